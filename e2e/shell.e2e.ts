@@ -1,0 +1,60 @@
+import { appUrl, expect, openApp, seedStorage, test } from './support/app';
+
+test.describe('app shell', () => {
+  test('the splash gives way to the five tabs and the Timeline header', async ({ page }) => {
+    await page.goto(appUrl('/'));
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 15_000 });
+    for (const tab of ['Community', 'Messages', 'Notifications', 'Account']) {
+      await expect(page.getByRole('tab', { name: new RegExp(tab) })).toBeVisible();
+    }
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+  });
+
+  test('a visitor on the Account tab is asked to log in, and Login Now opens sign-in', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: /Account/ }).click();
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+    await expect(page.getByText('Login required')).toBeVisible();
+    await expect(
+      page.getByText('Please login to continue with the operation you are looking at.', { exact: false }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await expect(page.getByTestId('placeholder-Sign in')).toBeVisible();
+  });
+
+  const palettes = [
+    { stored: 'dark', scheme: 'light' as const, expected: 'dark', background: 'rgb(31, 31, 31)' },
+    { stored: 'light', scheme: 'dark' as const, expected: 'light', background: 'rgb(233, 235, 238)' },
+    { stored: '', scheme: 'dark' as const, expected: 'dark', background: 'rgb(31, 31, 31)' },
+    { stored: '', scheme: 'light' as const, expected: 'light', background: 'rgb(233, 235, 238)' },
+  ];
+  for (const { stored, scheme, expected, background } of palettes) {
+    test(`stored theme "${stored || 'none'}" on a ${scheme} device opens in the ${expected} palette`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      if (stored) await seedStorage(page, { THEME: stored });
+      await openApp(page);
+      await expect(page.getByTestId(`app-${expected}`)).toBeVisible();
+      await expect(page.getByTestId('placeholder-Timeline')).toHaveCSS('background-color', background);
+    });
+  }
+
+  test('in auto mode a live switch of the device scheme switches the palette; in light mode it does not', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page);
+    await expect(page.getByTestId('app-light')).toBeVisible();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.getByTestId('app-dark')).toBeVisible();
+
+    const other = await page.context().newPage();
+    await other.emulateMedia({ colorScheme: 'light' });
+    await seedStorage(other, { THEME: 'light' });
+    await openApp(other);
+    await other.emulateMedia({ colorScheme: 'dark' });
+    await other.waitForTimeout(300);
+    await expect(other.getByTestId('app-light')).toBeVisible();
+  });
+});

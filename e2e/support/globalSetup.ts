@@ -1,0 +1,80 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serveStatic } from './staticServer';
+
+const root = resolve(__dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => done(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, ms = 60_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`The back end exited early (code ${child.exitCode}).`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`);
+}
+
+// One real back end on a fresh SQLite file and one real web build for the whole run.
+export default async function globalSetup() {
+  const apiPort = await freePort();
+  const webPort = await freePort();
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const appUrl = `http://127.0.0.1:${webPort}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-'));
+  const buildDir = join(root, 'e2e', '.web-build');
+
+  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_API_URL: apiUrl,
+      EXPO_PUBLIC_SOCKET_URL: apiUrl,
+      EXPO_PUBLIC_FILES_URL: `${apiUrl}/files/quorvels-prod/`,
+      EXPO_PUBLIC_APP_URL: appUrl,
+    },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    server.kill();
+    throw new Error('The web build failed.');
+  }
+
+  await waitFor(`${apiUrl}/posts/?page=1`, server);
+  const web = await serveStatic(buildDir, webPort);
+
+  process.env.E2E_APP_URL = appUrl;
+  process.env.E2E_API_URL = apiUrl;
+
+  return async () => {
+    web.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,44 @@
+// Starts the development back end and Expo's development server side by side.
+import { spawn } from 'node:child_process';
+
+const isWin = process.platform === 'win32';
+const npx = isWin ? 'npx.cmd' : 'npx';
+const apiPort = process.env.PORT || '4000';
+const env = {
+  ...process.env,
+  PORT: apiPort,
+  EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL || `http://localhost:${apiPort}`,
+  EXPO_NO_TELEMETRY: '1',
+};
+
+const children = [];
+function run(name, args) {
+  const child = spawn(npx, args, { env, stdio: ['inherit', 'pipe', 'pipe'] });
+  const prefix = `[${name}] `;
+  const pipe = (from, to) =>
+    from.on('data', (chunk) => {
+      for (const line of chunk.toString().split(/\r?\n/)) if (line) to.write(prefix + line + '\n');
+    });
+  pipe(child.stdout, process.stdout);
+  pipe(child.stderr, process.stderr);
+  child.on('exit', (code, signal) => {
+    console.log(`${prefix}stopped (${signal ?? code})`);
+    shutdown(code ?? 1);
+  });
+  children.push(child);
+}
+
+let stopping = false;
+function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+run('server', ['tsx', 'server/src/main.ts']);
+run('app', ['expo', 'start', '--port', process.env.APP_PORT || '8081']);
+
+console.log(`\nQuorvels: open http://localhost:${process.env.APP_PORT || '8081'} in a browser (back end on http://localhost:${apiPort}).\n`);

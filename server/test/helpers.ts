@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import type { ServerConfig } from '../src/ctx';
+import { openDb, type Db } from '../src/db';
+import type { Realtime } from '../src/realtime';
+
+/** scrypt at a low cost keeps suites fast; production keeps the real cost. */
+export const TEST_SCRYPT_COST = 2 ** 10;
+
+// Answers are read field by field in the tests; a loose type keeps them short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+export interface ApiAnswer<T = Loose> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestMember {
+  uuid: string;
+  token: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  /** Events the routes sent to member rooms, in order. */
+  events: { uuid: string; event: string; payload: unknown }[];
+  api<T = Loose>(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<ApiAnswer<T>>;
+  signup(name?: string, extra?: Record<string, unknown>): Promise<TestMember>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
+  const db = openDb(path.join(dataDir, 'quorvels.db'));
+  const events: TestServer['events'] = [];
+  const realtime: Realtime = {
+    toMember(uuid, event, payload) {
+      events.push({ uuid, event, payload });
+    },
+  };
+  const app = await buildApp({ db, dataDir, realtime, config: { scryptCost: TEST_SCRYPT_COST, ...config } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const api: TestServer['api'] = async (method, p, opts = {}) => {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${opts.token ?? ''}`,
+      ...opts.headers,
+    };
+    let body: string | FormData | undefined;
+    if (opts.body instanceof FormData) {
+      body = opts.body;
+    } else if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(opts.body);
+    }
+    const res = await fetch(url + p, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: parsed as never, headers: res.headers };
+  };
+
+  const signup: TestServer['signup'] = async (name, extra = {}) => {
+    counter += 1;
+    const memberName = name ?? `Member ${counter}`;
+    const email = `m${counter}-${randomUUID().slice(0, 8)}@quorvels.test`;
+    const password = 'correct horse battery';
+    const answer = await api('POST', '/auth/signup', {
+      body: { name: memberName, email, username: email.split('@')[0], password, uuid: randomUUID(), ...extra },
+    });
+    if (answer.status !== 200) throw new Error(`signup failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return { uuid: answer.body.uuid, token: answer.body.token, name: memberName, email, password };
+  };
+
+  return {
+    url,
+    app,
+    db,
+    dataDir,
+    events,
+    api,
+    signup,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Makes a member an administrator the way an operator would: straight in the database. */
+export function makeAdmin(db: Db, uuid: string): void {
+  db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(uuid);
+}

@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Server } from 'socket.io';
+import { buildApp } from './app';
+import type { ServerConfig } from './ctx';
+import { openDb, type Db } from './db';
+import { createRealtimeHub } from './realtime';
+import { attachSocket } from './socket';
+import { databaseIsEmpty, DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  io: Server;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** Opens the database in `dataDir`, builds the app with its socket, seeds an empty database when asked, and listens. */
+export async function startServer(opts: {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  seed?: boolean;
+  /** Password of the demo accounts when seeding. */
+  seedPassword?: string;
+  config?: Partial<ServerConfig>;
+  logger?: boolean;
+}): Promise<RunningServer> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const db = openDb(path.join(opts.dataDir, 'quorvels.db'));
+  const hub = createRealtimeHub();
+  let app: FastifyInstance | undefined;
+  let io: Server | undefined;
+  try {
+    app = await buildApp({ db, dataDir: opts.dataDir, realtime: hub, config: opts.config, logger: opts.logger });
+    io = attachSocket(app.server, app.ctx, hub, app.log);
+    if (opts.seed && databaseIsEmpty(db)) {
+      await seedWorld(app, app.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
+    }
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  } catch (err) {
+    io?.close();
+    await app?.close();
+    db.close();
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = opts.host === undefined || opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const running = { app, io };
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    app,
+    io,
+    db,
+    close() {
+      closing ??= (async () => {
+        // Drop the sockets first (their presence goes offline while the database is open), then HTTP.
+        running.io.disconnectSockets(true);
+        running.io.engine.close();
+        await new Promise((resolve) => setImmediate(resolve));
+        await running.app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,188 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Ctx } from './ctx';
+import type { Realtime } from './realtime';
+import { memberFromToken, type Member } from './auth';
+import { clearPresence, memberExists, recordCall, markCallAnswered, setOnline } from './domains/chats';
+
+/** Largest frame the socket accepts at all; a bigger one closes the connection. */
+export const MAX_FRAME_BYTES = 1_000_000;
+/** Largest payload relayed to another member; bigger ones are dropped. */
+export const MAX_RELAY_BYTES = 64 * 1024;
+/** Longest room name a client may use: two uuids and a colon, with room to spare. */
+const MAX_ROOM_LENGTH = 100;
+/** Every member socket is in this room, so presence reaches all members. No client can join it. */
+const MEMBERS_ROOM = '@members';
+
+const CALL_EVENTS = ['newCallAccept', 'newCallReject', 'newCallClose'] as const;
+
+type Payload = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+function isRoomName(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_ROOM_LENGTH;
+}
+
+/** JSON size of a payload; anything that does not serialise counts as too big. */
+function sizeOf(value: unknown): number {
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined ? 0 : Buffer.byteLength(text);
+  } catch {
+    return Infinity;
+  }
+}
+
+/** A room the member may join or leave: its own member room, or a listening room "<own uuid>:<other>". */
+function ownsRoom(member: Member, room: string): boolean {
+  return room === member.uuid || (room.startsWith(member.uuid + ':') && room.length > member.uuid.length + 1);
+}
+
+/** A room the member may speak into: a listening room of another member that ends with ":<own uuid>". */
+function speaksInto(member: Member, room: string): boolean {
+  return room.endsWith(':' + member.uuid) && room.length > member.uuid.length + 1;
+}
+
+/**
+ * Attaches the event socket to the HTTP server and binds the hub so routes reach member rooms.
+ * Identity comes only from the handshake token; every event is checked against that member.
+ */
+export function attachSocket(
+  httpServer: HttpServer,
+  ctx: Ctx,
+  hub: { bind(fn: Realtime['toMember']): void },
+  log?: FastifyBaseLogger,
+): Server {
+  const { db } = ctx;
+  const io = new Server(httpServer, {
+    path: '/socket/',
+    transports: ['websocket'],
+    cors: { origin: '*' },
+    serveClient: false,
+    maxHttpBufferSize: MAX_FRAME_BYTES,
+  });
+
+  // Nobody is connected yet, whatever an earlier run left behind.
+  clearPresence(db);
+
+  hub.bind((uuid, event, payload) => {
+    io.to(uuid).emit(event, payload);
+  });
+
+  const drop = (event: string, reason: string): void => {
+    log?.debug({ event, reason }, 'socket event dropped');
+  };
+
+  const announce = (uuid: string, isOnline: boolean): void => {
+    if (setOnline(db, uuid, isOnline)) {
+      io.to(MEMBERS_ROOM).except(uuid).emit('updateUserStatusReceive', { uuid, isOnline });
+    }
+  };
+
+  io.on('connection', (socket: Socket) => {
+    const raw = socket.handshake.query.token;
+    const token = typeof raw === 'string' ? raw : '';
+    const first = token ? memberFromToken(db, token) : null;
+    if (first) void socket.join(MEMBERS_ROOM);
+
+    // Looked up again on every event: a member blocked since the connection opened stops here.
+    const current = (): Member | null => (first && token ? memberFromToken(db, token) : null);
+
+    const on = (event: string, handler: (member: Member, payload: Payload) => void): void => {
+      socket.on(event, (payload: unknown) => {
+        try {
+          const member = current();
+          if (!member) return drop(event, 'not a member');
+          if (!isRecord(payload)) return drop(event, 'payload is not an object');
+          handler(member, payload);
+        } catch (err) {
+          log?.error({ event, err: { message: (err as Error).message } }, 'socket event failed');
+        }
+      });
+    };
+
+    on('joinNewRoomSend', (member, payload) => {
+      const { room } = payload;
+      if (!isRoomName(room) || !ownsRoom(member, room)) return drop('joinNewRoomSend', 'room not allowed');
+      void socket.join(room);
+      if (room === member.uuid) announce(member.uuid, true);
+    });
+
+    on('leaveNewRoomSend', (member, payload) => {
+      const { room } = payload;
+      if (!isRoomName(room) || !ownsRoom(member, room)) return drop('leaveNewRoomSend', 'room not allowed');
+      void socket.leave(room);
+    });
+
+    on('updateUserStatusSend', (member, payload) => {
+      const { uuid, isOnline } = payload;
+      if (uuid !== member.uuid || typeof isOnline !== 'boolean') return drop('updateUserStatusSend', 'not own status');
+      announce(member.uuid, isOnline);
+    });
+
+    on('newMsgSend', (member, payload) => {
+      const { room, data } = payload;
+      if (!isRoomName(room) || !speaksInto(member, room)) return drop('newMsgSend', 'room not allowed');
+      if (!isRecord(data) || data.userUuid !== member.uuid) return drop('newMsgSend', 'sender mismatch');
+      if (sizeOf(data) > MAX_RELAY_BYTES) return drop('newMsgSend', 'too big');
+      socket.to(room).except(member.uuid).emit('newMsgReceive', data);
+    });
+
+    on('newTypingSend', (member, payload) => {
+      const { room, data } = payload;
+      if (!isRoomName(room) || !speaksInto(member, room)) return drop('newTypingSend', 'room not allowed');
+      if (typeof data !== 'boolean') return drop('newTypingSend', 'flag expected');
+      socket.to(room).except(member.uuid).emit('newTypingReceive', data);
+    });
+
+    on('newNotificationSend', (member, payload) => {
+      const { room, data } = payload;
+      if (!isRoomName(room) || room === member.uuid || !memberExists(db, room)) {
+        return drop('newNotificationSend', 'not another member');
+      }
+      if (!isRecord(data) || data.userUuid !== member.uuid) return drop('newNotificationSend', 'sender mismatch');
+      if (sizeOf(data) > MAX_RELAY_BYTES) return drop('newNotificationSend', 'too big');
+      io.to(room).emit('newNotificationReceive', data);
+    });
+
+    on('newCallSend', (member, payload) => {
+      const { to, from } = payload;
+      if (from !== member.uuid) return drop('newCallSend', 'sender mismatch');
+      if (!isRoomName(to) || to === member.uuid || !memberExists(db, to)) return drop('newCallSend', 'not another member');
+      if (sizeOf(payload) > MAX_RELAY_BYTES) return drop('newCallSend', 'too big');
+      io.to(to).emit('newCallReceive', payload);
+      recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
+    });
+
+    for (const event of CALL_EVENTS) {
+      on(event, (member, payload) => {
+        const { to, from } = payload;
+        if (from !== undefined && from !== member.uuid) return drop(event, 'sender mismatch');
+        if (!isRoomName(to) || to === member.uuid || !memberExists(db, to)) return drop(event, 'not another member');
+        if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
+        io.to(to).emit(event, { ...payload, from: member.uuid });
+        if (event === 'newCallAccept' && payload.callType === 'answer') {
+          markCallAnswered(db, { callee: member.uuid, caller: to, uuid: payload.uuid });
+        }
+      });
+    }
+
+    socket.on('disconnect', () => {
+      if (!first) return;
+      // The socket has left its rooms by now; presence ends with the member's last socket anywhere.
+      void io
+        .in(first.uuid)
+        .fetchSockets()
+        .then((left) => {
+          if (left.length === 0) announce(first.uuid, false);
+        })
+        .catch((err: Error) => log?.error({ err: { message: err.message } }, 'presence update failed'));
+    });
+  });
+
+  return io;
+}

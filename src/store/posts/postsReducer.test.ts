@@ -108,7 +108,7 @@ describe('postsReducer', () => {
       ['UPDATE_POSTS', updatePosts(changed), 'posts', (s) => s.posts, timeline],
       ['UPDATE_MY_POSTS', updateMyPosts('m1', changed), 'mposts', (s) => s.mposts.m1 ?? [], mine],
       ['UPDATE_MY_SAVED_POSTS', updateMySavedPosts('m1', changed), 'msposts', (s) => s.msposts.m1 ?? [], mine],
-    ])('%s copies only isLiked, isSaved and likes into the matching record of %s', (_name, action, field, listOf, own) => {
+    ])('%s copies only isLiked, isSaved and likes into the matching record of %s', (_n, action, field, listOf, own) => {
       const state = held();
       const before = listOf(state);
 

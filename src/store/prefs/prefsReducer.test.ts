@@ -39,7 +39,14 @@ describe('prefsReducer', () => {
 
     const next = prefsReducer(Object.freeze(state), preferences({ notifications: 6, loaded: true, extra: { a: 1 } }));
 
-    expect(next).toEqual({ messages: 3, notifications: 6, loaded: true, isSpinning: true, kept: 'yes', extra: { a: 1 } });
+    expect(next).toEqual({
+      messages: 3,
+      notifications: 6,
+      loaded: true,
+      isSpinning: true,
+      kept: 'yes',
+      extra: { a: 1 },
+    });
     expect(state).toEqual(snapshot);
   });
 

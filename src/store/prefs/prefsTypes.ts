@@ -1,5 +1,5 @@
 export interface PrefsState {
-  /** Unread counters behind the Messages and Notifications badges; the preferences load may hand them over as digit text. */
+  /** Unread counters behind the Messages and Notifications badges; may arrive as digit text. */
   messages: number | string;
   notifications: number | string;
   /** Whether the member's preferences were loaded in this run. */

@@ -1,5 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../ctx';
+import { nowIso, type Db } from '../db';
+import { httpError } from '../errors';
+import { assertActingAs, isAdmin, optionalMember, requireMember, type Member } from '../auth';
+import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
+import { removeNotificationsOfPost } from './notifications';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -39,4 +44,280 @@ CREATE TABLE IF NOT EXISTS post_views (
 CREATE INDEX IF NOT EXISTS post_views_post ON post_views (post_uuid);
 `;
 
-export default function register(_app: FastifyInstance, _ctx: Ctx): void {}
+export const POST_TYPES = { TEXT: '1', IMAGE: '2', VIDEO: '3', DOCUMENT: '4', POLL: '5' } as const;
+
+export const VIDEO_CATEGORIES = [
+  'Funny', 'Food', 'Travel', 'Vlogs', 'News', 'Nature', 'Health', 'Music', 'Love',
+  'Romance', 'Dance', 'Kids', 'Motivation', 'Games', 'Education', 'Technology', 'Lifestyle', 'Devotion',
+];
+
+const PICTURE_EXT = ['jpg', 'png', 'gif', 'webp'];
+const VIDEO_EXT = ['mp4', 'mov', 'webm'];
+const DOCUMENT_EXT = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'zip', 'txt'];
+
+export interface Choice {
+  id: number;
+  choice: string;
+  votes: number;
+}
+
+export interface PostRecord {
+  uuid: string;
+  userUuid: string;
+  name: string;
+  image: string;
+  created: string;
+  type: string;
+  title: string;
+  file: string;
+  fileImg: string;
+  fileName: string;
+  dimensions: Record<string, number>;
+  category: string;
+  choices: Choice[];
+  isVoted: Choice[];
+  likes: number;
+  comments: number;
+  views: number;
+  isLiked: number;
+  isSaved: number;
+}
+
+interface PostRow extends Omit<PostRecord, 'dimensions' | 'choices' | 'isVoted'> {
+  dimensions: string;
+  votedId: number | null;
+}
+
+/** Columns of a post as a member sees it; `@viewer` is the requesting member ('' for a visitor). */
+export const postColumns = `
+  p.uuid, p.user_uuid AS userUuid, u.name, u.image, p.created, p.type, p.title, p.file,
+  p.file_img AS fileImg, p.file_name AS fileName, p.dimensions, p.category,
+  (SELECT COUNT(*) FROM post_actions a WHERE a.post_uuid = p.uuid AND a.type = '1') AS likes,
+  (SELECT COUNT(*) FROM comments c WHERE c.post_uuid = p.uuid) AS comments,
+  (SELECT COUNT(*) FROM post_views v WHERE v.post_uuid = p.uuid) AS views,
+  EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.type = '1' AND a.user_uuid = @viewer) AS isLiked,
+  EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.type = '3' AND a.user_uuid = @viewer) AS isSaved,
+  (SELECT choice_id FROM post_votes pv WHERE pv.post_uuid = p.uuid AND pv.user_uuid = @viewer) AS votedId`;
+
+export function toPostRecords(db: Db, rows: PostRow[]): PostRecord[] {
+  const choicesSql = db.prepare(`
+    SELECT c.id, c.choice,
+      (SELECT COUNT(*) FROM post_votes v WHERE v.post_uuid = c.post_uuid AND v.choice_id = c.id) AS votes
+    FROM post_choices c WHERE c.post_uuid = ? ORDER BY c.id`);
+  return rows.map(({ votedId, dimensions, ...row }) => {
+    const choices = row.type === POST_TYPES.POLL ? (choicesSql.all(row.uuid) as Choice[]) : [];
+    const voted = choices.find((c) => c.id === votedId);
+    return {
+      ...row,
+      dimensions: JSON.parse(dimensions) as Record<string, number>,
+      choices,
+      isVoted: voted ? [voted] : [],
+    };
+  });
+}
+
+export function postRecord(db: Db, uuid: string, viewer: Member | null): PostRecord | null {
+  const row = db
+    .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`)
+    .get({ uuid, viewer: viewer?.uuid ?? '' }) as PostRow | undefined;
+  return row ? toPostRecords(db, [row])[0] : null;
+}
+
+function extOf(key: string): string {
+  return key.slice(key.lastIndexOf('.') + 1);
+}
+
+interface NewPost {
+  uuid: string;
+  userUuid?: string | null;
+  type: string;
+  title?: string | null;
+  file?: string | null;
+  fileImg?: string | null;
+  fileName?: string | null;
+  category?: string | null;
+  dimensions?: { width?: number; height?: number; duration?: number; size?: number } | null;
+  choices?: { id: number; choice: string; votes?: number }[] | null;
+}
+
+const dimension = { type: 'number', minimum: 0, maximum: 1e12 } as const;
+const newPostSchema = {
+  type: 'object',
+  required: ['uuid', 'type'],
+  properties: {
+    uuid: uuidString,
+    userUuid: { type: ['string', 'null'], maxLength: 64 },
+    type: { type: 'string', enum: Object.values(POST_TYPES) },
+    title: { type: ['string', 'null'], maxLength: 499 },
+    file: { type: ['string', 'null'], maxLength: 100 },
+    fileImg: { type: ['string', 'null'], maxLength: 100 },
+    fileName: { type: ['string', 'null'], maxLength: 255 },
+    category: { type: ['string', 'null'], maxLength: 50 },
+    dimensions: {
+      type: ['object', 'null'],
+      properties: { width: dimension, height: dimension, duration: dimension, size: dimension },
+    },
+    choices: {
+      type: ['array', 'null'],
+      maxItems: 4,
+      items: {
+        type: 'object',
+        required: ['id', 'choice'],
+        properties: {
+          id: { type: 'integer', minimum: 1, maximum: 4 },
+          choice: { type: 'string', maxLength: 100 },
+          votes: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const;
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const from = 'FROM posts p JOIN users u ON u.uuid = p.user_uuid';
+  const timelineSql = db.prepare(
+    `SELECT ${postColumns} ${from} ORDER BY p.created DESC, p.rowid DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  );
+  const ownSql = db.prepare(
+    `SELECT ${postColumns} ${from} WHERE p.user_uuid = @owner
+     ORDER BY p.created DESC, p.rowid DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  );
+  const savedSql = db.prepare(
+    `SELECT ${postColumns} FROM post_actions s JOIN posts p ON p.uuid = s.post_uuid JOIN users u ON u.uuid = p.user_uuid
+     WHERE s.user_uuid = @owner AND s.type = '3'
+     ORDER BY s.created DESC, s.rowid DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  );
+  const memberExists = db.prepare('SELECT 1 FROM users WHERE uuid = ?');
+  const uploadSql = db.prepare("SELECT 1 FROM uploads WHERE key = ? AND kind = 'timeline'");
+  const postExists = db.prepare('SELECT user_uuid FROM posts WHERE uuid = ?');
+  const insertPost = db.prepare(`
+    INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
+    VALUES (@uuid, @userUuid, @type, @title, @file, @fileImg, @fileName, @dimensions, @category, @created)`);
+  const insertChoice = db.prepare('INSERT INTO post_choices (post_uuid, id, choice) VALUES (?, ?, ?)');
+  const deletePost = db.prepare('DELETE FROM posts WHERE uuid = ?');
+
+  const viewerOf = (req: FastifyRequest) => optionalMember(req)?.uuid ?? '';
+
+  app.get<{ Querystring: { page?: number } }>(
+    '/posts',
+    { schema: { querystring: { type: 'object', properties: { ...pageQueryProps } } } },
+    async (req) =>
+      toPostRecords(db, timelineSql.all({ viewer: viewerOf(req), offset: offsetOf(req.query.page) }) as PostRow[]),
+  );
+
+  const memberListQuery = {
+    type: 'object',
+    properties: { userUuid: { type: 'string', maxLength: 64 }, ...pageQueryProps },
+  } as const;
+  for (const [route, sql] of [
+    ['/users/posts', ownSql],
+    ['/users/saved', savedSql],
+  ] as const) {
+    app.get<{ Querystring: { userUuid?: string; page?: number } }>(
+      route,
+      { schema: { querystring: memberListQuery } },
+      async (req) => {
+        const owner = req.query.userUuid || requireMember(req).uuid;
+        if (!memberExists.get(owner)) throw httpError(404, 'This member does not exist.');
+        const rows = sql.all({ owner, viewer: viewerOf(req), offset: offsetOf(req.query.page) }) as PostRow[];
+        return toPostRecords(db, rows);
+      },
+    );
+  }
+
+  const uuidParams = { type: 'object', properties: { uuid: uuidString }, required: ['uuid'] } as const;
+
+  app.get<{ Params: { uuid: string } }>('/posts/:uuid', { schema: { params: uuidParams } }, async (req) => {
+    const post = postRecord(db, req.params.uuid, optionalMember(req));
+    if (!post) throw httpError(404, 'This post does not exist.');
+    return post;
+  });
+
+  app.post<{ Body: NewPost }>('/posts', { schema: { body: newPostSchema } }, async (req) => {
+    const member = requireMember(req);
+    const body = req.body;
+    assertActingAs(member, body.userUuid);
+    const title = body.title ?? '';
+    const row = {
+      uuid: body.uuid,
+      userUuid: member.uuid,
+      type: body.type,
+      title,
+      file: '',
+      fileImg: '',
+      fileName: '',
+      dimensions: {} as Record<string, number>,
+      category: '',
+      created: nowIso(),
+    };
+    const dims = body.dimensions ?? {};
+    const pick = (...keys: (keyof typeof dims)[]) => {
+      for (const key of keys) if (typeof dims[key] === 'number') row.dimensions[key] = dims[key];
+    };
+    const uploaded = (key: string | null | undefined, exts: string[], what: string): string => {
+      if (!key) throw httpError(400, `The ${what} is missing.`);
+      if (!FILE_KEY_RE.test(key) || !exts.includes(extOf(key)) || !uploadSql.get(key)) {
+        throw httpError(400, `The ${what} was not found; upload it again.`);
+      }
+      return key;
+    };
+
+    let choices: { id: number; choice: string }[] = [];
+    switch (body.type) {
+      case POST_TYPES.TEXT:
+        if (!title.trim()) throw httpError(400, 'Write something to post.');
+        break;
+      case POST_TYPES.IMAGE:
+        row.file = uploaded(body.file, PICTURE_EXT, 'picture');
+        pick('width', 'height');
+        break;
+      case POST_TYPES.VIDEO:
+        row.file = uploaded(body.file, VIDEO_EXT, 'video');
+        row.fileImg = uploaded(body.fileImg, PICTURE_EXT, "video's picture");
+        if (!body.category || !VIDEO_CATEGORIES.includes(body.category)) {
+          throw httpError(400, 'Choose a category for the video.');
+        }
+        row.category = body.category;
+        pick('width', 'height', 'duration');
+        break;
+      case POST_TYPES.DOCUMENT:
+        row.file = uploaded(body.file, DOCUMENT_EXT, 'document');
+        row.fileName = (body.fileName ?? '').trim();
+        if (!row.fileName) throw httpError(400, "The document's name is missing.");
+        pick('size');
+        break;
+      case POST_TYPES.POLL: {
+        if (!title.trim()) throw httpError(400, 'Write the question of the poll.');
+        choices = body.choices ?? [];
+        if (choices.length < 2) throw httpError(400, 'A poll needs at least 2 choices.');
+        choices.forEach((c, i) => {
+          if (c.id !== i + 1) throw httpError(400, 'Poll choices must be numbered 1, 2, 3... in order.');
+          if (!c.choice.trim()) throw httpError(400, 'A poll choice must not be empty.');
+        });
+        break;
+      }
+    }
+
+    if (postExists.get(row.uuid)) throw httpError(409, 'This post already exists.');
+    db.transaction(() => {
+      insertPost.run({ ...row, dimensions: JSON.stringify(row.dimensions) });
+      for (const c of choices) insertChoice.run(row.uuid, c.id, c.choice);
+    })();
+    return postRecord(db, row.uuid, member);
+  });
+
+  app.delete<{ Params: { uuid: string } }>('/posts/:uuid', { schema: { params: uuidParams } }, async (req) => {
+    const member = requireMember(req);
+    const post = postExists.get(req.params.uuid) as { user_uuid: string } | undefined;
+    if (!post) throw httpError(404, 'This post does not exist.');
+    if (post.user_uuid !== member.uuid && !isAdmin(member)) {
+      throw httpError(403, 'You can only delete your own posts.');
+    }
+    db.transaction(() => {
+      removeNotificationsOfPost(db, req.params.uuid);
+      deletePost.run(req.params.uuid);
+    })();
+    return { status: 200, message: 'Post deleted.', uuid: req.params.uuid };
+  });
+}

@@ -1,5 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../ctx';
+import fastifyStatic from '@fastify/static';
+import { UPLOAD_KINDS, type Ctx, type UploadKind } from '../ctx';
+import { nowIso } from '../db';
+import { httpError } from '../errors';
+import { requireMember } from '../auth';
+import { FILE_KEY_RE } from '../schemas';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -12,4 +23,172 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `;
 
-export default function register(_app: FastifyInstance, _ctx: Ctx): void {}
+/** Where the content host reads from: `FILES_URL` ends with this path. */
+export const FILES_PREFIX = '/files/quorvels-prod';
+
+type Ext = 'jpg' | 'png' | 'gif' | 'webp' | 'mp4' | 'mov' | 'webm' | 'pdf' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'ppt' | 'pptx' | 'zip' | 'txt';
+
+const PICTURES: Ext[] = ['jpg', 'png', 'gif', 'webp'];
+const VIDEOS: Ext[] = ['mp4', 'mov', 'webm'];
+const DOCUMENTS: Ext[] = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'zip', 'txt'];
+
+/**
+ * What each kind accepts. Profile and story pictures are pictures only; posts and conversations
+ * also carry videos and documents.
+ */
+export const ALLOWED: Record<UploadKind, Ext[]> = {
+  users: PICTURES,
+  stories: PICTURES,
+  timeline: [...PICTURES, ...VIDEOS, ...DOCUMENTS],
+  chats: [...PICTURES, ...VIDEOS, ...DOCUMENTS],
+};
+
+const MP4_BRANDS = new Set([
+  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VP', 'dash', 'mmp4', 'MSNV',
+  '3gp4', '3gp5', '3gp6', '3g2a', 'f4v ',
+]);
+
+const HEAD_BYTES = 4096;
+
+/**
+ * The file's real type from its leading bytes. Containers that several formats share (OLE for
+ * doc/xls/ppt, ZIP for the Office XML formats) take the sender's extension when it is one of theirs.
+ */
+export function detectType(head: Buffer, originalName: string): Ext | null {
+  const named = path.extname(originalName).slice(1).toLowerCase();
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'qt  ') return 'mov';
+    return MP4_BRANDS.has(brand) ? 'mp4' : null;
+  }
+  if (starts([0x1a, 0x45, 0xdf, 0xa3])) return ascii(0, 64).includes('webm') ? 'webm' : null;
+  if (ascii(0, 5) === '%PDF-') return 'pdf';
+  if (starts([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) {
+    return named === 'doc' || named === 'xls' || named === 'ppt' ? named : null;
+  }
+  if (starts([0x50, 0x4b, 0x03, 0x04])) {
+    return named === 'docx' || named === 'xlsx' || named === 'pptx' ? named : 'zip';
+  }
+  if (named === 'txt' && head.length > 0 && !head.includes(0)) {
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(head, { stream: true });
+      return 'txt';
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+  const filesDir = path.join(ctx.dataDir, 'files');
+  const tmpDir = path.join(filesDir, '.tmp');
+  for (const kind of UPLOAD_KINDS) mkdirSync(path.join(filesDir, kind), { recursive: true });
+  mkdirSync(tmpDir, { recursive: true });
+
+  app.register(fastifyStatic, { root: filesDir, serve: false });
+
+  const insertUpload = db.prepare(
+    'INSERT INTO uploads (key, kind, user_uuid, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  app.post<{ Querystring: { type: UploadKind } }>(
+    '/uploads',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['type'],
+          properties: { type: { type: 'string', enum: [...UPLOAD_KINDS] } },
+        },
+      },
+    },
+    async (req) => {
+      const member = requireMember(req);
+      const kind = req.query.type;
+      if (!req.isMultipart()) {
+        throw httpError(400, 'Send the file as multipart form data in the field "myFile".');
+      }
+      const limit = config.uploadMaxBytes[kind];
+      let part;
+      try {
+        part = await req.file({ limits: { fileSize: limit, files: 1 } });
+      } catch {
+        throw httpError(400, 'The upload could not be read; send the file in the field "myFile".');
+      }
+      if (!part) throw httpError(400, 'No file was sent; send it in the field "myFile".');
+      if (part.fieldname !== 'myFile') {
+        part.file.resume();
+        throw httpError(400, 'Send the file in the field "myFile".');
+      }
+
+      const tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
+      const chunks: Buffer[] = [];
+      let headLength = 0;
+      const keepHead = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (headLength < HEAD_BYTES) {
+            chunks.push(chunk.subarray(0, HEAD_BYTES - headLength));
+            headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+          }
+          done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(part.file, keepHead, createWriteStream(tmp));
+      } catch (err) {
+        await unlink(tmp).catch(() => {});
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
+          throw httpError(413, `The file is too large; files of this kind may be at most ${megabytes(limit)}.`);
+        }
+        throw httpError(400, 'The upload was interrupted; try again.');
+      }
+      const discard = async (status: number, message: string) => {
+        await unlink(tmp).catch(() => {});
+        return httpError(status, message);
+      };
+      if (part.file.truncated) {
+        throw await discard(413, `The file is too large; files of this kind may be at most ${megabytes(limit)}.`);
+      }
+      const { size } = await stat(tmp);
+      if (size === 0) throw await discard(400, 'The file is empty.');
+
+      const ext = detectType(Buffer.concat(chunks), part.filename ?? '');
+      if (!ext || !ALLOWED[kind].includes(ext)) {
+        throw await discard(415, `This kind of file cannot be uploaded here. Allowed: ${ALLOWED[kind].join(', ')}.`);
+      }
+      if (PICTURES.includes(ext) && size > config.pictureMaxBytes) {
+        throw await discard(413, `The picture is too large; pictures may be at most ${megabytes(config.pictureMaxBytes)}.`);
+      }
+
+      const key = `${randomBytes(16).toString('hex')}.${ext}`;
+      await rename(tmp, path.join(filesDir, kind, key));
+      insertUpload.run(key, kind, member.uuid, ext, size, nowIso());
+      return { key };
+    },
+  );
+
+  app.get<{ Params: { kind: string; key: string } }>(`${FILES_PREFIX}/:kind/:key`, async (req, reply) => {
+    const { kind, key } = req.params;
+    // Only names this server generated reach the file system.
+    if (!(UPLOAD_KINDS as readonly string[]).includes(kind) || !FILE_KEY_RE.test(key)) {
+      throw httpError(404, 'This file does not exist.');
+    }
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return reply.sendFile(`${kind}/${key}`);
+  });
+}

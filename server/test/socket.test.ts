@@ -1,0 +1,399 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import type { Socket } from 'socket.io-client';
+import { nextEvent, record, settle, startRealtimeServer, type Member, type RealtimeServer } from './realtimeHelpers';
+
+let rt: RealtimeServer;
+let ava: Member;
+let ben: Member;
+let cleo: Member;
+
+before(async () => {
+  rt = await startRealtimeServer();
+  ava = await rt.signup('Ava');
+  ben = await rt.signup('Ben');
+  cleo = await rt.signup('Cleo');
+});
+after(async () => {
+  await rt.close();
+});
+
+/** A member socket that has joined the given rooms (its member room first, as the app does). */
+async function joined(member: Member, rooms: string[]): Promise<Socket> {
+  const socket = await rt.connect(member.token);
+  for (const room of rooms) {
+    socket.emit('joinNewRoomSend', { room });
+    await rt.inRoom(socket, room);
+  }
+  return socket;
+}
+
+describe('rooms', () => {
+  test('a member joins its own member room and its own listening rooms, and leaves them', async () => {
+    const socket = await joined(ava, [ava.uuid, `${ava.uuid}:${ben.uuid}`]);
+    socket.emit('leaveNewRoomSend', { room: `${ava.uuid}:${ben.uuid}` });
+    socket.emit('joinNewRoomSend', { room: `${ava.uuid}:${cleo.uuid}` });
+    await rt.inRoom(socket, `${ava.uuid}:${cleo.uuid}`);
+    assert.equal(await rt.isInRoom(socket, `${ava.uuid}:${ben.uuid}`), false);
+    assert.equal(await rt.isInRoom(socket, ava.uuid), true);
+    socket.disconnect();
+  });
+
+  test('refuses rooms that are not its own, and everything from a visitor', async () => {
+    const refused: [string, unknown][] = [
+      ["another member's room", { room: ben.uuid }],
+      ["another member's listening room", { room: `${ben.uuid}:${ava.uuid}` }],
+      ['a room that only starts like its uuid', { room: `${ava.uuid}x` }],
+      ['its uuid and a bare colon', { room: `${ava.uuid}:` }],
+      ['an overlong room', { room: `${ava.uuid}:${'x'.repeat(200)}` }],
+      ['a room that is not text', { room: { $ne: 1 } }],
+      ['a payload that is not a record', ben.uuid],
+      ['no payload', undefined],
+    ];
+    const socket = await rt.connect(ava.token);
+    for (const [, payload] of refused) socket.emit('joinNewRoomSend', payload);
+    // Events of one socket are handled in order: once this join is in, the refused ones were handled.
+    socket.emit('joinNewRoomSend', { room: ava.uuid });
+    await rt.inRoom(socket, ava.uuid);
+    for (const [label, payload] of refused) {
+      const room = (payload as { room?: unknown } | undefined)?.room;
+      if (typeof room === 'string') assert.equal(await rt.isInRoom(socket, room), false, label);
+    }
+
+    const visitor = await rt.connect('');
+    const unknown = await rt.connect('f'.repeat(64));
+    for (const s of [visitor, unknown]) s.emit('joinNewRoomSend', { room: ava.uuid });
+    await settle();
+    assert.equal(await rt.isInRoom(visitor, ava.uuid), false);
+    assert.equal(await rt.isInRoom(unknown, ava.uuid), false);
+    for (const s of [socket, visitor, unknown]) s.disconnect();
+  });
+});
+
+describe('relays', () => {
+  let avaChat: Socket; // Ava's conversation screen with Ben: listens on ava:ben
+  let benChat: Socket; // Ben's conversation screen with Ava: listens on ben:ava
+  let cleoChat: Socket; // Cleo's conversation screen with Ava: listens on cleo:ava
+  let benTabs: Socket; // Ben's main tabs: member room
+  let cleoTabs: Socket;
+  let visitor: Socket;
+
+  before(async () => {
+    avaChat = await joined(ava, [ava.uuid, `${ava.uuid}:${ben.uuid}`]);
+    benChat = await joined(ben, [`${ben.uuid}:${ava.uuid}`]);
+    cleoChat = await joined(cleo, [`${cleo.uuid}:${ava.uuid}`]);
+    benTabs = await joined(ben, [ben.uuid]);
+    cleoTabs = await joined(cleo, [cleo.uuid]);
+    visitor = await rt.connect('');
+  });
+  after(() => {
+    for (const s of [avaChat, benChat, cleoChat, benTabs, cleoTabs, visitor]) s.disconnect();
+  });
+
+  const everyone = (): Socket[] => [avaChat, benChat, cleoChat, benTabs, cleoTabs, visitor];
+
+  /** Emits from `from`, expects exactly `want` to receive `event` with `payload`, nobody else. */
+  async function relayed(from: Socket, sent: [string, unknown], event: string, want: Socket, expected: unknown): Promise<void> {
+    const recorders = everyone().map((s) => ({ s, r: record(s, event) }));
+    const arrived = nextEvent(want, event);
+    from.emit(sent[0], sent[1]);
+    assert.deepEqual(await arrived, expected);
+    await settle();
+    for (const { s, r } of recorders) {
+      r.stop();
+      assert.equal(r.seen.length, s === want ? 1 : 0, `${event} reached the wrong socket`);
+    }
+  }
+
+  /** Emits the refused events from `from`, then a good one; only the good one may arrive anywhere. */
+  async function refused(from: Socket, bad: [string, unknown][], good: [string, unknown], event: string, want: Socket): Promise<void> {
+    const recorders = everyone().map((s) => ({ s, r: record(s, event) }));
+    for (const [name, payload] of bad) from.emit(name, payload);
+    const arrived = nextEvent(want, event);
+    from.emit(good[0], good[1]);
+    await arrived;
+    await settle();
+    for (const { s, r } of recorders) {
+      r.stop();
+      assert.equal(r.seen.length, s === want ? 1 : 0, `a refused ${event} was relayed`);
+    }
+  }
+
+  const message = (data: Record<string, unknown> = {}) => ({
+    type: '1',
+    uuid: randomUUID(),
+    userUuid: ava.uuid,
+    frndUuid: ben.uuid,
+    created: new Date().toISOString(),
+    message: 'hello Ben',
+    ...data,
+  });
+
+  test('a message reaches only the listening room it was spoken into', async () => {
+    const data = message();
+    await relayed(avaChat, ['newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data }], 'newMsgReceive', benChat, data);
+  });
+
+  test('refuses messages into rooms, or in names, that are not the sender’s', async () => {
+    const speaking = `${ben.uuid}:${ava.uuid}`;
+    await refused(
+      avaChat,
+      [
+        ['newMsgSend', { room: `${ben.uuid}:${cleo.uuid}`, data: message() }],
+        ['newMsgSend', { room: ben.uuid, data: message() }],
+        ['newMsgSend', { room: speaking, data: message({ userUuid: cleo.uuid }) }],
+        ['newMsgSend', { room: speaking, data: 'plain text' }],
+        ['newMsgSend', { room: speaking, data: message({ message: 'x'.repeat(200_000) }) }],
+        ['newMsgSend', { room: [speaking], data: message() }],
+        ['newMsgSend', null],
+      ],
+      ['newMsgSend', { room: speaking, data: message() }],
+      'newMsgReceive',
+      benChat,
+    );
+  });
+
+  test('typing flags are relayed like messages, flags only', async () => {
+    const speaking = `${ben.uuid}:${ava.uuid}`;
+    await relayed(avaChat, ['newTypingSend', { room: speaking, data: true }], 'newTypingReceive', benChat, true);
+    await refused(
+      avaChat,
+      [
+        ['newTypingSend', { room: speaking, data: 'yes' }],
+        ['newTypingSend', { room: `${ava.uuid}:${ben.uuid}`, data: true }],
+      ],
+      ['newTypingSend', { room: speaking, data: false }],
+      'newTypingReceive',
+      benChat,
+    );
+  });
+
+  test('a notification reaches the named member room when the sender is the actor', async () => {
+    const data = { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid };
+    await relayed(avaChat, ['newNotificationSend', { room: ben.uuid, data }], 'newNotificationReceive', benTabs, data);
+    await refused(
+      avaChat,
+      [
+        ['newNotificationSend', { room: ben.uuid, data: { ...data, userUuid: cleo.uuid } }],
+        ['newNotificationSend', { room: ben.uuid, data: { ...data, userUuid: undefined } }],
+        ['newNotificationSend', { room: ava.uuid, data }],
+        ['newNotificationSend', { room: randomUUID(), data }],
+        ['newNotificationSend', { room: `${ben.uuid}:${ava.uuid}`, data }],
+      ],
+      ['newNotificationSend', { room: ben.uuid, data }],
+      'newNotificationReceive',
+      benTabs,
+    );
+  });
+
+  test('a visitor socket relays nothing', async () => {
+    const recorders = everyone().map((s) => ({ r: record(s, 'newNotificationReceive'), c: record(s, 'newCallReceive') }));
+    visitor.emit('newNotificationSend', { room: ben.uuid, data: { userUuid: ava.uuid } });
+    visitor.emit('newCallSend', { to: ben.uuid, from: ava.uuid, uuid: randomUUID(), type: '5' });
+    visitor.emit('newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data: message() });
+    await settle();
+    for (const { r, c } of recorders) {
+      r.stop();
+      c.stop();
+      assert.equal(r.seen.length + c.seen.length, 0);
+    }
+  });
+
+  test('call signals reach the member named in `to`, from the sender only, stamped with the sender', async () => {
+    const call = {
+      callType: 'offer',
+      uuid: randomUUID(),
+      type: '5',
+      to: ben.uuid,
+      from: ava.uuid,
+      frndName: 'Ava',
+      signal: { type: 'offer', sdp: 'v=0' },
+    };
+    await relayed(avaChat, ['newCallSend', call], 'newCallReceive', benTabs, call);
+    const answer = { callType: 'answer', signal: { type: 'answer', sdp: 'v=0' }, to: ava.uuid, uuid: call.uuid };
+    const avaTabs = avaChat; // Ava's socket is also in her member room
+    const cases: [string, Record<string, unknown>][] = [
+      ['newCallAccept', answer],
+      ['newCallReject', { to: ava.uuid, uuid: call.uuid }],
+      ['newCallClose', { to: ava.uuid, uuid: call.uuid }],
+    ];
+    for (const [event, payload] of cases) {
+      await relayed(benTabs, [event, payload], event, avaTabs, { ...payload, from: ben.uuid });
+    }
+  });
+
+  test('refuses call signals that name someone else as the caller, or nobody as the callee', async () => {
+    const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} };
+    await refused(
+      cleoTabs,
+      [
+        ['newCallSend', call],
+        ['newCallSend', { ...call, from: undefined }],
+      ],
+      ['newCallSend', { ...call, from: cleo.uuid }],
+      'newCallReceive',
+      benTabs,
+    );
+    for (const event of ['newCallAccept', 'newCallReject', 'newCallClose']) {
+      await refused(
+        benTabs,
+        [
+          [event, { to: ava.uuid, uuid: call.uuid, from: cleo.uuid }],
+          [event, { to: ben.uuid, uuid: call.uuid }],
+          [event, { to: randomUUID(), uuid: call.uuid }],
+          [event, { to: `${ava.uuid}:${ben.uuid}`, uuid: call.uuid }],
+          [event, { to: ava.uuid, uuid: call.uuid, signal: 'x'.repeat(100_000) }],
+        ],
+        [event, { to: ava.uuid, uuid: call.uuid }],
+        event,
+        avaChat,
+      );
+    }
+  });
+
+  test('a placed call is written into the conversation, answered when the callee accepts', async () => {
+    const uuid = randomUUID();
+    const chat = nextEvent(benTabs, 'updateChatUsersReceive');
+    avaChat.emit('newCallSend', { callType: 'offer', uuid, type: '5', to: ben.uuid, from: ava.uuid, frndName: 'Ava', signal: {} });
+    const row = await chat;
+    assert.equal(row.chatWith, ava.uuid);
+    assert.equal(row.type, '5');
+    assert.equal(row.message, '');
+
+    let page = await rt.api('GET', `/chats?frndUuid=${ben.uuid}`, { token: ava.token });
+    const placed = page.body.find((m: { uuid: string }) => m.uuid === uuid);
+    assert.equal(placed.userUuid, ava.uuid);
+    assert.equal(placed.respondedAt, '');
+
+    const accepted = nextEvent(avaChat, 'newCallAccept');
+    benTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: ava.uuid, uuid });
+    await accepted;
+    page = await rt.api('GET', `/chats?frndUuid=${ava.uuid}`, { token: ben.token });
+    assert.ok(page.body.find((m: { uuid: string }) => m.uuid === uuid).respondedAt);
+  });
+
+  test('the server still relays after a frame larger than the socket accepts', async () => {
+    const greedy = await rt.connect(cleo.token);
+    const closed = new Promise((resolve) => greedy.once('disconnect', resolve));
+    greedy.emit('newMsgSend', { room: `${ava.uuid}:${cleo.uuid}`, data: { userUuid: cleo.uuid, blob: 'x'.repeat(1_100_000) } });
+    await closed;
+    const data = message();
+    await relayed(avaChat, ['newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data }], 'newMsgReceive', benChat, data);
+  });
+});
+
+describe('chat row on a stored message', () => {
+  test('the receiver’s member room gets the conversation row as the receiver sees it', async () => {
+    const benTabs = await joined(ben, [ben.uuid]);
+    const avaTabs = await joined(ava, [ava.uuid]);
+    const toAva = record(avaTabs, 'updateChatUsersReceive');
+    const row = nextEvent(benTabs, 'updateChatUsersReceive');
+    const uuid = randomUUID();
+    const sent = await rt.api('POST', '/chats', {
+      token: ava.token,
+      body: { type: '1', uuid, userUuid: ava.uuid, frndUuid: ben.uuid, created: new Date().toISOString(), message: 'lunch?' },
+    });
+    assert.equal(sent.status, 200);
+    const chat = await row;
+    assert.equal(chat.chatWith, ava.uuid);
+    assert.equal(chat.name, 'Ava');
+    assert.equal(chat.userUuid, ava.uuid);
+    assert.equal(chat.frndUuid, ben.uuid);
+    assert.equal(chat.message, 'lunch?');
+    assert.equal(chat.type, '1');
+    assert.equal(chat.status, '1');
+    assert.equal(chat.isOnline, true);
+    await settle();
+    toAva.stop();
+    assert.equal(toAva.seen.length, 0, 'the sender gets no row');
+    benTabs.disconnect();
+    avaTabs.disconnect();
+  });
+});
+
+describe('presence', () => {
+  test('follows the first join, the last disconnect and the member’s own status events', async () => {
+    const dan = await rt.signup('Dan');
+    const watcher = await joined(cleo, [cleo.uuid]);
+    const visitor = await rt.connect('');
+    const visitorSaw = record(visitor, 'updateUserStatusReceive');
+    const watched = record(watcher, 'updateUserStatusReceive');
+
+    const first = await rt.connect(dan.token);
+    const ownEcho = record(first, 'updateUserStatusReceive');
+    let status = nextEvent(watcher, 'updateUserStatusReceive');
+    first.emit('joinNewRoomSend', { room: dan.uuid });
+    assert.deepEqual(await status, { uuid: dan.uuid, isOnline: true });
+
+    const second = await joined(dan, [dan.uuid]);
+    first.disconnect();
+    await settle();
+    // Dan is still connected through the second socket; nobody is told otherwise.
+    assert.deepEqual(watched.seen, [{ uuid: dan.uuid, isOnline: true }]);
+
+    status = nextEvent(watcher, 'updateUserStatusReceive');
+    second.emit('updateUserStatusSend', { uuid: dan.uuid, isOnline: false });
+    assert.deepEqual(await status, { uuid: dan.uuid, isOnline: false });
+
+    // Statuses for someone else, or without a flag, are dropped.
+    second.emit('updateUserStatusSend', { uuid: cleo.uuid, isOnline: true });
+    second.emit('updateUserStatusSend', { uuid: dan.uuid, isOnline: 'yes' });
+    status = nextEvent(watcher, 'updateUserStatusReceive');
+    second.emit('updateUserStatusSend', { uuid: dan.uuid, isOnline: true });
+    assert.deepEqual(await status, { uuid: dan.uuid, isOnline: true });
+
+    status = nextEvent(watcher, 'updateUserStatusReceive');
+    second.disconnect();
+    assert.deepEqual(await status, { uuid: dan.uuid, isOnline: false });
+
+    await settle();
+    assert.equal(watched.seen.length, 4);
+    assert.equal(ownEcho.seen.length, 0, 'a member is not told about itself');
+    assert.equal(visitorSaw.seen.length, 0, 'visitors get no presence');
+    watcher.disconnect();
+    visitor.disconnect();
+  });
+
+  test('the conversations list shows the partner online while connected', async () => {
+    const eve = await rt.signup('Eve');
+    await rt.api('POST', '/chats', {
+      token: eve.token,
+      body: { type: '1', uuid: randomUUID(), frndUuid: cleo.uuid, message: 'hi Cleo' },
+    });
+    const rowOf = async () =>
+      (await rt.api('GET', '/chats/messages', { token: cleo.token })).body.find((c: { chatWith: string }) => c.chatWith === eve.uuid);
+    assert.equal((await rowOf()).isOnline, false);
+    const eveTabs = await joined(eve, [eve.uuid]);
+    assert.equal((await rowOf()).isOnline, true);
+    const watcher = await joined(cleo, [cleo.uuid]);
+    const offline = nextEvent(watcher, 'updateUserStatusReceive');
+    eveTabs.disconnect();
+    await offline;
+    assert.equal((await rowOf()).isOnline, false);
+    watcher.disconnect();
+  });
+
+  test('a blocked member’s open socket stops relaying', async () => {
+    const admin = await rt.signup('Admin');
+    rt.server.db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(admin.uuid);
+    const fay = await rt.signup('Fay');
+    const faySocket = await joined(fay, [fay.uuid]);
+    const cleoTabs = await joined(cleo, [cleo.uuid]);
+    const data = { type: '5', uuid: randomUUID(), userUuid: fay.uuid, frndUuid: cleo.uuid };
+    const first = nextEvent(cleoTabs, 'newNotificationReceive');
+    faySocket.emit('newNotificationSend', { room: cleo.uuid, data });
+    await first;
+
+    const profile = await rt.api('GET', `/users/${fay.uuid}`, { token: admin.token });
+    const blocked = await rt.api('PUT', `/users/${fay.uuid}`, { token: admin.token, body: { ...profile.body, status: '0' } });
+    assert.equal(blocked.status, 200);
+    const after = record(cleoTabs, 'newNotificationReceive');
+    faySocket.emit('newNotificationSend', { room: cleo.uuid, data });
+    await settle();
+    after.stop();
+    assert.equal(after.seen.length, 0);
+    faySocket.disconnect();
+    cleoTabs.disconnect();
+  });
+});

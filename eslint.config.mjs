@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'bench/results/**'],
+    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'bench/results/**', 'e2e/.web-build/**', '.tmp/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -16,6 +16,8 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Bundled pictures and sounds are required by path; that is how Metro finds assets.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp|mp3|wav|json|lottie|wasm)$'] }],
     },
   },
   {

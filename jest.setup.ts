@@ -18,3 +18,10 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('react-native-get-random-values', () => ({}));
+
+// Icon fonts count as loaded, as they are once the app has started.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

@@ -1,0 +1,18 @@
+// The random source must be in place before anything that makes identifiers loads.
+import './src/services/random';
+import { AppRegistry, LogBox } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { APP_REGISTRY_NAME } from './src/config/config';
+import Root from './src/screens/shell/Root';
+
+// Development-time notices that mean nothing to users.
+LogBox.ignoreLogs([
+  'new NativeEventEmitter',
+  'Require cycle: node_modules/react-native-background-upload',
+  'Found screens with the same name nested inside one another',
+  "Can't perform a React state update on an unmounted component",
+]);
+
+AppRegistry.registerComponent(APP_REGISTRY_NAME, () => Root);
+// Expo's own launchers (Expo Go, development builds, the web page) look for "main".
+registerRootComponent(Root);

@@ -1,0 +1,46 @@
+import React from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+// Screens name icons by the older "ios-" names; current Ionicons dropped the
+// prefix. One table maps them, so an unknown name fails the typecheck instead
+// of drawing an empty square.
+const LEGACY = {
+  'ios-arrow-back': 'arrow-back',
+  'ios-camera': 'camera',
+  'ios-chatbubbles': 'chatbubbles',
+  'ios-copy': 'copy',
+  'ios-disc': 'disc',
+  'ios-document': 'document',
+  'ios-eye': 'eye',
+  'ios-home': 'home',
+  'ios-image': 'image',
+  'ios-images': 'images',
+  'ios-mic': 'mic',
+  'ios-notifications': 'notifications',
+  'ios-people': 'people',
+  'ios-person': 'person',
+  'ios-today': 'today',
+  'ios-trash': 'trash',
+  'ios-videocam': 'videocam',
+} as const satisfies Record<string, Glyph>;
+
+export type IconName = keyof typeof LEGACY | Glyph;
+
+export function glyphFor(name: IconName): Glyph {
+  return (LEGACY as Record<string, Glyph>)[name] ?? (name as Glyph);
+}
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+export default function Icon({ name, size = 24, color, style, testID }: IconProps) {
+  return <Ionicons name={glyphFor(name)} size={size} color={color} style={style} testID={testID} />;
+}

@@ -1,0 +1,39 @@
+import React from 'react';
+import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { BUTTON_STYLE, styles } from './styles';
+
+type ButtonStyle = (typeof BUTTON_STYLE)[keyof typeof BUTTON_STYLE];
+
+interface Props {
+  text: string;
+  onBtnClick: () => void;
+  isLoading?: boolean;
+  isLoadingText?: string;
+  // Every variant draws the shared button style; kept so callers can say what they mean.
+  style?: ButtonStyle;
+  containerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export default function MyButton({
+  text,
+  onBtnClick,
+  isLoading = false,
+  isLoadingText = 'Loading...',
+  style: _variant = BUTTON_STYLE.BUTTON_FULL,
+  containerStyle,
+  testID,
+}: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy: isLoading, disabled: isLoading }}
+      disabled={isLoading}
+      onPress={isLoading ? undefined : onBtnClick}
+      style={({ pressed }) => [containerStyle, { opacity: pressed ? 0.6 : 1 }]}
+      testID={testID}
+    >
+      <Text style={styles.button}>{isLoading ? isLoadingText : text}</Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,82 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import ListFooter from './ListFooter';
+import MyButton from './MyButton';
+import MyModal from './MyModal';
+import NoData from './NoData';
+import { withNavigation } from '../testing/withNavigation';
+
+describe('ListFooter', () => {
+  const seven = Array.from({ length: 7 }, (_, i) => i);
+  const twenty = Array.from({ length: 20 }, (_, i) => i);
+  it.each([
+    ['an empty list before its first load', [], 1, true],
+    ['a full first page', twenty, 2, true],
+    ['a short list', seven, 2, false],
+    ['an empty list after its first load', [], 2, false],
+  ])('under %s shows the spinner: %s', (_label, items, page, spins) => {
+    render(<ListFooter items={items} page={page} />);
+    expect(screen.queryByTestId('loading') !== null).toBe(spins);
+  });
+});
+
+describe('MyButton', () => {
+  it('calls onBtnClick when pressed', () => {
+    const onBtnClick = jest.fn();
+    render(<MyButton text="Login" onBtnClick={onBtnClick} />);
+    fireEvent.press(screen.getByText('Login'));
+    expect(onBtnClick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [undefined, 'Loading...'],
+    ['Posting...', 'Posting...'],
+  ])('while busy shows %s as %s and ignores presses', (isLoadingText, shown) => {
+    const onBtnClick = jest.fn();
+    render(<MyButton text="Post" onBtnClick={onBtnClick} isLoading isLoadingText={isLoadingText} />);
+    expect(screen.queryByText('Post')).toBeNull();
+    fireEvent.press(screen.getByText(shown));
+    expect(onBtnClick).not.toHaveBeenCalled();
+  });
+});
+
+describe('NoData', () => {
+  it('shows its text in gray unless told otherwise', () => {
+    render(
+      <>
+        <NoData text="No posts yet" />
+        <NoData text="Nothing here" color="red" />
+      </>,
+    );
+    expect(screen.getByText('No posts yet')).toHaveStyle({ color: 'gray', fontSize: 16 });
+    expect(screen.getByText('Nothing here')).toHaveStyle({ color: 'red' });
+  });
+});
+
+describe('MyModal', () => {
+  function Sheet({ show, onClose }: { show: boolean; onClose: () => void }) {
+    return withNavigation(
+      <MyModal title="Comments" showModal={show} closeModal={onClose}>
+        <Text>inside</Text>
+      </MyModal>,
+    );
+  }
+
+  it('shows title and content only while open', () => {
+    const { rerender } = render(<Sheet show={false} onClose={jest.fn()} />);
+    expect(screen.queryByText('Comments')).toBeNull();
+    rerender(<Sheet show onClose={jest.fn()} />);
+    expect(screen.getByText('Comments')).toBeTruthy();
+    expect(screen.getByText('inside')).toBeTruthy();
+  });
+
+  it('the close icon and the back action both call closeModal', () => {
+    const onClose = jest.fn();
+    const { UNSAFE_getByProps } = render(<Sheet show onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText('Close'));
+    // The platform's back action reaches a Modal as onRequestClose.
+    UNSAFE_getByProps({ visible: true, animationType: 'fade' }).props.onRequestClose();
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});

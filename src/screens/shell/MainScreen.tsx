@@ -1,0 +1,80 @@
+import React from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { CONFIG } from '../../config/config';
+import Icon, { type IconName } from '../../components/Icon';
+import { useAppSelector } from '../../store/hooks';
+import ProfileTabScreen from '../people/ProfileTabScreen';
+import { placeholderScreen } from './Placeholder';
+import { screenOptions } from './screenOptions';
+import type { MainTabParamList } from './routes';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+const TimelineTabScreen = placeholderScreen('Timeline');
+const CommunityTabsScreen = placeholderScreen('Community');
+const ChatsTabScreen = placeholderScreen('Messages');
+const NotificationsTabScreen = placeholderScreen('Notifications');
+
+// Each tab holds a small stack of its own so that it carries the shared header.
+function tabStack(route: string, screen: React.ComponentType, title?: string) {
+  const Stack = createNativeStackNavigator();
+  function TabStack() {
+    return (
+      <Stack.Navigator screenOptions={screenOptions}>
+        <Stack.Screen name={route} component={screen} options={title ? { title } : undefined} />
+      </Stack.Navigator>
+    );
+  }
+  TabStack.displayName = `TabStack(${route})`;
+  return TabStack;
+}
+
+const HomeStack = tabStack('Timeline', TimelineTabScreen);
+const CommunityStack = tabStack('Community', CommunityTabsScreen);
+const MessagesStack = tabStack('Messages', ChatsTabScreen);
+const NotificationsStack = tabStack('Notifications', NotificationsTabScreen);
+const AccountStack = tabStack('ProfileTabs', ProfileTabScreen, 'Profile');
+
+const tabIcon =
+  (name: IconName) =>
+  ({ color }: { color: string }) => <Icon name={name} size={26} color={color} />;
+
+// A counter of 0 shows no badge.
+export function badgeOf(count: unknown): number | undefined {
+  const n = Number(count);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+export default function MainScreen() {
+  const messages = useAppSelector((state) => state.prefsData.messages);
+  const notifications = useAppSelector((state) => state.prefsData.notifications);
+
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: CONFIG.MAIN_COLOR,
+        tabBarInactiveTintColor: 'gray',
+        tabBarLabelStyle: { fontSize: 11 },
+        // Five labels share a phone's width: no side padding, so "Notifications" fits.
+        tabBarItemStyle: { paddingHorizontal: 0 },
+        freezeOnBlur: true,
+      }}
+    >
+      <Tab.Screen name="Home" component={HomeStack} options={{ tabBarIcon: tabIcon('ios-home') }} />
+      <Tab.Screen name="Community" component={CommunityStack} options={{ tabBarIcon: tabIcon('ios-people') }} />
+      <Tab.Screen
+        name="Messages"
+        component={MessagesStack}
+        options={{ tabBarIcon: tabIcon('ios-chatbubbles'), tabBarBadge: badgeOf(messages) }}
+      />
+      <Tab.Screen
+        name="Notifications"
+        component={NotificationsStack}
+        options={{ tabBarIcon: tabIcon('ios-notifications'), tabBarBadge: badgeOf(notifications) }}
+      />
+      <Tab.Screen name="Account" component={AccountStack} options={{ tabBarIcon: tabIcon('ios-person') }} />
+    </Tab.Navigator>
+  );
+}

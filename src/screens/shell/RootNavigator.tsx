@@ -1,0 +1,41 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import MainScreen from './MainScreen';
+import SplashScreen from './SplashScreen';
+import { placeholderScreen } from './Placeholder';
+import { screenOptions } from './screenOptions';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const AuthScreen = placeholderScreen('Sign in');
+const Settings = placeholderScreen('Settings');
+const ChangePassword = placeholderScreen('Change password');
+const ProfileScreen = placeholderScreen('Profile');
+const MessagesScreen = placeholderScreen('Conversation');
+const ChatsUsersScreen = placeholderScreen('New message');
+const TimelineNew = placeholderScreen('Add post');
+const TimelinePost = placeholderScreen('Post');
+const StoriesNew = placeholderScreen('Add status');
+const About = placeholderScreen('About quorvels');
+
+const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });
+
+export default function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+      <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Profile" component={ProfileScreen} options={titleParam} />
+      <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings' }} />
+      <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change password' }} />
+      <Stack.Screen name="Chats" component={MessagesScreen} options={titleParam} />
+      <Stack.Screen name="ChatsUsers" component={ChatsUsersScreen} options={{ title: 'New message' }} />
+      <Stack.Screen name="TimelineNew" component={TimelineNew} options={{ title: 'Add post' }} />
+      <Stack.Screen name="TimelinePost" component={TimelinePost} options={{ title: 'Post' }} />
+      <Stack.Screen name="StoriesNew" component={StoriesNew} options={{ title: 'Add status' }} />
+      <Stack.Screen name="About" component={About} options={{ title: 'About quorvels' }} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,55 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { CONFIG } from '../../config/config';
+import FadeInView from './FadeInView';
+import { useNativeDriver } from './animation';
+import type { RootStackParamList } from './routes';
+
+export const SPLASH_MS = 2000;
+
+export default function SplashScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Splash'>>();
+  const wobble = useRef(new Animated.Value(0)).current;
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const step = (toValue: number, duration: number) =>
+      Animated.timing(wobble, { toValue, duration, easing: Easing.linear, useNativeDriver });
+    const loop = Animated.loop(Animated.sequence([step(1, 150), step(-1, 300), step(0, 150)]));
+    loop.start();
+    // Replace, so that going back from the tabs leaves the app instead of returning here.
+    const timer = setTimeout(() => navigation.replace('Main'), SPLASH_MS);
+    return () => {
+      loop.stop();
+      clearTimeout(timer);
+    };
+  }, [navigation, wobble]);
+
+  const rotate = wobble.interpolate({ inputRange: [-1, 1], outputRange: ['-0.1rad', '0.1rad'] });
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <StatusBar style="light" />
+      {/* Phones draw edge to edge: colour the band behind the status bar ourselves. */}
+      <View style={[styles.statusBand, { height: insets.top }]} />
+      <FadeInView>
+        <Animated.Image
+          source={require('../../assets/logo.png')}
+          style={[styles.logo, { transform: [{ rotate }] }]}
+          resizeMode="contain"
+          accessibilityLabel={CONFIG.APP_NAME}
+        />
+      </FadeInView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 130, height: 130 },
+  statusBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: CONFIG.MAIN_COLOR },
+});

@@ -1,0 +1,2 @@
+// Browsers already provide crypto.getRandomValues, which uuid draws on.
+export {};

@@ -1,0 +1,250 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startRealtimeServer, upload, type Member, type RealtimeServer } from './realtimeHelpers';
+
+const SEED = path.join(import.meta.dirname, '..', 'seed');
+
+let rt: RealtimeServer;
+let ava: Member;
+let ben: Member;
+let cleo: Member;
+
+before(async () => {
+  rt = await startRealtimeServer();
+  ava = await rt.signup('Ava');
+  ben = await rt.signup('Ben');
+  cleo = await rt.signup('Cleo');
+});
+after(async () => {
+  await rt.close();
+});
+
+function text(from: Member, to: Member, message: string, extra: Record<string, unknown> = {}) {
+  return rt.api('POST', '/chats', {
+    token: from.token,
+    body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, created: new Date().toISOString(), message, ...extra },
+  });
+}
+
+async function messages(me: Member, partner: Member, page = 1) {
+  const answer = await rt.api('GET', `/chats?frndUuid=${partner.uuid}&page=${page}`, { token: me.token });
+  assert.equal(answer.status, 200);
+  return answer.body as { uuid: string; message: string; userUuid: string }[];
+}
+
+async function rows(me: Member, page = 1) {
+  const answer = await rt.api('GET', `/chats/messages/?page=${page}`, { token: me.token });
+  assert.equal(answer.status, 200);
+  return answer.body as { chatWith: string; status: string; message: string; userUuid: string; name: string }[];
+}
+
+describe('sending messages', () => {
+  test('stores each kind of message and answers the stored record', async () => {
+    const picture = await upload(rt, ava.token, 'chats', {
+      bytes: readFileSync(path.join(SEED, 'timeline', 'photo-01-sunrise.jpg')),
+      name: 'photo.jpg',
+      type: 'image/jpeg',
+    });
+    const pdf = await upload(rt, ava.token, 'chats', {
+      bytes: readFileSync(path.join(SEED, 'docs', 'meetup-agenda.pdf')),
+      name: 'agenda.pdf',
+      type: 'application/pdf',
+    });
+    const created = '2026-03-04T05:06:07.089Z';
+    const kinds: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['text', { type: '1', message: 'hi Ben' }, { message: 'hi Ben', file: '', fileName: '', dimensions: {} }],
+      [
+        'picture',
+        { type: '2', file: picture, dimensions: { width: 800, height: 600 } },
+        { message: '', file: picture, dimensions: { width: 800, height: 600 } },
+      ],
+      [
+        'document',
+        { type: '3', file: pdf, fileName: 'agenda.pdf', dimensions: { size: 729 } },
+        { message: '', file: pdf, fileName: 'agenda.pdf', dimensions: { size: 729 } },
+      ],
+    ];
+    for (const [label, fields, expected] of kinds) {
+      const uuid = randomUUID();
+      const answer = await rt.api('POST', '/chats', {
+        token: ava.token,
+        body: { uuid, userUuid: ava.uuid, frndUuid: ben.uuid, created, ...fields },
+      });
+      assert.equal(answer.status, 200, label);
+      assert.deepEqual(
+        answer.body,
+        { uuid, type: fields.type, userUuid: ava.uuid, frndUuid: ben.uuid, created, respondedAt: '', message: '', file: '', fileName: '', dimensions: {}, ...expected },
+        label,
+      );
+    }
+    const stored = await messages(ben, ava);
+    assert.deepEqual(
+      stored.slice(0, 3).map((m) => (m as unknown as { type: string }).type),
+      ['3', '2', '1'],
+      'newest first, as the partner reads them',
+    );
+  });
+
+  test('refuses bad messages with a clear message', async () => {
+    const taken = randomUUID();
+    assert.equal((await text(ava, ben, 'first', { uuid: taken })).status, 200);
+    const base = { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: 'hello' };
+    const cases: [string, string, Record<string, unknown>, number, RegExp][] = [
+      ['a visitor', '', base, 401, /login/],
+      ['a body in someone else’s name', ava.token, { ...base, userUuid: cleo.uuid }, 403, /own behalf/],
+      ['a message to oneself', ava.token, { ...base, frndUuid: ava.uuid }, 400, /yourself/],
+      ['an unknown receiver', ava.token, { ...base, frndUuid: randomUUID() }, 404, /does not exist/],
+      ['no receiver', ava.token, { type: '1', uuid: randomUUID(), message: 'x' }, 400, /"frndUuid" is required/],
+      ['no type', ava.token, { ...base, type: undefined }, 400, /"type" is required/],
+      ['a call record', ava.token, { ...base, type: '5' }, 400, /"type" must be one of/],
+      ['an empty text', ava.token, { ...base, message: '' }, 400, /should not be empty/],
+      ['500 characters', ava.token, { ...base, message: 'x'.repeat(500) }, 400, /at most 499/],
+      ['a picture without a file', ava.token, { ...base, type: '2', message: undefined }, 400, /"file" is required/],
+      ['a picture that was never uploaded', ava.token, { ...base, type: '2', file: `${'a'.repeat(32)}.jpg`, dimensions: { width: 1, height: 1 } }, 400, /not been uploaded/],
+      ['a file path', ava.token, { ...base, type: '2', file: '../quorvels.db', dimensions: { width: 1, height: 1 } }, 400, /"file" is not valid/],
+      ['a bad time', ava.token, { ...base, created: 'yesterday' }, 400, /"created"/],
+      ['a bad uuid', ava.token, { ...base, uuid: 'not-a-uuid' }, 400, /"uuid" is not valid/],
+      ['a uuid already used', ava.token, { ...base, uuid: taken }, 409, /already been sent/],
+    ];
+    for (const [label, token, body, status, message] of cases) {
+      const answer = await rt.api('POST', '/chats', { token, body });
+      assert.equal(answer.status, status, label);
+      assert.equal(answer.body.status, status, label);
+      assert.match(answer.body.message, message, label);
+    }
+    assert.equal((await text(ava, ben, 'y'.repeat(499))).status, 200, '499 characters are fine');
+  });
+});
+
+describe('reading conversations', () => {
+  test('pages a conversation 20 at a time, newest first, for both members and nobody else', async () => {
+    const dan = await rt.signup('Dan');
+    const eve = await rt.signup('Eve');
+    for (let i = 1; i <= 45; i += 1) {
+      const [from, to] = i % 2 ? [dan, eve] : [eve, dan];
+      assert.equal((await text(from, to, `m${i}`)).status, 200);
+    }
+    for (const me of [dan, eve]) {
+      const partner = me === dan ? eve : dan;
+      const pages = [await messages(me, partner, 1), await messages(me, partner, 2), await messages(me, partner, 3)];
+      assert.deepEqual(pages.map((p) => p.length), [20, 20, 5]);
+      assert.deepEqual(
+        pages.flat().map((m) => m.message),
+        Array.from({ length: 45 }, (_, i) => `m${45 - i}`),
+      );
+    }
+    // Cleo asking for her conversation with Dan sees her own (empty) conversation, not Dan and Eve's.
+    assert.deepEqual(await messages(cleo, dan), []);
+    const refused: [string, string, number][] = [
+      [`/chats?frndUuid=${dan.uuid}`, '', 401],
+      ['/chats', cleo.token, 400],
+      [`/chats?frndUuid=${dan.uuid}&page=0`, cleo.token, 400],
+      [`/chats?frndUuid=${dan.uuid}&page=two`, cleo.token, 400],
+      ['/chats?frndUuid=..%2F..', cleo.token, 400],
+      ['/chats/messages', '', 401],
+    ];
+    for (const [url, token, status] of refused) {
+      const answer = await rt.api('GET', url, { token });
+      assert.equal(answer.status, status, url);
+      assert.equal(typeof answer.body.message, 'string', url);
+    }
+  });
+
+  test('lists one row per partner, most recent first, paged by 20', async () => {
+    const hub = await rt.signup('Hub');
+    const partners: Member[] = [];
+    for (let i = 0; i < 21; i += 1) partners.push(await rt.signup(`Partner ${i}`));
+    for (const p of partners) {
+      await text(p, hub, `hello from ${p.name}`);
+      await text(hub, p, `reply to ${p.name}`);
+    }
+    // An old conversation comes back to the top with a new message.
+    await text(partners[0], hub, 'me again');
+    const first = await rows(hub, 1);
+    const second = await rows(hub, 2);
+    assert.equal(first.length, 20);
+    assert.equal(second.length, 1);
+    const order = [...first, ...second].map((r) => r.name);
+    assert.deepEqual(order, ['Partner 0', ...partners.slice(1).reverse().map((p) => p.name)]);
+    assert.equal(new Set(order).size, 21);
+    assert.deepEqual(
+      { ...first[0], created: undefined },
+      {
+        uuid: partners[0].uuid,
+        chatWith: partners[0].uuid,
+        name: 'Partner 0',
+        image: '',
+        isOnline: false,
+        userUuid: partners[0].uuid,
+        frndUuid: hub.uuid,
+        message: 'me again',
+        type: '1',
+        status: '1',
+        created: undefined,
+      },
+    );
+  });
+
+  test('a conversation becomes seen when its receiver reads it, for both members', async () => {
+    const fay = await rt.signup('Fay');
+    const gus = await rt.signup('Gus');
+    await text(fay, gus, 'are you there?');
+    const statusOf = async (me: Member, partner: Member) => (await rows(me)).find((r) => r.chatWith === partner.uuid)?.status;
+    assert.equal(await statusOf(fay, gus), '1');
+    assert.equal(await statusOf(gus, fay), '1');
+    // The sender reading its own conversation changes nothing.
+    await messages(fay, gus);
+    assert.equal(await statusOf(gus, fay), '1');
+    await messages(gus, fay);
+    assert.equal(await statusOf(fay, gus), '2');
+    assert.equal(await statusOf(gus, fay), '2');
+    await text(gus, fay, 'yes!');
+    assert.equal(await statusOf(fay, gus), '1');
+  });
+});
+
+describe('clearing a conversation', () => {
+  test('clears it for the requester only; the messages go when both have cleared', async () => {
+    const hal = await rt.signup('Hal');
+    const ivy = await rt.signup('Ivy');
+    await text(hal, ivy, 'one');
+    await text(ivy, hal, 'two');
+    await text(hal, cleo, 'to Cleo');
+    const count = () =>
+      rt.server.db
+        .prepare('SELECT COUNT(*) FROM chat_messages WHERE user_uuid IN (?, ?) AND frnd_uuid IN (?, ?)')
+        .pluck()
+        .get(hal.uuid, ivy.uuid, hal.uuid, ivy.uuid);
+
+    // Someone outside the conversation clears only their own (empty) conversation with Hal.
+    assert.equal((await rt.api('DELETE', `/chats/remove/${hal.uuid}`, { token: ben.token })).status, 200);
+    assert.equal((await messages(ivy, hal)).length, 2);
+
+    const cleared = await rt.api('DELETE', `/chats/remove/${ivy.uuid}`, { token: hal.token });
+    assert.equal(cleared.status, 200);
+    assert.equal(typeof cleared.body.message, 'string');
+    assert.deepEqual(await messages(hal, ivy), []);
+    assert.equal((await rows(hal)).some((r) => r.chatWith === ivy.uuid), false);
+    assert.deepEqual((await messages(ivy, hal)).map((m) => m.message), ['two', 'one']);
+    assert.equal((await messages(hal, cleo)).length, 1, 'other conversations stay');
+    assert.equal(count(), 2);
+
+    // A new message after clearing starts the conversation again for Hal.
+    await text(ivy, hal, 'three');
+    assert.deepEqual((await messages(hal, ivy)).map((m) => m.message), ['three']);
+
+    await rt.api('DELETE', `/chats/remove/${hal.uuid}`, { token: ivy.token });
+    assert.equal(count(), 1, 'only the message Hal has not cleared is left');
+
+    for (const [token, target, status] of [
+      ['', ivy.uuid, 401],
+      [hal.token, 'nobody', 400],
+    ] as const) {
+      const answer = await rt.api('DELETE', `/chats/remove/${target}`, { token });
+      assert.equal(answer.status, status);
+    }
+  });
+});

@@ -1,10 +1,9 @@
-import type { ImageSourcePropType, TextStyle, ViewStyle } from 'react-native';
+import type { ImageSourcePropType, TextStyle } from 'react-native';
 import { CONFIG } from '../config/config';
 import { ACTION_TYPES, UPLOAD_TYPES, type UploadType } from '../config/enums';
 import type { SharedStyles } from '../components/styles';
 import type { PaletteColors } from '../screens/shell/palettes';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const DEFAULT_USER_PICTURE: ImageSourcePropType = require('../assets/user.png');
 
 export const PAGE_SIZE = 20;
@@ -49,19 +48,20 @@ export function getNotificationsText(type: string): string {
 
 // ---- Palette helpers: style fragments from the theme's colours.
 
-export function getTextColor(colors: PaletteColors): TextStyle {
+// Plain fragments, so each fits a view's style as well as a text's.
+export function getTextColor(colors: PaletteColors): { color: string } {
   return { color: colors.text };
 }
 
-export function getBGColor(colors: PaletteColors): ViewStyle {
+export function getBGColor(colors: PaletteColors): { backgroundColor: string } {
   return { backgroundColor: colors.background };
 }
 
-export function getItemBGColor(colors: PaletteColors): ViewStyle {
+export function getItemBGColor(colors: PaletteColors): { backgroundColor: string } {
   return { backgroundColor: colors.card };
 }
 
-export function getBorderColor(colors: PaletteColors): ViewStyle {
+export function getBorderColor(colors: PaletteColors): { borderColor: string; borderWidth: number } {
   return { borderColor: colors.border, borderWidth: 1 };
 }
 

@@ -88,3 +88,116 @@ describe('sign-in', () => {
     assert.equal(ok.status, 200);
   });
 });
+
+describe('social sign-in', () => {
+  const body = (fields: Record<string, unknown> = {}) => ({
+    uuid: randomUUID(),
+    type: 'google',
+    name: 'Gia Google',
+    image: 'https://lh3.example/photo.jpg',
+    username: 'gia',
+    email: 'gia@gmail.test',
+    socialId: 'g-123',
+    idToken: 'provider-credential',
+    ...fields,
+  });
+
+  test('without a verifier it answers 501 and creates nothing', async () => {
+    const answer = await server.api('POST', '/auth/social-login', { body: body() });
+    assert.equal(answer.status, 501);
+    assert.match(answer.body.message, /Google sign-in is not available/);
+    const row = server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE social_id = 'g-123'").get() as { n: number };
+    assert.equal(row.n, 0);
+  });
+
+  test('with a verifier it creates the account once and signs the same member in again', async () => {
+    const seen: unknown[] = [];
+    const s = await startTestServer({
+      socialVerifier: async (input) => {
+        seen.push(input);
+        if (input.socialId === 'broken') throw new Error('provider down');
+        return input.idToken === 'provider-credential' || input.accessToken === 'fb-credential';
+      },
+    });
+    try {
+      const first = await s.api('POST', '/auth/social-login', { body: body() });
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      assert.equal(first.body.type, 'google');
+      assert.equal(first.body.email, 'gia@gmail.test');
+      assert.equal(first.body.image, '', "a provider's picture address is not one of our files");
+      assert.match(first.body.token, /^[0-9a-f]{64}$/);
+      assert.deepEqual(seen[0], { type: 'google', socialId: 'g-123', email: 'gia@gmail.test', idToken: 'provider-credential' });
+
+      const second = await s.api('POST', '/auth/social-login', { body: body({ uuid: randomUUID() }) });
+      assert.equal(second.status, 200);
+      assert.equal(second.body.uuid, first.body.uuid, 'the identity is the stored one, not the new uuid');
+
+      const facebook = await s.api('POST', '/auth/social-login', {
+        body: body({ type: 'facebook', socialId: '1000', email: '1000', username: '1000', idToken: undefined, accessToken: 'fb-credential' }),
+      });
+      assert.equal(facebook.status, 200, 'a Facebook account without e-mail signs in by its id');
+      assert.equal(facebook.body.email, '');
+
+      const cases: [string, Record<string, unknown>, number, RegExp][] = [
+        ['a credential the verifier refuses', { socialId: 'g-999', idToken: 'forged' }, 401, /could not be confirmed/],
+        ['an unreachable provider', { socialId: 'broken' }, 502, /could not be reached/],
+        ['an unknown provider', { type: 'myspace' }, 400, /"type" must be one of/],
+        ['no social id', { socialId: '' }, 400, /"socialId"/],
+      ];
+      for (const [label, fields, status, message] of cases) {
+        const answer = await s.api('POST', '/auth/social-login', { body: body(fields) });
+        assert.equal(answer.status, status, label);
+        assert.match(answer.body.message, message, label);
+      }
+
+      const member = await s.signup('Pat', { email: 'pat@gmail.test' });
+      const clash = await s.api('POST', '/auth/social-login', { body: body({ socialId: 'g-pat', email: 'pat@gmail.test' }) });
+      assert.equal(clash.status, 409, 'an existing e-mail account is not taken over by a social sign-in');
+      assert.ok(member.uuid);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('forgotten password', () => {
+  test('answers the same message for known and unknown e-mails and records the request', async () => {
+    const m = await server.signup();
+    const known = await server.api('POST', '/auth/forgot-password', { body: { email: m.email } });
+    const unknown = await server.api('POST', '/auth/forgot-password', { body: { email: 'ghost@q.test' } });
+    assert.equal(known.status, 200);
+    assert.match(known.body.message, /reset the password/);
+    assert.deepEqual(unknown.body, known.body);
+    const rows = server.db.prepare('SELECT email, user_uuid FROM password_resets ORDER BY id').all();
+    assert.deepEqual(rows, [
+      { email: m.email, user_uuid: m.uuid },
+      { email: 'ghost@q.test', user_uuid: null },
+    ]);
+    assert.equal((await server.api('POST', '/auth/forgot-password', { body: { email: 'nope' } })).status, 400);
+  });
+});
+
+describe('password change', () => {
+  test('needs the current password, keeps this session and ends the others', async () => {
+    const m = await server.signup();
+    const other = (await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).body.token;
+    const change = (oldPassword: string, newPassword: string, token = m.token) =>
+      server.api('POST', '/auth/change-password', { token, body: { old_password: oldPassword, new_password: newPassword } });
+
+    const wrong = await change('not the password', 'brand new secret');
+    assert.equal(wrong.status, 400, 'a wrong current password must not end the session (401)');
+    assert.match(wrong.body.message, /current password is wrong/);
+    assert.equal((await change(m.password, 'short')).status, 400);
+    assert.equal((await change(m.password, m.password)).status, 400);
+
+    const ok = await change(m.password, 'brand new secret');
+    assert.equal(ok.status, 200);
+    assert.match(ok.body.message, /changed/);
+    const login = (password: string) => server.api('POST', '/auth/login', { body: { email: m.email, password } });
+    assert.equal((await login(m.password)).status, 400);
+    assert.equal((await login('brand new secret')).status, 200);
+    assert.equal((await server.api('GET', '/notifications', { token: m.token })).status, 200, 'this device stays signed in');
+    assert.equal((await server.api('GET', '/notifications', { token: other })).status, 401, 'other devices are signed out');
+    assert.equal((await change('x', 'y', '')).status, 401);
+  });
+});

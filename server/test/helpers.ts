@@ -113,6 +113,44 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
   };
 }
 
+/** Smallest byte sequences that carry each format's signature. */
+export const FILES = {
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]),
+  gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\x00\x00\x00\x00isom', 'latin1')]),
+  mov: Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  \x00\x00\x00\x00', 'latin1')]),
+  pdf: Buffer.from('%PDF-1.4\n%\xe2\xe3\n1 0 obj\n', 'latin1'),
+  zip: Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x00, 0x00]),
+  txt: Buffer.from('Plain notes, ünïcödé included.\n', 'utf8'),
+  html: Buffer.from('<html><script>alert(1)</script></html>'),
+  exe: Buffer.from([0x4d, 0x5a, 0x90, 0x00, 0x03, 0x00]),
+};
+
+export function fileForm(bytes: Buffer, name: string, field = 'myFile'): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
+  return form;
+}
+
+/** Uploads a file and gives its stored key. */
+export async function upload(server: TestServer, token: string, kind: string, bytes: Buffer, name: string): Promise<string> {
+  const answer = await server.api('POST', `/uploads?type=${kind}`, { token, body: fileForm(bytes, name) });
+  if (answer.status !== 200) throw new Error(`upload failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body.key;
+}
+
+/** Creates a text post and gives its record. */
+export async function textPost(server: TestServer, member: TestMember, title = 'Hello there'): Promise<Loose> {
+  const answer = await server.api('POST', '/posts', {
+    token: member.token,
+    body: { title, type: '1', userUuid: member.uuid, uuid: randomUUID() },
+  });
+  if (answer.status !== 200) throw new Error(`post failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
 /** Makes a member an administrator the way an operator would: straight in the database. */
 export function makeAdmin(db: Db, uuid: string): void {
   db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(uuid);

@@ -107,7 +107,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['name', 'email', 'password'],
-          properties: { name: str(100), email: str(254), username: str(50), password: str(128), uuid: str(64) },
+          properties: { name: str(100), email: str(254), username: str(64), password: str(128), uuid: str(64) },
         },
       },
     },
@@ -120,7 +120,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
       }
       if (uuid !== undefined && !UUID_RE.test(uuid)) throw httpError(400, '"uuid" is not valid.');
-      const username = (req.body.username ?? '').trim() || email.split('@')[0];
+      const username = ((req.body.username ?? '').trim() || email.split('@')[0]).slice(0, 64);
       const memberUuid = uuid ?? randomUUID();
       if (byEmail.get(email)) throw httpError(409, 'An account with this e-mail already exists.');
       if (uuidTaken.get(memberUuid)) throw httpError(409, 'This account id is already in use; try again.');
@@ -242,7 +242,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       insertUser.run({
         uuid: memberUuid,
         name: (req.body.name ?? '').trim(),
-        username: (req.body.username ?? '').trim() || (storedEmail ? storedEmail.split('@')[0] : socialId),
+        // Kept within what the profile form may send back unchanged.
+        username: ((req.body.username ?? '').trim() || (storedEmail ? storedEmail.split('@')[0] : socialId)).slice(0, 64),
         email: storedEmail,
         // The app reads pictures from our own content host; a provider's address cannot be shown there.
         image: FILE_KEY_RE.test(image) ? image : '',

@@ -192,7 +192,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           properties: {
             name: text(100),
-            username: text(50),
+            username: text(64),
             phone: text(30),
             website: text(200),
             location: text(100),

@@ -44,7 +44,8 @@ export default async function globalSetup() {
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // Request logs would drown the test report; errors still show.
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
 
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {

@@ -11,13 +11,17 @@ interface Props {
   myUser: MyUserState;
 }
 
+function couplePicture() {
+  return RESOURCES.COUPLE ? { uri: RESOURCES.COUPLE } : require('../assets/couple.png');
+}
+
 export default function AuthRequired({ myUser }: Props) {
   const navigation = useNavigation();
   const { colors } = useTheme();
   if (!isIdentityRead(myUser)) return <Loading />;
   return (
     <View style={styles.box}>
-      <Image source={{ uri: RESOURCES.COUPLE }} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={couplePicture()} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={[styles.heading, getTextColor(colors)]} accessibilityRole="header">
         Login required
       </Text>

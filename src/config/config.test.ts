@@ -16,7 +16,8 @@ describe('readSettings', () => {
       GOOGLE_WEB_CLIENT_ID: '',
       AD_BANNER: TEST_AD_BANNER,
       AD_BG_IMAGE: 'http://localhost:4000/files/quorvels-prod/timeline/ad-bg.jpg',
-      COUPLE_IMAGE: 'http://localhost:4000/files/quorvels-prod/users/couple.png',
+      // The bundled picture.
+      COUPLE_IMAGE: '',
       MAIN_COLOR: '#0069ff',
       MAIN_COLOR_DARK: '#0069ff',
       BLUE_COLOR: '#3B5998',
@@ -52,7 +53,7 @@ describe('readSettings', () => {
       FILES_URL: 'https://cdn.example.org/quorvels-prod/',
       APP_URL: 'https://example.org',
       AD_BG_IMAGE: 'https://cdn.example.org/quorvels-prod/timeline/ad-bg.jpg',
-      COUPLE_IMAGE: 'https://cdn.example.org/quorvels-prod/users/couple.png',
+      COUPLE_IMAGE: '',
       MIXPANEL_PROJECT_TOKEN: '0123456789abcdef0123456789abcdef',
       FACEBOOK_ID: '123456789012345',
       GOOGLE_WEB_CLIENT_ID: 'web-client.apps.example',

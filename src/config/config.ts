@@ -119,7 +119,8 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
     AD_BG_IMAGE: setting(env.EXPO_PUBLIC_AD_BG_IMAGE) ?? `${filesUrl}timeline/ad-bg.jpg`,
     // A release build without a configured unit keeps the test unit rather than an empty id.
     AD_BANNER: context.release && publisherBanner ? publisherBanner : TEST_AD_BANNER,
-    COUPLE_IMAGE: setting(env.EXPO_PUBLIC_COUPLE_IMAGE) ?? `${filesUrl}users/couple.png`,
+    // Empty means the picture bundled with the app: no content host has to carry it.
+    COUPLE_IMAGE: setting(env.EXPO_PUBLIC_COUPLE_IMAGE) ?? '',
     ICE_SERVERS: Object.freeze(
       stunHosts(env.EXPO_PUBLIC_STUN_HOSTS).map((host) => {
         const address = `stun:${host}:${STUN_PORT}`;

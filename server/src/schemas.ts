@@ -1,5 +1,7 @@
 /** Schema pieces shared by the routes. */
 
+import { httpError } from './errors';
+
 export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 
 /** Stored upload names: 32 hex digits and an extension of the allow-list. */
@@ -15,6 +17,8 @@ export const pageQueryProps = {
 } as const;
 
 export function offsetOf(page: number | undefined): number {
+  // Query coercion turns "Infinity" into a number that slips past the schema's bounds.
+  if (page !== undefined && !Number.isFinite(page)) throw httpError(400, '"page" must be a whole number.');
   return ((page ?? 1) - 1) * PAGE_SIZE;
 }
 

@@ -19,7 +19,8 @@ async function get(url: string, token = ''): Promise<any> {
   return res.json();
 }
 
-async function login(email: string, password: string) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function login(email: string, password: string): Promise<{ status: number; body: any }> {
   const res = await fetch(`${server.url}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -269,7 +269,7 @@ function contentOf(ctx: Ctx, body: NewMessage): Pick<MessageRecord, 'message' | 
     case MESSAGE_TYPE.IMAGE: {
       const file = uploaded(body.file);
       const { width, height } = body.dimensions ?? {};
-      if (width === undefined || height === undefined) {
+      if (!Number.isFinite(width) || !Number.isFinite(height)) {
         throw httpError(400, '"dimensions" must give the width and height of the picture.');
       }
       return { message: '', file, fileName: '', dimensions: JSON.stringify({ width, height }) };
@@ -278,7 +278,7 @@ function contentOf(ctx: Ctx, body: NewMessage): Pick<MessageRecord, 'message' | 
       const file = uploaded(body.file);
       if (!body.fileName) throw httpError(400, '"fileName" is required for a document.');
       const size = body.dimensions?.size;
-      if (size === undefined) throw httpError(400, '"dimensions" must give the size of the document.');
+      if (!Number.isFinite(size)) throw httpError(400, '"dimensions" must give the size of the document.');
       return { message: '', file, fileName: body.fileName, dimensions: JSON.stringify({ size }) };
     }
   }

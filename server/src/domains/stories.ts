@@ -133,6 +133,10 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const me = requireMember(req);
     const body = req.body;
     assertActingAs(me, body.userUuid);
+    // Text such as "Infinity" is coerced to a number beyond the schema's bounds.
+    if (!Number.isFinite(body.dimensions.width) || !Number.isFinite(body.dimensions.height)) {
+      throw httpError(400, '"dimensions" must give the width and height of the picture.');
+    }
     if (!existsSync(path.join(ctx.dataDir, 'files', 'stories', body.file))) {
       throw httpError(400, 'The picture of this story has not been uploaded.');
     }

@@ -39,7 +39,11 @@ export async function startServer(opts: {
     app = await buildApp({ db, dataDir: opts.dataDir, realtime: hub, config: opts.config, logger: opts.logger });
     io = attachSocket(app.server, app.ctx, hub, app.log);
     if (opts.seed && databaseIsEmpty(db)) {
-      await seedWorld(app, app.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
+      const summary = await seedWorld(app, app.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
+      app.log.info(
+        { members: summary.members.length, posts: summary.posts, stories: summary.stories, messages: summary.messages },
+        'seeded the demo world',
+      );
     }
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (err) {

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyReply, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { Db } from './db';
@@ -80,6 +81,15 @@ export async function buildApp(opts: {
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true },
+    // Addresses the router refuses before any route runs (malformed escapes, overlong
+    // segments) get the same error body as everything else, without echoing the path.
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      const code = (error as FastifyError).statusCode;
+      const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 400;
+      reply
+        .status(status)
+        .send({ status, message: status === 414 ? 'This address is too long.' : 'This address is not valid.' });
+    },
     // Answers carry a few kilobytes at most; this bounds JSON bodies (uploads have their own limits).
     bodyLimit: 1024 * 1024,
   });

@@ -18,6 +18,8 @@ const WRONG: unknown[] = [
 const HUGE_BODY = 'x'.repeat(1024 * 1024 + 1);
 /** Long for an address, short enough for Node's header limit. */
 const LONG_URL_PART = 'x'.repeat(10_000);
+/** Percent escapes that decode to nothing valid: refused by the router itself. */
+const BAD_ESCAPE = '%E0%A4%A';
 
 interface Fixture {
   member: Member;
@@ -138,7 +140,10 @@ after(async () => {
 function urlOf(route: Route, req: Request): string {
   const pathPart = route.path.replace(/:(\w+)/g, (_, name: string) => {
     const value = req.params?.[name];
-    return value === undefined ? '' : encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value));
+    if (value === undefined) return '';
+    // Sent as it stands, so that the router sees the broken escape.
+    if (value === BAD_ESCAPE) return value;
+    return encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value));
   });
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(req.query ?? {})) {
@@ -178,16 +183,12 @@ async function send(route: Route, req: Request, token: string, rawBody?: { paylo
   return { label: '', status: res.statusCode, body: res.body.slice(0, 300), json };
 }
 
-/**
- * Problems with an answer: a 5xx, or a 4xx without a status and a message. Addresses the router
- * refuses before any route runs (overlong or malformed path segments) carry Fastify's own
- * `statusCode` instead of `status`.
- */
+/** Problems with an answer: a 5xx, or a 4xx without a status and a message. */
 function problem(outcome: Outcome & { json: unknown }): string | null {
   if (outcome.status >= 500) return `${outcome.status} ${outcome.body}`;
   if (outcome.status >= 400) {
-    const json = outcome.json as { status?: unknown; statusCode?: unknown; message?: unknown } | undefined;
-    if (!json || (json.status ?? json.statusCode) !== outcome.status || typeof json.message !== 'string' || !json.message) {
+    const json = outcome.json as { status?: unknown; message?: unknown } | undefined;
+    if (!json || json.status !== outcome.status || typeof json.message !== 'string' || !json.message) {
       return `${outcome.status} without { status, message }: ${outcome.body}`;
     }
   }
@@ -217,7 +218,7 @@ describe('hostile input on every route', () => {
       for (const [who, token] of tokens()) {
         const valid = route.valid(fixture);
         for (const { part, field } of fieldsOf(valid)) {
-          const values = part === 'body' ? WRONG : [...WRONG.slice(0, -1), LONG_URL_PART];
+          const values = part === 'body' ? WRONG : [...WRONG.slice(0, -1), LONG_URL_PART, BAD_ESCAPE];
           for (const value of values) {
             const outcome = await send(route, withField(valid, part, field, value), token);
             const p = problem(outcome);

@@ -87,6 +87,19 @@ describe('sign-in', () => {
     const ok = await server.api('POST', '/auth/login', { body: { email: other.email, password: other.password } });
     assert.equal(ok.status, 200);
   });
+
+  test('attempts sent all at once count before their passwords are checked', async () => {
+    const m = await server.signup();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.api('POST', '/auth/login', { body: { email: m.email, password: `wrong-${i}-pass` } }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [...Array(3).fill(400), ...Array(9).fill(429)]);
+    const locked = await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } });
+    assert.equal(locked.status, 429);
+  });
 });
 
 describe('social sign-in', () => {

@@ -43,15 +43,20 @@ class LoginLimiter {
     private readonly lockMs: number,
   ) {}
 
-  check(key: string): void {
+  /**
+   * Refuses a locked account, else counts this attempt as failed until `succeed` says otherwise.
+   * Counting before the password check keeps attempts sent all at once within the limit.
+   */
+  attempt(key: string): void {
     const entry = this.failures.get(key);
     if (entry && entry.lockedUntil > Date.now()) {
       const minutes = Math.ceil((entry.lockedUntil - Date.now()) / 60000);
       throw httpError(429, `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
     }
+    this.fail(key);
   }
 
-  fail(key: string): void {
+  private fail(key: string): void {
     const now = Date.now();
     let entry = this.failures.get(key);
     if (!entry || (entry.lockedUntil && entry.lockedUntil <= now) || now - entry.last > this.lockMs) {
@@ -159,15 +164,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const email = normalEmail(req.body.email);
       if (!email || !req.body.password) throw httpError(400, 'Please enter your e-mail and password.');
-      limiter.check(email);
+      limiter.attempt(email);
       const row = byEmail.get(email) as { uuid: string; status: string; password_hash: string | null } | undefined;
       const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await dummyHash));
-      if (!row || !row.password_hash || !ok) {
-        limiter.fail(email);
-        throw httpError(400, WRONG_LOGIN);
-      }
-      if (row.status !== USER_STATUS.ACTIVE) throw httpError(403, BLOCKED);
+      if (!row || !row.password_hash || !ok) throw httpError(400, WRONG_LOGIN);
       limiter.succeed(email);
+      if (row.status !== USER_STATUS.ACTIVE) throw httpError(403, BLOCKED);
       return authResponse(row.uuid);
     },
   );
@@ -291,9 +293,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         throw httpError(400, 'This account signs in with Google or Facebook and has no password to change.');
       }
       const key = row.email ?? member.uuid;
-      limiter.check(key);
+      limiter.attempt(key);
       if (!(await verifyPassword(req.body.old_password, row.password_hash))) {
-        limiter.fail(key);
         // Not 401: that would end the member's session in the app.
         throw httpError(400, 'The current password is wrong.');
       }

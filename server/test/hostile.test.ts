@@ -64,7 +64,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/posts', valid: () => ({ query: { page: 1 } }) },
   { method: 'GET', path: '/posts/:uuid', valid: (f) => ({ params: { uuid: f.otherPost } }) },
   { method: 'GET', path: '/users/posts', valid: (f) => ({ query: { userUuid: f.other.uuid, page: 1 } }) },
-  { method: 'GET', path: '/users/saved', valid: (f) => ({ query: { userUuid: f.other.uuid, page: 1 } }) },
+  { method: 'GET', path: '/users/saved', valid: (f) => ({ query: { userUuid: f.member.uuid, page: 1 } }) },
   {
     method: 'POST',
     path: '/posts',

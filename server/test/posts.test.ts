@@ -201,13 +201,34 @@ describe('reading posts', () => {
       const timeline = (await server.api('GET', '/posts?page=1', { token })).body;
       assert.equal(timeline.find((p: { uuid: string }) => p.uuid === post.uuid).isLiked, liked, `${who} timeline`);
     }
-    const saved = (await server.api('GET', `/users/saved?userUuid=${bo.uuid}&page=1`, { token: ava.token })).body;
-    assert.deepEqual(saved.map((p: { uuid: string }) => p.uuid), [post.uuid]);
-    assert.equal(saved[0].isSaved, 0, "Ava looks at Bo's saved posts: she has not saved it herself");
+    for (const path of [`/users/saved?userUuid=${bo.uuid}&page=1`, '/users/saved?page=1']) {
+      const saved = (await server.api('GET', path, { token: bo.token })).body;
+      assert.deepEqual(saved.map((p: { uuid: string }) => p.uuid), [post.uuid], path);
+      assert.equal(saved[0].isSaved, 1, path);
+    }
+  });
+
+  test("a member's saved posts are not shown to anyone else", async () => {
+    const post = await textPost(server, ava, 'Bookmarked');
+    await server.api('POST', '/actions', {
+      token: bo.token,
+      body: { type: '3', userUuid: bo.uuid, frndUuid: ava.uuid, postUuid: post.uuid, uuid: randomUUID() },
+    });
+    const readers: [string, string | undefined, number][] = [
+      ['another member', ava.token, 403],
+      ['an admin', admin.token, 403],
+      ['a visitor', undefined, 401],
+    ];
+    for (const [who, token, status] of readers) {
+      const answer = await server.api('GET', `/users/saved?userUuid=${bo.uuid}&page=1`, { token });
+      assert.equal(answer.status, status, who);
+      assert.equal(answer.body.status, status, who);
+      assert.equal(Array.isArray(answer.body), false, who);
+    }
   });
 
   test('an unknown post and an unknown member answer 404', async () => {
-    const cases = [`/posts/${randomUUID()}`, `/users/posts?userUuid=${randomUUID()}`, `/users/saved?userUuid=${randomUUID()}`];
+    const cases = [`/posts/${randomUUID()}`, `/users/posts?userUuid=${randomUUID()}`];
     for (const path of cases) {
       const answer = await server.api('GET', path);
       assert.equal(answer.status, 404, path);

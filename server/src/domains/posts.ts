@@ -210,21 +210,30 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     type: 'object',
     properties: { userUuid: { type: 'string', maxLength: 64 }, ...pageQueryProps },
   } as const;
-  for (const [route, sql] of [
-    ['/users/posts', ownSql],
-    ['/users/saved', savedSql],
-  ] as const) {
-    app.get<{ Querystring: { userUuid?: string; page?: number } }>(
-      route,
-      { schema: { querystring: memberListQuery } },
-      async (req) => {
-        const owner = req.query.userUuid || requireMember(req).uuid;
-        if (!memberExists.get(owner)) throw httpError(404, 'This member does not exist.');
-        const rows = sql.all({ owner, viewer: viewerOf(req), offset: offsetOf(req.query.page) }) as PostRow[];
-        return toPostRecords(db, rows);
-      },
-    );
-  }
+  app.get<{ Querystring: { userUuid?: string; page?: number } }>(
+    '/users/posts',
+    { schema: { querystring: memberListQuery } },
+    async (req) => {
+      const owner = req.query.userUuid || requireMember(req).uuid;
+      if (!memberExists.get(owner)) throw httpError(404, 'This member does not exist.');
+      const rows = ownSql.all({ owner, viewer: viewerOf(req), offset: offsetOf(req.query.page) }) as PostRow[];
+      return toPostRecords(db, rows);
+    },
+  );
+
+  // What a member saved is theirs alone: the app shows it on the member's own profile only.
+  app.get<{ Querystring: { userUuid?: string; page?: number } }>(
+    '/users/saved',
+    { schema: { querystring: memberListQuery } },
+    async (req) => {
+      const me = requireMember(req);
+      if (req.query.userUuid && req.query.userUuid !== me.uuid) {
+        throw httpError(403, 'Saved posts are shown to their member only.');
+      }
+      const rows = savedSql.all({ owner: me.uuid, viewer: me.uuid, offset: offsetOf(req.query.page) }) as PostRow[];
+      return toPostRecords(db, rows);
+    },
+  );
 
   const uuidParams = { type: 'object', properties: { uuid: uuidString }, required: ['uuid'] } as const;
 

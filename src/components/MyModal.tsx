@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../config/config';
 import { getBGColor } from '../services/helpers';
 import Icon from './Icon';
@@ -12,13 +13,24 @@ interface Props {
   children?: React.ReactNode;
 }
 
+const BAR_PADDING_X = 15;
+const BAR_PADDING_Y = 12;
+
 // Full-screen sheet; the platform's back action closes it rather than the screen below.
+// A modal covers the whole screen, status bar and home indicator included, so the
+// sheet keeps its bar and content inside the safe area itself.
 export default function MyModal({ title, showModal, closeModal, children }: Props) {
   const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const barInsets = {
+    paddingTop: BAR_PADDING_Y + insets.top,
+    paddingLeft: BAR_PADDING_X + insets.left,
+    paddingRight: BAR_PADDING_X + insets.right,
+  };
   return (
     <Modal visible={showModal} animationType="fade" onRequestClose={closeModal}>
-      <View style={[styles.sheet, getBGColor(colors)]}>
-        <View style={styles.bar}>
+      <View style={[styles.sheet, getBGColor(colors), { paddingBottom: insets.bottom }]} testID="modal-sheet">
+        <View style={[styles.bar, barInsets]} testID="modal-bar">
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
@@ -39,8 +51,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    paddingVertical: 12,
+    paddingBottom: BAR_PADDING_Y,
   },
   title: { color: '#fff', fontSize: 19, flexShrink: 1 },
   content: { flex: 1 },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import ListFooter from './ListFooter';
 import MyButton from './MyButton';
 import MyModal from './MyModal';
@@ -78,5 +79,17 @@ describe('MyModal', () => {
     // The platform's back action reaches a Modal as onRequestClose.
     UNSAFE_getByProps({ visible: true, animationType: 'fade' }).props.onRequestClose();
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the title bar and content clear of the status bar, notch and home indicator', () => {
+    // The insets of a phone with a notch; a modal is drawn over all of the screen.
+    const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <Sheet show onClose={jest.fn()} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(screen.getByTestId('modal-bar')).toHaveStyle({ paddingTop: 12 + 47, backgroundColor: '#0069ff' });
+    expect(screen.getByTestId('modal-sheet')).toHaveStyle({ paddingBottom: 34 });
   });
 });

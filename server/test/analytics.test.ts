@@ -1,13 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
+import { FILES, startTestServer, textPost, upload, type TestMember, type TestServer } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;
 let bo: TestMember;
 let post: { uuid: string };
 let poll: { uuid: string };
+let story: string;
 
 before(async () => {
   server = await startTestServer();
@@ -20,7 +21,17 @@ before(async () => {
       body: { uuid: randomUUID(), type: '5', title: 'Which?', choices: [{ id: 1, choice: 'A' }, { id: 2, choice: 'B' }] },
     })
   ).body;
+  story = await publishStory(ava);
 });
+
+async function publishStory(author: TestMember): Promise<string> {
+  const file = await upload(server, author.token, 'stories', FILES.jpg, 'story.jpg');
+  const answer = await server.api('POST', '/stories', {
+    token: author.token,
+    body: { uuid: randomUUID(), type: '2', file, dimensions: { width: 9, height: 16 } },
+  });
+  return answer.body.stories[0].uuid;
+}
 after(async () => {
   await server.close();
 });
@@ -78,13 +89,16 @@ describe('reports and profile views', () => {
     assert.deepEqual(notes.filter((n: { type: string }) => n.type === '6').map((n: { userUuid: string }) => n.userUuid), [bo.uuid]);
   });
 
-  test('a story view is kept for the stories to count', async () => {
-    const story = randomUUID();
+  test('a story view is kept for the stories to count, and leaves with its story', async () => {
+    const story = await publishStory(ava);
     assert.equal((await track(bo.token, { type: '7', userUuid: bo.uuid, frndUuid: ava.uuid, postUuid: story })).status, 200);
     assert.equal((await track(bo.token, { type: '7', userUuid: bo.uuid, frndUuid: ava.uuid, postUuid: story })).status, 200);
     assert.equal((await track(undefined, { type: '7', userUuid: null, frndUuid: ava.uuid, postUuid: story })).status, 200);
     const rows = server.db.prepare('SELECT user_uuid FROM story_views WHERE story_uuid = ? ORDER BY created').all(story);
     assert.deepEqual(rows, [{ user_uuid: bo.uuid }, { user_uuid: null }], "a member's repeated view counts once");
+    assert.equal((await server.api('DELETE', `/stories/${story}`, { token: ava.token })).status, 200);
+    const left = server.db.prepare('SELECT COUNT(*) FROM story_views WHERE story_uuid = ?').pluck().get(story);
+    assert.equal(left, 0);
   });
 });
 
@@ -98,6 +112,8 @@ describe('refusals', () => {
     ['a view naming the wrong author', () => [bo.token, { type: '12', userUuid: bo.uuid, frndUuid: bo.uuid, postUuid: post.uuid }], 400, /author/],
     ['an unknown type', () => [bo.token, { type: '1', userUuid: bo.uuid, postUuid: post.uuid }], 400, /"type" must be one of/],
     ['a vote without choice', () => [bo.token, { type: 'VOTE', userUuid: bo.uuid, postUuid: poll.uuid }], 400, /voteId/],
+    ['a view of an unknown story', () => [bo.token, { type: '7', userUuid: bo.uuid, frndUuid: ava.uuid, postUuid: randomUUID() }], 404, /story/],
+    ['a story view naming the wrong author', () => [bo.token, { type: '7', userUuid: bo.uuid, frndUuid: bo.uuid, postUuid: story }], 400, /author/],
     ['a profile view of nobody', () => [bo.token, { type: '6', userUuid: bo.uuid, frndUuid: randomUUID() }], 404, /member/],
   ];
   for (const [label, make, status, message] of cases) {

@@ -54,6 +54,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const insertReport = db.prepare(
     'INSERT OR IGNORE INTO reports (uuid, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?)',
   );
+  const storyAuthor = db.prepare('SELECT user_uuid FROM stories WHERE uuid = ?').pluck();
   const choiceExists = db.prepare('SELECT 1 FROM post_choices WHERE post_uuid = ? AND id = ?');
   const voted = db.prepare('SELECT 1 FROM post_votes WHERE post_uuid = ? AND user_uuid = ?');
   const voteUuidTaken = db.prepare('SELECT 1 FROM post_votes WHERE uuid = ?');
@@ -109,8 +110,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         }
         case ACTION_TYPES.STORY_VIEW: {
           if (!body.postUuid) throw httpError(400, '"postUuid" is required.');
-          if (!body.frndUuid) throw httpError(400, '"frndUuid" is required.');
-          insertStoryView.run(body.uuid, body.postUuid, body.frndUuid, actor?.uuid ?? null, created);
+          const author = storyAuthor.get(body.postUuid) as string | undefined;
+          if (!author) throw httpError(404, 'This story does not exist.');
+          if (body.frndUuid && body.frndUuid !== author) {
+            throw httpError(400, '"frndUuid" must be the author of the story.');
+          }
+          insertStoryView.run(body.uuid, body.postUuid, author, actor?.uuid ?? null, created);
           return ok('View recorded.');
         }
         case ACTION_TYPES.POST_REPORT: {

@@ -106,6 +106,7 @@ function statements(db: Db) {
       INSERT INTO stories (uuid, user_uuid, type, title, file, dimensions, created, created_ms)
       VALUES (@uuid, @userUuid, @type, @title, @file, @dimensions, @created, @createdMs)`),
     remove: db.prepare('DELETE FROM stories WHERE uuid = ?'),
+    removeViews: db.prepare('DELETE FROM story_views WHERE story_uuid = ?'),
   };
 }
 
@@ -162,7 +163,10 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       const owner = s.owner.get(req.params.uuid) as string | undefined;
       if (!owner) throw httpError(404, 'This story does not exist.');
       if (owner !== me.uuid && !isAdmin(me)) throw httpError(403, 'Only the author or an administrator can delete this story.');
-      s.remove.run(req.params.uuid);
+      db.transaction(() => {
+        s.removeViews.run(req.params.uuid);
+        s.remove.run(req.params.uuid);
+      })();
       return { status: 200, message: 'The story has been deleted.' };
     },
   );

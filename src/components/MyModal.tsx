@@ -4,6 +4,7 @@ import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../config/config';
 import { getBGColor } from '../services/helpers';
+import { ToastHost } from '../services/toast';
 import Icon from './Icon';
 
 interface Props {
@@ -39,6 +40,9 @@ export default function MyModal({ title, showModal, closeModal, children }: Prop
           </Pressable>
         </View>
         <View style={styles.content}>{children}</View>
+        {/* A modal is its own window on phones and its own layer in the browser: a toast
+            raised from the sheet ("You have to login to continue.") must be drawn here. */}
+        <ToastHost />
       </View>
     </Modal>
   );

@@ -1,11 +1,12 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import ListFooter from './ListFooter';
 import MyButton from './MyButton';
 import MyModal from './MyModal';
 import NoData from './NoData';
+import { showToast, ToastHost } from '../services/toast';
 import { withNavigation } from '../testing/withNavigation';
 
 describe('ListFooter', () => {
@@ -91,5 +92,25 @@ describe('MyModal', () => {
     );
     expect(screen.getByTestId('modal-bar')).toHaveStyle({ paddingTop: 12 + 47, backgroundColor: '#0069ff' });
     expect(screen.getByTestId('modal-sheet')).toHaveStyle({ paddingBottom: 34 });
+  });
+
+  it('shows a toast raised while it is open inside the sheet, above the screen below', () => {
+    // As in the app: the root's host is there first, the sheet opens later.
+    const app = (show: boolean) => (
+      <>
+        <Sheet show={show} onClose={jest.fn()} />
+        <ToastHost />
+      </>
+    );
+    const { rerender } = render(app(false));
+    rerender(app(true));
+    act(() => showToast('You have to login to continue.'));
+    expect(within(screen.getByTestId('modal-sheet')).getByText('You have to login to continue.')).toBeTruthy();
+
+    // Closed again, the app's own host takes the toasts back.
+    rerender(app(false));
+    act(() => showToast('Post deleted'));
+    expect(screen.queryByTestId('modal-sheet')).toBeNull();
+    expect(screen.getByText('Post deleted')).toBeTruthy();
   });
 });

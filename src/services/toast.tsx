@@ -20,7 +20,10 @@ const toastConfig: ToastConfig = {
   ),
 };
 
-// Mounted once at the root, above every screen.
-export function ToastHost() {
+// Mounted at the root, above every screen, and inside each full-screen sheet. The
+// library shows toasts on the host that registered last, and a host registers again
+// whenever it is drawn again: memo keeps a parent's redraw (a theme change at the
+// root) from taking the toasts back from an open sheet.
+export const ToastHost = React.memo(function ToastHost() {
   return <Toast config={toastConfig} />;
-}
+});

@@ -92,6 +92,11 @@ describe('sending messages', () => {
     const taken = randomUUID();
     assert.equal((await text(ava, ben, 'first', { uuid: taken })).status, 200);
     const base = { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: 'hello' };
+    const pdf = await upload(rt, ava.token, 'chats', {
+      bytes: readFileSync(path.join(SEED, 'docs', 'meetup-agenda.pdf')),
+      name: 'agenda.pdf',
+      type: 'application/pdf',
+    });
     const cases: [string, string, Record<string, unknown>, number, RegExp][] = [
       ['a visitor', '', base, 401, /login/],
       ['a body in someone else’s name', ava.token, { ...base, userUuid: cleo.uuid }, 403, /own behalf/],
@@ -104,6 +109,7 @@ describe('sending messages', () => {
       ['500 characters', ava.token, { ...base, message: 'x'.repeat(500) }, 400, /at most 499/],
       ['a picture without a file', ava.token, { ...base, type: '2', message: undefined }, 400, /"file" is required/],
       ['a picture that was never uploaded', ava.token, { ...base, type: '2', file: `${'a'.repeat(32)}.jpg`, dimensions: { width: 1, height: 1 } }, 400, /not been uploaded/],
+      ['a picture that is a document', ava.token, { ...base, type: '2', file: pdf, dimensions: { width: 1, height: 1 } }, 400, /needs a picture/],
       ['a file path', ava.token, { ...base, type: '2', file: '../quorvels.db', dimensions: { width: 1, height: 1 } }, 400, /"file" is not valid/],
       ['a bad time', ava.token, { ...base, created: 'yesterday' }, 400, /"created"/],
       ['a bad uuid', ava.token, { ...base, uuid: 'not-a-uuid' }, 400, /"uuid" is not valid/],

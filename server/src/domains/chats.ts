@@ -7,6 +7,7 @@ import { nowIso } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, requireMember, type Member } from '../auth';
 import { FILE_KEY_PATTERN, offsetOf, pageQueryProps, PAGE_SIZE, UUID_PATTERN, uuidString } from '../schemas';
+import { keyHasType, PICTURES } from './uploads';
 
 export const MESSAGE_TYPE = { TEXT: '1', IMAGE: '2', FILE: '3', AUDIO: '4', VIDEO: '5' } as const;
 export const CHAT_STATUS = { SENT: '1', SEEN: '2' } as const;
@@ -268,6 +269,7 @@ function contentOf(ctx: Ctx, body: NewMessage): Pick<MessageRecord, 'message' | 
       return { message: body.message, file: '', fileName: '', dimensions: '{}' };
     case MESSAGE_TYPE.IMAGE: {
       const file = uploaded(body.file);
+      if (!keyHasType(file, PICTURES)) throw httpError(400, 'A picture message needs a picture file.');
       const { width, height } = body.dimensions ?? {};
       if (!Number.isFinite(width) || !Number.isFinite(height)) {
         throw httpError(400, '"dimensions" must give the width and height of the picture.');

@@ -5,6 +5,7 @@ import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember, type Member } from '../auth';
 import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
 import { removeNotificationsOfPost } from './notifications';
+import { DOCUMENTS, keyHasType, PICTURES, VIDEOS, type Ext } from './uploads';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -51,9 +52,6 @@ export const VIDEO_CATEGORIES = [
   'Romance', 'Dance', 'Kids', 'Motivation', 'Games', 'Education', 'Technology', 'Lifestyle', 'Devotion',
 ];
 
-const PICTURE_EXT = ['jpg', 'png', 'gif', 'webp'];
-const VIDEO_EXT = ['mp4', 'mov', 'webm'];
-const DOCUMENT_EXT = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'zip', 'txt'];
 
 export interface Choice {
   id: number;
@@ -121,10 +119,6 @@ export function postRecord(db: Db, uuid: string, viewer: Member | null): PostRec
     .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`)
     .get({ uuid, viewer: viewer?.uuid ?? '' }) as PostRow | undefined;
   return row ? toPostRecords(db, [row])[0] : null;
-}
-
-function extOf(key: string): string {
-  return key.slice(key.lastIndexOf('.') + 1);
 }
 
 interface NewPost {
@@ -264,9 +258,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const pick = (...keys: (keyof typeof dims)[]) => {
       for (const key of keys) if (typeof dims[key] === 'number') row.dimensions[key] = dims[key];
     };
-    const uploaded = (key: string | null | undefined, exts: string[], what: string): string => {
+    const uploaded = (key: string | null | undefined, types: Ext[], what: string): string => {
       if (!key) throw httpError(400, `The ${what} is missing.`);
-      if (!FILE_KEY_RE.test(key) || !exts.includes(extOf(key)) || !uploadSql.get(key)) {
+      if (!FILE_KEY_RE.test(key) || !keyHasType(key, types) || !uploadSql.get(key)) {
         throw httpError(400, `The ${what} was not found; upload it again.`);
       }
       return key;
@@ -278,12 +272,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         if (!title.trim()) throw httpError(400, 'Write something to post.');
         break;
       case POST_TYPES.IMAGE:
-        row.file = uploaded(body.file, PICTURE_EXT, 'picture');
+        row.file = uploaded(body.file, PICTURES, 'picture');
         pick('width', 'height');
         break;
       case POST_TYPES.VIDEO:
-        row.file = uploaded(body.file, VIDEO_EXT, 'video');
-        row.fileImg = uploaded(body.fileImg, PICTURE_EXT, "video's picture");
+        row.file = uploaded(body.file, VIDEOS, 'video');
+        row.fileImg = uploaded(body.fileImg, PICTURES, "video's picture");
         if (!body.category || !VIDEO_CATEGORIES.includes(body.category)) {
           throw httpError(400, 'Choose a category for the video.');
         }
@@ -291,7 +285,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         pick('width', 'height', 'duration');
         break;
       case POST_TYPES.DOCUMENT:
-        row.file = uploaded(body.file, DOCUMENT_EXT, 'document');
+        row.file = uploaded(body.file, DOCUMENTS, 'document');
         row.fileName = (body.fileName ?? '').trim();
         if (!row.fileName) throw httpError(400, "The document's name is missing.");
         pick('size');

@@ -26,11 +26,16 @@ CREATE TABLE IF NOT EXISTS uploads (
 /** Where the content host reads from: `FILES_URL` ends with this path. */
 export const FILES_PREFIX = '/files/quorvels-prod';
 
-type Ext = 'jpg' | 'png' | 'gif' | 'webp' | 'mp4' | 'mov' | 'webm' | 'pdf' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'ppt' | 'pptx' | 'zip' | 'txt';
+export type Ext = 'jpg' | 'png' | 'gif' | 'webp' | 'mp4' | 'mov' | 'webm' | 'pdf' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'ppt' | 'pptx' | 'zip' | 'txt';
 
-const PICTURES: Ext[] = ['jpg', 'png', 'gif', 'webp'];
-const VIDEOS: Ext[] = ['mp4', 'mov', 'webm'];
-const DOCUMENTS: Ext[] = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'zip', 'txt'];
+export const PICTURES: Ext[] = ['jpg', 'png', 'gif', 'webp'];
+export const VIDEOS: Ext[] = ['mp4', 'mov', 'webm'];
+export const DOCUMENTS: Ext[] = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'zip', 'txt'];
+
+/** Whether a stored file name is of one of these types; the server chose its extension from the file's bytes. */
+export function keyHasType(key: string, types: readonly Ext[]): boolean {
+  return (types as readonly string[]).includes(key.slice(key.lastIndexOf('.') + 1));
+}
 
 /**
  * What each kind accepts. Profile and story pictures are pictures only; posts and conversations

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
-import { nowIso } from './db';
+import { nowIso, statement } from './db';
 import { httpError } from './errors';
 
 export interface Member {
@@ -23,15 +23,15 @@ export function hashToken(token: string): string {
 /** Issues a new bearer token for the member; only its hash is kept. */
 export function issueToken(db: Db, userUuid: string): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_uuid, created) VALUES (?, ?, ?)').run(hashToken(token), userUuid, nowIso());
+  statement(db, 'INSERT INTO tokens (token_hash, user_uuid, created) VALUES (?, ?, ?)').run(hashToken(token), userUuid, nowIso());
   return token;
 }
 
 export function revokeTokens(db: Db, userUuid: string, exceptToken?: string): void {
   if (exceptToken) {
-    db.prepare('DELETE FROM tokens WHERE user_uuid = ? AND token_hash <> ?').run(userUuid, hashToken(exceptToken));
+    statement(db, 'DELETE FROM tokens WHERE user_uuid = ? AND token_hash <> ?').run(userUuid, hashToken(exceptToken));
   } else {
-    db.prepare('DELETE FROM tokens WHERE user_uuid = ?').run(userUuid);
+    statement(db, 'DELETE FROM tokens WHERE user_uuid = ?').run(userUuid);
   }
 }
 
@@ -43,7 +43,7 @@ const memberByTokenSql = `
 /** The active member a token belongs to; unknown tokens and blocked or deleted members give null. */
 export function memberFromToken(db: Db, token: string): Member | null {
   if (!token || token.length > 256) return null;
-  const row = db.prepare(memberByTokenSql).get(hashToken(token)) as Member | undefined;
+  const row = statement(db, memberByTokenSql).get(hashToken(token)) as Member | undefined;
   if (!row || row.status !== USER_STATUS.ACTIVE) return null;
   return row;
 }

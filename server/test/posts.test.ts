@@ -208,6 +208,32 @@ describe('reading posts', () => {
     }
   });
 
+  test('each poll on a page carries its own choices, votes and vote of the reader', async () => {
+    const cleo = await server.signup('Cleo');
+    const made = [];
+    for (const [title, options] of [['Tea or coffee?', ['Tea', 'Coffee']], ['Best season?', ['Spring', 'Summer', 'Autumn']]] as const) {
+      const choices = options.map((choice, i) => ({ id: i + 1, choice, votes: 0 }));
+      made.push((await newPost({ title, type: '5', choices }, cleo)).body);
+    }
+    await textPost(server, cleo, 'Not a poll');
+    const vote = await server.api('POST', '/analytics', {
+      token: bo.token,
+      body: { type: 'VOTE', userUuid: bo.uuid, frndUuid: cleo.uuid, postUuid: made[1].uuid, voteId: 3, uuid: randomUUID() },
+    });
+    assert.equal(vote.status, 200);
+    const page = (await server.api('GET', `/users/posts?userUuid=${cleo.uuid}&page=1`, { token: bo.token })).body;
+    const shown = page.map((p: { title: string; choices: { choice: string; votes: number }[]; isVoted: unknown[] }) => ({
+      title: p.title,
+      choices: p.choices.map((c) => `${c.choice}:${c.votes}`),
+      isVoted: p.isVoted,
+    }));
+    assert.deepEqual(shown, [
+      { title: 'Not a poll', choices: [], isVoted: [] },
+      { title: 'Best season?', choices: ['Spring:0', 'Summer:0', 'Autumn:1'], isVoted: [{ id: 3, choice: 'Autumn', votes: 1 }] },
+      { title: 'Tea or coffee?', choices: ['Tea:0', 'Coffee:0'], isVoted: [] },
+    ]);
+  });
+
   test("a member's saved posts are not shown to anyone else", async () => {
     const post = await textPost(server, ava, 'Bookmarked');
     await server.api('POST', '/actions', {

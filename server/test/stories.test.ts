@@ -113,6 +113,11 @@ describe('the strip', () => {
     );
     const all = [...first, ...second];
     assert.equal(new Set(all.map((g) => g.uuid)).size, all.length, 'one group per author');
+    for (const [i, author] of authors.entries()) {
+      const group = all.find((g) => g.uuid === author.uuid);
+      const own = i === 0 ? ['back on top', 'story of 0'] : [`story of ${i}`];
+      assert.deepEqual(group?.stories.map((s) => s.title), own, `${author.name} holds their own stories only`);
+    }
     assert.deepEqual(
       all.slice(1, 21).map((g) => g.name),
       authors.slice(1).reverse().map((m) => m.name),

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
-import { nowIso, type Db } from '../db';
+import { nowIso, statement, type Db } from '../db';
 import { httpError } from '../errors';
 import { requireMember } from '../auth';
 import { offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
@@ -31,7 +31,8 @@ export function recordNotification(
   n: { receiver: string; actor: string; type: NotificationType; postUuid?: string | null; actionUuid?: string | null },
 ): void {
   if (!n.receiver || n.receiver === n.actor) return;
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO notifications (uuid, receiver_uuid, actor_uuid, type, post_uuid, action_uuid, created, listed)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
   ).run(randomUUID(), n.receiver, n.actor, n.type, n.postUuid ?? null, n.actionUuid ?? null, nowIso());
@@ -39,11 +40,11 @@ export function recordNotification(
 
 /** An undone like, save, follow or comment takes its notification with it. */
 export function removeNotificationsOfAction(db: Db, actionUuid: string): void {
-  db.prepare('DELETE FROM notifications WHERE action_uuid = ?').run(actionUuid);
+  statement(db, 'DELETE FROM notifications WHERE action_uuid = ?').run(actionUuid);
 }
 
 export function removeNotificationsOfPost(db: Db, postUuid: string): void {
-  db.prepare('DELETE FROM notifications WHERE post_uuid = ?').run(postUuid);
+  statement(db, 'DELETE FROM notifications WHERE post_uuid = ?').run(postUuid);
 }
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {

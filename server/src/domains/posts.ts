@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../ctx';
-import { nowIso, type Db } from '../db';
+import { nowIso, statement, type Db } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember, type Member } from '../auth';
 import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
@@ -97,13 +97,25 @@ export const postColumns = `
   EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.type = '3' AND a.user_uuid = @viewer) AS isSaved,
   (SELECT choice_id FROM post_votes pv WHERE pv.post_uuid = p.uuid AND pv.user_uuid = @viewer) AS votedId`;
 
+// The choices of every poll on a page in one query; `@polls` is a JSON array of post uuids.
+const choicesSql = `
+  SELECT c.post_uuid AS postUuid, c.id, c.choice,
+    (SELECT COUNT(*) FROM post_votes v WHERE v.post_uuid = c.post_uuid AND v.choice_id = c.id) AS votes
+  FROM post_choices c WHERE c.post_uuid IN (SELECT value FROM json_each(@polls)) ORDER BY c.post_uuid, c.id`;
+
 export function toPostRecords(db: Db, rows: PostRow[]): PostRecord[] {
-  const choicesSql = db.prepare(`
-    SELECT c.id, c.choice,
-      (SELECT COUNT(*) FROM post_votes v WHERE v.post_uuid = c.post_uuid AND v.choice_id = c.id) AS votes
-    FROM post_choices c WHERE c.post_uuid = ? ORDER BY c.id`);
+  const polls = rows.filter((row) => row.type === POST_TYPES.POLL).map((row) => row.uuid);
+  const choicesOf = new Map<string, Choice[]>();
+  if (polls.length > 0) {
+    const found = statement(db, choicesSql).all({ polls: JSON.stringify(polls) }) as (Choice & { postUuid: string })[];
+    for (const { postUuid, ...choice } of found) {
+      const list = choicesOf.get(postUuid) ?? [];
+      list.push(choice);
+      choicesOf.set(postUuid, list);
+    }
+  }
   return rows.map(({ votedId, dimensions, ...row }) => {
-    const choices = row.type === POST_TYPES.POLL ? (choicesSql.all(row.uuid) as Choice[]) : [];
+    const choices = choicesOf.get(row.uuid) ?? [];
     const voted = choices.find((c) => c.id === votedId);
     return {
       ...row,
@@ -115,8 +127,7 @@ export function toPostRecords(db: Db, rows: PostRow[]): PostRecord[] {
 }
 
 export function postRecord(db: Db, uuid: string, viewer: Member | null): PostRecord | null {
-  const row = db
-    .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`)
+  const row = statement(db, `SELECT ${postColumns} FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`)
     .get({ uuid, viewer: viewer?.uuid ?? '' }) as PostRow | undefined;
   return row ? toPostRecords(db, [row])[0] : null;
 }

@@ -94,11 +94,12 @@ function statements(db: Db) {
       WHERE s.created_ms > @since AND u.status = '1'
       GROUP BY u.uuid ORDER BY MAX(s.id) DESC LIMIT ${PAGE_SIZE} OFFSET @offset`),
     author: db.prepare('SELECT uuid, name, image FROM users WHERE uuid = ?'),
+    // The live stories of every author on a page in one query; `@authors` is a JSON array of uuids.
     storiesOf: db.prepare(`
       SELECT s.uuid, s.user_uuid AS userUuid, s.title, s.type, s.file, s.dimensions, s.created,
         (SELECT COUNT(*) FROM story_views v WHERE v.story_uuid = s.uuid) AS views,
         EXISTS (SELECT 1 FROM story_views v WHERE v.story_uuid = s.uuid AND v.user_uuid = @viewer) AS isSeen
-      FROM stories s WHERE s.user_uuid = @author AND s.created_ms > @since
+      FROM stories s WHERE s.user_uuid IN (SELECT value FROM json_each(@authors)) AND s.created_ms > @since
       ORDER BY s.id DESC`),
     exists: db.prepare('SELECT 1 FROM stories WHERE uuid = ?').pluck(),
     owner: db.prepare('SELECT user_uuid FROM stories WHERE uuid = ?').pluck(),
@@ -115,10 +116,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const s = statements(db);
   const since = (): number => Date.now() - config.storyLifetimeMs;
 
-  const groupOf = (author: GroupRow, viewer: string): StoryGroup => ({
-    ...author,
-    stories: (s.storiesOf.all({ author: author.uuid, viewer, since: since() }) as StoryRow[]).map(toStory),
-  });
+  const groupsOf = (authors: GroupRow[], viewer: string): StoryGroup[] => {
+    const groups = authors.map((author): StoryGroup => ({ ...author, stories: [] }));
+    if (groups.length === 0) return groups;
+    const byAuthor = new Map(groups.map((group) => [group.uuid, group]));
+    const rows = s.storiesOf.all({ authors: JSON.stringify([...byAuthor.keys()]), viewer, since: since() }) as StoryRow[];
+    for (const row of rows) byAuthor.get(row.userUuid)?.stories.push(toStory(row));
+    return groups;
+  };
 
   app.get<{ Querystring: { page?: number } }>(
     '/stories',
@@ -126,7 +131,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const viewer = optionalMember(req)?.uuid ?? '';
       const authors = s.groups.all({ since: since(), offset: offsetOf(req.query.page) }) as GroupRow[];
-      return authors.map((author) => groupOf(author, viewer));
+      return groupsOf(authors, viewer);
     },
   );
 
@@ -152,7 +157,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       created: nowIso(),
       createdMs: Date.now(),
     });
-    return groupOf(s.author.get(me.uuid) as GroupRow, me.uuid);
+    return groupsOf([s.author.get(me.uuid) as GroupRow], me.uuid)[0];
   });
 
   app.delete<{ Params: { uuid: string } }>(

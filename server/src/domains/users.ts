@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 import { httpError } from '../errors';
 import { isAdmin, optionalMember, requireMember, revokeTokens, USER_STATUS, type Member } from '../auth';
 import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
@@ -81,7 +81,7 @@ function shape(row: UserRecord, viewer: Member | null): UserRecord {
 }
 
 export function userRecord(db: Db, uuid: string, viewer: Member | null): UserRecord | null {
-  const row = db.prepare(`SELECT ${userColumns} FROM users u WHERE u.uuid = @uuid`).get({ uuid, viewer: viewer?.uuid ?? '' }) as
+  const row = statement(db, `SELECT ${userColumns} FROM users u WHERE u.uuid = @uuid`).get({ uuid, viewer: viewer?.uuid ?? '' }) as
     | UserRecord
     | undefined;
   return row ? shape(row, viewer) : null;

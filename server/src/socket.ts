@@ -47,6 +47,9 @@ function speaksInto(member: Member, room: string): boolean {
   return room.endsWith(':' + member.uuid) && room.length > member.uuid.length + 1;
 }
 
+// Every socket a member opened, whatever rooms it joined; no client can name it (uuids hold no "/").
+const socketsOf = (uuid: string): string => `sockets/${uuid}`;
+
 /**
  * Attaches the event socket to the HTTP server and binds the hub so routes reach member rooms.
  * Identity comes only from the handshake token; every event is checked against that member.
@@ -54,7 +57,7 @@ function speaksInto(member: Member, room: string): boolean {
 export function attachSocket(
   httpServer: HttpServer,
   ctx: Ctx,
-  hub: { bind(fn: Realtime['toMember']): void },
+  hub: { bind(impl: Realtime): void },
   log?: FastifyBaseLogger,
 ): Server {
   const { db } = ctx;
@@ -69,8 +72,13 @@ export function attachSocket(
   // Nobody is connected yet, whatever an earlier run left behind.
   clearPresence(db);
 
-  hub.bind((uuid, event, payload) => {
-    io.to(uuid).emit(event, payload);
+  hub.bind({
+    toMember(uuid, event, payload) {
+      io.to(uuid).emit(event, payload);
+    },
+    disconnectMember(uuid) {
+      io.in(socketsOf(uuid)).disconnectSockets(true);
+    },
   });
 
   const drop = (event: string, reason: string): void => {
@@ -87,7 +95,7 @@ export function attachSocket(
     const raw = socket.handshake.query.token;
     const token = typeof raw === 'string' ? raw : '';
     const first = token ? memberFromToken(db, token) : null;
-    if (first) void socket.join(MEMBERS_ROOM);
+    if (first) void socket.join([MEMBERS_ROOM, socketsOf(first.uuid)]);
 
     // Looked up again on every event: a member blocked since the connection opened stops here.
     const current = (): Member | null => (first && token ? memberFromToken(db, token) : null);

@@ -56,6 +56,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     toMember(uuid, event, payload) {
       events.push({ uuid, event, payload });
     },
+    disconnectMember() {},
   };
   const app = await buildApp({ db, dataDir, realtime, config: { scryptCost: TEST_SCRYPT_COST, ...config } });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -374,7 +374,7 @@ describe('presence', () => {
     watcher.disconnect();
   });
 
-  test('a blocked member’s open socket stops relaying', async () => {
+  test('blocking closes the member’s open sockets, and nothing more is relayed for them', async () => {
     const admin = await rt.signup('Admin');
     rt.server.db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(admin.uuid);
     const fay = await rt.signup('Fay');
@@ -386,8 +386,13 @@ describe('presence', () => {
     await first;
 
     const profile = await rt.api('GET', `/users/${fay.uuid}`, { token: admin.token });
+    const dropped = nextEvent<string>(faySocket, 'disconnect');
     const blocked = await rt.api('PUT', `/users/${fay.uuid}`, { token: admin.token, body: { ...profile.body, status: '0' } });
     assert.equal(blocked.status, 200);
+    assert.equal(await dropped, 'io server disconnect');
+    // Even a socket that reconnected with the old token is not a member any more.
+    faySocket.connect();
+    await nextEvent(faySocket, 'connect');
     const after = record(cleoTabs, 'newNotificationReceive');
     faySocket.emit('newNotificationSend', { room: cleo.uuid, data });
     await settle();

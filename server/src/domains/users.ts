@@ -227,6 +227,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
             statusSql.run(wantedStatus, target);
             if (wantedStatus === USER_STATUS.INACTIVE) revokeTokens(db, target);
           })();
+          if (wantedStatus === USER_STATUS.INACTIVE) ctx.realtime.disconnectMember(target);
         }
         return userRecord(db, target, member);
       }

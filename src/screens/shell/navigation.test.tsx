@@ -1,0 +1,110 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Provider } from 'react-redux';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { createAppStore } from '../../store/store';
+import MainScreen from './MainScreen';
+import RootNavigator from './RootNavigator';
+import type { RootStackParamList } from './routes';
+
+function renderNavigator(node: React.ReactElement) {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Provider store={createAppStore()}>
+      <NavigationContainer ref={ref}>{node}</NavigationContainer>
+    </Provider>,
+  );
+  return ref;
+}
+
+// The header that a native stack draws for the screen holding `routeKey`.
+function headerOf(routeKey: string): ReactTestInstance {
+  const [host] = screen.UNSAFE_root.findAll(
+    (node) => node.type === ('RNSScreen' as never) && node.props.screenId === routeKey,
+  );
+  const ownScreen = (node: ReactTestInstance) => {
+    let up = node.parent;
+    while (up && up.type !== ('RNSScreen' as never)) up = up.parent;
+    return up;
+  };
+  const [header] = host.findAll(
+    (node) => node.type === ('RNSScreenStackHeaderConfig' as never) && ownScreen(node) === host,
+  );
+  return header;
+}
+
+const SHARED_HEADER = { backgroundColor: '#0069ff', color: '#fff', titleColor: '#fff' };
+
+describe('root stack', () => {
+
+  // null: the route draws no header of its own.
+  it.each<[keyof RootStackParamList, string | null, Record<string, unknown> | undefined]>([
+    ['Splash', null, undefined],
+    ['Main', null, undefined],
+    ['Auth', null, undefined],
+    ['Profile', 'Ada Lovelace', { title: 'Ada Lovelace' }],
+    ['Settings', 'Settings', undefined],
+    ['ChangePassword', 'Change password', undefined],
+    ['Chats', 'Grace Hopper', { title: 'Grace Hopper' }],
+    ['ChatsUsers', 'New message', undefined],
+    ['TimelineNew', 'Add post', undefined],
+    ['TimelinePost', 'Post', undefined],
+    ['StoriesNew', 'Add status', undefined],
+    ['About', 'About quorvels', undefined],
+  ])('"%s" shows the header %p', (route, title, params) => {
+    const ref = renderNavigator(<RootNavigator />);
+    // The navigator's own parameter types are checked where screens navigate; here any route goes.
+    const navigate = ref.navigate as (name: string, params?: object) => void;
+    if (route !== 'Splash') act(() => navigate(route, params));
+    const { routes, index } = ref.getRootState()!;
+    expect(routes[index].name).toBe(route);
+
+    const header = headerOf(routes[index].key);
+    if (title === null) expect(header.props.hidden).toBe(true);
+    else expect(header.props).toMatchObject({ hidden: false, title, ...SHARED_HEADER });
+  });
+});
+
+describe('main tabs', () => {
+  const TABS = [
+    { label: 'Home', glyph: 'home', route: 'Timeline', title: 'Timeline' },
+    { label: 'Community', glyph: 'people', route: 'Community', title: 'Community' },
+    { label: 'Messages', glyph: 'chatbubbles', route: 'Messages', title: 'Messages' },
+    { label: 'Notifications', glyph: 'notifications', route: 'Notifications', title: 'Notifications' },
+    { label: 'Account', glyph: 'person', route: 'ProfileTabs', title: 'Profile' },
+  ];
+
+  it('offers the five tabs in order, with their icons at size 26 and labels at size 11', async () => {
+    renderNavigator(<MainScreen />);
+    await screen.findByText('Home');
+    const labels = screen.getAllByText(/^(Home|Community|Messages|Notifications|Account)$/);
+    expect(labels.map((label) => label.props.children)).toEqual(TABS.map((tab) => tab.label));
+    for (const label of labels) expect(label).toHaveStyle({ fontSize: 11 });
+
+    // Each tab draws its glyph twice (chosen and not chosen) to cross-fade between them.
+    const icons = screen.UNSAFE_getAllByType(Ionicons);
+    expect([...new Set(icons.map((icon) => icon.props.name))]).toEqual(TABS.map((tab) => tab.glyph));
+    for (const icon of icons) expect(icon.props.size).toBe(26);
+  });
+
+  // A tab's label, as drawn in the tab bar (the screens show some of the same words).
+  const tabLabel = (label: string) =>
+    within(screen.getByRole('button', { name: new RegExp(`^${label}\\b`) })).getByText(label);
+
+  it('gives each tab its own stack under the shared header, tinting the chosen tab', async () => {
+    const ref = renderNavigator(<MainScreen />);
+    await screen.findByText('Home');
+    for (const { label, route, title } of TABS) {
+      fireEvent.press(tabLabel(label));
+      const current = ref.getCurrentRoute();
+      expect(current?.name).toBe(route);
+      expect(headerOf(current!.key).props).toMatchObject({ hidden: false, title, ...SHARED_HEADER });
+      expect(tabLabel(label)).toHaveStyle({ color: '#0069ff' });
+      for (const other of TABS.filter((tab) => tab.label !== label)) {
+        expect(tabLabel(other.label)).toHaveStyle({ color: 'gray' });
+      }
+    }
+  });
+});

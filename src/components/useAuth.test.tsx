@@ -47,6 +47,14 @@ describe('useAuth and AuthRequired', () => {
     await waitFor(() => expect(onAuth).toHaveBeenCalled());
   });
 
+  it('"Login Now" on the placeholder opens the Auth route, without a toast', async () => {
+    const onAuth = jest.fn();
+    render(withNavigation(<Probe />, onAuth));
+    fireEvent.press(await screen.findByText('Login Now'));
+    await waitFor(() => expect(onAuth).toHaveBeenCalled());
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('checkAuth(false) only shows the toast', async () => {
     const onAuth = jest.fn();
     render(withNavigation(<Probe redirect={false} />, onAuth));

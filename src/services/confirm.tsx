@@ -41,23 +41,25 @@ export function ConfirmHost() {
     top.resolve(ok);
   };
 
+  // In the browser every modal is a layer appended to the page when it mounts, and a
+  // later layer covers an earlier one. Mounting the dialog only when a question comes
+  // puts it above whatever sheet asked it (deleting a comment from the comments sheet).
+  if (!top) return null;
   return (
-    <Modal transparent visible={!!top} animationType="fade" onRequestClose={() => answer(false)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => answer(false)}>
       <View style={styles.veil}>
-        {top ? (
-          <View style={styles.box} accessibilityRole="alert">
-            <Text style={styles.title}>{top.title}</Text>
-            <Text style={styles.message}>{top.message}</Text>
-            <View style={styles.buttons}>
-              <Pressable accessibilityRole="button" onPress={() => answer(false)} style={styles.button}>
-                <Text style={styles.buttonText}>{top.cancelText}</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" onPress={() => answer(true)} style={styles.button}>
-                <Text style={styles.buttonText}>{top.okText}</Text>
-              </Pressable>
-            </View>
+        <View style={styles.box} accessibilityRole="alert">
+          <Text style={styles.title}>{top.title}</Text>
+          <Text style={styles.message}>{top.message}</Text>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={() => answer(false)} style={styles.button}>
+              <Text style={styles.buttonText}>{top.cancelText}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={() => answer(true)} style={styles.button}>
+              <Text style={styles.buttonText}>{top.okText}</Text>
+            </Pressable>
           </View>
-        ) : null}
+        </View>
       </View>
     </Modal>
   );

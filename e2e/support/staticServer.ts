@@ -19,7 +19,13 @@ const TYPES: Record<string, string> = {
 // Serves the exported web build, falling back to index.html for app routes.
 export function serveStatic(root: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(root, urlPath));
     if (!file.startsWith(root + sep) && file !== root) {
       res.writeHead(403).end();

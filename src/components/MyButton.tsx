@@ -29,7 +29,8 @@ export default function MyButton({
       accessibilityRole="button"
       accessibilityState={{ busy: isLoading, disabled: isLoading }}
       disabled={isLoading}
-      onPress={isLoading ? undefined : onBtnClick}
+      // The press event is not handed on: handlers take no arguments.
+      onPress={isLoading ? undefined : () => onBtnClick()}
       style={({ pressed }) => [containerStyle, { opacity: pressed ? 0.6 : 1 }]}
       testID={testID}
     >

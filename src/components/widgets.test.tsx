@@ -27,8 +27,9 @@ describe('MyButton', () => {
   it('calls onBtnClick when pressed', () => {
     const onBtnClick = jest.fn();
     render(<MyButton text="Login" onBtnClick={onBtnClick} />);
-    fireEvent.press(screen.getByText('Login'));
+    fireEvent.press(screen.getByText('Login'), { nativeEvent: {} });
     expect(onBtnClick).toHaveBeenCalledTimes(1);
+    expect(onBtnClick).toHaveBeenCalledWith();
   });
 
   it.each([

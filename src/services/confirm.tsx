@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: '#333', marginBottom: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
-  buttonText: { color: CONFIG.MAIN_COLOR, fontSize: 15, fontWeight: 'bold', textTransform: 'uppercase' },
+  buttonText: { color: CONFIG.MAIN_COLOR, fontSize: 15, fontWeight: 'bold' },
 });

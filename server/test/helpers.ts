@@ -48,21 +48,8 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
-  const db = openDb(path.join(dataDir, 'quorvels.db'));
-  const events: TestServer['events'] = [];
-  const realtime: Realtime = {
-    toMember(uuid, event, payload) {
-      events.push({ uuid, event, payload });
-    },
-    disconnectMember() {},
-  };
-  const app = await buildApp({ db, dataDir, realtime, config: { scryptCost: TEST_SCRYPT_COST, ...config } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
-
+/** Calls the REST interface of a running server and signs members up through it. */
+export function apiClient(url: string): Pick<TestServer, 'api' | 'signup'> {
   const api: TestServer['api'] = async (method, p, opts = {}) => {
     const headers: Record<string, string> = {
       Authorization: `Bearer ${opts.token ?? ''}`,
@@ -97,6 +84,26 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     if (answer.status !== 200) throw new Error(`signup failed: ${answer.status} ${JSON.stringify(answer.body)}`);
     return { uuid: answer.body.uuid, token: answer.body.token, name: memberName, email, password };
   };
+
+  return { api, signup };
+}
+
+export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
+  const db = openDb(path.join(dataDir, 'quorvels.db'));
+  const events: TestServer['events'] = [];
+  const realtime: Realtime = {
+    toMember(uuid, event, payload) {
+      events.push({ uuid, event, payload });
+    },
+    disconnectMember() {},
+  };
+  const app = await buildApp({ db, dataDir, realtime, config: { scryptCost: TEST_SCRYPT_COST, ...config } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const { api, signup } = apiClient(url);
 
   return {
     url,

@@ -1,36 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../src/server';
 import type { ServerConfig } from '../src/ctx';
-
-/** scrypt at a low cost keeps suites fast; production keeps the real cost. */
-const TEST_SCRYPT_COST = 2 ** 10;
+import { apiClient, TEST_SCRYPT_COST, type ApiAnswer, type TestMember, type TestServer } from './helpers';
 
 // Answers are read field by field in the tests; a loose type keeps them short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
-export interface Answer {
-  status: number;
-  body: Loose;
-}
-
-export interface Member {
-  uuid: string;
-  token: string;
-  name: string;
-  email: string;
-}
+export type Answer = ApiAnswer;
+export type Member = TestMember;
 
 export interface RealtimeServer {
   url: string;
   server: RunningServer;
   dataDir: string;
-  api(method: string, path: string, opts?: { token?: string; body?: unknown }): Promise<Answer>;
-  signup(name?: string): Promise<Member>;
+  api: TestServer['api'];
+  signup: TestServer['signup'];
   /** A connected socket.io client, as the app opens it; closed with the server. */
   connect(token?: string): Promise<Socket>;
   /** Waits until the server has put this client socket in the room. */
@@ -39,8 +27,6 @@ export interface RealtimeServer {
   isInRoom(socket: Socket, room: string): Promise<boolean>;
   close(): Promise<void>;
 }
-
-let counter = 0;
 
 export async function startRealtimeServer(config: Partial<ServerConfig> = {}): Promise<RealtimeServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-rt-'));
@@ -53,35 +39,7 @@ export async function startRealtimeServer(config: Partial<ServerConfig> = {}): P
   });
   const sockets: Socket[] = [];
 
-  const api: RealtimeServer['api'] = async (method, p, opts = {}) => {
-    const headers: Record<string, string> = { Authorization: `Bearer ${opts.token ?? ''}` };
-    let body: string | FormData | undefined;
-    if (opts.body instanceof FormData) body = opts.body;
-    else if (opts.body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(opts.body);
-    }
-    const res = await fetch(server.url + p, { method, headers, body });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text ? JSON.parse(text) : undefined;
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: res.status, body: parsed };
-  };
-
-  const signup: RealtimeServer['signup'] = async (name) => {
-    counter += 1;
-    const memberName = name ?? `Member ${counter}`;
-    const email = `rt${counter}-${randomUUID().slice(0, 8)}@quorvels.test`;
-    const answer = await api('POST', '/auth/signup', {
-      body: { name: memberName, email, username: email.split('@')[0], password: 'correct horse battery', uuid: randomUUID() },
-    });
-    if (answer.status !== 200) throw new Error(`signup failed: ${answer.status} ${JSON.stringify(answer.body)}`);
-    return { uuid: answer.body.uuid, token: answer.body.token, name: memberName, email };
-  };
+  const { api, signup } = apiClient(server.url);
 
   const connect: RealtimeServer['connect'] = (token = '') =>
     new Promise((resolve, reject) => {

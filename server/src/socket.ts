@@ -4,7 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from './ctx';
 import type { Realtime } from './realtime';
 import { memberFromToken, type Member } from './auth';
-import { clearPresence, memberExists, recordCall, markCallAnswered, setOnline } from './domains/chats';
+import { clearPresence, recordCall, markCallAnswered, setOnline } from './domains/chats';
+import { memberExists } from './domains/users';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
 export const MAX_FRAME_BYTES = 1_000_000;

@@ -5,6 +5,7 @@ import { httpError } from '../errors';
 import { assertActingAs, requireMember } from '../auth';
 import { UUID_PATTERN, uuidString } from '../schemas';
 import { recordNotification, removeNotificationsOfAction } from './notifications';
+import { assertMemberExists } from './users';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS post_actions (
@@ -57,7 +58,6 @@ const UUID_RE = new RegExp(UUID_PATTERN);
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const postAuthor = db.prepare('SELECT user_uuid FROM posts WHERE uuid = ?');
-  const memberExists = db.prepare('SELECT 1 FROM users WHERE uuid = ?');
   const findPostAction = db.prepare(
     'SELECT uuid, created FROM post_actions WHERE post_uuid = ? AND user_uuid = ? AND type = ?',
   );
@@ -105,7 +105,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         const friend = body.frndUuid;
         if (!friend) throw httpError(400, '"frndUuid" is required.');
         if (friend === member.uuid) throw httpError(400, 'You cannot follow yourself.');
-        if (!memberExists.get(friend)) throw httpError(404, 'This member does not exist.');
+        assertMemberExists(db, friend);
         return db.transaction((): ActionRecord => {
           const existing = findFollow.get(member.uuid, friend) as { uuid: string; created: string } | undefined;
           // Following twice keeps the first follow, so the app can retry safely.

@@ -7,6 +7,7 @@ import { uuidString } from '../schemas';
 import { ACTION_TYPES } from './actions';
 import { recordNotification } from './notifications';
 import { POST_TYPES } from './posts';
+import { assertMemberExists } from './users';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS reports (
@@ -44,7 +45,6 @@ const idString = { type: ['string', 'null'], maxLength: 64 } as const;
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const postSql = db.prepare('SELECT user_uuid, type FROM posts WHERE uuid = ?');
-  const memberExists = db.prepare('SELECT 1 FROM users WHERE uuid = ?');
   const insertView = db.prepare(
     'INSERT OR IGNORE INTO post_views (uuid, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?)',
   );
@@ -127,7 +127,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         case ACTION_TYPES.USER_VIEW: {
           const who = member();
           if (!body.frndUuid) throw httpError(400, '"frndUuid" is required.');
-          if (!memberExists.get(body.frndUuid)) throw httpError(404, 'This member does not exist.');
+          assertMemberExists(db, body.frndUuid);
           recordNotification(db, { receiver: body.frndUuid, actor: who.uuid, type: '6' });
           return ok('View recorded.');
         }

@@ -8,6 +8,7 @@ import { httpError } from '../errors';
 import { assertActingAs, requireMember, type Member } from '../auth';
 import { FILE_KEY_PATTERN, offsetOf, pageQueryProps, PAGE_SIZE, UUID_PATTERN, uuidString } from '../schemas';
 import { keyHasType, PICTURES } from './uploads';
+import { assertMemberExists } from './users';
 
 export const MESSAGE_TYPE = { TEXT: '1', IMAGE: '2', FILE: '3', AUDIO: '4', VIDEO: '5' } as const;
 export const CHAT_STATUS = { SENT: '1', SEEN: '2' } as const;
@@ -92,7 +93,6 @@ const chatColumns = `latest.partner AS uuid, latest.partner AS chatWith, u.name,
 
 function statements(db: Db) {
   return {
-    memberExists: db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck(),
     clearPresence: db.prepare('DELETE FROM online_members'),
     goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
     goOffline: db.prepare('DELETE FROM online_members WHERE uuid = ?'),
@@ -168,10 +168,6 @@ function toMessage(row: MessageRow): MessageRecord {
 
 function toChat(row: ChatRow): ChatRecord {
   return { ...row, isOnline: row.isOnline === 1 };
-}
-
-export function memberExists(db: Db, uuid: string): boolean {
-  return sql(db).memberExists.get(uuid) === 1;
 }
 
 export function clearPresence(db: Db): void {
@@ -333,7 +329,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const body = req.body;
     assertActingAs(me, body.userUuid);
     if (body.frndUuid === me.uuid) throw httpError(400, 'You cannot send a message to yourself.');
-    if (!memberExists(db, body.frndUuid)) throw httpError(404, 'This member does not exist.');
+    assertMemberExists(db, body.frndUuid);
     const content = contentOf(ctx, body);
     const created = createdOf(body.created);
     if (s.messageExists.get(body.uuid)) throw httpError(409, 'This message has already been sent.');

@@ -6,6 +6,7 @@ import { assertActingAs, isAdmin, optionalMember, requireMember, type Member } f
 import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
 import { removeNotificationsOfPost } from './notifications';
 import { DOCUMENTS, keyHasType, PICTURES, VIDEOS, type Ext } from './uploads';
+import { assertMemberExists } from './users';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -193,7 +194,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
      WHERE s.user_uuid = @owner AND s.type = '3'
      ORDER BY s.created DESC, s.rowid DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
   );
-  const memberExists = db.prepare('SELECT 1 FROM users WHERE uuid = ?');
   const uploadSql = db.prepare("SELECT 1 FROM uploads WHERE key = ? AND kind = 'timeline'");
   const postExists = db.prepare('SELECT user_uuid FROM posts WHERE uuid = ?');
   const insertPost = db.prepare(`
@@ -220,7 +220,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: memberListQuery } },
     async (req) => {
       const owner = req.query.userUuid || requireMember(req).uuid;
-      if (!memberExists.get(owner)) throw httpError(404, 'This member does not exist.');
+      assertMemberExists(db, owner);
       const rows = ownSql.all({ owner, viewer: viewerOf(req), offset: offsetOf(req.query.page) }) as PostRow[];
       return toPostRecords(db, rows);
     },

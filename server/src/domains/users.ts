@@ -89,6 +89,15 @@ export function userRecord(db: Db, uuid: string, viewer: Member | null): UserRec
 
 const LIKE_ESCAPE = /[\\%_]/g;
 
+export function memberExists(db: Db, uuid: string): boolean {
+  return statement(db, 'SELECT 1 FROM users WHERE uuid = ?').pluck().get(uuid) === 1;
+}
+
+/** Refuses a request that names a member who does not exist. */
+export function assertMemberExists(db: Db, uuid: string): void {
+  if (!memberExists(db, uuid)) throw httpError(404, 'This member does not exist.');
+}
+
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 

@@ -35,3 +35,13 @@ export function statement(db: Db, sql: string): Database.Statement {
   }
   return stmt;
 }
+
+/** Reads a stored `dimensions` column; only the app writes it, so an unreadable value reads as none. */
+export function dimensionsOf(text: string): Record<string, number> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}

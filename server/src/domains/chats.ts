@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import type { Db } from '../db';
-import { nowIso } from '../db';
+import { dimensionsOf, nowIso } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, requireMember, type Member } from '../auth';
 import { FILE_KEY_PATTERN, offsetOf, pageQueryProps, PAGE_SIZE, UUID_PATTERN, uuidString } from '../schemas';
@@ -157,13 +157,7 @@ function sql(db: Db): Statements {
 }
 
 function toMessage(row: MessageRow): MessageRecord {
-  let dimensions: Record<string, number> = {};
-  try {
-    dimensions = JSON.parse(row.dimensions) as Record<string, number>;
-  } catch {
-    // Only this module writes the column; an unreadable value reads as no dimensions.
-  }
-  return { ...row, dimensions };
+  return { ...row, dimensions: dimensionsOf(row.dimensions) };
 }
 
 function toChat(row: ChatRow): ChatRecord {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../ctx';
-import { nowIso, statement, type Db } from '../db';
+import { dimensionsOf, nowIso, statement, type Db } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember, type Member } from '../auth';
 import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
@@ -120,7 +120,7 @@ export function toPostRecords(db: Db, rows: PostRow[]): PostRecord[] {
     const voted = choices.find((c) => c.id === votedId);
     return {
       ...row,
-      dimensions: JSON.parse(dimensions) as Record<string, number>,
+      dimensions: dimensionsOf(dimensions),
       choices,
       isVoted: voted ? [voted] : [],
     };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import type { Db } from '../db';
-import { nowIso } from '../db';
+import { dimensionsOf, nowIso } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
 import { FILE_KEY_PATTERN, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
@@ -78,13 +78,7 @@ const newStorySchema = {
 } as const;
 
 function toStory(row: StoryRow): StoryRecord {
-  let dimensions: Record<string, number> = {};
-  try {
-    dimensions = JSON.parse(row.dimensions) as Record<string, number>;
-  } catch {
-    // Only this module writes the column; an unreadable value reads as no dimensions.
-  }
-  return { ...row, dimensions };
+  return { ...row, dimensions: dimensionsOf(row.dimensions) };
 }
 
 function statements(db: Db) {

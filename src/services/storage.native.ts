@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import type { StorageKey } from '../config/storageKeys';
-import { createSerialQueue, type StorageApi } from './storage.types';
+import { createSerialQueue } from './serialQueue';
+import type { StorageApi } from './storage.types';
 
 const enqueue = createSerialQueue();
 

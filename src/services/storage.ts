@@ -1,5 +1,6 @@
 import type { StorageKey } from '../config/storageKeys';
-import { createSerialQueue, type StorageApi } from './storage.types';
+import { createSerialQueue } from './serialQueue';
+import type { StorageApi } from './storage.types';
 
 // The browser has no secure store: the session lives in localStorage, under a
 // prefix so that other apps of the same origin cannot collide with our keys.

@@ -98,6 +98,8 @@ describe('main tabs', () => {
     await screen.findByText('Home');
     for (const { label, route, title } of TABS) {
       fireEvent.press(tabLabel(label));
+      // Let the newly built tab finish its first render (the Account tab reads the session).
+      await act(async () => {});
       const current = ref.getCurrentRoute();
       expect(current?.name).toBe(route);
       expect(headerOf(current!.key).props).toMatchObject({ hidden: false, title, ...SHARED_HEADER });

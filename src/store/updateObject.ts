@@ -1,3 +1,5 @@
+import type { PageNumber } from './actions';
+
 /**
  * The one merge every reducer uses: a new object holding the fields of `old`
  * with `changes` written over them. `old` is never touched and nested values
@@ -6,4 +8,12 @@
  */
 export function updateObject<T extends object>(old: T, changes: Partial<T>): T {
   return { ...old, ...changes };
+}
+
+/**
+ * The paging rule of every slice: a page action carries the page just loaded
+ * and the slice keeps the next one.
+ */
+export function nextPage(loaded: PageNumber): number {
+  return Number(loaded) + 1;
 }

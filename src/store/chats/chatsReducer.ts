@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ACTIONS, type AppAction } from '../actions';
-import { updateObject } from '../updateObject';
+import { nextPage, updateObject } from '../updateObject';
 import type { ChatsState } from './chatsTypes';
 
 export const initialChatsState: ChatsState = {
@@ -17,11 +17,11 @@ export function chatsReducer(state: ChatsState = initialChatsState, incoming: Un
     case ACTIONS.STORE_CHATS_USERS:
       return updateObject(state, { users: action.data });
     case ACTIONS.STORE_CHATS_USERS_PAGE:
-      return updateObject(state, { upage: Number(action.data) + 1 });
+      return updateObject(state, { upage: nextPage(action.data) });
     case ACTIONS.STORE_CHATS:
       return updateObject(state, { chats: action.data });
     case ACTIONS.STORE_CHATS_PAGE:
-      return updateObject(state, { page: Number(action.data) + 1 });
+      return updateObject(state, { page: nextPage(action.data) });
     default:
       return state;
   }

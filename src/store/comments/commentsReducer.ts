@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ACTIONS, type AppAction } from '../actions';
-import { updateObject } from '../updateObject';
+import { nextPage, updateObject } from '../updateObject';
 import type { CommentsState } from './commentsTypes';
 
 export const initialCommentsState: CommentsState = {
@@ -15,7 +15,7 @@ export function commentsReducer(state: CommentsState = initialCommentsState, inc
     case ACTIONS.STORE_COMMENTS:
       return updateObject(state, { comments: action.data });
     case ACTIONS.STORE_COMMENTS_PAGE:
-      return updateObject(state, { page: Number(action.data) + 1 });
+      return updateObject(state, { page: nextPage(action.data) });
     default:
       return state;
   }

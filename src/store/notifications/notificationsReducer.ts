@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ACTIONS, type AppAction } from '../actions';
-import { updateObject } from '../updateObject';
+import { nextPage, updateObject } from '../updateObject';
 import type { NotificationsState } from './notificationsTypes';
 
 export const initialNotificationsState: NotificationsState = {
@@ -18,7 +18,7 @@ export function notificationsReducer(
     case ACTIONS.STORE_NOTIFICATIONS:
       return updateObject(state, { notifications: action.data });
     case ACTIONS.STORE_NOTIFICATIONS_PAGE:
-      return updateObject(state, { page: Number(action.data) + 1 });
+      return updateObject(state, { page: nextPage(action.data) });
     default:
       return state;
   }

@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ACTIONS, type AppAction } from '../actions';
-import { updateObject } from '../updateObject';
+import { nextPage, updateObject } from '../updateObject';
 import type { Post, PostsState } from './postsTypes';
 
 export const initialPostsState: PostsState = {
@@ -32,7 +32,7 @@ export function postsReducer(state: PostsState = initialPostsState, incoming: Un
     case ACTIONS.STORE_POSTS:
       return updateObject(state, { posts: action.data });
     case ACTIONS.STORE_POSTS_PAGE:
-      return updateObject(state, { page: Number(action.data) + 1 });
+      return updateObject(state, { page: nextPage(action.data) });
     case ACTIONS.UPDATE_POST:
       return updateObject(state, { post: applyInteraction(state.post, action.data) });
     case ACTIONS.UPDATE_POSTS:

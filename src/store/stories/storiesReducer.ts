@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ACTIONS, type AppAction } from '../actions';
-import { updateObject } from '../updateObject';
+import { nextPage, updateObject } from '../updateObject';
 import type { StoriesState } from './storiesTypes';
 
 export const initialStoriesState: StoriesState = {
@@ -15,7 +15,7 @@ export function storiesReducer(state: StoriesState = initialStoriesState, incomi
     case ACTIONS.STORE_STORIES:
       return updateObject(state, { stories: action.data });
     case ACTIONS.STORE_STORIES_PAGE:
-      return updateObject(state, { page: Number(action.data) + 1 });
+      return updateObject(state, { page: nextPage(action.data) });
     default:
       return state;
   }

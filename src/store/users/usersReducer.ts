@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ACTIONS, type AppAction } from '../actions';
-import { updateObject } from '../updateObject';
+import { nextPage, updateObject } from '../updateObject';
 import type { ProfileMap, User, UsersState } from './usersTypes';
 
 export const initialUsersState: UsersState = {
@@ -28,15 +28,15 @@ export function usersReducer(state: UsersState = initialUsersState, incoming: Un
     case ACTIONS.STORE_FOLLOWERS:
       return updateObject(state, { followers: action.data });
     case ACTIONS.STORE_FOLLOWERS_PAGE:
-      return updateObject(state, { frpage: Number(action.data) + 1 });
+      return updateObject(state, { frpage: nextPage(action.data) });
     case ACTIONS.STORE_FOLLOWINGS:
       return updateObject(state, { followings: action.data });
     case ACTIONS.STORE_FOLLOWINGS_PAGE:
-      return updateObject(state, { fgpage: Number(action.data) + 1 });
+      return updateObject(state, { fgpage: nextPage(action.data) });
     case ACTIONS.STORE_COMMUNITY:
       return updateObject(state, { community: action.data });
     case ACTIONS.STORE_COMMUNITY_PAGE:
-      return updateObject(state, { cpage: Number(action.data) + 1 });
+      return updateObject(state, { cpage: nextPage(action.data) });
     case ACTIONS.UPDATE_USERS:
       return updateObject(state, { community: applyFollow(state.community, action.data) });
     case ACTIONS.UPDATE_FOLLOWERS:

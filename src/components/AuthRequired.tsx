@@ -29,7 +29,7 @@ export default function AuthRequired({ myUser }: Props) {
         Please login to continue with the operation you are looking at. your personal details are very much secure with
         us.
       </Text>
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Auth' as never)} hitSlop={8}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Auth')} hitSlop={8}>
         <Text style={styles.link}>Login Now</Text>
       </Pressable>
     </View>

@@ -1,8 +1,6 @@
 import React from 'react';
 import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { BUTTON_STYLE, styles } from './styles';
-
-type ButtonStyle = (typeof BUTTON_STYLE)[keyof typeof BUTTON_STYLE];
+import { BUTTON_STYLE, styles, type ButtonStyleName } from './styles';
 
 interface Props {
   text: string;
@@ -10,7 +8,7 @@ interface Props {
   isLoading?: boolean;
   isLoadingText?: string;
   // Every variant draws the shared button style; kept so callers can say what they mean.
-  style?: ButtonStyle;
+  style?: ButtonStyleName;
   containerStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }

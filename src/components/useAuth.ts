@@ -48,7 +48,7 @@ export default function useAuth() {
     (redirect = true): boolean => {
       if (isIdentityRead(myUser) && myUser.isLogin) return true;
       showToast(LOGIN_TOAST);
-      if (redirect) navigation.navigate('Auth' as never);
+      if (redirect) navigation.navigate('Auth');
       return false;
     },
     [myUser, navigation],

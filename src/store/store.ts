@@ -25,7 +25,7 @@ export type RootState = ReturnType<typeof rootReducer>;
 // The socket and the analytics client are live objects that change on their
 // own; every other slice must stay plain, unmutated data.
 const LIVE_SLICE = 'socketsData';
-const LIVE_ACTIONS: string[] = [ACTIONS.STORE_APP_SOCKET, ACTIONS.STORE_APP_THEME, ACTIONS.STORE_APP_MIXPANEL];
+const LIVE_ACTIONS: string[] = [ACTIONS.STORE_APP_SOCKET, ACTIONS.STORE_APP_MIXPANEL];
 
 /** A fresh store; the app uses `store`, tests make their own. */
 export function createAppStore(preloadedState?: Partial<RootState>) {

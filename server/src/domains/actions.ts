@@ -5,6 +5,7 @@ import { httpError } from '../errors';
 import { assertActingAs, requireMember } from '../auth';
 import { UUID_PATTERN, uuidString } from '../schemas';
 import { recordNotification, removeNotificationsOfAction } from './notifications';
+import { actionTarget } from './posts';
 import { assertMemberExists } from './users';
 
 export const tables = `
@@ -57,7 +58,6 @@ const UUID_RE = new RegExp(UUID_PATTERN);
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const postAuthor = db.prepare('SELECT user_uuid FROM posts WHERE uuid = ?');
   const findPostAction = db.prepare(
     'SELECT uuid, created FROM post_actions WHERE post_uuid = ? AND user_uuid = ? AND type = ?',
   );
@@ -113,19 +113,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
           if (uuidTaken.get({ uuid: body.uuid })) throw httpError(409, 'This action already exists.');
           const created = nowIso();
           insertFollow.run(body.uuid, member.uuid, friend, created);
-          recordNotification(db, { receiver: friend, actor: member.uuid, type: '5', actionUuid: body.uuid });
+          recordNotification(db, { receiver: friend, actor: member.uuid, type: ACTION_TYPES.USER_FOLLOW, actionUuid: body.uuid });
           return { uuid: body.uuid, type: body.type, frndUuid: friend, created, ...base };
         })();
       }
 
-      if (!body.postUuid) throw httpError(400, '"postUuid" is required.');
-      const postUuid = body.postUuid;
-      const post = postAuthor.get(postUuid) as { user_uuid: string } | undefined;
-      if (!post) throw httpError(404, 'This post does not exist.');
-      const author = post.user_uuid;
-      if (body.frndUuid && body.frndUuid !== author) {
-        throw httpError(400, '"frndUuid" must be the author of the post.');
-      }
+      const { uuid: postUuid, author } = actionTarget(db, body.postUuid, body.frndUuid);
 
       if (body.type === ACTION_TYPES.POST_COMMENT) {
         const comment = body.comment ?? '';
@@ -134,7 +127,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
           if (uuidTaken.get({ uuid: body.uuid })) throw httpError(409, 'This comment already exists.');
           const created = nowIso();
           insertComment.run(body.uuid, postUuid, member.uuid, comment, created);
-          recordNotification(db, { receiver: author, actor: member.uuid, type: '2', postUuid, actionUuid: body.uuid });
+          recordNotification(db, {
+            receiver: author,
+            actor: member.uuid,
+            type: ACTION_TYPES.POST_COMMENT,
+            postUuid,
+            actionUuid: body.uuid,
+          });
           return { uuid: body.uuid, type: body.type, frndUuid: author, postUuid, comment, created, ...base };
         })();
       }

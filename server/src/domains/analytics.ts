@@ -6,7 +6,7 @@ import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, type Member } f
 import { uuidString } from '../schemas';
 import { ACTION_TYPES } from './actions';
 import { recordNotification } from './notifications';
-import { POST_TYPES } from './posts';
+import { actionTarget, POST_TYPES } from './posts';
 import { assertMemberExists } from './users';
 
 export const tables = `
@@ -44,7 +44,6 @@ const idString = { type: ['string', 'null'], maxLength: 64 } as const;
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const postSql = db.prepare('SELECT user_uuid, type FROM posts WHERE uuid = ?');
   const insertView = db.prepare(
     'INSERT OR IGNORE INTO post_views (uuid, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?)',
   );
@@ -91,15 +90,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         if (!actor) throw httpError(401, LOGIN_REQUIRED_MESSAGE);
         return actor;
       };
-      const post = () => {
-        if (!body.postUuid) throw httpError(400, '"postUuid" is required.');
-        const row = postSql.get(body.postUuid) as { user_uuid: string; type: string } | undefined;
-        if (!row) throw httpError(404, 'This post does not exist.');
-        if (body.frndUuid && body.frndUuid !== row.user_uuid) {
-          throw httpError(400, '"frndUuid" must be the author of the post.');
-        }
-        return { uuid: body.postUuid, author: row.user_uuid, type: row.type };
-      };
+      const post = () => actionTarget(db, body.postUuid, body.frndUuid);
 
       switch (body.type) {
         case ACTION_TYPES.POST_VIEW: {
@@ -128,7 +119,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
           const who = member();
           if (!body.frndUuid) throw httpError(400, '"frndUuid" is required.');
           assertMemberExists(db, body.frndUuid);
-          recordNotification(db, { receiver: body.frndUuid, actor: who.uuid, type: '6' });
+          recordNotification(db, { receiver: body.frndUuid, actor: who.uuid, type: ACTION_TYPES.USER_VIEW });
           return ok('View recorded.');
         }
         case ACTION_TYPES.VOTE: {

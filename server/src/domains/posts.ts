@@ -179,6 +179,24 @@ const newPostSchema = {
   },
 } as const;
 
+/**
+ * The post an action or a view names. A missing post is refused, and so is a `frndUuid`
+ * that is not the post's author (the author is who gets the notification).
+ */
+export function actionTarget(
+  db: Db,
+  postUuid: string | null | undefined,
+  frndUuid: string | null | undefined,
+): { uuid: string; author: string; type: string } {
+  if (!postUuid) throw httpError(400, '"postUuid" is required.');
+  const row = statement(db, 'SELECT user_uuid, type FROM posts WHERE uuid = ?').get(postUuid) as
+    | { user_uuid: string; type: string }
+    | undefined;
+  if (!row) throw httpError(404, 'This post does not exist.');
+  if (frndUuid && frndUuid !== row.user_uuid) throw httpError(400, '"frndUuid" must be the author of the post.');
+  return { uuid: postUuid, author: row.user_uuid, type: row.type };
+}
+
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const from = 'FROM posts p JOIN users u ON u.uuid = p.user_uuid';

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import type { Db } from '../db';
@@ -7,7 +5,7 @@ import { dimensionsOf, nowIso } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, requireMember, type Member } from '../auth';
 import { FILE_KEY_PATTERN, offsetOf, pageQueryProps, PAGE_SIZE, UUID_PATTERN, uuidString } from '../schemas';
-import { keyHasType, PICTURES } from './uploads';
+import { isUploaded, keyHasType, PICTURES } from './uploads';
 import { assertMemberExists } from './users';
 
 export const MESSAGE_TYPE = { TEXT: '1', IMAGE: '2', FILE: '3', AUDIO: '4', VIDEO: '5' } as const;
@@ -248,7 +246,7 @@ const newMessageSchema = {
 function contentOf(ctx: Ctx, body: NewMessage): Pick<MessageRecord, 'message' | 'file' | 'fileName'> & { dimensions: string } {
   const uploaded = (file: string | undefined): string => {
     if (!file) throw httpError(400, '"file" is required for this kind of message.');
-    if (!existsSync(path.join(ctx.dataDir, 'files', 'chats', file))) {
+    if (!isUploaded(ctx.db, 'chats', file)) {
       throw httpError(400, 'The file of this message has not been uploaded.');
     }
     return file;

@@ -3,9 +3,9 @@ import type { Ctx } from '../ctx';
 import { dimensionsOf, nowIso, statement, type Db } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember, type Member } from '../auth';
-import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
+import { offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
 import { removeNotificationsOfPost } from './notifications';
-import { DOCUMENTS, keyHasType, PICTURES, VIDEOS, type Ext } from './uploads';
+import { DOCUMENTS, isUploaded, keyHasType, PICTURES, VIDEOS, type Ext } from './uploads';
 import { assertMemberExists } from './users';
 
 export const tables = `
@@ -212,7 +212,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
      WHERE s.user_uuid = @owner AND s.type = '3'
      ORDER BY s.created DESC, s.rowid DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
   );
-  const uploadSql = db.prepare("SELECT 1 FROM uploads WHERE key = ? AND kind = 'timeline'");
   const postExists = db.prepare('SELECT user_uuid FROM posts WHERE uuid = ?');
   const insertPost = db.prepare(`
     INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
@@ -289,7 +288,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     };
     const uploaded = (key: string | null | undefined, types: Ext[], what: string): string => {
       if (!key) throw httpError(400, `The ${what} is missing.`);
-      if (!FILE_KEY_RE.test(key) || !keyHasType(key, types) || !uploadSql.get(key)) {
+      if (!keyHasType(key, types) || !isUploaded(db, 'timeline', key)) {
         throw httpError(400, `The ${what} was not found; upload it again.`);
       }
       return key;

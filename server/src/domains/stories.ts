@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import type { Db } from '../db';
@@ -7,6 +5,7 @@ import { dimensionsOf, nowIso } from '../db';
 import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
 import { FILE_KEY_PATTERN, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
+import { isUploaded } from './uploads';
 
 export const STORY_TYPES = { TEXT: '1', IMAGE: '2', VIDEO: '3' } as const;
 
@@ -137,7 +136,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!Number.isFinite(body.dimensions.width) || !Number.isFinite(body.dimensions.height)) {
       throw httpError(400, '"dimensions" must give the width and height of the picture.');
     }
-    if (!existsSync(path.join(ctx.dataDir, 'files', 'stories', body.file))) {
+    if (!isUploaded(ctx.db, 'stories', body.file)) {
       throw httpError(400, 'The picture of this story has not been uploaded.');
     }
     if (s.exists.get(body.uuid)) throw httpError(409, 'This story has already been published.');

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { UPLOAD_KINDS, type Ctx, type UploadKind } from '../ctx';
-import { nowIso } from '../db';
+import { nowIso, statement, type Db } from '../db';
 import { httpError } from '../errors';
 import { requireMember } from '../auth';
 import { FILE_KEY_RE } from '../schemas';
@@ -41,6 +41,11 @@ export function keyHasType(key: string, types: readonly Ext[]): boolean {
  * What each kind accepts. Profile and story pictures are pictures only; posts and conversations
  * also carry videos and documents.
  */
+/** Whether `key` names a file uploaded into `kind`: a record may point only at such a file. */
+export function isUploaded(db: Db, kind: UploadKind, key: string): boolean {
+  return FILE_KEY_RE.test(key) && statement(db, 'SELECT 1 FROM uploads WHERE key = ? AND kind = ?').get(key, kind) !== undefined;
+}
+
 export const ALLOWED: Record<UploadKind, Ext[]> = {
   users: PICTURES,
   stories: PICTURES,

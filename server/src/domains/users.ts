@@ -1,11 +1,10 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { statement, type Db } from '../db';
 import { httpError } from '../errors';
 import { isAdmin, optionalMember, requireMember, revokeTokens, USER_STATUS, type Member } from '../auth';
-import { FILE_KEY_RE, offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
+import { offsetOf, pageQueryProps, PAGE_SIZE, uuidString } from '../schemas';
+import { isUploaded } from './uploads';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS users (
@@ -249,7 +248,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       if (!next.name) throw httpError(400, 'Please enter your name.');
       if (!next.username) throw httpError(400, 'Please enter a username.');
       if (next.image !== current.image && next.image !== '') {
-        if (!FILE_KEY_RE.test(next.image) || !existsSync(path.join(ctx.dataDir, 'files', 'users', next.image))) {
+        if (!isUploaded(db, 'users', next.image)) {
           throw httpError(400, 'The picture was not found; upload it again.');
         }
       }

@@ -32,3 +32,34 @@ export async function openApp(page: Page) {
 
 export const test = base;
 export { expect };
+
+export interface Session {
+  token: string;
+  uuid: string;
+  type: string;
+  name: string;
+  image: string;
+}
+
+// Signs in through the REST interface, for tests whose subject is not the sign-in screen.
+export async function apiSignIn(email: string, password = 'quorvels-demo'): Promise<Session> {
+  const res = await fetch(apiUrl('/auth/login'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`Sign-in of ${email} failed: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as Session;
+  return { token: body.token, uuid: body.uuid, type: body.type ?? '', name: body.name ?? '', image: body.image ?? '' };
+}
+
+// Makes the page start with this member signed in, as a previous run would have left it.
+export async function useSession(page: Page, session: Session) {
+  await seedStorage(page, {
+    TOKEN: session.token,
+    UTYPE: session.type,
+    UUID: session.uuid,
+    UNAME: session.name,
+    UIMAGE: session.image,
+  });
+}

@@ -7,6 +7,9 @@ import { serveStatic } from './staticServer';
 
 const root = resolve(__dirname, '..', '..');
 
+// The seeded demo members all share this password (see the README).
+export const DEMO_PASSWORD = 'quorvels-demo';
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const srv = createServer();
@@ -43,7 +46,7 @@ export default async function globalSetup() {
 
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0' },
+    env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', SEED_PASSWORD: DEMO_PASSWORD },
     // Request logs would drown the test report; errors still show.
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -21,7 +21,7 @@ export type RootStackParamList = {
   Chats: ({ title?: string } & Record<string, unknown>) | undefined;
   ChatsUsers: undefined;
   TimelineNew: Params;
-  TimelinePost: Params;
+  TimelinePost: { uuid: string };
   StoriesNew: Params;
   About: undefined;
 };

@@ -18,6 +18,7 @@ import * as notifications from './domains/notifications';
 import * as chats from './domains/chats';
 import * as stories from './domains/stories';
 import * as preferences from './domains/preferences';
+import * as usage from './domains/usage';
 
 export type { Ctx, ServerConfig } from './ctx';
 
@@ -40,6 +41,7 @@ const domains: DomainModule[] = [
   chats,
   stories,
   preferences,
+  usage,
 ];
 
 export async function buildApp(opts: {

@@ -10,10 +10,14 @@ describe('readSettings', () => {
       SOCKET_URL: 'http://localhost:4000',
       FILES_URL: 'http://localhost:4000/files/quorvels-prod/',
       APP_URL: 'http://localhost:8081',
-      MIXPANEL_PROJECT_TOKEN: '',
-      MIXPANEL_SERVER_URL: 'http://localhost:4000',
+      // A placeholder project; the events go to the development back end.
+      MIXPANEL_PROJECT_TOKEN: 'quorvels-development',
+      MIXPANEL_SERVER_URL: 'http://localhost:4000/mixpanel',
       FACEBOOK_ID: '',
       GOOGLE_WEB_CLIENT_ID: '',
+      GOOGLE_ANDROID_CLIENT_ID: '',
+      GOOGLE_IOS_CLIENT_ID: '',
+      PUSH_SENDER_ID: '',
       AD_BANNER: TEST_AD_BANNER,
       AD_BG_IMAGE: 'http://localhost:4000/files/quorvels-prod/timeline/ad-bg.jpg',
       // The bundled picture.
@@ -43,13 +47,16 @@ describe('readSettings', () => {
       EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN: '0123456789abcdef0123456789abcdef',
       EXPO_PUBLIC_FACEBOOK_ID: '123456789012345',
       EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'web-client.apps.example',
+      EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID: 'android-client.apps.example',
+      EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'ios-client.apps.example',
+      EXPO_PUBLIC_PUSH_SENDER_ID: '123456789012',
       EXPO_PUBLIC_STUN_HOSTS: ' stun.a.example , stun.b.example,,',
     };
     const config = readSettings(env);
     expect(config).toMatchObject({
       API_URL: 'https://api.example.org',
       SOCKET_URL: 'https://api.example.org',
-      MIXPANEL_SERVER_URL: 'https://api.example.org',
+      MIXPANEL_SERVER_URL: 'https://api.example.org/mixpanel',
       FILES_URL: 'https://cdn.example.org/quorvels-prod/',
       APP_URL: 'https://example.org',
       AD_BG_IMAGE: 'https://cdn.example.org/quorvels-prod/timeline/ad-bg.jpg',
@@ -57,6 +64,9 @@ describe('readSettings', () => {
       MIXPANEL_PROJECT_TOKEN: '0123456789abcdef0123456789abcdef',
       FACEBOOK_ID: '123456789012345',
       GOOGLE_WEB_CLIENT_ID: 'web-client.apps.example',
+      GOOGLE_ANDROID_CLIENT_ID: 'android-client.apps.example',
+      GOOGLE_IOS_CLIENT_ID: 'ios-client.apps.example',
+      PUSH_SENDER_ID: '123456789012',
     });
     expect(config.ICE_SERVERS.map((server) => server.url)).toEqual([
       'stun:stun.a.example:19302',

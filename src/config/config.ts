@@ -16,6 +16,9 @@ export interface SettingsEnv {
   EXPO_PUBLIC_COUPLE_IMAGE?: string;
   EXPO_PUBLIC_STUN_HOSTS?: string;
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?: string;
+  EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID?: string;
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?: string;
+  EXPO_PUBLIC_PUSH_SENDER_ID?: string;
 }
 
 // Facts about the running app that some defaults depend on.
@@ -43,6 +46,9 @@ export interface ConfigRecord {
   readonly MIXPANEL_PROJECT_TOKEN: string;
   readonly MIXPANEL_SERVER_URL: string;
   readonly GOOGLE_WEB_CLIENT_ID: string;
+  readonly GOOGLE_ANDROID_CLIENT_ID: string;
+  readonly GOOGLE_IOS_CLIENT_ID: string;
+  readonly PUSH_SENDER_ID: string;
   readonly MAIN_COLOR: string;
   readonly MAIN_COLOR_DARK: string;
   readonly BLUE_COLOR: string;
@@ -58,6 +64,9 @@ export const APP_REGISTRY_NAME = 'quorvels';
 
 // Google's published sample banner unit: safe to show outside release builds.
 export const TEST_AD_BANNER = 'ca-app-pub-3940256099942544/6300978111';
+
+// Names no real analytics project: development builds send to the development back end.
+export const DEVELOPMENT_MIXPANEL_TOKEN = 'quorvels-development';
 
 export const DEFAULT_API_URL = 'http://localhost:4000';
 export const DEFAULT_FILES_URL = 'http://localhost:4000/files/quorvels-prod/';
@@ -108,9 +117,12 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
     API_URL: apiUrl,
     SOCKET_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_SOCKET_URL) ?? apiUrl),
     FILES_URL: filesUrl,
-    MIXPANEL_PROJECT_TOKEN: setting(env.EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN) ?? '',
-    MIXPANEL_SERVER_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_MIXPANEL_SERVER_URL) ?? apiUrl),
+    MIXPANEL_PROJECT_TOKEN: setting(env.EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN) ?? DEVELOPMENT_MIXPANEL_TOKEN,
+    MIXPANEL_SERVER_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_MIXPANEL_SERVER_URL) ?? `${apiUrl}/mixpanel`),
     GOOGLE_WEB_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
+    GOOGLE_ANDROID_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID) ?? '',
+    GOOGLE_IOS_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? '',
+    PUSH_SENDER_ID: setting(env.EXPO_PUBLIC_PUSH_SENDER_ID) ?? '',
     MAIN_COLOR: '#0069ff',
     MAIN_COLOR_DARK: '#0069ff',
     BLUE_COLOR: '#3B5998',
@@ -157,6 +169,9 @@ export const CONFIG: ConfigRecord = readSettings(
     EXPO_PUBLIC_COUPLE_IMAGE: process.env.EXPO_PUBLIC_COUPLE_IMAGE,
     EXPO_PUBLIC_STUN_HOSTS: process.env.EXPO_PUBLIC_STUN_HOSTS,
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+    EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID,
+    EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+    EXPO_PUBLIC_PUSH_SENDER_ID: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
   },
   { release: RELEASE, browserOrigin: browserOrigin() },
 );

@@ -1,0 +1,57 @@
+import { NativeModules, Platform } from 'react-native';
+import { Mixpanel } from 'mixpanel-react-native';
+import { CONFIG } from '../config/config';
+import { STORAGE_KEYS } from '../config/storageKeys';
+import type { AnalyticsClient } from '../store/sockets/socketsTypes';
+import { Storage } from './storage';
+
+export const MIXPANEL_EVENT = Object.freeze({
+  APP_LAUNCH: 'APP_LAUNCH',
+  APP_LOGIN: 'APP_LOGIN',
+  APP_LOGOUT: 'APP_LOGOUT',
+} as const);
+
+export type MixpanelEventName = (typeof MIXPANEL_EVENT)[keyof typeof MIXPANEL_EVENT];
+
+export interface UserInfo {
+  userUuid?: string;
+  userType?: string;
+  userName?: string;
+}
+
+/** The stored identity as event properties; a visitor has none. */
+export async function getUserInfo(): Promise<UserInfo> {
+  const userUuid = await Storage.get(STORAGE_KEYS.UUID);
+  const userType = await Storage.get(STORAGE_KEYS.UTYPE);
+  const userName = await Storage.get(STORAGE_KEYS.UNAME);
+  return userUuid ? { userUuid, userType, userName } : {};
+}
+
+/**
+ * Hands one event to the client. Without a client (not initialised yet, or it
+ * failed to) the event is dropped and the caller goes on all the same.
+ */
+export async function trackMixpanelEvent(
+  event: MixpanelEventName,
+  client: AnalyticsClient | null | undefined,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  if (!client) return;
+  const properties = { ...(await getUserInfo()), appName: CONFIG.APP_NAME, ...extra };
+  await client.track(event, properties);
+}
+
+/**
+ * The analytics client, initialised. Phones use the library's native SDK when the
+ * build carries it; the browser (and Expo Go) its JavaScript mode. Either way the
+ * server address is a setting, so development builds report to the development back end.
+ */
+export async function createAnalytics(
+  token: string = CONFIG.MIXPANEL_PROJECT_TOKEN,
+  serverUrl: string = CONFIG.MIXPANEL_SERVER_URL,
+): Promise<AnalyticsClient & { flush(): unknown }> {
+  const native = Platform.OS !== 'web' && NativeModules.MixpanelReactNative != null;
+  const client = new Mixpanel(token, false, native);
+  await client.init(false, {}, serverUrl);
+  return client;
+}

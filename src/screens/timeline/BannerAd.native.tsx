@@ -1,0 +1,15 @@
+import React from 'react';
+import { BannerAd as AdMobBanner, BannerAdSize } from 'react-native-google-mobile-ads';
+import { CONFIG } from '../../config/config';
+import BannerFrame from './BannerFrame';
+import type { BannerAdComponent } from './BannerAd.types';
+
+const BannerAd: BannerAdComponent = React.memo(function BannerAd() {
+  return (
+    <BannerFrame>
+      <AdMobBanner unitId={CONFIG.AD_BANNER} size={BannerAdSize.MEDIUM_RECTANGLE} />
+    </BannerFrame>
+  );
+});
+
+export default BannerAd;

@@ -1,0 +1,24 @@
+import { CONFIG } from '../../config/config';
+import type { Post } from '../../store/posts/postsTypes';
+import { postUrl } from './postLink';
+
+export const STORAGE_PERMISSION_NEEDED = 'You need to give storage permission to download file.';
+export const DOWNLOADING = 'Downloading file, please wait...';
+export const DOWNLOADED = 'File downloaded successfully.';
+export const DOWNLOAD_FAILED = 'Something went wrong, try again in some time.';
+export const SHARE_TITLE = 'Share Quorvels';
+export const SNAPSHOT_FAILED = 'Oops, snapshot failed';
+
+// Where the share message sends people for the app. A deployment setting; the web
+// app's own address until a store listing exists.
+export const APP_DOWNLOAD_URL = process.env.EXPO_PUBLIC_APP_DOWNLOAD_URL?.trim() || CONFIG.APP_URL;
+
+export function shareMessage(post: Pick<Post, 'uuid'>): string {
+  return `Found interesting post in quorvels ${postUrl(post.uuid)}, For more download quorvels app @ ${APP_DOWNLOAD_URL}`;
+}
+
+// "Quorvels" + a number that changes with the moment of the call + the file's extension.
+export function downloadFileName(extension: string, now: Date = new Date()): string {
+  const n = Math.floor(now.getTime() + now.getSeconds() / 2);
+  return `Quorvels${n}.${extension}`;
+}

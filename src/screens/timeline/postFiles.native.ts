@@ -1,0 +1,71 @@
+import { Share, type View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+import { Directory, File, Paths } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library';
+import { getFileExtension, getFilePath } from '../../services/helpers';
+import { showToast } from '../../services/toast';
+import type { Post } from '../../store/posts/postsTypes';
+import {
+  DOWNLOAD_FAILED,
+  DOWNLOADED,
+  DOWNLOADING,
+  SHARE_TITLE,
+  SNAPSHOT_FAILED,
+  STORAGE_PERMISSION_NEEDED,
+  downloadFileName,
+  shareMessage,
+} from './postFileTexts';
+import type { PostFilesApi } from './postFiles.types';
+
+// What the gallery accepts; other files (documents) stay in the app's own folder.
+const MEDIA_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'm4v', '3gp', 'webm'];
+
+async function handleDownloadPost(folder: Parameters<PostFilesApi['handleDownloadPost']>[0], file: string) {
+  const permission = await MediaLibrary.requestPermissionsAsync(true);
+  if (!permission.granted) {
+    showToast(STORAGE_PERMISSION_NEEDED);
+    return;
+  }
+  const extension = getFileExtension(file);
+  const name = downloadFileName(extension);
+  showToast(DOWNLOADING);
+  try {
+    if (MEDIA_EXTENSIONS.includes(extension.toLowerCase())) {
+      const downloaded = await File.downloadFileAsync(getFilePath(folder, file), new File(Paths.cache, name));
+      await MediaLibrary.Asset.create(downloaded.uri);
+      downloaded.delete();
+    } else {
+      const target = new Directory(Paths.document, 'Quorvels');
+      if (!target.exists) target.create({ intermediates: true });
+      await File.downloadFileAsync(getFilePath(folder, file), new File(target, name));
+    }
+    showToast(DOWNLOADED);
+  } catch (error) {
+    console.warn('Download failed', error);
+    showToast(DOWNLOAD_FAILED);
+  }
+}
+
+async function handleSharePost(view: View | null, post: Post) {
+  let uri: string;
+  try {
+    if (!view) throw new Error('no view');
+    uri = await captureRef(view, { format: 'jpg', quality: 0.8, result: 'tmpfile' });
+  } catch (error) {
+    console.warn(SNAPSHOT_FAILED, error);
+    return;
+  }
+  try {
+    const base64 = await new File(uri).base64();
+    await Share.share(
+      { title: SHARE_TITLE, message: shareMessage(post), url: `data:image/jpeg;base64,${base64}` },
+      { dialogTitle: SHARE_TITLE },
+    );
+  } catch (error) {
+    // A dismissed share sheet lands here too: nothing to tell the member.
+    console.log('Share closed', error);
+  }
+}
+
+export const PostFiles = { handleDownloadPost, handleSharePost } satisfies PostFilesApi;
+export { handleDownloadPost, handleSharePost };

@@ -51,7 +51,7 @@ export async function createAnalytics(
   serverUrl: string = CONFIG.MIXPANEL_SERVER_URL,
 ): Promise<AnalyticsClient & { flush(): unknown }> {
   const native = Platform.OS !== 'web' && NativeModules.MixpanelReactNative != null;
-  const client = new Mixpanel(token, false, native);
+  const client = native ? new Mixpanel(token, false, true) : new Mixpanel(token, false, false);
   await client.init(false, {}, serverUrl);
   return client;
 }

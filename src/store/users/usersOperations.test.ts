@@ -16,6 +16,7 @@ import {
   updatePushToken,
 } from './usersOperations';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../services/rest', () => require('../../testing/fakeApi').restModuleAimedLater());
 
 let api: FakeApi;
@@ -129,12 +130,12 @@ describe('member lists', () => {
     await store.dispatch(getProfileUsers('followers', '', 1));
     await store.dispatch(getProfileUsers('followers', '', 2));
     await store.dispatch(getProfileUsers('followers', '', 3));
-    let { followers, frpage, followings } = store.getState().usersData;
-    expect([followers.length, frpage, followings.length]).toEqual([40, 4, 0]);
+    const paged = store.getState().usersData;
+    expect([paged.followers.length, paged.frpage, paged.followings.length]).toEqual([40, 4, 0]);
 
     await store.dispatch(getProfileUsers('followers', undefined, 1));
-    ({ followers, frpage } = store.getState().usersData);
-    expect([followers.length, frpage, followers[0].uuid]).toEqual([20, 2, 'm0']);
+    const reloaded = store.getState().usersData;
+    expect([reloaded.followers.length, reloaded.frpage, reloaded.followers[0].uuid]).toEqual([20, 2, 'm0']);
   });
 
   it("lists another member's followings, and searches the community with the text encoded", async () => {

@@ -134,6 +134,18 @@ describe('postsReducer', () => {
       expect(forNewcomer.m1).toBe(state[field].m1);
     });
 
+    it('keeps a record that already holds the interaction’s values, and a list with nothing to change', () => {
+      // The record an operation put back itself: already liked, with its own views.
+      const putBack = post('p', { ...interaction, views: 51, viewed: true });
+      const state = { ...initialPostsState, post: [putBack], posts: [other] };
+
+      const next = postsReducer(postsReducer(state, updatePost(changed)), updatePosts(changed));
+
+      expect(next.post[0]).toBe(putBack);
+      expect(next.post).toBe(state.post);
+      expect(next.posts).toBe(state.posts);
+    });
+
     it('changes every record with the uuid, and leaves a list without it as it was', () => {
       const twice = post('p', { likes: 1 });
       const state = { ...initialPostsState, posts: [twice, other, { ...twice }] };

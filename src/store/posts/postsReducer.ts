@@ -15,12 +15,20 @@ export const initialPostsState: PostsState = {
 
 // A list keeps its own record of each post: another list's copy of the same
 // post hands over only what an interaction changes, never views or votes.
+// A record that already holds those values is kept as it is (the operation put
+// its changed copy there itself), and so is a list with nothing to change, so
+// that cards and lists that show them are not drawn again.
 function applyInteraction(list: Post[], changed: Post): Post[] {
-  return list.map((post) =>
-    post.uuid === changed.uuid
-      ? { ...post, isLiked: changed.isLiked, isSaved: changed.isSaved, likes: changed.likes }
-      : post,
-  );
+  let touched = false;
+  const next = list.map((post) => {
+    if (post.uuid !== changed.uuid) return post;
+    if (post.isLiked === changed.isLiked && post.isSaved === changed.isSaved && post.likes === changed.likes) {
+      return post;
+    }
+    touched = true;
+    return { ...post, isLiked: changed.isLiked, isSaved: changed.isSaved, likes: changed.likes };
+  });
+  return touched ? next : list;
 }
 
 export function postsReducer(state: PostsState = initialPostsState, incoming: UnknownAction): PostsState {

@@ -30,3 +30,63 @@ jest.mock('expo-font', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Push notifications: a device that grants permission and hands out one token.
+type MockListener = (event: unknown) => void;
+jest.mock('expo-notifications', () => {
+  const listeners = { token: new Set<MockListener>(), received: new Set<MockListener>(), response: new Set<MockListener>() };
+  const subscribe = (set: Set<MockListener>) => (listener: MockListener) => {
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  };
+  return {
+    __listeners: listeners,
+    __scheduled: [] as unknown[],
+    __channels: [] as unknown[],
+    AndroidImportance: { HIGH: 4 },
+    setNotificationHandler: jest.fn(),
+    addPushTokenListener: jest.fn(subscribe(listeners.token)),
+    addNotificationReceivedListener: jest.fn(subscribe(listeners.received)),
+    addNotificationResponseReceivedListener: jest.fn(subscribe(listeners.response)),
+    setNotificationChannelAsync: jest.fn(async function (this: void, id: string, channel: object) {
+      (jest.requireMock('expo-notifications') as { __channels: unknown[] }).__channels.push({ id, ...channel });
+      return null;
+    }),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'ios', data: 'device-token' })),
+    scheduleNotificationAsync: jest.fn(async (request: { identifier: string }) => {
+      (jest.requireMock('expo-notifications') as { __scheduled: unknown[] }).__scheduled.push(request);
+      return request.identifier;
+    }),
+  };
+});
+
+// Analytics is an outside service: the client records what it was handed.
+jest.mock('mixpanel-react-native', () => {
+  const tracked: { token: string; event: string; properties: unknown }[] = [];
+  class Mixpanel {
+    token: string;
+    constructor(projectToken: string) {
+      this.token = projectToken;
+    }
+    async init() {}
+    async track(event: string, properties: unknown) {
+      tracked.push({ token: this.token, event, properties });
+    }
+    async flush() {}
+  }
+  return { Mixpanel, __tracked: tracked };
+});
+
+// Every socket a test opened is closed after it, so no reconnect timer outlives the test.
+jest.mock('socket.io-client', () => {
+  const actual = jest.requireActual('socket.io-client');
+  const opened: { close(): void }[] = [];
+  const io = (...args: unknown[]) => {
+    const socket = actual.io(...args);
+    opened.push(socket);
+    return socket;
+  };
+  return { ...actual, io, default: io, __opened: opened };
+});

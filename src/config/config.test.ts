@@ -17,7 +17,6 @@ describe('readSettings', () => {
       GOOGLE_WEB_CLIENT_ID: '',
       GOOGLE_ANDROID_CLIENT_ID: '',
       GOOGLE_IOS_CLIENT_ID: '',
-      PUSH_SENDER_ID: '',
       AD_BANNER: TEST_AD_BANNER,
       AD_BG_IMAGE: 'http://localhost:4000/files/quorvels-prod/timeline/ad-bg.jpg',
       // The bundled picture.
@@ -49,7 +48,6 @@ describe('readSettings', () => {
       EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'web-client.apps.example',
       EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID: 'android-client.apps.example',
       EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'ios-client.apps.example',
-      EXPO_PUBLIC_PUSH_SENDER_ID: '123456789012',
       EXPO_PUBLIC_STUN_HOSTS: ' stun.a.example , stun.b.example,,',
     };
     const config = readSettings(env);
@@ -66,7 +64,6 @@ describe('readSettings', () => {
       GOOGLE_WEB_CLIENT_ID: 'web-client.apps.example',
       GOOGLE_ANDROID_CLIENT_ID: 'android-client.apps.example',
       GOOGLE_IOS_CLIENT_ID: 'ios-client.apps.example',
-      PUSH_SENDER_ID: '123456789012',
     });
     expect(config.ICE_SERVERS.map((server) => server.url)).toEqual([
       'stun:stun.a.example:19302',

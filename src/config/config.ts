@@ -18,7 +18,6 @@ export interface SettingsEnv {
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?: string;
   EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID?: string;
   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?: string;
-  EXPO_PUBLIC_PUSH_SENDER_ID?: string;
 }
 
 // Facts about the running app that some defaults depend on.
@@ -48,7 +47,6 @@ export interface ConfigRecord {
   readonly GOOGLE_WEB_CLIENT_ID: string;
   readonly GOOGLE_ANDROID_CLIENT_ID: string;
   readonly GOOGLE_IOS_CLIENT_ID: string;
-  readonly PUSH_SENDER_ID: string;
   readonly MAIN_COLOR: string;
   readonly MAIN_COLOR_DARK: string;
   readonly BLUE_COLOR: string;
@@ -122,7 +120,6 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
     GOOGLE_WEB_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
     GOOGLE_ANDROID_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID) ?? '',
     GOOGLE_IOS_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? '',
-    PUSH_SENDER_ID: setting(env.EXPO_PUBLIC_PUSH_SENDER_ID) ?? '',
     MAIN_COLOR: '#0069ff',
     MAIN_COLOR_DARK: '#0069ff',
     BLUE_COLOR: '#3B5998',
@@ -171,7 +168,6 @@ export const CONFIG: ConfigRecord = readSettings(
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID,
     EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
-    EXPO_PUBLIC_PUSH_SENDER_ID: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
   },
   { release: RELEASE, browserOrigin: browserOrigin() },
 );

@@ -39,11 +39,11 @@ function roomsOf(socket: AppSocket): Set<string> {
 }
 
 /** A socket to the back end, identified by the stored token; it connects in the background. */
-export async function socketConnect(): Promise<AppSocket> {
+export async function socketConnect(address: string = CONFIG.SOCKET_URL): Promise<AppSocket> {
   const token = await Storage.get(STORAGE_KEYS.TOKEN);
   // The token travels as a query key of the "/socket/" path; written into the
   // path itself, current clients would break it.
-  const socket = io(CONFIG.SOCKET_URL, {
+  const socket = io(address, {
     path: '/socket/',
     query: { token },
     transports: ['websocket'],

@@ -1,16 +1,19 @@
-import React, { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { ConfirmHost } from '../../services/confirm';
+import { SOCKET_ACTIONS, subscribe } from '../../services/socket';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/sockets/socketsActions';
+import { connectAppSocket, startAnalytics } from '../../store/sockets/socketsOperations';
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
+import type { RootStackParamList } from './routes';
 
 const THEME_NAMES: readonly string[] = Object.values(THEMES);
 
@@ -20,6 +23,26 @@ export async function restoreTheme(): Promise<ThemeName> {
   return THEME_NAMES.includes(stored) ? (stored as ThemeName) : THEMES.AUTO;
 }
 
+// What a caller's "newCallSend" carries to the callee.
+export interface IncomingCall {
+  callType?: string;
+  uuid: string;
+  type: string;
+  from: string;
+  to: string;
+  frndName: string;
+  signal: unknown;
+}
+
+// A post's shared link is a web address: in the browser it opens that post above the main tabs.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [CONFIG.APP_URL],
+  config: {
+    initialRouteName: 'Main',
+    screens: { TimelinePost: 'timeline/:uuid' },
+  },
+};
+
 export default function App() {
   const dispatch = useAppDispatch();
   const appTheme = useAppSelector((state) => state.socketsData.appTheme);
@@ -27,15 +50,37 @@ export default function App() {
   // Re-renders whenever the device switches between light and dark.
   const deviceScheme = useColorScheme();
 
+  const appSocket = useAppSelector((state) => state.socketsData.appSocket);
+  // The last incoming call and whether its panel is up.
+  const [, setCall] = useState<IncomingCall | null>(null);
+  const [, setShowCall] = useState(false);
+
+  // Once per launch: the theme first, then the socket and analytics side by side, unawaited.
   useEffect(() => {
-    restoreTheme().then((theme) => dispatch(storeAppTheme(theme)));
+    restoreTheme().then((theme) => {
+      dispatch(storeAppTheme(theme));
+      dispatch(connectAppSocket()).catch((error: unknown) => console.warn('Socket did not start', error));
+      dispatch(startAnalytics());
+    });
   }, [dispatch]);
+
+  // Calls may arrive over whichever socket is held, for as long as it is held.
+  useEffect(
+    () =>
+      subscribe<IncomingCall>(appSocket, SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
+        setCall(payload);
+        setShowCall(true);
+      }),
+    [appSocket],
+  );
 
   const palette = pickPalette(appTheme, deviceScheme);
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
-      <NavigationContainer theme={palette} documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}>
+      <NavigationContainer
+        linking={Platform.OS === 'web' ? linking : undefined}
+        theme={palette} documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}>
         <RootNavigator />
       </NavigationContainer>
       {isSpinning ? (

@@ -1,9 +1,18 @@
-import React from 'react';
+import React, { useEffect } from 'react';
+import { useStore } from 'react-redux';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { CONFIG } from '../../config/config';
 import Icon, { type IconName } from '../../components/Icon';
-import { useAppSelector } from '../../store/hooks';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { PushService } from '../../services/push';
+import { joinRoom, SOCKET_ACTIONS, subscribe } from '../../services/socket';
+import { Storage } from '../../services/storage';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { storePrefsMessages, storePrefsNotifications } from '../../store/prefs/prefsActions';
+import { getPreferences } from '../../store/prefs/prefsOperations';
+import type { RootState } from '../../store/store';
+import { updatePushToken } from '../../store/users/usersOperations';
 import ProfileTabScreen from '../people/ProfileTabScreen';
 import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
@@ -46,7 +55,57 @@ export function badgeOf(count: unknown): number | undefined {
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
+/**
+ * The member's background work while the tabs are open: badge events, the member
+ * room and the preferences, again whenever another socket is held.
+ */
+function useMemberRoom() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const appSocket = useAppSelector((state) => state.socketsData.appSocket);
+
+  useEffect(() => {
+    // Made at once, before the identity is read, and ended with these tabs so one event counts once.
+    const endChats = subscribe(appSocket, SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, () => {
+      dispatch(storePrefsMessages(1));
+    });
+    const endNotifications = subscribe(appSocket, SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, () => {
+      dispatch(storePrefsNotifications(1));
+    });
+    let open = true;
+    Storage.get(STORAGE_KEYS.UUID).then((uuid) => {
+      if (!open || !uuid) return;
+      // Once per run; a failure is tried again at the next opening.
+      if (!store.getState().prefsData.loaded) dispatch(getPreferences()).catch(() => undefined);
+      joinRoom(appSocket, uuid);
+    });
+    return () => {
+      open = false;
+      endChats();
+      endNotifications();
+    };
+  }, [appSocket, dispatch, store]);
+}
+
+/** Registers this device for push at every opening of the tabs, for whoever is signed in then. */
+function usePushRegistration() {
+  const dispatch = useAppDispatch();
+  useEffect(() => {
+    const push = PushService.create({
+      onRegister: ({ token }) => {
+        dispatch(updatePushToken(token)).catch(() => undefined);
+      },
+      onNotification: (notification) => {
+        if (notification.data?.type) push.localNotif(notification);
+      },
+    });
+    return () => push.stop();
+  }, [dispatch]);
+}
+
 export default function MainScreen() {
+  useMemberRoom();
+  usePushRegistration();
   const messages = useAppSelector((state) => state.prefsData.messages);
   const notifications = useAppSelector((state) => state.prefsData.notifications);
 

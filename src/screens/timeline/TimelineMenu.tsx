@@ -30,6 +30,37 @@ const ITEMS: Record<MenuItemKey, { label: string; icon: IconName }> = {
   delete: { label: 'Delete', icon: 'trash' },
 };
 
+export interface MenuItemContext extends Pick<Props, 'post' | 'onRemove' | 'onReport' | 'navigation'> {
+  close: () => void;
+}
+
+/** What each item does; the menu closes first where the item starts something longer. */
+export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, navigation, close }: MenuItemContext) {
+  switch (key) {
+    case 'view':
+      navigation.navigate('TimelinePost', { uuid: post.uuid });
+      close();
+      return;
+    case 'download':
+      close();
+      if (post.file) void handleDownloadPost(UPLOAD_TYPES.TIMELINE, post.file);
+      return;
+    case 'copy':
+      void copyPostLink(post.uuid).finally(close);
+      return;
+    case 'report':
+      close();
+      onReport(ACTION_TYPES.POST_REPORT, post);
+      return;
+    case 'delete':
+      close();
+      void confirm({ message: DELETE_QUESTION }).then((yes) => {
+        if (yes) onRemove(post);
+      });
+      return;
+  }
+}
+
 // Needs a MenuProvider above it (PostMenuHost).
 export default function TimelineMenu({ uuid, userType, post, onRemove, onReport, navigation }: Props) {
   const { colors } = useTheme();
@@ -37,31 +68,7 @@ export default function TimelineMenu({ uuid, userType, post, onRemove, onReport,
   const close = () => setOpened(false);
   const items = menuItemsFor(post, uuid, userType);
 
-  const select = (key: MenuItemKey) => {
-    switch (key) {
-      case 'view':
-        navigation.navigate('TimelinePost', { uuid: post.uuid });
-        close();
-        break;
-      case 'download':
-        close();
-        if (post.file) void handleDownloadPost(UPLOAD_TYPES.TIMELINE, post.file);
-        break;
-      case 'copy':
-        void copyPostLink(post.uuid).finally(close);
-        break;
-      case 'report':
-        close();
-        onReport(ACTION_TYPES.POST_REPORT, post);
-        break;
-      case 'delete':
-        close();
-        void confirm({ message: DELETE_QUESTION }).then((yes) => {
-          if (yes) onRemove(post);
-        });
-        break;
-    }
-  };
+  const select = (key: MenuItemKey) => runMenuItem(key, { post, onRemove, onReport, navigation, close });
 
   return (
     <Menu

@@ -29,6 +29,8 @@ export interface Answer {
 export type Responder = (request: SeenRequest) => Answer | Promise<Answer>;
 
 export interface SocketMessage {
+  /** The id of the sending socket, the same on both ends. */
+  from: string;
   event: string;
   payload: unknown;
 }
@@ -36,18 +38,21 @@ export interface SocketMessage {
 export interface RecordingBackend {
   url: string;
   requests: SeenRequest[];
-  /** Events the app's socket sent, in arrival order. */
+  /** Events the app's sockets sent, in arrival order. */
   received: SocketMessage[];
   /** How to answer from now on; by default every request gets 200 and `{}`. */
   answer(responder: Responder): void;
-  /** A connected client socket, as the app keeps in `socketsData`. */
+  /** A connected client socket, as the app keeps in `socketsData`; the test set-up closes it after each test. */
   connectSocket(): Promise<Socket>;
+  /** What `socket` sent, once everything it sent so far has arrived. */
+  sentBy(socket: Socket, event: string): Promise<unknown[]>;
   /**
    * Resolves once everything `socket` emitted before this call has arrived:
    * a socket delivers in order, so a marker sent last arrives last.
    */
   drain(socket: Socket): Promise<void>;
-  reset(): void;
+  /** Forgets what was seen (after anything still on its way has arrived) and answers by default again. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,10 +91,11 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
   sockets.on('connection', (socket) => {
     socket.onAny((event: string, payload: unknown, ack?: () => void) => {
       if (event === MARKER) ack?.();
-      else received.push({ event, payload });
+      else received.push({ from: socket.id, event, payload });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const drain = (socket: Socket) => new Promise<void>((resolve) => socket.emit(MARKER, {}, () => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
@@ -108,10 +114,12 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
       });
       return socket;
     },
-    drain(socket) {
-      return new Promise<void>((resolve) => socket.emit(MARKER, {}, resolve));
+    drain,
+    async sentBy(socket, event) {
+      await drain(socket);
+      return received.filter((m) => m.from === socket.id && m.event === event).map((m) => m.payload);
     },
-    reset() {
+    async reset() {
       requests.length = 0;
       received.length = 0;
       responder = () => ({});

@@ -1,0 +1,71 @@
+import { v4 as uuidv4 } from 'uuid';
+import { ACTION_TYPES } from '../../config/enums';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { RestService } from '../../services/rest';
+import { Storage } from '../../services/storage';
+import { sendLiveNotice } from '../posts/interactionsOperations';
+import { actingMember, pathPart } from '../posts/postsOperations';
+import type { Post } from '../posts/postsTypes';
+import type { AppThunk } from '../store';
+import { storeComments, storeCommentsPage } from './commentsActions';
+import type { ActionRecord, ActionRequest, Comment } from './commentsTypes';
+
+/** What the comments sheet hands over: the post, with the text and the action type. */
+export type NewComment = Pick<Post, 'uuid' | 'userUuid'> & { comment: string; type: string };
+
+/** A comment made here: the stored action, shown with the member's own name and picture. */
+export type PostedComment = ActionRecord & Comment;
+
+/**
+ * Comments on a post. The new comment goes to the top of the sheet's list; the
+ * post's author hears of it at once, unless that is the member.
+ */
+export const addComment =
+  (post: NewComment): AppThunk<Promise<PostedComment>> =>
+  async (dispatch, getState) => {
+    const member = await actingMember();
+    // Key order is part of the format.
+    const body: ActionRequest = {
+      userUuid: member,
+      uuid: uuidv4(),
+      type: post.type,
+      postUuid: post.uuid,
+      frndUuid: post.userUuid,
+      comment: post.comment,
+    };
+    const { data } = await RestService.post<ActionRecord>('/actions', body);
+    const author = await actingMember();
+    const name = await Storage.get(STORAGE_KEYS.UNAME);
+    const image = await Storage.get(STORAGE_KEYS.UIMAGE);
+    const record: PostedComment = {
+      ...data,
+      comment: data.comment ?? post.comment,
+      created: data.created ?? new Date().toISOString(),
+      name,
+      image,
+    };
+    const list = [record, ...getState().commentsData.comments];
+    sendLiveNotice(getState, ACTION_TYPES.POST_COMMENT, author, record);
+    dispatch(storeComments(list));
+    return record;
+  };
+
+/** Loads a page of a post's comments: page 1 starts the list afresh, later pages are appended. */
+export const getComments =
+  (type: string, postUuid: string, page: number = 1): AppThunk =>
+  async (dispatch, getState) => {
+    const { data } = await RestService.get<Comment[]>(
+      `/actions/comments/?type=${pathPart(type)}&postUuid=${pathPart(postUuid)}&page=${page}`,
+    );
+    const list = [...(Number(page) === 1 ? [] : getState().commentsData.comments), ...data];
+    dispatch(storeCommentsPage(page));
+    dispatch(storeComments(list));
+  };
+
+/** Deletes a comment; it leaves the list once the back end has confirmed. */
+export const removeComment =
+  (uuid: string): AppThunk =>
+  async (dispatch, getState) => {
+    await RestService.delete(`/actions/remove-comment/${pathPart(uuid)}`);
+    dispatch(storeComments(getState().commentsData.comments.filter((comment) => comment.uuid !== uuid)));
+  };

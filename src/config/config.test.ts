@@ -10,6 +10,7 @@ describe('readSettings', () => {
       SOCKET_URL: 'http://localhost:4000',
       FILES_URL: 'http://localhost:4000/files/quorvels-prod/',
       APP_URL: 'http://localhost:8081',
+      MAKER_URL: 'http://localhost:8081',
       // A placeholder project; the events go to the development back end.
       MIXPANEL_PROJECT_TOKEN: 'quorvels-development',
       MIXPANEL_SERVER_URL: 'http://localhost:4000/mixpanel',

@@ -8,6 +8,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_SOCKET_URL?: string;
   EXPO_PUBLIC_FILES_URL?: string;
   EXPO_PUBLIC_APP_URL?: string;
+  EXPO_PUBLIC_MAKER_URL?: string;
   EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN?: string;
   EXPO_PUBLIC_MIXPANEL_SERVER_URL?: string;
   EXPO_PUBLIC_FACEBOOK_ID?: string;
@@ -39,6 +40,8 @@ export interface ConfigRecord {
   readonly APP_NAME: string;
   readonly FACEBOOK_ID: string;
   readonly APP_URL: string;
+  /** The maker's web site, behind "Business". */
+  readonly MAKER_URL: string;
   readonly API_URL: string;
   readonly SOCKET_URL: string;
   readonly FILES_URL: string;
@@ -112,6 +115,7 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
     APP_NAME: 'Quorvels',
     FACEBOOK_ID: setting(env.EXPO_PUBLIC_FACEBOOK_ID) ?? '',
     APP_URL: appUrl,
+    MAKER_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_MAKER_URL) ?? appUrl),
     API_URL: apiUrl,
     SOCKET_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_SOCKET_URL) ?? apiUrl),
     FILES_URL: filesUrl,
@@ -158,6 +162,7 @@ export const CONFIG: ConfigRecord = readSettings(
     EXPO_PUBLIC_SOCKET_URL: process.env.EXPO_PUBLIC_SOCKET_URL,
     EXPO_PUBLIC_FILES_URL: process.env.EXPO_PUBLIC_FILES_URL,
     EXPO_PUBLIC_APP_URL: process.env.EXPO_PUBLIC_APP_URL,
+    EXPO_PUBLIC_MAKER_URL: process.env.EXPO_PUBLIC_MAKER_URL,
     EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN: process.env.EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN,
     EXPO_PUBLIC_MIXPANEL_SERVER_URL: process.env.EXPO_PUBLIC_MIXPANEL_SERVER_URL,
     EXPO_PUBLIC_FACEBOOK_ID: process.env.EXPO_PUBLIC_FACEBOOK_ID,

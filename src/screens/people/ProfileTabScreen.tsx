@@ -1,7 +1,8 @@
-import React from 'react';
-import { View, StyleSheet } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+import React, { useLayoutEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useNavigation, useTheme } from '@react-navigation/native';
 import AuthRequired from '../../components/AuthRequired';
+import Icon from '../../components/Icon';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor } from '../../services/helpers';
 import Placeholder from '../shell/Placeholder';
@@ -9,7 +10,23 @@ import Placeholder from '../shell/Placeholder';
 export default function ProfileTabScreen() {
   const { myUser } = useAuth();
   const { colors } = useTheme();
-  if (!isIdentityRead(myUser) || !myUser.isLogin) {
+  const navigation = useNavigation();
+  const signedIn = isIdentityRead(myUser) && myUser.isLogin;
+
+  // The member's own profile leads to the settings.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: signedIn
+        ? () => (
+            <Pressable accessibilityRole="button" accessibilityLabel="Settings" hitSlop={10} onPress={() => navigation.navigate('Settings')}>
+              <Icon name="settings" size={24} color="#fff" />
+            </Pressable>
+          )
+        : undefined,
+    });
+  }, [navigation, signedIn]);
+
+  if (!signedIn) {
     return (
       <View style={[styles.screen, getBGColor(colors)]}>
         <AuthRequired myUser={myUser} />

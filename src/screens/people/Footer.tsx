@@ -1,0 +1,41 @@
+import React from 'react';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { CONFIG } from '../../config/config';
+
+// A blank, a no-break space, a middle dot, a no-break space and a blank.
+const SEPARATOR = ' \u00a0·\u00a0 ';
+
+function open(address: string) {
+  Linking.openURL(address).catch((error: unknown) => console.warn('Could not open', address, error));
+}
+
+export default function Footer() {
+  const navigation = useNavigation();
+  const links: [string, () => void][] = [
+    ['About', () => navigation.navigate('About')],
+    [CONFIG.APP_NAME, () => open(CONFIG.APP_URL)],
+    ['Business', () => open(CONFIG.MAKER_URL)],
+    ['Privacy', () => open(`${CONFIG.APP_URL}/privacy`)],
+  ];
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.text}>
+        {links.map(([label, onPress], i) => (
+          <React.Fragment key={label}>
+            <Text onPress={onPress} accessibilityRole="link">
+              {label}
+            </Text>
+            {i < links.length - 1 ? SEPARATOR : null}
+          </React.Fragment>
+        ))}
+      </Text>
+      <Text style={styles.text}>{`© ${new Date().getFullYear()} ${CONFIG.APP_NAME}. All rights reserved.`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 10 },
+  text: { color: 'grey', textAlign: 'center', fontSize: 13, marginTop: 6 },
+});

@@ -1,0 +1,90 @@
+import React from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useTheme } from '@react-navigation/native';
+import Icon, { type IconName } from '../../components/Icon';
+import { CONFIG } from '../../config/config';
+import { THEMES, type ThemeName } from '../../config/enums';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { getTextColor } from '../../services/helpers';
+import { Storage } from '../../services/storage';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { storeAppTheme } from '../../store/sockets/socketsActions';
+import useSession from './useSession';
+
+const THEME_BOXES: { label: string; theme: ThemeName; color: string; background: string }[] = [
+  { label: 'AUTO', theme: THEMES.AUTO, color: '#fff', background: CONFIG.MAIN_COLOR },
+  { label: 'LIGHT', theme: THEMES.LIGHT, color: '#000', background: '#e9ebee' },
+  { label: 'DARK', theme: THEMES.DARK, color: '#fff', background: '#000' },
+];
+
+export default function Settings() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const { colors } = useTheme();
+  const appTheme = useAppSelector((state) => state.socketsData.appTheme);
+  const { signOut } = useSession();
+
+  // The choice takes effect once it is stored; a failed write changes nothing.
+  const chooseTheme = (theme: ThemeName) => {
+    Storage.set(STORAGE_KEYS.THEME, theme)
+      .then(() => dispatch(storeAppTheme(theme)))
+      .catch((error: unknown) => console.warn('Could not store the theme', error));
+  };
+
+  const rows: { label: string; icon: IconName; onPress(): void }[] = [
+    { label: 'Change password', icon: 'lock-closed', onPress: () => navigation.navigate('ChangePassword') },
+    {
+      label: 'Privacy & Policies',
+      icon: 'document',
+      onPress: () => Linking.openURL(`${CONFIG.APP_URL}/privacy`).catch(() => undefined),
+    },
+    { label: 'About Quorvels', icon: 'briefcase', onPress: () => navigation.navigate('About') },
+    { label: 'Logout', icon: 'power', onPress: () => signOut().catch((error: unknown) => console.warn('Sign-out failed', error)) },
+  ];
+
+  return (
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
+      <View style={[styles.section, { backgroundColor: colors.card }]}>
+        <Text style={[styles.heading, getTextColor(colors)]}>
+          <Icon name="contrast-outline" size={18} color={colors.text} />
+          {'  \u00a0Select theme'}
+        </Text>
+        <View style={styles.boxes}>
+          {THEME_BOXES.map((box) => (
+            <Pressable
+              key={box.theme}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: appTheme === box.theme }}
+              onPress={() => chooseTheme(box.theme)}
+              style={[
+                styles.box,
+                { backgroundColor: box.background, borderColor: appTheme === box.theme ? CONFIG.RED_COLOR : colors.border },
+              ]}
+            >
+              <Text style={[styles.boxText, { color: box.color }]}>{box.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+      <View style={[styles.section, { backgroundColor: colors.card }]}>
+        {rows.map((row) => (
+          <Pressable key={row.label} accessibilityRole="button" onPress={row.onPress} style={[styles.row, { borderColor: colors.border }]}>
+            <Icon name={row.icon} size={20} color={CONFIG.MAIN_COLOR} />
+            <Text style={[styles.rowText, getTextColor(colors)]}>{row.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 12 },
+  section: { borderRadius: 8, padding: 12, marginBottom: 12 },
+  heading: { fontSize: 16, fontWeight: '600', marginBottom: 12 },
+  boxes: { flexDirection: 'row', justifyContent: 'space-between' },
+  box: { flex: 1, marginHorizontal: 4, paddingVertical: 18, borderRadius: 6, borderWidth: 2, alignItems: 'center' },
+  boxText: { fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
+  rowText: { fontSize: 16, marginLeft: 12 },
+});

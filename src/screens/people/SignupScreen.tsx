@@ -1,0 +1,53 @@
+import React, { useState } from 'react';
+import { View } from 'react-native';
+import MyButton from '../../components/MyButton';
+import { AUTH_TABS, type AuthTab } from '../../config/enums';
+import { getUsernameFromEmail } from '../../services/helpers';
+import { useAppDispatch } from '../../store/hooks';
+import { signupUser } from '../../store/users/usersOperations';
+import type { AuthResponse } from '../../store/users/usersTypes';
+import { AuthField, formStyles, SwitchLine, toastError, useMounted } from './authForm';
+
+interface Props {
+  onSwitch(tab: AuthTab): void;
+  onSignedIn(auth: AuthResponse): Promise<void>;
+}
+
+export default function SignupScreen({ onSwitch, onSignedIn }: Props) {
+  const dispatch = useAppDispatch();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const signup = async () => {
+    setBusy(true);
+    if (!name || !email || !password) {
+      setBusy(false);
+      return;
+    }
+    const address = email.trim();
+    try {
+      const auth = await dispatch(
+        signupUser({ name: name.trim(), email: address, username: getUsernameFromEmail(address), password: password.trim() }),
+      );
+      // A new member is signed in at once.
+      await onSignedIn(auth);
+    } catch (error) {
+      toastError(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={formStyles.form} testID="signup-form">
+      <AuthField placeholder="Full name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="name" textContentType="name" />
+      <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" />
+      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="password" textContentType="password" onSubmitEditing={signup} />
+      <MyButton text="Signup" onBtnClick={signup} isLoading={busy} />
+      <SwitchLine text="Already user ? " link=" Login" onPress={() => onSwitch(AUTH_TABS.LOGIN)} />
+    </View>
+  );
+}

@@ -1,0 +1,63 @@
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { CONFIG } from '../../config/config';
+import { styles as shared } from '../../components/styles';
+import { DEFAULT_ERROR_MESSAGE } from '../../services/rest';
+import { getTextColor, getTextInputStyles } from '../../services/helpers';
+import { showToast } from '../../services/toast';
+
+/** One text field of the sign-in forms: the shared input style and grey placeholders. */
+export function AuthField(props: TextInputProps) {
+  const { colors } = useTheme();
+  return (
+    <TextInput
+      placeholderTextColor="grey"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+      style={getTextInputStyles(shared, colors)}
+    />
+  );
+}
+
+/** A line of text that ends in a link to another form, as in "Already user ?  Login". */
+export function SwitchLine({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Text style={[styles.switchLine, getTextColor(colors)]}>
+      {text}
+      <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+        {link}
+      </Text>
+    </Text>
+  );
+}
+
+/** The back end's own words for a failure, or the general fallback. */
+export function toastError(error: unknown): void {
+  const message = (error as { message?: unknown } | null)?.message;
+  showToast(typeof message === 'string' && message ? message : DEFAULT_ERROR_MESSAGE);
+}
+
+/** False once the form has gone (a sign-in replaces the whole navigation). */
+export function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+const styles = StyleSheet.create({
+  switchLine: { textAlign: 'center', marginTop: 20, fontSize: 15 },
+  link: { color: CONFIG.MAIN_COLOR, fontWeight: '600' },
+});
+
+export const formStyles = StyleSheet.create({
+  form: { width: '100%' },
+  forgot: { color: CONFIG.MAIN_COLOR, textAlign: 'right', marginBottom: 15, fontSize: 15 },
+});

@@ -2,22 +2,22 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MainScreen from './MainScreen';
 import SplashScreen from './SplashScreen';
+import AuthScreen from '../people/AuthScreen';
+import Settings from '../people/Settings';
+import ChangePassword from '../people/ChangePassword';
+import About from '../people/About';
 import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const AuthScreen = placeholderScreen('Sign in');
-const Settings = placeholderScreen('Settings');
-const ChangePassword = placeholderScreen('Change password');
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
 const TimelineNew = placeholderScreen('Add post');
 const TimelinePost = placeholderScreen('Post');
 const StoriesNew = placeholderScreen('Add status');
-const About = placeholderScreen('About quorvels');
 
 const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });
 

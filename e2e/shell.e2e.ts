@@ -21,7 +21,7 @@ test.describe('app shell', () => {
       page.getByText('Please login to continue with the operation you are looking at.', { exact: false }),
     ).toBeVisible();
     await page.getByRole('button', { name: 'Login Now' }).click();
-    await expect(page.getByTestId('placeholder-Sign in')).toBeVisible();
+    await expect(page.getByTestId('login-form')).toBeVisible();
   });
 
   const palettes = [
@@ -36,7 +36,7 @@ test.describe('app shell', () => {
       if (stored) await seedStorage(page, { THEME: stored });
       await openApp(page);
       await expect(page.getByTestId(`app-${expected}`)).toBeVisible();
-      await expect(page.getByTestId('placeholder-Timeline')).toHaveCSS('background-color', background);
+      await expect(page.getByTestId(`app-${expected}`)).toHaveCSS('background-color', background);
     });
   }
 

@@ -42,7 +42,8 @@ export default async function globalSetup() {
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const appUrl = `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-'));
-  const buildDir = join(root, 'e2e', '.web-build');
+  // A folder of one's own lets two runs on one machine build side by side.
+  const buildDir = process.env.E2E_BUILD_DIR || join(root, 'e2e', '.web-build');
 
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,

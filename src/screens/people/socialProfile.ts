@@ -10,7 +10,7 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 function identity(email: string | null | undefined, id: string) {
   const address = email || id;
   const at = address.indexOf('@');
-  return { email: address, username: email && at !== -1 ? address.slice(0, at) : address };
+  return { username: email && at !== -1 ? address.slice(0, at) : address, email: address };
 }
 
 /** The social sign-in body for a Google user, with Google's credential for the back end to check. */

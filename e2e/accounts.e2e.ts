@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto';
+import { io, type Socket } from 'socket.io-client';
+import { apiSignIn, apiUrl, expect, openApp, test, useSession, type Session } from './support/app';
+import type { Page } from '@playwright/test';
+
+const PASSWORD = 'long enough password';
+
+async function api<T = Record<string, unknown>>(method: string, path: string, token = '', body?: unknown): Promise<T> {
+  const res = await fetch(apiUrl(path), {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json()) as T;
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+// A member of one's own, so no journey depends on another's state.
+async function newMember(name: string): Promise<Session & { email: string }> {
+  const email = `${name.toLowerCase()}-${randomUUID().slice(0, 8)}@quorvels.test`;
+  const auth = await api<Session>('POST', '/auth/signup', '', {
+    name,
+    email,
+    username: email.split('@')[0],
+    password: PASSWORD,
+    uuid: randomUUID(),
+  });
+  return { ...auth, image: auth.image ?? '', email };
+}
+
+async function openSignIn(page: Page) {
+  await openApp(page);
+  await page.getByRole('tab', { name: /Account/ }).click();
+  await page.getByRole('button', { name: 'Login Now' }).click();
+  await expect(page.getByTestId('login-form')).toBeVisible();
+}
+
+async function expectSignedInAs(page: Page, name: string) {
+  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible();
+  await page.getByRole('tab', { name: /Account/ }).click();
+  await expect(page.getByTestId('profile')).toContainText(name);
+}
+
+const badge = (page: Page, tab: 'Messages' | 'Notifications') => page.getByRole('tab', { name: new RegExp(tab) });
+
+async function usageEvents(query: string) {
+  const admin = await apiSignIn('ava@quorvels.test');
+  return api<{ event: string; properties: Record<string, unknown> }[]>('GET', `/mixpanel/events?${query}`, admin.token);
+}
+
+test.describe('accounts', () => {
+  test('a visitor signs up, lands on the tabs signed in, signs out and signs in again', async ({ page }) => {
+    const email = `newcomer-${randomUUID().slice(0, 8)}@quorvels.test`;
+    await openSignIn(page);
+    await page.getByRole('link', { name: 'Signup' }).click();
+    await page.getByPlaceholder('Full name').fill('Nora Newcomer');
+    await page.getByPlaceholder('Email').fill(`  ${email} `);
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Signup' }).click();
+    await expectSignedInAs(page, 'Nora Newcomer');
+
+    // The launch before, and the sign-in with the new member's identity.
+    const member = await apiSignIn(email, PASSWORD);
+    await expect
+      .poll(async () => (await usageEvents(`event=APP_LOGIN&userUuid=${member.uuid}`)).map((e) => e.properties), {
+        timeout: 30_000,
+      })
+      .toEqual([
+        expect.objectContaining({ userUuid: member.uuid, userType: member.type, userName: 'Nora Newcomer', appName: 'Quorvels' }),
+      ]);
+    const launches = await usageEvents('event=APP_LAUNCH');
+    expect(launches.some((e) => e.properties.appName === 'Quorvels' && !('userUuid' in e.properties))).toBe(true);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('tab', { name: /Account/ }).click();
+    await expect(page.getByText('Login required')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expectSignedInAs(page, 'Nora Newcomer');
+    // Back from the tabs never returns to the sign-in screen.
+    await page.goBack();
+    await expect(page.getByTestId('login-form')).toHaveCount(0);
+  });
+
+  test('a wrong password shows the back end message and keeps the typed texts', async ({ page }) => {
+    const member = await newMember('Wren');
+    await openSignIn(page);
+    await page.getByPlaceholder('Email').fill(member.email);
+    await page.getByPlaceholder('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Login' }).click();
+
+    await expect(page.getByText('The e-mail or the password is wrong.', { exact: false })).toBeVisible();
+    await expect(page.getByPlaceholder('Email')).toHaveValue(member.email);
+    await expect(page.getByPlaceholder('Password')).toHaveValue('not the password');
+    await expect(page.getByTestId('login-form')).toBeVisible();
+  });
+
+  test('a reset request shows the back end message on the login form', async ({ page }) => {
+    await openSignIn(page);
+    await page.getByRole('link', { name: 'Forgot password?' }).click();
+    await page.getByPlaceholder('Email').fill('someone@quorvels.test');
+    await page.getByRole('button', { name: 'Reset password' }).click();
+
+    await expect(page.getByText('If an account uses this e-mail, instructions to reset the password will be sent to it.')).toBeVisible();
+    await expect(page.getByTestId('login-form')).toBeVisible();
+    await expect(page.getByPlaceholder('Email')).toHaveValue('');
+  });
+
+  test('social sign-in in the browser says it cannot go on', async ({ page }) => {
+    await openSignIn(page);
+    for (const provider of ['Continue with Google', 'Continue with Facebook']) {
+      await page.getByRole('button', { name: provider }).click();
+      await expect(page.getByText('Something went wrong, try again.').last()).toBeVisible();
+    }
+    await expect(page.getByTestId('login-form')).toBeVisible();
+  });
+});
+
+test.describe('badges', () => {
+  let sockets: Socket[] = [];
+  test.afterEach(() => {
+    for (const socket of sockets) socket.close();
+    sockets = [];
+  });
+
+  test('unread counters show on the badges, and a live notice raises its badge by exactly one', async ({ page }) => {
+    const me = await newMember('Bea');
+    const other = await newMember('Cal');
+    // Two unread notifications (a follow and a profile view) and one unread conversation.
+    await api('POST', '/actions', other.token, { type: '5', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() });
+    await api('POST', '/analytics', other.token, { type: '6', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() });
+    await api('POST', '/chats', other.token, {
+      type: '1',
+      uuid: randomUUID(),
+      userUuid: other.uuid,
+      frndUuid: me.uuid,
+      message: 'Hello Bea',
+      created: new Date().toISOString(),
+    });
+    const prefs = await api<{ messages: number; notifications: number }>('GET', '/preferences', me.token);
+    expect(prefs).toMatchObject({ messages: 1, notifications: 2 });
+
+    await useSession(page, me);
+    await openApp(page);
+    await expect(badge(page, 'Notifications')).toContainText('2');
+    await expect(badge(page, 'Messages')).toContainText('1');
+
+    const socket = io(apiUrl('/').replace(/\/$/, ''), { path: '/socket/', query: { token: other.token }, transports: ['websocket'] });
+    sockets.push(socket);
+    await new Promise<void>((done) => socket.once('connect', () => done()));
+    socket.emit('newNotificationSend', {
+      room: me.uuid,
+      data: { type: '5', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() },
+    });
+
+    await expect(badge(page, 'Notifications')).toContainText('3');
+    // Exactly one: no second subscription counts the same event.
+    await page.waitForTimeout(1000);
+    await expect(badge(page, 'Notifications')).not.toContainText('4');
+    await expect(badge(page, 'Messages')).toContainText('1');
+  });
+});

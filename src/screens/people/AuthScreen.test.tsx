@@ -1,0 +1,181 @@
+/**
+ * @jest-environment node
+ */
+import React from 'react';
+import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Provider } from 'react-redux';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { Storage } from '../../services/storage';
+import { ToastHost } from '../../services/toast';
+import { storeAppMixpanel } from '../../store/sockets/socketsActions';
+import { createAppStore } from '../../store/store';
+import { aimRestServiceAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { lightPalette } from '../shell/palettes';
+import AuthScreen from './AuthScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../services/rest', () => require('../../testing/fakeApi').restModuleAimedLater());
+
+const Stack = createNativeStackNavigator();
+
+function Main() {
+  return <Text>Main tabs</Text>;
+}
+
+let api: FakeApi;
+beforeAll(async () => {
+  api = await startFakeApi();
+  aimRestServiceAt(api.url);
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  api.reset();
+  for (const key of Object.values(STORAGE_KEYS)) await Storage.unset(key);
+});
+
+function renderAuth() {
+  const store = createAppStore();
+  const tracked: [string, unknown][] = [];
+  store.dispatch(storeAppMixpanel({ track: (event, properties) => void tracked.push([event, properties]) }));
+  render(
+    <Provider store={store}>
+      <NavigationContainer theme={lightPalette}>
+        <Stack.Navigator>
+          <Stack.Screen name="Auth" component={AuthScreen} />
+          <Stack.Screen name="Main" component={Main} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </Provider>,
+  );
+  return { store, tracked };
+}
+
+const AUTH = { token: 'tok-1', type: 'custom', uuid: 'u-1', name: 'Ava Stone', image: 'ava.jpg' };
+
+describe('signing in', () => {
+  it('sends trimmed texts, stores the identity, reports it, then opens the main tabs', async () => {
+    api.on('POST /auth/login', { body: AUTH });
+    const { tracked } = renderAuth();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), '  ava@q.test ');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), ' secret  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+    await screen.findByText('Main tabs');
+    expect(api.seen.map((r) => r.body)).toEqual([{ email: 'ava@q.test', password: 'secret' }]);
+    expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('tok-1');
+    // The keys were written before the event, so it names the new member.
+    expect(tracked).toEqual([
+      ['APP_LOGIN', { userUuid: 'u-1', userType: 'custom', userName: 'Ava Stone', appName: 'Quorvels' }],
+    ]);
+  });
+
+  it.each([
+    ['the password', 'ava@q.test', ''],
+    ['the e-mail', '', 'secret'],
+  ])('without %s sends nothing and says nothing', async (_missing, email, password) => {
+    renderAuth();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+    await new Promise((r) => setTimeout(r, 50));
+    expect(api.seen).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
+  it("signs up with the e-mail's name part as the username, trimmed, and is signed in at once", async () => {
+    api.on('POST /auth/signup', { body: AUTH });
+    const { tracked } = renderAuth();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Full name'), ' Ava Stone ');
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), ' ava.stone@q.test');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret ');
+    fireEvent.press(screen.getByRole('button', { name: 'Signup' }));
+
+    await screen.findByText('Main tabs');
+    expect(api.seen[0].body).toEqual({
+      name: 'Ava Stone',
+      email: 'ava.stone@q.test',
+      username: 'ava.stone',
+      password: 'secret',
+      uuid: expect.any(String),
+    });
+    expect(tracked.map(([event]) => event)).toEqual(['APP_LOGIN']);
+  });
+
+  it('switching to sign-up and back empties the login fields', () => {
+    renderAuth();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ava@q.test');
+    fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Login' }));
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('');
+  });
+
+  it('a refused reset keeps the form and its text', async () => {
+    api.on('POST /auth/forgot-password', { status: 400, body: { status: 400, message: 'Please enter a valid e-mail address.' } });
+    renderAuth();
+    fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'nope');
+    fireEvent.press(screen.getByRole('button', { name: 'Reset password' }));
+
+    await screen.findByText('Please enter a valid e-mail address.');
+    expect(screen.getByRole('button', { name: 'Reset password' })).toBeTruthy();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('nope');
+  });
+});
+
+describe('social sign-in', () => {
+  const { GoogleSignin } = jest.requireMock('@react-native-google-signin/google-signin') as {
+    GoogleSignin: { signIn: jest.Mock; getCurrentUser: jest.Mock };
+  };
+
+  it('a cancelled Google account choice says so and stays on the screen', async () => {
+    renderAuth();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    await screen.findByText('Something went wrong, try again.');
+    expect(api.seen).toEqual([]);
+  });
+
+  it("a Google sign-in sends the profile with Google's credential and completes the sign-in", async () => {
+    GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: {} });
+    GoogleSignin.getCurrentUser.mockReturnValueOnce({
+      idToken: 'google-id-token',
+      user: { id: 'g-7', name: 'Gia', email: 'gia@gmail.example', photo: null },
+    });
+    api.on('POST /auth/social-login', { body: { ...AUTH, type: 'google' } });
+    renderAuth();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+
+    await screen.findByText('Main tabs');
+    expect(api.seen[0].body).toEqual({
+      uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      type: 'google',
+      name: 'Gia',
+      image: '',
+      username: 'gia',
+      email: 'gia@gmail.example',
+      socialId: 'g-7',
+      idToken: 'google-id-token',
+    });
+    expect(await Storage.get(STORAGE_KEYS.UTYPE)).toBe('google');
+  });
+
+  it("the back end's refusal shows its own message", async () => {
+    GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: {} });
+    GoogleSignin.getCurrentUser.mockReturnValueOnce({ idToken: 't', user: { id: 'g-8', name: 'G', email: null, photo: null } });
+    api.on('POST /auth/social-login', { status: 501, body: { status: 501, message: 'Google sign-in is not available on this server.' } });
+    renderAuth();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+
+    await screen.findByText('Google sign-in is not available on this server.');
+    expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
+  });
+});

@@ -1,0 +1,239 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StackActions, useTheme, type NavigationAction } from '@react-navigation/native';
+import Icon from '../../components/Icon';
+import ListFooter from '../../components/ListFooter';
+import Loading from '../../components/Loading';
+import NoData from '../../components/NoData';
+import useAuth from '../../components/useAuth';
+import { CONFIG } from '../../config/config';
+import { confirm } from '../../services/confirm';
+import { DateService } from '../../services/dateService';
+import { getTextColor, getUserImage, hasMoreItems } from '../../services/helpers';
+import { DEFAULT_ERROR_MESSAGE, type ApiError } from '../../services/rest';
+import { showToast } from '../../services/toast';
+import { addComment, getComments, removeComment } from '../../store/comments/commentsOperations';
+import type { Comment } from '../../store/comments/commentsTypes';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { Post } from '../../store/posts/postsTypes';
+
+export interface TimelineCommentsProps {
+  /** The signed-in member's uuid; empty for a visitor. */
+  uuid: string;
+  post: Post;
+  /** Any navigator of the app: the commenter's profile is pushed on the root stack. */
+  navigation: { dispatch(action: NavigationAction): void };
+  /** `ACTION_TYPES.POST_COMMENT`. */
+  type: string;
+}
+
+export const COMMENT_LENGTH_TOAST = 'Comment should not empty and less than 500 characters.';
+export const DELETE_COMMENT_QUESTION = 'Are you sure to delete this comment?';
+const MAX_COMMENT_LENGTH = 500;
+
+/** At least 1 and fewer than 500 UTF-16 units, spaces included and nothing trimmed. */
+export function isCommentLengthValid(text: string): boolean {
+  return text.length >= 1 && text.length < MAX_COMMENT_LENGTH;
+}
+
+/** The comment's own author and the post's author may delete it; a visitor nobody's. */
+export function canDeleteComment(member: string, post: Pick<Post, 'userUuid'>, comment: Pick<Comment, 'userUuid'>): boolean {
+  return member !== '' && (member === post.userUuid || member === comment.userUuid);
+}
+
+// The list is shared by every sheet; rows that name another post are that post's
+// (its load here failed, so the list still holds the sheet opened before).
+function belongsTo(comment: Comment, postUuid: string): boolean {
+  const of = (comment as Comment & { postUuid?: string }).postUuid;
+  return of === undefined || of === postUuid;
+}
+
+const keyOf = (comment: Comment) => comment.uuid;
+
+const noop = () => undefined;
+
+export default function TimelineComments({ uuid, post, navigation, type }: TimelineCommentsProps) {
+  const dispatch = useAppDispatch();
+  const { colors } = useTheme();
+  const { checkAuth } = useAuth();
+  const page = useAppSelector((state) => state.commentsData.page);
+  const stored = useAppSelector((state) => state.commentsData.comments);
+  const [text, setText] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const sending = useRef(false);
+  const postUuid = post.uuid;
+
+  const comments = useMemo(() => {
+    const own = stored.filter((comment) => belongsTo(comment, postUuid));
+    return own.length === stored.length ? stored : own;
+  }, [stored, postUuid]);
+
+  const load = useCallback(
+    (pageToLoad: number) =>
+      dispatch(getComments(type, postUuid, pageToLoad))
+        // Loads fail quietly: the list keeps what it had and pulling down tries again.
+        .catch(noop),
+    [dispatch, type, postUuid],
+  );
+
+  useEffect(() => {
+    load(1).finally(() => {
+      setIsLoading(false);
+      setIsRefreshing(false);
+    });
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setIsRefreshing(true);
+    load(1).finally(() => setIsRefreshing(false));
+  }, [load]);
+
+  // The end of the list is reported again while its next page is on the way: ask once.
+  const loadingMore = useRef(false);
+  const onEndReached = useCallback(() => {
+    if (loadingMore.current || !hasMoreItems(comments, page)) return;
+    loadingMore.current = true;
+    load(page).finally(() => {
+      loadingMore.current = false;
+    });
+  }, [comments, page, load]);
+
+  const onSend = useCallback(() => {
+    if (!checkAuth(false)) return;
+    if (!isCommentLengthValid(text)) {
+      showToast(COMMENT_LENGTH_TOAST);
+      return;
+    }
+    // One request at a time: a second tap must not post the same comment twice.
+    if (sending.current) return;
+    sending.current = true;
+    dispatch(addComment({ ...post, comment: text, type }))
+      .then(() => setText(''))
+      // The text stays, so nothing typed is lost.
+      .catch((error: Partial<ApiError> | undefined) => showToast(error?.message || DEFAULT_ERROR_MESSAGE))
+      .finally(() => {
+        sending.current = false;
+      });
+  }, [checkAuth, dispatch, post, text, type]);
+
+  const onDelete = useCallback(
+    async (commentUuid: string) => {
+      if (!(await confirm({ message: DELETE_COMMENT_QUESTION }))) return;
+      // A comment the back end keeps stays in the list.
+      await dispatch(removeComment(commentUuid)).catch(noop);
+    },
+    [dispatch],
+  );
+
+  const openProfile = useCallback(
+    (comment: Comment) => navigation.dispatch(StackActions.push('Profile', { title: comment.name, uuid: comment.userUuid })),
+    [navigation],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Comment }) => (
+      <CommentRow
+        comment={item}
+        textColor={colors.text}
+        canDelete={canDeleteComment(uuid, post, item)}
+        onOpenProfile={openProfile}
+        onDelete={onDelete}
+      />
+    ),
+    [colors.text, uuid, post, openProfile, onDelete],
+  );
+
+  return (
+    <View style={styles.sheet}>
+      <View style={styles.inputRow}>
+        <TextInput
+          style={[styles.input, getTextColor(colors), { borderColor: colors.border, backgroundColor: colors.card }]}
+          placeholder="Say something..."
+          placeholderTextColor="gray"
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={onSend}
+          returnKeyType="send"
+        />
+        <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send" hitSlop={8} style={styles.send}>
+          <Icon name="send" size={28} color={CONFIG.MAIN_COLOR} />
+        </Pressable>
+      </View>
+      {isLoading ? (
+        <Loading />
+      ) : (
+        <FlatList
+          data={comments}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.001}
+          refreshing={isRefreshing}
+          onRefresh={onRefresh}
+          ListFooterComponent={<ListFooter items={comments} page={page} />}
+          ListEmptyComponent={page > 1 ? <NoData text="No comments available!" /> : null}
+          keyboardShouldPersistTaps="handled"
+          testID="comments-list"
+        />
+      )}
+    </View>
+  );
+}
+
+interface CommentRowProps {
+  comment: Comment;
+  textColor: string;
+  canDelete: boolean;
+  onOpenProfile: (comment: Comment) => void;
+  onDelete: (commentUuid: string) => void;
+}
+
+const CommentRow = React.memo(function CommentRow({ comment, textColor, canDelete, onOpenProfile, onDelete }: CommentRowProps) {
+  const openProfile = () => onOpenProfile(comment);
+  return (
+    <View style={styles.row} testID={`comment-${comment.uuid}`}>
+      <Pressable onPress={openProfile} accessibilityRole="imagebutton" accessibilityLabel={comment.name}>
+        <Image source={getUserImage(comment.image)} style={styles.picture} />
+      </Pressable>
+      <View style={styles.body}>
+        <View style={styles.head}>
+          <Pressable onPress={openProfile} style={styles.nameBox}>
+            <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
+              {comment.name}
+            </Text>
+          </Pressable>
+          {canDelete ? (
+            <Pressable
+              onPress={() => onDelete(comment.uuid)}
+              accessibilityRole="button"
+              accessibilityLabel="Delete comment"
+              hitSlop={8}
+            >
+              <Icon name="close-outline" size={25} color={CONFIG.RED_COLOR} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={[styles.text, { color: textColor }]} numberOfLines={10}>
+          {comment.comment}
+          <Text style={styles.time}>{` · ${DateService.format(comment.created)}`}</Text>
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  input: { flex: 1, fontSize: 16, borderWidth: 1, borderRadius: 5, paddingHorizontal: 12, paddingVertical: 8 },
+  send: { marginLeft: 10 },
+  row: { flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 8 },
+  picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#ddd' },
+  body: { flex: 1, marginLeft: 10 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  nameBox: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  text: { fontSize: 15, marginTop: 2 },
+  time: { color: 'gray' },
+});

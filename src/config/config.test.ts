@@ -16,7 +16,6 @@ describe('readSettings', () => {
       MIXPANEL_SERVER_URL: 'http://localhost:4000/mixpanel',
       FACEBOOK_ID: '',
       GOOGLE_WEB_CLIENT_ID: '',
-      GOOGLE_ANDROID_CLIENT_ID: '',
       GOOGLE_IOS_CLIENT_ID: '',
       AD_BANNER: TEST_AD_BANNER,
       AD_BG_IMAGE: 'http://localhost:4000/files/quorvels-prod/timeline/ad-bg.jpg',
@@ -47,7 +46,6 @@ describe('readSettings', () => {
       EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN: '0123456789abcdef0123456789abcdef',
       EXPO_PUBLIC_FACEBOOK_ID: '123456789012345',
       EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'web-client.apps.example',
-      EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID: 'android-client.apps.example',
       EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'ios-client.apps.example',
       EXPO_PUBLIC_STUN_HOSTS: ' stun.a.example , stun.b.example,,',
     };
@@ -63,7 +61,6 @@ describe('readSettings', () => {
       MIXPANEL_PROJECT_TOKEN: '0123456789abcdef0123456789abcdef',
       FACEBOOK_ID: '123456789012345',
       GOOGLE_WEB_CLIENT_ID: 'web-client.apps.example',
-      GOOGLE_ANDROID_CLIENT_ID: 'android-client.apps.example',
       GOOGLE_IOS_CLIENT_ID: 'ios-client.apps.example',
     });
     expect(config.ICE_SERVERS.map((server) => server.url)).toEqual([

@@ -17,7 +17,6 @@ export interface SettingsEnv {
   EXPO_PUBLIC_COUPLE_IMAGE?: string;
   EXPO_PUBLIC_STUN_HOSTS?: string;
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?: string;
-  EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID?: string;
   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?: string;
 }
 
@@ -48,7 +47,6 @@ export interface ConfigRecord {
   readonly MIXPANEL_PROJECT_TOKEN: string;
   readonly MIXPANEL_SERVER_URL: string;
   readonly GOOGLE_WEB_CLIENT_ID: string;
-  readonly GOOGLE_ANDROID_CLIENT_ID: string;
   readonly GOOGLE_IOS_CLIENT_ID: string;
   readonly MAIN_COLOR: string;
   readonly MAIN_COLOR_DARK: string;
@@ -122,7 +120,6 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
     MIXPANEL_PROJECT_TOKEN: setting(env.EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN) ?? DEVELOPMENT_MIXPANEL_TOKEN,
     MIXPANEL_SERVER_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_MIXPANEL_SERVER_URL) ?? `${apiUrl}/mixpanel`),
     GOOGLE_WEB_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
-    GOOGLE_ANDROID_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID) ?? '',
     GOOGLE_IOS_CLIENT_ID: setting(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? '',
     MAIN_COLOR: '#0069ff',
     MAIN_COLOR_DARK: '#0069ff',
@@ -171,7 +168,6 @@ export const CONFIG: ConfigRecord = readSettings(
     EXPO_PUBLIC_COUPLE_IMAGE: process.env.EXPO_PUBLIC_COUPLE_IMAGE,
     EXPO_PUBLIC_STUN_HOSTS: process.env.EXPO_PUBLIC_STUN_HOSTS,
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
-    EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID,
     EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
   },
   { release: RELEASE, browserOrigin: browserOrigin() },

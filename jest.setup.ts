@@ -105,3 +105,12 @@ jest.mock('react-native-fbsdk-next', () => ({
   LoginManager: { logInWithPermissions: jest.fn(async () => ({ isCancelled: true })) },
   AccessToken: { getCurrentAccessToken: jest.fn(async () => null) },
 }));
+
+// AdMob is an outside service: a banner draws an empty box.
+jest.mock('react-native-google-mobile-ads', () => {
+  const { View } = require('react-native');
+  return {
+    BannerAd: (props: { unitId: string }) => require('react').createElement(View, { testID: `admob-${props.unitId}` }),
+    BannerAdSize: { BANNER: 'BANNER', FULL_BANNER: 'FULL_BANNER', LARGE_BANNER: 'LARGE_BANNER', MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE', ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
+  };
+});

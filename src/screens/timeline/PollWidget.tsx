@@ -95,7 +95,8 @@ function PollChoice({ choice, index, locked, chosen, share, onPress }: ChoicePro
         disabled={locked}
         accessibilityRole="button"
         accessibilityLabel={choice.choice}
-        accessibilityState={{ disabled: locked, selected: chosen }}
+        aria-disabled={locked}
+        aria-selected={chosen}
         style={[styles.choice, { borderColor: colors.border }]}
         testID={`poll-choice-${choice.id}`}
       >

@@ -1,7 +1,6 @@
 import { Share, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { Directory, File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
 import { getFileExtension, getFilePath } from '../../services/helpers';
 import { showToast } from '../../services/toast';
 import type { Post } from '../../store/posts/postsTypes';
@@ -21,6 +20,9 @@ import type { PostFilesApi } from './postFiles.types';
 const MEDIA_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'm4v', '3gp', 'webm'];
 
 async function handleDownloadPost(folder: Parameters<PostFilesApi['handleDownloadPost']>[0], file: string) {
+  // Loaded on the first download rather than with every card.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const MediaLibrary = require('expo-media-library') as typeof import('expo-media-library');
   const permission = await MediaLibrary.requestPermissionsAsync(true);
   if (!permission.granted) {
     showToast(STORAGE_PERMISSION_NEEDED);

@@ -1,0 +1,187 @@
+import React from 'react';
+import { Linking, StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CONFIG } from '../../config/config';
+import { ACTION_TYPES } from '../../config/enums';
+import { createAppStore } from '../../store/store';
+import type { Post } from '../../store/posts/postsTypes';
+import { withNavigation } from '../../testing/withNavigation';
+import PostMenuHost from './PostMenuHost';
+import TimelineItem, { type TimelineItemProps } from './TimelineItem';
+
+// Native device modules the card reaches through its player, downloads and sharing.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  return {
+    useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), loop: false }),
+    VideoView: (props: { onFirstFrameRender?: () => void; testID?: string }) => (
+      <View testID={props.testID} onFirstFrame={props.onFirstFrameRender} />
+    ),
+  };
+});
+jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
+jest.mock('expo-file-system', () => ({ File: jest.fn(), Directory: jest.fn(), Paths: {} }));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const base: Post = {
+  uuid: 'post-1',
+  userUuid: 'author-1',
+  name: 'Ava Thompson',
+  image: '',
+  created: new Date().toISOString(),
+  type: '1',
+  title: '',
+  likes: 3,
+  comments: 2,
+  views: 7,
+  isLiked: 0,
+  isSaved: 0,
+};
+
+function draw(post: Partial<Post>, props: Partial<TimelineItemProps> = {}) {
+  const handlers = {
+    onAction: jest.fn(),
+    onView: jest.fn(async () => undefined),
+    onRemove: jest.fn(),
+    onVote: jest.fn(),
+  };
+  const record = { ...base, ...post };
+  render(
+    <Provider store={createAppStore()}>
+      {withNavigation(
+        <PostMenuHost>
+          <TimelineItem post={record} uuid="member-1" userType="custom" {...handlers} {...props} />
+        </PostMenuHost>,
+      )}
+    </Provider>,
+  );
+  return { ...handlers, record };
+}
+
+// Polls slide in and their bars grow: the animations run on fake time and finish inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.advanceTimersByTime(3000));
+  jest.useRealTimers();
+});
+
+describe('post card', () => {
+  it.each([
+    { what: 'a picture of 800 × 600', post: { type: '2', file: 'p.jpg', dimensions: { width: 800, height: 600 } }, height: '75%' },
+    { what: 'a picture of ratio 1.6', post: { type: '2', file: 'p.jpg', dimensions: { width: 100, height: 160 } }, height: '160%' },
+    {
+      what: 'a video of ratio 1.6, capped',
+      post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg', dimensions: { width: 100, height: 160 } },
+      height: '130%',
+    },
+    { what: 'a picture without dimensions', post: { type: '2', file: 'p.jpg' }, height: '100%' },
+    { what: 'a video missing its height', post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg', dimensions: { width: 1300 } }, height: '50%' },
+  ])('draws $what in a box $height of its width high', async ({ post, height }) => {
+    draw(post);
+    const box = await screen.findByTestId(post.type === '2' ? 'post-image-box' : 'post-video');
+    expect(StyleSheet.flatten(box.props.style).paddingTop).toBe(height);
+  });
+
+  it.each([
+    [1999, 'File size: 1 KB'],
+    [999, 'File size: 0 KB'],
+    [undefined, 'File size: 0 KB'],
+  ])('shows a document of %s bytes as "%s"', async (size, text) => {
+    draw({ type: '4', file: 'd.pdf', fileName: 'agenda.pdf', dimensions: { size } });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('agenda.pdf')).toBeTruthy();
+    expect(screen.getByText('Download')).toBeTruthy();
+  });
+
+  it('joins a title’s lines without a space and opens only safe links', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    draw({ title: 'Line one\nline two\r\nsee https://example.org or javascript:alert(1)' });
+    const title = await screen.findByTestId('post-title');
+    expect(title).toHaveTextContent('Line oneline twosee https://example.org or javascript:alert(1)');
+    const links = screen.getAllByRole('link');
+    expect(links).toHaveLength(1);
+    fireEvent.press(links[0]);
+    expect(open).toHaveBeenCalledWith('https://example.org');
+  });
+
+  it.each([
+    { what: 'a text post', post: { type: '1' }, right: undefined },
+    { what: 'a video', post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg' }, right: '7 Views' },
+    {
+      what: 'a poll',
+      post: { type: '5', choices: [{ id: 1, choice: 'Tea', votes: 2 }, { id: 2, choice: 'Coffee', votes: '3' as unknown as number }] },
+      right: '5 Votes',
+    },
+  ])('counts likes and comments on $what, and "$right" at the right', async ({ post, right }) => {
+    draw(post);
+    expect(await screen.findByText('3 Likes · 2 Comments')).toBeTruthy();
+    if (right) expect(screen.getByTestId('post-counts-right')).toHaveTextContent(right);
+    else expect(screen.queryByTestId('post-counts-right')).toBeNull();
+  });
+
+  it('hands a like and a save to the host with the post, and marks them when set', async () => {
+    const { onAction, record } = draw({ isLiked: 1 });
+    const like = await screen.findByTestId('post-action-like');
+    expect(like).toBeSelected();
+    expect(StyleSheet.flatten(screen.getByTestId('post-action-like-icon').props.style).color).toBe(CONFIG.MAIN_COLOR);
+    expect(screen.getByTestId('post-action-save')).not.toBeSelected();
+    expect(StyleSheet.flatten(screen.getByTestId('post-action-save-icon').props.style).color).toBe('gray');
+    fireEvent.press(like);
+    fireEvent.press(screen.getByTestId('post-action-save'));
+    expect(onAction.mock.calls).toEqual([
+      [ACTION_TYPES.POST_LIKE, record],
+      [ACTION_TYPES.POST_SAVE, record],
+    ]);
+  });
+});
+
+describe('poll on the card', () => {
+  const choices = [
+    { id: 1, choice: 'Tea', votes: 1 },
+    { id: 2, choice: 'Coffee', votes: 2 },
+  ];
+
+  it('opens locked with shares and the check mark when the member voted before', async () => {
+    const { onVote } = draw({ type: '5', choices, isVoted: [{ ...choices[1] }] });
+    expect(await screen.findByTestId('poll-share-1')).toHaveTextContent('33%');
+    expect(screen.getByTestId('poll-share-2')).toHaveTextContent('67%');
+    expect(screen.getByTestId('poll-check-2')).toBeTruthy();
+    expect(screen.queryByTestId('poll-check-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('poll-choice-1'));
+    expect(onVote).not.toHaveBeenCalled();
+  });
+
+  it('counts a press at once, locks the poll and hands the raised choice on, once', async () => {
+    const { onVote, record } = draw({ type: '5', choices, isVoted: [] });
+    expect(screen.queryByTestId('poll-share-1')).toBeNull();
+    fireEvent.press(await screen.findByTestId('poll-choice-1'));
+    fireEvent.press(screen.getByTestId('poll-choice-2'));
+    expect(onVote.mock.calls).toEqual([[record, { id: 1, choice: 'Tea', votes: 2 }]]);
+    // 2 of 4 votes with the new one.
+    expect(screen.getByTestId('poll-share-1')).toHaveTextContent('50%');
+    expect(screen.getByTestId('poll-share-2')).toHaveTextContent('50%');
+    expect(screen.getByTestId('poll-check-1')).toBeTruthy();
+    // The record itself was left alone.
+    expect(record.choices).toEqual(choices);
+  });
+});
+
+describe('video on the card', () => {
+  const video = { type: '3', file: 'v.mp4', fileImg: 'v.jpg', dimensions: { width: 568, height: 320 } };
+
+  it.each([
+    ['a record not viewed yet is counted on its first frame', {}, 1],
+    ['a record already viewed is not counted again', { viewed: true }, 0],
+  ])('%s', async (_what, extra, views) => {
+    const { onView } = draw({ ...video, ...extra });
+    expect(screen.queryByTestId('post-video-player')).toBeNull();
+    fireEvent.press(await screen.findByLabelText('Play video'));
+    const player = screen.getByTestId('post-video-player');
+    expect(screen.queryByLabelText('Play video')).toBeNull();
+    await act(async () => player.props.onFirstFrame());
+    expect(onView).toHaveBeenCalledTimes(views);
+  });
+});

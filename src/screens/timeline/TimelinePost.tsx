@@ -1,0 +1,84 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { CONFIG } from '../../config/config';
+import Loading from '../../components/Loading';
+import useAuth from '../../components/useAuth';
+import { getBGColor } from '../../services/helpers';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { actionPost } from '../../store/posts/interactionsOperations';
+import { getPost, removePost, viewPost, votePost } from '../../store/posts/postsOperations';
+import type { Post } from '../../store/posts/postsTypes';
+import type { RootStackParamList } from '../shell/routes';
+import PostMenuHost from './PostMenuHost';
+import { handleLoadItem } from './handleLoadItem';
+import { _keyExtractor, usePostWrappers, type PostHost } from './postHandlers';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'TimelinePost'>;
+
+// One post loaded fresh, with the timeline's card and the timeline's operations:
+// a like here also reaches the timeline's record of the same post.
+export default function TimelinePost({ route }: Props) {
+  const dispatch = useAppDispatch();
+  const { colors } = useTheme();
+  const { myUser } = useAuth();
+  const post = useAppSelector((state) => state.postsData.post);
+  // Read once, when the screen first shows.
+  const [uuid] = useState(() => route.params?.uuid ?? '');
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const host = useMemo<PostHost>(
+    () => ({
+      actionPost: (_owner, type, record) => dispatch(actionPost(type, record)),
+      removePost: (_owner, postUuid) => dispatch(removePost(postUuid)),
+      viewPost: (_owner, record) => dispatch(viewPost(record)),
+      votePost: (_owner, record, choice) => dispatch(votePost(record, choice)),
+    }),
+    [dispatch],
+  );
+  const { wrappers, busy } = usePostWrappers(host);
+
+  // A failed load (a deleted post) shows whatever the list held, without a message.
+  const load = useCallback(
+    () => (uuid ? dispatch(getPost(uuid)).catch(() => undefined) : Promise.resolve()),
+    [dispatch, uuid],
+  );
+
+  useEffect(() => {
+    void load().then(() => setLoading(false));
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load().then(() => setRefreshing(false));
+  }, [load]);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Post; index: number }) => handleLoadItem(index, item, myUser, wrappers),
+    [myUser, wrappers],
+  );
+
+  return (
+    <View style={[styles.screen, getBGColor(colors)]} testID="timeline-post-screen">
+      {loading ? (
+        <Loading />
+      ) : (
+        <PostMenuHost>
+          <FlatList
+            data={post}
+            keyExtractor={_keyExtractor}
+            renderItem={renderItem}
+            extraData={busy}
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
+            }
+          />
+        </PostMenuHost>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -1,0 +1,127 @@
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useNavigation, useTheme } from '@react-navigation/native';
+import { CONFIG } from '../../config/config';
+import Icon from '../../components/Icon';
+import ListFooter from '../../components/ListFooter';
+import Loading from '../../components/Loading';
+import NoData from '../../components/NoData';
+import useAuth from '../../components/useAuth';
+import { getBGColor, hasMoreItems } from '../../services/helpers';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { actionPost } from '../../store/posts/interactionsOperations';
+import { getPosts, removePost, viewPost, votePost } from '../../store/posts/postsOperations';
+import type { Post } from '../../store/posts/postsTypes';
+import PostMenuHost from './PostMenuHost';
+import StoriesSlot from './StoriesSlot';
+import { handleLoadItem } from './handleLoadItem';
+import { _keyExtractor, usePostWrappers, type PostHost } from './postHandlers';
+
+// 10 rows first, then 5 at a time, 11 screen heights kept alive around the visible part.
+export const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 11 } as const;
+export const END_THRESHOLD = 0.001;
+
+export default function TimelineTabScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const { colors } = useTheme();
+  const { myUser } = useAuth();
+  const posts = useAppSelector((state) => state.postsData.posts);
+  const page = useAppSelector((state) => state.postsData.page);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  // The page now being fetched by an end-of-list load, so that a second signal for
+  // it does not append the same page twice.
+  const fetching = useRef<number | null>(null);
+
+  const host = useMemo<PostHost>(
+    () => ({
+      actionPost: (_owner, type, post) => dispatch(actionPost(type, post)),
+      removePost: (_owner, uuid) => dispatch(removePost(uuid)),
+      viewPost: (_owner, post) => dispatch(viewPost(post)),
+      votePost: (_owner, post, choice) => dispatch(votePost(post, choice)),
+    }),
+    [dispatch],
+  );
+  const { wrappers, busy } = usePostWrappers(host);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          onPress={() => navigation.navigate('TimelineNew')}
+          accessibilityRole="button"
+          accessibilityLabel="Add post"
+          hitSlop={10}
+          style={styles.headerButton}
+        >
+          <Icon name="add-circle" size={28} color="#fff" />
+        </Pressable>
+      ),
+    });
+  }, [navigation]);
+
+  // Page 1 of the timeline (and, once the strip is built, of the stories) side by side;
+  // settles when all have, whatever their outcome.
+  const loadFirstPages = useCallback(() => Promise.allSettled([dispatch(getPosts(1))]), [dispatch]);
+
+  useEffect(() => {
+    void loadFirstPages().then(() => setLoading(false));
+  }, [loadFirstPages]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void loadFirstPages().then(() => setRefreshing(false));
+  }, [loadFirstPages]);
+
+  const onEndReached = useCallback(() => {
+    if (!hasMoreItems(posts, page) || fetching.current === page) return;
+    fetching.current = page;
+    dispatch(getPosts(page))
+      .catch(() => undefined)
+      .finally(() => {
+        if (fetching.current === page) fetching.current = null;
+      });
+  }, [dispatch, posts, page]);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Post; index: number }) => handleLoadItem(index, item, myUser, wrappers),
+    [myUser, wrappers],
+  );
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, getBGColor(colors)]} testID="timeline-screen">
+        <Loading />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, getBGColor(colors)]} testID="timeline-screen">
+      <PostMenuHost>
+        <FlatList
+          data={posts}
+          keyExtractor={_keyExtractor}
+          renderItem={renderItem}
+          extraData={busy}
+          ListHeaderComponent={StoriesSlot}
+          ListFooterComponent={<ListFooter items={posts} page={page} />}
+          ListEmptyComponent={page > 1 ? <NoData text="No posts available!" /> : null}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={END_THRESHOLD}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
+          }
+          {...LIST_WINDOW}
+          testID="timeline-list"
+        />
+      </PostMenuHost>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  headerButton: { marginRight: 10 },
+});

@@ -14,13 +14,13 @@ import { getPreferences } from '../../store/prefs/prefsOperations';
 import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import ProfileTabScreen from '../people/ProfileTabScreen';
+import TimelineTabScreen from '../timeline/TimelineTabScreen';
 import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-const TimelineTabScreen = placeholderScreen('Timeline');
 const CommunityTabsScreen = placeholderScreen('Community');
 const ChatsTabScreen = placeholderScreen('Messages');
 const NotificationsTabScreen = placeholderScreen('Notifications');

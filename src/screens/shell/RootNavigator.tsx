@@ -1,5 +1,6 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
 import SplashScreen from './SplashScreen';
 import AuthScreen from '../people/AuthScreen';
@@ -16,7 +17,6 @@ const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
 const TimelineNew = placeholderScreen('Add post');
-const TimelinePost = placeholderScreen('Post');
 const StoriesNew = placeholderScreen('Add status');
 
 const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });

@@ -1,0 +1,388 @@
+import { randomUUID } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { apiSignIn, apiUrl, appUrl, expect, openApp, test, useSession, type Session } from './support/app';
+
+// Journeys of the timeline against the shared seeded world. Tests run side by side
+// on one database: each acts on posts it creates itself (and deletes afterwards), and
+// never counts what other tests may change.
+
+interface PostRecord {
+  uuid: string;
+  type: string;
+  title: string;
+  userUuid: string;
+  likes: number;
+  views: number;
+}
+
+async function api<T>(method: string, path: string, session: Session | null, body?: unknown): Promise<T> {
+  const res = await fetch(apiUrl(path), {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+async function createPost(session: Session, fields: Record<string, unknown>): Promise<PostRecord> {
+  return api<PostRecord>('POST', '/posts', session, { uuid: randomUUID(), userUuid: session.uuid, ...fields });
+}
+
+async function deletePost(session: Session, uuid: string) {
+  await api('DELETE', `/posts/${uuid}`, session).catch(() => undefined);
+}
+
+// A member of our own, so that nobody else's actions reach their notifications.
+async function signUp(name: string): Promise<Session> {
+  const tag = randomUUID().slice(0, 8);
+  return api<Session>('POST', '/auth/signup', null, {
+    name,
+    email: `${name.toLowerCase().replace(/\W+/g, '.')}.${tag}@quorvels.test`,
+    password: 'timeline-journey-1',
+  });
+}
+
+const card = (page: Page, uuid: string) => page.getByTestId(`post-card-${uuid}`);
+
+async function bringIntoView(target: Locator) {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+}
+
+// Opens the app with the member signed in and the given post on screen.
+async function openAt(page: Page, session: Session | null, uuid: string): Promise<Locator> {
+  if (session) await useSession(page, session);
+  await openApp(page);
+  const target = card(page, uuid);
+  await expect(target).toBeAttached();
+  await bringIntoView(target);
+  return target;
+}
+
+async function openMenu(page: Page, target: Locator, item: string) {
+  await target.getByTestId('post-menu').click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+test.describe('timeline for a visitor', () => {
+  test('scrolls past the first page and sees every kind of post drawn', async ({ page }) => {
+    // The whole timeline as the back end has it now, oldest last.
+    const all: PostRecord[] = [];
+    for (let p = 1; ; p++) {
+      const batch = await api<PostRecord[]>('GET', `/posts/?page=${p}`, null);
+      all.push(...batch);
+      if (batch.length < 20) break;
+    }
+    expect(all.length).toBeGreaterThan(40);
+    const kindOf = new Map(all.map((post) => [post.uuid, post.type]));
+    // What each kind draws, inside its card.
+    const drawn: Record<string, (c: Locator) => Locator> = {
+      '1': (c) => c.getByTestId('post-title'),
+      '2': (c) => c.getByTestId('post-image'),
+      '3': (c) => c.getByRole('button', { name: 'Play video' }),
+      '4': (c) => c.getByText(/^File size: \d+ KB$/),
+      '5': (c) => c.getByTestId('poll'),
+    };
+
+    await openApp(page);
+    await expect(page.locator('[data-testid^="post-card-"]').first()).toBeVisible();
+    const list = page.getByTestId('timeline-list');
+    const seen = new Set<string>();
+    const kinds = new Set<string>();
+    let banners = 0;
+    const oldest = all[all.length - 1].uuid;
+    for (let step = 0; step < 150 && !seen.has(oldest); step++) {
+      for (const id of await page.locator('[data-testid^="post-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))) {
+        const uuid = (id ?? '').replace('post-card-', '');
+        if (seen.has(uuid) || !kindOf.has(uuid)) continue;
+        seen.add(uuid);
+        const kind = kindOf.get(uuid) as string;
+        if (!kinds.has(kind)) {
+          await expect(drawn[kind](card(page, uuid))).toBeAttached();
+          kinds.add(kind);
+        }
+      }
+      banners = Math.max(banners, await page.getByTestId('banner-ad').count());
+      await list.evaluate((el) => el.scrollBy(0, 900));
+      await page.waitForTimeout(120);
+    }
+    expect(seen.has(oldest)).toBe(true);
+    expect(seen.size).toBeGreaterThan(40);
+    expect([...kinds].sort()).toEqual(['1', '2', '3', '4', '5']);
+    expect(banners).toBeGreaterThan(0);
+  });
+
+  test('likes and saves do nothing for a visitor', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Visitor check ${randomUUID()}` });
+    try {
+      const target = await openAt(page, null, post.uuid);
+      await target.getByRole('button', { name: 'Like' }).click();
+      await target.getByRole('button', { name: 'Save' }).click();
+      await page.waitForTimeout(1500);
+      await expect(target.getByTestId('post-counts')).toHaveText('0 Likes · 0 Comments');
+      await expect(target.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-selected', 'false');
+      await expect(toast(page, 'You have successfully saved this post.')).toHaveCount(0);
+      const fresh = await api<PostRecord>('GET', `/posts/${post.uuid}`, null);
+      expect(fresh.likes).toBe(0);
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('a video plays on request and stops when scrolled off', async ({ page }) => {
+    await openApp(page);
+    const first = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByRole('button', { name: 'Play video' }) }).first();
+    // Held by its id: once playing, it no longer matches the filter above.
+    const video = page.getByTestId((await first.getAttribute('data-testid')) as string);
+    await bringIntoView(video);
+    // The card measures itself once a second: let it see that it is wholly on screen.
+    await page.waitForTimeout(1_500);
+    const views = Number((await video.getByTestId('post-counts-right').innerText()).split(' ')[0]);
+    await video.getByRole('button', { name: 'Play video' }).click();
+    const player = video.locator('video');
+    await expect(player).toBeAttached();
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+    // The first frame counts one view on this record.
+    await expect(video.getByTestId('post-counts-right')).toHaveText(`${views + 1} Views`);
+
+    // Part of the card leaves the top of the screen: the player goes, the play button returns.
+    await page.getByTestId('timeline-list').evaluate((list, cardTop) => list.scrollBy(0, cardTop + 120), await video.evaluate((el) => el.getBoundingClientRect().top));
+    await expect(video.getByRole('button', { name: 'Play video' })).toBeVisible({ timeout: 5_000 });
+    await expect(player).toHaveCount(0);
+  });
+});
+
+test.describe('files and sharing in the browser', () => {
+  test('a document downloads under the app’s own name, and sharing copies the message with the link', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });
+    await openApp(page);
+    const doc = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByText(/^File size: \d+ KB$/) }).first();
+    await bringIntoView(doc);
+    const download = page.waitForEvent('download');
+    await doc.getByRole('button', { name: 'Download' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^Quorvels\d+\.pdf$/);
+    await expect(toast(page, 'File downloaded successfully.')).toBeVisible();
+
+    const uuid = ((await doc.getAttribute('data-testid')) as string).replace('post-card-', '');
+    await doc.getByRole('button', { name: 'Share' }).click();
+    await expect(toast(page, 'Post link copied successfully.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      new RegExp(`^Found interesting post in quorvels ${appUrl(`/timeline/${uuid}`)}, For more download quorvels app @ `),
+    );
+  });
+});
+
+test.describe('timeline for a member', () => {
+  test('a like shows at once and a save is confirmed', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Like and save ${randomUUID()}` });
+    try {
+      // Hold the back end's answer back: the heart and the count must not wait for it.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/actions', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const target = await openAt(page, ben, post.uuid);
+      const like = target.getByRole('button', { name: 'Like' });
+      await like.click();
+      await expect(target.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments', { timeout: 1_000 });
+      await expect(like).toHaveAttribute('aria-selected', 'true');
+      await expect(target.getByTestId('post-action-like-icon')).toHaveCSS('color', 'rgb(0, 105, 255)');
+      release();
+
+      await target.getByRole('button', { name: 'Save' }).click();
+      await expect(toast(page, 'You have successfully saved this post.')).toBeVisible();
+      await expect(target.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(async () => (await api<PostRecord>('GET', `/posts/${post.uuid}`, ben)).likes).toBe(1);
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('comments top the sheet with the member’s name, and the member deletes their own after confirming', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Comments ${randomUUID()}` });
+    try {
+      const target = await openAt(page, ben, post.uuid);
+      await target.getByRole('button', { name: 'Comments' }).click();
+      const sheet = page.getByTestId('modal-sheet');
+      await expect(sheet.getByText('Comments', { exact: true })).toBeVisible();
+      const text = `Nice one ${randomUUID().slice(0, 6)}`;
+      for (const words of ['First!', text]) {
+        await sheet.getByPlaceholder('Say something...').fill(words);
+        await sheet.getByRole('button', { name: 'Send' }).click();
+        await expect(sheet.getByText(words, { exact: false })).toBeVisible();
+      }
+      const rows = sheet.locator('[data-testid^="comment-"]');
+      await expect(rows.first()).toContainText(text);
+      await expect(rows.first()).toContainText('Ben Carter');
+
+      await rows.first().getByRole('button', { name: 'Delete comment' }).click();
+      await expect(page.getByText('Are you sure to delete this comment?')).toBeVisible();
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await expect(sheet.getByText(text, { exact: false })).toHaveCount(0);
+      await expect(sheet.getByText('First!', { exact: false })).toBeVisible();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('reports (toast after the back end accepts), copies a link and opens "View post"', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });
+    const ben = await apiSignIn('ben@quorvels.test');
+    const chloe = await apiSignIn('chloe@quorvels.test');
+    const post = await createPost(chloe, { type: '1', title: `Report me ${randomUUID()}` });
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      let reported = false;
+      await page.route('**/analytics', async (route) => {
+        const body = route.request().postDataJSON() as { type?: string };
+        if (body?.type === '4') {
+          await held;
+          reported = true;
+        }
+        await route.continue();
+      });
+      const target = await openAt(page, ben, post.uuid);
+      await openMenu(page, target, 'Report');
+      const reportToast = toast(page, 'You have successfully reported this post, we will check and take necessary action.');
+      await page.waitForTimeout(800);
+      await expect(reportToast).toHaveCount(0);
+      release();
+      await expect(reportToast).toBeVisible();
+      expect(reported).toBe(true);
+
+      await openMenu(page, target, 'Copy link');
+      await expect(toast(page, 'Post link copied successfully.')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(appUrl(`/timeline/${post.uuid}`));
+
+      // Not the author: no delete item.
+      await target.getByTestId('post-menu').click();
+      await expect(page.getByRole('menuitem', { name: 'Download' })).toHaveCount(0);
+      await expect(page.getByRole('menuitem', { name: 'Delete' })).toHaveCount(0);
+      await page.getByRole('menuitem', { name: 'View post' }).click();
+      await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
+      await expect(page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`)).toBeVisible();
+    } finally {
+      await deletePost(chloe, post.uuid);
+    }
+  });
+
+  test('deletes their own post after confirming', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Delete me ${randomUUID()}` });
+    try {
+      const target = await openAt(page, ben, post.uuid);
+      await openMenu(page, target, 'Delete');
+      await expect(page.getByText('Are you sure to delete this post?')).toBeVisible();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(target).toBeVisible();
+
+      await openMenu(page, target, 'Delete');
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await expect(toast(page, 'You have successfully deleted this post.')).toBeVisible();
+      await expect(target).toHaveCount(0);
+      await expect(fetch(apiUrl(`/posts/${post.uuid}`)).then((r) => r.status)).resolves.toBe(404);
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('votes in a poll: percentages and the check mark', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, {
+      type: '5',
+      title: `Poll ${randomUUID()}`,
+      choices: [
+        { id: 1, choice: 'Mountains', votes: 0 },
+        { id: 2, choice: 'Seaside', votes: 0 },
+      ],
+    });
+    try {
+      const target = await openAt(page, ben, post.uuid);
+      await expect(target.getByTestId('poll-share-1')).toHaveCount(0);
+      await target.getByRole('button', { name: 'Seaside' }).click();
+      await expect(target.getByTestId('poll-share-2')).toHaveText('100%');
+      await expect(target.getByTestId('poll-share-1')).toHaveText('0%');
+      await expect(target.getByTestId('poll-check-2')).toBeVisible();
+      await expect(target.getByTestId('poll-check-1')).toHaveCount(0);
+      await expect(target.getByTestId('post-counts-right')).toHaveText('1 Votes');
+      await expect(toast(page, 'You have successfully voted this poll.')).toBeVisible();
+
+      // After a reload the poll opens locked on the member's choice.
+      await page.reload();
+      const again = card(page, post.uuid);
+      await bringIntoView(again);
+      await expect(again.getByTestId('poll-check-2')).toBeVisible();
+      await expect(again.getByTestId('poll-share-2')).toHaveText('100%');
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('a second member sees the like after a refresh and gets the live notice on their badge', async ({ browser }) => {
+    const author = await signUp('Tess Author');
+    const chloe = await apiSignIn('chloe@quorvels.test');
+    const post = await createPost(author, { type: '1', title: `Like me ${randomUUID()}` });
+    const authorContext = await browser.newContext();
+    const likerContext = await browser.newContext();
+    try {
+      const authorPage = await authorContext.newPage();
+      const authorCard = await openAt(authorPage, author, post.uuid);
+      await expect(authorCard.getByTestId('post-counts')).toHaveText('0 Likes · 0 Comments');
+      const notifications = authorPage.getByRole('tab', { name: /Notifications/ });
+
+      const likerPage = await likerContext.newPage();
+      const likerCard = await openAt(likerPage, chloe, post.uuid);
+      await likerCard.getByRole('button', { name: 'Like' }).click();
+      await expect(likerCard.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments');
+
+      await expect(notifications).toContainText('1');
+      await authorPage.reload();
+      await expect(card(authorPage, post.uuid).getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments');
+    } finally {
+      await authorContext.close();
+      await likerContext.close();
+      await deletePost(author, post.uuid);
+    }
+  });
+
+  test('a like on the post screen shows on the timeline when going back', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Both screens ${randomUUID()}` });
+    try {
+      const target = await openAt(page, ben, post.uuid);
+      await openMenu(page, target, 'View post');
+      const single = page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`);
+      await single.getByRole('button', { name: 'Like' }).click();
+      await expect(single.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments');
+      await page.goBack();
+      await expect(page.getByTestId('timeline-post-screen')).toHaveCount(0);
+      await expect(target.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments');
+      await expect(target.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-selected', 'true');
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('the web address of a post opens it on its own screen', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Linked ${randomUUID()}` });
+    try {
+      await page.goto(appUrl(`/timeline/${post.uuid}`));
+      await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`)).toContainText(post.title);
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+});

@@ -114,3 +114,10 @@ jest.mock('react-native-google-mobile-ads', () => {
     BannerAdSize: { BANNER: 'BANNER', FULL_BANNER: 'FULL_BANNER', LARGE_BANNER: 'LARGE_BANNER', MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE', ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
   };
 });
+
+// Start-up's two diagnostic lines would fill every test report that draws the root.
+const consoleLog = console.log;
+console.log = (...args: unknown[]) => {
+  if (args[0] === 'SOCKET CONNECTED' || args[0] === 'MIXPANEL CONNECTED') return;
+  consoleLog(...args);
+};

@@ -84,7 +84,15 @@ describe('main tabs', () => {
     for (const label of labels) expect(label).toHaveStyle({ fontSize: 11 });
 
     // Each tab draws its glyph twice (chosen and not chosen) to cross-fade between them.
-    const icons = screen.UNSAFE_getAllByType(Ionicons);
+    // (Only the tab bar's own: the screens above it draw icons too.)
+    const iconsOfTab = (label: ReactTestInstance): ReactTestInstance[] => {
+      for (let node: ReactTestInstance | null = label; node; node = node.parent) {
+        const found = node.findAll((n) => n.type === Ionicons, { deep: true });
+        if (found.length > 0) return found;
+      }
+      return [];
+    };
+    const icons = labels.flatMap(iconsOfTab);
     expect([...new Set(icons.map((icon) => icon.props.name))]).toEqual(TABS.map((tab) => tab.glyph));
     for (const icon of icons) expect(icon.props.size).toBe(26);
   });

@@ -3,7 +3,27 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The sign-in SDKs need the deploying party's ids in the native projects; without
 // them a build simply leaves those providers out (the buttons then say "try again").
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const plugins: NonNullable<ExpoConfig['plugins']> = [...(config.plugins ?? []), 'expo-notifications'];
+  const plugins: NonNullable<ExpoConfig['plugins']> = [
+    ...(config.plugins ?? []),
+    'expo-notifications',
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Quorvels saves the pictures and videos you download from posts.',
+        savePhotosPermission: 'Quorvels saves the pictures and videos you download from posts.',
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
+    // The app starts only with an AdMob app id; Google's published sample ids serve until the
+    // deploying party's are set.
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: process.env.ADMOB_ANDROID_APP_ID?.trim() || 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: process.env.ADMOB_IOS_APP_ID?.trim() || 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
+  ];
 
   const facebookId = process.env.EXPO_PUBLIC_FACEBOOK_ID?.trim();
   if (facebookId) {

@@ -11,6 +11,7 @@ describe('readSettings', () => {
       FILES_URL: 'http://localhost:4000/files/quorvels-prod/',
       APP_URL: 'http://localhost:8081',
       MAKER_URL: 'http://localhost:8081',
+      APP_DOWNLOAD_URL: 'http://localhost:8081',
       // A placeholder project; the events go to the development back end.
       MIXPANEL_PROJECT_TOKEN: 'quorvels-development',
       MIXPANEL_SERVER_URL: 'http://localhost:4000/mixpanel',

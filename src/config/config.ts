@@ -9,6 +9,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_FILES_URL?: string;
   EXPO_PUBLIC_APP_URL?: string;
   EXPO_PUBLIC_MAKER_URL?: string;
+  EXPO_PUBLIC_APP_DOWNLOAD_URL?: string;
   EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN?: string;
   EXPO_PUBLIC_MIXPANEL_SERVER_URL?: string;
   EXPO_PUBLIC_FACEBOOK_ID?: string;
@@ -41,6 +42,8 @@ export interface ConfigRecord {
   readonly APP_URL: string;
   /** The maker's web site, behind "Business". */
   readonly MAKER_URL: string;
+  /** Where people get the app, named in shared posts. */
+  readonly APP_DOWNLOAD_URL: string;
   readonly API_URL: string;
   readonly SOCKET_URL: string;
   readonly FILES_URL: string;
@@ -114,6 +117,7 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
     FACEBOOK_ID: setting(env.EXPO_PUBLIC_FACEBOOK_ID) ?? '',
     APP_URL: appUrl,
     MAKER_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_MAKER_URL) ?? appUrl),
+    APP_DOWNLOAD_URL: setting(env.EXPO_PUBLIC_APP_DOWNLOAD_URL) ?? appUrl,
     API_URL: apiUrl,
     SOCKET_URL: withoutTrailingSlash(setting(env.EXPO_PUBLIC_SOCKET_URL) ?? apiUrl),
     FILES_URL: filesUrl,
@@ -160,6 +164,7 @@ export const CONFIG: ConfigRecord = readSettings(
     EXPO_PUBLIC_FILES_URL: process.env.EXPO_PUBLIC_FILES_URL,
     EXPO_PUBLIC_APP_URL: process.env.EXPO_PUBLIC_APP_URL,
     EXPO_PUBLIC_MAKER_URL: process.env.EXPO_PUBLIC_MAKER_URL,
+    EXPO_PUBLIC_APP_DOWNLOAD_URL: process.env.EXPO_PUBLIC_APP_DOWNLOAD_URL,
     EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN: process.env.EXPO_PUBLIC_MIXPANEL_PROJECT_TOKEN,
     EXPO_PUBLIC_MIXPANEL_SERVER_URL: process.env.EXPO_PUBLIC_MIXPANEL_SERVER_URL,
     EXPO_PUBLIC_FACEBOOK_ID: process.env.EXPO_PUBLIC_FACEBOOK_ID,

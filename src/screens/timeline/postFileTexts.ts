@@ -11,7 +11,7 @@ export const SNAPSHOT_FAILED = 'Oops, snapshot failed';
 
 // Where the share message sends people for the app. A deployment setting; the web
 // app's own address until a store listing exists.
-export const APP_DOWNLOAD_URL = process.env.EXPO_PUBLIC_APP_DOWNLOAD_URL?.trim() || CONFIG.APP_URL;
+export const APP_DOWNLOAD_URL = CONFIG.APP_DOWNLOAD_URL;
 
 export function shareMessage(post: Pick<Post, 'uuid'>): string {
   return `Found interesting post in quorvels ${postUrl(post.uuid)}, For more download quorvels app @ ${APP_DOWNLOAD_URL}`;

@@ -5,7 +5,7 @@ import MyButton from '../../components/MyButton';
 import { showToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
 import { changePassword } from '../../store/users/usersOperations';
-import { AuthField, toastError, useMounted } from './authForm';
+import { AuthField, useSubmit } from './authForm';
 
 export const PASSWORD_CHANGED = 'Password changed successfully';
 export const INVALID_PASSWORDS = 'Invalid credentials, please enter correct one.';
@@ -13,32 +13,21 @@ export const INVALID_PASSWORDS = 'Invalid credentials, please enter correct one.
 export default function ChangePassword() {
   const dispatch = useAppDispatch();
   const { colors } = useTheme();
-  const mounted = useMounted();
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const submit = async () => {
-    setBusy(true);
-    if (!oldPassword || !newPassword || oldPassword === newPassword) {
-      setBusy(false);
-      showToast(INVALID_PASSWORDS);
-      return;
-    }
-    try {
+  const filled = oldPassword !== '' && newPassword !== '' && oldPassword !== newPassword;
+  const { busy, submit } = useSubmit(
+    filled,
+    async () => {
       // Sent exactly as typed, blanks included.
       await dispatch(changePassword({ old_password: oldPassword, new_password: newPassword }));
-      if (mounted.current) {
-        setOldPassword('');
-        setNewPassword('');
-      }
+      setOldPassword('');
+      setNewPassword('');
       showToast(PASSWORD_CHANGED);
-    } catch (error) {
-      toastError(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    },
+    () => showToast(INVALID_PASSWORDS),
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>

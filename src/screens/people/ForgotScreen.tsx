@@ -5,7 +5,7 @@ import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { showToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
 import { forgotPassword } from '../../store/users/usersOperations';
-import { AuthField, formStyles, SwitchLine, toastError, useMounted } from './authForm';
+import { AuthField, formStyles, SwitchLine, useSubmit } from './authForm';
 
 interface Props {
   onSwitch(tab: AuthTab): void;
@@ -13,26 +13,13 @@ interface Props {
 
 export default function ForgotScreen({ onSwitch }: Props) {
   const dispatch = useAppDispatch();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const reset = async () => {
-    setBusy(true);
-    if (!email) {
-      setBusy(false);
-      return;
-    }
-    try {
-      const answer = await dispatch(forgotPassword({ email: email.trim() }));
-      onSwitch(AUTH_TABS.LOGIN);
-      if (answer?.message) showToast(answer.message);
-    } catch (error) {
-      toastError(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, submit: reset } = useSubmit(email !== '', async () => {
+    const answer = await dispatch(forgotPassword({ email: email.trim() }));
+    onSwitch(AUTH_TABS.LOGIN);
+    if (answer?.message) showToast(answer.message);
+  });
 
   return (
     <View style={formStyles.form} testID="forgot-form">

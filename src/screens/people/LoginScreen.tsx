@@ -5,7 +5,7 @@ import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { useAppDispatch } from '../../store/hooks';
 import { loginUser } from '../../store/users/usersOperations';
 import type { AuthResponse } from '../../store/users/usersTypes';
-import { AuthField, formStyles, SwitchLine, toastError, useMounted } from './authForm';
+import { AuthField, formStyles, SwitchLine, useSubmit } from './authForm';
 
 interface Props {
   onSwitch(tab: AuthTab): void;
@@ -14,27 +14,14 @@ interface Props {
 
 export default function LoginScreen({ onSwitch, onSignedIn }: Props) {
   const dispatch = useAppDispatch();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const login = async () => {
-    setBusy(true);
-    // Empty fields stop silently; a field of blanks counts as filled and goes as the empty text.
-    if (!email || !password) {
-      setBusy(false);
-      return;
-    }
-    try {
-      const auth = await dispatch(loginUser({ email: email.trim(), password: password.trim() }));
-      await onSignedIn(auth);
-    } catch (error) {
-      toastError(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // A field of blanks counts as filled and goes as the empty text.
+  const { busy, submit: login } = useSubmit(email !== '' && password !== '', async () => {
+    const auth = await dispatch(loginUser({ email: email.trim(), password: password.trim() }));
+    await onSignedIn(auth);
+  });
 
   return (
     <View style={formStyles.form} testID="login-form">

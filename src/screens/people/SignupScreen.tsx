@@ -6,7 +6,7 @@ import { getUsernameFromEmail } from '../../services/helpers';
 import { useAppDispatch } from '../../store/hooks';
 import { signupUser } from '../../store/users/usersOperations';
 import type { AuthResponse } from '../../store/users/usersTypes';
-import { AuthField, formStyles, SwitchLine, toastError, useMounted } from './authForm';
+import { AuthField, formStyles, SwitchLine, useSubmit } from './authForm';
 
 interface Props {
   onSwitch(tab: AuthTab): void;
@@ -15,31 +15,18 @@ interface Props {
 
 export default function SignupScreen({ onSwitch, onSignedIn }: Props) {
   const dispatch = useAppDispatch();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const signup = async () => {
-    setBusy(true);
-    if (!name || !email || !password) {
-      setBusy(false);
-      return;
-    }
+  const { busy, submit: signup } = useSubmit(name !== '' && email !== '' && password !== '', async () => {
     const address = email.trim();
-    try {
-      const auth = await dispatch(
-        signupUser({ name: name.trim(), email: address, username: getUsernameFromEmail(address), password: password.trim() }),
-      );
-      // A new member is signed in at once.
-      await onSignedIn(auth);
-    } catch (error) {
-      toastError(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    const auth = await dispatch(
+      signupUser({ name: name.trim(), email: address, username: getUsernameFromEmail(address), password: password.trim() }),
+    );
+    // A new member is signed in at once.
+    await onSignedIn(auth);
+  });
 
   return (
     <View style={formStyles.form} testID="signup-form">

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
@@ -50,6 +50,32 @@ export function useMounted() {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * The busy flag and the press of a form's button. Missing input stops at once
+ * (silently unless `onMissing` says otherwise); a failure shows its message; the
+ * flag is the only guard against a second press while the first runs.
+ */
+export function useSubmit(filled: boolean, run: () => Promise<void>, onMissing?: () => void) {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    setBusy(true);
+    if (!filled) {
+      setBusy(false);
+      onMissing?.();
+      return;
+    }
+    try {
+      await run();
+    } catch (error) {
+      toastError(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, submit };
 }
 
 const styles = StyleSheet.create({

@@ -12,12 +12,10 @@ import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
 import { storeAppMixpanel } from '../../store/sockets/socketsActions';
 import { createAppStore } from '../../store/store';
-import { aimRestServiceAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { lightPalette } from '../shell/palettes';
 import AuthScreen from './AuthScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/rest', () => require('../../testing/fakeApi').restModuleAimedLater());
 
 const Stack = createNativeStackNavigator();
 
@@ -25,15 +23,9 @@ function Main() {
   return <Text>Main tabs</Text>;
 }
 
-let api: FakeApi;
-beforeAll(async () => {
-  api = await startFakeApi();
-  aimRestServiceAt(api.url);
-});
-afterAll(() => api.close());
+const backend = withRecordingBackend();
 beforeEach(async () => {
-  api.reset();
-  for (const key of Object.values(STORAGE_KEYS)) await Storage.unset(key);
+  await signInAs(null);
 });
 
 function renderAuth() {
@@ -58,7 +50,7 @@ const AUTH = { token: 'tok-1', type: 'custom', uuid: 'u-1', name: 'Ava Stone', i
 
 describe('signing in', () => {
   it('sends trimmed texts, stores the identity, reports it, then opens the main tabs', async () => {
-    api.on('POST /auth/login', { body: AUTH });
+    backend().on('POST /auth/login', { body: AUTH });
     const { tracked } = renderAuth();
 
     fireEvent.changeText(screen.getByPlaceholderText('Email'), '  ava@q.test ');
@@ -66,7 +58,7 @@ describe('signing in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
     await screen.findByText('Main tabs');
-    expect(api.seen.map((r) => r.body)).toEqual([{ email: 'ava@q.test', password: 'secret' }]);
+    expect(backend().requests.map((r) => r.body)).toEqual([{ email: 'ava@q.test', password: 'secret' }]);
     expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('tok-1');
     // The keys were written before the event, so it names the new member.
     expect(tracked).toEqual([
@@ -84,12 +76,12 @@ describe('signing in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
     await new Promise((r) => setTimeout(r, 50));
-    expect(api.seen).toEqual([]);
+    expect(backend().requests).toEqual([]);
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
 
   it("signs up with the e-mail's name part as the username, trimmed, and is signed in at once", async () => {
-    api.on('POST /auth/signup', { body: AUTH });
+    backend().on('POST /auth/signup', { body: AUTH });
     const { tracked } = renderAuth();
 
     fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
@@ -99,7 +91,7 @@ describe('signing in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Signup' }));
 
     await screen.findByText('Main tabs');
-    expect(api.seen[0].body).toEqual({
+    expect(backend().requests[0].body).toEqual({
       name: 'Ava Stone',
       email: 'ava.stone@q.test',
       username: 'ava.stone',
@@ -118,7 +110,7 @@ describe('signing in', () => {
   });
 
   it('a refused reset keeps the form and its text', async () => {
-    api.on('POST /auth/forgot-password', { status: 400, body: { status: 400, message: 'Please enter a valid e-mail address.' } });
+    backend().on('POST /auth/forgot-password', { status: 400, body: { status: 400, message: 'Please enter a valid e-mail address.' } });
     renderAuth();
     fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'nope');
@@ -139,7 +131,7 @@ describe('social sign-in', () => {
     renderAuth();
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await screen.findByText('Something went wrong, try again.');
-    expect(api.seen).toEqual([]);
+    expect(backend().requests).toEqual([]);
   });
 
   it("a Google sign-in sends the profile with Google's credential and completes the sign-in", async () => {
@@ -148,13 +140,13 @@ describe('social sign-in', () => {
       idToken: 'google-id-token',
       user: { id: 'g-7', name: 'Gia', email: 'gia@gmail.example', photo: null },
     });
-    api.on('POST /auth/social-login', { body: { ...AUTH, type: 'google' } });
+    backend().on('POST /auth/social-login', { body: { ...AUTH, type: 'google' } });
     renderAuth();
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
 
     await screen.findByText('Main tabs');
-    expect(api.seen[0].body).toEqual({
+    expect(backend().requests[0].body).toEqual({
       uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
       type: 'google',
       name: 'Gia',
@@ -170,7 +162,7 @@ describe('social sign-in', () => {
   it("the back end's refusal shows its own message", async () => {
     GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: {} });
     GoogleSignin.getCurrentUser.mockReturnValueOnce({ idToken: 't', user: { id: 'g-8', name: 'G', email: null, photo: null } });
-    api.on('POST /auth/social-login', { status: 501, body: { status: 501, message: 'Google sign-in is not available on this server.' } });
+    backend().on('POST /auth/social-login', { status: 501, body: { status: 501, message: 'Google sign-in is not available on this server.' } });
     renderAuth();
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));

@@ -9,11 +9,9 @@ import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
 import { createAppStore } from '../../store/store';
-import { aimRestServiceAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import MainScreen from './MainScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/rest', () => require('../../testing/fakeApi').restModuleAimedLater());
 
 // The Home tab's own content is not the subject here.
 jest.mock('../timeline/TimelineTabScreen', () => () => null);
@@ -25,18 +23,12 @@ interface NotificationsMock {
 }
 const notifications = jest.requireMock('expo-notifications') as NotificationsMock;
 
-let api: FakeApi;
-beforeAll(async () => {
-  api = await startFakeApi();
-  aimRestServiceAt(api.url);
-});
-afterAll(() => api.close());
+const backend = withRecordingBackend();
 beforeEach(async () => {
-  api.reset();
-  api.on('POST /push', { body: { status: 200 } });
-  api.on('GET /preferences', { body: { messages: 4, notifications: 1, language: 'en' } });
+  await signInAs(null);
+  backend().on('POST /push', { body: { status: 200 } });
+  backend().on('GET /preferences', { body: { messages: 4, notifications: 1, language: 'en' } });
   notifications.__scheduled.length = 0;
-  for (const key of Object.values(STORAGE_KEYS)) await Storage.unset(key);
 });
 
 function renderTabs(loaded = false) {
@@ -51,7 +43,7 @@ function renderTabs(loaded = false) {
   return { store, view };
 }
 
-const requests = () => api.seen.map((r) => `${r.method} ${r.url}`);
+const requests = () => backend().requests.map((r) => `${r.method} ${r.url}`);
 const pushPayload = (content: Record<string, unknown>) => ({ request: { content } });
 
 describe('the main tabs in the background', () => {
@@ -62,7 +54,7 @@ describe('the main tabs in the background', () => {
     await new Promise((r) => setTimeout(r, 50));
 
     expect(requests()).toEqual(['POST /push']);
-    expect(api.seen[0].body).toEqual({ userUuid: '', pushToken: 'device-token' });
+    expect(backend().requests[0].body).toEqual({ userUuid: '', pushToken: 'device-token' });
   });
 
   it('for a member: loads the preferences once into the badges and registers the token with the member', async () => {
@@ -70,7 +62,7 @@ describe('the main tabs in the background', () => {
     const { store } = renderTabs();
 
     await waitFor(() => expect(store.getState().prefsData).toMatchObject({ loaded: true, messages: 4, language: 'en' }));
-    await waitFor(() => expect(api.seen.find((r) => r.url === '/push')?.body).toEqual({ userUuid: 'me', pushToken: 'device-token' }));
+    await waitFor(() => expect(backend().requests.find((r) => r.url === '/push')?.body).toEqual({ userUuid: 'me', pushToken: 'device-token' }));
     expect(screen.getByText('4')).toBeTruthy();
   });
 

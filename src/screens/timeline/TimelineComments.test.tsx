@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
 import Toast from 'react-native-toast-message';
 import type { Comment } from '../../store/comments/commentsTypes';
-import { signInAs, withRecordingBackend, type SeenRequest } from '../../store/posts/recordingBackend';
+import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
 import type { Post } from '../../store/posts/postsTypes';
 import { createAppStore, type AppStore, type RootState } from '../../store/store';
 import { lightPalette } from '../shell/palettes';

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { Socket } from 'socket.io-client';
-import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../posts/recordingBackend';
+import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
 import { storeAppSocket } from '../sockets/socketsActions';
 import { createAppStore, type AppStore, type RootState } from '../store';
 import { addComment, getComments, removeComment } from './commentsOperations';

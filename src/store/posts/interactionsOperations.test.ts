@@ -9,7 +9,7 @@ import type { User, UsersState } from '../users/usersTypes';
 import { actionMyPost, actionMySavedPost, actionPost, actionUser, actionUsers } from './interactionsOperations';
 import { initialPostsState } from './postsReducer';
 import type { Post, PostsState } from './postsTypes';
-import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from './recordingBackend';
+import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
 
 const backend = withRecordingBackend();
 

@@ -23,7 +23,7 @@ import {
 } from './postsOperations';
 import { initialPostsState } from './postsReducer';
 import type { Choice, Post, PostsState } from './postsTypes';
-import { runRecorded, signInAs, withRecordingBackend } from './recordingBackend';
+import { runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 
 const backend = withRecordingBackend();
 

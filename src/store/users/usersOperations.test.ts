@@ -3,7 +3,7 @@
  */
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
-import { aimRestServiceAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { createAppStore } from '../store';
 import type { User } from './usersTypes';
 import {
@@ -16,19 +16,10 @@ import {
   updatePushToken,
 } from './usersOperations';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/rest', () => require('../../testing/fakeApi').restModuleAimedLater());
+const backend = withRecordingBackend();
 
-let api: FakeApi;
-
-beforeAll(async () => {
-  api = await startFakeApi();
-  aimRestServiceAt(api.url);
-});
-afterAll(() => api.close());
 beforeEach(async () => {
-  api.reset();
-  for (const key of Object.values(STORAGE_KEYS)) await Storage.unset(key);
+  await signInAs(null);
 });
 
 const member = (uuid: string, extra: Partial<User> = {}) => ({ uuid, name: uuid, status: '1', ...extra }) as User;
@@ -40,7 +31,7 @@ describe('signing in', () => {
       usersData: { ...createAppStore().getState().usersData, user: { old: member('old') } },
     });
     const auth = { token: 't0k', type: 'custom', uuid: 'u-1', name: 'Ava', image: null, extra: 'kept' };
-    api.on('POST /auth/login', { body: auth });
+    backend().on('POST /auth/login', { body: auth });
     const writes: string[] = [];
     const set = jest.spyOn(Storage, 'set').mockImplementation(async (key, value) => {
       // Each write is slow; the next must not start before it has finished.
@@ -55,7 +46,7 @@ describe('signing in', () => {
     set.mockRestore();
 
     expect(answer).toEqual(auth);
-    expect(api.seen[0].body).toEqual({ email: 'a@q.test', password: 'pw' });
+    expect(backend().requests[0].body).toEqual({ email: 'a@q.test', password: 'pw' });
     expect(writes).toEqual([
       'start TOKEN=t0k', 'end TOKEN',
       'start UTYPE=custom', 'end UTYPE',
@@ -68,7 +59,7 @@ describe('signing in', () => {
 
   it('passes a refusal on unchanged and stores nothing', async () => {
     const store = createAppStore();
-    api.on('POST /auth/login', { status: 400, body: { status: 400, message: 'The password is not right.' } });
+    backend().on('POST /auth/login', { status: 400, body: { status: 400, message: 'The password is not right.' } });
 
     await expect(store.dispatch(loginUser({ email: 'a@q.test', password: 'x' }))).rejects.toEqual({
       status: 400,
@@ -80,13 +71,13 @@ describe('signing in', () => {
 
   it('signs up with a fresh uuid each time and writes no key itself', async () => {
     const store = createAppStore();
-    api.on('POST /auth/signup', (req) => ({ body: { token: 't', type: 'custom', uuid: (req.body as User).uuid, name: 'N' } }));
+    backend().on('POST /auth/signup', (req) => ({ body: { token: 't', type: 'custom', uuid: (req.body as User).uuid, name: 'N' } }));
     const details = { name: 'N', email: 'n@q.test', username: 'n', password: 'pw' };
 
     await store.dispatch(signupUser(details));
     await store.dispatch(signupUser(details));
 
-    const [first, second] = api.seen.map((r) => r.body as Record<string, string>);
+    const [first, second] = backend().requests.map((r) => r.body as Record<string, string>);
     expect(first).toEqual({ ...details, uuid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(second.uuid).not.toBe(first.uuid);
     expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
@@ -96,8 +87,8 @@ describe('signing in', () => {
 describe('profiles', () => {
   it('keeps every other loaded profile', async () => {
     const store = createAppStore();
-    api.on('GET /users/a', { body: member('a') });
-    api.on('GET /users/b', { body: member('b') });
+    backend().on('GET /users/a', { body: member('a') });
+    backend().on('GET /users/b', { body: member('b') });
     await store.dispatch(getUser('a'));
     await store.dispatch(getUser('b'));
     expect(Object.keys(store.getState().usersData.user)).toEqual(['a', 'b']);
@@ -109,11 +100,11 @@ describe('profiles', () => {
     ['2', '1'],
   ])('blocking a member whose status is %s sends %s and keeps what the back end answers', async (from, sent) => {
     const store = createAppStore();
-    api.on('PUT /users/b', { body: member('b', { status: 'as stored', about: 'server copy' }) });
+    backend().on('PUT /users/b', { body: member('b', { status: 'as stored', about: 'server copy' }) });
 
     await store.dispatch(blockUser(member('b', { status: from, about: 'mine' })));
 
-    expect(api.seen[0].body).toMatchObject({ uuid: 'b', status: sent, about: 'mine' });
+    expect(backend().requests[0].body).toMatchObject({ uuid: 'b', status: sent, about: 'mine' });
     expect(store.getState().usersData.user.b).toMatchObject({ status: 'as stored', about: 'server copy' });
   });
 });
@@ -122,9 +113,9 @@ describe('member lists', () => {
   it('pages a list: page 1 replaces, later pages append, the next page is the loaded one plus 1', async () => {
     const store = createAppStore();
     await Storage.set(STORAGE_KEYS.UUID, 'me');
-    api.on('GET /users/followers?userUuid=me&page=1', { body: rows(0, 20) });
-    api.on('GET /users/followers?userUuid=me&page=2', { body: rows(20, 20) });
-    api.on('GET /users/followers?userUuid=me&page=3', { body: [] });
+    backend().on('GET /users/followers?userUuid=me&page=1', { body: rows(0, 20) });
+    backend().on('GET /users/followers?userUuid=me&page=2', { body: rows(20, 20) });
+    backend().on('GET /users/followers?userUuid=me&page=3', { body: [] });
 
     // An empty owner means the signed-in member.
     await store.dispatch(getProfileUsers('followers', '', 1));
@@ -140,13 +131,13 @@ describe('member lists', () => {
 
   it("lists another member's followings, and searches the community with the text encoded", async () => {
     const store = createAppStore();
-    api.on('GET /users/followings?userUuid=other&page=1', { body: rows(0, 3) });
-    api.on('GET /users/?text=', { body: rows(5, 2) });
+    backend().on('GET /users/followings?userUuid=other&page=1', { body: rows(0, 3) });
+    backend().on('GET /users/?text=', { body: rows(5, 2) });
 
     await store.dispatch(getProfileUsers('followings', 'other'));
     await store.dispatch(getUsers('a&b=c d'));
 
-    expect(api.seen.map((r) => r.url)).toEqual([
+    expect(backend().requests.map((r) => r.url)).toEqual([
       '/users/followings?userUuid=other&page=1',
       '/users/?text=a%26b%3Dc%20d&page=1',
     ]);
@@ -162,11 +153,11 @@ describe('push token', () => {
   ])('with %s sends the stored member id and hides the busy overlay', async (_who, stored, sent) => {
     const store = createAppStore({ prefsData: { ...createAppStore().getState().prefsData, isSpinning: true } });
     await Storage.set(STORAGE_KEYS.UUID, stored);
-    api.on('POST /push', { body: { status: 200 } });
+    backend().on('POST /push', { body: { status: 200 } });
 
     await store.dispatch(updatePushToken('device-1'));
 
-    expect(api.seen[0].body).toEqual({ userUuid: sent, pushToken: 'device-1' });
+    expect(backend().requests[0].body).toEqual({ userUuid: sent, pushToken: 'device-1' });
     expect(store.getState().prefsData.isSpinning).toBe(false);
   });
 });

@@ -1,15 +1,15 @@
-// Test support for the posts, interactions and comments operations: a real HTTP
+// Test support for the operations and the screens that call them: a real HTTP
 // server with a real socket server on it, which records what the app sends and
 // answers as each test tells it. Not part of the app.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
-import { STORAGE_KEYS } from '../../config/storageKeys';
-import { createRestService, RestService } from '../../services/rest';
-import { Storage } from '../../services/storage';
-import type { AppAction } from '../actions';
-import type { AppStore, AppThunk } from '../store';
+import { STORAGE_KEYS } from '../config/storageKeys';
+import { createRestService, RestService } from '../services/rest';
+import { Storage } from '../services/storage';
+import type { AppAction } from '../store/actions';
+import type { AppStore, AppThunk } from '../store/store';
 
 export interface SeenRequest {
   method: string;
@@ -42,6 +42,8 @@ export interface RecordingBackend {
   received: SocketMessage[];
   /** How to answer from now on; by default every request gets 200 and `{}`. */
   answer(responder: Responder): void;
+  /** Answers the requests whose "METHOD /path?query" starts with `route` so; the others as before. */
+  on(route: string, answer: Answer | Responder): void;
   /** A connected client socket, as the app keeps in `socketsData`; the test set-up closes it after each test. */
   connectSocket(): Promise<Socket>;
   /** What `socket` sent, once everything it sent so far has arrived. */
@@ -104,6 +106,15 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
     received,
     answer(next) {
       responder = next;
+    },
+    on(route, answer) {
+      const otherwise = responder;
+      responder = (request) =>
+        `${request.method} ${request.url}`.startsWith(route)
+          ? typeof answer === 'function'
+            ? answer(request)
+            : answer
+          : otherwise(request);
     },
     async connectSocket() {
       const socket = io(url, { path: '/socket/', transports: ['websocket'], forceNew: true });

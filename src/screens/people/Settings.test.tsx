@@ -1,0 +1,108 @@
+/**
+ * @jest-environment node
+ */
+import React from 'react';
+import { Text } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Provider } from 'react-redux';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { Storage } from '../../services/storage';
+import { ToastHost } from '../../services/toast';
+import { storeAppMixpanel } from '../../store/sockets/socketsActions';
+import { createAppStore } from '../../store/store';
+import { lightPalette } from '../shell/palettes';
+import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import ChangePassword from './ChangePassword';
+import Settings from './Settings';
+
+const backend = withRecordingBackend();
+const Stack = createNativeStackNavigator();
+
+function Main() {
+  return <Text>Main tabs</Text>;
+}
+
+function renderScreen(screenComponent: React.ComponentType) {
+  const store = createAppStore();
+  const tracked: [string, unknown][] = [];
+  store.dispatch(storeAppMixpanel({ track: (event, properties) => void tracked.push([event, properties]) }));
+  render(
+    <Provider store={store}>
+      <NavigationContainer theme={lightPalette}>
+        <Stack.Navigator>
+          <Stack.Screen name="Screen" component={screenComponent} />
+          <Stack.Screen name="Main" component={Main} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </Provider>,
+  );
+  return { store, tracked };
+}
+
+beforeEach(() => signInAs({ uuid: 'me', name: 'Ava' }));
+
+describe('changing the password', () => {
+  it.each([
+    ['an empty field', 'old secret', ''],
+    ['the same text twice', 'same', 'same'],
+  ])('with %s says the input is wrong and sends nothing', async (_case, existing, next) => {
+    renderScreen(ChangePassword);
+    fireEvent.changeText(screen.getByPlaceholderText('Existing password'), existing);
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+    await screen.findByText('Invalid credentials, please enter correct one.');
+    expect(backend().requests).toEqual([]);
+  });
+
+  it('sends both texts exactly as typed, then empties the fields', async () => {
+    renderScreen(ChangePassword);
+    fireEvent.changeText(screen.getByPlaceholderText('Existing password'), ' old ');
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), ' new one ');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+    await screen.findByText('Password changed successfully');
+    expect(backend().requests.map((r) => [r.url, r.body])).toEqual([
+      ['/auth/change-password', { old_password: ' old ', new_password: ' new one ' }],
+    ]);
+    expect(screen.getByPlaceholderText('New password').props.value).toBe('');
+  });
+
+  it("keeps the texts and shows the back end's message when it refuses", async () => {
+    backend().on('POST /auth/change-password', { status: 400, body: { status: 400, message: 'The existing password is wrong.' } });
+    renderScreen(ChangePassword);
+    fireEvent.changeText(screen.getByPlaceholderText('Existing password'), 'old');
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+    await screen.findByText('The existing password is wrong.');
+    expect(screen.getByPlaceholderText('Existing password').props.value).toBe('old');
+  });
+});
+
+describe('signing out', () => {
+  it('reports the leaving member, removes the session but keeps the theme, and opens the tabs', async () => {
+    await Storage.set(STORAGE_KEYS.THEME, 'dark');
+    const { tracked } = renderScreen(Settings);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    await screen.findByText('Main tabs');
+    expect(tracked).toEqual([['APP_LOGOUT', { userUuid: 'me', userType: 'custom', userName: 'Ava', appName: 'Quorvels' }]]);
+    for (const key of [STORAGE_KEYS.TOKEN, STORAGE_KEYS.UUID, STORAGE_KEYS.UTYPE, STORAGE_KEYS.UNAME, STORAGE_KEYS.UIMAGE]) {
+      expect(await Storage.get(key)).toBe('');
+    }
+    expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
+    expect(backend().requests).toEqual([]);
+  });
+
+  it('a theme box stores the choice and then applies it', async () => {
+    const { store } = renderScreen(Settings);
+    fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
+    await waitFor(() => expect(store.getState().socketsData.appTheme).toBe('dark'));
+    expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
+  });
+});

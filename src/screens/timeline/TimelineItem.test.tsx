@@ -1,12 +1,15 @@
 import React from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
 import { createAppStore } from '../../store/store';
 import type { Post } from '../../store/posts/postsTypes';
 import { withNavigation } from '../../testing/withNavigation';
+import { lightPalette } from '../shell/palettes';
 import PostMenuHost from './PostMenuHost';
 import TimelineItem, { type TimelineItemProps } from './TimelineItem';
 
@@ -183,5 +186,52 @@ describe('video on the card', () => {
     expect(screen.queryByLabelText('Play video')).toBeNull();
     await act(async () => player.props.onFirstFrame());
     expect(onView).toHaveBeenCalledTimes(views);
+  });
+
+  it('stops when another screen opens over the card, and does not start again on coming back', async () => {
+    const Stack = createNativeStackNavigator();
+    const record = { ...base, ...video };
+    function Home() {
+      return (
+        <PostMenuHost>
+          <TimelineItem
+            post={record}
+            uuid="member-1"
+            userType="custom"
+            onAction={jest.fn()}
+            onView={jest.fn(async () => undefined)}
+            onRemove={jest.fn()}
+            onVote={jest.fn()}
+          />
+        </PostMenuHost>
+      );
+    }
+    function Profile() {
+      const navigation = useNavigation();
+      return <Text onPress={() => navigation.goBack()}>profile</Text>;
+    }
+    render(
+      <Provider store={createAppStore()}>
+        <NavigationContainer theme={lightPalette}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Profile" component={Profile} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Provider>,
+    );
+    fireEvent.press(await screen.findByLabelText('Play video'));
+    expect(screen.getByTestId('post-video-player')).toBeTruthy();
+
+    // The author's name opens their profile above the timeline, which stays mounted.
+    fireEvent.press(screen.getByText('Ava Thompson'));
+    expect(await screen.findByText('profile')).toBeTruthy();
+    expect(screen.queryByTestId('post-video-player', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('Play video', { includeHiddenElements: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByText('profile'));
+    await waitFor(() => expect(screen.queryByText('profile')).toBeNull());
+    expect(screen.getByLabelText('Play video')).toBeTruthy();
+    expect(screen.queryByTestId('post-video-player')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
@@ -66,6 +66,9 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
   const onVisibility = useCallback((visible: boolean) => {
     if (!visible) setPaused(true);
   }, []);
+  // Another screen opened above this one (a profile, the post screen, another tab)
+  // leaves the card mounted and measured as before: stop the video there too.
+  useFocusEffect(useCallback(() => () => setPaused(true), []));
   const play = useCallback(() => setPaused(false), []);
   const onFirstFrame = useCallback(() => {
     const current = postRef.current;

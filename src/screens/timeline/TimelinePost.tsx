@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -7,13 +7,12 @@ import Loading from '../../components/Loading';
 import useAuth from '../../components/useAuth';
 import { getBGColor } from '../../services/helpers';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { actionPost } from '../../store/posts/interactionsOperations';
-import { getPost, removePost, viewPost, votePost } from '../../store/posts/postsOperations';
+import { getPost } from '../../store/posts/postsOperations';
 import type { Post } from '../../store/posts/postsTypes';
 import type { RootStackParamList } from '../shell/routes';
 import PostMenuHost from './PostMenuHost';
 import { handleLoadItem } from './handleLoadItem';
-import { _keyExtractor, usePostWrappers, type PostHost } from './postHandlers';
+import { _keyExtractor, usePostWrappers, useTimelineHost } from './postHandlers';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TimelinePost'>;
 
@@ -29,16 +28,7 @@ export default function TimelinePost({ route }: Props) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const host = useMemo<PostHost>(
-    () => ({
-      actionPost: (_owner, type, record) => dispatch(actionPost(type, record)),
-      removePost: (_owner, postUuid) => dispatch(removePost(postUuid)),
-      viewPost: (_owner, record) => dispatch(viewPost(record)),
-      votePost: (_owner, record, choice) => dispatch(votePost(record, choice)),
-    }),
-    [dispatch],
-  );
-  const { wrappers, busy } = usePostWrappers(host);
+  const { wrappers, busy } = usePostWrappers(useTimelineHost());
 
   // A failed load (a deleted post) shows whatever the list held, without a message.
   const load = useCallback(

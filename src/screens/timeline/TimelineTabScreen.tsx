@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
@@ -9,13 +9,12 @@ import NoData from '../../components/NoData';
 import useAuth from '../../components/useAuth';
 import { getBGColor, hasMoreItems } from '../../services/helpers';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { actionPost } from '../../store/posts/interactionsOperations';
-import { getPosts, removePost, viewPost, votePost } from '../../store/posts/postsOperations';
+import { getPosts } from '../../store/posts/postsOperations';
 import type { Post } from '../../store/posts/postsTypes';
 import PostMenuHost from './PostMenuHost';
 import StoriesSlot from './StoriesSlot';
 import { handleLoadItem } from './handleLoadItem';
-import { _keyExtractor, usePostWrappers, type PostHost } from './postHandlers';
+import { _keyExtractor, usePostWrappers, useTimelineHost } from './postHandlers';
 
 // 10 rows first, then 5 at a time, 11 screen heights kept alive around the visible part.
 export const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 11 } as const;
@@ -34,16 +33,7 @@ export default function TimelineTabScreen() {
   // it does not append the same page twice.
   const fetching = useRef<number | null>(null);
 
-  const host = useMemo<PostHost>(
-    () => ({
-      actionPost: (_owner, type, post) => dispatch(actionPost(type, post)),
-      removePost: (_owner, uuid) => dispatch(removePost(uuid)),
-      viewPost: (_owner, post) => dispatch(viewPost(post)),
-      votePost: (_owner, post, choice) => dispatch(votePost(post, choice)),
-    }),
-    [dispatch],
-  );
-  const { wrappers, busy } = usePostWrappers(host);
+  const { wrappers, busy } = usePostWrappers(useTimelineHost());
 
   useLayoutEffect(() => {
     navigation.setOptions({

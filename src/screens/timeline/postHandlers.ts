@@ -4,7 +4,9 @@ import { ACTION_TYPES } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { showToast } from '../../services/toast';
-import { newest } from '../../store/posts/postsOperations';
+import { useAppDispatch } from '../../store/hooks';
+import { actionPost } from '../../store/posts/interactionsOperations';
+import { newest, removePost, viewPost, votePost } from '../../store/posts/postsOperations';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 
 export const REPORTED = 'You have successfully reported this post, we will check and take necessary action.';
@@ -21,6 +23,20 @@ export interface PostHost {
   removePost(owner: string, uuid: string): Promise<unknown>;
   viewPost(owner: string, post: Post): Promise<unknown>;
   votePost(owner: string, post: Post, choice: Choice): Promise<unknown>;
+}
+
+/** The host of the timeline and of the single-post screen: the timeline's operations, no owner. */
+export function useTimelineHost(): PostHost {
+  const dispatch = useAppDispatch();
+  return useMemo<PostHost>(
+    () => ({
+      actionPost: (_owner, type, post) => dispatch(actionPost(type, post)),
+      removePost: (_owner, uuid) => dispatch(removePost(uuid)),
+      viewPost: (_owner, post) => dispatch(viewPost(post)),
+      votePost: (_owner, post, choice) => dispatch(votePost(post, choice)),
+    }),
+    [dispatch],
+  );
 }
 
 async function signedIn(): Promise<boolean> {

@@ -1,0 +1,119 @@
+/**
+ * @jest-environment node
+ */
+import React from 'react';
+import { RefreshControl } from 'react-native';
+import { Provider } from 'react-redux';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { Post } from '../../store/posts/postsTypes';
+import { createAppStore, type AppStore } from '../../store/store';
+import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { withNavigation } from '../../testing/withNavigation';
+import TimelineTabScreen from './TimelineTabScreen';
+
+// Native device modules the cards reach through their player, downloads and sharing.
+jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
+jest.mock('expo-file-system', () => ({ File: jest.fn(), Directory: jest.fn(), Paths: {} }));
+
+const backend = withRecordingBackend();
+
+const post = (uuid: string): Post => ({
+  uuid,
+  userUuid: 'author-1',
+  name: 'Ava',
+  image: '',
+  created: '2024-05-01T10:00:00.000Z',
+  type: '1',
+  title: `post ${uuid}`,
+  likes: 0,
+  comments: 0,
+  views: 0,
+  isLiked: 0,
+  isSaved: 0,
+});
+const posts = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => post(`${prefix}-${i}`));
+
+/** Answers GET /posts/?page=N with `pages[N]` (nothing past the last), or as `special` says. */
+function serve(pages: Record<number, Post[]>, special: (page: number) => { status: number; body: unknown } | undefined = () => undefined) {
+  backend().answer(({ url }) => {
+    const page = Number(new URL(url, 'http://x').searchParams.get('page'));
+    return special(page) ?? { body: pages[page] ?? [] };
+  });
+}
+
+const asked = () => backend().requests.map((r) => `${r.method} ${r.url}`);
+// Cards and banners, in the order they are drawn.
+const rows = () =>
+  screen.queryAllByTestId(/^(post-card-.*|banner-ad)$/).map((node) => String(node.props.testID).replace('post-card-', ''));
+
+function renderTimeline(): AppStore {
+  const store = createAppStore();
+  render(<Provider store={store}>{withNavigation(<TimelineTabScreen />)}</Provider>);
+  return store;
+}
+
+beforeEach(() => signInAs({ uuid: 'member-1' }));
+
+describe('timeline screen', () => {
+  it('shows the indicator until page 1 arrives, then the posts with a banner above the 10th only', async () => {
+    serve({ 1: posts('p', 20) });
+    renderTimeline();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByTestId('timeline-list')).toBeNull();
+
+    await waitFor(() => expect(rows().slice(0, 11)).toEqual([...posts('p', 9).map((p) => p.uuid), 'banner-ad', 'p-9']));
+    expect(asked()).toEqual(['GET /posts/?page=1']);
+    expect(screen.getByTestId('timeline-list').props).toMatchObject({ initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 11 });
+  });
+
+  it('asks for the next page once per end of list while it loads, and stops after a short page', async () => {
+    serve({ 1: posts('p', 20), 2: posts('q', 3) });
+    const store = renderTimeline();
+    await waitFor(() => expect(store.getState().postsData.page).toBe(2));
+    const list = screen.getByTestId('timeline-list');
+
+    fireEvent(list, 'onEndReached');
+    fireEvent(list, 'onEndReached');
+    await waitFor(() => expect(store.getState().postsData.posts).toHaveLength(23));
+    fireEvent(list, 'onEndReached');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=2']);
+    expect(store.getState().postsData.page).toBe(3);
+  });
+
+  it('tries the same page again after a failed end-of-list load', async () => {
+    let failing = true;
+    serve({ 1: posts('p', 20), 2: posts('q', 1) }, (page) =>
+      page === 2 && failing ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined,
+    );
+    const store = renderTimeline();
+    await waitFor(() => expect(store.getState().postsData.page).toBe(2));
+    const list = screen.getByTestId('timeline-list');
+
+    fireEvent(list, 'onEndReached');
+    await waitFor(() => expect(asked()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(store.getState().postsData.page).toBe(2);
+
+    failing = false;
+    fireEvent(list, 'onEndReached');
+    await waitFor(() => expect(store.getState().postsData.posts).toHaveLength(21));
+    expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=2', 'GET /posts/?page=2']);
+  });
+
+  it('says "No posts available!" only once a load has come back empty; a pull starts again from page 1', async () => {
+    let down = true;
+    serve({ 1: [] }, () => (down ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined));
+    renderTimeline();
+    expect(await screen.findByTestId('timeline-list')).toBeTruthy();
+    expect(screen.queryByText('No posts available!')).toBeNull();
+
+    down = false;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('No posts available!')).toBeTruthy();
+    expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=1']);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});

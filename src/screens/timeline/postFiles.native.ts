@@ -57,8 +57,9 @@ async function handleSharePost(view: View | null, post: Post) {
     console.warn(SNAPSHOT_FAILED, error);
     return;
   }
+  const capture = new File(uri);
   try {
-    const base64 = await new File(uri).base64();
+    const base64 = await capture.base64();
     await Share.share(
       { title: SHARE_TITLE, message: shareMessage(post), url: `data:image/jpeg;base64,${base64}` },
       { dialogTitle: SHARE_TITLE },
@@ -66,6 +67,13 @@ async function handleSharePost(view: View | null, post: Post) {
   } catch (error) {
     // A dismissed share sheet lands here too: nothing to tell the member.
     console.log('Share closed', error);
+  } finally {
+    // The picture went out as data: the capture would only pile up in the cache.
+    try {
+      capture.delete();
+    } catch {
+      // Already gone.
+    }
   }
 }
 

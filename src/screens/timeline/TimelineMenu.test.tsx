@@ -1,10 +1,14 @@
-import { Alert, type AlertButton } from 'react-native';
+import React from 'react';
+import { Alert, BackHandler, type AlertButton } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
 import type { Post } from '../../store/posts/postsTypes';
-import { runMenuItem, type MenuItemContext } from './TimelineMenu';
+import { withNavigation } from '../../testing/withNavigation';
+import PostMenuHost from './PostMenuHost';
+import TimelineMenu, { runMenuItem, type MenuItemContext } from './TimelineMenu';
 
 // Native device modules behind the menu's items.
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
@@ -78,5 +82,36 @@ describe('post menu items', () => {
     expect(ctx.onReport).toHaveBeenCalledWith(ACTION_TYPES.POST_REPORT, post);
     expect(ctx.navigation.navigate).toHaveBeenCalledWith('TimelinePost', { uuid: 'post-7' });
     expect(ctx.close).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('post menu on screen', () => {
+  it('closes on the back key, which then goes back to the screens again', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    // The platform asks its listeners newest first until one takes the key.
+    const pressBack = () => act(async () => void [...listeners].reverse().some((listener) => listener()));
+    // What the navigator does with the key: go back a screen.
+    const back = jest.fn(() => true);
+    const ctx = context();
+    render(
+      withNavigation(
+        <PostMenuHost>
+          <TimelineMenu uuid="" userType="" post={post} onRemove={ctx.onRemove} onReport={ctx.onReport} navigation={ctx.navigation} />
+        </PostMenuHost>,
+      ),
+    );
+    listeners.unshift(back);
+
+    fireEvent.press(await screen.findByTestId('post-menu'));
+    await act(async () => undefined);
+    // The first press closes the open menu and goes no further.
+    await pressBack();
+    expect(back).not.toHaveBeenCalled();
+    await pressBack();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

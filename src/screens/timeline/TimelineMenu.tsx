@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
@@ -64,20 +64,17 @@ export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, naviga
 // Needs a MenuProvider above it (PostMenuHost).
 export default function TimelineMenu({ uuid, userType, post, onRemove, onReport, navigation }: Props) {
   const { colors } = useTheme();
-  const [opened, setOpened] = useState(false);
-  const close = () => setOpened(false);
+  // Left to the menu host to open and close (a tap outside, the back key); the
+  // items close it themselves once they have done what must happen first.
+  const menu = useRef<Menu>(null);
+  const close = useCallback(() => void menu.current?.close(), []);
   const items = menuItemsFor(post, uuid, userType);
 
   const select = (key: MenuItemKey) => runMenuItem(key, { post, onRemove, onReport, navigation, close });
 
   return (
-    <Menu
-      opened={opened}
-      onBackdropPress={close}
-      onClose={close}
-      renderer={renderers.NotAnimatedContextMenu}
-    >
-      <MenuTrigger onPress={() => setOpened(true)} testID="post-menu">
+    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu}>
+      <MenuTrigger testID="post-menu">
         <View accessibilityRole="button" accessibilityLabel="Post menu" style={styles.trigger}>
           <Icon name="ellipsis-vertical" size={20} color={colors.text} />
         </View>

@@ -269,6 +269,10 @@ test.describe('timeline for a member', () => {
       await target.getByTestId('post-menu').click();
       await expect(page.getByRole('menuitem', { name: 'Download' })).toHaveCount(0);
       await expect(page.getByRole('menuitem', { name: 'Delete' })).toHaveCount(0);
+      // A tap outside closes it.
+      await page.mouse.click(20, 780);
+      await expect(page.getByRole('menuitem', { name: 'View post' })).toHaveCount(0);
+      await target.getByTestId('post-menu').click();
       await page.getByRole('menuitem', { name: 'View post' }).click();
       await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
       await expect(page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`)).toBeVisible();

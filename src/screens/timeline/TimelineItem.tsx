@@ -13,7 +13,7 @@ import TimelineComments from './TimelineComments';
 import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
-import { handleDownloadPost, handleSharePost } from './postFiles';
+import { handleDownloadPost, handleSharePost } from '../../services/postFiles';
 import { splitLinks } from './postText';
 
 export interface TimelineItemProps {
@@ -29,11 +29,11 @@ export interface TimelineItemProps {
 
 // The player and its native module are loaded when a video first plays, not with
 // every card (nor with every screen that can show one).
-type PlayerComponent = typeof import('./PostVideoPlayer').default;
+type PlayerComponent = typeof import('../../components/VideoPlayer').default;
 let playerComponent: PlayerComponent | null = null;
 function videoPlayer(): PlayerComponent {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  playerComponent ??= (require('./PostVideoPlayer') as typeof import('./PostVideoPlayer')).default;
+  playerComponent ??= (require('../../components/VideoPlayer') as typeof import('../../components/VideoPlayer')).default;
   return playerComponent;
 }
 
@@ -211,7 +211,7 @@ const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused,
           <Icon name="play" size={50} color="#fff" />
         </Pressable>
       ) : (
-        <Player file={file} onFirstFrame={onFirstFrame} />
+        <Player uri={getTimelineImage(file)} onFirstFrame={onFirstFrame} />
       )}
     </View>
   );

@@ -8,8 +8,8 @@ import Icon, { type IconName } from '../../components/Icon';
 import { confirm } from '../../services/confirm';
 import type { Post } from '../../store/posts/postsTypes';
 import { menuItemsFor, type MenuItemKey } from './menuRights';
-import { handleDownloadPost } from './postFiles';
-import { copyPostLink } from './postLink';
+import { handleDownloadPost } from '../../services/postFiles';
+import { copyPostLink } from '../../services/postLink';
 
 export const DELETE_QUESTION = 'Are you sure to delete this post?';
 

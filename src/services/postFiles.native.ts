@@ -1,9 +1,9 @@
 import { Share, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { Directory, File, Paths } from 'expo-file-system';
-import { getFileExtension, getFilePath } from '../../services/helpers';
-import { showToast } from '../../services/toast';
-import type { Post } from '../../store/posts/postsTypes';
+import { getFileExtension, getFilePath } from './helpers';
+import { showToast } from './toast';
+import type { Post } from '../store/posts/postsTypes';
 import {
   DOWNLOAD_FAILED,
   DOWNLOADED,

@@ -1,4 +1,4 @@
-import { CONFIG } from '../../config/config';
+import { CONFIG } from '../config/config';
 import { downloadFileName, shareMessage } from './postFileTexts';
 
 describe('downloaded file names', () => {

@@ -2,8 +2,8 @@ import { Share, type View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { captureRef } from 'react-native-view-shot';
 import * as MediaLibrary from 'expo-media-library';
-import { CONFIG } from '../../config/config';
-import type { Post } from '../../store/posts/postsTypes';
+import { CONFIG } from '../config/config';
+import type { Post } from '../store/posts/postsTypes';
 import { handleDownloadPost, handleSharePost } from './postFiles.native';
 
 // The phone's media library, file system and view capture are device modules: each

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
-import { CONFIG } from '../../config/config';
-import { showToast } from '../../services/toast';
+import { CONFIG } from '../config/config';
+import { showToast } from './toast';
 
 export const LINK_COPIED = 'Post link copied successfully.';
 

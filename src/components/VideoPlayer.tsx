@@ -1,12 +1,11 @@
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { getTimelineImage } from '../../services/helpers';
 
 // Loops with its controls, without full screen or picture in picture; a tap on it
 // pauses and resumes within the player.
-export default function PostVideoPlayer({ file, onFirstFrame }: { file: string; onFirstFrame: () => void }) {
-  const player = useVideoPlayer(getTimelineImage(file), (p) => {
+export default function VideoPlayer({ uri, onFirstFrame }: { uri: string; onFirstFrame: () => void }) {
+  const player = useVideoPlayer(uri, (p) => {
     p.loop = true;
   });
   // Started once the view holds the player: in the browser, play() before that reaches no video element.

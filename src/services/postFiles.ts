@@ -1,9 +1,9 @@
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
-import type { UploadType } from '../../config/enums';
-import { getFileExtension, getFilePath } from '../../services/helpers';
-import { showToast } from '../../services/toast';
-import type { Post } from '../../store/posts/postsTypes';
+import type { UploadType } from '../config/enums';
+import { getFileExtension, getFilePath } from './helpers';
+import { showToast } from './toast';
+import type { Post } from '../store/posts/postsTypes';
 import { copyText, LINK_COPIED } from './postLink';
 import { DOWNLOAD_FAILED, DOWNLOADED, SHARE_TITLE, SNAPSHOT_FAILED, downloadFileName, shareMessage } from './postFileTexts';
 import type { PostFilesApi } from './postFiles.types';

@@ -44,8 +44,7 @@ export function canDeleteComment(member: string, post: Pick<Post, 'userUuid'>, c
 // The list is shared by every sheet; rows that name another post are that post's
 // (its load here failed, so the list still holds the sheet opened before).
 function belongsTo(comment: Comment, postUuid: string): boolean {
-  const of = (comment as Comment & { postUuid?: string }).postUuid;
-  return of === undefined || of === postUuid;
+  return comment.postUuid === undefined || comment.postUuid === postUuid;
 }
 
 const keyOf = (comment: Comment) => comment.uuid;

@@ -39,6 +39,8 @@ export interface Comment {
   comment: string;
   /** ISO 8601 date-time. */
   created: string;
+  /** The post commented on, where the back end says. */
+  postUuid?: string;
 }
 
 export interface CommentsState {

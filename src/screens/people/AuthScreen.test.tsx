@@ -1,57 +1,25 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { Text } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Provider } from 'react-redux';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
-import { ToastHost } from '../../services/toast';
-import { storeAppMixpanel } from '../../store/sockets/socketsActions';
-import { createAppStore } from '../../store/store';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
-import { lightPalette } from '../shell/palettes';
+import { renderAboveMain } from '../../testing/renderAboveMain';
 import AuthScreen from './AuthScreen';
 
-
-const Stack = createNativeStackNavigator();
-
-function Main() {
-  return <Text>Main tabs</Text>;
-}
 
 const backend = withRecordingBackend();
 beforeEach(async () => {
   await signInAs(null);
 });
 
-function renderAuth() {
-  const store = createAppStore();
-  const tracked: [string, unknown][] = [];
-  store.dispatch(storeAppMixpanel({ track: (event, properties) => void tracked.push([event, properties]) }));
-  render(
-    <Provider store={store}>
-      <NavigationContainer theme={lightPalette}>
-        <Stack.Navigator>
-          <Stack.Screen name="Auth" component={AuthScreen} />
-          <Stack.Screen name="Main" component={Main} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ToastHost />
-    </Provider>,
-  );
-  return { store, tracked };
-}
-
 const AUTH = { token: 'tok-1', type: 'custom', uuid: 'u-1', name: 'Ava Stone', image: 'ava.jpg' };
 
 describe('signing in', () => {
   it('sends trimmed texts, stores the identity, reports it, then opens the main tabs', async () => {
     backend().on('POST /auth/login', { body: AUTH });
-    const { tracked } = renderAuth();
+    const { tracked } = renderAboveMain(AuthScreen);
 
     fireEvent.changeText(screen.getByPlaceholderText('Email'), '  ava@q.test ');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), ' secret  ');
@@ -70,7 +38,7 @@ describe('signing in', () => {
     ['the password', 'ava@q.test', ''],
     ['the e-mail', '', 'secret'],
   ])('without %s sends nothing and says nothing', async (_missing, email, password) => {
-    renderAuth();
+    renderAboveMain(AuthScreen);
     fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
     fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
@@ -82,7 +50,7 @@ describe('signing in', () => {
 
   it("signs up with the e-mail's name part as the username, trimmed, and is signed in at once", async () => {
     backend().on('POST /auth/signup', { body: AUTH });
-    const { tracked } = renderAuth();
+    const { tracked } = renderAboveMain(AuthScreen);
 
     fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
     fireEvent.changeText(screen.getByPlaceholderText('Full name'), ' Ava Stone ');
@@ -102,7 +70,7 @@ describe('signing in', () => {
   });
 
   it('switching to sign-up and back empties the login fields', () => {
-    renderAuth();
+    renderAboveMain(AuthScreen);
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ava@q.test');
     fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
     fireEvent.press(screen.getByRole('link', { name: 'Login' }));
@@ -111,7 +79,7 @@ describe('signing in', () => {
 
   it('a refused reset keeps the form and its text', async () => {
     backend().on('POST /auth/forgot-password', { status: 400, body: { status: 400, message: 'Please enter a valid e-mail address.' } });
-    renderAuth();
+    renderAboveMain(AuthScreen);
     fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'nope');
     fireEvent.press(screen.getByRole('button', { name: 'Reset password' }));
@@ -128,7 +96,7 @@ describe('social sign-in', () => {
   };
 
   it('a cancelled Google account choice says so and stays on the screen', async () => {
-    renderAuth();
+    renderAboveMain(AuthScreen);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await screen.findByText('Something went wrong, try again.');
     expect(backend().requests).toEqual([]);
@@ -141,7 +109,7 @@ describe('social sign-in', () => {
       user: { id: 'g-7', name: 'Gia', email: 'gia@gmail.example', photo: null },
     });
     backend().on('POST /auth/social-login', { body: { ...AUTH, type: 'google' } });
-    renderAuth();
+    renderAboveMain(AuthScreen);
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
 
@@ -163,7 +131,7 @@ describe('social sign-in', () => {
     GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: {} });
     GoogleSignin.getCurrentUser.mockReturnValueOnce({ idToken: 't', user: { id: 'g-8', name: 'G', email: null, photo: null } });
     backend().on('POST /auth/social-login', { status: 501, body: { status: 501, message: 'Google sign-in is not available on this server.' } });
-    renderAuth();
+    renderAboveMain(AuthScreen);
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
 

@@ -1,47 +1,15 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Provider } from 'react-redux';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
-import { ToastHost } from '../../services/toast';
-import { storeAppMixpanel } from '../../store/sockets/socketsActions';
-import { createAppStore } from '../../store/store';
-import { lightPalette } from '../shell/palettes';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { renderAboveMain } from '../../testing/renderAboveMain';
 import ChangePassword from './ChangePassword';
 import Settings from './Settings';
 
 const backend = withRecordingBackend();
-const Stack = createNativeStackNavigator();
-
-function Main() {
-  return <Text>Main tabs</Text>;
-}
-
-function renderScreen(screenComponent: React.ComponentType) {
-  const store = createAppStore();
-  const tracked: [string, unknown][] = [];
-  store.dispatch(storeAppMixpanel({ track: (event, properties) => void tracked.push([event, properties]) }));
-  render(
-    <Provider store={store}>
-      <NavigationContainer theme={lightPalette}>
-        <Stack.Navigator>
-          <Stack.Screen name="Screen" component={screenComponent} />
-          <Stack.Screen name="Main" component={Main} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ToastHost />
-    </Provider>,
-  );
-  return { store, tracked };
-}
-
 beforeEach(() => signInAs({ uuid: 'me', name: 'Ava' }));
 
 describe('changing the password', () => {
@@ -49,7 +17,7 @@ describe('changing the password', () => {
     ['an empty field', 'old secret', ''],
     ['the same text twice', 'same', 'same'],
   ])('with %s says the input is wrong and sends nothing', async (_case, existing, next) => {
-    renderScreen(ChangePassword);
+    renderAboveMain(ChangePassword);
     fireEvent.changeText(screen.getByPlaceholderText('Existing password'), existing);
     fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -59,7 +27,7 @@ describe('changing the password', () => {
   });
 
   it('sends both texts exactly as typed, then empties the fields', async () => {
-    renderScreen(ChangePassword);
+    renderAboveMain(ChangePassword);
     fireEvent.changeText(screen.getByPlaceholderText('Existing password'), ' old ');
     fireEvent.changeText(screen.getByPlaceholderText('New password'), ' new one ');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -73,7 +41,7 @@ describe('changing the password', () => {
 
   it("keeps the texts and shows the back end's message when it refuses", async () => {
     backend().on('POST /auth/change-password', { status: 400, body: { status: 400, message: 'The existing password is wrong.' } });
-    renderScreen(ChangePassword);
+    renderAboveMain(ChangePassword);
     fireEvent.changeText(screen.getByPlaceholderText('Existing password'), 'old');
     fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -86,7 +54,7 @@ describe('changing the password', () => {
 describe('signing out', () => {
   it('reports the leaving member, removes the session but keeps the theme, and opens the tabs', async () => {
     await Storage.set(STORAGE_KEYS.THEME, 'dark');
-    const { tracked } = renderScreen(Settings);
+    const { tracked } = renderAboveMain(Settings);
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
@@ -100,7 +68,7 @@ describe('signing out', () => {
   });
 
   it('a theme box stores the choice and then applies it', async () => {
-    const { store } = renderScreen(Settings);
+    const { store } = renderAboveMain(Settings);
     fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
     await waitFor(() => expect(store.getState().socketsData.appTheme).toBe('dark'));
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');

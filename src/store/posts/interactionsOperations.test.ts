@@ -10,51 +10,20 @@ import { actionMyPost, actionMySavedPost, actionPost, actionUser, actionUsers } 
 import { initialPostsState } from './postsReducer';
 import type { Post, PostsState } from './postsTypes';
 import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
+import { AUTHOR, makePost, makeUser } from '../../testing/records';
 
 const backend = withRecordingBackend();
 
 const ME = 'member-me';
-const AUTHOR = 'member-author';
 const LIKE = '1';
 const SAVE = '3';
 const REPORT = '4';
 const FOLLOW = '5';
 const USER_VIEW = '6';
 
-const post = (uuid: string, changes: Partial<Post> = {}): Post => ({
-  uuid,
-  userUuid: AUTHOR,
-  name: 'Ada',
-  image: '',
-  created: '2024-05-01T10:00:00.000Z',
-  type: '1',
-  title: `post ${uuid}`,
-  likes: 4,
-  comments: 2,
-  views: 10,
-  isLiked: 0,
-  isSaved: 0,
-  ...changes,
-});
+const post = makePost;
 
-const user = (uuid: string, changes: Partial<User> = {}): User => ({
-  uuid,
-  name: `member ${uuid}`,
-  username: uuid,
-  email: '',
-  image: '',
-  phone: '',
-  website: '',
-  location: '',
-  about: '',
-  status: '1',
-  type: 'custom',
-  followers: 3,
-  followings: 1,
-  posts: 0,
-  isFollowing: 0,
-  ...changes,
-});
+const user = makeUser;
 
 let socket: Socket;
 beforeEach(async () => {

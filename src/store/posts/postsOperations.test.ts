@@ -22,29 +22,15 @@ import {
   type NewPostFields,
 } from './postsOperations';
 import { initialPostsState } from './postsReducer';
-import type { Choice, Post, PostsState } from './postsTypes';
+import type { Choice, PostsState } from './postsTypes';
 import { runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { AUTHOR, makePost } from '../../testing/records';
 
 const backend = withRecordingBackend();
 
 const ME = 'member-me';
-const AUTHOR = 'member-author';
 
-const post = (uuid: string, changes: Partial<Post> = {}): Post => ({
-  uuid,
-  userUuid: AUTHOR,
-  name: 'Ada',
-  image: '',
-  created: '2024-05-01T10:00:00.000Z',
-  type: '1',
-  title: `post ${uuid}`,
-  likes: 4,
-  comments: 2,
-  views: 10,
-  isLiked: 0,
-  isSaved: 0,
-  ...changes,
-});
+const post = makePost;
 
 const page = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => post(`${prefix}-${i}`));
 

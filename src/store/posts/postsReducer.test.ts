@@ -15,22 +15,9 @@ import {
 } from './postsActions';
 import { initialPostsState, postsReducer } from './postsReducer';
 import type { Post, PostsState } from './postsTypes';
+import { makePost } from '../../testing/records';
 
-const post = (uuid: string, changes: Partial<Post> = {}): Post => ({
-  uuid,
-  userUuid: 'author-1',
-  name: 'Ada',
-  image: '',
-  created: '2024-05-01T10:00:00.000Z',
-  type: '1',
-  title: `post ${uuid}`,
-  likes: 4,
-  comments: 2,
-  views: 10,
-  isLiked: 0,
-  isSaved: 0,
-  ...changes,
-});
+const post = makePost;
 
 const loaded = (): PostsState => ({
   post: [post('old-single')],

@@ -15,25 +15,9 @@ import {
 } from './usersActions';
 import { usersReducer } from './usersReducer';
 import type { AuthResponse, User, UsersState } from './usersTypes';
+import { makeUser } from '../../testing/records';
 
-const user = (uuid: string, changes: Partial<User> = {}): User => ({
-  uuid,
-  name: `member ${uuid}`,
-  username: uuid,
-  email: `${uuid}@example.com`,
-  image: '',
-  phone: '',
-  website: '',
-  location: '',
-  about: '',
-  status: '1',
-  type: 'custom',
-  followers: 3,
-  followings: 1,
-  posts: 0,
-  isFollowing: 0,
-  ...changes,
-});
+const user = (uuid: string, changes: Partial<User> = {}): User => makeUser(uuid, { email: `${uuid}@example.com`, ...changes });
 
 const loaded = (): UsersState => ({
   user: { u1: user('u1') },

@@ -1,0 +1,44 @@
+// Records as the back end sends them, for tests; pass only what a test is about.
+import type { Post } from '../store/posts/postsTypes';
+import type { User } from '../store/users/usersTypes';
+
+export const AUTHOR = 'member-author';
+
+export function makePost(uuid: string, changes: Partial<Post> = {}): Post {
+  return {
+    uuid,
+    userUuid: AUTHOR,
+    name: 'Ada',
+    image: '',
+    created: '2024-05-01T10:00:00.000Z',
+    type: '1',
+    title: `post ${uuid}`,
+    likes: 4,
+    comments: 2,
+    views: 10,
+    isLiked: 0,
+    isSaved: 0,
+    ...changes,
+  };
+}
+
+export function makeUser(uuid: string, changes: Partial<User> = {}): User {
+  return {
+    uuid,
+    name: `member ${uuid}`,
+    username: uuid,
+    email: '',
+    image: '',
+    phone: '',
+    website: '',
+    location: '',
+    about: '',
+    status: '1',
+    type: 'custom',
+    followers: 3,
+    followings: 1,
+    posts: 0,
+    isFollowing: 0,
+    ...changes,
+  };
+}

@@ -1,33 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
-import { apiSignIn, apiUrl, expect, openApp, test, useSession, type Session } from './support/app';
+import { api, apiSignIn, apiSignUp, apiUrl, expect, NEW_MEMBER_PASSWORD, openApp, test, useSession } from './support/app';
 import type { Page } from '@playwright/test';
 
-const PASSWORD = 'long enough password';
-
-async function api<T = Record<string, unknown>>(method: string, path: string, token = '', body?: unknown): Promise<T> {
-  const res = await fetch(apiUrl(path), {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-// A member of one's own, so no journey depends on another's state.
-async function newMember(name: string): Promise<Session & { email: string }> {
-  const email = `${name.toLowerCase()}-${randomUUID().slice(0, 8)}@quorvels.test`;
-  const auth = await api<Session>('POST', '/auth/signup', '', {
-    name,
-    email,
-    username: email.split('@')[0],
-    password: PASSWORD,
-    uuid: randomUUID(),
-  });
-  return { ...auth, image: auth.image ?? '', email };
-}
+const PASSWORD = NEW_MEMBER_PASSWORD;
 
 async function openSignIn(page: Page) {
   await openApp(page);
@@ -46,7 +22,7 @@ const badge = (page: Page, tab: 'Messages' | 'Notifications') => page.getByRole(
 
 async function usageEvents(query: string) {
   const admin = await apiSignIn('ava@quorvels.test');
-  return api<{ event: string; properties: Record<string, unknown> }[]>('GET', `/mixpanel/events?${query}`, admin.token);
+  return api<{ event: string; properties: Record<string, unknown> }[]>('GET', `/mixpanel/events?${query}`, admin);
 }
 
 test.describe('accounts', () => {
@@ -88,7 +64,7 @@ test.describe('accounts', () => {
   });
 
   test('a wrong password shows the back end message and keeps the typed texts', async ({ page }) => {
-    const member = await newMember('Wren');
+    const member = await apiSignUp('Wren');
     await openSignIn(page);
     await page.getByPlaceholder('Email').fill(member.email);
     await page.getByPlaceholder('Password').fill('not the password');
@@ -129,12 +105,12 @@ test.describe('badges', () => {
   });
 
   test('unread counters show on the badges, and a live notice raises its badge by exactly one', async ({ page }) => {
-    const me = await newMember('Bea');
-    const other = await newMember('Cal');
+    const me = await apiSignUp('Bea');
+    const other = await apiSignUp('Cal');
     // Two unread notifications (a follow and a profile view) and one unread conversation.
-    await api('POST', '/actions', other.token, { type: '5', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() });
-    await api('POST', '/analytics', other.token, { type: '6', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() });
-    await api('POST', '/chats', other.token, {
+    await api('POST', '/actions', other, { type: '5', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() });
+    await api('POST', '/analytics', other, { type: '6', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() });
+    await api('POST', '/chats', other, {
       type: '1',
       uuid: randomUUID(),
       userUuid: other.uuid,
@@ -142,7 +118,7 @@ test.describe('badges', () => {
       message: 'Hello Bea',
       created: new Date().toISOString(),
     });
-    const prefs = await api<{ messages: number; notifications: number }>('GET', '/preferences', me.token);
+    const prefs = await api<{ messages: number; notifications: number }>('GET', '/preferences', me);
     expect(prefs).toMatchObject({ messages: 1, notifications: 2 });
 
     await useSession(page, me);

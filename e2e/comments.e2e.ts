@@ -1,31 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { apiUrl, expect, openApp, test, useSession, type Session } from './support/app';
+import { api, apiSignUp, expect, openApp, test, useSession, type Session } from './support/app';
 
 // The comments sheet's own rules, end to end: who may delete what, the length rule,
 // visitors, and the commenter's profile. Each test works on members and a post of
 // its own, made through the REST interface and deleted afterwards.
-
-async function api<T>(method: string, path: string, session: Session | null, body?: unknown): Promise<T> {
-  const res = await fetch(apiUrl(path), {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
-
-async function signUp(name: string): Promise<Session> {
-  const tag = randomUUID().slice(0, 8);
-  const auth = await api<Session>('POST', '/auth/signup', null, {
-    name,
-    email: `${name.toLowerCase()}.${tag}@quorvels.test`,
-    password: 'comments-journey-1',
-  });
-  return { ...auth, name, image: auth.image ?? '', type: auth.type ?? '' };
-}
 
 async function newPost(author: Session): Promise<string> {
   const uuid = randomUUID();
@@ -58,7 +37,7 @@ async function pageFor(browser: Browser) {
 }
 
 test('the post’s author may delete every comment on it; a commenter only their own', async ({ browser }) => {
-  const [author, commenter] = await Promise.all([signUp('Orla'), signUp('Pavel')]);
+  const [author, commenter] = await Promise.all([apiSignUp('Orla'), apiSignUp('Pavel')]);
   const post = await newPost(author);
   try {
     const byCommenter = await comment(commenter, post, author, 'From Pavel');
@@ -97,7 +76,7 @@ test('the post’s author may delete every comment on it; a commenter only their
 });
 
 test('a comment of 500 characters is refused and kept; one of 499 is sent', async ({ page }) => {
-  const member = await signUp('Quinn');
+  const member = await apiSignUp('Quinn');
   const post = await newPost(member);
   try {
     const sheet = await openSheet(page, member, post);
@@ -123,7 +102,7 @@ test('a comment of 500 characters is refused and kept; one of 499 is sent', asyn
 });
 
 test('a visitor reads the comments, is asked to log in to send, and sees no delete buttons', async ({ page }) => {
-  const author = await signUp('Rhea');
+  const author = await apiSignUp('Rhea');
   const post = await newPost(author);
   try {
     const written = await comment(author, post, author, 'Hello visitors');
@@ -142,7 +121,7 @@ test('a visitor reads the comments, is asked to log in to send, and sees no dele
 });
 
 test('the commenter’s name opens their profile beneath the sheet', async ({ page }) => {
-  const [author, commenter] = await Promise.all([signUp('Sven'), signUp('Tilda')]);
+  const [author, commenter] = await Promise.all([apiSignUp('Sven'), apiSignUp('Tilda')]);
   const post = await newPost(author);
   try {
     const written = await comment(commenter, post, author, 'Look me up');

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { apiSignIn, apiUrl, appUrl, expect, openApp, test, useSession, type Session } from './support/app';
+import { api, apiSignIn, apiSignUp, apiUrl, appUrl, expect, openApp, test, useSession, type Session } from './support/app';
 
 // Journeys of the timeline against the shared seeded world. Tests run side by side
 // on one database: each acts on posts it creates itself (and deletes afterwards), and
@@ -15,33 +15,12 @@ interface PostRecord {
   views: number;
 }
 
-async function api<T>(method: string, path: string, session: Session | null, body?: unknown): Promise<T> {
-  const res = await fetch(apiUrl(path), {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
-
 async function createPost(session: Session, fields: Record<string, unknown>): Promise<PostRecord> {
   return api<PostRecord>('POST', '/posts', session, { uuid: randomUUID(), userUuid: session.uuid, ...fields });
 }
 
 async function deletePost(session: Session, uuid: string) {
   await api('DELETE', `/posts/${uuid}`, session).catch(() => undefined);
-}
-
-// A member of our own, so that nobody else's actions reach their notifications.
-async function signUp(name: string): Promise<Session> {
-  const tag = randomUUID().slice(0, 8);
-  return api<Session>('POST', '/auth/signup', null, {
-    name,
-    email: `${name.toLowerCase().replace(/\W+/g, '.')}.${tag}@quorvels.test`,
-    password: 'timeline-journey-1',
-  });
 }
 
 const card = (page: Page, uuid: string) => page.getByTestId(`post-card-${uuid}`);
@@ -334,7 +313,7 @@ test.describe('timeline for a member', () => {
   });
 
   test('a second member sees the like after a refresh and gets the live notice on their badge', async ({ browser }) => {
-    const author = await signUp('Tess Author');
+    const author = await apiSignUp('Tess Author');
     const chloe = await apiSignIn('chloe@quorvels.test');
     const post = await createPost(author, { type: '1', title: `Like me ${randomUUID()}` });
     const authorContext = await browser.newContext();

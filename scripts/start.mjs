@@ -12,8 +12,10 @@ const env = {
 };
 
 const children = [];
-function run(name, args) {
-  const child = spawn(npx, args, { env, stdio: ['inherit', 'pipe', 'pipe'] });
+// Each child leads a process group of its own, so that stopping it also stops what
+// it started (npx's own children would otherwise outlive it).
+function run(name, command, args) {
+  const child = spawn(command, args, { env, stdio: ['inherit', 'pipe', 'pipe'], detached: !isWin });
   const prefix = `[${name}] `;
   const pipe = (from, to) =>
     from.on('data', (chunk) => {
@@ -32,13 +34,20 @@ let stopping = false;
 function shutdown(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      if (isWin) child.kill('SIGTERM');
+      else process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
   setTimeout(() => process.exit(code), 500).unref();
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-run('server', ['tsx', 'server/src/main.ts']);
-run('app', ['expo', 'start', '--port', process.env.APP_PORT || '8081']);
+run('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts']);
+run('app', npx, ['expo', 'start', '--port', process.env.APP_PORT || '8081']);
 
 console.log(`\nQuorvels: open http://localhost:${process.env.APP_PORT || '8081'} in a browser (back end on http://localhost:${apiPort}).\n`);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export function appUrl(path = '/'): string {
@@ -62,4 +63,36 @@ export async function useSession(page: Page, session: Session) {
     UNAME: session.name,
     UIMAGE: session.image,
   });
+}
+
+/** One REST call as a member (or a visitor, with null); a refusal fails the test with the answer. */
+export async function api<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  session: Pick<Session, 'token'> | null,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(apiUrl(path), {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export const NEW_MEMBER_PASSWORD = 'long enough password';
+
+/** A member of the test's own, so that nobody else's doings reach their counters. */
+export async function apiSignUp(name: string): Promise<Session & { email: string }> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${randomUUID().slice(0, 8)}@quorvels.test`;
+  const auth = await api<Session>('POST', '/auth/signup', null, {
+    name,
+    email,
+    username: email.split('@')[0],
+    password: NEW_MEMBER_PASSWORD,
+    uuid: randomUUID(),
+  });
+  return { token: auth.token, uuid: auth.uuid, type: auth.type ?? '', name: auth.name ?? name, image: auth.image ?? '', email };
 }

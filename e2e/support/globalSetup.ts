@@ -45,7 +45,9 @@ export default async function globalSetup() {
   // A folder of one's own lets two runs on one machine build side by side.
   const buildDir = process.env.E2E_BUILD_DIR || join(root, 'e2e', '.web-build');
 
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself, with tsx as a loader: one process, so stopping it stops the back end
+  // (through npx, the signal reached npx and the server lived on).
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', SEED_PASSWORD: DEMO_PASSWORD },
     // Request logs would drown the test report; errors still show.

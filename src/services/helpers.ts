@@ -1,4 +1,4 @@
-import type { ImageSourcePropType, TextStyle } from 'react-native';
+import { Linking, type ImageSourcePropType, type TextStyle } from 'react-native';
 import { CONFIG } from '../config/config';
 import { ACTION_TYPES, UPLOAD_TYPES, type UploadType } from '../config/enums';
 import type { SharedStyles } from '../components/styles';
@@ -130,4 +130,24 @@ export function sleep(ms: number): Promise<void> {
 // A whole number from 10000 to 109998 inclusive, for working file names.
 export function getRandomNumber(): number {
   return Math.floor(Math.random() * 99999) + 10000;
+}
+
+// Ids travel inside paths and queries; encoding keeps an odd one from changing the address.
+export function pathPart(value: string | null | undefined): string {
+  return encodeURIComponent(value ?? '');
+}
+
+// Flags such as `isLiked` may arrive as digit text; any non-zero value counts as set.
+export function isFlagSet(flag: unknown): boolean {
+  return Boolean(flag) && Number(flag) !== 0;
+}
+
+/** Opens a web page in the browser; a refusal is only logged, there is nothing to retry. */
+export function openAddress(address: string): void {
+  Linking.openURL(address).catch((error: unknown) => console.warn('Could not open', address, error));
+}
+
+/** The rights line under the sign-in screen and on About, for the year it is drawn in. */
+export function rightsLine(): string {
+  return `© ${new Date().getFullYear()} ${CONFIG.APP_NAME}. All rights reserved.`;
 }

@@ -1,11 +1,18 @@
 import React from 'react';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import { DEFAULT_ERROR_MESSAGE } from './rest';
 
 // Android's LONG toast duration; every toast of the app is a long one.
 export const LONG_TOAST_MS = 3500;
 
 export function showToast(text: string): void {
   Toast.show({ type: 'info', text1: text, visibilityTime: LONG_TOAST_MS, position: 'bottom' });
+}
+
+/** A failure in the back end's own words (its `message`), or the general fallback. */
+export function showErrorToast(error: unknown): void {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  showToast(typeof message === 'string' && message ? message : DEFAULT_ERROR_MESSAGE);
 }
 
 // Messages are often a sentence or two: let them wrap instead of cutting them off.

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Image, Linking, ScrollView, StyleSheet, Text } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
-import { getTextColor } from '../../services/helpers';
+import { getTextColor, openAddress, rightsLine } from '../../services/helpers';
 
 export default function About() {
   const { colors } = useTheme();
@@ -11,12 +11,12 @@ export default function About() {
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
       <Text style={[styles.title, text]}> Quorvels </Text>
       <Text style={[styles.line, text]}> Indian Short video app </Text>
-      <Text style={styles.link} accessibilityRole="link" onPress={() => Linking.openURL(CONFIG.APP_URL).catch(() => undefined)}>
+      <Text style={styles.link} accessibilityRole="link" onPress={() => openAddress(CONFIG.APP_URL)}>
         {CONFIG.APP_URL}
       </Text>
       <Text style={[styles.line, text]}> Version 1.6.0 </Text>
       <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={CONFIG.APP_NAME} />
-      <Text style={[styles.line, text]}>{`© ${new Date().getFullYear()} ${CONFIG.APP_NAME}. All rights reserved.`}</Text>
+      <Text style={[styles.line, text]}>{rightsLine()}</Text>
     </ScrollView>
   );
 }

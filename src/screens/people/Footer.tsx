@@ -1,22 +1,19 @@
 import React from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
+import { openAddress, rightsLine } from '../../services/helpers';
 
 // A blank, a no-break space, a middle dot, a no-break space and a blank.
 const SEPARATOR = ' \u00a0·\u00a0 ';
-
-function open(address: string) {
-  Linking.openURL(address).catch((error: unknown) => console.warn('Could not open', address, error));
-}
 
 export default function Footer() {
   const navigation = useNavigation();
   const links: [string, () => void][] = [
     ['About', () => navigation.navigate('About')],
-    [CONFIG.APP_NAME, () => open(CONFIG.APP_URL)],
-    ['Business', () => open(CONFIG.MAKER_URL)],
-    ['Privacy', () => open(`${CONFIG.APP_URL}/privacy`)],
+    [CONFIG.APP_NAME, () => openAddress(CONFIG.APP_URL)],
+    ['Business', () => openAddress(CONFIG.MAKER_URL)],
+    ['Privacy', () => openAddress(`${CONFIG.APP_URL}/privacy`)],
   ];
   return (
     <View style={styles.footer}>
@@ -30,7 +27,7 @@ export default function Footer() {
           </React.Fragment>
         ))}
       </Text>
-      <Text style={styles.text}>{`© ${new Date().getFullYear()} ${CONFIG.APP_NAME}. All rights reserved.`}</Text>
+      <Text style={styles.text}>{rightsLine()}</Text>
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import React from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import Icon, { type IconName } from '../../components/Icon';
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
-import { getTextColor } from '../../services/helpers';
+import { getTextColor, openAddress } from '../../services/helpers';
 import { Storage } from '../../services/storage';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/sockets/socketsActions';
@@ -36,7 +36,7 @@ export default function Settings() {
     {
       label: 'Privacy & Policies',
       icon: 'document',
-      onPress: () => Linking.openURL(`${CONFIG.APP_URL}/privacy`).catch(() => undefined),
+      onPress: () => openAddress(`${CONFIG.APP_URL}/privacy`),
     },
     { label: 'About Quorvels', icon: 'briefcase', onPress: () => navigation.navigate('About') },
     { label: 'Logout', icon: 'power', onPress: () => signOut().catch((error: unknown) => console.warn('Sign-out failed', error)) },

@@ -4,11 +4,10 @@ import { v4 as uuidv4 } from 'uuid';
 import Icon, { type IconName } from '../../components/Icon';
 import { CONFIG } from '../../config/config';
 import { Social } from '../../services/social';
-import { showToast } from '../../services/toast';
+import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
 import { loginSocialUser, type SocialProfile } from '../../store/users/usersOperations';
 import type { AuthResponse } from '../../store/users/usersTypes';
-import { toastError } from './authForm';
 import { facebookSignInBody, FACEBOOK_PERMISSIONS, fetchFacebookProfile, googleSignInBody } from './socialProfile';
 
 export const SOCIAL_FAILURE = 'Something went wrong, try again.';
@@ -43,7 +42,7 @@ export default function SocialLoginScreen({ onSignedIn }: Props) {
       const auth = await dispatch(loginSocialUser(body));
       await onSignedIn(auth);
     } catch (error) {
-      toastError(error);
+      showErrorToast(error);
     }
   };
 

@@ -3,9 +3,8 @@ import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { styles as shared } from '../../components/styles';
-import { DEFAULT_ERROR_MESSAGE } from '../../services/rest';
 import { getTextColor, getTextInputStyles } from '../../services/helpers';
-import { showToast } from '../../services/toast';
+import { showErrorToast } from '../../services/toast';
 
 /** One text field of the sign-in forms: the shared input style and grey placeholders. */
 export function AuthField(props: TextInputProps) {
@@ -32,12 +31,6 @@ export function SwitchLine({ text, link, onPress }: { text: string; link: string
       </Text>
     </Text>
   );
-}
-
-/** The back end's own words for a failure, or the general fallback. */
-export function toastError(error: unknown): void {
-  const message = (error as { message?: unknown } | null)?.message;
-  showToast(typeof message === 'string' && message ? message : DEFAULT_ERROR_MESSAGE);
 }
 
 /** False once the form has gone (a sign-in replaces the whole navigation). */
@@ -70,7 +63,7 @@ export function useSubmit(filled: boolean, run: () => Promise<void>, onMissing?:
     try {
       await run();
     } catch (error) {
-      toastError(error);
+      showErrorToast(error);
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -80,7 +80,9 @@ export default function App() {
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
       <NavigationContainer
         linking={Platform.OS === 'web' ? linking : undefined}
-        theme={palette} documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}>
+        theme={palette}
+        documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
+      >
         <RootNavigator />
       </NavigationContainer>
       {isSpinning ? (

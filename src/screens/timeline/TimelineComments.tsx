@@ -10,8 +10,7 @@ import { CONFIG } from '../../config/config';
 import { confirm } from '../../services/confirm';
 import { DateService } from '../../services/dateService';
 import { getTextColor, getUserImage, hasMoreItems } from '../../services/helpers';
-import { DEFAULT_ERROR_MESSAGE, type ApiError } from '../../services/rest';
-import { showToast } from '../../services/toast';
+import { showErrorToast, showToast } from '../../services/toast';
 import { addComment, getComments, removeComment } from '../../store/comments/commentsOperations';
 import type { Comment } from '../../store/comments/commentsTypes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -110,7 +109,7 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
     dispatch(addComment({ ...post, comment: text, type }))
       .then(() => setText(''))
       // The text stays, so nothing typed is lost.
-      .catch((error: Partial<ApiError> | undefined) => showToast(error?.message || DEFAULT_ERROR_MESSAGE))
+      .catch(showErrorToast)
       .finally(() => {
         sending.current = false;
       });

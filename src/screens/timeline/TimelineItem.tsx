@@ -1,12 +1,21 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import MyModal from '../../components/MyModal';
 import { DateService } from '../../services/dateService';
-import { calcMediaHeight, getItemBGColor, getTextColor, getTimelineImage, getUserImage, removeLineBreaks } from '../../services/helpers';
+import {
+  calcMediaHeight,
+  getItemBGColor,
+  getTextColor,
+  getTimelineImage,
+  getUserImage,
+  isFlagSet,
+  openAddress,
+  removeLineBreaks,
+} from '../../services/helpers';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import PollWidget from './PollWidget';
 import TimelineComments from './TimelineComments';
@@ -137,14 +146,14 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
           <ActionButton
             icon="heart"
             label="Like"
-            active={Boolean(Number(post.isLiked))}
+            active={isFlagSet(post.isLiked)}
             onPress={() => onAction(ACTION_TYPES.POST_LIKE, post)}
           />
           <ActionButton icon="chatbox-ellipses" label="Comments" active={false} onPress={() => setShowComments(true)} />
           <ActionButton
             icon="bookmark"
             label="Save"
-            active={Boolean(Number(post.isSaved))}
+            active={isFlagSet(post.isSaved)}
             onPress={() => onAction(ACTION_TYPES.POST_SAVE, post)}
           />
           <ActionButton icon="arrow-redo" label="Share" active={false} onPress={() => void handleSharePost(cardRef.current, post)} />
@@ -173,7 +182,7 @@ const PostText = React.memo(function PostText({ title, color }: { title: string;
             key={i}
             style={styles.link}
             accessibilityRole="link"
-            onPress={() => void Linking.openURL(piece.url as string).catch(() => undefined)}
+            onPress={() => openAddress(piece.url as string)}
           >
             {piece.text}
           </Text>

@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ACTION_TYPES, ALLOWED_NOTIFICATIONS } from '../../config/enums';
+import { isFlagSet, pathPart } from '../../services/helpers';
 import { RestService } from '../../services/rest';
 import { emitSocket, SOCKET_ACTIONS } from '../../services/socket';
 import type { ActionRecord, ActionRequest } from '../comments/commentsTypes';
@@ -10,7 +11,6 @@ import { updateMyPosts, updateMySavedPosts, updatePost, updatePosts } from './po
 import {
   actingMember,
   newest,
-  pathPart,
   postActionBody,
   putBackPost,
   rememberCopy,
@@ -20,8 +20,6 @@ import {
 } from './postsOperations';
 import type { Post } from './postsTypes';
 
-// Flags may arrive as digit text; any non-zero value counts as set.
-const isSet = (flag: unknown): boolean => Boolean(flag) && Number(flag) !== 0;
 
 function memberActionBody(type: string, member: string | null, frndUuid: string): ActionRequest {
   return { type, userUuid: member, frndUuid, uuid: uuidv4() };
@@ -69,7 +67,7 @@ function actOnPost(target: PostListTarget, type: string, post: Post): AppThunk<P
 
     const liking = type === ACTION_TYPES.POST_LIKE;
     const saving = type === ACTION_TYPES.POST_SAVE;
-    const undoing = (liking && isSet(current.isLiked)) || (saving && isSet(current.isSaved));
+    const undoing = (liking && isFlagSet(current.isLiked)) || (saving && isFlagSet(current.isSaved));
     const step = undoing ? -1 : 1;
     const copy: Post = { ...current };
     if (liking) {
@@ -122,7 +120,7 @@ export const actionUser =
       return data;
     }
 
-    const undoing = type === ACTION_TYPES.USER_FOLLOW && isSet(current.isFollowing);
+    const undoing = type === ACTION_TYPES.USER_FOLLOW && isFlagSet(current.isFollowing);
     const step = undoing ? -1 : 1;
     const copy: User = {
       ...current,
@@ -149,7 +147,7 @@ export const actionUsers =
   async (dispatch, getState) => {
     const member = await actingMember();
     const current = newest(row);
-    const undoing = type === ACTION_TYPES.USER_FOLLOW && isSet(current.isFollowing);
+    const undoing = type === ACTION_TYPES.USER_FOLLOW && isFlagSet(current.isFollowing);
     const copy: User = { ...current, isFollowing: Number(current.isFollowing) + (undoing ? -1 : 1) };
     // The lists' reducers make their own records; a second tap on a row not yet
     // drawn again still finds the newest state through this copy.

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ACTION_TYPES } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
+import { pathPart } from '../../services/helpers';
 import { RestService } from '../../services/rest';
 import { Storage } from '../../services/storage';
 import type { ActionRequest } from '../comments/commentsTypes';
@@ -28,8 +29,6 @@ export async function actingMember(): Promise<string | null> {
   return (await Storage.get(STORAGE_KEYS.UUID)) || null;
 }
 
-// Ids travel inside paths and queries; encoding keeps an odd one from changing the address.
-export const pathPart = (value: string | null | undefined): string => encodeURIComponent(value ?? '');
 
 // ---- Changed copies instead of in-place changes.
 //

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { PROFILE_USERS_PAGE, USER_STATUS } from '../../config/enums';
 import { STORAGE_KEYS, type StorageKey } from '../../config/storageKeys';
+import { pathPart } from '../../services/helpers';
 import { RestService } from '../../services/rest';
 import { Storage } from '../../services/storage';
 import type { AppThunk } from '../store';
@@ -112,14 +113,14 @@ const putProfile =
 export const getUser =
   (uuid: string): AppThunk<Promise<User>> =>
   async (dispatch) => {
-    const { data } = await RestService.get<User>(`/users/${encodeURIComponent(uuid)}`);
+    const { data } = await RestService.get<User>(`/users/${pathPart(uuid)}`);
     return dispatch(putProfile(uuid, data));
   };
 
 export const updateUser =
   (uuid: string, record: User): AppThunk<Promise<User>> =>
   async (dispatch) => {
-    const { data } = await RestService.update<User>(`/users/${encodeURIComponent(uuid)}`, record);
+    const { data } = await RestService.update<User>(`/users/${pathPart(uuid)}`, record);
     return dispatch(putProfile(uuid, data));
   };
 
@@ -128,7 +129,7 @@ export const blockUser =
   (record: User): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const status = record.status === USER_STATUS.ACTIVE ? USER_STATUS.INACTIVE : USER_STATUS.ACTIVE;
-    const { data } = await RestService.update<User>(`/users/${encodeURIComponent(record.uuid)}`, { ...record, status });
+    const { data } = await RestService.update<User>(`/users/${pathPart(record.uuid)}`, { ...record, status });
     await dispatch(putProfile(data.uuid, data));
   };
 
@@ -146,7 +147,7 @@ export const getProfileUsers =
   async (dispatch, getState) => {
     const owner = await ownerOf(userUuid);
     const { data } = await RestService.get<User[]>(
-      `/users/${kind}?userUuid=${encodeURIComponent(owner)}&page=${page}`,
+      `/users/${kind}?userUuid=${pathPart(owner)}&page=${page}`,
     );
     const { followers, followings } = getState().usersData;
     if (kind === PROFILE_USERS_PAGE.FOLLOWERS) {
@@ -161,7 +162,7 @@ export const getProfileUsers =
 export const getUsers =
   (text: string, page = 1): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const { data } = await RestService.get<User[]>(`/users/?text=${encodeURIComponent(text)}&page=${page}`);
+    const { data } = await RestService.get<User[]>(`/users/?text=${pathPart(text)}&page=${page}`);
     dispatch(storeCommunityPage(page));
     dispatch(storeCommunity(merged(getState().usersData.community, data, page)));
   };

@@ -42,16 +42,14 @@ export interface Session {
   image: string;
 }
 
+// The five identity fields of an auth response, as the app stores them.
+function sessionOf(auth: Partial<Session>): Session {
+  return { token: auth.token ?? '', uuid: auth.uuid ?? '', type: auth.type ?? '', name: auth.name ?? '', image: auth.image ?? '' };
+}
+
 // Signs in through the REST interface, for tests whose subject is not the sign-in screen.
 export async function apiSignIn(email: string, password = 'quorvels-demo'): Promise<Session> {
-  const res = await fetch(apiUrl('/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`Sign-in of ${email} failed: ${res.status} ${await res.text()}`);
-  const body = (await res.json()) as Session;
-  return { token: body.token, uuid: body.uuid, type: body.type ?? '', name: body.name ?? '', image: body.image ?? '' };
+  return sessionOf(await api<Session>('POST', '/auth/login', null, { email, password }));
 }
 
 // Makes the page start with this member signed in, as a previous run would have left it.
@@ -94,5 +92,5 @@ export async function apiSignUp(name: string): Promise<Session & { email: string
     password: NEW_MEMBER_PASSWORD,
     uuid: randomUUID(),
   });
-  return { token: auth.token, uuid: auth.uuid, type: auth.type ?? '', name: auth.name ?? name, image: auth.image ?? '', email };
+  return { ...sessionOf({ ...auth, name: auth.name ?? name }), email };
 }

@@ -8,7 +8,6 @@ import Root from './src/screens/shell/Root';
 // Development-time notices that mean nothing to users.
 LogBox.ignoreLogs([
   'new NativeEventEmitter',
-  'Require cycle: node_modules/react-native-background-upload',
   'Found screens with the same name nested inside one another',
   "Can't perform a React state update on an unmounted component",
 ]);

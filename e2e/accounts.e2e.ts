@@ -63,6 +63,38 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('login-form')).toHaveCount(0);
   });
 
+  test('a sign-in opens one new connection, loads the preferences once and joins the member room once', async ({ page }) => {
+    const member = await apiSignUp('Single Connection');
+    const connections: string[] = [];
+    const joins: string[] = [];
+    const preferenceLoads: string[] = [];
+    page.on('websocket', (socket) => {
+      connections.push(new URL(socket.url()).searchParams.get('token') ?? '');
+      socket.on('framesent', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('"joinNewRoomSend"')) joins.push(text);
+      });
+    });
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/preferences') preferenceLoads.push(request.url());
+    });
+
+    await openSignIn(page);
+    await expect.poll(() => connections).toEqual(['']);
+    await page.getByPlaceholder('Email').fill(member.email);
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expectSignedInAs(page, 'Single Connection');
+    await expect.poll(() => preferenceLoads.length).toBe(1);
+    // Anything doubled would have come by now.
+    await page.waitForTimeout(1500);
+
+    expect(connections).toHaveLength(2);
+    expect(connections[1]).not.toBe('');
+    expect(preferenceLoads).toHaveLength(1);
+    expect(joins.filter((frame) => frame.includes(member.uuid))).toHaveLength(1);
+  });
+
   test('a wrong password shows the back end message and keeps the typed texts', async ({ page }) => {
     const member = await apiSignUp('Wren');
     await openSignIn(page);

@@ -1,32 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { Storage } from '../services/storage';
-import { STORAGE_KEYS } from '../config/storageKeys';
+import { isIdentityRead, Session, type MyUserState } from '../services/session';
 import { showToast } from '../services/toast';
 
-export interface MyUser {
-  uuid: string;
-  type: string;
-  name: string;
-  image: string;
-  isLogin: boolean;
-}
-
-// Empty until the stored identity has been read.
-export type MyUserState = MyUser | Record<string, never>;
-
-export function isIdentityRead(user: MyUserState): user is MyUser {
-  return 'isLogin' in user;
-}
-
-export async function readIdentity(): Promise<MyUser> {
-  // One after another, in this order, like every other reader of the session.
-  const uuid = await Storage.get(STORAGE_KEYS.UUID);
-  const type = await Storage.get(STORAGE_KEYS.UTYPE);
-  const name = await Storage.get(STORAGE_KEYS.UNAME);
-  const image = await Storage.get(STORAGE_KEYS.UIMAGE);
-  return { uuid, type, name, image, isLogin: uuid !== '' };
-}
+export { isIdentityRead, type MyUser, type MyUserState } from '../services/session';
 
 export const LOGIN_TOAST = 'You have to login to continue.';
 
@@ -36,7 +13,7 @@ export default function useAuth() {
 
   useEffect(() => {
     let alive = true;
-    readIdentity().then((identity) => {
+    Session.read().then((identity) => {
       if (alive) setMyUser(identity);
     });
     return () => {

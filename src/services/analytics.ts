@@ -1,9 +1,12 @@
 import { NativeModules, Platform } from 'react-native';
 import { Mixpanel } from 'mixpanel-react-native';
 import { CONFIG } from '../config/config';
-import { STORAGE_KEYS } from '../config/storageKeys';
-import type { AnalyticsClient } from '../store/sockets/socketsTypes';
-import { Storage } from './storage';
+import { Session } from './session';
+
+/** What the app needs of the initialised analytics client. */
+export interface AnalyticsClient {
+  track(event: string, properties?: Record<string, unknown>): unknown;
+}
 
 export const MIXPANEL_EVENT = Object.freeze({
   APP_LAUNCH: 'APP_LAUNCH',
@@ -21,10 +24,8 @@ export interface UserInfo {
 
 /** The stored identity as event properties; a visitor has none. */
 export async function getUserInfo(): Promise<UserInfo> {
-  const userUuid = await Storage.get(STORAGE_KEYS.UUID);
-  const userType = await Storage.get(STORAGE_KEYS.UTYPE);
-  const userName = await Storage.get(STORAGE_KEYS.UNAME);
-  return userUuid ? { userUuid, userType, userName } : {};
+  const { uuid, type, name } = await Session.read();
+  return uuid ? { userUuid: uuid, userType: type, userName: name } : {};
 }
 
 /**

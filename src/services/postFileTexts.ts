@@ -1,5 +1,5 @@
 import { CONFIG } from '../config/config';
-import type { Post } from '../store/posts/postsTypes';
+import type { Post } from '../contract/records';
 import { postUrl } from './postLink';
 
 export const STORAGE_PERMISSION_NEEDED = 'You need to give storage permission to download file.';

@@ -3,7 +3,7 @@ import { captureRef } from 'react-native-view-shot';
 import { Directory, File, Paths } from 'expo-file-system';
 import { getFileExtension, getFilePath } from './helpers';
 import { showToast } from './toast';
-import type { Post } from '../store/posts/postsTypes';
+import type { Post } from '../contract/records';
 import {
   DOWNLOAD_FAILED,
   DOWNLOADED,

@@ -3,7 +3,7 @@ import { captureRef } from 'react-native-view-shot';
 import type { UploadType } from '../config/enums';
 import { getFileExtension, getFilePath } from './helpers';
 import { showToast } from './toast';
-import type { Post } from '../store/posts/postsTypes';
+import type { Post } from '../contract/records';
 import { copyText, LINK_COPIED } from './postLink';
 import { DOWNLOAD_FAILED, DOWNLOADED, SHARE_TITLE, SNAPSHOT_FAILED, downloadFileName, shareMessage } from './postFileTexts';
 import type { PostFilesApi } from './postFiles.types';

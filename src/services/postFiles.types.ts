@@ -1,6 +1,6 @@
 import type { View } from 'react-native';
 import type { UploadType } from '../config/enums';
-import type { Post } from '../store/posts/postsTypes';
+import type { Post } from '../contract/records';
 
 export interface PostFilesApi {
   /** Saves a post's file on the device (phones) or downloads it (browser). */

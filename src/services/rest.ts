@@ -1,13 +1,10 @@
 import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { CONFIG } from '../config/config';
-import { STORAGE_KEYS } from '../config/storageKeys';
-import { Storage } from './storage';
+import type { ApiError } from '../contract/records';
+import { Session } from './session';
 
 // What every failed call gives its caller: fit to show the member.
-export interface ApiError {
-  status: number;
-  message: string;
-}
+export type { ApiError };
 
 export const DEFAULT_ERROR_MESSAGE = 'Something went wrong, try again in some time.';
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -16,21 +13,9 @@ export function createError(status: number, message: string): ApiError {
   return { status, message };
 }
 
-// A 401 in the error body ends the local session. The member's type and picture
-// stay until the next sign-in or sign-out; without UUID the member counts as out.
-const SESSION_KEYS = [STORAGE_KEYS.TOKEN, STORAGE_KEYS.UUID, STORAGE_KEYS.UNAME] as const;
-
+// A 401 in the error body ends the local session; the caller still gets the back end's answer.
 export async function handleError(error: ApiError): Promise<never> {
-  if (error?.status === 401) {
-    for (const key of SESSION_KEYS) {
-      try {
-        await Storage.unset(key);
-      } catch (storageError) {
-        // The caller must still get the back end's answer, not a storage fault.
-        console.warn(`RestService: could not clear ${key}`, storageError);
-      }
-    }
-  }
+  if (error?.status === 401) await Session.cut();
   throw error;
 }
 
@@ -51,7 +36,7 @@ function isFormData(body: unknown): boolean {
 }
 
 async function withSession(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  const token = await Storage.get(STORAGE_KEYS.TOKEN);
+  const token = await Session.token();
   // A visitor sends "Bearer " with nothing after it.
   config.headers.set('Authorization', `Bearer ${token}`);
   // A form must go as multipart: without the JSON default the runtime writes the

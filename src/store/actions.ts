@@ -1,3 +1,4 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import type { PagesByMember, Post, PostsByMember } from './posts/postsTypes';
 import type { AuthResponse, ProfileMap, User } from './users/usersTypes';
 import type { Comment } from './comments/commentsTypes';
@@ -114,3 +115,76 @@ type ActionOf<K extends ActionType> = K extends MemberActionType
 
 /** A plain action of the store: `{ type, data, userUuid? }`, narrowed by `type`. */
 export type AppAction<K extends ActionType = ActionType> = { [T in K]: ActionOf<T> }[K];
+
+/** A plain action creator for `type`, with its `type` and `match`, as the reducers' builders expect. */
+function defineAction<K extends Exclude<ActionType, MemberActionType>>(type: K) {
+  const creator = (data: ActionPayloads[K]) => ({ type, data }) as AppAction<K>;
+  return Object.assign(creator, { type, match: (action: UnknownAction): action is AppAction<K> => action.type === type });
+}
+
+/** A page action: the page just loaded (1 when not given); the slice keeps the next one. */
+function definePageAction<K extends Extract<ActionType, `${string}_PAGE`>>(type: K) {
+  const creator = (page: ActionPayloads[K] = 1 as ActionPayloads[K]) => ({ type, data: page }) as AppAction<K>;
+  return Object.assign(creator, { type, match: (action: UnknownAction): action is AppAction<K> => action.type === type });
+}
+
+/** An update of one member's list in a per-member map. */
+function defineMemberAction<K extends MemberActionType>(type: K) {
+  const creator = (userUuid: string, data: ActionPayloads[K]) => ({ type, data, userUuid }) as AppAction<K>;
+  return Object.assign(creator, { type, match: (action: UnknownAction): action is AppAction<K> => action.type === type });
+}
+
+// usersData
+/** The new profile map, or the auth response at sign-in. */
+export const storeUser = defineAction(ACTIONS.STORE_USER);
+// The follow updates: the row's `isFollowing` goes into every row with its uuid.
+export const updateUsers = defineAction(ACTIONS.UPDATE_USERS);
+export const updateFollowers = defineAction(ACTIONS.UPDATE_FOLLOWERS);
+export const updateFollowings = defineAction(ACTIONS.UPDATE_FOLLOWINGS);
+export const storeFollowers = defineAction(ACTIONS.STORE_FOLLOWERS);
+export const storeFollowersPage = definePageAction(ACTIONS.STORE_FOLLOWERS_PAGE);
+export const storeFollowings = defineAction(ACTIONS.STORE_FOLLOWINGS);
+export const storeFollowingsPage = definePageAction(ACTIONS.STORE_FOLLOWINGS_PAGE);
+export const storeCommunity = defineAction(ACTIONS.STORE_COMMUNITY);
+export const storeCommunityPage = definePageAction(ACTIONS.STORE_COMMUNITY_PAGE);
+
+// commentsData
+export const storeComments = defineAction(ACTIONS.STORE_COMMENTS);
+export const storeCommentsPage = definePageAction(ACTIONS.STORE_COMMENTS_PAGE);
+
+// storiesData
+export const storeStories = defineAction(ACTIONS.STORE_STORIES);
+export const storeStoriesPage = definePageAction(ACTIONS.STORE_STORIES_PAGE);
+
+// postsData
+export const storePost = defineAction(ACTIONS.STORE_POST);
+export const storePosts = defineAction(ACTIONS.STORE_POSTS);
+export const updatePost = defineAction(ACTIONS.UPDATE_POST);
+export const updatePosts = defineAction(ACTIONS.UPDATE_POSTS);
+export const storePostsPage = definePageAction(ACTIONS.STORE_POSTS_PAGE);
+export const storeMyPosts = defineAction(ACTIONS.STORE_MY_POSTS);
+/** Updates the post in `userUuid`'s own posts. */
+export const updateMyPosts = defineMemberAction(ACTIONS.UPDATE_MY_POSTS);
+/** The whole member → next page map, already raised for the member just loaded. */
+export const storeMyPostsPage = defineAction(ACTIONS.STORE_MY_POSTS_PAGE);
+export const storeMySavedPosts = defineAction(ACTIONS.STORE_MY_SAVED_POSTS);
+/** Updates the post in `userUuid`'s saved posts. */
+export const updateMySavedPosts = defineMemberAction(ACTIONS.UPDATE_MY_SAVED_POSTS);
+export const storeMySavedPostsPage = defineAction(ACTIONS.STORE_MY_SAVED_POSTS_PAGE);
+
+// chatsData
+/** The open conversation's whole new message list. */
+export const storeChats = defineAction(ACTIONS.STORE_CHATS);
+export const storeChatsPage = definePageAction(ACTIONS.STORE_CHATS_PAGE);
+/** The whole new conversations list. */
+export const storeChatsUsers = defineAction(ACTIONS.STORE_CHATS_USERS);
+export const storeChatsUsersPage = definePageAction(ACTIONS.STORE_CHATS_USERS_PAGE);
+
+// notificationsData
+export const storeNotifications = defineAction(ACTIONS.STORE_NOTIFICATIONS);
+export const storeNotificationsPage = definePageAction(ACTIONS.STORE_NOTIFICATIONS_PAGE);
+
+// socketsData
+export const storeAppSocket = defineAction(ACTIONS.STORE_APP_SOCKET);
+export const storeAppTheme = defineAction(ACTIONS.STORE_APP_THEME);
+export const storeAppMixpanel = defineAction(ACTIONS.STORE_APP_MIXPANEL);

@@ -1,10 +1,9 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { io } from 'socket.io-client';
 import { ACTIONS, type ActionType } from './actions';
-import { storePosts, updatePosts } from './posts/postsActions';
 import type { Post } from './posts/postsTypes';
 import { storeIsSpinning, storePreferences, storePrefsMessages, storePrefsNotifications } from './prefs/prefsActions';
-import { storeAppMixpanel, storeAppSocket } from './sockets/socketsActions';
+import { storeAppMixpanel, storeAppSocket, storePosts } from './actions';
 import { createAppStore, type AppThunk, type RootState } from './store';
 
 const post = (uuid: string): Post => ({
@@ -184,17 +183,19 @@ describe('the application store', () => {
       expect(reports).toContainEqual(expect.stringContaining('in the state, in the path: `postsData.posts.0.created`'));
     });
 
-    // Operations must hand over changed copies: a store record changed in place is caught at the next dispatch.
-    it('catch a record of another slice changed in place between dispatches', () => {
+    // Operations must hand over changed copies: a record the store holds cannot be changed in place.
+    it('freeze the records they hold, so that a change in place never reaches the store', () => {
       const store = createAppStore();
-      const held = post('p');
+      const held = { ...post('p'), likes: 4 };
       store.dispatch(storePosts([held]));
 
-      held.likes = 1;
-
-      expect(() => store.dispatch(updatePosts(held))).toThrow(
-        /state mutation was detected.*postsData\.posts\.0\.likes/,
-      );
+      expect(Object.isFrozen(held)).toBe(true);
+      try {
+        held.likes = 1;
+      } catch {
+        // Strict code throws; sloppy code ignores the write.
+      }
+      expect(store.getState().postsData.posts[0].likes).toBe(4);
     });
   });
 });

@@ -1,4 +1,14 @@
+import { isDraft, original, type Draft } from '@reduxjs/toolkit';
 import type { PageNumber } from './actions';
+
+/**
+ * The slice as it was before the action. The reducers build new slices instead of
+ * writing to the draft their builder hands them, so they read the real records: the
+ * update rules compare records by identity.
+ */
+export function base<S>(state: S): S {
+  return isDraft(state) ? (original(state as Draft<S>) as S) : state;
+}
 
 /**
  * The one merge every reducer uses: a new object holding the fields of `old`
@@ -7,7 +17,7 @@ import type { PageNumber } from './actions';
  * are not drawn again.
  */
 export function updateObject<T extends object>(old: T, changes: Partial<T>): T {
-  return { ...old, ...changes };
+  return { ...base(old), ...changes };
 }
 
 /**

@@ -6,10 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { STORAGE_KEYS } from '../config/storageKeys';
-import { createRestService, RestService } from '../services/rest';
+import { createRealtime } from '../services/realtime';
+import { createRestService } from '../services/rest';
+import { Session } from '../services/session';
+import { openSocket } from '../services/socket';
 import { Storage } from '../services/storage';
 import type { AppAction } from '../store/actions';
-import type { AppStore, AppThunk } from '../store/store';
+import { createAppStore, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
 
 export interface SeenRequest {
   method: string;
@@ -37,6 +40,10 @@ export interface SocketMessage {
 
 export interface RecordingBackend {
   url: string;
+  /** The REST client and realtime service of the app, pointed here. */
+  services: AppServices;
+  /** A fresh store whose operations reach this back end. */
+  createStore(preloadedState?: Partial<RootState>): AppStore;
   requests: SeenRequest[];
   /** Events the app's sockets sent, in arrival order. */
   received: SocketMessage[];
@@ -44,8 +51,10 @@ export interface RecordingBackend {
   answer(responder: Responder): void;
   /** Answers the requests whose "METHOD /path?query" starts with `route` so; the others as before. */
   on(route: string, answer: Answer | Responder): void;
-  /** A connected client socket, as the app keeps in `socketsData`; the test set-up closes it after each test. */
+  /** A connected client socket of a test's own; closed with the back end. */
   connectSocket(): Promise<Socket>;
+  /** Starts the app's realtime service (`services.realtime`) here, and gives its socket once connected. */
+  startRealtime(): Promise<Socket>;
   /** What `socket` sent, once everything it sent so far has arrived. */
   sentBy(socket: Socket, event: string): Promise<unknown[]>;
   /**
@@ -99,9 +108,16 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const drain = (socket: Socket) => new Promise<void>((resolve) => socket.emit(MARKER, {}, () => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Node's HTTP transport, which every test environment has.
+  const services: AppServices = {
+    rest: createRestService({ baseURL: url, adapter: 'http' }),
+    realtime: createRealtime({ connect: (token) => openSocket(token, url) }),
+  };
 
   return {
     url,
+    services,
+    createStore: (preloadedState) => createAppStore(preloadedState, services),
     requests,
     received,
     answer(next) {
@@ -125,17 +141,29 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
       });
       return socket;
     },
+    async startRealtime() {
+      const socket = await services.realtime.start();
+      if (!socket.connected) {
+        await new Promise<void>((resolve, reject) => {
+          socket.once('connect', () => resolve());
+          socket.once('connect_error', reject);
+        });
+      }
+      return socket;
+    },
     drain,
     async sentBy(socket, event) {
       await drain(socket);
       return received.filter((m) => m.from === socket.id && m.event === event).map((m) => m.payload);
     },
     async reset() {
+      services.realtime.stop();
       requests.length = 0;
       received.length = 0;
       responder = () => ({});
     },
     async close() {
+      services.realtime.stop();
       for (const socket of clients) socket.disconnect();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -144,14 +172,13 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
 }
 
 /**
- * Starts a recording back end for the file's tests and sends the app's REST
- * client there (over Node's HTTP transport, which every test environment has).
+ * Starts a recording back end for the file's tests; stores made by its `createStore`
+ * (and screens rendered on them) send there.
  */
 export function withRecordingBackend(): () => RecordingBackend {
   let backend: RecordingBackend | undefined;
   beforeAll(async () => {
     backend = await startRecordingBackend();
-    Object.assign(RestService, createRestService({ baseURL: backend.url, adapter: 'http' }));
   });
   beforeEach(() => backend?.reset());
   afterAll(async () => {
@@ -163,31 +190,46 @@ export function withRecordingBackend(): () => RecordingBackend {
   };
 }
 
-export interface Session {
+export interface TestMember {
   uuid: string;
   name?: string;
   image?: string;
 }
 
 /** Signs a member in as far as the app can tell (or out, with null). */
-export async function signInAs(session: Session | null): Promise<void> {
-  for (const key of Object.values(STORAGE_KEYS)) await Storage.unset(key);
-  if (!session) return;
-  await Storage.set(STORAGE_KEYS.TOKEN, `token-of-${session.uuid}`);
-  await Storage.set(STORAGE_KEYS.UUID, session.uuid);
-  await Storage.set(STORAGE_KEYS.UTYPE, 'custom');
-  await Storage.set(STORAGE_KEYS.UNAME, session.name ?? '');
-  await Storage.set(STORAGE_KEYS.UIMAGE, session.image ?? '');
+export async function signInAs(member: TestMember | null): Promise<void> {
+  await Session.clear();
+  await Storage.unset(STORAGE_KEYS.THEME);
+  if (!member) return;
+  await Session.store({
+    token: `token-of-${member.uuid}`,
+    uuid: member.uuid,
+    type: 'custom',
+    name: member.name ?? '',
+    image: member.image ?? '',
+  });
 }
 
 /** Runs an operation on a real store while listing the plain actions it dispatches, in order. */
 export function runRecorded<R>(store: AppStore, operation: AppThunk<R>): { result: R; actions: AppAction[]; types: () => string[] } {
+  // The services the store hands its operations.
+  const services = store.dispatch(((_dispatch, _getState, extra) => extra) as AppThunk<AppServices>);
   const actions: AppAction[] = [];
   const dispatch = ((action: AppAction | AppThunk<unknown>) => {
-    if (typeof action === 'function') return action(dispatch, store.getState, undefined);
+    if (typeof action === 'function') return action(dispatch, store.getState, services);
     actions.push(action);
     return store.dispatch(action);
   }) as Parameters<AppThunk<R>>[0];
-  const result = operation(dispatch, store.getState, undefined);
+  const result = operation(dispatch, store.getState, services);
   return { result, actions, types: () => actions.map((action) => action.type) };
 }
+
+/** Answers POST "/actions" with the stored action, and every other request with a plain message. */
+export function answerStoredActions(request: SeenRequest): Answer {
+  const { body } = request;
+  if (request.method !== 'POST' || request.url !== '/actions') return { body: { status: 200, message: 'Removed.' } };
+  return {
+    body: { uuid: body.uuid, type: body.type, userUuid: body.userUuid, frndUuid: body.frndUuid, postUuid: body.postUuid, created: 'now' },
+  };
+}
+

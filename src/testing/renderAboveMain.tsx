@@ -9,8 +9,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
 import { lightPalette } from '../screens/shell/palettes';
 import { ToastHost } from '../services/toast';
-import { storeAppMixpanel } from '../store/sockets/socketsActions';
-import { createAppStore } from '../store/store';
+import { storeAppMixpanel } from '../store/actions';
+import { createAppStore, type AppStore } from '../store/store';
 
 const Stack = createNativeStackNavigator();
 
@@ -18,8 +18,8 @@ function Main() {
   return <Text>Main tabs</Text>;
 }
 
-export function renderAboveMain(screenComponent: React.ComponentType) {
-  const store = createAppStore();
+/** `store` is where the screen's operations go: a recording back end's, for screens that reach the network. */
+export function renderAboveMain(screenComponent: React.ComponentType, store: AppStore = createAppStore()) {
   const tracked: [string, unknown][] = [];
   store.dispatch(storeAppMixpanel({ track: (event, properties) => void tracked.push([event, properties]) }));
   render(

@@ -19,7 +19,7 @@ const AUTH = { token: 'tok-1', type: 'custom', uuid: 'u-1', name: 'Ava Stone', i
 describe('signing in', () => {
   it('sends trimmed texts, stores the identity, reports it, then opens the main tabs', async () => {
     backend().on('POST /auth/login', { body: AUTH });
-    const { tracked } = renderAboveMain(AuthScreen);
+    const { tracked } = renderAboveMain(AuthScreen, backend().createStore());
 
     fireEvent.changeText(screen.getByPlaceholderText('Email'), '  ava@q.test ');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), ' secret  ');
@@ -38,7 +38,7 @@ describe('signing in', () => {
     ['the password', 'ava@q.test', ''],
     ['the e-mail', '', 'secret'],
   ])('without %s sends nothing and says nothing', async (_missing, email, password) => {
-    renderAboveMain(AuthScreen);
+    renderAboveMain(AuthScreen, backend().createStore());
     fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
     fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
@@ -50,7 +50,7 @@ describe('signing in', () => {
 
   it("signs up with the e-mail's name part as the username, trimmed, and is signed in at once", async () => {
     backend().on('POST /auth/signup', { body: AUTH });
-    const { tracked } = renderAboveMain(AuthScreen);
+    const { tracked } = renderAboveMain(AuthScreen, backend().createStore());
 
     fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
     fireEvent.changeText(screen.getByPlaceholderText('Full name'), ' Ava Stone ');
@@ -70,7 +70,7 @@ describe('signing in', () => {
   });
 
   it('switching to sign-up and back empties the login fields', () => {
-    renderAboveMain(AuthScreen);
+    renderAboveMain(AuthScreen, backend().createStore());
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ava@q.test');
     fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
     fireEvent.press(screen.getByRole('link', { name: 'Login' }));
@@ -79,7 +79,7 @@ describe('signing in', () => {
 
   it('a refused reset keeps the form and its text', async () => {
     backend().on('POST /auth/forgot-password', { status: 400, body: { status: 400, message: 'Please enter a valid e-mail address.' } });
-    renderAboveMain(AuthScreen);
+    renderAboveMain(AuthScreen, backend().createStore());
     fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'nope');
     fireEvent.press(screen.getByRole('button', { name: 'Reset password' }));
@@ -96,7 +96,7 @@ describe('social sign-in', () => {
   };
 
   it('a cancelled Google account choice says so and stays on the screen', async () => {
-    renderAboveMain(AuthScreen);
+    renderAboveMain(AuthScreen, backend().createStore());
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await screen.findByText('Something went wrong, try again.');
     expect(backend().requests).toEqual([]);
@@ -109,7 +109,7 @@ describe('social sign-in', () => {
       user: { id: 'g-7', name: 'Gia', email: 'gia@gmail.example', photo: null },
     });
     backend().on('POST /auth/social-login', { body: { ...AUTH, type: 'google' } });
-    renderAboveMain(AuthScreen);
+    renderAboveMain(AuthScreen, backend().createStore());
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
 
@@ -131,7 +131,7 @@ describe('social sign-in', () => {
     GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: {} });
     GoogleSignin.getCurrentUser.mockReturnValueOnce({ idToken: 't', user: { id: 'g-8', name: 'G', email: null, photo: null } });
     backend().on('POST /auth/social-login', { status: 501, body: { status: 501, message: 'Google sign-in is not available on this server.' } });
-    renderAboveMain(AuthScreen);
+    renderAboveMain(AuthScreen, backend().createStore());
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
 

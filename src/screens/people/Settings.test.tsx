@@ -17,7 +17,7 @@ describe('changing the password', () => {
     ['an empty field', 'old secret', ''],
     ['the same text twice', 'same', 'same'],
   ])('with %s says the input is wrong and sends nothing', async (_case, existing, next) => {
-    renderAboveMain(ChangePassword);
+    renderAboveMain(ChangePassword, backend().createStore());
     fireEvent.changeText(screen.getByPlaceholderText('Existing password'), existing);
     fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -27,7 +27,7 @@ describe('changing the password', () => {
   });
 
   it('sends both texts exactly as typed, then empties the fields', async () => {
-    renderAboveMain(ChangePassword);
+    renderAboveMain(ChangePassword, backend().createStore());
     fireEvent.changeText(screen.getByPlaceholderText('Existing password'), ' old ');
     fireEvent.changeText(screen.getByPlaceholderText('New password'), ' new one ');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -41,7 +41,7 @@ describe('changing the password', () => {
 
   it("keeps the texts and shows the back end's message when it refuses", async () => {
     backend().on('POST /auth/change-password', { status: 400, body: { status: 400, message: 'The existing password is wrong.' } });
-    renderAboveMain(ChangePassword);
+    renderAboveMain(ChangePassword, backend().createStore());
     fireEvent.changeText(screen.getByPlaceholderText('Existing password'), 'old');
     fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -54,7 +54,7 @@ describe('changing the password', () => {
 describe('signing out', () => {
   it('reports the leaving member, removes the session but keeps the theme, and opens the tabs', async () => {
     await Storage.set(STORAGE_KEYS.THEME, 'dark');
-    const { tracked } = renderAboveMain(Settings);
+    const { tracked } = renderAboveMain(Settings, backend().createStore());
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
@@ -68,7 +68,7 @@ describe('signing out', () => {
   });
 
   it('a theme box stores the choice and then applies it', async () => {
-    const { store } = renderAboveMain(Settings);
+    const { store } = renderAboveMain(Settings, backend().createStore());
     fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
     await waitFor(() => expect(store.getState().socketsData.appTheme).toBe('dark'));
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');

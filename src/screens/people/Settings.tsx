@@ -8,7 +8,7 @@ import { STORAGE_KEYS } from '../../config/storageKeys';
 import { getTextColor, openAddress } from '../../services/helpers';
 import { Storage } from '../../services/storage';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { storeAppTheme } from '../../store/sockets/socketsActions';
+import { storeAppTheme } from '../../store/actions';
 import useSession from './useSession';
 
 const THEME_BOXES: { label: string; theme: ThemeName; color: string; background: string }[] = [

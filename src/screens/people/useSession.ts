@@ -1,41 +1,30 @@
 import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
-import { STORAGE_KEYS } from '../../config/storageKeys';
+import type { AuthResponse } from '../../contract/records';
 import { MIXPANEL_EVENT, trackMixpanelEvent } from '../../services/analytics';
-import { emitSocket, joinRoom, SOCKET_ACTIONS } from '../../services/socket';
-import { Storage } from '../../services/storage';
-import { useAppDispatch } from '../../store/hooks';
-import { connectAppSocket } from '../../store/sockets/socketsOperations';
-import type { AppSocket } from '../../store/sockets/socketsTypes';
+import type { RealtimeApi } from '../../services/realtime';
+import { Session } from '../../services/session';
+import { SOCKET_ACTIONS } from '../../services/socket';
+import { useServices } from '../../store/hooks';
 import type { RootState } from '../../store/store';
-import { storeIdentity } from '../../store/users/usersOperations';
-import type { AuthResponse } from '../../store/users/usersTypes';
 
-const SIGN_OUT_KEYS = [
-  STORAGE_KEYS.TOKEN,
-  STORAGE_KEYS.UUID,
-  STORAGE_KEYS.UTYPE,
-  STORAGE_KEYS.UNAME,
-  STORAGE_KEYS.UIMAGE,
-] as const;
+// A new identity gets a new connection (the back end knows a socket only by its
+// handshake token); the realtime service opens it on the change. Without one (start-up
+// not done, or no network) the steps go on all the same.
+async function connectionOfNewIdentity(realtime: RealtimeApi): Promise<void> {
+  try {
+    await realtime.sync();
+  } catch (error) {
+    console.warn('Socket did not reconnect', error instanceof Error ? error.message : error);
+  }
+}
 
 /** What sign-in, sign-up and sign-out do once the back end (or nobody) has answered. */
 export default function useSession() {
-  const dispatch = useAppDispatch();
   const store = useStore<RootState>();
+  const { realtime } = useServices();
   const navigation = useNavigation();
-
-  // The back end knows a socket only by its handshake token, so a new identity needs a new
-  // connection; without one (start-up not done, or no network) the held socket carries on.
-  const renewSocket = useCallback(async (): Promise<AppSocket | null> => {
-    try {
-      return await dispatch(connectAppSocket());
-    } catch (error) {
-      console.warn('Socket did not reconnect', error);
-      return store.getState().socketsData.appSocket;
-    }
-  }, [dispatch, store]);
 
   const restartAtMain = useCallback(() => {
     navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
@@ -44,27 +33,27 @@ export default function useSession() {
   /** Each step finishes before the next: the tabs open only once the identity is stored and reported. */
   const completeSignIn = useCallback(
     async (auth: AuthResponse) => {
-      await storeIdentity(auth);
-      const socket = await renewSocket();
-      joinRoom(socket, auth.uuid);
-      emitSocket(socket, SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, { uuid: auth.uuid, isOnline: true });
+      await Session.store(auth);
+      await connectionOfNewIdentity(realtime);
+      realtime.join(auth.uuid);
+      realtime.emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, { uuid: auth.uuid, isOnline: true });
       await trackMixpanelEvent(MIXPANEL_EVENT.APP_LOGIN, store.getState().socketsData.appMixpanel);
       restartAtMain();
     },
-    [renewSocket, restartAtMain, store],
+    [realtime, restartAtMain, store],
   );
 
-  /** Needs no network: the event, the keys, the presence, then the tabs for a visitor. */
+  /** Needs no network: the event, the presence, the keys, then the tabs for a visitor. */
   const signOut = useCallback(async () => {
-    const { appMixpanel, appSocket } = store.getState().socketsData;
-    await trackMixpanelEvent(MIXPANEL_EVENT.APP_LOGOUT, appMixpanel);
-    const uuid = await Storage.get(STORAGE_KEYS.UUID);
-    for (const key of SIGN_OUT_KEYS) await Storage.unset(key);
-    // Still the member's connection: the back end takes the word of that socket only.
-    emitSocket(appSocket, SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, { uuid, isOnline: false });
-    await renewSocket();
+    await trackMixpanelEvent(MIXPANEL_EVENT.APP_LOGOUT, store.getState().socketsData.appMixpanel);
+    const uuid = await Session.memberUuid();
+    // Over the member's own connection, before the new identity replaces it: the back
+    // end takes the word of that socket only.
+    realtime.emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, { uuid, isOnline: false });
+    await Session.clear();
+    await connectionOfNewIdentity(realtime);
     restartAtMain();
-  }, [renewSocket, restartAtMain, store]);
+  }, [realtime, restartAtMain, store]);
 
   return { completeSignIn, signOut };
 }

@@ -1,16 +1,17 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { ConfirmHost } from '../../services/confirm';
-import { SOCKET_ACTIONS, subscribe } from '../../services/socket';
+import type { CallOffer } from '../../contract/records';
+import { SOCKET_ACTIONS } from '../../services/socket';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { storeAppTheme } from '../../store/sockets/socketsActions';
-import { connectAppSocket, startAnalytics } from '../../store/sockets/socketsOperations';
+import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
+import { storeAppTheme } from '../../store/actions';
+import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
 import type { RootStackParamList } from './routes';
@@ -24,15 +25,7 @@ export async function restoreTheme(): Promise<ThemeName> {
 }
 
 // What a caller's "newCallSend" carries to the callee.
-export interface IncomingCall {
-  callType?: string;
-  uuid: string;
-  type: string;
-  from: string;
-  to: string;
-  frndName: string;
-  signal: unknown;
-}
+export type IncomingCall = CallOffer;
 
 // A post's shared link is a web address: in the browser it opens that post above the main tabs.
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -50,28 +43,29 @@ export default function App() {
   // Re-renders whenever the device switches between light and dark.
   const deviceScheme = useColorScheme();
 
-  const appSocket = useAppSelector((state) => state.socketsData.appSocket);
-  // The last incoming call and whether its panel is up.
-  const [, setCall] = useState<IncomingCall | null>(null);
-  const [, setShowCall] = useState(false);
+  // The last incoming call and whether its panel is up; nothing is drawn from them yet,
+  // so they do not redraw the root.
+  const call = useRef<IncomingCall | null>(null);
+  const showCall = useRef(false);
 
   // Once per launch: the theme first, then the socket and analytics side by side, unawaited.
   useEffect(() => {
     restoreTheme().then((theme) => {
       dispatch(storeAppTheme(theme));
-      dispatch(connectAppSocket()).catch((error: unknown) => console.warn('Socket did not start', error));
+      dispatch(startRealtime()).catch((error: unknown) => console.warn('Socket did not start', error));
       dispatch(startAnalytics());
     });
   }, [dispatch]);
 
-  // Calls may arrive over whichever socket is held, for as long as it is held.
+  // Calls may arrive over whichever socket is held, for the whole run.
+  const { realtime } = useServices();
   useEffect(
     () =>
-      subscribe<IncomingCall>(appSocket, SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
-        setCall(payload);
-        setShowCall(true);
+      realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
+        call.current = payload;
+        showCall.current = true;
       }),
-    [appSocket],
+    [realtime],
   );
 
   const palette = pickPalette(appTheme, deviceScheme);

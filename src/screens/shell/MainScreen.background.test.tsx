@@ -8,7 +8,6 @@ import { Provider } from 'react-redux';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
-import { createAppStore } from '../../store/store';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import MainScreen from './MainScreen';
 
@@ -32,7 +31,7 @@ beforeEach(async () => {
 });
 
 function renderTabs(loaded = false) {
-  const store = createAppStore({ prefsData: { ...initialPrefsState, loaded } });
+  const store = backend().createStore({ prefsData: { ...initialPrefsState, loaded } });
   const view = render(
     <Provider store={store}>
       <NavigationContainer>

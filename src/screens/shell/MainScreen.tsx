@@ -4,11 +4,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { CONFIG } from '../../config/config';
 import Icon, { type IconName } from '../../components/Icon';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { PushService } from '../../services/push';
-import { joinRoom, SOCKET_ACTIONS, subscribe } from '../../services/socket';
-import { Storage } from '../../services/storage';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Session } from '../../services/session';
+import { SOCKET_ACTIONS } from '../../services/socket';
+import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
 import { storePrefsMessages, storePrefsNotifications } from '../../store/prefs/prefsActions';
 import { getPreferences } from '../../store/prefs/prefsOperations';
 import type { RootState } from '../../store/store';
@@ -57,34 +56,35 @@ export function badgeOf(count: unknown): number | undefined {
 
 /**
  * The member's background work while the tabs are open: badge events, the member
- * room and the preferences, again whenever another socket is held.
+ * room and the preferences. The realtime service carries the subscriptions and the
+ * room over to every new connection.
  */
 function useMemberRoom() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const appSocket = useAppSelector((state) => state.socketsData.appSocket);
+  const { realtime } = useServices();
 
   useEffect(() => {
     // Made at once, before the identity is read, and ended with these tabs so one event counts once.
-    const endChats = subscribe(appSocket, SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, () => {
+    const endChats = realtime.subscribe(SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, () => {
       dispatch(storePrefsMessages(1));
     });
-    const endNotifications = subscribe(appSocket, SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, () => {
+    const endNotifications = realtime.subscribe(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, () => {
       dispatch(storePrefsNotifications(1));
     });
     let open = true;
-    Storage.get(STORAGE_KEYS.UUID).then((uuid) => {
+    Session.memberUuid().then((uuid) => {
       if (!open || !uuid) return;
       // Once per run; a failure is tried again at the next opening.
       if (!store.getState().prefsData.loaded) dispatch(getPreferences()).catch(() => undefined);
-      joinRoom(appSocket, uuid);
+      realtime.join(uuid);
     });
     return () => {
       open = false;
       endChats();
       endNotifications();
     };
-  }, [appSocket, dispatch, store]);
+  }, [dispatch, realtime, store]);
 }
 
 /** Registers this device for push at every opening of the tabs, for whoever is signed in then. */

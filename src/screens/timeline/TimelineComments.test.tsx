@@ -11,7 +11,7 @@ import Toast from 'react-native-toast-message';
 import type { Comment } from '../../store/comments/commentsTypes';
 import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
 import type { Post } from '../../store/posts/postsTypes';
-import { createAppStore, type AppStore, type RootState } from '../../store/store';
+import type { AppStore, RootState } from '../../store/store';
 import { lightPalette } from '../shell/palettes';
 import TimelineComments, { canDeleteComment, COMMENT_LENGTH_TOAST, DELETE_COMMENT_QUESTION } from './TimelineComments';
 
@@ -78,7 +78,7 @@ function SignInProbe() {
 }
 
 function renderSheet(member: string, state: Partial<RootState> = {}): AppStore {
-  const store = createAppStore(state);
+  const store = backend().createStore(state);
   function Home() {
     return <Sheet member={member} />;
   }

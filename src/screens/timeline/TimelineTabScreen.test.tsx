@@ -6,7 +6,7 @@ import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Post } from '../../store/posts/postsTypes';
-import { createAppStore, type AppStore } from '../../store/store';
+import type { AppStore } from '../../store/store';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { withNavigation } from '../../testing/withNavigation';
 import TimelineTabScreen from './TimelineTabScreen';
@@ -48,7 +48,7 @@ const rows = () =>
   screen.queryAllByTestId(/^(post-card-.*|banner-ad)$/).map((node) => String(node.props.testID).replace('post-card-', ''));
 
 function renderTimeline(): AppStore {
-  const store = createAppStore();
+  const store = backend().createStore();
   render(<Provider store={store}>{withNavigation(<TimelineTabScreen />)}</Provider>);
   return store;
 }

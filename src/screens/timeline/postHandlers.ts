@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
-import { STORAGE_KEYS } from '../../config/storageKeys';
-import { Storage } from '../../services/storage';
+import { Session } from '../../services/session';
 import { showToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
 import { actionPost } from '../../store/posts/interactionsOperations';
-import { newest, removePost, viewPost, votePost } from '../../store/posts/postsOperations';
+import { newest } from '../../store/copies';
+import { removePost, viewPost, votePost } from '../../store/posts/postsOperations';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 
 export const REPORTED = 'You have successfully reported this post, we will check and take necessary action.';
@@ -40,7 +40,7 @@ export function useTimelineHost(): PostHost {
 }
 
 async function signedIn(): Promise<boolean> {
-  return (await Storage.get(STORAGE_KEYS.UUID)) !== '';
+  return (await Session.memberUuid()) !== '';
 }
 
 // A visitor's like, save, report, vote or delete does nothing and says nothing.

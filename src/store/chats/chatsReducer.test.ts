@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { reduceFrozen } from '../testUtils';
-import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from './chatsActions';
+import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
 import { chatsReducer } from './chatsReducer';
 import type { Chat, ChatsState, Message } from './chatsTypes';
 

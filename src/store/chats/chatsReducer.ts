@@ -1,5 +1,5 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { ACTIONS, type AppAction } from '../actions';
+import { createReducer } from '@reduxjs/toolkit';
+import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { ChatsState } from './chatsTypes';
 
@@ -10,19 +10,10 @@ export const initialChatsState: ChatsState = {
   users: [],
 };
 
-export function chatsReducer(state: ChatsState = initialChatsState, incoming: UnknownAction): ChatsState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case ACTIONS.STORE_CHATS_USERS:
-      return updateObject(state, { users: action.data });
-    case ACTIONS.STORE_CHATS_USERS_PAGE:
-      return updateObject(state, { upage: nextPage(action.data) });
-    case ACTIONS.STORE_CHATS:
-      return updateObject(state, { chats: action.data });
-    case ACTIONS.STORE_CHATS_PAGE:
-      return updateObject(state, { page: nextPage(action.data) });
-    default:
-      return state;
-  }
-}
+export const chatsReducer = createReducer(initialChatsState, (builder) => {
+  builder
+    .addCase(storeChatsUsers, (state, { data }) => updateObject(state, { users: data }))
+    .addCase(storeChatsUsersPage, (state, { data }) => updateObject(state, { upage: nextPage(data) }))
+    .addCase(storeChats, (state, { data }) => updateObject(state, { chats: data }))
+    .addCase(storeChatsPage, (state, { data }) => updateObject(state, { page: nextPage(data) }));
+});

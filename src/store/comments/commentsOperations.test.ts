@@ -3,8 +3,7 @@
  */
 import type { Socket } from 'socket.io-client';
 import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
-import { storeAppSocket } from '../sockets/socketsActions';
-import { createAppStore, type AppStore, type RootState } from '../store';
+import { type AppStore, type RootState } from '../store';
 import { addComment, getComments, removeComment } from './commentsOperations';
 import type { Comment } from './commentsTypes';
 
@@ -27,12 +26,12 @@ const comments = (prefix: string, count: number) => Array.from({ length: count }
 
 let socket: Socket;
 beforeEach(async () => {
-  socket = await backend().connectSocket();
+  await signInAs(ME);
+  socket = await backend().startRealtime();
 });
 
 function storeWith(list: Comment[], page = 1): AppStore {
-  const store = createAppStore({ commentsData: { page, comments: list } } as Partial<RootState>);
-  store.dispatch(storeAppSocket(socket));
+  const store = backend().createStore({ commentsData: { page, comments: list } } as Partial<RootState>);
   return store;
 }
 
@@ -46,7 +45,6 @@ function storedComment({ body }: SeenRequest) {
 
 const notices = () => backend().sentBy(socket, 'newNotificationSend');
 
-beforeEach(() => signInAs(ME));
 
 describe('addComment', () => {
   it('sends the comment body in its order and puts the stored comment, with the member’s own name and picture, on top', async () => {

@@ -1,14 +1,12 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ACTION_TYPES } from '../../config/enums';
-import { STORAGE_KEYS } from '../../config/storageKeys';
-import { RestService } from '../../services/rest';
-import { Storage } from '../../services/storage';
-import { sendLiveNotice } from '../posts/interactionsOperations';
+import { Session } from '../../services/session';
+import { sendLiveNotice } from '../posts/actionRequests';
 import { pathPart } from '../../services/helpers';
 import { actingMember } from '../posts/postsOperations';
 import type { Post } from '../posts/postsTypes';
 import type { AppThunk } from '../store';
-import { storeComments, storeCommentsPage } from './commentsActions';
+import { storeComments, storeCommentsPage } from '../actions';
 import type { ActionRecord, ActionRequest, Comment } from './commentsTypes';
 
 /** What the comments sheet hands over: the post, with the text and the action type. */
@@ -23,7 +21,7 @@ export type PostedComment = ActionRecord & Comment;
  */
 export const addComment =
   (post: NewComment): AppThunk<Promise<PostedComment>> =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, { rest, realtime }) => {
     const member = await actingMember();
     // Key order is part of the format.
     const body: ActionRequest = {
@@ -34,10 +32,8 @@ export const addComment =
       frndUuid: post.userUuid,
       comment: post.comment,
     };
-    const { data } = await RestService.post<ActionRecord>('/actions', body);
-    const author = await actingMember();
-    const name = await Storage.get(STORAGE_KEYS.UNAME);
-    const image = await Storage.get(STORAGE_KEYS.UIMAGE);
+    const { data } = await rest.post<ActionRecord>('/actions', body);
+    const { uuid: author, name, image } = await Session.read();
     const record: PostedComment = {
       ...data,
       comment: data.comment ?? post.comment,
@@ -46,7 +42,7 @@ export const addComment =
       image,
     };
     const list = [record, ...getState().commentsData.comments];
-    sendLiveNotice(getState, ACTION_TYPES.POST_COMMENT, author, record);
+    sendLiveNotice(realtime, ACTION_TYPES.POST_COMMENT, author, record);
     dispatch(storeComments(list));
     return record;
   };
@@ -54,8 +50,8 @@ export const addComment =
 /** Loads a page of a post's comments: page 1 starts the list afresh, later pages are appended. */
 export const getComments =
   (type: string, postUuid: string, page: number = 1): AppThunk =>
-  async (dispatch, getState) => {
-    const { data } = await RestService.get<Comment[]>(
+  async (dispatch, getState, { rest }) => {
+    const { data } = await rest.get<Comment[]>(
       `/actions/comments/?type=${pathPart(type)}&postUuid=${pathPart(postUuid)}&page=${page}`,
     );
     const list = [...(Number(page) === 1 ? [] : getState().commentsData.comments), ...data];
@@ -66,7 +62,7 @@ export const getComments =
 /** Deletes a comment; it leaves the list once the back end has confirmed. */
 export const removeComment =
   (uuid: string): AppThunk =>
-  async (dispatch, getState) => {
-    await RestService.delete(`/actions/remove-comment/${pathPart(uuid)}`);
+  async (dispatch, getState, { rest }) => {
+    await rest.delete(`/actions/remove-comment/${pathPart(uuid)}`);
     dispatch(storeComments(getState().commentsData.comments.filter((comment) => comment.uuid !== uuid)));
   };

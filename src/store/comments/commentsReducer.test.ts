@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { reduceFrozen } from '../testUtils';
-import { storeComments, storeCommentsPage } from './commentsActions';
+import { storeComments, storeCommentsPage } from '../actions';
 import { commentsReducer } from './commentsReducer';
 import type { Comment, CommentsState } from './commentsTypes';
 

@@ -1,5 +1,5 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { ACTIONS, type AppAction } from '../actions';
+import { createReducer } from '@reduxjs/toolkit';
+import { storeComments, storeCommentsPage } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { CommentsState } from './commentsTypes';
 
@@ -8,15 +8,8 @@ export const initialCommentsState: CommentsState = {
   comments: [],
 };
 
-export function commentsReducer(state: CommentsState = initialCommentsState, incoming: UnknownAction): CommentsState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case ACTIONS.STORE_COMMENTS:
-      return updateObject(state, { comments: action.data });
-    case ACTIONS.STORE_COMMENTS_PAGE:
-      return updateObject(state, { page: nextPage(action.data) });
-    default:
-      return state;
-  }
-}
+export const commentsReducer = createReducer(initialCommentsState, (builder) => {
+  builder
+    .addCase(storeComments, (state, { data }) => updateObject(state, { comments: data }))
+    .addCase(storeCommentsPage, (state, { data }) => updateObject(state, { page: nextPage(data) }));
+});

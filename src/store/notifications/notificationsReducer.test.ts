@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { reduceFrozen } from '../testUtils';
-import { storeNotifications, storeNotificationsPage } from './notificationsActions';
+import { storeNotifications, storeNotificationsPage } from '../actions';
 import { notificationsReducer } from './notificationsReducer';
 import type { Notification, NotificationsState } from './notificationsTypes';
 

@@ -1,5 +1,5 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { ACTIONS, type AppAction } from '../actions';
+import { createReducer } from '@reduxjs/toolkit';
+import { storeNotifications, storeNotificationsPage } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { NotificationsState } from './notificationsTypes';
 
@@ -8,18 +8,8 @@ export const initialNotificationsState: NotificationsState = {
   notifications: [],
 };
 
-export function notificationsReducer(
-  state: NotificationsState = initialNotificationsState,
-  incoming: UnknownAction,
-): NotificationsState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case ACTIONS.STORE_NOTIFICATIONS:
-      return updateObject(state, { notifications: action.data });
-    case ACTIONS.STORE_NOTIFICATIONS_PAGE:
-      return updateObject(state, { page: nextPage(action.data) });
-    default:
-      return state;
-  }
-}
+export const notificationsReducer = createReducer(initialNotificationsState, (builder) => {
+  builder
+    .addCase(storeNotifications, (state, { data }) => updateObject(state, { notifications: data }))
+    .addCase(storeNotificationsPage, (state, { data }) => updateObject(state, { page: nextPage(data) }));
+});

@@ -11,14 +11,14 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import axios from 'axios';
 import { io, type Socket } from 'socket.io-client';
-import { STORAGE_KEYS } from '../../config/storageKeys';
-import { createRestService, RestService } from '../../services/rest';
-import { joinRoom } from '../../services/socket';
-import { Storage } from '../../services/storage';
+import { createRealtime } from '../../services/realtime';
+import { createRestService } from '../../services/rest';
+import { Session } from '../../services/session';
+import { openSocket } from '../../services/socket';
 import { addComment, getComments, removeComment } from '../comments/commentsOperations';
-import { storeAppSocket } from '../sockets/socketsActions';
-import { createAppStore } from '../store';
-import { actionPost, actionUser } from './interactionsOperations';
+import { createAppStore, type AppServices } from '../store';
+import { actionUser } from '../users/followOperations';
+import { actionPost } from './interactionsOperations';
 import { getPosts, removePost, viewPost, votePost } from './postsOperations';
 import type { Post } from './postsTypes';
 
@@ -31,6 +31,7 @@ interface Member {
 let server: ChildProcess;
 let url = '';
 let dataDir = '';
+let services: AppServices;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-contract-'));
@@ -49,10 +50,15 @@ beforeAll(async () => {
     });
     server.once('exit', (code) => reject(new Error(`the back end stopped (${code}): ${seen}`)));
   });
-  Object.assign(RestService, createRestService({ baseURL: url, adapter: 'http' }));
+  services = {
+    rest: createRestService({ baseURL: url, adapter: 'http' }),
+    realtime: createRealtime({ connect: (token) => openSocket(token, url) }),
+  };
 }, 60000);
 
-afterAll(() => {
+afterAll(async () => {
+  services?.realtime.stop();
+  await Session.clear();
   server?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -82,10 +88,7 @@ async function signUp(name: string): Promise<Member> {
 }
 
 async function signIn(member: Member): Promise<void> {
-  await Storage.set(STORAGE_KEYS.TOKEN, member.token);
-  await Storage.set(STORAGE_KEYS.UUID, member.uuid);
-  await Storage.set(STORAGE_KEYS.UNAME, member.name);
-  await Storage.set(STORAGE_KEYS.UIMAGE, '');
+  await Session.store({ token: member.token, uuid: member.uuid, type: 'custom', name: member.name, image: '' });
 }
 
 async function connect(member: Member): Promise<Socket> {
@@ -115,12 +118,12 @@ it('likes, votes, views, comments and follows are accepted, and the other member
     ],
   });
   const bens = await connect(ben);
-  joinRoom(bens, ben.uuid);
-  const avas = await connect(ava);
+  bens.emit('joinNewRoomSend', { room: ben.uuid });
 
   await signIn(ava);
-  const store = createAppStore();
-  store.dispatch(storeAppSocket(avas));
+  const avas = await services.realtime.start();
+  await new Promise<void>((resolve) => (avas.connected ? resolve() : avas.once('connect', () => resolve())));
+  const store = createAppStore(undefined, services);
   await store.dispatch(getPosts());
   const find = (type: string) => store.getState().postsData.posts.find((p) => p.type === type) as Post;
 
@@ -162,5 +165,4 @@ it('likes, votes, views, comments and follows are accepted, and the other member
   expect(store.getState().postsData.posts.map((p) => p.uuid)).not.toContain(text.uuid);
 
   bens.close();
-  avas.close();
 }, 30000);

@@ -2,15 +2,12 @@
  * @jest-environment node
  */
 import type { Socket } from 'socket.io-client';
-import { storeAppSocket } from '../sockets/socketsActions';
-import { createAppStore, type AppStore, type RootState } from '../store';
-import { initialUsersState } from '../users/usersReducer';
-import type { User, UsersState } from '../users/usersTypes';
-import { actionMyPost, actionMySavedPost, actionPost, actionUser, actionUsers } from './interactionsOperations';
+import { type AppStore, type RootState } from '../store';
 import { initialPostsState } from './postsReducer';
 import type { Post, PostsState } from './postsTypes';
-import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
-import { AUTHOR, makePost, makeUser } from '../../testing/records';
+import { actionMyPost, actionMySavedPost, actionPost } from './interactionsOperations';
+import { answerStoredActions, runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { AUTHOR, makePost } from '../../testing/records';
 
 const backend = withRecordingBackend();
 
@@ -18,43 +15,24 @@ const ME = 'member-me';
 const LIKE = '1';
 const SAVE = '3';
 const REPORT = '4';
-const FOLLOW = '5';
-const USER_VIEW = '6';
 
 const post = makePost;
-
-const user = makeUser;
+const answerActions = answerStoredActions;
 
 let socket: Socket;
 beforeEach(async () => {
-  socket = await backend().connectSocket();
+  await signInAs({ uuid: ME });
+  backend().answer(answerActions);
+  socket = await backend().startRealtime();
 });
 
-function storeWith(posts: Partial<PostsState> = {}, users: Partial<UsersState> = {}): AppStore {
-  const store = createAppStore({
-    postsData: { ...initialPostsState, ...posts },
-    usersData: { ...initialUsersState, ...users },
-  } as Partial<RootState>);
-  store.dispatch(storeAppSocket(socket));
-  return store;
-}
-
-// The stored action, as POST "/actions" answers it.
-function answerActions(request: SeenRequest) {
-  const { body } = request;
-  if (request.method !== 'POST' || request.url !== '/actions') return { body: { status: 200, message: 'Removed.' } };
-  const frndUuid = body.frndUuid;
-  return { body: { uuid: body.uuid, type: body.type, userUuid: body.userUuid, frndUuid, postUuid: body.postUuid, created: 'now' } };
+function storeWith(posts: Partial<PostsState> = {}): AppStore {
+  return backend().createStore({ postsData: { ...initialPostsState, ...posts } } as Partial<RootState>);
 }
 
 const notices = () => backend().sentBy(socket, 'newNotificationSend');
 
 const sent = () => backend().requests.map((r) => `${r.method} ${r.url}`);
-
-beforeEach(async () => {
-  await signInAs({ uuid: ME });
-  backend().answer(answerActions);
-});
 
 describe('liking', () => {
   it('shows at once, sends POST /actions, and a second tap (on the record as first drawn) un-likes', async () => {
@@ -68,7 +46,7 @@ describe('liking', () => {
 
     const like = runRecorded(store, actionPost(LIKE, shown));
     expect(await like.result).toMatchObject({ type: LIKE, frndUuid: AUTHOR });
-    expect(like.types()).toEqual(['STORE_POSTS', 'UPDATE_POST', 'UPDATE_POSTS']);
+    expect(like.types()).toEqual(['UPDATE_POST', 'UPDATE_POSTS']);
     expect(atRequest).toMatchObject({ likes: 5, isLiked: 1 });
     expect(backend().requests[0].raw).toMatch(/^\{"type":"1","userUuid":"member-me","frndUuid":"member-author","postUuid":"p","uuid":"[0-9a-f-]{36}"\}$/);
 
@@ -92,22 +70,22 @@ describe('liking', () => {
 
   type Act = (p: Post) => ReturnType<typeof actionPost>;
   it.each<[string, Act, (p: Post) => Partial<PostsState>, string[], string | undefined]>([
-    ['actionPost', (p) => actionPost(SAVE, p), (p) => ({ posts: [p] }), ['STORE_POSTS', 'UPDATE_POST', 'UPDATE_POSTS'], undefined],
+    ['actionPost', (p) => actionPost(SAVE, p), (p) => ({ posts: [p] }), ['UPDATE_POST', 'UPDATE_POSTS'], undefined],
     [
       'actionMyPost',
       (p) => actionMyPost('owner', SAVE, p),
       (p) => ({ mposts: { owner: [p] } }),
-      ['STORE_MY_POSTS', 'UPDATE_POST', 'UPDATE_MY_POSTS'],
+      ['UPDATE_POST', 'UPDATE_MY_POSTS'],
       'owner',
     ],
     [
       'actionMySavedPost',
       (p) => actionMySavedPost('owner', SAVE, p),
       (p) => ({ msposts: { owner: [p] } }),
-      ['STORE_MY_SAVED_POSTS', 'UPDATE_POST', 'UPDATE_MY_SAVED_POSTS'],
+      ['UPDATE_POST', 'UPDATE_MY_SAVED_POSTS'],
       'owner',
     ],
-  ])('%s puts the record back in its list, then dispatches its updates in order', async (_n, act, lists, order, owner) => {
+  ])('%s dispatches its updates in order, and its list holds the changed record', async (_n, act, lists, order, owner) => {
     const shown = post('p');
     const single = post('p');
     const store = storeWith({ ...lists(shown), post: [single] });
@@ -116,7 +94,9 @@ describe('liking', () => {
     await run.result;
 
     expect(run.types()).toEqual(order);
-    expect(run.actions[2].userUuid).toBe(owner);
+    expect(run.actions[1].userUuid).toBe(owner);
+    const { posts, mposts, msposts } = store.getState().postsData;
+    expect([...posts, ...(mposts.owner ?? []), ...(msposts.owner ?? [])]).toEqual([{ ...shown, isSaved: 1 }]);
     // The single-post screen's record of the post hears of the save too.
     expect(store.getState().postsData.post[0]).toEqual({ ...single, isSaved: 1 });
   });
@@ -176,83 +156,10 @@ describe('the live notice', () => {
 
   it('is skipped while the app has no socket', async () => {
     const store = storeWith();
-    store.dispatch(storeAppSocket(null));
+    backend().services.realtime.stop();
     await expect(store.dispatch(actionPost(LIKE, post('p')))).resolves.toMatchObject({ type: LIKE });
-    expect(await notices()).toEqual([]);
-  });
-});
-
-describe('following from a profile', () => {
-  it('raises the member’s flag and followers, keeps every other profile, and tells the member', async () => {
-    const profile = user('ben', { followers: '3', isFollowing: 0 });
-    const other = user('cy');
-    const store = storeWith({}, { user: { ben: profile, cy: other } });
-
-    const run = runRecorded(store, actionUser(FOLLOW, profile));
-    const record = await run.result;
-
-    expect(run.types()).toEqual(['STORE_USER']);
-    expect(store.getState().usersData.user).toEqual({ ben: { ...profile, followers: 4, isFollowing: 1 }, cy: other });
-    expect(store.getState().usersData.user.cy).toBe(other);
-    expect(backend().requests[0].raw).toMatch(/^\{"type":"5","userUuid":"member-me","frndUuid":"ben","uuid":"[0-9a-f-]{36}"\}$/);
-    expect(await notices()).toEqual([{ room: 'ben', data: record }]);
-  });
-
-  it('un-follows a followed member: counts go down and the follow is removed', async () => {
-    const profile = user('ben', { followers: 4, isFollowing: 1 });
-    const store = storeWith({}, { user: { ben: profile } });
-
-    await store.dispatch(actionUser(FOLLOW, profile));
-
-    expect(store.getState().usersData.user.ben).toMatchObject({ followers: 3, isFollowing: 0 });
-    expect(sent()).toEqual([`DELETE /actions/remove/ben/${ME}/5`]);
-    expect(await notices()).toEqual([]);
-  });
-
-  it('records a profile view with the member action body and changes nothing', async () => {
-    const store = storeWith({}, { user: { ben: user('ben') } });
-    const before = store.getState();
-
-    await store.dispatch(actionUser(USER_VIEW, user('ben')));
-
-    expect(store.getState()).toBe(before);
-    expect(sent()).toEqual(['POST /analytics']);
-    expect(backend().requests[0].raw).toMatch(/^\{"type":"6","userUuid":"member-me","frndUuid":"ben","uuid":"[0-9a-f-]{36}"\}$/);
-  });
-});
-
-describe('following from a member list', () => {
-  const lists = (row: User) => ({ community: [row], followers: [row, user('x')], followings: [{ ...row }] });
-
-  it('updates every list holding the member, in order, without touching follower counts', async () => {
-    const row = user('ben', { followers: 7 });
-    const store = storeWith({}, lists(row));
-
-    const run = runRecorded(store, actionUsers(FOLLOW, row));
-    const record = await run.result;
-
-    expect(run.types()).toEqual(['UPDATE_USERS', 'UPDATE_FOLLOWERS', 'UPDATE_FOLLOWINGS']);
-    const { community, followers, followings } = store.getState().usersData;
-    for (const list of [community, followers, followings]) expect(list[0]).toEqual({ ...row, isFollowing: 1 });
-    expect(backend().requests[0].body).toMatchObject({ type: FOLLOW, userUuid: ME, frndUuid: 'ben' });
-    expect(await notices()).toEqual([{ room: 'ben', data: record }]);
-  });
-
-  // A row's uuid is the member it shows; `userUuid` and `frndUuid` are the relation
-  // of whichever profile the list belongs to.
-  it.each([
-    ['the member’s own followings', { userUuid: ME, frndUuid: 'ben' }],
-    ['the member’s own followers', { userUuid: 'ben', frndUuid: ME }],
-    ['another member’s followings', { userUuid: 'dee', frndUuid: 'ben' }],
-    ['another member’s followers', { userUuid: 'ben', frndUuid: 'dee' }],
-    ['the community list', {}],
-  ])('un-following a row of %s removes the follow of the member shown', async (_name, relation) => {
-    const row = user('ben', { isFollowing: 1, ...relation });
-    const store = storeWith({}, lists(row));
-
-    await store.dispatch(actionUsers(FOLLOW, row));
-
-    expect(sent()).toEqual([`DELETE /actions/remove/ben/${ME}/5`]);
-    expect(store.getState().usersData.followings[0]).toMatchObject({ isFollowing: 0 });
+    // A socket of the test's own, sent after the like: once it is in, nothing else is on its way.
+    await backend().drain(await backend().connectSocket());
+    expect(backend().received.filter((m) => m.event === 'newNotificationSend')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
  */
 import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { hasMoreItems } from '../../services/helpers';
-import { createAppStore, type AppStore, type RootState } from '../store';
+import { type AppStore, type RootState } from '../store';
 import {
   addPost,
   getMyPosts,
@@ -35,7 +35,7 @@ const post = makePost;
 const page = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => post(`${prefix}-${i}`));
 
 const storeWith = (posts: Partial<PostsState> = {}): AppStore =>
-  createAppStore({ postsData: { ...initialPostsState, ...posts } } as Partial<RootState>);
+  backend().createStore({ postsData: { ...initialPostsState, ...posts } } as Partial<RootState>);
 
 beforeEach(() => signInAs({ uuid: ME }));
 
@@ -209,8 +209,8 @@ describe('views', () => {
     const run = runRecorded(store, viewPost(shown));
     await expect(run.result).resolves.toEqual({ status: 200, message: 'View recorded.' });
 
-    // The shown record's copy goes back where it sat, then the two updates, in order.
-    expect(run.types()).toEqual(['STORE_POST', 'UPDATE_POST', 'UPDATE_POSTS']);
+    // The two updates, in order: the list holding the shown record takes its changed copy.
+    expect(run.types()).toEqual(['UPDATE_POST', 'UPDATE_POSTS']);
     const stored = store.getState().postsData;
     expect(stored.post).toEqual([{ ...shown, views: 8, viewed: true }]);
     expect(stored.posts[1]).toBe(elsewhere);
@@ -226,17 +226,17 @@ describe('views', () => {
   });
 
   it.each([
-    ['viewMyPost', viewMyPost, 'mposts', 'STORE_MY_POSTS', 'UPDATE_MY_POSTS'],
-    ['viewMySavedPost', viewMySavedPost, 'msposts', 'STORE_MY_SAVED_POSTS', 'UPDATE_MY_SAVED_POSTS'],
-  ] as const)('%s counts on the owner’s list only', async (_name, view, key, put, update) => {
+    ['viewMyPost', viewMyPost, 'mposts', 'UPDATE_MY_POSTS'],
+    ['viewMySavedPost', viewMySavedPost, 'msposts', 'UPDATE_MY_SAVED_POSTS'],
+  ] as const)('%s counts on the owner’s list only', async (_name, view, key, update) => {
     const shown = post('p');
     const store = storeWith({ posts: [post('p')], [key]: { owner: [shown] } });
 
     const run = runRecorded(store, view('owner', shown));
     await run.result;
 
-    expect(run.types()).toEqual([put, update]);
-    expect(run.actions[1]).toMatchObject({ userUuid: 'owner' });
+    expect(run.types()).toEqual([update]);
+    expect(run.actions[0]).toMatchObject({ userUuid: 'owner' });
     expect(store.getState().postsData[key].owner).toEqual([{ ...shown, views: 11, viewed: true }]);
     expect(store.getState().postsData.posts).toEqual([post('p')]);
   });
@@ -270,7 +270,7 @@ describe('votes', () => {
     const run = runRecorded(store, votePost(shown, pressed));
     await run.result;
 
-    expect(run.types()).toEqual(['STORE_POST', 'UPDATE_POST', 'UPDATE_POSTS']);
+    expect(run.types()).toEqual(['UPDATE_POST', 'UPDATE_POSTS']);
     const [stored] = store.getState().postsData.post;
     expect(stored.choices).toEqual([choices()[0], pressed, choices()[2]]);
     expect(stored.isVoted).toEqual([pressed]);
@@ -300,7 +300,7 @@ describe('votes', () => {
     const run = runRecorded(store, voteMySavedPost('owner', shown, { id: 3, choice: 'maybe', votes: 1 }));
     await run.result;
 
-    expect(run.types()).toEqual(['STORE_MY_SAVED_POSTS', 'UPDATE_MY_SAVED_POSTS']);
+    expect(run.types()).toEqual(['UPDATE_MY_SAVED_POSTS']);
     expect(store.getState().postsData.msposts.owner?.[0].choices?.[2].votes).toBe(1);
     expect(store.getState().postsData.post[0].choices?.[2].votes).toBe(0);
   });

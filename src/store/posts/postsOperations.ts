@@ -1,11 +1,10 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ACTION_TYPES } from '../../config/enums';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { pathPart } from '../../services/helpers';
-import { RestService } from '../../services/rest';
-import { Storage } from '../../services/storage';
+import { Session } from '../../services/session';
 import type { ActionRequest } from '../comments/commentsTypes';
-import type { AppThunk, RootState } from '../store';
+import { postActionBody } from './actionRequests';
+import type { AppThunk } from '../store';
 import {
   storeMyPosts,
   storeMyPostsPage,
@@ -18,70 +17,16 @@ import {
   updateMySavedPosts,
   updatePost,
   updatePosts,
-} from './postsActions';
-import type { Choice, Post, PostDimensions, PostsByMember } from './postsTypes';
+} from '../actions';
+import { changedCopy, newest } from '../copies';
+import type { RestApi } from '../../services/rest';
+import type { Choice, Post, PostDimensions } from './postsTypes';
 
 /** The `dispatch` an operation is given. */
 export type OperationDispatch = Parameters<AppThunk>[0];
 
 /** The signed-in member's uuid, or null for a visitor. */
-export async function actingMember(): Promise<string | null> {
-  return (await Storage.get(STORAGE_KEYS.UUID)) || null;
-}
-
-
-// ---- Changed copies instead of in-place changes.
-//
-// Records in the store are never written to (the store checks it in development).
-// A view, vote, like or save makes a changed copy, puts it where the original sat and
-// remembers which copy replaced which record: a screen that still holds the replaced
-// record (a second tap before it has redrawn) then acts on the newest copy, just as if
-// the record had been changed in place.
-const replacedBy = new WeakMap<object, object>();
-
-/** Records that `copy` now stands for `original`. */
-export function rememberCopy(original: object, copy: object): void {
-  replacedBy.set(original, copy);
-}
-
-/** The newest copy made of `record`, or `record` itself. */
-export function newest<T extends object>(record: T): T {
-  let current: object = record;
-  for (let next = replacedBy.get(current); next; next = replacedBy.get(current)) current = next;
-  return current as T;
-}
-
-function replaceIn(list: Post[] | undefined, original: Post, copy: Post): Post[] | null {
-  if (!list || !list.includes(original)) return null;
-  return list.map((post) => (post === original ? copy : post));
-}
-
-function replaceInMap(map: PostsByMember, original: Post, copy: Post): PostsByMember | null {
-  let changed: PostsByMember | null = null;
-  for (const [member, list] of Object.entries(map)) {
-    const next = replaceIn(list, original, copy);
-    if (next) changed = { ...(changed ?? map), [member]: next };
-  }
-  return changed;
-}
-
-/**
- * Puts `copy` wherever `original` is held in the posts slice and records the
- * replacement. The update actions that follow leave the copy as it is, since it
- * already holds their fields.
- */
-export function putBackPost(dispatch: OperationDispatch, getState: () => RootState, original: Post, copy: Post): void {
-  rememberCopy(original, copy);
-  const { post, posts, mposts, msposts } = getState().postsData;
-  const single = replaceIn(post, original, copy);
-  if (single) dispatch(storePost(single));
-  const timeline = replaceIn(posts, original, copy);
-  if (timeline) dispatch(storePosts(timeline));
-  const own = replaceInMap(mposts, original, copy);
-  if (own) dispatch(storeMyPosts(own));
-  const saved = replaceInMap(msposts, original, copy);
-  if (saved) dispatch(storeMySavedPosts(saved));
-}
+export const actingMember = Session.actingMember;
 
 /** Which of the four lists an operation addresses; the profile forms name their owner. */
 export type PostListTarget =
@@ -109,10 +54,6 @@ function dispatchPostUpdates(dispatch: OperationDispatch, target: PostListTarget
 
 // ---- Request bodies. Key order is part of the format.
 
-export function postActionBody(type: string, member: string | null, post: Pick<Post, 'uuid' | 'userUuid'>): ActionRequest {
-  return { type, userUuid: member, frndUuid: post.userUuid, postUuid: post.uuid, uuid: uuidv4() };
-}
-
 function voteBody(member: string | null, post: Post, choice: Choice): ActionRequest {
   return {
     type: ACTION_TYPES.VOTE,
@@ -126,16 +67,16 @@ function voteBody(member: string | null, post: Post, choice: Choice): ActionRequ
 
 // ---- Loads.
 
-async function fetchPosts(path: string): Promise<Post[]> {
-  const { data } = await RestService.get<Post[]>(path);
+async function fetchPosts(rest: RestApi, path: string): Promise<Post[]> {
+  const { data } = await rest.get<Post[]>(path);
   return data;
 }
 
 /** Loads a timeline page: page 1 starts the list afresh, later pages are appended. */
 export const getPosts =
   (page: number = 1): AppThunk =>
-  async (dispatch, getState) => {
-    const received = await fetchPosts(`/posts/?page=${page}`);
+  async (dispatch, getState, { rest }) => {
+    const received = await fetchPosts(rest, `/posts/?page=${page}`);
     const list = [...(Number(page) === 1 ? [] : getState().postsData.posts), ...received];
     dispatch(storePostsPage(page));
     dispatch(storePosts(list));
@@ -144,8 +85,8 @@ export const getPosts =
 /** Loads a page of a member's own posts into that member's entry of `mposts`. */
 export const getMyPosts =
   (owner: string, page: number = 1): AppThunk =>
-  async (dispatch, getState) => {
-    const received = await fetchPosts(`/users/posts/?userUuid=${pathPart(owner)}&page=${page}`);
+  async (dispatch, getState, { rest }) => {
+    const received = await fetchPosts(rest, `/users/posts/?userUuid=${pathPart(owner)}&page=${page}`);
     const { mposts, mpage } = getState().postsData;
     const loaded = Number(page);
     const list = [...(loaded === 1 ? [] : (mposts[owner] ?? [])), ...received];
@@ -156,8 +97,8 @@ export const getMyPosts =
 /** Loads a page of the posts a member saved into that member's entry of `msposts`. */
 export const getMySavedPosts =
   (owner: string, page: number = 1): AppThunk =>
-  async (dispatch, getState) => {
-    const received = await fetchPosts(`/users/saved/?userUuid=${pathPart(owner)}&page=${page}`);
+  async (dispatch, getState, { rest }) => {
+    const received = await fetchPosts(rest, `/users/saved/?userUuid=${pathPart(owner)}&page=${page}`);
     const { msposts, mspage } = getState().postsData;
     const loaded = Number(page);
     const list = [...(loaded === 1 ? [] : (msposts[owner] ?? [])), ...received];
@@ -168,8 +109,8 @@ export const getMySavedPosts =
 /** Loads one post for the single-post screen. */
 export const getPost =
   (uuid: string): AppThunk =>
-  async (dispatch) => {
-    const { data } = await RestService.get<Post>(`/posts/${pathPart(uuid)}`);
+  async (dispatch, _getState, { rest }) => {
+    const { data } = await rest.get<Post>(`/posts/${pathPart(uuid)}`);
     dispatch(storePost([data]));
   };
 
@@ -196,33 +137,33 @@ export interface NewPostFields {
  */
 export const addPost =
   (fields: NewPostFields): AppThunk<Promise<Post>> =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, { rest }) => {
     fields.userUuid = await actingMember();
     fields.uuid = uuidv4();
-    const { data } = await RestService.post<Post>('/posts', fields);
+    const { data } = await rest.post<Post>('/posts', fields);
     dispatch(storePosts([data, ...getState().postsData.posts]));
     return data;
   };
 
 const without = (list: Post[] | undefined, uuid: string): Post[] => (list ?? []).filter((post) => post.uuid !== uuid);
 
-async function deletePost(uuid: string): Promise<void> {
-  await RestService.delete(`/posts/${pathPart(uuid)}`);
+async function deletePost(rest: RestApi, uuid: string): Promise<void> {
+  await rest.delete(`/posts/${pathPart(uuid)}`);
 }
 
 /** Deletes a post and takes it off the timeline. */
 export const removePost =
   (uuid: string): AppThunk =>
-  async (dispatch, getState) => {
-    await deletePost(uuid);
+  async (dispatch, getState, { rest }) => {
+    await deletePost(rest, uuid);
     dispatch(storePosts(without(getState().postsData.posts, uuid)));
   };
 
 /** Deletes a post and takes it off its owner's own posts. */
 export const removeMyPost =
   (owner: string, uuid: string): AppThunk =>
-  async (dispatch, getState) => {
-    await deletePost(uuid);
+  async (dispatch, getState, { rest }) => {
+    await deletePost(rest, uuid);
     const { mposts } = getState().postsData;
     dispatch(storeMyPosts({ ...mposts, [owner]: without(mposts[owner], uuid) }));
   };
@@ -230,8 +171,8 @@ export const removeMyPost =
 /** Deletes the post itself (for everyone) and takes it off its owner's saved posts. */
 export const removeMySavedPost =
   (owner: string, uuid: string): AppThunk =>
-  async (dispatch, getState) => {
-    await deletePost(uuid);
+  async (dispatch, getState, { rest }) => {
+    await deletePost(rest, uuid);
     const { msposts } = getState().postsData;
     dispatch(storeMySavedPosts({ ...msposts, [owner]: without(msposts[owner], uuid) }));
   };
@@ -239,13 +180,11 @@ export const removeMySavedPost =
 // ---- Views and votes: shown at once, sent after, never undone.
 
 function recordView(target: PostListTarget, post: Post): AppThunk<Promise<unknown>> {
-  return async (dispatch, getState) => {
+  return async (dispatch, _getState, { rest }) => {
     const member = await actingMember();
-    const current = newest(post);
-    const copy: Post = { ...current, views: Number(current.views) + 1, viewed: true };
-    putBackPost(dispatch, getState, current, copy);
+    const copy = changedCopy(post, { views: Number(newest(post).views) + 1, viewed: true });
     dispatchPostUpdates(dispatch, target, copy);
-    const { data } = await RestService.post('/analytics', postActionBody(ACTION_TYPES.POST_VIEW, member, copy));
+    const { data } = await rest.post('/analytics', postActionBody(ACTION_TYPES.POST_VIEW, member, copy));
     return data;
   };
 }
@@ -265,15 +204,13 @@ function withChoice(choices: Choice[] | undefined, choice: Choice): Choice[] {
 }
 
 function recordVote(target: PostListTarget, post: Post, choice: Choice): AppThunk<Promise<unknown>> {
-  return async (dispatch, getState) => {
+  return async (dispatch, _getState, { rest }) => {
     const member = await actingMember();
-    const current = newest(post);
     // The poll widget has already counted the vote on its choice; the post keeps its own copy.
     const voted: Choice = { ...choice };
-    const copy: Post = { ...current, choices: withChoice(current.choices, voted), isVoted: [voted] };
-    putBackPost(dispatch, getState, current, copy);
+    const copy = changedCopy(post, { choices: withChoice(newest(post).choices, voted), isVoted: [voted] });
     dispatchPostUpdates(dispatch, target, copy);
-    const { data } = await RestService.post('/analytics', voteBody(member, copy, voted));
+    const { data } = await rest.post('/analytics', voteBody(member, copy, voted));
     return data;
   };
 }

@@ -12,7 +12,7 @@ import {
   updateMySavedPosts,
   updatePost,
   updatePosts,
-} from './postsActions';
+} from '../actions';
 import { initialPostsState, postsReducer } from './postsReducer';
 import type { Post, PostsState } from './postsTypes';
 import { makePost } from '../../testing/records';

@@ -1,6 +1,19 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { ACTIONS, type AppAction } from '../actions';
-import { nextPage, updateObject } from '../updateObject';
+import { createReducer } from '@reduxjs/toolkit';
+import {
+  storeMyPosts,
+  storeMyPostsPage,
+  storeMySavedPosts,
+  storeMySavedPostsPage,
+  storePost,
+  storePosts,
+  storePostsPage,
+  updateMyPosts,
+  updateMySavedPosts,
+  updatePost,
+  updatePosts,
+} from '../actions';
+import { standsFor } from '../copies';
+import { base, nextPage, updateObject } from '../updateObject';
 import type { Post, PostsState } from './postsTypes';
 
 export const initialPostsState: PostsState = {
@@ -13,60 +26,47 @@ export const initialPostsState: PostsState = {
   msposts: {},
 };
 
-// A list keeps its own record of each post: another list's copy of the same
-// post hands over only what an interaction changes, never views or votes.
-// A record that already holds those values is kept as it is (the operation put
-// its changed copy there itself), and so is a list with nothing to change, so
-// that cards and lists that show them are not drawn again.
-function applyInteraction(list: Post[], changed: Post): Post[] {
+// The list that holds the record an operation changed takes the changed copy whole.
+// Another list's record of the same post takes only what an interaction changes, never
+// views or votes. A list with nothing to change is kept as it is, so that cards and
+// lists that show it are not drawn again.
+function applyUpdate(list: Post[], changed: Post): Post[] {
   let touched = false;
   const next = list.map((post) => {
-    if (post.uuid !== changed.uuid) return post;
-    if (post.isLiked === changed.isLiked && post.isSaved === changed.isSaved && post.likes === changed.likes) {
-      return post;
+    if (post.uuid !== changed.uuid || post === changed) return post;
+    if (standsFor(changed, post)) {
+      touched = true;
+      return changed;
     }
+    if (post.isLiked === changed.isLiked && post.isSaved === changed.isSaved && post.likes === changed.likes) return post;
     touched = true;
     return { ...post, isLiked: changed.isLiked, isSaved: changed.isSaved, likes: changed.likes };
   });
   return touched ? next : list;
 }
 
-export function postsReducer(state: PostsState = initialPostsState, incoming: UnknownAction): PostsState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case ACTIONS.STORE_POST:
-      return updateObject(state, { post: action.data });
-    case ACTIONS.STORE_POSTS:
-      return updateObject(state, { posts: action.data });
-    case ACTIONS.STORE_POSTS_PAGE:
-      return updateObject(state, { page: nextPage(action.data) });
-    case ACTIONS.UPDATE_POST:
-      return updateObject(state, { post: applyInteraction(state.post, action.data) });
-    case ACTIONS.UPDATE_POSTS:
-      return updateObject(state, { posts: applyInteraction(state.posts, action.data) });
-    case ACTIONS.STORE_MY_POSTS:
-      return updateObject(state, { mposts: action.data });
+export const postsReducer = createReducer(initialPostsState, (builder) => {
+  builder
+    .addCase(storePost, (state, { data }) => updateObject(state, { post: data }))
+    .addCase(storePosts, (state, { data }) => updateObject(state, { posts: data }))
+    .addCase(storePostsPage, (state, { data }) => updateObject(state, { page: nextPage(data) }))
+    .addCase(updatePost, (state, { data }) => updateObject(state, { post: applyUpdate(base(state).post, data) }))
+    .addCase(updatePosts, (state, { data }) => updateObject(state, { posts: applyUpdate(base(state).posts, data) }))
+    .addCase(storeMyPosts, (state, { data }) => updateObject(state, { mposts: data }))
     // The operation has already added the 1 for its member: store the map as given.
-    case ACTIONS.STORE_MY_POSTS_PAGE:
-      return updateObject(state, { mpage: action.data });
-    case ACTIONS.UPDATE_MY_POSTS:
+    .addCase(storeMyPostsPage, (state, { data }) => updateObject(state, { mpage: data }))
+    .addCase(updateMyPosts, (draft, { data, userUuid }) => {
+      const state = base(draft);
       return updateObject(state, {
-        mposts: updateObject(state.mposts, {
-          [action.userUuid]: applyInteraction(state.mposts[action.userUuid] ?? [], action.data),
-        }),
+        mposts: updateObject(state.mposts, { [userUuid]: applyUpdate(state.mposts[userUuid] ?? [], data) }),
       });
-    case ACTIONS.STORE_MY_SAVED_POSTS:
-      return updateObject(state, { msposts: action.data });
-    case ACTIONS.STORE_MY_SAVED_POSTS_PAGE:
-      return updateObject(state, { mspage: action.data });
-    case ACTIONS.UPDATE_MY_SAVED_POSTS:
+    })
+    .addCase(storeMySavedPosts, (state, { data }) => updateObject(state, { msposts: data }))
+    .addCase(storeMySavedPostsPage, (state, { data }) => updateObject(state, { mspage: data }))
+    .addCase(updateMySavedPosts, (draft, { data, userUuid }) => {
+      const state = base(draft);
       return updateObject(state, {
-        msposts: updateObject(state.msposts, {
-          [action.userUuid]: applyInteraction(state.msposts[action.userUuid] ?? [], action.data),
-        }),
+        msposts: updateObject(state.msposts, { [userUuid]: applyUpdate(state.msposts[userUuid] ?? [], data) }),
       });
-    default:
-      return state;
-  }
-}
+    });
+});

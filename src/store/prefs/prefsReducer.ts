@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 import { ACTIONS, type AppAction } from '../actions';
 import { updateObject } from '../updateObject';
 import type { PrefsState } from './prefsTypes';
@@ -16,19 +16,16 @@ function count(old: unknown, signal: boolean | number): number {
   return Number(signal) ? Number(old) + 1 : 0;
 }
 
-export function prefsReducer(state: PrefsState = initialPrefsState, incoming: UnknownAction): PrefsState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case ACTIONS.STORE_SPINNER:
-      return updateObject(state, { isSpinning: action.data });
-    case ACTIONS.STORE_PREFERENCES:
-      return updateObject(state, action.data);
-    case ACTIONS.STORE_PREFS_MESSAGES:
-      return updateObject(state, { messages: count(state.messages, action.data) });
-    case ACTIONS.STORE_PREFS_NOTIFICATIONS:
-      return updateObject(state, { notifications: count(state.notifications, action.data) });
-    default:
-      return state;
-  }
-}
+export const prefsReducer = createReducer(initialPrefsState, (builder) => {
+  builder
+    .addCase(ACTIONS.STORE_SPINNER, (state, { data }: AppAction<'STORE_SPINNER'>) =>
+      updateObject(state, { isSpinning: data }),
+    )
+    .addCase(ACTIONS.STORE_PREFERENCES, (state, { data }: AppAction<'STORE_PREFERENCES'>) => updateObject(state, data))
+    .addCase(ACTIONS.STORE_PREFS_MESSAGES, (state, { data }: AppAction<'STORE_PREFS_MESSAGES'>) =>
+      updateObject(state, { messages: count(state.messages, data) }),
+    )
+    .addCase(ACTIONS.STORE_PREFS_NOTIFICATIONS, (state, { data }: AppAction<'STORE_PREFS_NOTIFICATIONS'>) =>
+      updateObject(state, { notifications: count(state.notifications, data) }),
+    );
+});

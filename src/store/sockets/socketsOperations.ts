@@ -1,21 +1,22 @@
+import type { Socket } from 'socket.io-client';
 import { createAnalytics, MIXPANEL_EVENT, trackMixpanelEvent } from '../../services/analytics';
-import { socketConnect } from '../../services/socket';
 import type { AppThunk } from '../store';
-import { storeAppMixpanel, storeAppSocket } from './socketsActions';
-import type { AppSocket } from './socketsTypes';
+import { storeAppMixpanel, storeAppSocket } from '../actions';
 
 /**
- * Opens the app's socket with the stored token and holds it in the store. The back
- * end knows a socket only by its handshake token, so sign-in, sign-up and sign-out
- * call this again: the previous connection is closed once the new one is held.
+ * Opens the app's socket and keeps the store holding whichever socket the realtime
+ * service holds: it opens a new one itself whenever the stored identity changes.
  */
-export const connectAppSocket = (): AppThunk<Promise<AppSocket>> => async (dispatch, getState) => {
-  const previous = getState().socketsData.appSocket;
-  const socket = await socketConnect();
-  dispatch(storeAppSocket(socket));
-  previous?.close();
-  console.log('SOCKET CONNECTED');
-  return socket;
+export const startRealtime = (): AppThunk<Promise<Socket>> => async (dispatch, _getState, { realtime }) => {
+  const stop = realtime.onSocket((socket) => dispatch(storeAppSocket(socket)));
+  try {
+    const socket = await realtime.start();
+    console.log('SOCKET CONNECTED');
+    return socket;
+  } catch (error) {
+    stop();
+    throw error;
+  }
 };
 
 /** Creates the analytics client, holds it and reports the launch; a failure leaves the app without analytics. */

@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { io } from 'socket.io-client';
 import { THEMES } from '../../config/enums';
-import { storeAppMixpanel, storeAppSocket, storeAppTheme } from './socketsActions';
+import { storeAppMixpanel, storeAppSocket, storeAppTheme } from '../actions';
 import { initialSocketsState, socketsReducer } from './socketsReducer';
 import type { AnalyticsClient, SocketsState } from './socketsTypes';
 

@@ -1,7 +1,7 @@
+import { createReducer } from '@reduxjs/toolkit';
 import { THEMES } from '../../config/enums';
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { ACTIONS, type AppAction } from '../actions';
-import { updateObject } from '../updateObject';
+import { storeAppMixpanel, storeAppSocket, storeAppTheme } from '../actions';
+import { base, updateObject } from '../updateObject';
 import type { SocketsState } from './socketsTypes';
 
 export const initialSocketsState: SocketsState = {
@@ -10,17 +10,12 @@ export const initialSocketsState: SocketsState = {
   appMixpanel: null,
 };
 
-export function socketsReducer(state: SocketsState = initialSocketsState, incoming: UnknownAction): SocketsState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case ACTIONS.STORE_APP_SOCKET:
-      return updateObject(state, { appSocket: action.data });
-    case ACTIONS.STORE_APP_THEME:
-      return updateObject(state, { appTheme: action.data });
-    case ACTIONS.STORE_APP_MIXPANEL:
-      return updateObject(state, { appMixpanel: action.data });
-    default:
-      return state;
-  }
-}
+// The live clients are no plain data: the slice is read as it is, never as a draft.
+const slice = (state: unknown) => base(state) as SocketsState;
+
+export const socketsReducer = createReducer(initialSocketsState, (builder) => {
+  builder
+    .addCase(storeAppSocket, (state, { data }) => updateObject(slice(state), { appSocket: data }))
+    .addCase(storeAppTheme, (state, { data }) => updateObject(slice(state), { appTheme: data }))
+    .addCase(storeAppMixpanel, (state, { data }) => updateObject(slice(state), { appMixpanel: data }));
+});

@@ -1,15 +1,13 @@
 import type { Socket } from 'socket.io-client';
 import type { ThemeName } from '../../config/enums';
+import type { AnalyticsClient } from '../../services/analytics';
 
 export type AppSocket = Socket;
 
 /** A `THEMES` value: "auto", "dark" or "light". */
 export type Theme = ThemeName;
 
-/** What the store needs to know of the initialised analytics client. */
-export interface AnalyticsClient {
-  track(event: string, properties?: Record<string, unknown>): unknown;
-}
+export type { AnalyticsClient };
 
 /** Live client objects sit here, which is why the store's checks skip this slice. */
 export interface SocketsState {

@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { reduceFrozen } from '../testUtils';
-import { storeStories, storeStoriesPage } from './storiesActions';
+import { storeStories, storeStoriesPage } from '../actions';
 import { storiesReducer } from './storiesReducer';
 import type { StoriesState, StoryGroup } from './storiesTypes';
 

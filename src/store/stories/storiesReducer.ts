@@ -1,5 +1,5 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { ACTIONS, type AppAction } from '../actions';
+import { createReducer } from '@reduxjs/toolkit';
+import { storeStories, storeStoriesPage } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { StoriesState } from './storiesTypes';
 
@@ -8,15 +8,8 @@ export const initialStoriesState: StoriesState = {
   stories: [],
 };
 
-export function storiesReducer(state: StoriesState = initialStoriesState, incoming: UnknownAction): StoriesState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case ACTIONS.STORE_STORIES:
-      return updateObject(state, { stories: action.data });
-    case ACTIONS.STORE_STORIES_PAGE:
-      return updateObject(state, { page: nextPage(action.data) });
-    default:
-      return state;
-  }
-}
+export const storiesReducer = createReducer(initialStoriesState, (builder) => {
+  builder
+    .addCase(storeStories, (state, { data }) => updateObject(state, { stories: data }))
+    .addCase(storeStoriesPage, (state, { data }) => updateObject(state, { page: nextPage(data) }));
+});

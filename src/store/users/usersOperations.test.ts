@@ -4,7 +4,6 @@
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
-import { createAppStore } from '../store';
 import type { User } from './usersTypes';
 import {
   blockUser,
@@ -26,39 +25,26 @@ const member = (uuid: string, extra: Partial<User> = {}) => ({ uuid, name: uuid,
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => member(`m${from + i}`));
 
 describe('signing in', () => {
-  it('writes the five identity keys in order, then holds the auth response as the profile map', async () => {
-    const store = createAppStore({
-      usersData: { ...createAppStore().getState().usersData, user: { old: member('old') } },
+  it.each([
+    ['signs in', 'POST /auth/login', () => loginUser({ email: 'a@q.test', password: 'pw' })],
+    ['signs up', 'POST /auth/signup', () => signupUser({ name: 'Ava', email: 'a@q.test', username: 'ava', password: 'pw' })],
+  ])('%s: holds the auth response as the profile map and leaves storing the identity to the screen', async (_name, route, operation) => {
+    const store = backend().createStore({
+      usersData: { ...backend().createStore().getState().usersData, user: { old: member('old') } },
     });
     const auth = { token: 't0k', type: 'custom', uuid: 'u-1', name: 'Ava', image: null, extra: 'kept' };
-    backend().on('POST /auth/login', { body: auth });
-    const writes: string[] = [];
-    const set = jest.spyOn(Storage, 'set').mockImplementation(async (key, value) => {
-      // Each write is slow; the next must not start before it has finished.
-      writes.push(`start ${key}=${value}`);
-      await new Promise((r) => setTimeout(r, 5));
-      writes.push(`end ${key}`);
-    });
+    backend().on(route, { body: auth });
 
-    const answer = await store.dispatch(loginUser({ email: 'a@q.test', password: 'pw' }));
-    expect(store.getState().usersData.user).toEqual(auth);
-    await new Promise((r) => setTimeout(r, 60));
-    set.mockRestore();
+    const answer = await store.dispatch(operation());
+    await new Promise((r) => setTimeout(r, 30));
 
     expect(answer).toEqual(auth);
-    expect(backend().requests[0].body).toEqual({ email: 'a@q.test', password: 'pw' });
-    expect(writes).toEqual([
-      'start TOKEN=t0k', 'end TOKEN',
-      'start UTYPE=custom', 'end UTYPE',
-      'start UUID=u-1', 'end UUID',
-      'start UNAME=Ava', 'end UNAME',
-      // A missing or null field is written as the empty text.
-      'start UIMAGE=', 'end UIMAGE',
-    ]);
+    expect(store.getState().usersData.user).toEqual(auth);
+    expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
   });
 
   it('passes a refusal on unchanged and stores nothing', async () => {
-    const store = createAppStore();
+    const store = backend().createStore();
     backend().on('POST /auth/login', { status: 400, body: { status: 400, message: 'The password is not right.' } });
 
     await expect(store.dispatch(loginUser({ email: 'a@q.test', password: 'x' }))).rejects.toEqual({
@@ -70,7 +56,7 @@ describe('signing in', () => {
   });
 
   it('signs up with a fresh uuid each time and writes no key itself', async () => {
-    const store = createAppStore();
+    const store = backend().createStore();
     backend().on('POST /auth/signup', (req) => ({ body: { token: 't', type: 'custom', uuid: (req.body as User).uuid, name: 'N' } }));
     const details = { name: 'N', email: 'n@q.test', username: 'n', password: 'pw' };
 
@@ -86,7 +72,7 @@ describe('signing in', () => {
 
 describe('profiles', () => {
   it('keeps every other loaded profile', async () => {
-    const store = createAppStore();
+    const store = backend().createStore();
     backend().on('GET /users/a', { body: member('a') });
     backend().on('GET /users/b', { body: member('b') });
     await store.dispatch(getUser('a'));
@@ -99,7 +85,7 @@ describe('profiles', () => {
     ['0', '1'],
     ['2', '1'],
   ])('blocking a member whose status is %s sends %s and keeps what the back end answers', async (from, sent) => {
-    const store = createAppStore();
+    const store = backend().createStore();
     backend().on('PUT /users/b', { body: member('b', { status: 'as stored', about: 'server copy' }) });
 
     await store.dispatch(blockUser(member('b', { status: from, about: 'mine' })));
@@ -111,7 +97,7 @@ describe('profiles', () => {
 
 describe('member lists', () => {
   it('pages a list: page 1 replaces, later pages append, the next page is the loaded one plus 1', async () => {
-    const store = createAppStore();
+    const store = backend().createStore();
     await Storage.set(STORAGE_KEYS.UUID, 'me');
     backend().on('GET /users/followers?userUuid=me&page=1', { body: rows(0, 20) });
     backend().on('GET /users/followers?userUuid=me&page=2', { body: rows(20, 20) });
@@ -130,7 +116,7 @@ describe('member lists', () => {
   });
 
   it("lists another member's followings, and searches the community with the text encoded", async () => {
-    const store = createAppStore();
+    const store = backend().createStore();
     backend().on('GET /users/followings?userUuid=other&page=1', { body: rows(0, 3) });
     backend().on('GET /users/?text=', { body: rows(5, 2) });
 
@@ -151,7 +137,7 @@ describe('push token', () => {
     ['nobody signed in', '', ''],
     ['a member', 'u-9', 'u-9'],
   ])('with %s sends the stored member id and hides the busy overlay', async (_who, stored, sent) => {
-    const store = createAppStore({ prefsData: { ...createAppStore().getState().prefsData, isSpinning: true } });
+    const store = backend().createStore({ prefsData: { ...backend().createStore().getState().prefsData, isSpinning: true } });
     await Storage.set(STORAGE_KEYS.UUID, stored);
     backend().on('POST /push', { body: { status: 200 } });
 

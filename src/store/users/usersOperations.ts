@@ -1,9 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { PROFILE_USERS_PAGE, USER_STATUS } from '../../config/enums';
-import { STORAGE_KEYS, type StorageKey } from '../../config/storageKeys';
 import { pathPart } from '../../services/helpers';
-import { RestService } from '../../services/rest';
-import { Storage } from '../../services/storage';
+import { Session } from '../../services/session';
 import type { AppThunk } from '../store';
 import { storeIsSpinning } from '../prefs/prefsActions';
 import {
@@ -14,7 +12,7 @@ import {
   storeFollowings,
   storeFollowingsPage,
   storeUser,
-} from './usersActions';
+} from '../actions';
 import type { AuthResponse, ProfileMap, User } from './usersTypes';
 
 export interface Credentials {
@@ -47,30 +45,11 @@ export interface Passwords {
   new_password: string;
 }
 
-// Where each identity key takes its value from in the auth response, in writing order.
-const IDENTITY_KEYS: readonly [StorageKey, keyof AuthResponse][] = [
-  [STORAGE_KEYS.TOKEN, 'token'],
-  [STORAGE_KEYS.UTYPE, 'type'],
-  [STORAGE_KEYS.UUID, 'uuid'],
-  [STORAGE_KEYS.UNAME, 'name'],
-  [STORAGE_KEYS.UIMAGE, 'image'],
-];
-
-/** Writes the five identity keys from an auth response, each write finished before the next. */
-export async function storeIdentity(auth: AuthResponse): Promise<void> {
-  for (const [key, field] of IDENTITY_KEYS) {
-    // The store holds text only: a missing or null field is written as the empty text.
-    const value = auth[field];
-    await Storage.set(key, value === null || value === undefined ? '' : String(value));
-  }
-}
-
 const signIn =
   (path: string, body: Credentials | SocialProfile): AppThunk<Promise<AuthResponse>> =>
-  async (dispatch) => {
-    const { data } = await RestService.post<AuthResponse>(path, body);
-    // Not awaited here: the sign-in screen writes the keys again and waits for them.
-    storeIdentity(data).catch((error: unknown) => console.warn('Could not store the identity', error));
+  async (dispatch, _getState, { rest }) => {
+    const { data } = await rest.post<AuthResponse>(path, body);
+    // The sign-in screen stores the identity, once, before it reconnects and opens the tabs.
     dispatch(storeUser(data));
     return data;
   };
@@ -81,23 +60,23 @@ export const loginSocialUser = (profile: SocialProfile) => signIn('/auth/social-
 
 export const signupUser =
   (details: SignupDetails): AppThunk<Promise<AuthResponse>> =>
-  async (dispatch) => {
-    const { data } = await RestService.post<AuthResponse>('/auth/signup', { ...details, uuid: uuidv4() });
+  async (dispatch, _getState, { rest }) => {
+    const { data } = await rest.post<AuthResponse>('/auth/signup', { ...details, uuid: uuidv4() });
     dispatch(storeUser(data));
     return data;
   };
 
 export const forgotPassword =
   (request: { email: string }): AppThunk<Promise<{ message?: string }>> =>
-  async () => {
-    const { data } = await RestService.post<{ message?: string }>('/auth/forgot-password', request);
+  async (_dispatch, _getState, { rest }) => {
+    const { data } = await rest.post<{ message?: string }>('/auth/forgot-password', request);
     return data;
   };
 
 export const changePassword =
   (passwords: Passwords): AppThunk<Promise<unknown>> =>
-  async () => {
-    const { data } = await RestService.post('/auth/change-password', passwords);
+  async (_dispatch, _getState, { rest }) => {
+    const { data } = await rest.post('/auth/change-password', passwords);
     return data;
   };
 
@@ -112,29 +91,29 @@ const putProfile =
 
 export const getUser =
   (uuid: string): AppThunk<Promise<User>> =>
-  async (dispatch) => {
-    const { data } = await RestService.get<User>(`/users/${pathPart(uuid)}`);
+  async (dispatch, _getState, { rest }) => {
+    const { data } = await rest.get<User>(`/users/${pathPart(uuid)}`);
     return dispatch(putProfile(uuid, data));
   };
 
 export const updateUser =
   (uuid: string, record: User): AppThunk<Promise<User>> =>
-  async (dispatch) => {
-    const { data } = await RestService.update<User>(`/users/${pathPart(uuid)}`, record);
+  async (dispatch, _getState, { rest }) => {
+    const { data } = await rest.update<User>(`/users/${pathPart(uuid)}`, record);
     return dispatch(putProfile(uuid, data));
   };
 
 /** Blocks an active member, and lets any other back in; the back end's record is kept. */
 export const blockUser =
   (record: User): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, _getState, { rest }) => {
     const status = record.status === USER_STATUS.ACTIVE ? USER_STATUS.INACTIVE : USER_STATUS.ACTIVE;
-    const { data } = await RestService.update<User>(`/users/${pathPart(record.uuid)}`, { ...record, status });
+    const { data } = await rest.update<User>(`/users/${pathPart(record.uuid)}`, { ...record, status });
     await dispatch(putProfile(data.uuid, data));
   };
 
 async function ownerOf(userUuid: string | undefined): Promise<string> {
-  return userUuid ? userUuid : Storage.get(STORAGE_KEYS.UUID);
+  return userUuid ? userUuid : Session.memberUuid();
 }
 
 // Page 1 replaces the list; later pages are appended as received, duplicates and all.
@@ -144,9 +123,9 @@ function merged(stored: User[], received: User[], page: number): User[] {
 
 export const getProfileUsers =
   (kind: string, userUuid?: string, page = 1): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, { rest }) => {
     const owner = await ownerOf(userUuid);
-    const { data } = await RestService.get<User[]>(
+    const { data } = await rest.get<User[]>(
       `/users/${kind}?userUuid=${pathPart(owner)}&page=${page}`,
     );
     const { followers, followings } = getState().usersData;
@@ -161,16 +140,16 @@ export const getProfileUsers =
 
 export const getUsers =
   (text: string, page = 1): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
-    const { data } = await RestService.get<User[]>(`/users/?text=${pathPart(text)}&page=${page}`);
+  async (dispatch, getState, { rest }) => {
+    const { data } = await rest.get<User[]>(`/users/?text=${pathPart(text)}&page=${page}`);
     dispatch(storeCommunityPage(page));
     dispatch(storeCommunity(merged(getState().usersData.community, data, page)));
   };
 
 export const updatePushToken =
   (pushToken: string): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    const userUuid = await Storage.get(STORAGE_KEYS.UUID);
-    await RestService.post('/push', { userUuid, pushToken });
+  async (dispatch, _getState, { rest }) => {
+    const userUuid = await Session.memberUuid();
+    await rest.post('/push', { userUuid, pushToken });
     await dispatch(storeIsSpinning(false));
   };

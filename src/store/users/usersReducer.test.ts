@@ -12,7 +12,7 @@ import {
   updateFollowers,
   updateFollowings,
   updateUsers,
-} from './usersActions';
+} from '../actions';
 import { usersReducer } from './usersReducer';
 import type { AuthResponse, User, UsersState } from './usersTypes';
 import { makeUser } from '../../testing/records';

@@ -1,6 +1,17 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { ACTIONS, type AppAction } from '../actions';
-import { nextPage, updateObject } from '../updateObject';
+import { createReducer } from '@reduxjs/toolkit';
+import {
+  storeCommunity,
+  storeCommunityPage,
+  storeFollowers,
+  storeFollowersPage,
+  storeFollowings,
+  storeFollowingsPage,
+  storeUser,
+  updateFollowers,
+  updateFollowings,
+  updateUsers,
+} from '../actions';
+import { base, nextPage, updateObject } from '../updateObject';
 import type { ProfileMap, User, UsersState } from './usersTypes';
 
 export const initialUsersState: UsersState = {
@@ -18,32 +29,19 @@ function applyFollow(list: User[], changed: User): User[] {
   return list.map((user) => (user.uuid === changed.uuid ? { ...user, isFollowing: changed.isFollowing } : user));
 }
 
-export function usersReducer(state: UsersState = initialUsersState, incoming: UnknownAction): UsersState {
-  // Every action reaches every reducer; the type names what the data holds.
-  const action = incoming as AppAction;
-  switch (action.type) {
+export const usersReducer = createReducer(initialUsersState, (builder) => {
+  builder
     // At sign-in the data is the auth response, which replaces every profile held.
-    case ACTIONS.STORE_USER:
-      return updateObject(state, { user: action.data as ProfileMap });
-    case ACTIONS.STORE_FOLLOWERS:
-      return updateObject(state, { followers: action.data });
-    case ACTIONS.STORE_FOLLOWERS_PAGE:
-      return updateObject(state, { frpage: nextPage(action.data) });
-    case ACTIONS.STORE_FOLLOWINGS:
-      return updateObject(state, { followings: action.data });
-    case ACTIONS.STORE_FOLLOWINGS_PAGE:
-      return updateObject(state, { fgpage: nextPage(action.data) });
-    case ACTIONS.STORE_COMMUNITY:
-      return updateObject(state, { community: action.data });
-    case ACTIONS.STORE_COMMUNITY_PAGE:
-      return updateObject(state, { cpage: nextPage(action.data) });
-    case ACTIONS.UPDATE_USERS:
-      return updateObject(state, { community: applyFollow(state.community, action.data) });
-    case ACTIONS.UPDATE_FOLLOWERS:
-      return updateObject(state, { followers: applyFollow(state.followers, action.data) });
-    case ACTIONS.UPDATE_FOLLOWINGS:
-      return updateObject(state, { followings: applyFollow(state.followings, action.data) });
-    default:
-      return state;
-  }
-}
+    .addCase(storeUser, (state, { data }) => updateObject(state, { user: data as ProfileMap }))
+    .addCase(storeFollowers, (state, { data }) => updateObject(state, { followers: data }))
+    .addCase(storeFollowersPage, (state, { data }) => updateObject(state, { frpage: nextPage(data) }))
+    .addCase(storeFollowings, (state, { data }) => updateObject(state, { followings: data }))
+    .addCase(storeFollowingsPage, (state, { data }) => updateObject(state, { fgpage: nextPage(data) }))
+    .addCase(storeCommunity, (state, { data }) => updateObject(state, { community: data }))
+    .addCase(storeCommunityPage, (state, { data }) => updateObject(state, { cpage: nextPage(data) }))
+    .addCase(updateUsers, (state, { data }) => updateObject(state, { community: applyFollow(base(state).community, data) }))
+    .addCase(updateFollowers, (state, { data }) => updateObject(state, { followers: applyFollow(base(state).followers, data) }))
+    .addCase(updateFollowings, (state, { data }) =>
+      updateObject(state, { followings: applyFollow(base(state).followings, data) }),
+    );
+});

@@ -4,10 +4,27 @@ import { Session } from '../../services/session';
 import { storeUser, updateFollowers, updateFollowings, updateUsers } from '../actions';
 import { changedCopy, newest } from '../copies';
 import { memberActionBody, removeAction, sendLiveNotice, storeAction } from '../posts/actionRequests';
-import type { AppThunk } from '../store';
+import type { AppServices, AppThunk } from '../store';
 import type { User } from './usersTypes';
 
 // ---- Following: the change shows before the request and is not undone.
+
+// An un-follow removes the stored follow; a follow is stored and the member hears of it.
+async function sendFollow(
+  { rest, realtime }: AppServices,
+  type: string,
+  member: string | null,
+  target: string,
+  undoing: boolean,
+): Promise<unknown> {
+  if (undoing) {
+    const { data } = await removeAction(rest, target, member, type);
+    return data;
+  }
+  const record = await storeAction(rest, memberActionBody(type, member, target));
+  sendLiveNotice(realtime, type, member, record);
+  return record;
+}
 
 /** Follows or un-follows the member of a profile, or records a view of it. */
 export const actionUser =
@@ -29,14 +46,7 @@ export const actionUser =
     });
     // Every other profile held stays.
     dispatch(storeUser({ ...getState().usersData.user, [copy.uuid]: copy }));
-
-    if (undoing) {
-      const { data } = await removeAction(rest, copy.uuid, member, type);
-      return data;
-    }
-    const record = await storeAction(rest, memberActionBody(type, member, copy.uuid));
-    sendLiveNotice(realtime, type, member, record);
-    return record;
+    return sendFollow({ rest, realtime }, type, member, copy.uuid, undoing);
   };
 
 /**
@@ -58,11 +68,5 @@ export const actionUsers =
 
     // A row's `uuid` is the member it shows, in every list; its `userUuid` and
     // `frndUuid` describe the relation of whichever profile the list belongs to.
-    if (undoing) {
-      const { data } = await removeAction(rest, copy.uuid, member, type);
-      return data;
-    }
-    const record = await storeAction(rest, memberActionBody(type, member, copy.uuid));
-    sendLiveNotice(realtime, type, member, record);
-    return record;
+    return sendFollow({ rest, realtime }, type, member, copy.uuid, undoing);
   };

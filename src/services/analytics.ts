@@ -1,5 +1,4 @@
 import { NativeModules, Platform } from 'react-native';
-import { Mixpanel } from 'mixpanel-react-native';
 import { CONFIG } from '../config/config';
 import { Session } from './session';
 
@@ -51,6 +50,8 @@ export async function createAnalytics(
   token: string = CONFIG.MIXPANEL_PROJECT_TOKEN,
   serverUrl: string = CONFIG.MIXPANEL_SERVER_URL,
 ): Promise<AnalyticsClient & { flush(): unknown }> {
+  // Loaded here, not with the app: analytics starts after the first screen is up.
+  const { Mixpanel } = await import('mixpanel-react-native');
   const native = Platform.OS !== 'web' && NativeModules.MixpanelReactNative != null;
   const client = native ? new Mixpanel(token, false, true) : new Mixpanel(token, false, false);
   await client.init(false, {}, serverUrl);

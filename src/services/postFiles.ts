@@ -1,5 +1,4 @@
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 import type { UploadType } from '../config/enums';
 import { getFileExtension, getFilePath } from './helpers';
 import { showToast } from './toast';
@@ -42,6 +41,8 @@ async function handleDownloadPost(folder: UploadType, file: string) {
 async function snapshot(view: View | null): Promise<globalThis.File | null> {
   try {
     if (!view) throw new Error('no view');
+    // The capture library (html2canvas on the web) is large: it loads with the first share.
+    const { captureRef } = await import('react-native-view-shot');
     const address = await captureRef(view, { format: 'jpg', quality: 0.8, result: 'data-uri' });
     const blob = await (await fetch(address)).blob();
     return new globalThis.File([blob], 'quorvels-post.jpg', { type: 'image/jpeg' });

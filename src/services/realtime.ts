@@ -7,7 +7,7 @@ export type RealtimeHandler<T = unknown> = (payload: T) => void;
 
 export interface RealtimeOptions {
   /** Opens a socket for a token; tests give their own address. */
-  connect?: (token: string) => Socket;
+  connect?: (token: string) => Promise<Socket>;
   /** Reads the token the socket must carry. */
   token?: () => Promise<string>;
   /** Tells of each change of identity; the connection follows it. */
@@ -34,6 +34,7 @@ export function createRealtime({
   let held: Held | null = null;
   let pending: { token: string; socket: Promise<Socket> } | null = null;
   let started = false;
+  let generation = 0;
   let stopFollowing: (() => void) | null = null;
 
   // Rooms wanted, and those joined on the current connection.
@@ -103,8 +104,13 @@ export function createRealtime({
     const token = await readToken();
     if (held && held.token === token) return held.socket;
     if (pending && pending.token === token) return pending.socket;
-    const socket = Promise.resolve().then(() => {
-      const opened = connect(token);
+    const mine = ++generation;
+    const socket: Promise<Socket> = connect(token).then((opened) => {
+      // A later identity asked for its own connection meanwhile: that one counts.
+      if (mine !== generation) {
+        opened.close();
+        return pending && pending.socket !== socket ? pending.socket : (held?.socket ?? opened);
+      }
       hold(opened, token);
       return opened;
     });

@@ -1,11 +1,13 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { CONFIG } from '../config/config';
 import { Session } from './session';
 
 export { SOCKET_ACTIONS, type SocketEvent } from '../contract/events';
 
 /** A socket to the back end identified by `token`; it connects in the background. */
-export function openSocket(token: string, address: string = CONFIG.SOCKET_URL): Socket {
+export async function openSocket(token: string, address: string = CONFIG.SOCKET_URL): Promise<Socket> {
+  // The client library loads with the first connection, not with the first screen.
+  const { io } = await import('socket.io-client');
   // The token travels as a query key of the "/socket/" path; written into the
   // path itself, current clients would break it.
   return io(address, {

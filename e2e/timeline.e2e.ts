@@ -135,6 +135,36 @@ test.describe('timeline for a visitor', () => {
   });
 });
 
+test.describe('the video player', () => {
+  test('fits the media box of its card, and a tap pauses and resumes it', async ({ page }) => {
+    await openApp(page);
+    const first = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByRole('button', { name: 'Play video' }) }).first();
+    const video = page.getByTestId((await first.getAttribute('data-testid')) as string);
+    await bringIntoView(video);
+    await page.waitForTimeout(1_500);
+    await video.getByRole('button', { name: 'Play video' }).click();
+    const player = video.locator('video');
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+
+    // The whole picture lies within the box: nothing cut off on the right or at the bottom.
+    const media = (await video.getByTestId('post-video').boundingBox())!;
+    const drawn = (await player.boundingBox())!;
+    expect(drawn.x).toBeGreaterThanOrEqual(media.x - 0.5);
+    expect(drawn.y).toBeGreaterThanOrEqual(media.y - 0.5);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(media.x + media.width + 0.5);
+    expect(drawn.y + drawn.height).toBeLessThanOrEqual(media.y + media.height + 0.5);
+    expect(await player.evaluate((v) => getComputedStyle(v).objectFit)).toBe('contain');
+
+    // A tap anywhere on the picture pauses it, another resumes it.
+    const at = { x: media.x + media.width * 0.7, y: media.y + media.height * 0.4 };
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(video.getByRole('button', { name: 'Resume video' })).toBeVisible();
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  });
+});
+
 test.describe('files and sharing in the browser', () => {
   test('a document downloads under the app’s own name, and sharing copies the message with the link', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });

@@ -1,0 +1,96 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { api, apiSignIn, apiUrl, appUrl, expect, openApp, test } from './support/app';
+
+// Loads that fail because the back end cannot be reached, and how they recover. The
+// back end is cut off at the browser's network layer: every request to it is refused
+// and every socket connection to it is closed at once, as with a server that is down;
+// "up" again lets both through to the real back end.
+
+interface Link {
+  http: boolean;
+  socket: boolean;
+}
+
+async function cutOff(page: Page): Promise<Link> {
+  const up: Link = { http: false, socket: false };
+  await page.route(`${apiUrl('/')}**`, (route) => (up.http ? route.continue() : route.abort('connectionrefused')));
+  await page.routeWebSocket(
+    (url) => url.pathname.startsWith('/socket/'),
+    (ws) => {
+      if (up.socket) ws.connectToServer();
+      else void ws.close();
+    },
+  );
+  return up;
+}
+
+const FAILED = 'Something went wrong, try again in some time.';
+
+test.describe('a load that failed', () => {
+  test('the timeline says so, and loads by itself once the connection comes back', async ({ page }) => {
+    const up = await cutOff(page);
+    await openApp(page);
+    const screen = page.getByTestId('timeline-screen');
+    await expect(screen.getByText(FAILED)).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+    // No spinner left turning for a page that is not coming.
+    await expect(screen.getByTestId('loading')).toHaveCount(0);
+
+    up.http = true;
+    up.socket = true;
+    await expect(screen.locator('[data-testid^="post-card-"]').first()).toBeVisible({ timeout: 20_000 });
+    await expect(screen.getByText(FAILED)).toHaveCount(0);
+  });
+
+  test('"Try again" loads the timeline once the back end answers', async ({ page }) => {
+    const up = await cutOff(page);
+    await openApp(page);
+    const screen = page.getByTestId('timeline-screen');
+    await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    // The socket stays down: nothing says the connection is back, so only the button reloads.
+    up.http = true;
+    await page.waitForTimeout(1_500);
+    await expect(screen.getByText(FAILED)).toBeVisible();
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await expect(screen.locator('[data-testid^="post-card-"]').first()).toBeVisible();
+    await expect(screen.getByText(FAILED)).toHaveCount(0);
+  });
+
+  test('the post screen recovers the same way', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const uuid = randomUUID();
+    await api('POST', '/posts', ben, { uuid, userUuid: ben.uuid, type: '1', title: `Recovering ${uuid}` });
+    try {
+      const up = await cutOff(page);
+      await page.goto(appUrl(`/timeline/${uuid}`));
+      const screen = page.getByTestId('timeline-post-screen');
+      await expect(screen.getByText(FAILED)).toBeVisible({ timeout: 15_000 });
+      await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+      up.http = true;
+      up.socket = true;
+      await expect(screen.getByTestId(`post-card-${uuid}`)).toContainText(`Recovering ${uuid}`, { timeout: 20_000 });
+      await expect(screen.getByText(FAILED)).toHaveCount(0);
+    } finally {
+      await api('DELETE', `/posts/${uuid}`, ben).catch(() => undefined);
+    }
+  });
+
+  test('the browser gets a refresh control at the head of the timeline', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    await openApp(page);
+    const screen = page.getByTestId('timeline-screen');
+    await expect(screen.locator('[data-testid^="post-card-"]').first()).toBeVisible();
+    // A post written elsewhere after the timeline loaded appears on refresh.
+    const uuid = randomUUID();
+    await api('POST', '/posts', ben, { uuid, userUuid: ben.uuid, type: '1', title: `Fresh ${uuid}` });
+    try {
+      await expect(screen.getByTestId(`post-card-${uuid}`)).toHaveCount(0);
+      await screen.getByRole('button', { name: 'Refresh' }).click();
+      await expect(screen.getByTestId(`post-card-${uuid}`)).toBeVisible();
+    } finally {
+      await api('DELETE', `/posts/${uuid}`, ben).catch(() => undefined);
+    }
+  });
+});

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { api, apiSignIn, apiUrl, appUrl, expect, openApp, test } from './support/app';
+import { api, apiSignUp, apiUrl, appUrl, demoUuid, expect, openApp, test } from './support/app';
 
 // Loads that fail because the back end cannot be reached, and how they recover. The
-// back end is cut off at the browser's network layer: every request to it is refused
-// and every socket connection to it is closed at once, as with a server that is down;
-// "up" again lets both through to the real back end.
+// back end is cut off at the browser's network layer: every request to it is refused,
+// and every socket connection to it fails its handshake, as with a server that is
+// down; "up" again lets both through to the real back end. These tests only read the
+// seeded posts: posts made and deleted here would shift the pages other tests walk.
 
 interface Link {
   http: boolean;
@@ -19,7 +20,9 @@ async function cutOff(page: Page): Promise<Link> {
     (url) => url.pathname.startsWith('/socket/'),
     (ws) => {
       if (up.socket) ws.connectToServer();
-      else void ws.close();
+      // Not a handshake: the client counts the attempt as failed and tries again later,
+      // as it does when the connection is refused.
+      else ws.send('x');
     },
   );
   return up;
@@ -59,38 +62,33 @@ test.describe('a load that failed', () => {
   });
 
   test('the post screen recovers the same way', async ({ page }) => {
-    const ben = await apiSignIn('ben@quorvels.test');
-    const uuid = randomUUID();
-    await api('POST', '/posts', ben, { uuid, userUuid: ben.uuid, type: '1', title: `Recovering ${uuid}` });
-    try {
-      const up = await cutOff(page);
-      await page.goto(appUrl(`/timeline/${uuid}`));
-      const screen = page.getByTestId('timeline-post-screen');
-      await expect(screen.getByText(FAILED)).toBeVisible({ timeout: 15_000 });
-      await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
-      up.http = true;
-      up.socket = true;
-      await expect(screen.getByTestId(`post-card-${uuid}`)).toContainText(`Recovering ${uuid}`, { timeout: 20_000 });
-      await expect(screen.getByText(FAILED)).toHaveCount(0);
-    } finally {
-      await api('DELETE', `/posts/${uuid}`, ben).catch(() => undefined);
-    }
+    const uuid = demoUuid('post:0');
+    const up = await cutOff(page);
+    await page.goto(appUrl(`/timeline/${uuid}`));
+    const screen = page.getByTestId('timeline-post-screen');
+    await expect(screen.getByText(FAILED)).toBeVisible({ timeout: 15_000 });
+    await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+    up.http = true;
+    up.socket = true;
+    await expect(screen.getByTestId(`post-card-${uuid}`)).toBeVisible({ timeout: 20_000 });
+    await expect(screen.getByText(FAILED)).toHaveCount(0);
   });
 
   test('the browser gets a refresh control at the head of the timeline', async ({ page }) => {
-    const ben = await apiSignIn('ben@quorvels.test');
+    const liker = await apiSignUp('Vera');
+    // The newest seeded post, on the first page however many posts the other tests add.
+    const uuid = demoUuid('post:59');
     await openApp(page);
-    const screen = page.getByTestId('timeline-screen');
-    await expect(screen.locator('[data-testid^="post-card-"]').first()).toBeVisible();
-    // A post written elsewhere after the timeline loaded appears on refresh.
-    const uuid = randomUUID();
-    await api('POST', '/posts', ben, { uuid, userUuid: ben.uuid, type: '1', title: `Fresh ${uuid}` });
+    const counts = page.getByTestId(`post-card-${uuid}`).getByTestId('post-counts');
+    await expect(counts).toBeAttached();
+    const likes = Number((await counts.innerText()).split(' ')[0]);
+    // A like from elsewhere after the timeline loaded shows once the timeline is refreshed.
+    await api('POST', '/actions', liker, { type: '1', uuid: randomUUID(), userUuid: liker.uuid, postUuid: uuid, frndUuid: demoUuid('member:liam') });
     try {
-      await expect(screen.getByTestId(`post-card-${uuid}`)).toHaveCount(0);
-      await screen.getByRole('button', { name: 'Refresh' }).click();
-      await expect(screen.getByTestId(`post-card-${uuid}`)).toBeVisible();
+      await page.getByTestId('timeline-screen').getByRole('button', { name: 'Refresh' }).click();
+      await expect(counts).toContainText(`${likes + 1} Likes`);
     } finally {
-      await api('DELETE', `/posts/${uuid}`, ben).catch(() => undefined);
+      await api('DELETE', `/actions/remove/${uuid}/${liker.uuid}/1`, liker).catch(() => undefined);
     }
   });
 });

@@ -165,6 +165,65 @@ test.describe('the video player', () => {
   });
 });
 
+test.describe('the web’s own keys and texts', () => {
+  test('Escape closes the post menu; the browser’s Back closes the menu and the comments sheet before leaving', async ({ page }) => {
+    await openApp(page);
+    const first = page.locator('[data-testid^="post-card-"]').first();
+    const viewPost = page.getByRole('menuitem', { name: 'View post' });
+    await first.getByTestId('post-menu').click();
+    await expect(viewPost).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(viewPost).toHaveCount(0);
+
+    await first.getByTestId('post-menu').click();
+    await expect(viewPost).toBeVisible();
+    await page.goBack();
+    await expect(viewPost).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
+
+    await first.getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.getByTestId('modal-sheet');
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/main/home');
+  });
+
+  test('a long title is cut at five whole lines', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: 'Long words that wrap round. '.repeat(16).slice(0, 430) });
+    try {
+      const target = await openAt(page, null, post.uuid);
+      const title = target.getByTestId('post-title');
+      const shape = await title.evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        return { lines: el.getBoundingClientRect().height / line, clipped: el.scrollHeight > el.clientHeight };
+      });
+      expect(shape).toEqual({ lines: 5, clipped: true });
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('banners draw their background from a file that exists', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await openApp(page);
+    const list = page.getByTestId('timeline-list');
+    const banner = page.getByTestId('banner-ad').first();
+    await expect.poll(async () => {
+      await list.evaluate((el) => el.scrollBy(0, 900));
+      return banner.count();
+    }).toBeGreaterThan(0);
+    await banner.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+  });
+});
+
 test.describe('files and sharing in the browser', () => {
   test('a document downloads under the app’s own name, and sharing copies the message with the link', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });

@@ -160,6 +160,12 @@ test.describe('the video player', () => {
     await page.touchscreen.tap(at.x, at.y);
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await expect(video.getByRole('button', { name: 'Resume video' })).toBeVisible();
+    // Paused, it shows its seek bar: a tap three quarters along goes three quarters in.
+    const bar = (await video.getByTestId('post-video-seek').boundingBox())!;
+    await page.touchscreen.tap(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => Math.abs(v.currentTime / v.duration - 0.75) < 0.05))
+      .toBe(true);
     await page.touchscreen.tap(at.x, at.y);
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
   });

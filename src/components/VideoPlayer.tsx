@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import Icon from './Icon';
@@ -17,7 +17,6 @@ export default function VideoPlayer({ uri, onFirstFrame }: { uri: string; onFirs
   });
   const [playing, setPlaying] = useState(true);
   const [progress, setProgress] = useState(0);
-  const [barWidth, setBarWidth] = useState(0);
 
   // Started once the view holds the player: in the browser, play() before that reaches no video element.
   useEffect(() => {
@@ -32,16 +31,21 @@ export default function VideoPlayer({ uri, onFirstFrame }: { uri: string; onFirs
     if (player.playing) player.pause();
     else player.play();
   }, [player]);
+  // Where the press landed on the bar, from page positions: a browser's click carries
+  // no position relative to the bar itself.
+  const bar = useRef<View>(null);
   const seek = useCallback(
     (event: GestureResponderEvent) => {
-      if (barWidth <= 0 || !(player.duration > 0)) return;
-      const share = Math.max(0, Math.min(1, event.nativeEvent.locationX / barWidth));
-      player.currentTime = share * player.duration;
-      setProgress(share);
+      const { pageX } = event.nativeEvent;
+      bar.current?.measure((_x, _y, width, _height, left) => {
+        if (!(width > 0) || !(player.duration > 0) || !Number.isFinite(pageX)) return;
+        const share = Math.max(0, Math.min(1, (pageX - left) / width));
+        player.currentTime = share * player.duration;
+        setProgress(share);
+      });
     },
-    [barWidth, player],
+    [player],
   );
-  const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width), []);
 
   return (
     <View style={StyleSheet.absoluteFill} testID="post-video-frame">
@@ -70,13 +74,12 @@ export default function VideoPlayer({ uri, onFirstFrame }: { uri: string; onFirs
         <Pressable
           style={styles.seekArea}
           onPress={seek}
-          onLayout={onBarLayout}
           accessibilityRole="adjustable"
           accessibilityLabel="Seek"
           accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
           testID="post-video-seek"
         >
-          <View style={styles.track}>
+          <View ref={bar} style={styles.track}>
             <View style={[styles.fill, { width: `${progress * 100}%` }]} />
           </View>
         </Pressable>

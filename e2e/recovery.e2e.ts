@@ -74,6 +74,22 @@ test.describe('a load that failed', () => {
     await expect(screen.getByText(FAILED)).toHaveCount(0);
   });
 
+  test('a refresh that failed offline is done again when the browser is back online', async ({ page, context }) => {
+    await openApp(page);
+    const screen = page.getByTestId('timeline-screen');
+    await expect(screen.locator('[data-testid^="post-card-"]').first()).toBeVisible();
+    await context.setOffline(true);
+    await screen.getByRole('button', { name: 'Refresh' }).click();
+    await expect(screen.getByText(FAILED)).toBeVisible();
+    // What was loaded stays below the failure.
+    await expect(screen.locator('[data-testid^="post-card-"]').first()).toBeVisible();
+
+    const reloaded = page.waitForRequest((request) => request.url().startsWith(apiUrl('/posts/?page=1')));
+    await context.setOffline(false);
+    await reloaded;
+    await expect(screen.getByText(FAILED)).toHaveCount(0);
+  });
+
   test('the browser gets a refresh control at the head of the timeline', async ({ page }) => {
     const liker = await apiSignUp('Vera');
     // The newest seeded post, on the first page however many posts the other tests add.

@@ -2,6 +2,7 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
+import NotFoundScreen from './NotFoundScreen';
 import SplashScreen from './SplashScreen';
 import AuthScreen from '../people/AuthScreen';
 import Settings from '../people/Settings';
@@ -36,6 +37,7 @@ export default function RootNavigator() {
       <Stack.Screen name="TimelinePost" component={TimelinePost} options={{ title: 'Post' }} />
       <Stack.Screen name="StoriesNew" component={StoriesNew} options={{ title: 'Add status' }} />
       <Stack.Screen name="About" component={About} options={{ title: 'About quorvels' }} />
+      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Not found' }} />
     </Stack.Navigator>
   );
 }

@@ -18,7 +18,7 @@ import TimelineItem, { type TimelineItemProps } from './TimelineItem';
 jest.mock('expo-video', () => {
   const { View } = require('react-native');
   return {
-    useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), loop: false }),
+    useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), loop: false, addListener: () => ({ remove: jest.fn() }) }),
     VideoView: (props: { onFirstFrameRender?: () => void; testID?: string }) => (
       <View testID={props.testID} onFirstFrame={props.onFirstFrameRender} />
     ),

@@ -47,6 +47,7 @@ function videoPlayer(): PlayerComponent {
 }
 
 const MISSING_SIDE = 650;
+export const TITLE_LINES = 5;
 const GREY = 'gray';
 
 export function documentSizeKb(size: unknown): number {
@@ -174,23 +175,22 @@ export default React.memo(TimelineItem);
 
 const PostText = React.memo(function PostText({ title, color }: { title: string; color: string }) {
   const pieces = splitLinks(removeLineBreaks(title));
+  // The padding sits on a box around the text: on the web the clamped lines are cut
+  // at the text's padding edge, so padding of its own would show part of a 6th line.
   return (
-    <Text style={[styles.title, { color }]} numberOfLines={5} testID="post-title">
-      {pieces.map((piece, i) =>
-        piece.url ? (
-          <Text
-            key={i}
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={() => openAddress(piece.url as string)}
-          >
-            {piece.text}
-          </Text>
-        ) : (
-          piece.text
-        ),
-      )}
-    </Text>
+    <View style={styles.titleBox}>
+      <Text style={[styles.title, { color }]} numberOfLines={TITLE_LINES} testID="post-title">
+        {pieces.map((piece, i) =>
+          piece.url ? (
+            <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
+              {piece.text}
+            </Text>
+          ) : (
+            piece.text
+          ),
+        )}
+      </Text>
+    </View>
   );
 });
 
@@ -316,7 +316,8 @@ const styles = StyleSheet.create({
   author: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 16 },
   time: { color: GREY, fontSize: 13, marginTop: 2 },
-  title: { fontSize: 16, paddingHorizontal: 10, paddingBottom: 10 },
+  titleBox: { paddingHorizontal: 10, paddingBottom: 10 },
+  title: { fontSize: 16, lineHeight: 22 },
   link: { color: CONFIG.MAIN_COLOR },
   media: { width: '100%', position: 'relative', overflow: 'hidden' },
   imageBox: { backgroundColor: '#ccc' },

@@ -1,18 +1,21 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazyComponent } from '../../components/lazyComponent';
 import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
 import NotFoundScreen from './NotFoundScreen';
 import SplashScreen from './SplashScreen';
-import AuthScreen from '../people/AuthScreen';
-import Settings from '../people/Settings';
-import ChangePassword from '../people/ChangePassword';
-import About from '../people/About';
 import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens the first one does not need load when they are opened.
+const AuthScreen = lazyComponent(() => import('../people/AuthScreen'));
+const Settings = lazyComponent(() => import('../people/Settings'));
+const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
+const About = lazyComponent(() => import('../people/About'));
 
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');

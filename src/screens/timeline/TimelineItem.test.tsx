@@ -182,7 +182,7 @@ describe('video on the card', () => {
     const { onView } = draw({ ...video, ...extra });
     expect(screen.queryByTestId('post-video-player')).toBeNull();
     fireEvent.press(await screen.findByLabelText('Play video'));
-    const player = screen.getByTestId('post-video-player');
+    const player = await screen.findByTestId('post-video-player');
     expect(screen.queryByLabelText('Play video')).toBeNull();
     await act(async () => player.props.onFirstFrame());
     expect(onView).toHaveBeenCalledTimes(views);

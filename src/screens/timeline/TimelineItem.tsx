@@ -4,6 +4,7 @@ import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/nativ
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
+import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
 import { DateService } from '../../services/dateService';
 import {
@@ -18,7 +19,6 @@ import {
 } from '../../services/helpers';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import PollWidget from './PollWidget';
-import TimelineComments from './TimelineComments';
 import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
@@ -36,15 +36,11 @@ export interface TimelineItemProps {
   onVote: (post: Post, choice: Choice) => void;
 }
 
-// The player and its native module are loaded when a video first plays, not with
-// every card (nor with every screen that can show one).
-type PlayerComponent = typeof import('../../components/VideoPlayer').default;
-let playerComponent: PlayerComponent | null = null;
-function videoPlayer(): PlayerComponent {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  playerComponent ??= (require('../../components/VideoPlayer') as typeof import('../../components/VideoPlayer')).default;
-  return playerComponent;
-}
+// The player and its native module are loaded when a video first plays, and the
+// comments sheet when it first opens: not with every card, nor with the first screen.
+// Until the player is there the card shows its still.
+const VideoPlayer = lazyComponent(() => import('../../components/VideoPlayer'), { whileLoading: null });
+const TimelineComments = lazyComponent(() => import('./TimelineComments'));
 
 const MISSING_SIDE = 650;
 export const TITLE_LINES = 5;
@@ -204,7 +200,7 @@ interface VideoAreaProps {
 }
 
 const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused, onPlay, onFirstFrame }: VideoAreaProps) {
-  const Player = paused ? null : videoPlayer();
+  const Player = paused ? null : VideoPlayer;
   return (
     <View style={[styles.media, styles.videoBox, { paddingTop: height as `${number}%` }]} testID="post-video">
       {fileImg ? (

@@ -26,7 +26,7 @@ describe('query plans of the paged lists', () => {
     for (const seek of [false, true]) {
       test(`${name} ${seek ? 'past a boundary' : 'from the top'}: the index gives the page, and only its rows meet users`, () => {
         const sql = sqlOf(seek);
-        const params = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map(([, p]) => [p, ['skip', 'id', 'admin'].includes(p) ? 0 : 'x']));
+        const params = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map(([, p]) => [p, ['skip', 'limit', 'id', 'admin'].includes(p) ? 0 : 'x']));
         const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as PlanRow[];
         const page = plan.find((row) => row.detail === 'MATERIALIZE page');
         assert.ok(page, 'the page is walked on its own');
@@ -154,9 +154,9 @@ describe('pages', () => {
       const expected = list.expected() as string[];
       assert.ok(expected.length > 40, `${list.name} has three pages`);
       const slice = (n: number) => expected.slice((n - 1) * 20, n * 20);
-      // A page asked before the ones above it, then in order, then again from where it left off.
-      assert.deepEqual(await page(list, 3), slice(3), `${list.name} page 3 first`);
-      for (const n of [1, 2, 3, 4, 2, 3]) assert.deepEqual(await page(list, n), slice(n), `${list.name} page ${n}`);
+      // Pages asked before the ones above them (stepping from the top, then from a known start),
+      // then in order, then again.
+      for (const n of [2, 4, 1, 2, 3, 4, 3]) assert.deepEqual(await page(list, n), slice(n), `${list.name} page ${n}`);
     }
   });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { PAGE_SIZE, readPage, type PageBoundaries } from './paging';
+import { readPage, type PageBoundaries } from './paging';
 
 /** Who a request or socket acts for. */
 export interface Member {
@@ -97,7 +97,7 @@ export const pagedAccountsSql = {
         SELECT rowid AS pageId, created AS pageKey FROM users
         WHERE ${after ? '(created, rowid) < (@key, @id) AND' : ''}
           (@text = '' OR name LIKE @like ESCAPE '\\' OR username LIKE @like ESCAPE '\\') AND (status = '1' OR @admin = 1)
-        ORDER BY created DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${userJson} AS json, page.pageKey, page.pageId
       FROM page JOIN users u ON u.rowid = page.pageId ORDER BY page.pageKey DESC, page.pageId DESC`,
 };
@@ -208,8 +208,8 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
         'members',
         `${params.admin}:${text}`,
         page,
-        (skip) => s.searchFirst.all({ ...params, skip }) as PageRow[],
-        (b, skip) => s.searchAfter.all({ ...params, key: b.key, id: b.id, skip }) as PageRow[],
+        (skip, limit) => s.searchFirst.all({ ...params, skip, limit }) as PageRow[],
+        (b, skip, limit) => s.searchAfter.all({ ...params, key: b.key, id: b.id, skip, limit }) as PageRow[],
       );
       return jsonArray(rows);
     },

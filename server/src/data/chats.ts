@@ -1,5 +1,5 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { PAGE_SIZE, readPage, type PageBoundaries } from './paging';
+import { readPage, type PageBoundaries } from './paging';
 
 export interface ChatRecord {
   uuid: string;
@@ -49,14 +49,14 @@ export const pagedChatsSql = {
         SELECT id FROM chat_messages WHERE user_uuid = @me AND frnd_uuid = @partner AND cleared_by_sender = 0 ${seek}
         UNION ALL
         SELECT id FROM chat_messages WHERE user_uuid = @partner AND frnd_uuid = @me AND cleared_by_receiver = 0 ${seek}
-        ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY id DESC LIMIT @limit OFFSET @skip)
       SELECT ${messageJson} AS json, m.id AS pageKey, m.id AS pageId
       FROM page JOIN chat_messages m ON m.id = page.id ORDER BY m.id DESC`;
   },
   chats: (after: boolean): string => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS rid, last_id FROM conversations WHERE owner_uuid = @me ${after ? 'AND last_id < @id' : ''}
-        ORDER BY last_id DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY last_id DESC LIMIT @limit OFFSET @skip)
       SELECT ${chatJson} AS json, c.last_id AS pageKey, c.last_id AS pageId
       FROM page JOIN conversations c ON c.rowid = page.rid ${chatJoins}
       ORDER BY page.last_id DESC`,
@@ -134,8 +134,8 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
           'conversations',
           me,
           n,
-          (skip) => s.chatsFirst.all({ me, skip }) as PageRow[],
-          (b, skip) => s.chatsAfter.all({ me, id: b.id, skip }) as PageRow[],
+          (skip, limit) => s.chatsFirst.all({ me, skip, limit }) as PageRow[],
+          (b, skip, limit) => s.chatsAfter.all({ me, id: b.id, skip, limit }) as PageRow[],
         ),
       );
     },
@@ -149,8 +149,8 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
           'messages',
           `${me}:${partner}`,
           n,
-          (skip) => s.conversationFirst.all({ me, partner, skip }) as PageRow[],
-          (b, skip) => s.conversationAfter.all({ me, partner, id: b.id, skip }) as PageRow[],
+          (skip, limit) => s.conversationFirst.all({ me, partner, skip, limit }) as PageRow[],
+          (b, skip, limit) => s.conversationAfter.all({ me, partner, id: b.id, skip, limit }) as PageRow[],
         ),
       );
     }),

@@ -1,5 +1,5 @@
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { PAGE_SIZE, readPage, type PageBoundaries } from './paging';
+import { readPage, type PageBoundaries } from './paging';
 import { ACTION_UUID_TAKEN_SQL } from './posts';
 import type { Notifications } from './notifications';
 
@@ -8,7 +8,7 @@ export const pagedCommentsSql = {
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM comments
         WHERE post_uuid = @post ${after ? 'AND (created, rowid) < (@key, @id)' : ''}
-        ORDER BY created DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT json_object('uuid', c.uuid, 'userUuid', c.user_uuid, 'name', u.name, 'image', u.image, 'comment', c.comment,
           'created', c.created, 'postUuid', c.post_uuid, 'type', '2') AS json,
         page.pageKey, page.pageId
@@ -37,8 +37,8 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
           'comments',
           post,
           n,
-          (skip) => s.first.all({ post, skip }) as PageRow[],
-          (b, skip) => s.after.all({ post, key: b.key, id: b.id, skip }) as PageRow[],
+          (skip, limit) => s.first.all({ post, skip, limit }) as PageRow[],
+          (b, skip, limit) => s.after.all({ post, key: b.key, id: b.id, skip, limit }) as PageRow[],
         ),
       );
     },

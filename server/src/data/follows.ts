@@ -1,5 +1,5 @@
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { PAGE_SIZE, readPage, type PageBoundaries } from './paging';
+import { readPage, type PageBoundaries } from './paging';
 import { userJson, viewerOf, type Member } from './accounts';
 import { ACTION_UUID_TAKEN_SQL } from './posts';
 import type { Notifications } from './notifications';
@@ -13,7 +13,7 @@ const list = (side: 'follower' | 'followed', after: boolean): string => {
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey, follower_uuid, followed_uuid FROM follows
         WHERE ${side}_uuid = @owner ${after ? 'AND (created, rowid) < (@key, @id)' : ''}
-        ORDER BY created DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT json_insert(${userJson}, '$.userUuid', page.follower_uuid, '$.frndUuid', page.followed_uuid) AS json,
         page.pageKey, page.pageId
       FROM page JOIN users u ON u.uuid = page.${other}_uuid ORDER BY page.pageKey DESC, page.pageId DESC`;
@@ -45,8 +45,8 @@ export function createFollows(db: Db, boundaries: PageBoundaries, notifications:
       'follows',
       `${kind}:${owner}`,
       n,
-      (skip) => first.all({ ...params, skip }) as PageRow[],
-      (b, skip) => after.all({ ...params, key: b.key, id: b.id, skip }) as PageRow[],
+      (skip, limit) => first.all({ ...params, skip, limit }) as PageRow[],
+      (b, skip, limit) => after.all({ ...params, key: b.key, id: b.id, skip, limit }) as PageRow[],
     );
     return jsonArray(rows);
   };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { PAGE_SIZE, readPage, type PageBoundaries } from './paging';
+import { readPage, type PageBoundaries } from './paging';
 
 /** Notification types the back end records: like, comment, save, follow, profile view. */
 export type NotificationType = '1' | '2' | '3' | '5' | '6';
@@ -10,7 +10,7 @@ export const pagedNotificationsSql = {
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM notifications
         WHERE receiver_uuid = @me ${after ? 'AND (created, rowid) < (@key, @id)' : ''}
-        ORDER BY created DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT json_object('uuid', n.uuid, 'type', n.type, 'name', u.name, 'image', u.image, 'userUuid', n.actor_uuid,
           'frndUuid', n.receiver_uuid, 'postUuid', COALESCE(n.post_uuid, ''), 'created', n.created) AS json,
         page.pageKey, page.pageId
@@ -55,8 +55,8 @@ export function createNotifications(db: Db, boundaries: PageBoundaries) {
         'notifications',
         me,
         n,
-        (skip) => s.first.all({ me, skip }) as PageRow[],
-        (b, skip) => s.after.all({ me, key: b.key, id: b.id, skip }) as PageRow[],
+        (skip, limit) => s.first.all({ me, skip, limit }) as PageRow[],
+        (b, skip, limit) => s.after.all({ me, key: b.key, id: b.id, skip, limit }) as PageRow[],
       );
       s.markListed.run(me);
       return jsonArray(rows);

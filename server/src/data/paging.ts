@@ -69,18 +69,27 @@ export interface PagedRow {
 
 /**
  * Runs one of a list's two statements (from the top, or past a boundary), each a single statement
- * that walks the index for the page's ids and joins only those, and remembers where the next page starts.
+ * that walks the index for the page's ids and joins only those, and remembers where the next page
+ * starts. A page reached by stepping over rows also reads the row just before it, so that its own
+ * start is known the next time it is asked for.
  */
 export function readPage<R extends PagedRow>(
   boundaries: PageBoundaries,
   kind: ListKind,
   list: string,
   page: number,
-  first: (skip: number) => R[],
-  after: (boundary: Boundary, skip: number) => R[],
+  first: (skip: number, limit: number) => R[],
+  after: (boundary: Boundary, skip: number, limit: number) => R[],
 ): R[] {
   const { boundary, skip } = page > 1 ? boundaries.start(kind, list, page) : { boundary: null, skip: 0 };
-  const rows = boundary ? after(boundary, skip) : first(skip);
+  const stepped = skip > 0;
+  const read = stepped ? [skip - 1, PAGE_SIZE + 1] : [0, PAGE_SIZE];
+  let rows = boundary ? after(boundary, read[0], read[1]) : first(read[0], read[1]);
+  if (stepped && rows.length > 0) {
+    const before = rows[0];
+    boundaries.remember(kind, list, page - 1, { key: before.pageKey, id: before.pageId });
+    rows = rows.slice(1);
+  }
   if (rows.length === PAGE_SIZE) {
     const last = rows[PAGE_SIZE - 1];
     boundaries.remember(kind, list, page, { key: last.pageKey, id: last.pageId });

@@ -1,5 +1,5 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { PAGE_SIZE, readPage, type PageBoundaries } from './paging';
+import { readPage, type PageBoundaries } from './paging';
 import type { Notifications } from './notifications';
 
 /** Likes, saves, follows and comments share one space of client uuids. */
@@ -48,18 +48,18 @@ export const pagedPostsSql = {
   timeline: (after: boolean) => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM posts WHERE 1 ${seek(after)}
-        ORDER BY created DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${postJson} AS json, page.pageKey, page.pageId FROM page ${join}`,
   own: (after: boolean) => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM posts WHERE user_uuid = @owner ${seek(after)}
-        ORDER BY created DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${postJson} AS json, page.pageKey, page.pageId FROM page ${join}`,
   saved: (after: boolean) => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey, post_uuid FROM post_actions
         WHERE user_uuid = @owner AND type = '3' ${seek(after)}
-        ORDER BY created DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET @skip)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${postJson} AS json, page.pageKey, page.pageId
       FROM page JOIN posts p ON p.uuid = page.post_uuid JOIN users u ON u.uuid = p.user_uuid
       ORDER BY page.pageKey DESC, page.pageId DESC`,
@@ -108,8 +108,8 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
         kind,
         list,
         n,
-        (skip) => first.all({ ...params, skip }) as PageRow[],
-        (b, skip) => after.all({ ...params, key: b.key, id: b.id, skip }) as PageRow[],
+        (skip, limit) => first.all({ ...params, skip, limit }) as PageRow[],
+        (b, skip, limit) => after.all({ ...params, key: b.key, id: b.id, skip, limit }) as PageRow[],
       ),
     );
 

@@ -31,7 +31,7 @@ export function createStories(db: Db) {
     groups: db.prepare(`
       SELECT u.uuid, u.name, u.image FROM stories s JOIN users u ON u.uuid = s.user_uuid
       WHERE s.created_ms > @since AND u.status = '1'
-      GROUP BY u.uuid ORDER BY MAX(s.id) DESC LIMIT ${PAGE_SIZE} OFFSET @skip`),
+      GROUP BY u.uuid ORDER BY MAX(s.id) DESC LIMIT @limit OFFSET @skip`),
     author: db.prepare('SELECT uuid, name, image FROM users WHERE uuid = ?'),
     // The live stories of every author on a page in one query; `@authors` is a JSON array of uuids.
     storiesOf: db.prepare(`
@@ -63,7 +63,7 @@ export function createStories(db: Db) {
   return {
     /** Authors with live stories (made after `since`), newest first, each with their live stories. */
     groups(viewer: string, since: number, page: number): StoryGroup[] {
-      const authors = s.groups.all({ since, skip: (page - 1) * PAGE_SIZE }) as GroupRow[];
+      const authors = s.groups.all({ since, skip: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE }) as GroupRow[];
       return groupsOf(authors, viewer, since);
     },
     /** Publishes a story and answers the author's group; 'taken' for a known uuid. */

@@ -6,6 +6,7 @@ import type { Server } from 'socket.io';
 import { buildApp } from './app';
 import type { ServerConfig } from './ctx';
 import { openDb, type Db } from './data/sqlite';
+import { startCheckpointer } from './data/checkpointer';
 import { createRealtimeHub } from './realtime';
 import { attachSocket } from './socket';
 import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
@@ -33,6 +34,7 @@ export async function startServer(opts: {
 }): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(path.join(opts.dataDir, 'quorvels.db'));
+  const checkpointer = startCheckpointer(db);
   const hub = createRealtimeHub();
   let app: FastifyInstance | undefined;
   let io: Server | undefined;
@@ -50,6 +52,7 @@ export async function startServer(opts: {
   } catch (err) {
     io?.close();
     await app?.close();
+    await checkpointer.stop();
     db.close();
     throw err;
   }
@@ -72,6 +75,7 @@ export async function startServer(opts: {
         running.io.engine.close();
         await new Promise((resolve) => setImmediate(resolve));
         await running.app.close();
+        await checkpointer.stop();
         db.close();
       })();
       return closing;

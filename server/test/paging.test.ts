@@ -41,7 +41,7 @@ describe('query plans of the paged lists', () => {
         if (name !== 'search') assert.ok(walk.every((row) => !/\busers\b/.test(row.detail)), 'no users inside the walk');
         // Outside the walk, every table is reached by key for the page's rows.
         for (const row of plan.filter((r) => !inPage.has(r.id))) {
-          if (/^SCAN /.test(row.detail)) assert.match(row.detail, /^SCAN (page|c)$/, row.detail);
+          if (/^SCAN /.test(row.detail)) assert.equal(row.detail, 'SCAN page');
         }
       });
     }

@@ -55,10 +55,10 @@ export const pagedChatsSql = {
   },
   chats: (after: boolean): string => `
       WITH page AS MATERIALIZED (
-        SELECT rowid AS rid, last_id FROM conversations WHERE owner_uuid = @me ${after ? 'AND last_id < @id' : ''}
+        SELECT partner_uuid, last_id FROM conversations WHERE owner_uuid = @me ${after ? 'AND last_id < @id' : ''}
         ORDER BY last_id DESC LIMIT @limit OFFSET @skip)
       SELECT ${chatJson} AS json, c.last_id AS pageKey, c.last_id AS pageId
-      FROM page JOIN conversations c ON c.rowid = page.rid ${chatJoins}
+      FROM page JOIN conversations c ON c.owner_uuid = @me AND c.partner_uuid = page.partner_uuid ${chatJoins}
       ORDER BY page.last_id DESC`,
 };
 

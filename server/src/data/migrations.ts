@@ -270,10 +270,13 @@ CREATE TABLE conversations (
   last_id INTEGER NOT NULL,
   unread INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (owner_uuid, partner_uuid)
-);
+) WITHOUT ROWID;
 CREATE INDEX conversations_latest ON conversations (owner_uuid, last_id);
 -- Reading a conversation marks the partner's unseen messages seen without walking the read ones.
 CREATE INDEX chat_messages_unseen ON chat_messages (user_uuid, frnd_uuid) WHERE status = '1';
+-- Both directions of a pair are found through the received index (equal on both members); the
+-- newest-per-partner scan this one served is gone, and each message now writes one index less.
+DROP INDEX IF EXISTS chat_messages_sent;
 INSERT INTO conversations (owner_uuid, partner_uuid, last_id)
   SELECT owner, partner, MAX(id) FROM (
     SELECT user_uuid AS owner, frnd_uuid AS partner, id FROM chat_messages WHERE cleared_by_sender = 0
@@ -282,6 +285,30 @@ INSERT INTO conversations (owner_uuid, partner_uuid, last_id)
   ) GROUP BY owner, partner;
 UPDATE conversations SET unread = EXISTS (
   SELECT 1 FROM chat_messages m WHERE m.id = conversations.last_id AND m.user_uuid = conversations.partner_uuid AND m.status = '1');
+`,
+  },
+  {
+    // A poll's choices with their votes, kept as the JSON the pages send, rebuilt in the
+    // transaction that adds a choice or changes its votes.
+    name: 'poll choices as stored JSON',
+    sql: `
+ALTER TABLE posts ADD COLUMN choices TEXT NOT NULL DEFAULT '[]';
+UPDATE posts SET choices = (
+  SELECT json_group_array(json_object('id', c.id, 'choice', c.choice, 'votes', c.votes))
+  FROM (SELECT id, choice, votes FROM post_choices WHERE post_uuid = posts.uuid ORDER BY id) c)
+WHERE type = '5';
+CREATE TRIGGER poll_choices_added AFTER INSERT ON post_choices BEGIN
+  UPDATE posts SET choices = (
+    SELECT json_group_array(json_object('id', c.id, 'choice', c.choice, 'votes', c.votes))
+    FROM (SELECT id, choice, votes FROM post_choices WHERE post_uuid = new.post_uuid ORDER BY id) c)
+  WHERE uuid = new.post_uuid;
+END;
+CREATE TRIGGER poll_choices_counted AFTER UPDATE OF votes ON post_choices BEGIN
+  UPDATE posts SET choices = (
+    SELECT json_group_array(json_object('id', c.id, 'choice', c.choice, 'votes', c.votes))
+    FROM (SELECT id, choice, votes FROM post_choices WHERE post_uuid = new.post_uuid ORDER BY id) c)
+  WHERE uuid = new.post_uuid;
+END;
 `,
   },
 ];

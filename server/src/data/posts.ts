@@ -7,23 +7,27 @@ export const ACTION_UUID_TAKEN_SQL = `
   SELECT 1 FROM post_actions WHERE uuid = @uuid UNION ALL SELECT 1 FROM follows WHERE uuid = @uuid
   UNION ALL SELECT 1 FROM comments WHERE uuid = @uuid`;
 
-const choiceJson = `json_object('id', c.id, 'choice', c.choice, 'votes', c.votes)`;
-
-/** A post as `@viewer` ('' for a visitor) sees it, built by the database as JSON text. */
-export const postJson = `json_object(
-  'uuid', p.uuid, 'userUuid', p.user_uuid, 'name', u.name, 'image', u.image, 'created', p.created,
-  'type', p.type, 'title', p.title, 'file', p.file, 'fileImg', p.file_img, 'fileName', p.file_name,
-  'dimensions', ${dimensionsJson('p.dimensions')}, 'category', p.category,
-  'likes', p.likes, 'comments', p.comments, 'views', p.views,
-  'isLiked', EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.user_uuid = @viewer AND a.type = '1'),
-  'isSaved', EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.user_uuid = @viewer AND a.type = '3'),
-  'choices', CASE WHEN p.type = '5' THEN json((
-    SELECT json_group_array(${choiceJson}) FROM (SELECT id, choice, votes FROM post_choices WHERE post_uuid = p.uuid ORDER BY id) c
-  )) ELSE json_array() END,
-  'isVoted', CASE WHEN p.type = '5' THEN COALESCE((
-    SELECT json_array(${choiceJson}) FROM post_votes v JOIN post_choices c ON c.post_uuid = v.post_uuid AND c.id = v.choice_id
-    WHERE v.post_uuid = p.uuid AND v.user_uuid = @viewer
-  ), json_array()) ELSE json_array() END)`;
+/**
+ * A post as `@viewer` sees it, built by the database as JSON text. A poll's choices are stored as
+ * that JSON already (ids 1, 2, 3... in order), so the member's own vote is picked from them by
+ * position. A visitor's variant leaves out the member's own marks, which a visitor never has.
+ */
+export function postJsonOf(visitor: boolean): string {
+  const mark = (type: string) =>
+    visitor ? '0' : `EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.user_uuid = @viewer AND a.type = '${type}')`;
+  const voted = visitor
+    ? 'json_array()'
+    : `CASE WHEN p.type = '5' THEN COALESCE((
+        SELECT json_array(json_extract(p.choices, '$[' || (v.choice_id - 1) || ']'))
+        FROM post_votes v WHERE v.post_uuid = p.uuid AND v.user_uuid = @viewer
+      ), json_array()) ELSE json_array() END`;
+  return `json_object(
+    'uuid', p.uuid, 'userUuid', p.user_uuid, 'name', u.name, 'image', u.image, 'created', p.created,
+    'type', p.type, 'title', p.title, 'file', p.file, 'fileImg', p.file_img, 'fileName', p.file_name,
+    'dimensions', ${dimensionsJson('p.dimensions')}, 'category', p.category,
+    'likes', p.likes, 'comments', p.comments, 'views', p.views, 'isLiked', ${mark('1')}, 'isSaved', ${mark('3')},
+    'choices', CASE WHEN p.type = '5' THEN json(p.choices) ELSE json_array() END, 'isVoted', ${voted})`;
+}
 
 export interface NewPostRow {
   uuid: string;
@@ -45,22 +49,22 @@ const seek = (after: boolean) => (after ? 'AND (created, rowid) < (@key, @id)' :
 
 /** The paged statements, from the top or past a boundary: each walks an index for the page's ids and joins only those. */
 export const pagedPostsSql = {
-  timeline: (after: boolean) => `
+  timeline: (after: boolean, visitor = false) => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM posts WHERE 1 ${seek(after)}
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
-      SELECT ${postJson} AS json, page.pageKey, page.pageId FROM page ${join}`,
-  own: (after: boolean) => `
+      SELECT ${postJsonOf(visitor)} AS json, page.pageKey, page.pageId FROM page ${join}`,
+  own: (after: boolean, visitor = false) => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM posts WHERE user_uuid = @owner ${seek(after)}
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
-      SELECT ${postJson} AS json, page.pageKey, page.pageId FROM page ${join}`,
+      SELECT ${postJsonOf(visitor)} AS json, page.pageKey, page.pageId FROM page ${join}`,
   saved: (after: boolean) => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey, post_uuid FROM post_actions
         WHERE user_uuid = @owner AND type = '3' ${seek(after)}
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
-      SELECT ${postJson} AS json, page.pageKey, page.pageId
+      SELECT ${postJsonOf(false)} AS json, page.pageKey, page.pageId
       FROM page JOIN posts p ON p.uuid = page.post_uuid JOIN users u ON u.uuid = p.user_uuid
       ORDER BY page.pageKey DESC, page.pageId DESC`,
 };
@@ -72,9 +76,13 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     timelineAfter: db.prepare(paged.timeline(true)),
     ownFirst: db.prepare(paged.own(false)),
     ownAfter: db.prepare(paged.own(true)),
+    visitorTimelineFirst: db.prepare(paged.timeline(false, true)),
+    visitorTimelineAfter: db.prepare(paged.timeline(true, true)),
+    visitorOwnFirst: db.prepare(paged.own(false, true)),
+    visitorOwnAfter: db.prepare(paged.own(true, true)),
     savedFirst: db.prepare(paged.saved(false)),
     savedAfter: db.prepare(paged.saved(true)),
-    one: db.prepare(`SELECT ${postJson} AS json FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`).pluck(),
+    one: db.prepare(`SELECT ${postJsonOf(false)} AS json FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`).pluck(),
     target: db.prepare('SELECT user_uuid AS author, type FROM posts WHERE uuid = ?'),
     insert: db.prepare(`
       INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
@@ -114,9 +122,14 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     );
 
   return {
-    timeline: (viewer: string, n: number): JsonText => page('posts', '', n, { viewer }, s.timelineFirst, s.timelineAfter),
+    timeline: (viewer: string, n: number): JsonText =>
+      viewer
+        ? page('posts', '', n, { viewer }, s.timelineFirst, s.timelineAfter)
+        : page('posts', '', n, {}, s.visitorTimelineFirst, s.visitorTimelineAfter),
     ofMember: (owner: string, viewer: string, n: number): JsonText =>
-      page('posts', owner, n, { owner, viewer }, s.ownFirst, s.ownAfter),
+      viewer
+        ? page('posts', owner, n, { owner, viewer }, s.ownFirst, s.ownAfter)
+        : page('posts', owner, n, { owner }, s.visitorOwnFirst, s.visitorOwnAfter),
     savedBy: (owner: string, n: number): JsonText => page('saved', owner, n, { owner, viewer: owner }, s.savedFirst, s.savedAfter),
     record(uuid: string, viewer: string): JsonText | null {
       return (s.one.get({ uuid, viewer }) as JsonText | undefined) ?? null;

@@ -240,8 +240,13 @@ async function rowCost(dataDir: string, filled: Filled): Promise<void> {
   // In this process, on the filled file: the row each send builds for the receiver.
   const db = openDb(path.join(dataDir, 'quorvels.db'));
   const data = createSqliteData(db);
+  // The previous version's query with the index it had (dropped since), for comparison only.
+  db.exec('CREATE INDEX bench_legacy_sent ON chat_messages (user_uuid, frnd_uuid, id)');
   const legacy = db.prepare(LEGACY_ROW_SQL);
-  const floorRow = db.prepare(`SELECT m.*, u.name, u.image FROM chat_messages m JOIN users u ON u.uuid = m.user_uuid WHERE m.id = ?`);
+  // Floor: the least a row costs, the same fields by the message's key.
+  const floorRow = db.prepare(`
+    SELECT m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, m.message, m.type, m.status, m.created, u.name, u.image
+    FROM chat_messages m JOIN users u ON u.uuid = m.user_uuid WHERE m.id = ?`);
   const anyId = db.prepare('SELECT MAX(id) FROM chat_messages').pluck().get() as number;
   for (const r of filled.receivers) {
     const partner = filled.sender.uuid;
@@ -258,6 +263,7 @@ async function rowCost(dataDir: string, filled: Filled): Promise<void> {
       note: `previous version's query: ${round(before, 1)} µs`,
     });
   }
+  db.exec('DROP INDEX bench_legacy_sent');
   db.close();
 }
 

@@ -21,9 +21,16 @@ function postsInFile(): number {
   try {
     copyFileSync(path.join(server.dataDir, 'quorvels.db'), path.join(dir, 'copy.db'));
     const copy = new Database(path.join(dir, 'copy.db'), { readonly: true });
-    const count = copy.prepare('SELECT COUNT(*) FROM posts').pluck().get() as number;
-    copy.close();
-    return count;
+    try {
+      // Before the first checkpoint even the tables are only in the log.
+      const hasPosts = copy.prepare("SELECT 1 FROM sqlite_master WHERE name = 'posts'").get();
+      return hasPosts ? (copy.prepare('SELECT COUNT(*) FROM posts').pluck().get() as number) : 0;
+    } finally {
+      copy.close();
+    }
+  } catch {
+    // A copy taken while a checkpoint was writing the file; the next look will do.
+    return 0;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

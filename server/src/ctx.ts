@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Data } from './data/store';
 import type { Realtime } from './realtime';
 
 export const UPLOAD_KINDS = ['timeline', 'chats', 'users', 'stories'] as const;
@@ -36,7 +36,7 @@ export interface ServerConfig {
 }
 
 export interface Ctx {
-  db: Db;
+  data: Data;
   realtime: Realtime;
   dataDir: string;
   config: ServerConfig;

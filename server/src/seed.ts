@@ -4,17 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './ctx';
-import type { Db } from './db';
 
 /** Password of the demo accounts unless SEED_PASSWORD says otherwise. */
 export const DEFAULT_SEED_PASSWORD = 'quorvels-demo';
 
 /** Where the demo media live: server/seed next to server/src. */
 export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
-
-export function databaseIsEmpty(db: Db): boolean {
-  return db.prepare('SELECT NOT EXISTS (SELECT 1 FROM users)').pluck().get() === 1;
-}
 
 interface DemoMember {
   name: string;
@@ -249,7 +244,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     members.push({ uuid, token: auth.token, name: m.name, email });
   }
   const admin = members[0];
-  ctx.db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(admin.uuid);
+  await ctx.data.accounts.makeAdmin(admin.uuid);
 
   const count = members.length;
   const other = (i: number, step: number) => members[(i + step) % count];

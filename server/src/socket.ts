@@ -3,9 +3,8 @@ import { Server, type Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from './ctx';
 import type { Realtime } from './realtime';
-import { memberFromToken, type Member } from './auth';
-import { clearPresence, recordCall, markCallAnswered, setOnline } from './domains/chats';
-import { memberExists } from './domains/users';
+import type { Member } from './auth';
+import { recordCall, markCallAnswered } from './domains/chats';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
 export const MAX_FRAME_BYTES = 1_000_000;
@@ -55,13 +54,16 @@ const socketsOf = (uuid: string): string => `sockets/${uuid}`;
  * Attaches the event socket to the HTTP server and binds the hub so routes reach member rooms.
  * Identity comes only from the handshake token; every event is checked against that member.
  */
-export function attachSocket(
+export async function attachSocket(
   httpServer: HttpServer,
   ctx: Ctx,
   hub: { bind(impl: Realtime): void },
   log?: FastifyBaseLogger,
-): Server {
-  const { db } = ctx;
+): Promise<Server> {
+  const { accounts, chats } = ctx.data;
+  // Nobody is connected yet, whatever an earlier run left behind.
+  await chats.clearPresence();
+
   const io = new Server(httpServer, {
     path: '/socket/',
     transports: ['websocket'],
@@ -69,9 +71,6 @@ export function attachSocket(
     serveClient: false,
     maxHttpBufferSize: MAX_FRAME_BYTES,
   });
-
-  // Nobody is connected yet, whatever an earlier run left behind.
-  clearPresence(db);
 
   hub.bind({
     toMember(uuid, event, payload) {
@@ -86,39 +85,44 @@ export function attachSocket(
     log?.debug({ event, reason }, 'socket event dropped');
   };
 
-  const announce = (uuid: string, isOnline: boolean): void => {
-    if (setOnline(db, uuid, isOnline)) {
+  const announce = async (uuid: string, isOnline: boolean): Promise<void> => {
+    if (await chats.setOnline(uuid, isOnline)) {
       io.to(MEMBERS_ROOM).except(uuid).emit('updateUserStatusReceive', { uuid, isOnline });
     }
   };
+  const isOtherMember = async (member: Member, uuid: unknown): Promise<boolean> =>
+    isRoomName(uuid) && uuid !== member.uuid && (await accounts.exists(uuid));
 
   io.on('connection', (socket: Socket) => {
     const raw = socket.handshake.query.token;
     const token = typeof raw === 'string' ? raw : '';
-    const first = token ? memberFromToken(db, token) : null;
-    if (first) void socket.join([MEMBERS_ROOM, socketsOf(first.uuid)]);
+    // Events that arrive before the handshake's member is known wait for it, in order.
+    const first: Promise<Member | null> = token ? accounts.memberByToken(token) : Promise.resolve(null);
+    void first
+      .then((member) => {
+        if (member) void socket.join([MEMBERS_ROOM, socketsOf(member.uuid)]);
+      })
+      .catch((err: Error) => log?.error({ err: { message: err.message } }, 'socket sign-in failed'));
 
     // Looked up again on every event: a member blocked since the connection opened stops here.
-    const current = (): Member | null => (first && token ? memberFromToken(db, token) : null);
+    const current = async (): Promise<Member | null> => ((await first) && token ? accounts.memberByToken(token) : null);
 
-    const on = (event: string, handler: (member: Member, payload: Payload) => void): void => {
+    const on = (event: string, handler: (member: Member, payload: Payload) => void | Promise<void>): void => {
       socket.on(event, (payload: unknown) => {
-        try {
-          const member = current();
+        void (async () => {
+          const member = await current();
           if (!member) return drop(event, 'not a member');
           if (!isRecord(payload)) return drop(event, 'payload is not an object');
-          handler(member, payload);
-        } catch (err) {
-          log?.error({ event, err: { message: (err as Error).message } }, 'socket event failed');
-        }
+          await handler(member, payload);
+        })().catch((err: Error) => log?.error({ event, err: { message: err.message } }, 'socket event failed'));
       });
     };
 
-    on('joinNewRoomSend', (member, payload) => {
+    on('joinNewRoomSend', async (member, payload) => {
       const { room } = payload;
       if (!isRoomName(room) || !ownsRoom(member, room)) return drop('joinNewRoomSend', 'room not allowed');
       void socket.join(room);
-      if (room === member.uuid) announce(member.uuid, true);
+      if (room === member.uuid) await announce(member.uuid, true);
     });
 
     on('leaveNewRoomSend', (member, payload) => {
@@ -127,10 +131,10 @@ export function attachSocket(
       void socket.leave(room);
     });
 
-    on('updateUserStatusSend', (member, payload) => {
+    on('updateUserStatusSend', async (member, payload) => {
       const { uuid, isOnline } = payload;
       if (uuid !== member.uuid || typeof isOnline !== 'boolean') return drop('updateUserStatusSend', 'not own status');
-      announce(member.uuid, isOnline);
+      await announce(member.uuid, isOnline);
     });
 
     on('newMsgSend', (member, payload) => {
@@ -148,9 +152,9 @@ export function attachSocket(
       socket.to(room).except(member.uuid).emit('newTypingReceive', data);
     });
 
-    on('newNotificationSend', (member, payload) => {
+    on('newNotificationSend', async (member, payload) => {
       const { room, data } = payload;
-      if (!isRoomName(room) || room === member.uuid || !memberExists(db, room)) {
+      if (!isRoomName(room) || !(await isOtherMember(member, room))) {
         return drop('newNotificationSend', 'not another member');
       }
       if (!isRecord(data) || data.userUuid !== member.uuid) return drop('newNotificationSend', 'sender mismatch');
@@ -158,36 +162,35 @@ export function attachSocket(
       io.to(room).emit('newNotificationReceive', data);
     });
 
-    on('newCallSend', (member, payload) => {
+    on('newCallSend', async (member, payload) => {
       const { to, from } = payload;
       if (from !== member.uuid) return drop('newCallSend', 'sender mismatch');
-      if (!isRoomName(to) || to === member.uuid || !memberExists(db, to)) return drop('newCallSend', 'not another member');
+      if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop('newCallSend', 'not another member');
       if (sizeOf(payload) > MAX_RELAY_BYTES) return drop('newCallSend', 'too big');
       io.to(to).emit('newCallReceive', payload);
-      recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
+      await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
     });
 
     for (const event of CALL_EVENTS) {
-      on(event, (member, payload) => {
+      on(event, async (member, payload) => {
         const { to, from } = payload;
         if (from !== undefined && from !== member.uuid) return drop(event, 'sender mismatch');
-        if (!isRoomName(to) || to === member.uuid || !memberExists(db, to)) return drop(event, 'not another member');
+        if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(event, 'not another member');
         if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
         io.to(to).emit(event, { ...payload, from: member.uuid });
         if (event === 'newCallAccept' && payload.callType === 'answer') {
-          markCallAnswered(db, { callee: member.uuid, caller: to, uuid: payload.uuid });
+          await markCallAnswered(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid });
         }
       });
     }
 
     socket.on('disconnect', () => {
-      if (!first) return;
       // The socket has left its rooms by now; presence ends with the member's last socket anywhere.
-      void io
-        .in(first.uuid)
-        .fetchSockets()
-        .then((left) => {
-          if (left.length === 0) announce(first.uuid, false);
+      void first
+        .then(async (member) => {
+          if (!member) return;
+          const left = await io.in(member.uuid).fetchSockets();
+          if (left.length === 0) await announce(member.uuid, false);
         })
         .catch((err: Error) => log?.error({ err: { message: err.message } }, 'presence update failed'));
     });

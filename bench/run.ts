@@ -13,6 +13,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { createSqliteData } from '../server/src/data/store';
 import { openDb } from '../server/src/data/sqlite';
 import { fill, INBOXES, type Filled } from './fill';
+import { webFigures } from './web';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');
@@ -302,6 +303,8 @@ async function main(): Promise<void> {
     const stacks = [await chatStack(project.url, filled), await chatStack(chatFloor.url, filled)];
     await chat(stacks[0], stacks[1], filled);
     for (const s of stacks) for (const socket of [s.sender, ...s.receivers]) socket.disconnect();
+    console.error('web build...');
+    await webFigures(({ met, ...figure }) => report({ ...figure, check: () => met }));
 
     const lines = figures.map((f) => JSON.stringify({ ...f, date: started.toISOString() })).join('\n');
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });

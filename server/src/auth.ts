@@ -5,7 +5,9 @@ import { httpError } from './errors';
 
 export type { Member } from './data/accounts';
 
-export const USER_STATUS = { INACTIVE: '0', ACTIVE: '1', DELETED: '2' } as const;
+import { USER_STATUS } from './contract';
+
+export { USER_STATUS };
 
 export const LOGIN_REQUIRED_MESSAGE = 'You have to login to continue.';
 

@@ -1,7 +1,9 @@
 import type { Data } from './data/store';
 import type { Realtime } from './realtime';
 
-export const UPLOAD_KINDS = ['timeline', 'chats', 'users', 'stories'] as const;
+import { UPLOAD_TYPES } from './contract';
+
+export const UPLOAD_KINDS = [UPLOAD_TYPES.TIMELINE, UPLOAD_TYPES.CHATS, UPLOAD_TYPES.USERS, UPLOAD_TYPES.STORIES] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 export interface SocialLoginInput {

@@ -5,6 +5,7 @@ import type { Ctx } from './ctx';
 import type { Realtime } from './realtime';
 import type { Member } from './auth';
 import { recordCall, markCallAnswered } from './domains/chats';
+import { SOCKET_ACTIONS } from './contract';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
 export const MAX_FRAME_BYTES = 1_000_000;
@@ -15,7 +16,7 @@ const MAX_ROOM_LENGTH = 100;
 /** Every member socket is in this room, so presence reaches all members. No client can join it. */
 const MEMBERS_ROOM = '@members';
 
-const CALL_EVENTS = ['newCallAccept', 'newCallReject', 'newCallClose'] as const;
+const CALL_EVENTS = [SOCKET_ACTIONS.NEW_CALL_ACCEPT, SOCKET_ACTIONS.NEW_CALL_REJECT, SOCKET_ACTIONS.NEW_CALL_CLOSE] as const;
 
 type Payload = Record<string, unknown>;
 
@@ -87,7 +88,7 @@ export async function attachSocket(
 
   const announce = async (uuid: string, isOnline: boolean): Promise<void> => {
     if (await chats.setOnline(uuid, isOnline)) {
-      io.to(MEMBERS_ROOM).except(uuid).emit('updateUserStatusReceive', { uuid, isOnline });
+      io.to(MEMBERS_ROOM).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
     }
   };
   const isOtherMember = async (member: Member, uuid: unknown): Promise<boolean> =>
@@ -118,56 +119,56 @@ export async function attachSocket(
       });
     };
 
-    on('joinNewRoomSend', async (member, payload) => {
+    on(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, async (member, payload) => {
       const { room } = payload;
-      if (!isRoomName(room) || !ownsRoom(member, room)) return drop('joinNewRoomSend', 'room not allowed');
+      if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, 'room not allowed');
       void socket.join(room);
       if (room === member.uuid) await announce(member.uuid, true);
     });
 
-    on('leaveNewRoomSend', (member, payload) => {
+    on(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, (member, payload) => {
       const { room } = payload;
-      if (!isRoomName(room) || !ownsRoom(member, room)) return drop('leaveNewRoomSend', 'room not allowed');
+      if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, 'room not allowed');
       void socket.leave(room);
     });
 
-    on('updateUserStatusSend', async (member, payload) => {
+    on(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, async (member, payload) => {
       const { uuid, isOnline } = payload;
-      if (uuid !== member.uuid || typeof isOnline !== 'boolean') return drop('updateUserStatusSend', 'not own status');
+      if (uuid !== member.uuid || typeof isOnline !== 'boolean') return drop(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, 'not own status');
       await announce(member.uuid, isOnline);
     });
 
-    on('newMsgSend', (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_MSG_SEND, (member, payload) => {
       const { room, data } = payload;
-      if (!isRoomName(room) || !speaksInto(member, room)) return drop('newMsgSend', 'room not allowed');
-      if (!isRecord(data) || data.userUuid !== member.uuid) return drop('newMsgSend', 'sender mismatch');
-      if (sizeOf(data) > MAX_RELAY_BYTES) return drop('newMsgSend', 'too big');
-      socket.to(room).except(member.uuid).emit('newMsgReceive', data);
+      if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'room not allowed');
+      if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'sender mismatch');
+      if (sizeOf(data) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'too big');
+      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, data);
     });
 
-    on('newTypingSend', (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_TYPING_SEND, (member, payload) => {
       const { room, data } = payload;
-      if (!isRoomName(room) || !speaksInto(member, room)) return drop('newTypingSend', 'room not allowed');
-      if (typeof data !== 'boolean') return drop('newTypingSend', 'flag expected');
-      socket.to(room).except(member.uuid).emit('newTypingReceive', data);
+      if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'room not allowed');
+      if (typeof data !== 'boolean') return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'flag expected');
+      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_TYPING_RECEIVE, data);
     });
 
-    on('newNotificationSend', async (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, async (member, payload) => {
       const { room, data } = payload;
       if (!isRoomName(room) || !(await isOtherMember(member, room))) {
-        return drop('newNotificationSend', 'not another member');
+        return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'not another member');
       }
-      if (!isRecord(data) || data.userUuid !== member.uuid) return drop('newNotificationSend', 'sender mismatch');
-      if (sizeOf(data) > MAX_RELAY_BYTES) return drop('newNotificationSend', 'too big');
-      io.to(room).emit('newNotificationReceive', data);
+      if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'sender mismatch');
+      if (sizeOf(data) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'too big');
+      io.to(room).emit(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, data);
     });
 
-    on('newCallSend', async (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_CALL_SEND, async (member, payload) => {
       const { to, from } = payload;
-      if (from !== member.uuid) return drop('newCallSend', 'sender mismatch');
-      if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop('newCallSend', 'not another member');
-      if (sizeOf(payload) > MAX_RELAY_BYTES) return drop('newCallSend', 'too big');
-      io.to(to).emit('newCallReceive', payload);
+      if (from !== member.uuid) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'sender mismatch');
+      if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'not another member');
+      if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'too big');
+      io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
       await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
     });
 
@@ -178,7 +179,7 @@ export async function attachSocket(
         if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(event, 'not another member');
         if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
         io.to(to).emit(event, { ...payload, from: member.uuid });
-        if (event === 'newCallAccept' && payload.callType === 'answer') {
+        if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer') {
           await markCallAnswered(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid });
         }
       });

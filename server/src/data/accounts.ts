@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
+import { USER_STATUS, USER_TYPE } from '../contract';
 
 /** Who a request or socket acts for. */
 export interface Member {
@@ -85,7 +86,7 @@ export interface Viewer {
 }
 
 export function viewerOf(member: Member | null): Viewer {
-  return { viewer: member?.uuid ?? '', admin: member?.type === 'admin' ? 1 : 0 };
+  return { viewer: member?.uuid ?? '', admin: member?.type === USER_TYPE.ADMIN ? 1 : 0 };
 }
 
 const LIKE_ESCAPE = /[\\%_]/g;
@@ -96,7 +97,7 @@ export const pagedAccountsSql = {
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM users
         WHERE ${after ? '(created, rowid) < (@key, @id) AND' : ''}
-          (@text = '' OR name LIKE @like ESCAPE '\\' OR username LIKE @like ESCAPE '\\') AND (status = '1' OR @admin = 1)
+          (@text = '' OR name LIKE @like ESCAPE '\\' OR username LIKE @like ESCAPE '\\') AND (status = '${USER_STATUS.ACTIVE}' OR @admin = 1)
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${userJson} AS json, page.pageKey, page.pageId
       FROM page JOIN users u ON u.rowid = page.pageId ORDER BY page.pageKey DESC, page.pageId DESC`,
@@ -117,7 +118,7 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     bySocial: db.prepare('SELECT uuid, status FROM users WHERE social_type = ? AND social_id = ?'),
     insert: db.prepare(`
       INSERT INTO users (uuid, name, username, email, image, status, type, password_hash, social_type, social_id, created)
-      VALUES (@uuid, @name, @username, @email, @image, '1', @type, @passwordHash, @socialType, @socialId, @created)`),
+      VALUES (@uuid, @name, @username, @email, @image, '${USER_STATUS.ACTIVE}', @type, @passwordHash, @socialType, @socialId, @created)`),
     passwordOf: db.prepare('SELECT password_hash AS passwordHash, email FROM users WHERE uuid = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?'),
     recordReset: db.prepare('INSERT INTO password_resets (email, user_uuid, created) VALUES (?, ?, ?)'),
@@ -127,7 +128,7 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
         location = @location, about = @about, image = @image
       WHERE uuid = @uuid`),
     setStatus: db.prepare('UPDATE users SET status = ? WHERE uuid = ?'),
-    makeAdmin: db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?"),
+    makeAdmin: db.prepare(`UPDATE users SET type = '${USER_TYPE.ADMIN}' WHERE uuid = ?`),
     searchFirst: db.prepare(pagedAccountsSql.search(false)),
     searchAfter: db.prepare(pagedAccountsSql.search(true)),
   };
@@ -139,8 +140,8 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     memberByToken(token: string): Member | null {
       if (!token || token.length > 256) return null;
       const row = s.memberByToken.get(hashToken(token)) as Member | undefined;
-      // Status '1' is active; blocked ('0') and deleted ('2') members' tokens stop working.
-      return row && row.status === '1' ? row : null;
+      // Blocked and deleted members' tokens stop working.
+      return row && row.status === USER_STATUS.ACTIVE ? row : null;
     },
     /** Issues a new bearer token for the member; only its hash is kept. */
     issueToken(userUuid: string): string {
@@ -195,7 +196,7 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     /** An admin's block or unblock; a blocked member's tokens go at once. */
     setStatus: db.transaction((uuid: string, status: string): void => {
       s.setStatus.run(status, uuid);
-      if (status === '0') s.revokeAll.run(uuid);
+      if (status === USER_STATUS.INACTIVE) s.revokeAll.run(uuid);
       boundaries.forget('members');
     }),
     makeAdmin(uuid: string): void {

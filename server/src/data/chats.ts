@@ -1,5 +1,6 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
+import { CHAT_STATUS, MESSAGE_TYPE } from '../contract';
 
 export interface ChatRecord {
   uuid: string;
@@ -40,7 +41,7 @@ const chatJson = `json_object('uuid', c.partner_uuid, 'chatWith', c.partner_uuid
 const chatJoins = `JOIN chat_messages m ON m.id = c.last_id JOIN users u ON u.uuid = c.partner_uuid
   LEFT JOIN online_members o ON o.uuid = c.partner_uuid`;
 
-// Message status '1' is sent, '2' seen. A conversation is cleared per member: a message goes away when both of its members have cleared it.
+// A message is sent, then seen. A conversation is cleared per member: a message goes away when both of its members have cleared it.
 export const pagedChatsSql = {
   conversation: (after: boolean): string => {
     const seek = after ? 'AND id < @id' : '';
@@ -79,12 +80,13 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
       ON CONFLICT (owner_uuid, partner_uuid) DO UPDATE SET last_id = excluded.last_id, unread = excluded.unread`),
     answerCall: db.prepare(`
       UPDATE chat_messages SET responded_at = @now
-      WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('4', '5') AND responded_at = ''`),
+      WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}') AND responded_at = ''`),
     message: db.prepare(`SELECT ${messageJson} FROM chat_messages m WHERE m.id = ?`).pluck(),
     conversationFirst: db.prepare(pagedChatsSql.conversation(false)),
     conversationAfter: db.prepare(pagedChatsSql.conversation(true)),
     markSeen: db.prepare(`
-      UPDATE chat_messages SET status = '2' WHERE user_uuid = @partner AND frnd_uuid = @me AND status = '1'`),
+      UPDATE chat_messages SET status = '${CHAT_STATUS.SEEN}'
+      WHERE user_uuid = @partner AND frnd_uuid = @me AND status = '${CHAT_STATUS.SENT}'`),
     markRead: db.prepare('UPDATE conversations SET unread = 0 WHERE owner_uuid = @me AND partner_uuid = @partner AND unread = 1'),
     chatsFirst: db.prepare(pagedChatsSql.chats(false)),
     chatsAfter: db.prepare(pagedChatsSql.chats(true)),

@@ -2,6 +2,7 @@ import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
 import { ACTION_UUID_TAKEN_SQL } from './posts';
 import type { Notifications } from './notifications';
+import { ACTION_TYPES } from '../contract';
 
 export const pagedCommentsSql = {
   comments: (after: boolean) => `
@@ -10,7 +11,7 @@ export const pagedCommentsSql = {
         WHERE post_uuid = @post ${after ? 'AND (created, rowid) < (@key, @id)' : ''}
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT json_object('uuid', c.uuid, 'userUuid', c.user_uuid, 'name', u.name, 'image', u.image, 'comment', c.comment,
-          'created', c.created, 'postUuid', c.post_uuid, 'type', '2') AS json,
+          'created', c.created, 'postUuid', c.post_uuid, 'type', '${ACTION_TYPES.POST_COMMENT}') AS json,
         page.pageKey, page.pageId
       FROM page JOIN comments c ON c.rowid = page.pageId JOIN users u ON u.uuid = c.user_uuid
       ORDER BY page.pageKey DESC, page.pageId DESC`,
@@ -50,7 +51,7 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
       if (s.uuidTaken.get({ uuid })) return 'taken';
       const created = nowIso();
       s.insert.run(uuid, postUuid, member, comment, created);
-      notifications.record({ receiver: postAuthor, actor: member, type: '2', postUuid, actionUuid: uuid });
+      notifications.record({ receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid });
       boundaries.forget('comments');
       return created;
     }),

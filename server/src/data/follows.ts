@@ -3,6 +3,7 @@ import { readPage, type PageBoundaries } from './paging';
 import { userJson, viewerOf, type Member } from './accounts';
 import { ACTION_UUID_TAKEN_SQL } from './posts';
 import type { Notifications } from './notifications';
+import { ACTION_TYPES } from '../contract';
 
 export type Followed = { uuid: string; created: string; existed: boolean } | 'taken';
 
@@ -61,7 +62,7 @@ export function createFollows(db: Db, boundaries: PageBoundaries, notifications:
       if (s.uuidTaken.get({ uuid })) return 'taken';
       const created = nowIso();
       s.insert.run(uuid, member, friend, created);
-      notifications.record({ receiver: friend, actor: member, type: '5', actionUuid: uuid });
+      notifications.record({ receiver: friend, actor: member, type: ACTION_TYPES.USER_FOLLOW, actionUuid: uuid });
       boundaries.forget('follows');
       return { uuid, created, existed: false };
     }),

@@ -1,9 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
+import type { ACTION_TYPES } from '../contract';
 
 /** Notification types the back end records: like, comment, save, follow, profile view. */
-export type NotificationType = '1' | '2' | '3' | '5' | '6';
+export type NotificationType =
+  | typeof ACTION_TYPES.POST_LIKE
+  | typeof ACTION_TYPES.POST_COMMENT
+  | typeof ACTION_TYPES.POST_SAVE
+  | typeof ACTION_TYPES.USER_FOLLOW
+  | typeof ACTION_TYPES.USER_VIEW;
 
 export const pagedNotificationsSql = {
   notifications: (after: boolean) => `

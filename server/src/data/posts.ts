@@ -1,6 +1,10 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
 import type { Notifications } from './notifications';
+import { ACTION_TYPES, POST_TYPES } from '../contract';
+
+/** The two actions a member marks a post with. */
+export type PostMark = typeof ACTION_TYPES.POST_LIKE | typeof ACTION_TYPES.POST_SAVE;
 
 /** Likes, saves, follows and comments share one space of client uuids. */
 export const ACTION_UUID_TAKEN_SQL = `
@@ -17,7 +21,7 @@ export function postJsonOf(visitor: boolean): string {
     visitor ? '0' : `EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.user_uuid = @viewer AND a.type = '${type}')`;
   const voted = visitor
     ? 'json_array()'
-    : `CASE WHEN p.type = '5' THEN COALESCE((
+    : `CASE WHEN p.type = '${POST_TYPES.POLL}' THEN COALESCE((
         SELECT json_array(json_extract(p.choices, '$[' || (v.choice_id - 1) || ']'))
         FROM post_votes v WHERE v.post_uuid = p.uuid AND v.user_uuid = @viewer
       ), json_array()) ELSE json_array() END`;
@@ -25,8 +29,8 @@ export function postJsonOf(visitor: boolean): string {
     'uuid', p.uuid, 'userUuid', p.user_uuid, 'name', u.name, 'image', u.image, 'created', p.created,
     'type', p.type, 'title', p.title, 'file', p.file, 'fileImg', p.file_img, 'fileName', p.file_name,
     'dimensions', ${dimensionsJson('p.dimensions')}, 'category', p.category,
-    'likes', p.likes, 'comments', p.comments, 'views', p.views, 'isLiked', ${mark('1')}, 'isSaved', ${mark('3')},
-    'choices', CASE WHEN p.type = '5' THEN json(p.choices) ELSE json_array() END, 'isVoted', ${voted})`;
+    'likes', p.likes, 'comments', p.comments, 'views', p.views, 'isLiked', ${mark(ACTION_TYPES.POST_LIKE)}, 'isSaved', ${mark(ACTION_TYPES.POST_SAVE)},
+    'choices', CASE WHEN p.type = '${POST_TYPES.POLL}' THEN json(p.choices) ELSE json_array() END, 'isVoted', ${voted})`;
 }
 
 export interface NewPostRow {
@@ -62,7 +66,7 @@ export const pagedPostsSql = {
   saved: (after: boolean) => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey, post_uuid FROM post_actions
-        WHERE user_uuid = @owner AND type = '3' ${seek(after)}
+        WHERE user_uuid = @owner AND type = '${ACTION_TYPES.POST_SAVE}' ${seek(after)}
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${postJsonOf(false)} AS json, page.pageKey, page.pageId
       FROM page JOIN posts p ON p.uuid = page.post_uuid JOIN users u ON u.uuid = p.user_uuid
@@ -151,26 +155,26 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
       s.remove.run(uuid);
       boundaries.forget('posts', 'saved', 'comments', 'notifications');
     }),
-    /** A like ('1') or save ('3'); doing it twice keeps the first. */
+    /** A like or save; doing it twice keeps the first. */
     mark: db.transaction(
-      (type: '1' | '3', postUuid: string, author: string, member: string, uuid: string): Marked => {
+      (type: PostMark, postUuid: string, author: string, member: string, uuid: string): Marked => {
         const existing = s.findMark.get(postUuid, member, type) as { uuid: string; created: string } | undefined;
         if (existing) return existing;
         if (s.uuidTaken.get({ uuid })) return 'taken';
         const created = nowIso();
         s.insertMark.run(uuid, type, postUuid, member, created);
         notifications.record({ receiver: author, actor: member, type, postUuid, actionUuid: uuid });
-        if (type === '3') boundaries.forget('saved');
+        if (type === ACTION_TYPES.POST_SAVE) boundaries.forget('saved');
         return { uuid, created };
       },
     ),
     /** Undoes a like or save with its notification; null when there was none. */
-    unmark: db.transaction((type: '1' | '3', postUuid: string, member: string): string | null => {
+    unmark: db.transaction((type: PostMark, postUuid: string, member: string): string | null => {
       const found = s.findMark.get(postUuid, member, type) as { uuid: string } | undefined;
       if (!found) return null;
       s.removeMark.run(found.uuid);
       notifications.removeOfAction(found.uuid);
-      if (type === '3') boundaries.forget('saved');
+      if (type === ACTION_TYPES.POST_SAVE) boundaries.forget('saved');
       return found.uuid;
     }),
     /** A view, counted once per uuid; visitors' views count without a member. */

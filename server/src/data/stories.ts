@@ -1,5 +1,6 @@
 import { dimensionsOf, nowIso, type Db } from './sqlite';
 import { PAGE_SIZE } from './paging';
+import { USER_STATUS } from '../contract';
 
 export interface StoryRecord {
   uuid: string;
@@ -30,7 +31,7 @@ export function createStories(db: Db) {
     // Live stories are a day's worth: few enough to group as they are.
     groups: db.prepare(`
       SELECT u.uuid, u.name, u.image FROM stories s JOIN users u ON u.uuid = s.user_uuid
-      WHERE s.created_ms > @since AND u.status = '1'
+      WHERE s.created_ms > @since AND u.status = '${USER_STATUS.ACTIVE}'
       GROUP BY u.uuid ORDER BY MAX(s.id) DESC LIMIT @limit OFFSET @skip`),
     author: db.prepare('SELECT uuid, name, image FROM users WHERE uuid = ?'),
     // The live stories of every author on a page in one query; `@authors` is a JSON array of uuids.

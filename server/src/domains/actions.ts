@@ -5,17 +5,12 @@ import { UUID_PATTERN, uuidString } from '../schemas';
 import { actionTarget } from './posts';
 import { assertMemberExists } from './users';
 
-export const ACTION_TYPES = {
-  POST_LIKE: '1',
-  POST_COMMENT: '2',
-  POST_SAVE: '3',
-  POST_REPORT: '4',
-  USER_FOLLOW: '5',
-  USER_VIEW: '6',
-  STORY_VIEW: '7',
-  POST_VIEW: '12',
-  VOTE: 'VOTE',
-} as const;
+import { ACTION_TYPES, STORED_ACTION_TYPES } from '../contract';
+
+export { ACTION_TYPES };
+
+// The actions that a second request undoes.
+const UNDOABLE_ACTION_TYPES = [ACTION_TYPES.POST_LIKE, ACTION_TYPES.POST_SAVE, ACTION_TYPES.USER_FOLLOW] as const;
 
 export interface ActionRecord {
   uuid: string;
@@ -37,7 +32,7 @@ const actionSchema = {
     type: 'object',
     required: ['type', 'uuid'],
     properties: {
-      type: { type: 'string', enum: ['1', '2', '3', '5'] },
+      type: { type: 'string', enum: STORED_ACTION_TYPES },
       userUuid: { type: ['string', 'null'], maxLength: 64 },
       frndUuid: idString,
       postUuid: idString,
@@ -84,7 +79,7 @@ const removeSchema = {
   params: {
     type: 'object',
     required: ['target', 'user', 'type'],
-    properties: { target: idString, user: idString, type: { type: 'string', enum: ['1', '3', '5'] } },
+    properties: { target: idString, user: idString, type: { type: 'string', enum: UNDOABLE_ACTION_TYPES } },
   },
 } as const;
 

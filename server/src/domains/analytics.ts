@@ -2,6 +2,7 @@ import { httpError } from '../errors';
 import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, type Member } from '../auth';
 import type { App, Req } from '../http';
 import { uuidString } from '../schemas';
+import { ANALYTICS_ACTION_TYPES } from '../contract';
 import { ACTION_TYPES } from './actions';
 import { actionTarget, POST_TYPES } from './posts';
 import { assertMemberExists } from './users';
@@ -13,7 +14,7 @@ const analyticsSchema = {
     type: 'object',
     required: ['type', 'uuid'],
     properties: {
-      type: { type: 'string', enum: ['4', '6', '7', '12', 'VOTE'] },
+      type: { type: 'string', enum: ANALYTICS_ACTION_TYPES },
       userUuid: idString,
       frndUuid: idString,
       postUuid: idString,

@@ -11,8 +11,9 @@ import { assertMemberExists } from './users';
 
 export type { ChatRecord } from '../data/chats';
 
-export const MESSAGE_TYPE = { TEXT: '1', IMAGE: '2', FILE: '3', AUDIO: '4', VIDEO: '5' } as const;
-export const CHAT_STATUS = { SENT: '1', SEEN: '2' } as const;
+import { CHAT_STATUS, MESSAGE_TYPE, SOCKET_ACTIONS } from '../contract';
+
+export { CHAT_STATUS, MESSAGE_TYPE };
 
 /** Longest text of a message; the app refuses 500 characters and more. */
 export const MESSAGE_MAX_LENGTH = 499;
@@ -20,7 +21,7 @@ export const MESSAGE_MAX_LENGTH = 499;
 const UUID_RE = new RegExp(UUID_PATTERN);
 
 function tellReceiver(ctx: Ctx, receiver: string, row: ChatRecord | null): void {
-  if (row) ctx.realtime.toMember(receiver, 'updateChatUsersReceive', row);
+  if (row) ctx.realtime.toMember(receiver, SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, row);
 }
 
 /** Writes the call record of a placed call into the conversation; the app never posts these itself. */

@@ -1,3 +1,4 @@
+import { ACTION_TYPES } from '../contract';
 import { httpError } from '../errors';
 import { requireMember } from '../auth';
 import type { App, Reply, Req } from '../http';
@@ -8,7 +9,7 @@ const pageSchema = {
   querystring: {
     type: 'object',
     required: ['postUuid'],
-    properties: { type: { type: 'string', enum: ['2'] }, postUuid: uuidString, ...pageQueryProps },
+    properties: { type: { type: 'string', enum: [ACTION_TYPES.POST_COMMENT] }, postUuid: uuidString, ...pageQueryProps },
   },
 } as const;
 

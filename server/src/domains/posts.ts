@@ -7,12 +7,11 @@ import type { NewPostRow } from '../data/posts';
 import { DOCUMENTS, isUploaded, keyHasType, PICTURES, VIDEOS, type Ext } from './uploads';
 import { assertMemberExists } from './users';
 
-export const POST_TYPES = { TEXT: '1', IMAGE: '2', VIDEO: '3', DOCUMENT: '4', POLL: '5' } as const;
+import { POST_TYPES, VIDEO_CATEGORIES } from '../contract';
 
-export const VIDEO_CATEGORIES = [
-  'Funny', 'Food', 'Travel', 'Vlogs', 'News', 'Nature', 'Health', 'Music', 'Love',
-  'Romance', 'Dance', 'Kids', 'Motivation', 'Games', 'Education', 'Technology', 'Lifestyle', 'Devotion',
-];
+export { POST_TYPES };
+
+const CATEGORY_NAMES: readonly string[] = VIDEO_CATEGORIES;
 
 /**
  * The post an action or a view names. A missing post is refused, and so is a `frndUuid`
@@ -143,7 +142,7 @@ async function create(req: Req<typeof createSchema>, reply: Reply<typeof createS
     case POST_TYPES.VIDEO:
       row.file = await uploaded(body.file, VIDEOS, 'video');
       row.fileImg = await uploaded(body.fileImg, PICTURES, "video's picture");
-      if (!body.category || !VIDEO_CATEGORIES.includes(body.category)) {
+      if (!body.category || !CATEGORY_NAMES.includes(body.category)) {
         throw httpError(400, 'Choose a category for the video.');
       }
       row.category = body.category;

@@ -6,7 +6,9 @@ import { isUploaded } from './uploads';
 
 export type { StoryGroup, StoryRecord } from '../data/stories';
 
-export const STORY_TYPES = { TEXT: '1', IMAGE: '2', VIDEO: '3' } as const;
+import { STORY_TYPES } from '../contract';
+
+export { STORY_TYPES };
 
 /** Longest line of text of a story; the app refuses 150 characters and more. */
 export const STORY_TITLE_MAX_LENGTH = 149;

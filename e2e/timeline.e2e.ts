@@ -66,14 +66,25 @@ test.describe('timeline for a visitor', () => {
       '5': (c) => c.getByTestId('poll'),
     };
 
+    // The end of the list is the first page the back end answers short. Other journeys
+    // add and delete their own posts meanwhile, which shifts the pages by a row or two:
+    // what counts is reaching the end, not meeting one particular row there.
+    let ended = false;
+    page.on('response', async (res) => {
+      if (!/\/posts\/\?page=\d+$/.test(res.url())) return;
+      const body = (await res.json().catch(() => [])) as unknown[];
+      if (Array.isArray(body) && body.length < 20) ended = true;
+    });
+
     await openApp(page);
     await expect(page.locator('[data-testid^="post-card-"]').first()).toBeVisible();
     const list = page.getByTestId('timeline-list');
     const seen = new Set<string>();
     const kinds = new Set<string>();
     let banners = 0;
-    const oldest = all[all.length - 1].uuid;
-    for (let step = 0; step < 150 && !seen.has(oldest); step++) {
+    let afterEnd = 0;
+    for (let step = 0; step < 400 && afterEnd < 5; step++) {
+      if (ended) afterEnd += 1;
       for (const id of await page.locator('[data-testid^="post-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))) {
         const uuid = (id ?? '').replace('post-card-', '');
         if (seen.has(uuid) || !kindOf.has(uuid)) continue;
@@ -88,8 +99,8 @@ test.describe('timeline for a visitor', () => {
       await list.evaluate((el) => el.scrollBy(0, 900));
       await page.waitForTimeout(120);
     }
-    expect(seen.has(oldest)).toBe(true);
-    expect(seen.size).toBeGreaterThan(40);
+    expect(ended).toBe(true);
+    expect(seen.size).toBeGreaterThan(all.length - 5);
     expect([...kinds].sort()).toEqual(['1', '2', '3', '4', '5']);
     expect(banners).toBeGreaterThan(0);
   });

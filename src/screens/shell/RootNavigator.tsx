@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { Suspense } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
@@ -7,6 +7,7 @@ import AuthScreen from '../people/AuthScreen';
 import Settings from '../people/Settings';
 import ChangePassword from '../people/ChangePassword';
 import About from '../people/About';
+import Loading from '../../components/Loading';
 import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { RootStackParamList } from './routes';
@@ -16,8 +17,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
-const TimelineNew = placeholderScreen('Add post');
 const StoriesNew = placeholderScreen('Add status');
+
+// The composer (with its pickers and player) loads when first opened.
+const LazyTimelineNew = React.lazy(() => import('../timeline/TimelineNew'));
+
+function TimelineNew() {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyTimelineNew />
+    </Suspense>
+  );
+}
 
 const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });
 

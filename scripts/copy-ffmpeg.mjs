@@ -3,18 +3,18 @@
 // loads them from its own origin, and only when a video is picked.
 // Usage: node scripts/copy-ffmpeg.mjs <build folder>
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const require = createRequire(import.meta.url);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(process.argv[2] ?? 'dist');
 if (!existsSync(out)) {
   console.error(`copy-ffmpeg: no build at ${out}`);
   process.exit(1);
 }
 
-// Each package's ESM folder, found from its package.json so hoisting does not matter.
-const esm = (name) => join(dirname(require.resolve(`${name}/package.json`)), 'dist', 'esm');
+// Their packages do not export package.json, so they are found where npm puts them.
+const esm = (name) => join(root, 'node_modules', name, 'dist', 'esm');
 const parts = [
   ['@ffmpeg/ffmpeg', 'ffmpeg'],
   ['@ffmpeg/util', 'util'],

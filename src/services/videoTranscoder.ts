@@ -40,6 +40,22 @@ function ffmpeg(): Promise<FFmpeg> {
 
 const outputs = new Map<string, string>();
 
+// Each output is its options followed by its path.
+function outputGroups(rest: readonly string[]): string[][] {
+  const groups: string[][] = [];
+  let current: string[] = [];
+  for (let i = 0; i < rest.length; i += 1) {
+    if (rest[i].startsWith('-') && i + 1 < rest.length) {
+      current.push(rest[i], rest[i + 1]);
+      i += 1;
+    } else {
+      groups.push([...current, rest[i]]);
+      current = [];
+    }
+  }
+  return groups;
+}
+
 async function execute(args: readonly string[], { onProgress }: TranscodeOptions): Promise<number> {
   let engine: FFmpeg;
   try {
@@ -55,25 +71,26 @@ async function execute(args: readonly string[], { onProgress }: TranscodeOptions
   // The picked file is a blob: address; the transcoder reads from its own file system.
   const inputName = `/input-${Date.now()}`;
   const written: string[] = [];
+  let reporting = false;
   const progress = ({ time }: { time: number }) => {
     // The core reports microseconds of the input processed.
-    if (time >= 0) onProgress(Math.floor(time / 1000));
+    if (reporting && time >= 0) onProgress(Math.floor(time / 1000));
   };
   engine.on('progress', progress);
   try {
     const bytes = new Uint8Array(await (await fetch(input)).arrayBuffer());
     await engine.writeFile(inputName, bytes);
-    list[at + 1] = inputName;
-    const code = await engine.exec(list);
-    if (code !== 0) return code;
-    // Every argument after an output's options that the run wrote is an output.
-    const listed = await engine.listDir('/');
-    const names = new Set(listed.filter((node) => !node.isDir).map((node) => `/${node.name}`));
-    for (const path of args.filter((arg) => names.has(arg))) {
+    // The WebAssembly build fails ("memory access out of bounds") when one run writes
+    // two outputs, so each output of the list runs on its own over the same input,
+    // in the list's order. Progress follows the output that reads the whole input.
+    for (const group of outputGroups(list.slice(at + 2))) {
+      const path = group[group.length - 1];
+      reporting = !group.includes('-vframes');
+      const code = await engine.exec(['-i', inputName, ...group]);
+      if (code !== 0) return code;
       const data = await engine.readFile(path);
       const type = path.endsWith('.jpg') ? 'image/jpeg' : 'video/mp4';
-      const blob = new Blob([data as Uint8Array<ArrayBuffer>], { type });
-      outputs.set(path, URL.createObjectURL(blob));
+      outputs.set(path, URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type })));
       written.push(path);
     }
     return written.length > 0 ? 0 : 1;

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { useVideoPlayer, VideoView } from 'expo-video';
@@ -44,18 +44,22 @@ function VideoPreview({ uri }: { uri: string }) {
   const player = useVideoPlayer(uri, (p) => {
     p.loop = true;
     p.muted = true;
-    p.play();
   });
+  // Started once the view holds the player: in the browser, play() before that reaches no video element.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   return (
-    <VideoView
-      player={player}
-      style={styles.media}
-      contentFit="contain"
-      nativeControls
-      fullscreenOptions={{ enable: false }}
-      allowsPictureInPicture={false}
-      testID="composer-video"
-    />
+    <View style={styles.media} testID="composer-video">
+      <VideoView
+        player={player}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+        nativeControls
+        fullscreenOptions={{ enable: false }}
+        allowsPictureInPicture={false}
+      />
+    </View>
   );
 }
 

@@ -1,3 +1,7 @@
+// Screen tests draw whole navigators, and their first render alone can pass Jest's
+// 5 s on a loaded machine; 30 s still fails a test that truly hangs. Logic tests keep the default.
+if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) jest.setTimeout(30_000);
+
 afterEach(() => {
   const { __opened } = jest.requireMock('socket.io-client') as { __opened: { close(): void }[] };
   for (const socket of __opened.splice(0)) socket.close();

@@ -137,3 +137,42 @@ test('the commenter’s name opens their profile beneath the sheet', async ({ pa
     await api('DELETE', `/posts/${post}`, author).catch(() => undefined);
   }
 });
+
+test('a sheet of 25 comments scrolls under the mouse wheel and asks for page 2', async ({ page }) => {
+  const author = await apiSignUp('Uma');
+  const post = await newPost(author);
+  try {
+    const written: string[] = [];
+    for (let i = 1; i <= 25; i += 1) written.push(await comment(author, post, author, `Comment number ${i}`));
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/actions/comments')) pages.push(url.searchParams.get('page') ?? '');
+    });
+    const sheet = await openSheet(page, null, post);
+    // Newest first: page 1 ends with the 6th comment written, page 2 holds the first five.
+    await expect(sheet.getByTestId(`comment-${written[24]}`)).toBeVisible();
+    await expect(sheet.getByTestId(`comment-${written[5]}`)).toBeAttached();
+    await expect(sheet.getByTestId(`comment-${written[4]}`)).toHaveCount(0);
+    expect(pages).toEqual(['1']);
+
+    const list = sheet.getByTestId('comments-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const twentyFirst = sheet.getByTestId(`comment-${written[4]}`);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 700);
+          return twentyFirst.isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(pages).toEqual(['1', '2']);
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect(sheet.getByTestId(`comment-${written[0]}`)).toBeAttached();
+  } finally {
+    await api('DELETE', `/posts/${post}`, author).catch(() => undefined);
+  }
+});

@@ -40,8 +40,6 @@ async function pickFile(page: Page, button: string, file: string) {
   await (await chooser).setFiles(file);
 }
 
-const postButton = (page: Page) => page.getByRole('button', { name: /^(Post|Loading\.\.\.|Uploading.*|\d+% Processing video\.\.\.)$/ });
-
 /** The member's own posts as the back end has them, newest first. */
 async function ownPosts(session: Session): Promise<PostRecord[]> {
   return api<PostRecord[]>('GET', `/users/posts/?userUuid=${session.uuid}&page=1`, session);

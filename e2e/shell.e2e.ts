@@ -58,3 +58,35 @@ test.describe('app shell', () => {
     await expect(other.getByTestId('app-light')).toBeVisible();
   });
 });
+
+test.describe('the web shell at a phone’s width', () => {
+  test('every tab label shows whole, descenders included', async ({ page }) => {
+    await openApp(page);
+    for (const name of ['Home', 'Community', 'Messages', 'Notifications', 'Account']) {
+      const label = page.getByRole('tab', { name: new RegExp(name) }).getByText(name, { exact: true });
+      await expect(label).toBeVisible();
+      const fit = await label.evaluate((el) => ({
+        wide: el.scrollWidth <= el.clientWidth,
+        tall: el.scrollHeight <= el.clientHeight,
+        inside: (() => {
+          const bar = el.closest('[role="tab"]')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return box.bottom <= bar.bottom + 0.5 && box.top >= bar.top - 0.5;
+        })(),
+      }));
+      expect(fit, name).toEqual({ wide: true, tall: true, inside: true });
+    }
+  });
+
+  test('an unknown address says "not found" and leads to the timeline', async ({ page }) => {
+    await page.goto(appUrl('/no/such/screen'));
+    await expect(page.getByText('Page not found')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('tab', { name: /Home/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Go to the timeline' }).click();
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
+    // The timeline's own address opens it again after a reload.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Page not found')).toHaveCount(0);
+  });
+});

@@ -135,6 +135,101 @@ test.describe('timeline for a visitor', () => {
   });
 });
 
+test.describe('the video player', () => {
+  test('fits the media box of its card, and a tap pauses and resumes it', async ({ page }) => {
+    await openApp(page);
+    const first = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByRole('button', { name: 'Play video' }) }).first();
+    const video = page.getByTestId((await first.getAttribute('data-testid')) as string);
+    await bringIntoView(video);
+    await page.waitForTimeout(1_500);
+    await video.getByRole('button', { name: 'Play video' }).click();
+    const player = video.locator('video');
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+
+    // The whole picture lies within the box: nothing cut off on the right or at the bottom.
+    const media = (await video.getByTestId('post-video').boundingBox())!;
+    const drawn = (await player.boundingBox())!;
+    expect(drawn.x).toBeGreaterThanOrEqual(media.x - 0.5);
+    expect(drawn.y).toBeGreaterThanOrEqual(media.y - 0.5);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(media.x + media.width + 0.5);
+    expect(drawn.y + drawn.height).toBeLessThanOrEqual(media.y + media.height + 0.5);
+    expect(await player.evaluate((v) => getComputedStyle(v).objectFit)).toBe('contain');
+
+    // A tap anywhere on the picture pauses it, another resumes it.
+    const at = { x: media.x + media.width * 0.7, y: media.y + media.height * 0.4 };
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(video.getByRole('button', { name: 'Resume video' })).toBeVisible();
+    // Paused, it shows its seek bar: a tap three quarters along goes three quarters in.
+    const bar = (await video.getByTestId('post-video-seek').boundingBox())!;
+    await page.touchscreen.tap(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => Math.abs(v.currentTime / v.duration - 0.75) < 0.05))
+      .toBe(true);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  });
+});
+
+test.describe('the web’s own keys and texts', () => {
+  test('Escape closes the post menu; the browser’s Back closes the menu and the comments sheet before leaving', async ({ page }) => {
+    await openApp(page);
+    const first = page.locator('[data-testid^="post-card-"]').first();
+    const viewPost = page.getByRole('menuitem', { name: 'View post' });
+    await first.getByTestId('post-menu').click();
+    await expect(viewPost).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(viewPost).toHaveCount(0);
+
+    await first.getByTestId('post-menu').click();
+    await expect(viewPost).toBeVisible();
+    await page.goBack();
+    await expect(viewPost).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
+
+    await first.getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.getByTestId('modal-sheet');
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/main/home');
+  });
+
+  test('a long title is cut at five whole lines', async ({ page }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: 'Long words that wrap round. '.repeat(16).slice(0, 430) });
+    try {
+      const target = await openAt(page, null, post.uuid);
+      const title = target.getByTestId('post-title');
+      const shape = await title.evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        return { lines: el.getBoundingClientRect().height / line, clipped: el.scrollHeight > el.clientHeight };
+      });
+      expect(shape).toEqual({ lines: 5, clipped: true });
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+
+  test('banners draw their background from a file that exists', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await openApp(page);
+    const list = page.getByTestId('timeline-list');
+    const banner = page.getByTestId('banner-ad').first();
+    await expect.poll(async () => {
+      await list.evaluate((el) => el.scrollBy(0, 900));
+      return banner.count();
+    }).toBeGreaterThan(0);
+    await banner.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+  });
+});
+
 test.describe('files and sharing in the browser', () => {
   test('a document downloads under the app’s own name, and sharing copies the message with the link', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });

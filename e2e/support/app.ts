@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export function appUrl(path = '/'): string {
@@ -93,4 +93,11 @@ export async function apiSignUp(name: string): Promise<Session & { email: string
     uuid: randomUUID(),
   });
   return { ...sessionOf({ ...auth, name: auth.name ?? name }), email };
+}
+
+/** The stable id the seed gives a demo record ("post:0", "member:ava"), as server/src/seed.ts computes it. */
+export function demoUuid(label: string): string {
+  const hex = createHash('sha256').update(`quorvels-demo:${label}`).digest('hex');
+  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }

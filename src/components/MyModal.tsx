@@ -6,6 +6,8 @@ import { CONFIG } from '../config/config';
 import { getBGColor } from '../services/helpers';
 import { ToastHost } from '../services/toast';
 import Icon from './Icon';
+import ListContextReset from './ListContextReset';
+import { useBrowserBack } from './useWebDismiss';
 
 interface Props {
   title: string;
@@ -17,12 +19,14 @@ interface Props {
 const BAR_PADDING_X = 15;
 const BAR_PADDING_Y = 12;
 
-// Full-screen sheet; the platform's back action closes it rather than the screen below.
+// Full-screen sheet; the platform's back action (and the browser's Back) closes it rather than the screen below.
 // A modal covers the whole screen, status bar and home indicator included, so the
 // sheet keeps its bar and content inside the safe area itself.
 export default function MyModal({ title, showModal, closeModal, children }: Props) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  // The browser's Back, too (Escape the modal handles itself).
+  useBrowserBack(showModal, closeModal);
   const barInsets = {
     paddingTop: BAR_PADDING_Y + insets.top,
     paddingLeft: BAR_PADDING_X + insets.left,
@@ -30,20 +34,22 @@ export default function MyModal({ title, showModal, closeModal, children }: Prop
   };
   return (
     <Modal visible={showModal} animationType="fade" onRequestClose={closeModal}>
-      <View style={[styles.sheet, getBGColor(colors), { paddingBottom: insets.bottom }]} testID="modal-sheet">
-        <View style={[styles.bar, barInsets]} testID="modal-bar">
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Pressable onPress={closeModal} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>
-            <Icon name="close-outline" color="#fff" size={30} />
-          </Pressable>
+      <ListContextReset>
+        <View style={[styles.sheet, getBGColor(colors), { paddingBottom: insets.bottom }]} testID="modal-sheet">
+          <View style={[styles.bar, barInsets]} testID="modal-bar">
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Pressable onPress={closeModal} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>
+              <Icon name="close-outline" color="#fff" size={30} />
+            </Pressable>
+          </View>
+          <View style={styles.content}>{children}</View>
+          {/* A modal is its own window on phones and its own layer in the browser: a toast
+              raised from the sheet ("You have to login to continue.") must be drawn here. */}
+          <ToastHost />
         </View>
-        <View style={styles.content}>{children}</View>
-        {/* A modal is its own window on phones and its own layer in the browser: a toast
-            raised from the sheet ("You have to login to continue.") must be drawn here. */}
-        <ToastHost />
-      </View>
+      </ListContextReset>
     </Modal>
   );
 }

@@ -19,7 +19,8 @@ describe('readSettings', () => {
       GOOGLE_WEB_CLIENT_ID: '',
       GOOGLE_IOS_CLIENT_ID: '',
       AD_BANNER: TEST_AD_BANNER,
-      AD_BG_IMAGE: 'http://localhost:4000/files/quorvels-prod/timeline/ad-bg.jpg',
+      // The bundled picture.
+      AD_BG_IMAGE: '',
       // The bundled picture.
       COUPLE_IMAGE: '',
       MAIN_COLOR: '#0069ff',
@@ -57,7 +58,7 @@ describe('readSettings', () => {
       MIXPANEL_SERVER_URL: 'https://api.example.org/mixpanel',
       FILES_URL: 'https://cdn.example.org/quorvels-prod/',
       APP_URL: 'https://example.org',
-      AD_BG_IMAGE: 'https://cdn.example.org/quorvels-prod/timeline/ad-bg.jpg',
+      AD_BG_IMAGE: '',
       COUPLE_IMAGE: '',
       MIXPANEL_PROJECT_TOKEN: '0123456789abcdef0123456789abcdef',
       FACEBOOK_ID: '123456789012345',

@@ -130,7 +130,8 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
     BLUE_COLOR: '#3B5998',
     RED_COLOR: '#B00020',
     AD_COUNT: 9,
-    AD_BG_IMAGE: setting(env.EXPO_PUBLIC_AD_BG_IMAGE) ?? `${filesUrl}timeline/ad-bg.jpg`,
+    // Empty means the picture bundled with the app: the content host serves uploads only.
+    AD_BG_IMAGE: setting(env.EXPO_PUBLIC_AD_BG_IMAGE) ?? '',
     // A release build without a configured unit keeps the test unit rather than an empty id.
     AD_BANNER: context.release && publisherBanner ? publisherBanner : TEST_AD_BANNER,
     // Empty means the picture bundled with the app: no content host has to carry it.

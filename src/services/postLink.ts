@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { CONFIG } from '../config/config';
 import { showToast } from './toast';
 
@@ -12,6 +11,8 @@ export function postUrl(uuid: string): string {
 /** Puts `text` on the clipboard; false when the platform refused. */
 export async function copyText(text: string): Promise<boolean> {
   try {
+    // Loaded with the first copy, not with the first screen.
+    const Clipboard = await import('expo-clipboard');
     return (await Clipboard.setStringAsync(text)) !== false;
   } catch (error) {
     console.warn('Clipboard: could not copy', error);

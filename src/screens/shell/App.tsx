@@ -28,11 +28,35 @@ export async function restoreTheme(): Promise<ThemeName> {
 export type IncomingCall = CallOffer;
 
 // A post's shared link is a web address: in the browser it opens that post above the main tabs.
+// Every screen has an address of its own, so that a reload stays where it was; an
+// address that names none shows "not found" instead of passing for the timeline.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [CONFIG.APP_URL],
   config: {
     initialRouteName: 'Main',
-    screens: { TimelinePost: 'timeline/:uuid' },
+    screens: {
+      Main: {
+        path: 'main',
+        screens: {
+          Home: { path: 'home', screens: { Timeline: '' } },
+          Community: { path: 'community', screens: { Community: '' } },
+          Messages: { path: 'messages', screens: { Messages: '' } },
+          Notifications: { path: 'notifications', screens: { Notifications: '' } },
+          Account: { path: 'account', screens: { ProfileTabs: '' } },
+        },
+      },
+      Auth: 'auth',
+      Profile: 'profile',
+      Settings: 'settings',
+      ChangePassword: 'change-password',
+      Chats: 'chats',
+      ChatsUsers: 'new-message',
+      TimelineNew: 'new-post',
+      TimelinePost: 'timeline/:uuid',
+      StoriesNew: 'new-status',
+      About: 'about',
+      NotFound: '*',
+    },
   },
 };
 

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { useStore } from 'react-redux';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../../config/config';
 import Icon, { type IconName } from '../../components/Icon';
 import { PushService } from '../../services/push';
@@ -103,7 +104,11 @@ function usePushRegistration() {
   }, [dispatch]);
 }
 
+// Icon box 28, label line 14, 5 above and below, and the bar's top border.
+const TAB_BAR_HEIGHT = 53;
+
 export default function MainScreen() {
+  const insets = useSafeAreaInsets();
   useMemberRoom();
   usePushRegistration();
   const messages = useAppSelector((state) => state.prefsData.messages);
@@ -115,9 +120,13 @@ export default function MainScreen() {
         headerShown: false,
         tabBarActiveTintColor: CONFIG.MAIN_COLOR,
         tabBarInactiveTintColor: 'gray',
-        tabBarLabelStyle: { fontSize: 11 },
-        // Five labels share a phone's width: no side padding, so "Notifications" fits.
+        // Five labels share a phone's width (78 points each at 390): with no side padding
+        // and letters set a little closer, "Notifications" fits whole at size 11. The
+        // label gets a line of its own height and the bar the room for it, so that
+        // descenders are not cut off below the 28-point icon box.
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 14, letterSpacing: -0.25 },
         tabBarItemStyle: { paddingHorizontal: 0 },
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
         freezeOnBlur: true,
       }}
     >

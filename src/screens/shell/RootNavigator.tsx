@@ -1,34 +1,28 @@
-import React, { Suspense } from 'react';
+import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazyComponent } from '../../components/lazyComponent';
 import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
+import NotFoundScreen from './NotFoundScreen';
 import SplashScreen from './SplashScreen';
-import AuthScreen from '../people/AuthScreen';
-import Settings from '../people/Settings';
-import ChangePassword from '../people/ChangePassword';
-import About from '../people/About';
-import Loading from '../../components/Loading';
 import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Screens the first one does not need load when they are opened.
+const AuthScreen = lazyComponent(() => import('../people/AuthScreen'));
+const Settings = lazyComponent(() => import('../people/Settings'));
+const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
+const About = lazyComponent(() => import('../people/About'));
+// The composer brings the pickers, the player and the upload code.
+const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
+
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
 const StoriesNew = placeholderScreen('Add status');
-
-// The composer (with its pickers and player) loads when first opened.
-const LazyTimelineNew = React.lazy(() => import('../timeline/TimelineNew'));
-
-function TimelineNew() {
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyTimelineNew />
-    </Suspense>
-  );
-}
 
 const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });
 
@@ -47,6 +41,7 @@ export default function RootNavigator() {
       <Stack.Screen name="TimelinePost" component={TimelinePost} options={{ title: 'Post' }} />
       <Stack.Screen name="StoriesNew" component={StoriesNew} options={{ title: 'Add status' }} />
       <Stack.Screen name="About" component={About} options={{ title: 'About quorvels' }} />
+      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Not found' }} />
     </Stack.Navigator>
   );
 }

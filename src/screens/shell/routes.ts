@@ -3,12 +3,13 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 // Parameters of the screens still to come are kept loose until they arrive.
 type Params = Record<string, unknown> | undefined;
 
+// Each tab holds a one-screen stack of its own.
 export type MainTabParamList = {
-  Home: undefined;
-  Community: undefined;
-  Messages: undefined;
-  Notifications: undefined;
-  Account: undefined;
+  Home: NavigatorScreenParams<{ Timeline: undefined }> | undefined;
+  Community: NavigatorScreenParams<{ Community: undefined }> | undefined;
+  Messages: NavigatorScreenParams<{ Messages: undefined }> | undefined;
+  Notifications: NavigatorScreenParams<{ Notifications: undefined }> | undefined;
+  Account: NavigatorScreenParams<{ ProfileTabs: undefined }> | undefined;
 };
 
 export type RootStackParamList = {
@@ -24,6 +25,7 @@ export type RootStackParamList = {
   TimelinePost: { uuid: string };
   StoriesNew: Params;
   About: undefined;
+  NotFound: undefined;
 };
 
 declare global {

@@ -9,12 +9,15 @@ export const BANNER_WIDTH = 300;
 export const BANNER_HEIGHT = 250;
 const INNER_HEIGHT = 270;
 
+const BUNDLED_BACKGROUND = require('../../assets/ad-bg.jpg') as number;
+export const bannerBackground = () => (CONFIG.AD_BG_IMAGE ? { uri: CONFIG.AD_BG_IMAGE } : BUNDLED_BACKGROUND);
+
 // The box every banner sits in, the same on each platform: only what is inside differs.
 export default function BannerFrame({ children }: { children: React.ReactNode }) {
   const { colors } = useTheme();
   return (
     <View style={[styles.frame, getItemBGColor(colors), { borderColor: colors.border }]} testID="banner-ad">
-      <ImageBackground source={{ uri: CONFIG.AD_BG_IMAGE }} resizeMode="cover" blurRadius={10} style={styles.background}>
+      <ImageBackground source={bannerBackground()} resizeMode="cover" blurRadius={10} style={styles.background}>
         <View style={styles.inner}>{children}</View>
       </ImageBackground>
     </View>

@@ -156,6 +156,24 @@ describe('loading', () => {
   }, 10000);
 });
 
+describe('a failed first load', () => {
+  it('says why with "Try again", which loads page 1', async () => {
+    let failing = true;
+    serve(onThePost, (request) =>
+      failing && request.method === 'GET' ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined,
+    );
+    renderSheet(ME.uuid);
+    expect(await screen.findByText('Down for a moment.', {}, { timeout: 8000 })).toBeTruthy();
+    // No "more to come" spinner under a list that did not load.
+    expect(screen.queryByTestId('loading')).toBeNull();
+
+    failing = false;
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(rowsShown()).toEqual(['c-author', 'c-mine', 'c-other']));
+    expect(screen.queryByText('Down for a moment.')).toBeNull();
+  }, 15000);
+});
+
 describe('who may delete a comment', () => {
   it.each([
     ['the post’s author', AUTHOR, ['c-author', 'c-mine', 'c-other']],

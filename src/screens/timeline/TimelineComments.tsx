@@ -3,9 +3,12 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { StackActions, useTheme, type NavigationAction } from '@react-navigation/native';
 import Icon from '../../components/Icon';
 import ListFooter from '../../components/ListFooter';
+import LoadFailed from '../../components/LoadFailed';
 import Loading from '../../components/Loading';
 import NoData from '../../components/NoData';
 import useAuth from '../../components/useAuth';
+import useOnReconnect from '../../components/useOnReconnect';
+import WebRefreshHead from '../../components/WebRefreshHead';
 import { CONFIG } from '../../config/config';
 import { confirm } from '../../services/confirm';
 import { DateService } from '../../services/dateService';
@@ -59,6 +62,8 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
   const [text, setText] = useState('');
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  // Why the last load of page 1 failed; null once one has succeeded.
+  const [failure, setFailure] = useState<unknown>(null);
   const sending = useRef(false);
   const postUuid = post.uuid;
 
@@ -67,25 +72,43 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
     return own.length === stored.length ? stored : own;
   }, [stored, postUuid]);
 
+  // A later page that fails is asked for again at the next end of the list.
   const load = useCallback(
-    (pageToLoad: number) =>
-      dispatch(getComments(type, postUuid, pageToLoad))
-        // Loads fail quietly: the list keeps what it had and pulling down tries again.
-        .catch(noop),
+    (pageToLoad: number) => dispatch(getComments(type, postUuid, pageToLoad)).catch(noop),
+    [dispatch, type, postUuid],
+  );
+  // Page 1 says when it fails: the list keeps what it had, with a way to try again.
+  const loadFirst = useCallback(
+    () =>
+      dispatch(getComments(type, postUuid, 1)).then(
+        () => setFailure(null),
+        (error: unknown) => setFailure(error ?? {}),
+      ),
     [dispatch, type, postUuid],
   );
 
   useEffect(() => {
-    load(1).finally(() => {
+    loadFirst().finally(() => {
       setIsLoading(false);
       setIsRefreshing(false);
     });
-  }, [load]);
+  }, [loadFirst]);
 
   const onRefresh = useCallback(() => {
     setIsRefreshing(true);
-    load(1).finally(() => setIsRefreshing(false));
-  }, [load]);
+    loadFirst().finally(() => setIsRefreshing(false));
+  }, [loadFirst]);
+
+  const retry = useCallback(() => {
+    setIsLoading(true);
+    loadFirst().finally(() => setIsLoading(false));
+  }, [loadFirst]);
+  const failed = failure !== null;
+  useOnReconnect(
+    useCallback(() => {
+      if (failed && !isLoading && !isRefreshing) retry();
+    }, [failed, isLoading, isRefreshing, retry]),
+  );
 
   // The end of the list is reported again while its next page is on the way: ask once.
   const loadingMore = useRef(false);
@@ -169,9 +192,17 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
           onEndReachedThreshold={0.001}
           refreshing={isRefreshing}
           onRefresh={onRefresh}
-          ListFooterComponent={<ListFooter items={comments} page={page} />}
-          ListEmptyComponent={page > 1 ? <NoData text="No comments available!" /> : null}
+          ListHeaderComponent={
+            <>
+              <WebRefreshHead refreshing={isRefreshing} onRefresh={onRefresh} />
+              {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
+            </>
+          }
+          ListFooterComponent={failed ? null : <ListFooter items={comments} page={page} />}
+          ListEmptyComponent={page > 1 && !failed ? <NoData text="No comments available!" /> : null}
           keyboardShouldPersistTaps="handled"
+          // On the web a list without a bounded height grows past the sheet and never scrolls.
+          style={styles.list}
           testID="comments-list"
         />
       )}
@@ -223,6 +254,7 @@ const CommentRow = React.memo(function CommentRow({ comment, textColor, canDelet
 
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
+  list: { flex: 1 },
   inputRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },
   input: { flex: 1, fontSize: 16, borderWidth: 1, borderRadius: 5, paddingHorizontal: 12, paddingVertical: 8 },
   send: { marginLeft: 10 },

@@ -18,7 +18,7 @@ import TimelineItem, { type TimelineItemProps } from './TimelineItem';
 jest.mock('expo-video', () => {
   const { View } = require('react-native');
   return {
-    useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), loop: false }),
+    useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), loop: false, addListener: () => ({ remove: jest.fn() }) }),
     VideoView: (props: { onFirstFrameRender?: () => void; testID?: string }) => (
       <View testID={props.testID} onFirstFrame={props.onFirstFrameRender} />
     ),
@@ -182,7 +182,7 @@ describe('video on the card', () => {
     const { onView } = draw({ ...video, ...extra });
     expect(screen.queryByTestId('post-video-player')).toBeNull();
     fireEvent.press(await screen.findByLabelText('Play video'));
-    const player = screen.getByTestId('post-video-player');
+    const player = await screen.findByTestId('post-video-player');
     expect(screen.queryByLabelText('Play video')).toBeNull();
     await act(async () => player.props.onFirstFrame());
     expect(onView).toHaveBeenCalledTimes(views);

@@ -4,6 +4,7 @@ import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/nativ
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
+import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
 import { DateService } from '../../services/dateService';
 import {
@@ -18,7 +19,6 @@ import {
 } from '../../services/helpers';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import PollWidget from './PollWidget';
-import TimelineComments from './TimelineComments';
 import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
@@ -36,17 +36,14 @@ export interface TimelineItemProps {
   onVote: (post: Post, choice: Choice) => void;
 }
 
-// The player and its native module are loaded when a video first plays, not with
-// every card (nor with every screen that can show one).
-type PlayerComponent = typeof import('../../components/VideoPlayer').default;
-let playerComponent: PlayerComponent | null = null;
-function videoPlayer(): PlayerComponent {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  playerComponent ??= (require('../../components/VideoPlayer') as typeof import('../../components/VideoPlayer')).default;
-  return playerComponent;
-}
+// The player and its native module are loaded when a video first plays, and the
+// comments sheet when it first opens: not with every card, nor with the first screen.
+// Until the player is there the card shows its still.
+const VideoPlayer = lazyComponent(() => import('../../components/VideoPlayer'), { whileLoading: null });
+const TimelineComments = lazyComponent(() => import('./TimelineComments'));
 
 const MISSING_SIDE = 650;
+export const TITLE_LINES = 5;
 const GREY = 'gray';
 
 export function documentSizeKb(size: unknown): number {
@@ -174,23 +171,22 @@ export default React.memo(TimelineItem);
 
 const PostText = React.memo(function PostText({ title, color }: { title: string; color: string }) {
   const pieces = splitLinks(removeLineBreaks(title));
+  // The padding sits on a box around the text: on the web the clamped lines are cut
+  // at the text's padding edge, so padding of its own would show part of a 6th line.
   return (
-    <Text style={[styles.title, { color }]} numberOfLines={5} testID="post-title">
-      {pieces.map((piece, i) =>
-        piece.url ? (
-          <Text
-            key={i}
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={() => openAddress(piece.url as string)}
-          >
-            {piece.text}
-          </Text>
-        ) : (
-          piece.text
-        ),
-      )}
-    </Text>
+    <View style={styles.titleBox}>
+      <Text style={[styles.title, { color }]} numberOfLines={TITLE_LINES} testID="post-title">
+        {pieces.map((piece, i) =>
+          piece.url ? (
+            <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
+              {piece.text}
+            </Text>
+          ) : (
+            piece.text
+          ),
+        )}
+      </Text>
+    </View>
   );
 });
 
@@ -204,7 +200,7 @@ interface VideoAreaProps {
 }
 
 const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused, onPlay, onFirstFrame }: VideoAreaProps) {
-  const Player = paused ? null : videoPlayer();
+  const Player = paused ? null : VideoPlayer;
   return (
     <View style={[styles.media, styles.videoBox, { paddingTop: height as `${number}%` }]} testID="post-video">
       {fileImg ? (
@@ -316,7 +312,8 @@ const styles = StyleSheet.create({
   author: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 16 },
   time: { color: GREY, fontSize: 13, marginTop: 2 },
-  title: { fontSize: 16, paddingHorizontal: 10, paddingBottom: 10 },
+  titleBox: { paddingHorizontal: 10, paddingBottom: 10 },
+  title: { fontSize: 16, lineHeight: 22 },
   link: { color: CONFIG.MAIN_COLOR },
   media: { width: '100%', position: 'relative', overflow: 'hidden' },
   imageBox: { backgroundColor: '#ccc' },

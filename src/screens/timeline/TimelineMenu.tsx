@@ -1,10 +1,11 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon, { type IconName } from '../../components/Icon';
+import { useBrowserBack, useEscapeKey } from '../../components/useWebDismiss';
 import { confirm } from '../../services/confirm';
 import type { Post } from '../../store/posts/postsTypes';
 import { menuItemsFor, type MenuItemKey } from './menuRights';
@@ -68,12 +69,16 @@ export default function TimelineMenu({ uuid, userType, post, onRemove, onReport,
   // items close it themselves once they have done what must happen first.
   const menu = useRef<Menu>(null);
   const close = useCallback(() => void menu.current?.close(), []);
+  // In the browser, Escape and Back close an open menu before anything else.
+  const [open, setOpen] = useState(false);
+  useEscapeKey(open, close);
+  useBrowserBack(open, close);
   const items = menuItemsFor(post, uuid, userType);
 
   const select = (key: MenuItemKey) => runMenuItem(key, { post, onRemove, onReport, navigation, close });
 
   return (
-    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu}>
+    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
       <MenuTrigger testID="post-menu">
         <View accessibilityRole="button" accessibilityLabel="Post menu" style={styles.trigger}>
           <Icon name="ellipsis-vertical" size={20} color={colors.text} />

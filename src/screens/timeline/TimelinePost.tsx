@@ -1,10 +1,13 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CONFIG } from '../../config/config';
+import LoadFailed from '../../components/LoadFailed';
 import Loading from '../../components/Loading';
 import useAuth from '../../components/useAuth';
+import useOnReconnect from '../../components/useOnReconnect';
+import WebRefreshHead from '../../components/WebRefreshHead';
 import { getBGColor } from '../../services/helpers';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getPost } from '../../store/posts/postsOperations';
@@ -27,12 +30,19 @@ export default function TimelinePost({ route }: Props) {
   const [uuid] = useState(() => route.params?.uuid ?? '');
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // Why the last load failed (a deleted post, no connection); null once one has succeeded.
+  const [failure, setFailure] = useState<unknown>(null);
 
   const { wrappers, busy } = usePostWrappers(useTimelineHost());
 
-  // A failed load (a deleted post) shows whatever the list held, without a message.
   const load = useCallback(
-    () => (uuid ? dispatch(getPost(uuid)).catch(() => undefined) : Promise.resolve()),
+    () =>
+      uuid
+        ? dispatch(getPost(uuid)).then(
+            () => setFailure(null),
+            (error: unknown) => setFailure(error ?? {}),
+          )
+        : Promise.resolve(),
     [dispatch, uuid],
   );
 
@@ -44,6 +54,21 @@ export default function TimelinePost({ route }: Props) {
     setRefreshing(true);
     void load().then(() => setRefreshing(false));
   }, [load]);
+
+  const retry = useCallback(() => {
+    setLoading(true);
+    void load().then(() => setLoading(false));
+  }, [load]);
+  const failed = failure !== null;
+  useOnReconnect(
+    useCallback(() => {
+      if (failed && !loading && !refreshing) retry();
+    }, [failed, loading, refreshing, retry]),
+  );
+
+  // The list is shared by every post screen: after a failed load it may still hold
+  // the post another screen showed, which is not this one.
+  const rows = useMemo(() => (failed ? post.filter((item) => item.uuid === uuid) : post), [failed, post, uuid]);
 
   const renderItem = useCallback(
     ({ item, index }: { item: Post; index: number }) => handleLoadItem(index, item, myUser, wrappers),
@@ -57,10 +82,17 @@ export default function TimelinePost({ route }: Props) {
       ) : (
         <PostMenuHost>
           <FlatList
-            data={post}
+            data={rows}
             keyExtractor={_keyExtractor}
             renderItem={renderItem}
             extraData={busy}
+            ListHeaderComponent={
+              <>
+                <WebRefreshHead refreshing={refreshing} onRefresh={onRefresh} />
+                {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
+              </>
+            }
+            style={styles.screen}
             refreshControl={
               <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
             }

@@ -117,3 +117,43 @@ describe('timeline screen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });
+
+describe('a failed first load', () => {
+  const down = { status: 503, body: { status: 503, message: 'Down for a moment.' } };
+
+  it('says why with "Try again" instead of a spinner that never ends, and "Try again" loads', async () => {
+    let failing = true;
+    serve({ 1: posts('p', 3) }, () => (failing ? down : undefined));
+    renderTimeline();
+    expect(await screen.findByText('Down for a moment.')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(rows()).toEqual([]);
+
+    failing = false;
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(rows()).toEqual(['p-0', 'p-1', 'p-2']));
+    expect(screen.queryByText('Down for a moment.')).toBeNull();
+    expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=1']);
+  });
+
+  it('loads by itself when the socket comes back, and not on a reconnect once loaded', async () => {
+    let failing = true;
+    serve({ 1: posts('p', 2) }, () => (failing ? down : undefined));
+    // Connected before the screen opens: that first connection is no return.
+    const socket = await backend().startRealtime();
+    renderTimeline();
+    expect(await screen.findByText('Down for a moment.')).toBeTruthy();
+
+    failing = false;
+    socket.io.engine.close();
+    await waitFor(() => expect(rows()).toEqual(['p-0', 'p-1']), { timeout: 8000 });
+    expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=1']);
+
+    // Loaded: a later drop and return leaves the list (and the member's place in it) alone.
+    socket.io.engine.close();
+    await waitFor(() => expect(socket.connected).toBe(false));
+    await waitFor(() => expect(socket.connected).toBe(true), { timeout: 8000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(asked()).toHaveLength(2);
+  }, 20000);
+});

@@ -4,9 +4,12 @@ import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import Icon from '../../components/Icon';
 import ListFooter from '../../components/ListFooter';
+import LoadFailed from '../../components/LoadFailed';
 import Loading from '../../components/Loading';
 import NoData from '../../components/NoData';
 import useAuth from '../../components/useAuth';
+import useOnReconnect from '../../components/useOnReconnect';
+import WebRefreshHead from '../../components/WebRefreshHead';
 import { getBGColor, hasMoreItems } from '../../services/helpers';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getPosts } from '../../store/posts/postsOperations';
@@ -29,6 +32,8 @@ export default function TimelineTabScreen() {
   const page = useAppSelector((state) => state.postsData.page);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // Why the last first-page load failed; null once one has succeeded.
+  const [failure, setFailure] = useState<unknown>(null);
   // The page now being fetched by an end-of-list load, so that a second signal for
   // it does not append the same page twice.
   const fetching = useRef<number | null>(null);
@@ -53,7 +58,13 @@ export default function TimelineTabScreen() {
 
   // Page 1 of the timeline (and, once the strip is built, of the stories) side by side;
   // settles when all have, whatever their outcome.
-  const loadFirstPages = useCallback(() => Promise.allSettled([dispatch(getPosts(1))]), [dispatch]);
+  const loadFirstPages = useCallback(
+    () =>
+      Promise.allSettled([dispatch(getPosts(1))]).then(([posts]) => {
+        setFailure(posts.status === 'rejected' ? (posts.reason ?? {}) : null);
+      }),
+    [dispatch],
+  );
 
   useEffect(() => {
     void loadFirstPages().then(() => setLoading(false));
@@ -63,6 +74,18 @@ export default function TimelineTabScreen() {
     setRefreshing(true);
     void loadFirstPages().then(() => setRefreshing(false));
   }, [loadFirstPages]);
+
+  // "Try again", and the connection coming back while the timeline is failed.
+  const retry = useCallback(() => {
+    setLoading(true);
+    void loadFirstPages().then(() => setLoading(false));
+  }, [loadFirstPages]);
+  const failed = failure !== null;
+  useOnReconnect(
+    useCallback(() => {
+      if (failed && !loading && !refreshing) retry();
+    }, [failed, loading, refreshing, retry]),
+  );
 
   const onEndReached = useCallback(() => {
     if (!hasMoreItems(posts, page) || fetching.current === page) return;
@@ -77,6 +100,14 @@ export default function TimelineTabScreen() {
   const renderItem = useCallback(
     ({ item, index }: { item: Post; index: number }) => handleLoadItem(index, item, myUser, wrappers),
     [myUser, wrappers],
+  );
+
+  const head = (
+    <>
+      <WebRefreshHead refreshing={refreshing} onRefresh={onRefresh} />
+      {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
+      <StoriesSlot />
+    </>
   );
 
   if (loading) {
@@ -95,15 +126,17 @@ export default function TimelineTabScreen() {
           keyExtractor={_keyExtractor}
           renderItem={renderItem}
           extraData={busy}
-          ListHeaderComponent={StoriesSlot}
-          ListFooterComponent={<ListFooter items={posts} page={page} />}
-          ListEmptyComponent={page > 1 ? <NoData text="No posts available!" /> : null}
+          ListHeaderComponent={head}
+          // A failed load would otherwise leave the "more to come" spinner turning for good.
+          ListFooterComponent={failed ? null : <ListFooter items={posts} page={page} />}
+          ListEmptyComponent={page > 1 && !failed ? <NoData text="No posts available!" /> : null}
           onEndReached={onEndReached}
           onEndReachedThreshold={END_THRESHOLD}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
           }
           {...LIST_WINDOW}
+          style={styles.list}
           testID="timeline-list"
         />
       </PostMenuHost>
@@ -113,5 +146,6 @@ export default function TimelineTabScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  list: { flex: 1 },
   headerButton: { marginRight: 10 },
 });

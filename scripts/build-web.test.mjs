@@ -1,0 +1,53 @@
+// Two web builds with different settings each hold their own: the second must not
+// reuse modules that the first compiled with its address inlined.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function build(apiUrl, outputDir) {
+  const result = spawnSync('node', ['scripts/build-web.mjs', '--output-dir', outputDir], {
+    cwd: root,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_API_URL: apiUrl,
+      EXPO_PUBLIC_SOCKET_URL: apiUrl,
+      EXPO_PUBLIC_FILES_URL: `${apiUrl}/files/quorvels-prod/`,
+    },
+    encoding: 'utf8',
+  });
+  assert.equal(result.status, 0, `the build for ${apiUrl} failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+function bundleText(dir) {
+  let text = '';
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) text += bundleText(path);
+    else if (name.endsWith('.js')) text += readFileSync(path, 'utf8');
+  }
+  return text;
+}
+
+test('each web build inlines the API address it was given', { timeout: 600_000 }, () => {
+  const work = mkdtempSync(join(tmpdir(), 'quorvels-build-check-'));
+  const first = { url: 'http://first.build-check.test:4101', dir: join(work, 'first') };
+  const second = { url: 'http://second.build-check.test:4102', dir: join(work, 'second') };
+  try {
+    build(first.url, first.dir);
+    build(second.url, second.dir);
+    const [a, b] = [bundleText(first.dir), bundleText(second.dir)];
+    assert.ok(a.includes(first.url), 'the first build lacks its own address');
+    assert.ok(!a.includes(second.url), 'the first build holds the second address');
+    assert.ok(b.includes(second.url), 'the second build lacks its own address');
+    assert.ok(!b.includes(first.url), 'the second build still holds the first address');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+});

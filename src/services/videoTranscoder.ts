@@ -81,9 +81,12 @@ async function execute(args: readonly string[], { onProgress }: TranscodeOptions
     const bytes = new Uint8Array(await (await fetch(input)).arrayBuffer());
     await engine.writeFile(inputName, bytes);
     // The WebAssembly build fails ("memory access out of bounds") when one run writes
-    // two outputs, so each output of the list runs on its own over the same input,
-    // in the list's order. Progress follows the output that reads the whole input.
-    for (const group of outputGroups(list.slice(at + 2))) {
+    // two outputs, and when a fresh instance starts with a seeked JPEG still. So each
+    // output of the list runs on its own over the same input, whole videos before
+    // single frames. Progress follows the output that reads the whole input.
+    const groups = outputGroups(list.slice(at + 2));
+    const ordered = [...groups.filter((g) => !g.includes('-vframes')), ...groups.filter((g) => g.includes('-vframes'))];
+    for (const group of ordered) {
       const path = group[group.length - 1];
       reporting = !group.includes('-vframes');
       const code = await engine.exec(['-i', inputName, ...group]);

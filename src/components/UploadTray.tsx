@@ -8,7 +8,7 @@ import {
   subscribeUploads,
   uploadsSnapshot,
   type UploadState,
-} from '../services/uploads';
+} from '../services/uploadQueue';
 
 // Background uploads as the member sees them in the app: the browser has no system
 // notification for them, and on phones a failure would otherwise only be told there.

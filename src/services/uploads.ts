@@ -1,28 +1,22 @@
 import { Platform } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as DocumentPicker from 'expo-document-picker';
-import { v4 as uuidv4 } from 'uuid';
 import { CONFIG } from '../config/config';
 import type { UploadType } from '../config/enums';
 import type { RestApi } from './rest';
 import { Session } from './session';
 import { showToast } from './toast';
-import { BackgroundUpload } from './backgroundUpload';
+import { UPLOAD_TEXTS, dismissUpload, retryUpload, startBackgroundUpload, subscribeUploads, uploadsSnapshot } from './uploadQueue';
 import type { PickedItem, UploadNotification, UploadRequest } from './uploads.types';
 
 export type { PickedItem, UploadRequest };
+export { UPLOAD_TEXTS, dismissUpload, retryUpload, startBackgroundUpload, subscribeUploads, uploadsSnapshot };
+export type { UploadState, UploadStatus } from './uploadQueue';
 
 export const PERMISSION_TOAST = 'We need your access to do this operation.';
 export const DOCUMENT_LIMIT_BYTES = 5_000_000;
 export const DOCUMENT_SIZE_TOAST = 'Document size should be less than 5MB.';
 export const UPLOAD_RETRIES = 2;
-
-export const UPLOAD_TEXTS = Object.freeze({
-  progress: { title: 'Uploading file', text: 'Uploading new file, please wait.' },
-  completed: { title: 'Upload successful.', text: 'Your file has been uploaded.' },
-  error: { title: 'Upload error.', text: 'An error occured while uploading a file.' },
-  cancelled: { title: 'Upload cancelled.', text: 'File upload was cancelled.' },
-});
 
 const NOTIFICATION: UploadNotification = Object.freeze({
   enabled: true,
@@ -145,145 +139,6 @@ export async function directUpload(rest: RestApi, kind: UploadType, uri: string)
   const { data } = await rest.post<{ key?: string }>(`/uploads?type=${kind}`, form);
   if (!data?.key) throw new Error('The upload answer names no file.');
   return data.key;
-}
-
-// ---- Background uploads, as callers run them, with their state for the upload tray.
-
-export type UploadStatus = 'running' | 'completed' | 'failed' | 'cancelled';
-
-export interface UploadState {
-  /** Stays the same across retries. */
-  id: string;
-  status: UploadStatus;
-  /** 0 to 100 while running. */
-  progress: number;
-}
-
-type TrayListener = () => void;
-
-interface Tracked {
-  state: UploadState;
-  request: UploadRequest;
-  onCompleted: (key: string) => Promise<void> | void;
-  stop: () => void;
-}
-
-const tracked = new Map<string, Tracked>();
-const trayListeners = new Set<TrayListener>();
-let snapshot: readonly UploadState[] = [];
-const COMPLETED_SHOWN_MS = 4000;
-
-function publish(): void {
-  snapshot = [...tracked.values()].map((entry) => entry.state);
-  for (const listener of [...trayListeners]) listener();
-}
-
-function setState(id: string, changes: Partial<UploadState>): void {
-  const entry = tracked.get(id);
-  if (!entry) return;
-  entry.state = { ...entry.state, ...changes };
-  publish();
-}
-
-function keyOf(responseBody: string | undefined): string {
-  const parsed: unknown = JSON.parse(responseBody ?? '');
-  const key = (parsed as { key?: unknown } | null)?.key;
-  if (typeof key !== 'string' || !key) throw new Error('The upload answer names no file.');
-  return key;
-}
-
-async function launch(entry: Tracked): Promise<void> {
-  entry.stop();
-  // Each try has its own id for the service; the tray keeps the caller's.
-  const attempt = uuidv4();
-  const id = entry.state.id;
-  const stops = [
-    BackgroundUpload.addListener('progress', attempt, ({ progress }) => setState(id, { progress: progress ?? 0 })),
-    BackgroundUpload.addListener('completed', attempt, ({ responseBody }) => {
-      entry.stop();
-      let key: string;
-      try {
-        key = keyOf(responseBody);
-      } catch (error) {
-        console.warn('Upload answer unreadable', error);
-        setState(id, { status: 'failed' });
-        return;
-      }
-      setState(id, { status: 'completed', progress: 100 });
-      setTimeout(() => dismissUpload(id), COMPLETED_SHOWN_MS);
-      Promise.resolve(entry.onCompleted(key)).catch((error: unknown) => console.warn('After upload', error));
-    }),
-    BackgroundUpload.addListener('error', attempt, ({ error }) => {
-      entry.stop();
-      console.warn('Upload failed', error);
-      setState(id, { status: 'failed' });
-    }),
-    BackgroundUpload.addListener('cancelled', attempt, () => {
-      entry.stop();
-      setState(id, { status: 'cancelled' });
-    }),
-  ];
-  entry.stop = () => stops.forEach((stop) => stop());
-  setState(id, { status: 'running', progress: 0 });
-  try {
-    await BackgroundUpload.startUpload(attempt, entry.request);
-  } catch (error) {
-    entry.stop();
-    throw error;
-  }
-}
-
-/**
- * Starts a background upload; resolves as soon as it has started (rejects when it
- * cannot be). `onCompleted` gets the stored name whenever the upload completes,
- * after a retry from the tray too.
- */
-export async function startBackgroundUpload(
-  request: UploadRequest,
-  onCompleted: (key: string) => Promise<void> | void,
-): Promise<string> {
-  const id = uuidv4();
-  const entry: Tracked = { state: { id, status: 'running', progress: 0 }, request, onCompleted, stop: () => {} };
-  tracked.set(id, entry);
-  try {
-    await launch(entry);
-  } catch (error) {
-    tracked.delete(id);
-    publish();
-    throw error;
-  }
-  return id;
-}
-
-/** Starts a failed or cancelled upload again, with the same request and the same completion. */
-export async function retryUpload(id: string): Promise<void> {
-  const entry = tracked.get(id);
-  if (!entry || entry.state.status === 'running' || entry.state.status === 'completed') return;
-  try {
-    await launch(entry);
-  } catch (error) {
-    console.warn('Upload could not start again', error);
-    setState(id, { status: 'failed' });
-  }
-}
-
-export function dismissUpload(id: string): void {
-  const entry = tracked.get(id);
-  if (!entry || entry.state.status === 'running') return;
-  entry.stop();
-  tracked.delete(id);
-  publish();
-}
-
-export function subscribeUploads(listener: TrayListener): () => void {
-  trayListeners.add(listener);
-  return () => {
-    trayListeners.delete(listener);
-  };
-}
-
-export function uploadsSnapshot(): readonly UploadState[] {
-  return snapshot;
 }
 
 export const Uploads = {

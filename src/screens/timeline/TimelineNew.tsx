@@ -1,11 +1,11 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
-import { useVideoPlayer, VideoView } from 'expo-video';
 import { CONFIG } from '../../config/config';
 import { POST_TYPES, UPLOAD_TYPES, VIDEO_CATS } from '../../config/enums';
 import AuthRequired from '../../components/AuthRequired';
 import Icon, { type IconName } from '../../components/Icon';
+import { lazyComponent } from '../../components/lazyComponent';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
 import useAuth from '../../components/useAuth';
@@ -40,25 +40,14 @@ const GREY = 'grey';
 const MAX_CHOICES = 4;
 const MIN_CHOICES = 2;
 
+// The post card's player, loaded the same way, so both share one chunk of code.
+const VideoPlayer = lazyComponent(() => import('../../components/VideoPlayer'), { whileLoading: null });
+const noFirstFrame = () => {};
+
 function VideoPreview({ uri }: { uri: string }) {
-  const player = useVideoPlayer(uri, (p) => {
-    p.loop = true;
-    p.muted = true;
-  });
-  // Started once the view holds the player: in the browser, play() before that reaches no video element.
-  useEffect(() => {
-    player.play();
-  }, [player]);
   return (
     <View style={styles.media} testID="composer-video">
-      <VideoView
-        player={player}
-        style={StyleSheet.absoluteFill}
-        contentFit="contain"
-        nativeControls
-        fullscreenOptions={{ enable: false }}
-        allowsPictureInPicture={false}
-      />
+      <VideoPlayer uri={uri} onFirstFrame={noFirstFrame} />
     </View>
   );
 }

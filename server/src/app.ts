@@ -1,7 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { Db } from './db';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { Db } from './data/sqlite';
+import { createSqliteData, type Data } from './data/store';
+import type { App } from './http';
 import { createRealtimeHub, type Realtime } from './realtime';
 import { resolveConfig, type Ctx, type ServerConfig } from './ctx';
 import { GENERIC_ERROR_MESSAGE, HttpError } from './errors';
@@ -22,13 +25,8 @@ import * as usage from './domains/usage';
 
 export type { Ctx, ServerConfig } from './ctx';
 
-interface DomainModule {
-  tables: string;
-  default: (app: FastifyInstance, ctx: Ctx) => void;
-}
-
-/** Every domain, in table order: a module's tables may refer to those of the modules before it. */
-const domains: DomainModule[] = [
+/** Every domain's routes. */
+const domains: { default: (app: App) => void }[] = [
   users,
   auth,
   push,
@@ -44,15 +42,24 @@ const domains: DomainModule[] = [
   usage,
 ];
 
+/** How long a browser may reuse a CORS preflight answer, so it does not send OPTIONS before each request. */
+export const PREFLIGHT_MAX_AGE_S = 86_400;
+
 export async function buildApp(opts: {
-  db: Db;
+  /** An opened, migrated SQLite database; or `data`, another store. */
+  db?: Db;
+  data?: Data;
   dataDir: string;
   realtime?: Realtime;
   config?: Partial<ServerConfig>;
   logger?: boolean;
+  /** Pino level of the request log when `logger` is on ("info" unless told). */
+  logLevel?: string;
 }): Promise<FastifyInstance> {
+  const data = opts.data ?? (opts.db ? createSqliteData(opts.db) : undefined);
+  if (!data) throw new Error('buildApp needs a database or a store');
   const ctx: Ctx = {
-    db: opts.db,
+    data,
     dataDir: opts.dataDir,
     realtime: opts.realtime ?? createRealtimeHub(),
     config: resolveConfig(opts.config),
@@ -61,6 +68,7 @@ export async function buildApp(opts: {
   const app = Fastify({
     logger: opts.logger
       ? {
+          level: opts.logLevel ?? 'info',
           redact: {
             paths: [
               'req.headers.authorization',
@@ -113,6 +121,7 @@ export async function buildApp(opts: {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Cache-Control'],
+    maxAge: PREFLIGHT_MAX_AGE_S,
   });
   await app.register(multipart, {
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
@@ -138,12 +147,8 @@ export async function buildApp(opts: {
     reply.status(404).send({ status: 404, message: 'This address does not exist.' });
   });
 
-  for (const domain of domains) {
-    if (domain.tables) ctx.db.exec(domain.tables);
-  }
-  for (const domain of domains) {
-    domain.default(app, ctx);
-  }
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
+  for (const domain of domains) domain.default(typed);
   return app;
 }
 

@@ -1,52 +1,15 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import { nowIso, statement } from './db';
+import type { Member } from './data/accounts';
 import { httpError } from './errors';
 
-export interface Member {
-  uuid: string;
-  type: string;
-  status: string;
-  name: string;
-  image: string;
-}
+export type { Member } from './data/accounts';
 
-export const USER_STATUS = { INACTIVE: '0', ACTIVE: '1', DELETED: '2' } as const;
+import { USER_STATUS } from './contract';
+
+export { USER_STATUS };
 
 export const LOGIN_REQUIRED_MESSAGE = 'You have to login to continue.';
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-/** Issues a new bearer token for the member; only its hash is kept. */
-export function issueToken(db: Db, userUuid: string): string {
-  const token = randomBytes(32).toString('hex');
-  statement(db, 'INSERT INTO tokens (token_hash, user_uuid, created) VALUES (?, ?, ?)').run(hashToken(token), userUuid, nowIso());
-  return token;
-}
-
-export function revokeTokens(db: Db, userUuid: string, exceptToken?: string): void {
-  if (exceptToken) {
-    statement(db, 'DELETE FROM tokens WHERE user_uuid = ? AND token_hash <> ?').run(userUuid, hashToken(exceptToken));
-  } else {
-    statement(db, 'DELETE FROM tokens WHERE user_uuid = ?').run(userUuid);
-  }
-}
-
-const memberByTokenSql = `
-  SELECT u.uuid, u.type, u.status, u.name, u.image
-  FROM tokens t JOIN users u ON u.uuid = t.user_uuid
-  WHERE t.token_hash = ?`;
-
-/** The active member a token belongs to; unknown tokens and blocked or deleted members give null. */
-export function memberFromToken(db: Db, token: string): Member | null {
-  if (!token || token.length > 256) return null;
-  const row = statement(db, memberByTokenSql).get(hashToken(token)) as Member | undefined;
-  if (!row || row.status !== USER_STATUS.ACTIVE) return null;
-  return row;
-}
 
 /** The bearer token of a request; "Bearer " with nothing after it (a visitor) gives the empty text. */
 export function tokenOf(req: FastifyRequest): string {
@@ -56,18 +19,20 @@ export function tokenOf(req: FastifyRequest): string {
   return match ? match[1].trim() : '';
 }
 
-const cache = new WeakMap<FastifyRequest, Member | null>();
+const cache = new WeakMap<FastifyRequest, Promise<Member | null>>();
 
-export function optionalMember(req: FastifyRequest): Member | null {
-  if (cache.has(req)) return cache.get(req) ?? null;
-  const token = tokenOf(req);
-  const member = token ? memberFromToken(req.server.ctx.db, token) : null;
-  cache.set(req, member);
+export function optionalMember(req: FastifyRequest): Promise<Member | null> {
+  let member = cache.get(req);
+  if (!member) {
+    const token = tokenOf(req);
+    member = token ? req.server.ctx.data.accounts.memberByToken(token) : Promise.resolve(null);
+    cache.set(req, member);
+  }
   return member;
 }
 
-export function requireMember(req: FastifyRequest): Member {
-  const member = optionalMember(req);
+export async function requireMember(req: FastifyRequest): Promise<Member> {
+  const member = await optionalMember(req);
   if (!member) throw httpError(401, LOGIN_REQUIRED_MESSAGE);
   return member;
 }

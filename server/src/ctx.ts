@@ -1,7 +1,9 @@
-import type { Db } from './db';
+import type { Data } from './data/store';
 import type { Realtime } from './realtime';
 
-export const UPLOAD_KINDS = ['timeline', 'chats', 'users', 'stories'] as const;
+import { UPLOAD_TYPES } from './contract';
+
+export const UPLOAD_KINDS = [UPLOAD_TYPES.TIMELINE, UPLOAD_TYPES.CHATS, UPLOAD_TYPES.USERS, UPLOAD_TYPES.STORIES] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 export interface SocialLoginInput {
@@ -36,7 +38,7 @@ export interface ServerConfig {
 }
 
 export interface Ctx {
-  db: Db;
+  data: Data;
   realtime: Realtime;
   dataDir: string;
   config: ServerConfig;

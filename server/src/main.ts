@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     seed: seedFlag !== '0' && seedFlag !== 'false',
     seedPassword: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     logger: true,
+    logLevel: process.env.LOG_LEVEL || 'info',
   });
   console.log(`Quorvels back end listening on ${server.url} (socket at /socket/)`);
 

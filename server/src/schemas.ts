@@ -10,17 +10,18 @@ export const FILE_KEY_RE = new RegExp(FILE_KEY_PATTERN);
 
 export const uuidString = { type: 'string', pattern: UUID_PATTERN } as const;
 
-export const PAGE_SIZE = 20;
-
 export const pageQueryProps = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
 } as const;
 
-export function offsetOf(page: number | undefined): number {
+/** The page a list query asks for (1 when it names none). */
+export function pageOf(page: number | undefined): number {
   // Query coercion turns "Infinity" into a number that slips past the schema's bounds.
   if (page !== undefined && !Number.isFinite(page)) throw httpError(400, '"page" must be a whole number.');
-  return ((page ?? 1) - 1) * PAGE_SIZE;
+  return page ?? 1;
 }
+
+export const uuidParams = { type: 'object', properties: { uuid: uuidString }, required: ['uuid'] } as const;
 
 interface AjvError {
   keyword: string;

@@ -4,17 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './ctx';
-import type { Db } from './db';
+import { ACTION_TYPES, MESSAGE_TYPE, POST_TYPES, STORY_TYPES } from './contract';
 
 /** Password of the demo accounts unless SEED_PASSWORD says otherwise. */
 export const DEFAULT_SEED_PASSWORD = 'quorvels-demo';
 
 /** Where the demo media live: server/seed next to server/src. */
 export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
-
-export function databaseIsEmpty(db: Db): boolean {
-  return db.prepare('SELECT NOT EXISTS (SELECT 1 FROM users)').pluck().get() === 1;
-}
 
 interface DemoMember {
   name: string;
@@ -249,7 +245,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     members.push({ uuid, token: auth.token, name: m.name, email });
   }
   const admin = members[0];
-  ctx.db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(admin.uuid);
+  await ctx.data.accounts.makeAdmin(admin.uuid);
 
   const count = members.length;
   const other = (i: number, step: number) => members[(i + step) % count];
@@ -260,7 +256,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     if (m !== admin) followed.add(admin);
     for (const f of followed) {
       await call('POST', '/actions', m.token, {
-        type: '5',
+        type: ACTION_TYPES.USER_FOLLOW,
         userUuid: m.uuid,
         frndUuid: f.uuid,
         uuid: demoUuid(`follow:${m.uuid}:${f.uuid}`),
@@ -268,7 +264,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     }
     const viewed = other(i, 6);
     await call('POST', '/analytics', m.token, {
-      type: '6',
+      type: ACTION_TYPES.USER_VIEW,
       userUuid: m.uuid,
       frndUuid: viewed.uuid,
       uuid: demoUuid(`profile-view:${m.uuid}`),
@@ -285,17 +281,17 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     let fields: Record<string, unknown>;
     switch (i % 5) {
       case 0:
-        fields = { type: '1', title: TEXTS[n % TEXTS.length] };
+        fields = { type: POST_TYPES.TEXT, title: TEXTS[n % TEXTS.length] };
         break;
       case 1: {
         const [photo, caption] = PHOTOS[n % PHOTOS.length];
-        fields = { type: '2', title: caption, file: await upload(author.token, 'timeline', 'timeline', photo), dimensions: { width: 800, height: 600 } };
+        fields = { type: POST_TYPES.IMAGE, title: caption, file: await upload(author.token, 'timeline', 'timeline', photo), dimensions: { width: 800, height: 600 } };
         break;
       }
       case 2: {
         const clip = CLIPS[n % CLIPS.length];
         fields = {
-          type: '3',
+          type: POST_TYPES.VIDEO,
           title: clip.title,
           category: clip.category,
           file: await upload(author.token, 'timeline', 'timeline', clip.file),
@@ -307,7 +303,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
       case 3: {
         const doc = DOCS[n % DOCS.length];
         fields = {
-          type: '4',
+          type: POST_TYPES.DOCUMENT,
           title: doc.title,
           file: await upload(author.token, 'timeline', 'docs', doc.file),
           fileName: doc.file,
@@ -317,7 +313,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
       }
       default: {
         const poll = POLLS[n % POLLS.length];
-        fields = { type: '5', title: poll.title, choices: poll.choices.map((choice, c) => ({ id: c + 1, choice, votes: 0 })) };
+        fields = { type: POST_TYPES.POLL, title: poll.title, choices: poll.choices.map((choice, c) => ({ id: c + 1, choice, votes: 0 })) };
       }
     }
     await call('POST', '/posts', author.token, { ...fields, userUuid: author.uuid, uuid });
@@ -326,13 +322,13 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     for (const [j, m] of members.entries()) {
       if (j === authorIndex) continue;
       const act = { userUuid: m.uuid, frndUuid: author.uuid, postUuid: uuid };
-      if ((i + 2 * j) % 5 < 2) await call('POST', '/actions', m.token, { type: '1', ...act, uuid: demoUuid(`like:${i}:${j}`) });
-      if ((i + j) % 7 === 0) await call('POST', '/actions', m.token, { type: '3', ...act, uuid: demoUuid(`save:${i}:${j}`) });
+      if ((i + 2 * j) % 5 < 2) await call('POST', '/actions', m.token, { type: ACTION_TYPES.POST_LIKE, ...act, uuid: demoUuid(`like:${i}:${j}`) });
+      if ((i + j) % 7 === 0) await call('POST', '/actions', m.token, { type: ACTION_TYPES.POST_SAVE, ...act, uuid: demoUuid(`save:${i}:${j}`) });
       if (i % 5 === 4 && (i + j) % 4 !== 0) {
         const choices = POLLS[n % POLLS.length].choices.length;
-        await call('POST', '/analytics', m.token, { type: 'VOTE', ...act, voteId: ((i + j) % choices) + 1, uuid: demoUuid(`vote:${i}:${j}`) });
+        await call('POST', '/analytics', m.token, { type: ACTION_TYPES.VOTE, ...act, voteId: ((i + j) % choices) + 1, uuid: demoUuid(`vote:${i}:${j}`) });
       }
-      if (i % 5 === 2 && (i + j) % 2 === 0) await call('POST', '/analytics', m.token, { type: '12', ...act, uuid: demoUuid(`view:${i}:${j}`) });
+      if (i % 5 === 2 && (i + j) % 2 === 0) await call('POST', '/analytics', m.token, { type: ACTION_TYPES.POST_VIEW, ...act, uuid: demoUuid(`view:${i}:${j}`) });
     }
     if (i % 3 === 0) {
       for (const [k, step] of [1, 5].entries()) {
@@ -340,7 +336,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
         await call('POST', '/actions', m.token, {
           userUuid: m.uuid,
           uuid: demoUuid(`comment:${i}:${k}`),
-          type: '2',
+          type: ACTION_TYPES.POST_COMMENT,
           postUuid: uuid,
           frndUuid: author.uuid,
           comment: COMMENTS[(i + k) % COMMENTS.length],
@@ -355,7 +351,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     const file = await upload(author.token, 'stories', 'stories', picture);
     const group = await call<{ stories: { uuid: string }[] }>('POST', '/stories', author.token, {
       title,
-      type: '2',
+      type: STORY_TYPES.IMAGE,
       file,
       dimensions: { width: 500, height: 900 },
       userUuid: author.uuid,
@@ -365,7 +361,7 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     for (const step of [1, 4]) {
       const viewer = other(memberIndex, step);
       await call('POST', '/analytics', viewer.token, {
-        type: '7',
+        type: ACTION_TYPES.STORY_VIEW,
         userUuid: viewer.uuid,
         frndUuid: author.uuid,
         postUuid: story,
@@ -391,12 +387,12 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
       };
       let body: Record<string, unknown>;
       if (line.picture) {
-        body = { ...base, type: '2', file: await upload(from.token, 'chats', 'timeline', line.picture), dimensions: { width: 800, height: 600 } };
+        body = { ...base, type: MESSAGE_TYPE.IMAGE, file: await upload(from.token, 'chats', 'timeline', line.picture), dimensions: { width: 800, height: 600 } };
       } else if (line.document) {
         const file = await upload(from.token, 'chats', 'docs', line.document);
-        body = { ...base, type: '3', file, fileName: line.document, dimensions: { size: media('docs', line.document).length } };
+        body = { ...base, type: MESSAGE_TYPE.FILE, file, fileName: line.document, dimensions: { size: media('docs', line.document).length } };
       } else {
-        body = { ...base, type: '1', message: line.text };
+        body = { ...base, type: MESSAGE_TYPE.TEXT, message: line.text };
       }
       await call('POST', '/chats', from.token, body);
       messages += 1;

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { openDb } from './db';
-import { databaseIsEmpty, DEFAULT_SEED_PASSWORD, seed } from './seed';
+import { openDb } from './data/sqlite';
+import { DEFAULT_SEED_PASSWORD, seed } from './seed';
 
 /** Seeds the database in DATA_DIR with the demo world, unless it already has members. */
 async function main(): Promise<void> {
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const db = openDb(path.join(dataDir, 'quorvels.db'));
   const app = await buildApp({ db, dataDir });
   try {
-    if (!databaseIsEmpty(db)) {
+    if (!(await app.ctx.data.accounts.isEmpty())) {
       console.log(`The database in ${dataDir} already has members; nothing was seeded.`);
       return;
     }

@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import { buildApp } from './app';
 import type { ServerConfig } from './ctx';
-import { openDb, type Db } from './db';
+import { openDb, type Db } from './data/sqlite';
+import { startCheckpointer } from './data/checkpointer';
 import { createRealtimeHub } from './realtime';
 import { attachSocket } from './socket';
-import { databaseIsEmpty, DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
+import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
 
 export interface RunningServer {
   url: string;
@@ -29,16 +30,18 @@ export async function startServer(opts: {
   seedPassword?: string;
   config?: Partial<ServerConfig>;
   logger?: boolean;
+  logLevel?: string;
 }): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(path.join(opts.dataDir, 'quorvels.db'));
+  const checkpointer = startCheckpointer(db);
   const hub = createRealtimeHub();
   let app: FastifyInstance | undefined;
   let io: Server | undefined;
   try {
-    app = await buildApp({ db, dataDir: opts.dataDir, realtime: hub, config: opts.config, logger: opts.logger });
-    io = attachSocket(app.server, app.ctx, hub, app.log);
-    if (opts.seed && databaseIsEmpty(db)) {
+    app = await buildApp({ db, dataDir: opts.dataDir, realtime: hub, config: opts.config, logger: opts.logger, logLevel: opts.logLevel });
+    io = await attachSocket(app.server, app.ctx, hub, app.log);
+    if (opts.seed && (await app.ctx.data.accounts.isEmpty())) {
       const summary = await seedWorld(app, app.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
       app.log.info(
         { members: summary.members.length, posts: summary.posts, stories: summary.stories, messages: summary.messages },
@@ -49,6 +52,7 @@ export async function startServer(opts: {
   } catch (err) {
     io?.close();
     await app?.close();
+    await checkpointer.stop();
     db.close();
     throw err;
   }
@@ -71,6 +75,7 @@ export async function startServer(opts: {
         running.io.engine.close();
         await new Promise((resolve) => setImmediate(resolve));
         await running.app.close();
+        await checkpointer.stop();
         db.close();
       })();
       return closing;

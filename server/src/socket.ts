@@ -3,9 +3,9 @@ import { Server, type Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from './ctx';
 import type { Realtime } from './realtime';
-import { memberFromToken, type Member } from './auth';
-import { clearPresence, recordCall, markCallAnswered, setOnline } from './domains/chats';
-import { memberExists } from './domains/users';
+import type { Member } from './auth';
+import { recordCall, markCallAnswered } from './domains/chats';
+import { SOCKET_ACTIONS } from './contract';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
 export const MAX_FRAME_BYTES = 1_000_000;
@@ -16,7 +16,7 @@ const MAX_ROOM_LENGTH = 100;
 /** Every member socket is in this room, so presence reaches all members. No client can join it. */
 const MEMBERS_ROOM = '@members';
 
-const CALL_EVENTS = ['newCallAccept', 'newCallReject', 'newCallClose'] as const;
+const CALL_EVENTS = [SOCKET_ACTIONS.NEW_CALL_ACCEPT, SOCKET_ACTIONS.NEW_CALL_REJECT, SOCKET_ACTIONS.NEW_CALL_CLOSE] as const;
 
 type Payload = Record<string, unknown>;
 
@@ -55,13 +55,16 @@ const socketsOf = (uuid: string): string => `sockets/${uuid}`;
  * Attaches the event socket to the HTTP server and binds the hub so routes reach member rooms.
  * Identity comes only from the handshake token; every event is checked against that member.
  */
-export function attachSocket(
+export async function attachSocket(
   httpServer: HttpServer,
   ctx: Ctx,
   hub: { bind(impl: Realtime): void },
   log?: FastifyBaseLogger,
-): Server {
-  const { db } = ctx;
+): Promise<Server> {
+  const { accounts, chats } = ctx.data;
+  // Nobody is connected yet, whatever an earlier run left behind.
+  await chats.clearPresence();
+
   const io = new Server(httpServer, {
     path: '/socket/',
     transports: ['websocket'],
@@ -69,9 +72,6 @@ export function attachSocket(
     serveClient: false,
     maxHttpBufferSize: MAX_FRAME_BYTES,
   });
-
-  // Nobody is connected yet, whatever an earlier run left behind.
-  clearPresence(db);
 
   hub.bind({
     toMember(uuid, event, payload) {
@@ -86,108 +86,112 @@ export function attachSocket(
     log?.debug({ event, reason }, 'socket event dropped');
   };
 
-  const announce = (uuid: string, isOnline: boolean): void => {
-    if (setOnline(db, uuid, isOnline)) {
-      io.to(MEMBERS_ROOM).except(uuid).emit('updateUserStatusReceive', { uuid, isOnline });
+  const announce = async (uuid: string, isOnline: boolean): Promise<void> => {
+    if (await chats.setOnline(uuid, isOnline)) {
+      io.to(MEMBERS_ROOM).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
     }
   };
+  const isOtherMember = async (member: Member, uuid: unknown): Promise<boolean> =>
+    isRoomName(uuid) && uuid !== member.uuid && (await accounts.exists(uuid));
 
   io.on('connection', (socket: Socket) => {
     const raw = socket.handshake.query.token;
     const token = typeof raw === 'string' ? raw : '';
-    const first = token ? memberFromToken(db, token) : null;
-    if (first) void socket.join([MEMBERS_ROOM, socketsOf(first.uuid)]);
+    // Events that arrive before the handshake's member is known wait for it, in order.
+    const first: Promise<Member | null> = token ? accounts.memberByToken(token) : Promise.resolve(null);
+    void first
+      .then((member) => {
+        if (member) void socket.join([MEMBERS_ROOM, socketsOf(member.uuid)]);
+      })
+      .catch((err: Error) => log?.error({ err: { message: err.message } }, 'socket sign-in failed'));
 
     // Looked up again on every event: a member blocked since the connection opened stops here.
-    const current = (): Member | null => (first && token ? memberFromToken(db, token) : null);
+    const current = async (): Promise<Member | null> => ((await first) && token ? accounts.memberByToken(token) : null);
 
-    const on = (event: string, handler: (member: Member, payload: Payload) => void): void => {
+    const on = (event: string, handler: (member: Member, payload: Payload) => void | Promise<void>): void => {
       socket.on(event, (payload: unknown) => {
-        try {
-          const member = current();
+        void (async () => {
+          const member = await current();
           if (!member) return drop(event, 'not a member');
           if (!isRecord(payload)) return drop(event, 'payload is not an object');
-          handler(member, payload);
-        } catch (err) {
-          log?.error({ event, err: { message: (err as Error).message } }, 'socket event failed');
-        }
+          await handler(member, payload);
+        })().catch((err: Error) => log?.error({ event, err: { message: err.message } }, 'socket event failed'));
       });
     };
 
-    on('joinNewRoomSend', (member, payload) => {
+    on(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, async (member, payload) => {
       const { room } = payload;
-      if (!isRoomName(room) || !ownsRoom(member, room)) return drop('joinNewRoomSend', 'room not allowed');
+      if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, 'room not allowed');
       void socket.join(room);
-      if (room === member.uuid) announce(member.uuid, true);
+      if (room === member.uuid) await announce(member.uuid, true);
     });
 
-    on('leaveNewRoomSend', (member, payload) => {
+    on(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, (member, payload) => {
       const { room } = payload;
-      if (!isRoomName(room) || !ownsRoom(member, room)) return drop('leaveNewRoomSend', 'room not allowed');
+      if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, 'room not allowed');
       void socket.leave(room);
     });
 
-    on('updateUserStatusSend', (member, payload) => {
+    on(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, async (member, payload) => {
       const { uuid, isOnline } = payload;
-      if (uuid !== member.uuid || typeof isOnline !== 'boolean') return drop('updateUserStatusSend', 'not own status');
-      announce(member.uuid, isOnline);
+      if (uuid !== member.uuid || typeof isOnline !== 'boolean') return drop(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, 'not own status');
+      await announce(member.uuid, isOnline);
     });
 
-    on('newMsgSend', (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_MSG_SEND, (member, payload) => {
       const { room, data } = payload;
-      if (!isRoomName(room) || !speaksInto(member, room)) return drop('newMsgSend', 'room not allowed');
-      if (!isRecord(data) || data.userUuid !== member.uuid) return drop('newMsgSend', 'sender mismatch');
-      if (sizeOf(data) > MAX_RELAY_BYTES) return drop('newMsgSend', 'too big');
-      socket.to(room).except(member.uuid).emit('newMsgReceive', data);
+      if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'room not allowed');
+      if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'sender mismatch');
+      if (sizeOf(data) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'too big');
+      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, data);
     });
 
-    on('newTypingSend', (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_TYPING_SEND, (member, payload) => {
       const { room, data } = payload;
-      if (!isRoomName(room) || !speaksInto(member, room)) return drop('newTypingSend', 'room not allowed');
-      if (typeof data !== 'boolean') return drop('newTypingSend', 'flag expected');
-      socket.to(room).except(member.uuid).emit('newTypingReceive', data);
+      if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'room not allowed');
+      if (typeof data !== 'boolean') return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'flag expected');
+      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_TYPING_RECEIVE, data);
     });
 
-    on('newNotificationSend', (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, async (member, payload) => {
       const { room, data } = payload;
-      if (!isRoomName(room) || room === member.uuid || !memberExists(db, room)) {
-        return drop('newNotificationSend', 'not another member');
+      if (!isRoomName(room) || !(await isOtherMember(member, room))) {
+        return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'not another member');
       }
-      if (!isRecord(data) || data.userUuid !== member.uuid) return drop('newNotificationSend', 'sender mismatch');
-      if (sizeOf(data) > MAX_RELAY_BYTES) return drop('newNotificationSend', 'too big');
-      io.to(room).emit('newNotificationReceive', data);
+      if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'sender mismatch');
+      if (sizeOf(data) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'too big');
+      io.to(room).emit(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, data);
     });
 
-    on('newCallSend', (member, payload) => {
+    on(SOCKET_ACTIONS.NEW_CALL_SEND, async (member, payload) => {
       const { to, from } = payload;
-      if (from !== member.uuid) return drop('newCallSend', 'sender mismatch');
-      if (!isRoomName(to) || to === member.uuid || !memberExists(db, to)) return drop('newCallSend', 'not another member');
-      if (sizeOf(payload) > MAX_RELAY_BYTES) return drop('newCallSend', 'too big');
-      io.to(to).emit('newCallReceive', payload);
-      recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
+      if (from !== member.uuid) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'sender mismatch');
+      if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'not another member');
+      if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'too big');
+      io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
+      await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
     });
 
     for (const event of CALL_EVENTS) {
-      on(event, (member, payload) => {
+      on(event, async (member, payload) => {
         const { to, from } = payload;
         if (from !== undefined && from !== member.uuid) return drop(event, 'sender mismatch');
-        if (!isRoomName(to) || to === member.uuid || !memberExists(db, to)) return drop(event, 'not another member');
+        if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(event, 'not another member');
         if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
         io.to(to).emit(event, { ...payload, from: member.uuid });
-        if (event === 'newCallAccept' && payload.callType === 'answer') {
-          markCallAnswered(db, { callee: member.uuid, caller: to, uuid: payload.uuid });
+        if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer') {
+          await markCallAnswered(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid });
         }
       });
     }
 
     socket.on('disconnect', () => {
-      if (!first) return;
       // The socket has left its rooms by now; presence ends with the member's last socket anywhere.
-      void io
-        .in(first.uuid)
-        .fetchSockets()
-        .then((left) => {
-          if (left.length === 0) announce(first.uuid, false);
+      void first
+        .then(async (member) => {
+          if (!member) return;
+          const left = await io.in(member.uuid).fetchSockets();
+          if (left.length === 0) await announce(member.uuid, false);
         })
         .catch((err: Error) => log?.error({ err: { message: err.message } }, 'presence update failed'));
     });

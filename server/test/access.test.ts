@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { buildApp } from '../src/app';
-import { openDb } from '../src/db';
+import { openDb } from '../src/data/sqlite';
 import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -82,7 +82,7 @@ describe('addresses', () => {
     assert.deepEqual(answer.body, { status: 404, message: 'This address does not exist.' });
   });
 
-  test('browsers from another origin may call the API', async () => {
+  test('browsers from another origin may call the API, and reuse the preflight answer for a day', async () => {
     const res = await fetch(`${server.url}/posts`, {
       method: 'OPTIONS',
       headers: {
@@ -95,6 +95,7 @@ describe('addresses', () => {
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /PUT/);
     assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.equal(res.headers.get('access-control-max-age'), '86400');
   });
 });
 

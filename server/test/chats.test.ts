@@ -3,17 +3,17 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startRealtimeServer, upload, type Member, type RealtimeServer } from './realtimeHelpers';
+import { startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
 
 const SEED = path.join(import.meta.dirname, '..', 'seed');
 
-let rt: RealtimeServer;
-let ava: Member;
-let ben: Member;
-let cleo: Member;
+let rt: TestServer;
+let ava: TestMember;
+let ben: TestMember;
+let cleo: TestMember;
 
 before(async () => {
-  rt = await startRealtimeServer();
+  rt = await startTestServer();
   ava = await rt.signup('Ava');
   ben = await rt.signup('Ben');
   cleo = await rt.signup('Cleo');
@@ -22,20 +22,20 @@ after(async () => {
   await rt.close();
 });
 
-function text(from: Member, to: Member, message: string, extra: Record<string, unknown> = {}) {
+function text(from: TestMember, to: TestMember, message: string, extra: Record<string, unknown> = {}) {
   return rt.api('POST', '/chats', {
     token: from.token,
     body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, created: new Date().toISOString(), message, ...extra },
   });
 }
 
-async function messages(me: Member, partner: Member, page = 1) {
+async function messages(me: TestMember, partner: TestMember, page = 1) {
   const answer = await rt.api('GET', `/chats?frndUuid=${partner.uuid}&page=${page}`, { token: me.token });
   assert.equal(answer.status, 200);
   return answer.body as { uuid: string; message: string; userUuid: string }[];
 }
 
-async function rows(me: Member, page = 1) {
+async function rows(me: TestMember, page = 1) {
   const answer = await rt.api('GET', `/chats/messages/?page=${page}`, { token: me.token });
   assert.equal(answer.status, 200);
   return answer.body as { chatWith: string; status: string; message: string; userUuid: string; name: string }[];
@@ -43,12 +43,12 @@ async function rows(me: Member, page = 1) {
 
 describe('sending messages', () => {
   test('stores each kind of message and answers the stored record', async () => {
-    const picture = await upload(rt, ava.token, 'chats', {
+    const picture = await uploadFile(rt, ava.token, 'chats', {
       bytes: readFileSync(path.join(SEED, 'timeline', 'photo-01-sunrise.jpg')),
       name: 'photo.jpg',
       type: 'image/jpeg',
     });
-    const pdf = await upload(rt, ava.token, 'chats', {
+    const pdf = await uploadFile(rt, ava.token, 'chats', {
       bytes: readFileSync(path.join(SEED, 'docs', 'meetup-agenda.pdf')),
       name: 'agenda.pdf',
       type: 'application/pdf',
@@ -92,7 +92,7 @@ describe('sending messages', () => {
     const taken = randomUUID();
     assert.equal((await text(ava, ben, 'first', { uuid: taken })).status, 200);
     const base = { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: 'hello' };
-    const pdf = await upload(rt, ava.token, 'chats', {
+    const pdf = await uploadFile(rt, ava.token, 'chats', {
       bytes: readFileSync(path.join(SEED, 'docs', 'meetup-agenda.pdf')),
       name: 'agenda.pdf',
       type: 'application/pdf',
@@ -161,7 +161,7 @@ describe('reading conversations', () => {
 
   test('lists one row per partner, most recent first, paged by 20', async () => {
     const hub = await rt.signup('Hub');
-    const partners: Member[] = [];
+    const partners: TestMember[] = [];
     for (let i = 0; i < 21; i += 1) partners.push(await rt.signup(`Partner ${i}`));
     for (const p of partners) {
       await text(p, hub, `hello from ${p.name}`);
@@ -198,7 +198,7 @@ describe('reading conversations', () => {
     const fay = await rt.signup('Fay');
     const gus = await rt.signup('Gus');
     await text(fay, gus, 'are you there?');
-    const statusOf = async (me: Member, partner: Member) => (await rows(me)).find((r) => r.chatWith === partner.uuid)?.status;
+    const statusOf = async (me: TestMember, partner: TestMember) => (await rows(me)).find((r) => r.chatWith === partner.uuid)?.status;
     assert.equal(await statusOf(fay, gus), '1');
     assert.equal(await statusOf(gus, fay), '1');
     // The sender reading its own conversation changes nothing.

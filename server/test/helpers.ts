@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { io as connectClient, type Socket } from 'socket.io-client';
 import type { ServerConfig } from '../src/ctx';
-import { openDb, type Db } from '../src/db';
-import type { Realtime } from '../src/realtime';
+import type { Db } from '../src/data/sqlite';
+import { startServer, type RunningServer } from '../src/server';
 
 /** scrypt at a low cost keeps suites fast; production keeps the real cost. */
 export const TEST_SCRYPT_COST = 2 ** 10;
@@ -32,17 +31,22 @@ export interface TestMember {
 
 export interface TestServer {
   url: string;
+  server: RunningServer;
   app: FastifyInstance;
   db: Db;
   dataDir: string;
-  /** Events the routes sent to member rooms, in order. */
-  events: { uuid: string; event: string; payload: unknown }[];
   api<T = Loose>(
     method: string,
     path: string,
     opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<ApiAnswer<T>>;
   signup(name?: string, extra?: Record<string, unknown>): Promise<TestMember>;
+  /** A connected socket.io client, as the app opens it; closed with the server. */
+  connect(token?: string): Promise<Socket>;
+  /** Waits until the server has put this client socket in the room. */
+  inRoom(socket: Socket, room: string): Promise<void>;
+  /** Whether the server has this client socket in the room right now. */
+  isInRoom(socket: Socket, room: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -88,37 +92,96 @@ export function apiClient(url: string): Pick<TestServer, 'api' | 'signup'> {
   return { api, signup };
 }
 
-export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
-  const db = openDb(path.join(dataDir, 'quorvels.db'));
-  const events: TestServer['events'] = [];
-  const realtime: Realtime = {
-    toMember(uuid, event, payload) {
-      events.push({ uuid, event, payload });
-    },
-    disconnectMember() {},
-  };
-  const app = await buildApp({ db, dataDir, realtime, config: { scryptCost: TEST_SCRYPT_COST, ...config } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+/**
+ * The one set-up of every server suite: the real back end (HTTP and socket, as `npm run server`
+ * starts it) on an ephemeral port, over a fresh SQLite file in a temporary folder.
+ */
+export async function startTestServer(config: Partial<ServerConfig> = {}, opts: { dataDir?: string } = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    seed: false,
+    config: { scryptCost: TEST_SCRYPT_COST, ...config },
+  });
+  const sockets: Socket[] = [];
+  const { api, signup } = apiClient(server.url);
 
-  const { api, signup } = apiClient(url);
+  const connect: TestServer['connect'] = (token = '') =>
+    new Promise((resolve, reject) => {
+      const socket = connectClient(server.url, {
+        path: '/socket/',
+        transports: ['websocket'],
+        query: { token },
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(socket);
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+
+  const isInRoom: TestServer['isInRoom'] = async (socket, room) => {
+    const members = await server.io.in(room).fetchSockets();
+    return members.some((s) => s.id === socket.id);
+  };
+
+  const inRoom: TestServer['inRoom'] = async (socket, room) => {
+    for (let i = 0; i < 200; i += 1) {
+      if (await isInRoom(socket, room)) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`socket never joined ${room}`);
+  };
 
   return {
-    url,
-    app,
-    db,
+    url: server.url,
+    server,
+    app: server.app,
+    db: server.db,
     dataDir,
-    events,
     api,
     signup,
+    connect,
+    inRoom,
+    isInRoom,
     async close() {
-      await app.close();
-      db.close();
+      for (const socket of sockets) socket.disconnect();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The next payload of the event on this socket; fails after a generous bound. */
+export function nextEvent<T = Loose>(socket: Socket, event: string, ms = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      reject(new Error(`no "${event}" within ${ms} ms`));
+    }, ms);
+    const handler = (payload: T): void => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, handler);
+  });
+}
+
+/** Starts recording an event's payloads on a socket; read `seen` later to assert what arrived. */
+export function record<T = Loose>(socket: Socket, event: string): { seen: T[]; stop(): void } {
+  const seen: T[] = [];
+  const handler = (payload: T): void => {
+    seen.push(payload);
+  };
+  socket.on(event, handler);
+  return { seen, stop: () => socket.off(event, handler) };
+}
+
+/** A short quiet spell, long enough for a relayed event to have arrived if one were sent. */
+export function settle(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Smallest byte sequences that carry each format's signature. */
@@ -162,4 +225,13 @@ export async function textPost(server: TestServer, member: TestMember, title = '
 /** Makes a member an administrator the way an operator would: straight in the database. */
 export function makeAdmin(db: Db, uuid: string): void {
   db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(uuid);
+}
+
+/** Uploads a small file of the kind through the app's upload route and answers its key. */
+export async function uploadFile(server: TestServer, token: string, kind: string, file: { bytes: Buffer; name: string; type: string }): Promise<string> {
+  const form = new FormData();
+  form.append('myFile', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+  const answer = await server.api('POST', `/uploads?type=${kind}`, { token, body: form });
+  if (answer.status !== 200) throw new Error(`upload failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body.key as string;
 }

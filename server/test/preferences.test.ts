@@ -1,24 +1,24 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { startRealtimeServer, type Member, type RealtimeServer } from './realtimeHelpers';
+import { startTestServer, type TestMember, type TestServer } from './helpers';
 
-let rt: RealtimeServer;
+let rt: TestServer;
 
 before(async () => {
-  rt = await startRealtimeServer();
+  rt = await startTestServer();
 });
 after(async () => {
   await rt.close();
 });
 
-const send = (from: Member, to: Member, message = 'hi') =>
+const send = (from: TestMember, to: TestMember, message = 'hi') =>
   rt.api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message } });
 
-const follow = (from: Member, to: Member) =>
+const follow = (from: TestMember, to: TestMember) =>
   rt.api('POST', '/actions', { token: from.token, body: { type: '5', userUuid: from.uuid, frndUuid: to.uuid, uuid: randomUUID() } });
 
-async function counters(member: Member) {
+async function counters(member: TestMember) {
   const answer = await rt.api('GET', '/preferences', { token: member.token });
   assert.equal(answer.status, 200);
   return answer.body as { messages: number; notifications: number };

@@ -2,15 +2,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
-import { nextEvent, record, settle, startRealtimeServer, type Member, type RealtimeServer } from './realtimeHelpers';
+import { nextEvent, record, settle, startTestServer, type TestMember, type TestServer } from './helpers';
 
-let rt: RealtimeServer;
-let ava: Member;
-let ben: Member;
-let cleo: Member;
+let rt: TestServer;
+let ava: TestMember;
+let ben: TestMember;
+let cleo: TestMember;
 
 before(async () => {
-  rt = await startRealtimeServer();
+  rt = await startTestServer();
   ava = await rt.signup('Ava');
   ben = await rt.signup('Ben');
   cleo = await rt.signup('Cleo');
@@ -20,7 +20,7 @@ after(async () => {
 });
 
 /** A member socket that has joined the given rooms (its member room first, as the app does). */
-async function joined(member: Member, rooms: string[]): Promise<Socket> {
+async function joined(member: TestMember, rooms: string[]): Promise<Socket> {
   const socket = await rt.connect(member.token);
   for (const room of rooms) {
     socket.emit('joinNewRoomSend', { room });

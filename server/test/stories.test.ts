@@ -3,17 +3,17 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startRealtimeServer, upload, type Member, type RealtimeServer } from './realtimeHelpers';
+import { startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
 
 const PICTURE = readFileSync(path.join(import.meta.dirname, '..', 'seed', 'stories', 'story-01.jpg'));
 
-let rt: RealtimeServer;
-let ava: Member;
-let ben: Member;
-let admin: Member;
+let rt: TestServer;
+let ava: TestMember;
+let ben: TestMember;
+let admin: TestMember;
 
 before(async () => {
-  rt = await startRealtimeServer();
+  rt = await startTestServer();
   ava = await rt.signup('Ava');
   ben = await rt.signup('Ben');
   admin = await rt.signup('Admin');
@@ -23,8 +23,8 @@ after(async () => {
   await rt.close();
 });
 
-async function publish(author: Member, title = '', extra: Record<string, unknown> = {}) {
-  const file = await upload(rt, author.token, 'stories', { bytes: PICTURE, name: 'story.jpg', type: 'image/jpg' });
+async function publish(author: TestMember, title = '', extra: Record<string, unknown> = {}) {
+  const file = await uploadFile(rt, author.token, 'stories', { bytes: PICTURE, name: 'story.jpg', type: 'image/jpg' });
   return rt.api('POST', '/stories', {
     token: author.token,
     body: { title, type: '2', file, dimensions: { width: 500, height: 900 }, userUuid: author.uuid, uuid: randomUUID(), ...extra },
@@ -38,7 +38,7 @@ async function strip(token = '', page = 1) {
 }
 
 /** Moves all of a member's stories back in time. */
-function age(member: Member, ms: number): void {
+function age(member: TestMember, ms: number): void {
   rt.server.db.prepare('UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?').run(ms, member.uuid);
 }
 
@@ -69,7 +69,7 @@ describe('publishing', () => {
   });
 
   test('refuses bad stories', async () => {
-    const file = await upload(rt, ben.token, 'stories', { bytes: PICTURE, name: 's.jpg', type: 'image/jpg' });
+    const file = await uploadFile(rt, ben.token, 'stories', { bytes: PICTURE, name: 's.jpg', type: 'image/jpg' });
     const taken = randomUUID();
     assert.equal((await publish(ben, 'ok', { uuid: taken })).status, 200);
     const base = { title: 'hi', type: '2', file, dimensions: { width: 500, height: 900 }, uuid: randomUUID() };
@@ -96,7 +96,7 @@ describe('publishing', () => {
 
 describe('the strip', () => {
   test('groups live stories per author, newest group first, 20 groups a page, for visitors too', async () => {
-    const authors: Member[] = [];
+    const authors: TestMember[] = [];
     for (let i = 0; i < 21; i += 1) {
       const m = await rt.signup(`Author ${i}`);
       authors.push(m);
@@ -127,7 +127,7 @@ describe('the strip', () => {
   test('isSeen follows each member’s own views, views count everyone’s', async () => {
     const cleo = await rt.signup('Cleo');
     const story = (await publish(cleo, 'seen?')).body.stories[0];
-    const view = (viewer: Member | null) =>
+    const view = (viewer: TestMember | null) =>
       rt.api('POST', '/analytics', {
         token: viewer?.token ?? '',
         body: { type: '7', userUuid: viewer?.uuid ?? null, frndUuid: cleo.uuid, postUuid: story.uuid, uuid: randomUUID() },

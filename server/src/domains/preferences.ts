@@ -1,20 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../ctx';
 import { requireMember } from '../auth';
-import { unreadConversations } from './chats';
+import type { App, Req } from '../http';
 
-export const tables = '';
+// Notifications count as read once the member has listed them.
+async function counters(req: Req) {
+  const { data } = req.server.ctx;
+  const me = await requireMember(req);
+  return { messages: await data.chats.unread(me.uuid), notifications: await data.notifications.unlisted(me.uuid) };
+}
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  // Notifications count as read once the member has listed them.
-  const unlisted = db.prepare('SELECT COUNT(*) FROM notifications WHERE receiver_uuid = ? AND listed = 0').pluck();
-
-  app.get('/preferences', async (req) => {
-    const me = requireMember(req);
-    return {
-      messages: unreadConversations(db, me.uuid),
-      notifications: unlisted.get(me.uuid) as number,
-    };
-  });
+export default function routes(app: App): void {
+  app.get('/preferences', counters);
 }

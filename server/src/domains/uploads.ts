@@ -4,24 +4,14 @@ import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { UPLOAD_KINDS, type Ctx, type UploadKind } from '../ctx';
-import { nowIso, statement, type Db } from '../db';
+import { UPLOAD_KINDS, type UploadKind } from '../ctx';
 import { httpError } from '../errors';
 import { requireMember } from '../auth';
+import type { App, Reply, Req } from '../http';
 import { FILE_KEY_RE } from '../schemas';
 
-export const tables = `
-CREATE TABLE IF NOT EXISTS uploads (
-  key TEXT PRIMARY KEY,
-  kind TEXT NOT NULL,
-  user_uuid TEXT REFERENCES users (uuid) ON DELETE SET NULL,
-  mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created TEXT NOT NULL
-);
-`;
 
 /** Where the content host reads from: `FILES_URL` ends with this path. */
 export const FILES_PREFIX = '/files/quorvels-prod';
@@ -37,15 +27,15 @@ export function keyHasType(key: string, types: readonly Ext[]): boolean {
   return (types as readonly string[]).includes(key.slice(key.lastIndexOf('.') + 1));
 }
 
+/** Whether `key` names a file uploaded into `kind`: a record may point only at such a file. */
+export async function isUploaded(req: FastifyRequest, kind: UploadKind, key: string): Promise<boolean> {
+  return FILE_KEY_RE.test(key) && (await req.server.ctx.data.uploads.exists(key, kind));
+}
+
 /**
  * What each kind accepts. Profile and story pictures are pictures only; posts and conversations
  * also carry videos and documents.
  */
-/** Whether `key` names a file uploaded into `kind`: a record may point only at such a file. */
-export function isUploaded(db: Db, kind: UploadKind, key: string): boolean {
-  return FILE_KEY_RE.test(key) && statement(db, 'SELECT 1 FROM uploads WHERE key = ? AND kind = ?').get(key, kind) !== undefined;
-}
-
 export const ALLOWED: Record<UploadKind, Ext[]> = {
   users: PICTURES,
   stories: PICTURES,
@@ -106,106 +96,105 @@ function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
-  const { db, config } = ctx;
-  const filesDir = path.join(ctx.dataDir, 'files');
-  const tmpDir = path.join(filesDir, '.tmp');
-  for (const kind of UPLOAD_KINDS) mkdirSync(path.join(filesDir, kind), { recursive: true });
-  mkdirSync(tmpDir, { recursive: true });
+const uploadSchema = {
+  querystring: {
+    type: 'object',
+    required: ['type'],
+    properties: { type: { type: 'string', enum: [...UPLOAD_KINDS] } },
+  },
+} as const;
 
-  app.register(fastifyStatic, { root: filesDir, serve: false });
+const filesDir = (req: FastifyRequest): string => path.join(req.server.ctx.dataDir, 'files');
 
-  const insertUpload = db.prepare(
-    'INSERT INTO uploads (key, kind, user_uuid, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+async function uploadFile(req: Req<typeof uploadSchema>) {
+  const { config, data } = req.server.ctx;
+  const member = await requireMember(req);
+  const kind = req.query.type;
+  if (!req.isMultipart()) {
+    throw httpError(400, 'Send the file as multipart form data in the field "myFile".');
+  }
+  const limit = config.uploadMaxBytes[kind];
+  let part;
+  try {
+    part = await req.file({ limits: { fileSize: limit, files: 1 } });
+  } catch {
+    throw httpError(400, 'The upload could not be read; send the file in the field "myFile".');
+  }
+  if (!part) throw httpError(400, 'No file was sent; send it in the field "myFile".');
+  if (part.fieldname !== 'myFile') {
+    part.file.resume();
+    throw httpError(400, 'Send the file in the field "myFile".');
+  }
 
-  app.post<{ Querystring: { type: UploadKind } }>(
-    '/uploads',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'string', enum: [...UPLOAD_KINDS] } },
-        },
-      },
+  const tmp = path.join(filesDir(req), '.tmp', randomBytes(16).toString('hex'));
+  const chunks: Buffer[] = [];
+  let headLength = 0;
+  const keepHead = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (headLength < HEAD_BYTES) {
+        chunks.push(chunk.subarray(0, HEAD_BYTES - headLength));
+        headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+      }
+      done(null, chunk);
     },
-    async (req) => {
-      const member = requireMember(req);
-      const kind = req.query.type;
-      if (!req.isMultipart()) {
-        throw httpError(400, 'Send the file as multipart form data in the field "myFile".');
-      }
-      const limit = config.uploadMaxBytes[kind];
-      let part;
-      try {
-        part = await req.file({ limits: { fileSize: limit, files: 1 } });
-      } catch {
-        throw httpError(400, 'The upload could not be read; send the file in the field "myFile".');
-      }
-      if (!part) throw httpError(400, 'No file was sent; send it in the field "myFile".');
-      if (part.fieldname !== 'myFile') {
-        part.file.resume();
-        throw httpError(400, 'Send the file in the field "myFile".');
-      }
-
-      const tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
-      const chunks: Buffer[] = [];
-      let headLength = 0;
-      const keepHead = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          if (headLength < HEAD_BYTES) {
-            chunks.push(chunk.subarray(0, HEAD_BYTES - headLength));
-            headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
-          }
-          done(null, chunk);
-        },
-      });
-      try {
-        await pipeline(part.file, keepHead, createWriteStream(tmp));
-      } catch (err) {
-        await unlink(tmp).catch(() => {});
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
-          throw httpError(413, `The file is too large; files of this kind may be at most ${megabytes(limit)}.`);
-        }
-        throw httpError(400, 'The upload was interrupted; try again.');
-      }
-      const discard = async (status: number, message: string) => {
-        await unlink(tmp).catch(() => {});
-        return httpError(status, message);
-      };
-      if (part.file.truncated) {
-        throw await discard(413, `The file is too large; files of this kind may be at most ${megabytes(limit)}.`);
-      }
-      const { size } = await stat(tmp);
-      if (size === 0) throw await discard(400, 'The file is empty.');
-
-      const ext = detectType(Buffer.concat(chunks), part.filename ?? '');
-      if (!ext || !ALLOWED[kind].includes(ext)) {
-        throw await discard(415, `This kind of file cannot be uploaded here. Allowed: ${ALLOWED[kind].join(', ')}.`);
-      }
-      if (PICTURES.includes(ext) && size > config.pictureMaxBytes) {
-        throw await discard(413, `The picture is too large; pictures may be at most ${megabytes(config.pictureMaxBytes)}.`);
-      }
-
-      if (DOCUMENTS.includes(ext) && size > DOCUMENT_MAX_BYTES) throw await discard(413, DOCUMENT_TOO_LARGE);
-
-      const key = `${randomBytes(16).toString('hex')}.${ext}`;
-      await rename(tmp, path.join(filesDir, kind, key));
-      insertUpload.run(key, kind, member.uuid, ext, size, nowIso());
-      return { key };
-    },
-  );
-
-  app.get<{ Params: { kind: string; key: string } }>(`${FILES_PREFIX}/:kind/:key`, async (req, reply) => {
-    const { kind, key } = req.params;
-    // Only names this server generated reach the file system.
-    if (!(UPLOAD_KINDS as readonly string[]).includes(kind) || !FILE_KEY_RE.test(key)) {
-      throw httpError(404, 'This file does not exist.');
-    }
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    return reply.sendFile(`${kind}/${key}`);
   });
+  try {
+    await pipeline(part.file, keepHead, createWriteStream(tmp));
+  } catch (err) {
+    await unlink(tmp).catch(() => {});
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
+      throw httpError(413, `The file is too large; files of this kind may be at most ${megabytes(limit)}.`);
+    }
+    throw httpError(400, 'The upload was interrupted; try again.');
+  }
+  const discard = async (status: number, message: string) => {
+    await unlink(tmp).catch(() => {});
+    return httpError(status, message);
+  };
+  if (part.file.truncated) {
+    throw await discard(413, `The file is too large; files of this kind may be at most ${megabytes(limit)}.`);
+  }
+  const { size } = await stat(tmp);
+  if (size === 0) throw await discard(400, 'The file is empty.');
+
+  const ext = detectType(Buffer.concat(chunks), part.filename ?? '');
+  if (!ext || !ALLOWED[kind].includes(ext)) {
+    throw await discard(415, `This kind of file cannot be uploaded here. Allowed: ${ALLOWED[kind].join(', ')}.`);
+  }
+  if (PICTURES.includes(ext) && size > config.pictureMaxBytes) {
+    throw await discard(413, `The picture is too large; pictures may be at most ${megabytes(config.pictureMaxBytes)}.`);
+  }
+
+  if (DOCUMENTS.includes(ext) && size > DOCUMENT_MAX_BYTES) throw await discard(413, DOCUMENT_TOO_LARGE);
+
+  const key = `${randomBytes(16).toString('hex')}.${ext}`;
+  await rename(tmp, path.join(filesDir(req), kind, key));
+  await data.uploads.record(key, kind, member.uuid, ext, size);
+  return { key };
+}
+
+const fileSchema = {
+  params: { type: 'object', required: ['kind', 'key'], properties: { kind: { type: 'string' }, key: { type: 'string' } } },
+} as const;
+
+async function serveFile(req: Req<typeof fileSchema>, reply: Reply<typeof fileSchema>) {
+  const { kind, key } = req.params;
+  // Only names this server generated reach the file system.
+  if (!(UPLOAD_KINDS as readonly string[]).includes(kind) || !FILE_KEY_RE.test(key)) {
+    throw httpError(404, 'This file does not exist.');
+  }
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  return reply.sendFile(`${kind}/${key}`);
+}
+
+export default function routes(app: App): void {
+  const dir = path.join(app.ctx.dataDir, 'files');
+  for (const kind of UPLOAD_KINDS) mkdirSync(path.join(dir, kind), { recursive: true });
+  mkdirSync(path.join(dir, '.tmp'), { recursive: true });
+  app.register(fastifyStatic, { root: dir, serve: false });
+
+  app.post('/uploads', { schema: uploadSchema }, uploadFile);
+  app.get(`${FILES_PREFIX}/:kind/:key`, { schema: fileSchema }, serveFile);
 }

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { v4 as uuidv4 } from 'uuid';
+import { uuidv4 } from '../../services/uuid';
 import Icon, { type IconName } from '../../components/Icon';
 import { CONFIG } from '../../config/config';
 import { Social } from '../../services/social';

@@ -11,6 +11,7 @@ import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
+import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
@@ -74,6 +75,8 @@ export default function App() {
 
   // Once per launch: the theme first, then the socket and analytics side by side, unawaited.
   useEffect(() => {
+    // The timeline's first page comes while the splash shows.
+    dispatch(prefetchTimeline());
     restoreTheme().then((theme) => {
       dispatch(storeAppTheme(theme));
       dispatch(startRealtime()).catch((error: unknown) => console.warn('Socket did not start', error));

@@ -104,7 +104,7 @@ describe('post card', () => {
     draw({ title: 'Line one\nline two\r\nsee https://example.org or javascript:alert(1)' });
     const title = await screen.findByTestId('post-title');
     expect(title).toHaveTextContent('Line oneline twosee https://example.org or javascript:alert(1)');
-    const links = screen.getAllByRole('link');
+    const links = await screen.findAllByRole('link');
     expect(links).toHaveLength(1);
     fireEvent.press(links[0]);
     expect(open).toHaveBeenCalledWith('https://example.org');

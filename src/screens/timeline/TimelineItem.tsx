@@ -23,7 +23,7 @@ import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
 import { handleDownloadPost, handleSharePost } from '../../services/postFiles';
-import { splitLinks } from './postText';
+import { splitLinks, useLinksReady } from './postText';
 
 export interface TimelineItemProps {
   post: Post;
@@ -170,6 +170,8 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
 export default React.memo(TimelineItem);
 
 const PostText = React.memo(function PostText({ title, color }: { title: string; color: string }) {
+  // Drawn again once links can be found.
+  useLinksReady();
   const pieces = splitLinks(removeLineBreaks(title));
   // The padding sits on a box around the text: on the web the clamped lines are cut
   // at the text's padding edge, so padding of its own would show part of a 6th line.

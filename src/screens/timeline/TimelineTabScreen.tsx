@@ -12,7 +12,7 @@ import useOnReconnect from '../../components/useOnReconnect';
 import WebRefreshHead from '../../components/WebRefreshHead';
 import { getBGColor, hasMoreItems } from '../../services/helpers';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { getPosts } from '../../store/posts/postsOperations';
+import { getFirstPosts, getPosts } from '../../store/posts/postsOperations';
 import type { Post } from '../../store/posts/postsTypes';
 import PostMenuHost from './PostMenuHost';
 import StoriesSlot from './StoriesSlot';
@@ -30,7 +30,8 @@ export default function TimelineTabScreen() {
   const { myUser } = useAuth();
   const posts = useAppSelector((state) => state.postsData.posts);
   const page = useAppSelector((state) => state.postsData.page);
-  const [loading, setLoading] = useState(true);
+  // A page 1 loaded while the splash showed is drawn at once.
+  const [loading, setLoading] = useState(() => posts.length === 0);
   const [refreshing, setRefreshing] = useState(false);
   // Why the last first-page load failed; null once one has succeeded.
   const [failure, setFailure] = useState<unknown>(null);
@@ -59,15 +60,15 @@ export default function TimelineTabScreen() {
   // Page 1 of the timeline (and, once the strip is built, of the stories) side by side;
   // settles when all have, whatever their outcome.
   const loadFirstPages = useCallback(
-    () =>
-      Promise.allSettled([dispatch(getPosts(1))]).then(([posts]) => {
+    (first = getPosts(1)) =>
+      Promise.allSettled([dispatch(first)]).then(([posts]) => {
         setFailure(posts.status === 'rejected' ? (posts.reason ?? {}) : null);
       }),
     [dispatch],
   );
 
   useEffect(() => {
-    void loadFirstPages().then(() => setLoading(false));
+    void loadFirstPages(getFirstPosts()).then(() => setLoading(false));
   }, [loadFirstPages]);
 
   const onRefresh = useCallback(() => {

@@ -1,4 +1,6 @@
-import { isSafeLink, splitLinks } from './postText';
+import { isSafeLink, linksReady, splitLinks } from './postText';
+
+beforeAll(() => linksReady());
 
 describe('links in a post text', () => {
   it.each([

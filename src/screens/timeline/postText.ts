@@ -1,10 +1,41 @@
-import { LinkifyIt } from 'linkify-it';
+import { useEffect, useState } from 'react';
+import type { LinkifyIt } from 'linkify-it';
 
 // Links found in a member's text open only with these schemes; anything else
 // (javascript:, data:, intent:, file:...) stays plain text.
 const SAFE_PROTOCOLS: readonly string[] = ['http:', 'https:', 'mailto:'];
 
-const linkify = new LinkifyIt();
+// The link finder is fetched as the app starts, beside the first screen rather than
+// inside its script; it is there long before the splash ends. Until it is, and if it
+// never comes (a dropped connection), texts show without links.
+let linkify: LinkifyIt | null = null;
+const loading: Promise<void> = import('linkify-it').then(
+  (module) => {
+    linkify = new module.LinkifyIt();
+  },
+  (error: unknown) => console.warn('Links: the finder did not load', error instanceof Error ? error.message : error),
+);
+
+/** Settles once the link finder has loaded (or failed to). */
+export function linksReady(): Promise<void> {
+  return loading;
+}
+
+/** Whether texts can show their links yet; redraws its screen once they can. */
+export function useLinksReady(): boolean {
+  const [ready, setReady] = useState(linkify !== null);
+  useEffect(() => {
+    if (ready) return undefined;
+    let open = true;
+    void loading.then(() => {
+      if (open) setReady(linkify !== null);
+    });
+    return () => {
+      open = false;
+    };
+  }, [ready]);
+  return ready;
+}
 
 export interface TextPiece {
   text: string;
@@ -22,6 +53,7 @@ export function isSafeLink(url: string): boolean {
 
 /** Splits text into plain runs and openable links, in order. */
 export function splitLinks(text: string): TextPiece[] {
+  if (!linkify) return text ? [{ text }] : [];
   const matches = linkify.match(text) ?? [];
   const pieces: TextPiece[] = [];
   let at = 0;

@@ -1,4 +1,4 @@
-import { v4 as uuidv4 } from 'uuid';
+import { uuidv4 } from '../../services/uuid';
 import { ACTION_TYPES } from '../../config/enums';
 import { Session } from '../../services/session';
 import { sendLiveNotice } from '../posts/actionRequests';

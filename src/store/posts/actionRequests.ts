@@ -1,4 +1,4 @@
-import { v4 as uuidv4 } from 'uuid';
+import { uuidv4 } from '../../services/uuid';
 import { ALLOWED_NOTIFICATIONS } from '../../config/enums';
 import type { ActionRecord, ActionRequest, Post } from '../../contract/records';
 import { pathPart } from '../../services/helpers';

@@ -1,4 +1,4 @@
-import { v4 as uuidv4 } from 'uuid';
+import { uuidv4 } from '../../services/uuid';
 import { ACTION_TYPES } from '../../config/enums';
 import { pathPart } from '../../services/helpers';
 import { Session } from '../../services/session';
@@ -81,6 +81,33 @@ export const getPosts =
     dispatch(storePostsPage(page));
     dispatch(storePosts(list));
   };
+
+// Page 1 asked for at launch, while the splash shows, for the timeline to take when it
+// opens: its first card is then there as the splash ends. Kept per store.
+const launchPage = new WeakMap<object, Promise<void>>();
+const launched = new WeakSet<object>();
+
+/** Starts loading timeline page 1 ahead of the timeline screen. */
+export const prefetchTimeline =
+  (): AppThunk<void> =>
+  (dispatch, getState) => {
+    if (launched.has(getState)) return;
+    launched.add(getState);
+    const loading = dispatch(getPosts(1));
+    // The timeline screen reports a failure when it takes the load; nothing to say here.
+    loading.catch(() => undefined);
+    launchPage.set(getState, loading);
+  };
+
+/** Timeline page 1 for a timeline screen that opens: the one loaded at launch, once, else a new load. */
+export const getFirstPosts = (): AppThunk => (dispatch, getState) => {
+  const early = launchPage.get(getState);
+  if (early) {
+    launchPage.delete(getState);
+    return early;
+  }
+  return dispatch(getPosts(1));
+};
 
 /** Loads a page of a member's own posts into that member's entry of `mposts`. */
 export const getMyPosts =

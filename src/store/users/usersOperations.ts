@@ -1,4 +1,4 @@
-import { v4 as uuidv4 } from 'uuid';
+import { uuidv4 } from '../../services/uuid';
 import { PROFILE_USERS_PAGE, USER_STATUS } from '../../config/enums';
 import { pathPart } from '../../services/helpers';
 import { Session } from '../../services/session';

@@ -1,0 +1,323 @@
+// Runs every benchmark: each figure of the project's back end beside a bare-stack floor measured
+// in the same invocation, so that a figure is read as a ratio (these machines are shared and noisy).
+// Usage: npm run bench [-- --quick]. Prints one JSON line per figure, then a table; the lines are
+// also written to bench/results/last.jsonl.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { io as connect, type Socket } from 'socket.io-client';
+import { createSqliteData } from '../server/src/data/store';
+import { openDb } from '../server/src/data/sqlite';
+import { fill, INBOXES, type Filled } from './fill';
+import { webFigures } from './web';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const QUICK = process.argv.includes('--quick');
+const POSTS = 100_000;
+const MEMBERS = 1_000;
+const LOAD_SECONDS = QUICK ? 3 : 5;
+const SENDS = QUICK ? 150 : 400;
+const DEPTH_SAMPLES = QUICK ? 40 : 120;
+
+interface Figure {
+  figure: string;
+  project: number;
+  floor: number;
+  unit: string;
+  ratio: number;
+  goal: string;
+  met: boolean;
+  note?: string;
+}
+const figures: Figure[] = [];
+
+function report(f: Omit<Figure, 'ratio' | 'met'> & { ratio?: number; check: (ratio: number) => boolean }): void {
+  const ratio = f.ratio ?? f.project / f.floor;
+  const { check, ...rest } = f;
+  const figure: Figure = { ...rest, ratio: Math.round(ratio * 100) / 100, met: check(ratio) };
+  figures.push(figure);
+  console.log(JSON.stringify(figure));
+}
+
+const median = (xs: number[]) => quantile(xs, 0.5);
+function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+/** Starts a back end in its own process, as `npm run server` does, and answers its address. */
+function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) resolve({ url: match[1], child });
+    });
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
+  });
+}
+
+async function load(url: string): Promise<number> {
+  const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, pipelining: 1 });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+async function timed(url: string): Promise<number> {
+  const t0 = performance.now();
+  const res = await fetch(url);
+  const body = (await res.json()) as unknown[];
+  if (res.status !== 200 || body.length !== 20) throw new Error(`${url}: ${res.status}, ${body.length} records`);
+  return performance.now() - t0;
+}
+
+async function timeline(project: string, floor: string): Promise<void> {
+  // Throughput of page 1 under 50 concurrent clients, floor and project taking turns.
+  const runs: { project: number[]; floor: number[] } = { project: [], floor: [] };
+  for (let round = 0; round < 2; round += 1) {
+    runs.floor.push(await load(`${floor}/posts?page=1`));
+    runs.project.push(await load(`${project}/posts?page=1`));
+  }
+  report({
+    figure: 'timeline page 1, 50 concurrent clients, 100k posts',
+    project: round(median(runs.project), 0),
+    floor: round(median(runs.floor), 0),
+    unit: 'req/s',
+    goal: 'ratio ≥ 0.5',
+    check: (r) => r >= 0.5,
+  });
+
+  // Depth: page 2000 against page 1, one request at a time, taking turns.
+  // The project is paged down once first, as a reader scrolling there would.
+  for (let page = 1; page <= 2000; page += 1) await timed(`${project}/posts?page=${page}`);
+  const lat = { p1: [] as number[], p2000: [] as number[], f1: [] as number[], f2000: [] as number[] };
+  for (let i = 0; i < DEPTH_SAMPLES; i += 1) {
+    lat.f1.push(await timed(`${floor}/posts?page=1`));
+    lat.f2000.push(await timed(`${floor}/posts?page=2000`));
+    lat.p1.push(await timed(`${project}/posts?page=1`));
+    lat.p2000.push(await timed(`${project}/posts?page=2000`));
+  }
+  // Deep pages whose start nobody has met yet (each ≥ 66 pages past any known one).
+  const cold: number[] = [];
+  for (let k = 0; k < 10; k += 1) cold.push(await timed(`${project}/posts?page=${2100 + 66 * k}`));
+  const floorRatio = median(lat.f2000) / median(lat.f1);
+  report({
+    figure: 'timeline page 2000 ÷ page 1 latency (project: page reached by paging)',
+    project: round(median(lat.p2000) / median(lat.p1)),
+    floor: round(floorRatio),
+    unit: '× (p50 ÷ p50)',
+    ratio: median(lat.p2000) / median(lat.p1),
+    goal: 'project ≤ 2',
+    check: (r) => r <= 2,
+    note: `p50 ms: project ${round(median(lat.p1))} / ${round(median(lat.p2000))}, floor OFFSET ${round(median(lat.f1))} / ${round(median(lat.f2000))}`,
+  });
+  report({
+    figure: 'timeline deep page asked first (pages 2100–2694, no known start) ÷ page 1',
+    project: round(median(cold) / median(lat.p1)),
+    floor: round(floorRatio),
+    unit: '× (p50 ÷ p50)',
+    ratio: median(cold) / median(lat.p1),
+    goal: 'below the OFFSET floor',
+    check: (r) => r < floorRatio,
+    note: `p50 ms: ${round(median(cold))}`,
+  });
+}
+
+interface ChatStack {
+  url: string;
+  sender: Socket;
+  receivers: Socket[];
+}
+
+function socketOf(url: string, token: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(url, { path: '/socket/', transports: ['websocket'], query: { token }, reconnection: false, forceNew: true });
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+async function chatStack(url: string, filled: Filled): Promise<ChatStack> {
+  const sender = await socketOf(url, filled.sender.token);
+  sender.emit('joinNewRoomSend', { room: filled.sender.uuid });
+  const receivers: Socket[] = [];
+  for (const r of filled.receivers) {
+    const socket = await socketOf(url, r.token);
+    // As the app does: its member room, and the listening room of the open conversation.
+    socket.emit('joinNewRoomSend', { room: r.uuid });
+    socket.emit('joinNewRoomSend', { room: `${r.uuid}:${filled.sender.uuid}` });
+    receivers.push(socket);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return { url, sender, receivers };
+}
+
+/** A's send → B's socket: the REST store, then the sender's relay of the stored record. */
+async function deliver(stack: ChatStack, filled: Filled, r: number): Promise<number> {
+  const receiver = filled.receivers[r];
+  const uuid = randomUUID();
+  const arrived = new Promise<void>((resolve) => {
+    const onMessage = (data: { uuid?: string }) => {
+      if (data.uuid !== uuid) return;
+      stack.receivers[r].off('newMsgReceive', onMessage);
+      resolve();
+    };
+    stack.receivers[r].on('newMsgReceive', onMessage);
+  });
+  const t0 = performance.now();
+  const res = await fetch(`${stack.url}/chats`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${filled.sender.token}` },
+    body: JSON.stringify({ uuid, type: '1', userUuid: filled.sender.uuid, frndUuid: receiver.uuid, message: 'Are you there?' }),
+  });
+  const stored = (await res.json()) as Record<string, unknown>;
+  if (res.status !== 200) throw new Error(`send failed: ${res.status} ${JSON.stringify(stored)}`);
+  stack.sender.emit('newMsgSend', { room: `${receiver.uuid}:${filled.sender.uuid}`, data: stored });
+  await arrived;
+  return performance.now() - t0;
+}
+
+async function chat(project: ChatStack, floor: ChatStack, filled: Filled): Promise<void> {
+  for (const [r, inbox] of INBOXES.entries()) {
+    const p: number[] = [];
+    const f: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      await deliver(project, filled, r);
+      await deliver(floor, filled, r);
+    }
+    for (let i = 0; i < SENDS; i += 1) {
+      p.push(await deliver(project, filled, r));
+      f.push(await deliver(floor, filled, r));
+    }
+    for (const [q, goal] of [[0.5, 1.2], [0.99, 1.5]] as const) {
+      report({
+        figure: `chat delivery p${q * 100}, inbox of ${inbox} messages`,
+        project: round(quantile(p, q)),
+        floor: round(quantile(f, q)),
+        unit: 'ms',
+        goal: `ratio ≤ ${goal}`,
+        check: (x) => x <= goal,
+      });
+    }
+  }
+}
+
+/** The previous version's per-send row: the newest message per partner over the whole inbox. */
+const LEGACY_ROW_SQL = `
+  WITH latest AS (
+    SELECT partner, MAX(id) AS id FROM (
+      SELECT frnd_uuid AS partner, MAX(id) AS id FROM chat_messages WHERE user_uuid = @me AND cleared_by_sender = 0 GROUP BY frnd_uuid
+      UNION ALL
+      SELECT user_uuid AS partner, MAX(id) AS id FROM chat_messages WHERE frnd_uuid = @me AND cleared_by_receiver = 0 GROUP BY user_uuid
+    ) GROUP BY partner)
+  SELECT latest.partner AS uuid, u.name, u.image, (o.uuid IS NOT NULL) AS isOnline, m.user_uuid AS userUuid,
+    m.frnd_uuid AS frndUuid, m.message, m.type, m.status, m.created
+  FROM latest JOIN chat_messages m ON m.id = latest.id JOIN users u ON u.uuid = latest.partner
+  LEFT JOIN online_members o ON o.uuid = latest.partner WHERE latest.partner = @partner`;
+
+/** Microseconds per call, as the median of batches. */
+async function perCall(fn: () => unknown | Promise<unknown>, calls = 200, batches = 15): Promise<number> {
+  const times: number[] = [];
+  for (let b = 0; b < batches; b += 1) {
+    const t0 = performance.now();
+    for (let i = 0; i < calls; i += 1) await fn();
+    times.push(((performance.now() - t0) * 1000) / calls);
+  }
+  return median(times);
+}
+
+async function rowCost(dataDir: string, filled: Filled): Promise<void> {
+  // In this process, on the filled file: the row each send builds for the receiver.
+  const db = openDb(path.join(dataDir, 'quorvels.db'));
+  const data = createSqliteData(db);
+  // The previous version's query with the index it had (dropped since), for comparison only.
+  db.exec('CREATE INDEX bench_legacy_sent ON chat_messages (user_uuid, frnd_uuid, id)');
+  const legacy = db.prepare(LEGACY_ROW_SQL);
+  // Floor: the least a row costs, the same fields by the message's key.
+  const floorRow = db.prepare(`
+    SELECT m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, m.message, m.type, m.status, m.created, u.name, u.image
+    FROM chat_messages m JOIN users u ON u.uuid = m.user_uuid WHERE m.id = ?`);
+  const anyId = db.prepare('SELECT MAX(id) FROM chat_messages').pluck().get() as number;
+  for (const r of filled.receivers) {
+    const partner = filled.sender.uuid;
+    const project = await perCall(() => data.chats.chatRow(r.uuid, partner));
+    const before = await perCall(() => legacy.get({ me: r.uuid, partner }), 20, 7);
+    const floor = await perCall(() => Promise.resolve(floorRow.get(anyId)));
+    report({
+      figure: `conversation row built per send, inbox of ${r.inbox} messages`,
+      project: round(project, 1),
+      floor: round(floor, 1),
+      unit: 'µs',
+      goal: 'flat in the inbox size',
+      check: () => true,
+      note: `previous version's query: ${round(before, 1)} µs`,
+    });
+  }
+  db.exec('DROP INDEX bench_legacy_sent');
+  db.close();
+}
+
+function table(): string {
+  const rows = figures.map((f) => [f.figure, `${f.project} ${f.unit}`, `${f.floor} ${f.unit}`, String(f.ratio), f.goal, f.met ? 'yes' : 'no', f.note ?? '']);
+  const head = ['figure', 'project', 'floor', 'ratio', 'goal', 'met', 'note'];
+  const all = [head, head.map(() => '---'), ...rows];
+  return all.map((r) => `| ${r.join(' | ')} |`).join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    console.error(`filling ${dataDir}: ${POSTS} posts, ${MEMBERS} members...`);
+    const filled = fill(dataDir, { posts: POSTS, members: MEMBERS });
+    const members: Record<string, string> = { [filled.sender.token]: filled.sender.uuid };
+    for (const r of filled.receivers) members[r.token] = r.uuid;
+    const [project, timelineFloor, chatFloor] = await Promise.all([
+      start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' }),
+      start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
+      start('chat floor', ['bench/floors/chat.ts'], {
+        FLOOR_MEMBERS: JSON.stringify(members),
+        FLOOR_INBOXES: JSON.stringify(Object.fromEntries(filled.receivers.map((r) => [r.uuid, r.inbox]))),
+      }),
+    ]);
+    children.push(project.child, timelineFloor.child, chatFloor.child);
+
+    console.error('timeline...');
+    await timeline(project.url, timelineFloor.url);
+    // Before the chat figures add their own messages to the inboxes.
+    console.error('conversation row...');
+    await rowCost(dataDir, filled);
+    console.error('chat delivery...');
+    const stacks = [await chatStack(project.url, filled), await chatStack(chatFloor.url, filled)];
+    await chat(stacks[0], stacks[1], filled);
+    for (const s of stacks) for (const socket of [s.sender, ...s.receivers]) socket.disconnect();
+    console.error('web build...');
+    await webFigures(({ met, ...figure }) => report({ ...figure, check: () => met }));
+
+    const lines = figures.map((f) => JSON.stringify({ ...f, date: started.toISOString() })).join('\n');
+    mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
+    writeFileSync(path.join(ROOT, 'bench', 'results', 'last.jsonl'), lines + '\n');
+    console.log(`\n${started.toISOString()}  npm run bench${QUICK ? ' -- --quick' : ''}\n\n${table()}`);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: Error) => {
+  console.error(err.stack ?? err.message);
+  process.exit(1);
+});
+

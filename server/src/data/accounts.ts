@@ -1,0 +1,220 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
+import { readPage, type PageBoundaries } from './paging';
+import { USER_STATUS, USER_TYPE } from '../contract';
+
+/** Who a request or socket acts for. */
+export interface Member {
+  uuid: string;
+  type: string;
+  status: string;
+  name: string;
+  image: string;
+}
+
+export interface UserRecord {
+  uuid: string;
+  name: string;
+  username: string;
+  email: string;
+  image: string;
+  phone: string;
+  website: string;
+  location: string;
+  about: string;
+  status: string;
+  type: string;
+  socialId: string;
+  created: string;
+  followers: number;
+  followings: number;
+  posts: number;
+  isFollowing: number;
+}
+
+export interface Editable {
+  name: string;
+  username: string;
+  phone: string;
+  website: string;
+  location: string;
+  about: string;
+  image: string;
+  status: string;
+}
+
+export interface NewUser {
+  uuid: string;
+  name: string;
+  username: string;
+  email: string | null;
+  image: string;
+  type: string;
+  passwordHash: string | null;
+  socialType: string | null;
+  socialId: string | null;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Private fields (e-mail, phone, social id) go to the member themself and to admins only. */
+const own = `(u.uuid = @viewer OR @admin = 1)`;
+
+/** A member's record as `@viewer` sees it, as columns. */
+export const userColumns = `
+  u.uuid, u.name, u.username, CASE WHEN ${own} THEN COALESCE(u.email, '') ELSE '' END AS email, u.image,
+  CASE WHEN ${own} THEN u.phone ELSE '' END AS phone, u.website, u.location, u.about, u.status, u.type,
+  CASE WHEN ${own} THEN COALESCE(u.social_id, '') ELSE '' END AS socialId, u.created,
+  u.followers, u.followings, u.posts,
+  EXISTS (SELECT 1 FROM follows f WHERE f.follower_uuid = @viewer AND f.followed_uuid = u.uuid) AS isFollowing`;
+
+/** The same record as JSON text. */
+export const userJson = `json_object(
+  'uuid', u.uuid, 'name', u.name, 'username', u.username,
+  'email', CASE WHEN ${own} THEN COALESCE(u.email, '') ELSE '' END, 'image', u.image,
+  'phone', CASE WHEN ${own} THEN u.phone ELSE '' END, 'website', u.website, 'location', u.location,
+  'about', u.about, 'status', u.status, 'type', u.type,
+  'socialId', CASE WHEN ${own} THEN COALESCE(u.social_id, '') ELSE '' END, 'created', u.created,
+  'followers', u.followers, 'followings', u.followings, 'posts', u.posts,
+  'isFollowing', EXISTS (SELECT 1 FROM follows f WHERE f.follower_uuid = @viewer AND f.followed_uuid = u.uuid))`;
+
+export interface Viewer {
+  viewer: string;
+  admin: 0 | 1;
+}
+
+export function viewerOf(member: Member | null): Viewer {
+  return { viewer: member?.uuid ?? '', admin: member?.type === USER_TYPE.ADMIN ? 1 : 0 };
+}
+
+const LIKE_ESCAPE = /[\\%_]/g;
+
+// Members by newest first, the text matched in name or username; the index walk gives the ids.
+export const pagedAccountsSql = {
+  search: (after: boolean): string => `
+      WITH page AS MATERIALIZED (
+        SELECT rowid AS pageId, created AS pageKey FROM users
+        WHERE ${after ? '(created, rowid) < (@key, @id) AND' : ''}
+          (@text = '' OR name LIKE @like ESCAPE '\\' OR username LIKE @like ESCAPE '\\') AND (status = '${USER_STATUS.ACTIVE}' OR @admin = 1)
+        ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
+      SELECT ${userJson} AS json, page.pageKey, page.pageId
+      FROM page JOIN users u ON u.rowid = page.pageId ORDER BY page.pageKey DESC, page.pageId DESC`,
+};
+
+export function createAccounts(db: Db, boundaries: PageBoundaries) {
+  const s = {
+    memberByToken: db.prepare(`
+      SELECT u.uuid, u.type, u.status, u.name, u.image
+      FROM tokens t JOIN users u ON u.uuid = t.user_uuid WHERE t.token_hash = ?`),
+    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_uuid, created) VALUES (?, ?, ?)'),
+    revokeAll: db.prepare('DELETE FROM tokens WHERE user_uuid = ?'),
+    revokeOthers: db.prepare('DELETE FROM tokens WHERE user_uuid = ? AND token_hash <> ?'),
+    record: db.prepare(`SELECT ${userColumns} FROM users u WHERE u.uuid = @uuid`),
+    exists: db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck(),
+    isEmpty: db.prepare('SELECT NOT EXISTS (SELECT 1 FROM users)').pluck(),
+    byEmail: db.prepare('SELECT uuid, status, password_hash AS passwordHash FROM users WHERE email = ?'),
+    bySocial: db.prepare('SELECT uuid, status FROM users WHERE social_type = ? AND social_id = ?'),
+    insert: db.prepare(`
+      INSERT INTO users (uuid, name, username, email, image, status, type, password_hash, social_type, social_id, created)
+      VALUES (@uuid, @name, @username, @email, @image, '${USER_STATUS.ACTIVE}', @type, @passwordHash, @socialType, @socialId, @created)`),
+    passwordOf: db.prepare('SELECT password_hash AS passwordHash, email FROM users WHERE uuid = ?'),
+    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?'),
+    recordReset: db.prepare('INSERT INTO password_resets (email, user_uuid, created) VALUES (?, ?, ?)'),
+    editable: db.prepare('SELECT name, username, phone, website, location, about, image, status FROM users WHERE uuid = ?'),
+    update: db.prepare(`
+      UPDATE users SET name = @name, username = @username, phone = @phone, website = @website,
+        location = @location, about = @about, image = @image
+      WHERE uuid = @uuid`),
+    setStatus: db.prepare('UPDATE users SET status = ? WHERE uuid = ?'),
+    makeAdmin: db.prepare(`UPDATE users SET type = '${USER_TYPE.ADMIN}' WHERE uuid = ?`),
+    searchFirst: db.prepare(pagedAccountsSql.search(false)),
+    searchAfter: db.prepare(pagedAccountsSql.search(true)),
+  };
+
+  type PageRow = { json: string; pageKey: string; pageId: number };
+
+  return {
+    /** The active member a token belongs to; unknown tokens and blocked or deleted members give null. */
+    memberByToken(token: string): Member | null {
+      if (!token || token.length > 256) return null;
+      const row = s.memberByToken.get(hashToken(token)) as Member | undefined;
+      // Blocked and deleted members' tokens stop working.
+      return row && row.status === USER_STATUS.ACTIVE ? row : null;
+    },
+    /** Issues a new bearer token for the member; only its hash is kept. */
+    issueToken(userUuid: string): string {
+      const token = randomBytes(32).toString('hex');
+      s.insertToken.run(hashToken(token), userUuid, nowIso());
+      return token;
+    },
+    record(uuid: string, viewer: Member | null): UserRecord | null {
+      return (s.record.get({ uuid, ...viewerOf(viewer) }) as UserRecord | undefined) ?? null;
+    },
+    exists(uuid: string): boolean {
+      return s.exists.get(uuid) === 1;
+    },
+    isEmpty(): boolean {
+      return s.isEmpty.get() === 1;
+    },
+    byEmail(email: string): { uuid: string; status: string; passwordHash: string | null } | null {
+      return (s.byEmail.get(email) as { uuid: string; status: string; passwordHash: string | null } | undefined) ?? null;
+    },
+    bySocial(type: string, socialId: string): { uuid: string; status: string } | null {
+      return (s.bySocial.get(type, socialId) as { uuid: string; status: string } | undefined) ?? null;
+    },
+    /** Stores a new member; 'taken' when the e-mail (or social account) already has one. */
+    insert(user: NewUser): 'ok' | 'taken' {
+      try {
+        s.insert.run({ ...user, created: nowIso() });
+      } catch (err) {
+        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) return 'taken';
+        throw err;
+      }
+      boundaries.forget('members');
+      return 'ok';
+    },
+    passwordOf(uuid: string): { passwordHash: string | null; email: string | null } | null {
+      return (s.passwordOf.get(uuid) as { passwordHash: string | null; email: string | null } | undefined) ?? null;
+    },
+    /** New password; every other token of the member stops working. */
+    changePassword: db.transaction((uuid: string, passwordHash: string, keepToken: string): void => {
+      s.setPassword.run(passwordHash, uuid);
+      s.revokeOthers.run(uuid, hashToken(keepToken));
+    }),
+    recordReset(email: string, userUuid: string | null): void {
+      s.recordReset.run(email, userUuid, nowIso());
+    },
+    editable(uuid: string): Editable | null {
+      return (s.editable.get(uuid) as Editable | undefined) ?? null;
+    },
+    update(uuid: string, fields: Omit<Editable, 'status'>): void {
+      s.update.run({ ...fields, uuid });
+      boundaries.forget('members');
+    },
+    /** An admin's block or unblock; a blocked member's tokens go at once. */
+    setStatus: db.transaction((uuid: string, status: string): void => {
+      s.setStatus.run(status, uuid);
+      if (status === USER_STATUS.INACTIVE) s.revokeAll.run(uuid);
+      boundaries.forget('members');
+    }),
+    makeAdmin(uuid: string): void {
+      s.makeAdmin.run(uuid);
+    },
+    search(text: string, viewer: Member | null, page: number): JsonText {
+      const params = { text, like: `%${text.replace(LIKE_ESCAPE, (c) => `\\${c}`)}%`, ...viewerOf(viewer) };
+      const rows = readPage(
+        boundaries,
+        'members',
+        `${params.admin}:${text}`,
+        page,
+        (skip, limit) => s.searchFirst.all({ ...params, skip, limit }) as PageRow[],
+        (b, skip, limit) => s.searchAfter.all({ ...params, key: b.key, id: b.id, skip, limit }) as PageRow[],
+      );
+      return jsonArray(rows);
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

@@ -1,0 +1,187 @@
+import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
+import { readPage, type PageBoundaries } from './paging';
+import { CHAT_STATUS, MESSAGE_TYPE } from '../contract';
+
+export interface ChatRecord {
+  uuid: string;
+  chatWith: string;
+  name: string;
+  image: string;
+  isOnline: boolean;
+  userUuid: string;
+  frndUuid: string;
+  message: string;
+  type: string;
+  status: string;
+  created: string;
+}
+
+export interface NewMessageRow {
+  uuid: string;
+  type: string;
+  userUuid: string;
+  frndUuid: string;
+  message: string;
+  file: string;
+  fileName: string;
+  /** JSON text. */
+  dimensions: string;
+  created: string;
+}
+
+const messageJson = `json_object('uuid', m.uuid, 'type', m.type, 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
+  'created', m.created, 'message', m.message, 'file', m.file, 'fileName', m.file_name,
+  'dimensions', ${dimensionsJson('m.dimensions')}, 'respondedAt', m.responded_at)`;
+
+const chatColumns = `c.partner_uuid AS uuid, c.partner_uuid AS chatWith, u.name, u.image, (o.uuid IS NOT NULL) AS isOnline,
+  m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, m.message, m.type, m.status, m.created`;
+const chatJson = `json_object('uuid', c.partner_uuid, 'chatWith', c.partner_uuid, 'name', u.name, 'image', u.image,
+  'isOnline', json(CASE WHEN o.uuid IS NULL THEN 'false' ELSE 'true' END), 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
+  'message', m.message, 'type', m.type, 'status', m.status, 'created', m.created)`;
+const chatJoins = `JOIN chat_messages m ON m.id = c.last_id JOIN users u ON u.uuid = c.partner_uuid
+  LEFT JOIN online_members o ON o.uuid = c.partner_uuid`;
+
+// A message is sent, then seen. A conversation is cleared per member: a message goes away when both of its members have cleared it.
+export const pagedChatsSql = {
+  conversation: (after: boolean): string => {
+    const seek = after ? 'AND id < @id' : '';
+    return `
+      WITH page AS MATERIALIZED (
+        SELECT id FROM chat_messages WHERE user_uuid = @me AND frnd_uuid = @partner AND cleared_by_sender = 0 ${seek}
+        UNION ALL
+        SELECT id FROM chat_messages WHERE user_uuid = @partner AND frnd_uuid = @me AND cleared_by_receiver = 0 ${seek}
+        ORDER BY id DESC LIMIT @limit OFFSET @skip)
+      SELECT ${messageJson} AS json, m.id AS pageKey, m.id AS pageId
+      FROM page JOIN chat_messages m ON m.id = page.id ORDER BY m.id DESC`;
+  },
+  chats: (after: boolean): string => `
+      WITH page AS MATERIALIZED (
+        SELECT partner_uuid, last_id FROM conversations WHERE owner_uuid = @me ${after ? 'AND last_id < @id' : ''}
+        ORDER BY last_id DESC LIMIT @limit OFFSET @skip)
+      SELECT ${chatJson} AS json, c.last_id AS pageKey, c.last_id AS pageId
+      FROM page JOIN conversations c ON c.owner_uuid = @me AND c.partner_uuid = page.partner_uuid ${chatJoins}
+      ORDER BY page.last_id DESC`,
+};
+
+export function createChats(db: Db, boundaries: PageBoundaries) {
+  const s = {
+    clearPresence: db.prepare('DELETE FROM online_members'),
+    goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
+    goOffline: db.prepare('DELETE FROM online_members WHERE uuid = ?'),
+    messageExists: db.prepare('SELECT 1 FROM chat_messages WHERE uuid = ?').pluck(),
+    insert: db.prepare(`
+      INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
+      VALUES (@uuid, @type, @userUuid, @frndUuid, @message, @file, @fileName, @dimensions, @created)`),
+    insertCall: db.prepare(`
+      INSERT OR IGNORE INTO chat_messages (uuid, type, user_uuid, frnd_uuid, created)
+      VALUES (@uuid, @type, @userUuid, @frndUuid, @created)`),
+    latest: db.prepare(`
+      INSERT INTO conversations (owner_uuid, partner_uuid, last_id, unread) VALUES (?, ?, ?, ?)
+      ON CONFLICT (owner_uuid, partner_uuid) DO UPDATE SET last_id = excluded.last_id, unread = excluded.unread`),
+    answerCall: db.prepare(`
+      UPDATE chat_messages SET responded_at = @now
+      WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}') AND responded_at = ''`),
+    message: db.prepare(`SELECT ${messageJson} FROM chat_messages m WHERE m.id = ?`).pluck(),
+    conversationFirst: db.prepare(pagedChatsSql.conversation(false)),
+    conversationAfter: db.prepare(pagedChatsSql.conversation(true)),
+    markSeen: db.prepare(`
+      UPDATE chat_messages SET status = '${CHAT_STATUS.SEEN}'
+      WHERE user_uuid = @partner AND frnd_uuid = @me AND status = '${CHAT_STATUS.SENT}'`),
+    markRead: db.prepare('UPDATE conversations SET unread = 0 WHERE owner_uuid = @me AND partner_uuid = @partner AND unread = 1'),
+    chatsFirst: db.prepare(pagedChatsSql.chats(false)),
+    chatsAfter: db.prepare(pagedChatsSql.chats(true)),
+    chat: db.prepare(`SELECT ${chatColumns} FROM conversations c ${chatJoins} WHERE c.owner_uuid = ? AND c.partner_uuid = ?`),
+    unread: db.prepare('SELECT COUNT(*) FROM conversations WHERE owner_uuid = ? AND unread = 1').pluck(),
+    clearSent: db.prepare('UPDATE chat_messages SET cleared_by_sender = 1 WHERE user_uuid = @me AND frnd_uuid = @partner'),
+    clearReceived: db.prepare('UPDATE chat_messages SET cleared_by_receiver = 1 WHERE user_uuid = @partner AND frnd_uuid = @me'),
+    dropCleared: db.prepare(`
+      DELETE FROM chat_messages WHERE cleared_by_sender = 1 AND cleared_by_receiver = 1
+        AND ((user_uuid = @me AND frnd_uuid = @partner) OR (user_uuid = @partner AND frnd_uuid = @me))`),
+    forgetConversation: db.prepare('DELETE FROM conversations WHERE owner_uuid = @me AND partner_uuid = @partner'),
+  };
+  type PageRow = { json: string; pageKey: number; pageId: number };
+
+  /** The receiver's list row for this sender, read from the one conversations row: independent of the inbox's size. */
+  const chatRow = (me: string, partner: string): ChatRecord | null => {
+    const row = s.chat.get(me, partner) as (Omit<ChatRecord, 'isOnline'> & { isOnline: number }) | undefined;
+    return row ? { ...row, isOnline: row.isOnline === 1 } : null;
+  };
+
+  /** Both members' conversations rows now end with this message; the receiver's is unread. */
+  const isLatest = (id: number, sender: string, receiver: string): void => {
+    s.latest.run(sender, receiver, id, 0);
+    s.latest.run(receiver, sender, id, 1);
+    boundaries.forget('messages', 'conversations');
+  };
+
+  return {
+    clearPresence(): void {
+      s.clearPresence.run();
+    },
+    /** Records a member as online or offline; tells whether that changed anything. */
+    setOnline(uuid: string, online: boolean): boolean {
+      const result = online ? s.goOnline.run(uuid, nowIso()) : s.goOffline.run(uuid);
+      return result.changes > 0;
+    },
+    chatRow,
+    /** Conversations whose newest message came from the partner and is still unseen. */
+    unread(me: string): number {
+      return s.unread.get(me) as number;
+    },
+    /** The member's conversations, newest first. */
+    chats(me: string, n: number): JsonText {
+      return jsonArray(
+        readPage(
+          boundaries,
+          'conversations',
+          me,
+          n,
+          (skip, limit) => s.chatsFirst.all({ me, skip, limit }) as PageRow[],
+          (b, skip, limit) => s.chatsAfter.all({ me, id: b.id, skip, limit }) as PageRow[],
+        ),
+      );
+    },
+    /** A page of one conversation, newest first; reading it marks the partner's messages seen. */
+    conversation: db.transaction((me: string, partner: string, n: number): JsonText => {
+      s.markSeen.run({ me, partner });
+      s.markRead.run({ me, partner });
+      return jsonArray(
+        readPage(
+          boundaries,
+          'messages',
+          `${me}:${partner}`,
+          n,
+          (skip, limit) => s.conversationFirst.all({ me, partner, skip, limit }) as PageRow[],
+          (b, skip, limit) => s.conversationAfter.all({ me, partner, id: b.id, skip, limit }) as PageRow[],
+        ),
+      );
+    }),
+    /** Stores a message once per uuid; answers it with the receiver's new list row. */
+    send: db.transaction((row: NewMessageRow): { message: JsonText; receiverRow: ChatRecord | null } | 'taken' => {
+      if (s.messageExists.get(row.uuid)) return 'taken';
+      const id = Number(s.insert.run(row).lastInsertRowid);
+      isLatest(id, row.userUuid, row.frndUuid);
+      return { message: s.message.get(id) as JsonText, receiverRow: chatRow(row.frndUuid, row.userUuid) };
+    }),
+    /** Writes the record of a placed call; answers the callee's new list row, or null when it was known. */
+    recordCall: db.transaction((call: { uuid: string; type: string; caller: string; callee: string }): ChatRecord | null => {
+      const result = s.insertCall.run({ uuid: call.uuid, type: call.type, userUuid: call.caller, frndUuid: call.callee, created: nowIso() });
+      if (result.changes === 0) return null;
+      isLatest(Number(result.lastInsertRowid), call.caller, call.callee);
+      return chatRow(call.callee, call.caller);
+    }),
+    markCallAnswered(call: { uuid: string; caller: string; callee: string }): void {
+      s.answerCall.run({ ...call, now: nowIso() });
+    },
+    clear: db.transaction((me: string, partner: string): void => {
+      const params = { me, partner };
+      s.clearSent.run(params);
+      s.clearReceived.run(params);
+      s.dropCleared.run(params);
+      s.forgetConversation.run(params);
+      boundaries.forget('messages', 'conversations');
+    }),
+  };
+}
+
+export type Chats = ReturnType<typeof createChats>;

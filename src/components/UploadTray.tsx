@@ -1,14 +1,7 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CONFIG } from '../config/config';
-import {
-  UPLOAD_TEXTS,
-  dismissUpload,
-  retryUpload,
-  subscribeUploads,
-  uploadsSnapshot,
-  type UploadState,
-} from '../services/uploadQueue';
+import { UPLOAD_TEXTS, uploadActions, type UploadState } from '../services/uploadTrayState';
 
 // Background uploads as the member sees them in the app: the browser has no system
 // notification for them, and on phones a failure would otherwise only be told there.
@@ -39,11 +32,11 @@ function Row({ upload }: { upload: UploadState }) {
       </View>
       {ended ? (
         <>
-          <Pressable onPress={() => void retryUpload(upload.id)} accessibilityRole="button" hitSlop={6}>
+          <Pressable onPress={() => void uploadActions().retry(upload.id)} accessibilityRole="button" hitSlop={6}>
             <Text style={styles.action}>Retry</Text>
           </Pressable>
           <Pressable
-            onPress={() => dismissUpload(upload.id)}
+            onPress={() => uploadActions().dismiss(upload.id)}
             accessibilityRole="button"
             accessibilityLabel="Dismiss"
             hitSlop={6}
@@ -56,9 +49,7 @@ function Row({ upload }: { upload: UploadState }) {
   );
 }
 
-export default function UploadTray() {
-  const uploads = useSyncExternalStore(subscribeUploads, uploadsSnapshot, uploadsSnapshot);
-  if (uploads.length === 0) return null;
+export default function UploadTray({ uploads }: { uploads: readonly UploadState[] }) {
   return (
     <View style={styles.tray} pointerEvents="box-none" testID="upload-tray">
       {uploads.map((upload) => (

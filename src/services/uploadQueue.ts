@@ -1,30 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { BackgroundUpload } from './backgroundUpload';
+import { publishUploads, setUploadActions, type UploadState } from './uploadTrayState';
 import type { UploadRequest } from './uploads.types';
 
-// Background uploads as callers run them, and their state for the in-app upload tray.
-// Apart from the pickers, so the tray (drawn from the start) does not bring them along.
-
-export const UPLOAD_TEXTS = Object.freeze({
-  progress: { title: 'Uploading file', text: 'Uploading new file, please wait.' },
-  completed: { title: 'Upload successful.', text: 'Your file has been uploaded.' },
-  error: { title: 'Upload error.', text: 'An error occured while uploading a file.' },
-  cancelled: { title: 'Upload cancelled.', text: 'File upload was cancelled.' },
-});
-
-// ---- Background uploads, as callers run them, with their state for the upload tray.
-
-export type UploadStatus = 'running' | 'completed' | 'failed' | 'cancelled';
-
-export interface UploadState {
-  /** Stays the same across retries. */
-  id: string;
-  status: UploadStatus;
-  /** 0 to 100 while running. */
-  progress: number;
-}
-
-type TrayListener = () => void;
+// Background uploads as callers run them; their state goes to the in-app upload tray.
 
 interface Tracked {
   state: UploadState;
@@ -34,13 +13,10 @@ interface Tracked {
 }
 
 const tracked = new Map<string, Tracked>();
-const trayListeners = new Set<TrayListener>();
-let snapshot: readonly UploadState[] = [];
 const COMPLETED_SHOWN_MS = 4000;
 
 function publish(): void {
-  snapshot = [...tracked.values()].map((entry) => entry.state);
-  for (const listener of [...trayListeners]) listener();
+  publishUploads([...tracked.values()].map((entry) => entry.state));
 }
 
 function setState(id: string, changes: Partial<UploadState>): void {
@@ -140,14 +116,6 @@ export function dismissUpload(id: string): void {
   publish();
 }
 
-export function subscribeUploads(listener: TrayListener): () => void {
-  trayListeners.add(listener);
-  return () => {
-    trayListeners.delete(listener);
-  };
-}
+setUploadActions({ retry: retryUpload, dismiss: dismissUpload });
 
-export function uploadsSnapshot(): readonly UploadState[] {
-  return snapshot;
-}
-
+export { UPLOAD_TEXTS, subscribeUploads, uploadsSnapshot, type UploadState, type UploadStatus } from './uploadTrayState';

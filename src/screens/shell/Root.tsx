@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store } from '../../store/store';
-import UploadTray from '../../components/UploadTray';
+import UploadTrayHost from '../../components/UploadTrayHost';
 import App from './App';
 
 // Light status-bar content over the primary-coloured headers.
@@ -13,7 +13,7 @@ export default function Root() {
       <SafeAreaProvider>
         <StatusBar style="light" />
         <App />
-        <UploadTray />
+        <UploadTrayHost />
       </SafeAreaProvider>
     </Provider>
   );

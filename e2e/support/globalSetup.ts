@@ -54,10 +54,14 @@ export default async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
+  // A Metro cache of the build's own: another build beside it cannot lend it modules
+  // compiled with other addresses.
+  const metroCache = mkdtempSync(join(tmpdir(), 'quorvels-e2e-metro-'));
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {
     cwd: root,
     env: {
       ...process.env,
+      TMPDIR: metroCache,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_API_URL: apiUrl,
@@ -67,6 +71,7 @@ export default async function globalSetup() {
     },
     stdio: 'inherit',
   });
+  rmSync(metroCache, { recursive: true, force: true });
   if (build.status !== 0) {
     server.kill();
     throw new Error('The web build failed.');

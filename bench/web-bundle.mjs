@@ -11,11 +11,13 @@ import { gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(join(tmpdir(), 'quorvels-bench-web-'));
+// A Metro cache of its own, as every web export here has: no other build lends it modules.
+const cache = mkdtempSync(join(tmpdir(), 'quorvels-bench-metro-'));
 
 try {
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('expo export failed');
@@ -49,4 +51,5 @@ try {
   );
 } finally {
   rmSync(out, { recursive: true, force: true });
+  rmSync(cache, { recursive: true, force: true });
 }

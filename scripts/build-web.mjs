@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--output-dir');
@@ -18,4 +19,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
   stdio: 'inherit',
 });
 rmSync(cache, { recursive: true, force: true });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// The in-browser video transcoder is served from the build's own origin.
+const copier = fileURLToPath(new URL('./copy-ffmpeg.mjs', import.meta.url));
+const copy = spawnSync(process.execPath, [copier, outputDir], { stdio: 'inherit' });
+process.exit(copy.status ?? 1);

@@ -76,6 +76,12 @@ export default async function globalSetup() {
     server.kill();
     throw new Error('The web build failed.');
   }
+  // The in-browser video transcoder is served from the build's own origin.
+  const copy = spawnSync(process.execPath, ['scripts/copy-ffmpeg.mjs', buildDir], { cwd: root, stdio: 'inherit' });
+  if (copy.status !== 0) {
+    server.kill();
+    throw new Error('Copying the video transcoder into the web build failed.');
+  }
 
   await waitFor(`${apiUrl}/posts/?page=1`, server);
   const web = await serveStatic(buildDir, webPort);

@@ -114,3 +114,40 @@ describe('content host', () => {
     }
   });
 });
+
+describe('post media at the default limits', () => {
+  let big: TestServer;
+  let member: TestMember;
+  before(async () => {
+    big = await startTestServer();
+    member = await big.signup('Noor');
+  });
+  after(async () => {
+    await big.close();
+  });
+  const upload = (bytes: Buffer, name: string) =>
+    big.api('POST', '/uploads?type=timeline', { token: member.token, body: fileForm(bytes, name) });
+  const sized = (head: Buffer, total: number) => Buffer.concat([head, Buffer.alloc(total - head.length, 0x20)]);
+
+  test('a document of 5,000,000 bytes is taken; one byte more is refused with 413 and keeps nothing', async () => {
+    assert.equal((await upload(sized(FILES.pdf, 5_000_000), 'exact.pdf')).status, 200);
+    const over = await upload(sized(FILES.pdf, 5_000_001), 'over.pdf');
+    assert.equal(over.status, 413);
+    assert.equal(over.body.message, 'Document size should be less than 5MB.');
+    assert.deepEqual(readdirSync(path.join(big.dataDir, 'files', '.tmp')), []);
+    // Videos are not documents: a larger clip still fits the kind's own limit.
+    assert.equal((await upload(sized(FILES.mp4, 6_000_000), 'clip.mp4')).status, 200);
+  });
+
+  const videos: [string, Buffer, string, number][] = [
+    ['a WebM clip', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('\x42\x82\x84webm', 'latin1')]), 'c.webm', 200],
+    ['a QuickTime clip', FILES.mov, 'c.mov', 200],
+    ['text named as a video', FILES.txt, 'clip.mp4', 415],
+    ['an unknown ftyp brand', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypzzzz\x00\x00\x00\x00', 'latin1')]), 'c.mp4', 415],
+  ];
+  for (const [label, bytes, name, status] of videos) {
+    test(`a video upload is judged by its leading bytes: ${label} answers ${status}`, async () => {
+      assert.equal((await upload(bytes, name)).status, status);
+    });
+  }
+});

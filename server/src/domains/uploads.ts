@@ -50,6 +50,10 @@ const MP4_BRANDS = new Set([
 
 const HEAD_BYTES = 4096;
 
+/** Documents are sent unchanged, so they have a limit of their own, below the kind's. */
+export const DOCUMENT_MAX_BYTES = 5_000_000;
+export const DOCUMENT_TOO_LARGE = 'Document size should be less than 5MB.';
+
 /**
  * The file's real type from its leading bytes. Containers that several formats share (OLE for
  * doc/xls/ppt, ZIP for the Office XML formats) take the sender's extension when it is one of theirs.
@@ -160,6 +164,8 @@ async function uploadFile(req: Req<typeof uploadSchema>) {
   if (PICTURES.includes(ext) && size > config.pictureMaxBytes) {
     throw await discard(413, `The picture is too large; pictures may be at most ${megabytes(config.pictureMaxBytes)}.`);
   }
+
+  if (DOCUMENTS.includes(ext) && size > DOCUMENT_MAX_BYTES) throw await discard(413, DOCUMENT_TOO_LARGE);
 
   const key = `${randomBytes(16).toString('hex')}.${ext}`;
   await rename(tmp, path.join(filesDir(req), kind, key));

@@ -16,11 +16,12 @@ const AuthScreen = lazyComponent(() => import('../people/AuthScreen'));
 const Settings = lazyComponent(() => import('../people/Settings'));
 const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
+// The composer brings the pickers, the player and the upload code.
+const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
 
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
-const TimelineNew = placeholderScreen('Add post');
 const StoriesNew = placeholderScreen('Add status');
 
 const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });

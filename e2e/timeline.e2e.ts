@@ -82,9 +82,10 @@ test.describe('timeline for a visitor', () => {
     const seen = new Set<string>();
     const kinds = new Set<string>();
     let banners = 0;
-    let afterEnd = 0;
-    for (let step = 0; step < 400 && afterEnd < 5; step++) {
-      if (ended) afterEnd += 1;
+    // Done once the last page is in and scrolling moves the list no further.
+    let stillAtEnd = 0;
+    let lastTop = -1;
+    for (let step = 0; step < 400 && stillAtEnd < 3; step++) {
       for (const id of await page.locator('[data-testid^="post-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))) {
         const uuid = (id ?? '').replace('post-card-', '');
         if (seen.has(uuid) || !kindOf.has(uuid)) continue;
@@ -96,7 +97,12 @@ test.describe('timeline for a visitor', () => {
         }
       }
       banners = Math.max(banners, await page.getByTestId('banner-ad').count());
-      await list.evaluate((el) => el.scrollBy(0, 900));
+      const top = await list.evaluate((el) => {
+        el.scrollBy(0, 900);
+        return el.scrollTop;
+      });
+      stillAtEnd = ended && top === lastTop ? stillAtEnd + 1 : 0;
+      lastTop = top;
       await page.waitForTimeout(120);
     }
     expect(ended).toBe(true);

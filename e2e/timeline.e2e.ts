@@ -71,7 +71,7 @@ test.describe('timeline for a visitor', () => {
     // what counts is reaching the end, not meeting one particular row there.
     let ended = false;
     page.on('response', async (res) => {
-      if (!/\/posts\/\?page=\d+$/.test(res.url())) return;
+      if (res.request().method() !== 'GET' || res.status() !== 200 || !/\/posts\/\?page=\d+$/.test(res.url())) return;
       const body = (await res.json().catch(() => [])) as unknown[];
       if (Array.isArray(body) && body.length < 20) ended = true;
     });
@@ -86,7 +86,10 @@ test.describe('timeline for a visitor', () => {
     // further: the list draws a loaded page a few rows at a time.
     let stillAtEnd = 0;
     let lastTop = -1;
-    for (let step = 0; step < 400 && stillAtEnd < 10; step++) {
+    let lastStuck = false;
+    // A busy machine draws slowly: the walk has a time limit of its own, inside the test's.
+    const deadline = Date.now() + 40_000;
+    while (stillAtEnd < 10 && Date.now() < deadline) {
       for (const id of await page.locator('[data-testid^="post-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))) {
         const uuid = (id ?? '').replace('post-card-', '');
         if (seen.has(uuid) || !kindOf.has(uuid)) continue;
@@ -98,12 +101,16 @@ test.describe('timeline for a visitor', () => {
         }
       }
       banners = Math.max(banners, await page.getByTestId('banner-ad').count());
-      const top = await list.evaluate((el) => {
+      // Stuck at the bottom before the last page is in (a page still on its way, or one
+      // that failed): back up a little, as a reader would, so the list asks again.
+      const stuck: boolean = !ended && lastTop >= 0 && stillAtEnd === 0 && lastStuck;
+      const top: number = await list.evaluate((el, back) => {
         // The list itself, or the first node inside it that scrolls.
         const scroller = [el, ...el.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? el;
-        scroller.scrollBy(0, 900);
+        scroller.scrollBy(0, back ? -600 : 900);
         return scroller.scrollTop;
-      });
+      }, stuck);
+      lastStuck = !ended && top === lastTop;
       stillAtEnd = ended && top === lastTop ? stillAtEnd + 1 : 0;
       lastTop = top;
       await page.waitForTimeout(120);

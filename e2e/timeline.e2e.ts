@@ -370,9 +370,11 @@ test.describe('timeline for a member', () => {
 
       // Not the author: no delete item.
       await target.getByTestId('post-menu').click();
+      // Open first: a count of 0 alone would also hold for a menu not drawn yet.
+      await expect(page.getByRole('menuitem', { name: 'View post' })).toBeVisible();
       await expect(page.getByRole('menuitem', { name: 'Download' })).toHaveCount(0);
       await expect(page.getByRole('menuitem', { name: 'Delete' })).toHaveCount(0);
-      // A tap outside closes it.
+      // A tap outside closes it (the menu's backdrop takes it).
       await page.mouse.click(20, 780);
       await expect(page.getByRole('menuitem', { name: 'View post' })).toHaveCount(0);
       await target.getByTestId('post-menu').click();

@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { io as connect, type Socket } from 'socket.io-client';
 import { createSqliteData } from '../server/src/data/store';
 import { openDb } from '../server/src/data/sqlite';
+import { median, quantile, round, type Figure } from './figures';
 import { fill, INBOXES, type Filled } from './fill';
 import { webFigures } from './web';
 
@@ -23,32 +24,16 @@ const LOAD_SECONDS = QUICK ? 3 : 5;
 const SENDS = QUICK ? 150 : 400;
 const DEPTH_SAMPLES = QUICK ? 40 : 120;
 
-interface Figure {
-  figure: string;
-  project: number;
-  floor: number;
-  unit: string;
-  ratio: number;
-  goal: string;
-  met: boolean;
-  note?: string;
-}
 const figures: Figure[] = [];
 
 function report(f: Omit<Figure, 'ratio' | 'met'> & { ratio?: number; check: (ratio: number) => boolean }): void {
   const ratio = f.ratio ?? f.project / f.floor;
   const { check, ...rest } = f;
-  const figure: Figure = { ...rest, ratio: Math.round(ratio * 100) / 100, met: check(ratio) };
+  const figure: Figure = { ...rest, ratio: round(ratio), met: check(ratio) };
   figures.push(figure);
   console.log(JSON.stringify(figure));
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 /** Starts a back end in its own process, as `npm run server` does, and answers its address. */
 function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {

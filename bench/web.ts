@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
+import { median, round, type Figure } from './figures';
 import { fill } from './fill';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -19,19 +20,6 @@ const QUICK = process.argv.includes('--quick');
 const ROUNDS = QUICK ? 3 : 7;
 const HEAP_PAGES = 50;
 
-export interface WebFigure {
-  figure: string;
-  project: number;
-  floor: number;
-  unit: string;
-  ratio: number;
-  goal: string;
-  met: boolean;
-  note?: string;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -153,7 +141,7 @@ async function heapAfterPages(page: Page, url: string, api: string): Promise<{ o
   return { one, many: await heap() };
 }
 
-export async function webFigures(report: (figure: WebFigure) => void): Promise<void> {
+export async function webFigures(report: (figure: Figure) => void): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'quorvels-bench-web-'));
   const children: ChildProcess[] = [];
   const servers: { close(): void }[] = [];
@@ -246,7 +234,7 @@ export async function webFigures(report: (figure: WebFigure) => void): Promise<v
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const figures: WebFigure[] = [];
+  const figures: Figure[] = [];
   webFigures((figure) => {
     figures.push(figure);
     console.log(JSON.stringify(figure));

@@ -1,20 +1,9 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
-import { CHAT_STATUS, MESSAGE_TYPE } from '../contract';
+import { CHAT_STATUS, MESSAGE_TYPE, type Chat } from '../contract';
 
-export interface ChatRecord {
-  uuid: string;
-  chatWith: string;
-  name: string;
-  image: string;
-  isOnline: boolean;
-  userUuid: string;
-  frndUuid: string;
-  message: string;
-  type: string;
-  status: string;
-  created: string;
-}
+/** One row of the conversations list, as the app reads it. */
+export type ChatRecord = Chat;
 
 export interface NewMessageRow {
   uuid: string;

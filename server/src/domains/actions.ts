@@ -5,24 +5,15 @@ import { UUID_PATTERN, uuidString } from '../schemas';
 import { actionTarget } from './posts';
 import { assertMemberExists } from './users';
 
-import { ACTION_TYPES, STORED_ACTION_TYPES } from '../contract';
+import { ACTION_TYPES, STORED_ACTION_TYPES, type ActionRecord as WireActionRecord } from '../contract';
 
 export { ACTION_TYPES };
 
 // The actions that a second request undoes.
 const UNDOABLE_ACTION_TYPES = [ACTION_TYPES.POST_LIKE, ACTION_TYPES.POST_SAVE, ACTION_TYPES.USER_FOLLOW] as const;
 
-export interface ActionRecord {
-  uuid: string;
-  type: string;
-  userUuid: string;
-  frndUuid: string;
-  postUuid?: string;
-  comment?: string;
-  name: string;
-  image: string;
-  created: string;
-}
+/** A stored action as the back end answers it: with its time and the actor's name and picture. */
+export type ActionRecord = WireActionRecord & { name: string; image: string; created: string };
 
 const idString = { type: 'string', maxLength: 64 } as const;
 const UUID_RE = new RegExp(UUID_PATTERN);

@@ -24,7 +24,8 @@ const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
 const StoriesNew = placeholderScreen('Add status');
 
-const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });
+// Without a title (a profile opened from a notification) the header shows the route's name.
+const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title || undefined });
 
 export default function RootNavigator() {
   return (

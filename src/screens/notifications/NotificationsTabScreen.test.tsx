@@ -58,9 +58,12 @@ function Target({ route }: NativeStackScreenProps<Record<string, object | undefi
   return <Text>{`${route.name} screen`}</Text>;
 }
 
-function renderScreen(unread = 0): AppStore {
+function renderScreen(unread = 0, held: Notification[] = []): AppStore {
   const initial = backend().createStore().getState();
-  const store = backend().createStore({ prefsData: { ...initial.prefsData, notifications: unread } } as Partial<RootState>);
+  const store = backend().createStore({
+    prefsData: { ...initial.prefsData, notifications: unread },
+    notificationsData: { page: held.length ? 2 : 1, notifications: held },
+  } as Partial<RootState>);
   render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
@@ -271,11 +274,13 @@ describe('loading', () => {
     expect(asked()).toEqual(Array(3).fill('GET /notifications?page=1'));
   });
 
-  it('a failed first load says why with "Try again", with no spinner left turning, and "Try again" loads', async () => {
+  it('a failed first load says why with "Try again", with no spinner left turning and no rows held from before, and "Try again" loads', async () => {
     let failing = true;
     serve(() => (failing ? down : [notice('n')]));
-    renderScreen();
+    // Left in the store by the member who signed out before.
+    renderScreen(0, [notice('someone-elses')]);
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
+    expect(rowIds()).toEqual([]);
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.queryByText('No notifications available!')).toBeNull();
     failing = false;

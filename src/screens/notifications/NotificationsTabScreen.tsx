@@ -27,6 +27,7 @@ export const DELETE_QUESTION = 'Are you sure to delete this notification?';
 export const DELETED_TEXT = 'You have successfully deleted this notification.';
 
 const keyOf = (item: Notification) => item.uuid;
+const NOTHING: Notification[] = [];
 
 export default function NotificationsTabScreen() {
   const dispatch = useAppDispatch();
@@ -43,6 +44,9 @@ export default function NotificationsTabScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // Why the last page-1 load failed; null once one has succeeded.
   const [failure, setFailure] = useState<unknown>(null);
+  // The slice outlives a sign-out: until page 1 has come back for this screen, what it
+  // holds may be another member's.
+  const [current, setCurrent] = useState(false);
 
   // One load at a time, in the order asked: a refresh that lands while a later page is
   // on its way would otherwise have that page appended to the fresh list.
@@ -56,7 +60,10 @@ export default function NotificationsTabScreen() {
   const loadFirstPage = useCallback(
     () =>
       inTurn(() => dispatch(getNotifications(1))).then(
-        () => setFailure(null),
+        () => {
+          setFailure(null);
+          setCurrent(true);
+        },
         (error: unknown) => setFailure(error ?? {}),
       ),
     [dispatch, inTurn],
@@ -131,6 +138,7 @@ export default function NotificationsTabScreen() {
     [onOpen, onDelete],
   );
 
+  const rows = current ? notifications : NOTHING;
   let body: React.ReactNode;
   if (!signedIn) body = <AuthRequired myUser={myUser} />;
   else if (loading) body = <Loading />;
@@ -138,7 +146,7 @@ export default function NotificationsTabScreen() {
     body = (
       <PostMenuHost>
         <FlatList
-          data={notifications}
+          data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
           ListHeaderComponent={
@@ -148,7 +156,7 @@ export default function NotificationsTabScreen() {
             </>
           }
           // A failed load would otherwise leave the "more to come" spinner turning for good.
-          ListFooterComponent={failed ? null : <ListFooter items={notifications} page={page} />}
+          ListFooterComponent={failed ? null : <ListFooter items={rows} page={page} />}
           ListEmptyComponent={page > 1 && !failed ? <NoData text={EMPTY_TEXT} /> : null}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}

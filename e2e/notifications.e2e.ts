@@ -98,13 +98,18 @@ test('a second member’s like, comment, save, follow and profile view: the live
 
     // Chloe opens Ana's profile from the card. Opening another member's profile records a
     // view; where the profile screen does not record it yet, it is sent as that screen sends it.
+    const viewSent = asChloe.page
+      .waitForResponse(
+        (res) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/analytics' && res.request().postDataJSON()?.type === '6',
+        { timeout: 5_000 },
+      )
+      .catch(() => null);
     await card.getByRole('button', { name: "Ana Notified's picture" }).click();
     await expect(asChloe.page).toHaveURL(new RegExp(`/profile\\?.*uuid=${ana.uuid}`));
-    await asChloe.page.waitForTimeout(1500);
-    if ((await unread(ana)) === 4) {
+    if (!(await viewSent)) {
       await api('POST', '/analytics', chloe, { type: '6', userUuid: chloe.uuid, frndUuid: ana.uuid, uuid: randomUUID() });
     }
-    expect(await unread(ana)).toBe(5);
+    await expect.poll(() => unread(ana)).toBe(5);
     // Saves and views raise no live notice: the badge counts three until the counters are read again.
     await expect(badge).toContainText('3');
     await asAna.page.reload();

@@ -146,6 +146,7 @@ test('a second member’s like, comment, save, follow and profile view: the live
     await row(asAna.page, of('5').uuid).getByRole('button', { name: /started following you/ }).click();
     await expect(asAna.page).toHaveURL(new RegExp(`/profile\\?uuid=${chloe.uuid}$`));
     await expect(asAna.page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+    await expect(asAna.page).toHaveTitle('Profile');
     await asAna.page.goBack();
     await expect(texts).toHaveCount(5);
 

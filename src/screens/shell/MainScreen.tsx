@@ -4,6 +4,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../../config/config';
+import { lazyComponent } from '../../components/lazyComponent';
 import Icon, { type IconName } from '../../components/Icon';
 import { PushService } from '../../services/push';
 import { Session } from '../../services/session';
@@ -23,7 +24,8 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 
 const CommunityTabsScreen = placeholderScreen('Community');
 const ChatsTabScreen = placeholderScreen('Messages');
-const NotificationsTabScreen = placeholderScreen('Notifications');
+// Loaded when the tab is first opened, so the first script does not carry it.
+const NotificationsTabScreen = lazyComponent(() => import('../notifications/NotificationsTabScreen'));
 
 // Each tab holds a small stack of its own so that it carries the shared header.
 function tabStack(route: string, screen: React.ComponentType, title?: string) {

@@ -24,7 +24,10 @@ const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
 const StoriesNew = placeholderScreen('Add status');
 
-const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });
+// Without a title (a profile opened from a notification) the header shows the route's name.
+const titleParam = ({ route }: { route: { name: string; params?: { title?: string } } }) => ({
+  title: route.params?.title || route.name,
+});
 
 export default function RootNavigator() {
   return (

@@ -45,6 +45,7 @@ describe('root stack', () => {
     ['Main', null, undefined],
     ['Auth', null, undefined],
     ['Profile', 'Ada Lovelace', { title: 'Ada Lovelace' }],
+    ['Profile', 'Profile', { uuid: 'member-1' }],
     ['Settings', 'Settings', undefined],
     ['ChangePassword', 'Change password', undefined],
     ['Chats', 'Grace Hopper', { title: 'Grace Hopper' }],

@@ -18,11 +18,11 @@ const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
 // The composer brings the pickers, the player and the upload code.
 const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
+const StoriesNew = lazyComponent(() => import('../stories/StoriesNew'));
 
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
-const StoriesNew = placeholderScreen('Add status');
 
 const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });
 

@@ -10,6 +10,7 @@ import { getUserImage, hasMoreItems } from '../../services/helpers';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getStories } from '../../store/stories/storiesOperations';
 import type { StoryGroup } from '../../store/stories/storiesTypes';
+import { isPlayable } from './viewerRules';
 
 // The viewer brings its pager, menus and lists: it loads with the first story opened.
 const StoriesModal = lazyComponent(() => import('./StoriesModal'), { whileLoading: null });
@@ -85,7 +86,7 @@ export default function Stories({ firstPageFailed = false }: Props) {
   const failed = failedPage === page || (firstPageFailed && page === 1);
 
   // A group left empty by a delete stays in the list; there is nothing in it to play.
-  const shown = stories.filter((group) => group.stories.length > 0);
+  const shown = stories.filter(isPlayable);
 
   const load = useCallback(() => {
     if (fetching.current === page) return;

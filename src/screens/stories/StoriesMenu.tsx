@@ -4,7 +4,7 @@ import { useTheme } from '@react-navigation/native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
 import { CONFIG } from '../../config/config';
 import Icon from '../../components/Icon';
-import { useBrowserBack, useEscapeKey } from '../../components/useWebDismiss';
+import { useEscapeKey } from '../../components/useWebDismiss';
 import { confirm } from '../../services/confirm';
 import { showErrorToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
@@ -51,8 +51,8 @@ export default function StoriesMenu({ story, onOpenChange, onDone }: Props) {
   const menu = useRef<Menu>(null);
   const [open, setOpen] = useState(false);
   const close = useCallback(() => void menu.current?.close(), []);
+  // Escape closes the open menu; the browser's Back, which has one entry for the whole viewer, closes the viewer.
   useEscapeKey(open, close);
-  useBrowserBack(open, close);
 
   const opened = useCallback(
     (on: boolean) => {

@@ -1,9 +1,9 @@
-import React from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import ListContextReset from '../../components/ListContextReset';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { useBrowserBack, useEscapeKey } from '../../components/useWebDismiss';
+import { useBrowserBack } from '../../components/useWebDismiss';
 import { useAppSelector } from '../../store/hooks';
 import StoriesView from './StoriesView';
 
@@ -13,19 +13,22 @@ interface Props {
   onClose: () => void;
 }
 
-/** The viewer, full screen over everything; the back action, Escape and the browser's Back close it. */
+/** The viewer, full screen over everything. */
 export default function StoriesModal({ start, onClose }: Props) {
   const groups = useAppSelector((state) => state.storiesData.stories);
   const { myUser } = useAuth();
+  // The browser's Back closes the viewer; the back key and Escape (which the modal reports as a
+  // close request) close the topmost layer first: the viewers list, then the viewer.
   useBrowserBack(true, onClose);
-  useEscapeKey(true, onClose);
+  const back = useRef<() => void>(onClose);
+  const onRequestClose = useCallback(() => back.current(), []);
   const member = isIdentityRead(myUser) ? { uuid: myUser.uuid, type: myUser.type } : { uuid: '', type: '' };
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
       <ListContextReset>
         <MenuProvider skipInstanceCheck backHandler style={styles.host}>
           <View style={styles.host}>
-            <StoriesView groups={groups} start={start} member={member} onClose={onClose} />
+            <StoriesView groups={groups} start={start} member={member} onClose={onClose} backRef={back} />
           </View>
         </MenuProvider>
       </ListContextReset>

@@ -35,6 +35,8 @@ import {
   type ViewerPosition,
 } from './viewerRules';
 
+const QUIET_MS = 400;
+
 // A width animation cannot run on the native driver; on phones the bars' fade can.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -44,14 +46,14 @@ interface BarProps {
   ahead: boolean;
 }
 
-function ProgressBar({ fill, ahead }: BarProps) {
+function ProgressBar({ fill, ahead, testID }: BarProps & { testID: string }) {
   const width =
     typeof fill === 'number'
       ? (`${fill * 100}%` as const)
       : fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp' });
   return (
     <View style={styles.track}>
-      <Animated.View style={[styles.fill, { width, backgroundColor: ahead ? '#666' : '#999' }]} />
+      <Animated.View style={[styles.fill, { width, backgroundColor: ahead ? '#666' : '#999' }]} testID={testID} />
     </View>
   );
 }
@@ -66,7 +68,7 @@ function ProgressArray({ count, current, fill, hidden }: { count: number; curren
   return (
     <Animated.View style={[styles.bars, { opacity }]} pointerEvents="none" testID="story-progress">
       {Array.from({ length: count }, (_unused, i) => (
-        <ProgressBar key={i} fill={i < current ? 1 : i > current ? 0 : fill} ahead={i > current} />
+        <ProgressBar key={i} fill={i < current ? 1 : i > current ? 0 : fill} ahead={i > current} testID={`story-bar-${i}`} />
       ))}
     </Animated.View>
   );
@@ -185,10 +187,12 @@ interface Props {
   start: string;
   member: { uuid: string; type: string };
   onClose: () => void;
+  /** Set to what the back key does now. */
+  backRef?: React.RefObject<() => void>;
 }
 
 /** The full-screen pager: one story at a time, tap to move, hold to pause, on through the strip. */
-export default function StoriesView({ groups, start, member, onClose }: Props) {
+export default function StoriesView({ groups, start, member, onClose, backRef }: Props) {
   const dispatch = useAppDispatch();
   const { width } = useWindowDimensions();
   const [at, setAt] = useState<ViewerPosition>({ group: start, story: 0 });
@@ -224,15 +228,42 @@ export default function StoriesView({ groups, start, member, onClose }: Props) {
   }, []);
   const previous = useCallback(() => setAt((now) => previousPosition(now)), []);
 
+  // A layer over the story (the viewers list, the menu, the question) that closes on a press
+  // leaves the browser's click of that press to land on the story: it is not a tap on it.
+  const quietUntil = useRef(0);
+  const uncovered = useCallback(() => {
+    quietUntil.current = Date.now() + QUIET_MS;
+  }, []);
+
   const onPress = useCallback(
     (event: GestureResponderEvent) => {
+      if (Date.now() < quietUntil.current) return;
       if (tapMovesOn(pressX(event), width)) next();
       else previous();
     },
     [next, previous, width],
   );
 
-  const covered = useCallback((on: boolean) => setCovers((n) => Math.max(0, n + (on ? 1 : -1))), []);
+  const covered = useCallback(
+    (on: boolean) => {
+      if (!on) uncovered();
+      setCovers((n) => Math.max(0, n + (on ? 1 : -1)));
+    },
+    [uncovered],
+  );
+  const closeViewers = useCallback(() => {
+    uncovered();
+    setViewersOf(null);
+  }, [uncovered]);
+
+  // An open menu closes itself on the back key; the viewers list is closed here.
+  useEffect(() => {
+    if (!backRef) return;
+    backRef.current = () => {
+      if (viewersOf) closeViewers();
+      else if (covers === 0) close.current();
+    };
+  }, [backRef, closeViewers, covers, viewersOf]);
 
   if (!group || !story) return <View style={styles.screen} />;
 
@@ -261,7 +292,7 @@ export default function StoriesView({ groups, start, member, onClose }: Props) {
           onShowViewers={() => setViewersOf(story)}
         />
       </Pressable>
-      {viewersOf ? <StoryViewers story={viewersOf} onClose={() => setViewersOf(null)} /> : null}
+      {viewersOf ? <StoryViewers story={viewersOf} onClose={closeViewers} /> : null}
     </View>
   );
 }

@@ -7,7 +7,6 @@ import Icon from '../../components/Icon';
 import ListFooter from '../../components/ListFooter';
 import LoadFailed from '../../components/LoadFailed';
 import NoData from '../../components/NoData';
-import { useBrowserBack, useEscapeKey } from '../../components/useWebDismiss';
 import { DateService } from '../../services/dateService';
 import { getUserImage, hasMoreItems } from '../../services/helpers';
 import { useAppDispatch } from '../../store/hooks';
@@ -32,7 +31,10 @@ const Row = React.memo(function Row({ viewer, color }: { viewer: StoryViewer; co
   );
 });
 
-/** Who has seen the story, latest first, in a sheet over it; the story waits meanwhile. */
+/**
+ * Who has seen the story, latest first, in a sheet over it; the story waits meanwhile. The
+ * viewer's back key and Escape close it (it takes no history entry of its own: the viewer's is enough).
+ */
 export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'uuid'>; onClose: () => void }) {
   const dispatch = useAppDispatch();
   const { colors } = useTheme();
@@ -41,8 +43,6 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
   const [page, setPage] = useState(1);
   const [failure, setFailure] = useState<unknown>(null);
   const loading = useRef<number | null>(null);
-  useEscapeKey(true, onClose);
-  useBrowserBack(true, onClose);
 
   const load = useCallback(
     (wanted: number) => {

@@ -16,7 +16,7 @@ export interface ViewerPosition {
 
 /** The viewer shows a group only while it has a story. */
 export function isPlayable(group: StoryGroup | undefined): group is StoryGroup {
-  return Boolean(group && group.stories.length > 0);
+  return Boolean(group && Array.isArray(group.stories) && group.stories.length > 0);
 }
 
 /** The story after this one: later in the group, else the next group's first; null after the last. */

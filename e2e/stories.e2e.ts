@@ -187,6 +187,13 @@ test('a member publishes a picture story with text; another watches it twice; th
   await expect(list.getByText('Story Watcher')).toHaveCount(1);
   await list.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(list).toHaveCount(0);
+  await expect(viewer(authorPage)).toBeVisible();
+  // Escape closes the list first, and only the list.
+  await authorPage.getByRole('button', { name: /views, see who/ }).click();
+  await expect(list.getByText('Viewed by')).toBeVisible();
+  await authorPage.keyboard.press('Escape');
+  await expect(list).toHaveCount(0);
+  await expect(authorPage.getByTestId(`story-${story.uuid}`)).toBeVisible();
 
   // Deleting asks first; "Yes" takes the story out of the strip.
   await authorPage.getByTestId('story-menu').click();

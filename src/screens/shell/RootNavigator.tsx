@@ -16,9 +16,9 @@ const AuthScreen = lazyComponent(() => import('../people/AuthScreen'));
 const Settings = lazyComponent(() => import('../people/Settings'));
 const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
-// The composer brings the pickers, the player and the upload code.
-const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
-const StoriesNew = lazyComponent(() => import('../stories/StoriesNew'));
+// The composers bring the pickers, the player and the upload code, in one chunk.
+const TimelineNew = lazyComponent(() => import('./composerScreens').then((m) => ({ default: m.TimelineNew })));
+const StoriesNew = lazyComponent(() => import('./composerScreens').then((m) => ({ default: m.StoriesNew })));
 
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');

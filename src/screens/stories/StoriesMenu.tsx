@@ -1,10 +1,9 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
 import { CONFIG } from '../../config/config';
 import Icon from '../../components/Icon';
-import { useEscapeKey } from '../../components/useWebDismiss';
 import { confirm } from '../../services/confirm';
 import { showErrorToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
@@ -51,8 +50,18 @@ export default function StoriesMenu({ story, onOpenChange, onDone }: Props) {
   const menu = useRef<Menu>(null);
   const [open, setOpen] = useState(false);
   const close = useCallback(() => void menu.current?.close(), []);
-  // Escape closes the open menu; the browser's Back, which has one entry for the whole viewer, closes the viewer.
-  useEscapeKey(open, close);
+  // Escape closes the open menu and goes no further (the viewer would close on it too); the
+  // browser's Back, which has one entry for the whole viewer, closes the viewer.
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      close();
+    };
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => window.removeEventListener('keyup', onKeyUp, true);
+  }, [close, open]);
 
   const opened = useCallback(
     (on: boolean) => {

@@ -1,5 +1,5 @@
-import React, { useCallback, useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import ListContextReset from '../../components/ListContextReset';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
@@ -22,6 +22,16 @@ export default function StoriesModal({ start, onClose }: Props) {
   useBrowserBack(true, onClose);
   const back = useRef<() => void>(onClose);
   const onRequestClose = useCallback(() => back.current(), []);
+  // The browser's modal reports Escape only while it counts itself the topmost layer, and stops
+  // the key when it does; a key it lets through reaches the viewer here, once.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') back.current();
+    };
+    window.addEventListener('keyup', onKeyUp);
+    return () => window.removeEventListener('keyup', onKeyUp);
+  }, []);
   const member = isIdentityRead(myUser) ? { uuid: myUser.uuid, type: myUser.type } : { uuid: '', type: '' };
   return (
     <Modal visible animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>

@@ -88,6 +88,8 @@ export default async function globalSetup() {
 
   process.env.E2E_APP_URL = appUrl;
   process.env.E2E_API_URL = apiUrl;
+  // Journeys that must set a state no request can make (a story made yesterday) write the file itself.
+  process.env.E2E_DATA_DIR = dataDir;
 
   return async () => {
     web.close();

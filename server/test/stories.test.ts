@@ -184,3 +184,81 @@ describe('deleting', () => {
     assert.equal((await rt.api('DELETE', `/stories/${one.uuid}`, { token: eve.token })).status, 404);
   });
 });
+
+describe('views', () => {
+  const view = (viewer: TestMember | null, story: { uuid: string }, author: TestMember) =>
+    rt.api('POST', '/analytics', {
+      token: viewer?.token ?? '',
+      body: { type: '7', userUuid: viewer?.uuid ?? null, frndUuid: author.uuid, postUuid: story.uuid, uuid: randomUUID() },
+    });
+  const viewers = (token: string, story: { uuid: string }) => rt.api('GET', `/stories/${story.uuid}/views?page=1`, { token });
+
+  test('a member’s view counts once however often it is sent; the author reads who it was', async () => {
+    const fay = await rt.signup('Fay');
+    const gus = await rt.signup('Gus');
+    const story = (await publish(fay, 'look')).body.stories[0];
+    for (let i = 0; i < 3; i += 1) assert.equal((await view(gus, story, fay)).status, 200);
+    assert.equal((await view(fay, story, fay)).status, 200, 'the author’s own look');
+    assert.equal((await view(ben, story, fay)).status, 200);
+    const seen = (await strip(gus.token)).find((g) => g.uuid === fay.uuid)!.stories[0];
+    assert.equal(seen.views, 3, 'Gus once, Fay once, Ben once');
+
+    const list = await viewers(fay.token, story);
+    assert.equal(list.status, 200);
+    assert.deepEqual(
+      list.body.map((v: { name: string }) => v.name),
+      ['Ben', 'Gus'],
+      'latest first, each member once, the author left out',
+    );
+    assert.equal(list.body[1].uuid, gus.uuid);
+    assert.ok(Date.parse(list.body[1].created) > Date.now() - 60_000);
+    assert.equal((await viewers(admin.token, story)).status, 200, 'an administrator may look too');
+    const refused: [string, string, number][] = [
+      ['a visitor', '', 401],
+      ['a viewer who is not the author', gus.token, 403],
+    ];
+    for (const [label, token, status] of refused) assert.equal((await viewers(token, story)).status, status, label);
+    assert.equal((await viewers(fay.token, { uuid: randomUUID() })).status, 404);
+  });
+
+  test('a story past its lifetime takes no views and shows no viewers', async () => {
+    const hal = await rt.signup('Hal');
+    const story = (await publish(hal, 'old news')).body.stories[0];
+    assert.equal((await view(ben, story, hal)).status, 200);
+    age(hal, 24 * 60 * 60 * 1000 + 1000);
+    const late = await view(ava, story, hal);
+    assert.equal(late.status, 404);
+    assert.equal(rt.server.db.prepare('SELECT views FROM stories WHERE uuid = ?').pluck().get(story.uuid), 1);
+    assert.equal((await viewers(hal.token, story)).status, 404);
+  });
+});
+
+describe('paging the strip', () => {
+  // Pages start past the newest story of the page before, so changes above that start stay above it.
+  test('a group that expires above the next page does not make it skip one', async () => {
+    for (let i = 0; i < 5; i += 1) await publish(await rt.signup(`Pager ${i}`), `page story ${i}`);
+    const [reader, onlooker] = [await rt.signup('Reader'), await rt.signup('Onlooker')];
+    const first = await strip(reader.token, 1);
+    assert.equal(first.length, 20);
+    await strip(onlooker.token, 1);
+    const expected = await strip(onlooker.token, 2);
+    assert.ok(expected.length > 1);
+    rt.server.db.prepare('UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?').run(25 * 60 * 60 * 1000, first[5].uuid);
+    const second = await strip(reader.token, 2);
+    assert.equal(second[0]?.uuid, expected[0].uuid, 'the group after the last of page 1 comes next');
+  });
+
+  test('a group that moves to the head is not handed again on the next page', async () => {
+    const mover = await rt.signup('Mover');
+    await publish(mover, 'early');
+    for (let i = 0; i < 20; i += 1) await publish(await rt.signup(`Later ${i}`), `later ${i}`);
+    const reader = await rt.signup('Second reader');
+    const first = await strip(reader.token, 1);
+    assert.equal(first.some((g) => g.uuid === mover.uuid), false, 'the mover starts on page 2');
+    await publish(mover, 'again');
+    const second = await strip(reader.token, 2);
+    const onFirst = new Set(first.map((g) => g.uuid));
+    assert.deepEqual(second.filter((g) => onFirst.has(g.uuid)).map((g) => g.name), [], 'no group of page 1 again');
+    assert.equal((await strip(reader.token, 1))[0].uuid, mover.uuid, 'page 1 read afresh has it at the head');
+  });
+});

@@ -241,6 +241,16 @@ export interface StoryGroup {
   stories: Story[];
 }
 
+/** One member who has seen a story, in the list its author reads (GET "/stories/<uuid>/views"). */
+export interface StoryViewer {
+  /** The member's uuid. */
+  uuid: string;
+  name: string;
+  image: string;
+  /** When the member first saw the story. */
+  created: string;
+}
+
 /** Every failed REST answer's body, with the HTTP status repeated in `status`. */
 export interface ApiError {
   status: number;

@@ -1,6 +1,7 @@
 // Records as the back end sends them, for tests; pass only what a test is about.
 import type { Post } from '../store/posts/postsTypes';
 import type { User } from '../store/users/usersTypes';
+import type { Story, StoryGroup } from '../store/stories/storiesTypes';
 
 export const AUTHOR = 'member-author';
 
@@ -41,4 +42,24 @@ export function makeUser(uuid: string, changes: Partial<User> = {}): User {
     isFollowing: 0,
     ...changes,
   };
+}
+
+export function makeStory(uuid: string, userUuid: string, changes: Partial<Story> = {}): Story {
+  return {
+    uuid,
+    userUuid,
+    title: `story ${uuid}`,
+    type: '2',
+    file: `${uuid}.jpg`,
+    dimensions: { width: 500, height: 900 },
+    created: '2024-05-01T10:00:00.000Z',
+    views: 0,
+    isSeen: 0,
+    ...changes,
+  };
+}
+
+/** An author's group holding stories with the given uuids, newest first. */
+export function makeGroup(uuid: string, stories: string[] = [`${uuid}-1`]): StoryGroup {
+  return { uuid, name: `Name of ${uuid}`, image: '', stories: stories.map((s) => makeStory(s, uuid)) };
 }

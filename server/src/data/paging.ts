@@ -8,7 +8,17 @@ export interface Boundary {
 }
 
 /** The lists whose pages a write can shift; a write forgets the boundaries of its lists. */
-export type ListKind = 'posts' | 'saved' | 'comments' | 'follows' | 'members' | 'notifications' | 'messages' | 'conversations';
+export type ListKind =
+  | 'posts'
+  | 'saved'
+  | 'comments'
+  | 'follows'
+  | 'members'
+  | 'notifications'
+  | 'messages'
+  | 'conversations'
+  | 'stories'
+  | 'storyViews';
 
 const MAX_BOUNDARIES = 50_000;
 

@@ -26,7 +26,7 @@ function createGroups(db: Db) {
     posts: createPosts(db, boundaries, notifications),
     comments: createComments(db, boundaries, notifications),
     chats: createChats(db, boundaries),
-    stories: createStories(db),
+    stories: createStories(db, boundaries),
     uploads: createUploads(db),
     push: createPush(db),
     usage: createUsage(db),

@@ -6,6 +6,7 @@ import { ANALYTICS_ACTION_TYPES } from '../contract';
 import { ACTION_TYPES } from './actions';
 import { actionTarget, POST_TYPES } from './posts';
 import { assertMemberExists } from './users';
+import { since as storiesSince } from './stories';
 
 const idString = { type: ['string', 'null'], maxLength: 64 } as const;
 
@@ -46,7 +47,8 @@ async function track(req: Req<typeof analyticsSchema>) {
     }
     case ACTION_TYPES.STORY_VIEW: {
       if (!body.postUuid) throw httpError(400, '"postUuid" is required.');
-      const author = await data.stories.ownerOf(body.postUuid);
+      // A story past its lifetime takes no more views.
+      const author = await data.stories.ownerOf(body.postUuid, storiesSince(req));
       if (!author) throw httpError(404, 'This story does not exist.');
       if (body.frndUuid && body.frndUuid !== author) {
         throw httpError(400, '"frndUuid" must be the author of the story.');

@@ -13,7 +13,8 @@ export { STORY_TYPES };
 /** Longest line of text of a story; the app refuses 150 characters and more. */
 export const STORY_TITLE_MAX_LENGTH = 149;
 
-const since = (req: Req): number => Date.now() - req.server.ctx.config.storyLifetimeMs;
+/** Stories made after this moment are live: listed, viewed and counted. */
+export const since = (req: Req): number => Date.now() - req.server.ctx.config.storyLifetimeMs;
 
 const groupsSchema = { querystring: { type: 'object', properties: { ...pageQueryProps } } } as const;
 
@@ -78,7 +79,23 @@ async function remove(req: Req<typeof removeSchema>) {
   return { status: 200, message: 'The story has been deleted.' };
 }
 
+const viewersSchema = {
+  params: uuidParams,
+  querystring: { type: 'object', properties: { ...pageQueryProps } },
+} as const;
+
+/** Who has seen a live story: for its author and administrators only. */
+async function viewers(req: Req<typeof viewersSchema>) {
+  const { stories } = req.server.ctx.data;
+  const me = await requireMember(req);
+  const owner = await stories.ownerOf(req.params.uuid, since(req));
+  if (!owner) throw httpError(404, 'This story does not exist.');
+  if (owner !== me.uuid && !isAdmin(me)) throw httpError(403, 'Only the author or an administrator can see who viewed this story.');
+  return stories.viewers(req.params.uuid, pageOf(req.query.page));
+}
+
 export default function routes(app: App): void {
+  app.get('/stories/:uuid/views', { schema: viewersSchema }, viewers);
   app.get('/stories', { schema: groupsSchema }, groups);
   app.post('/stories', { schema: publishSchema }, publish);
   app.delete('/stories/:uuid', { schema: removeSchema }, remove);

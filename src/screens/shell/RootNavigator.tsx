@@ -16,13 +16,13 @@ const AuthScreen = lazyComponent(() => import('../people/AuthScreen'));
 const Settings = lazyComponent(() => import('../people/Settings'));
 const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
-// The composer brings the pickers, the player and the upload code.
-const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
+// The composers bring the pickers, the player and the upload code, in one chunk.
+const TimelineNew = lazyComponent(() => import('./composerScreens').then((m) => ({ default: m.TimelineNew })));
+const StoriesNew = lazyComponent(() => import('./composerScreens').then((m) => ({ default: m.StoriesNew })));
 
 const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
-const StoriesNew = placeholderScreen('Add status');
 
 // Without a title (a profile opened from a notification) the header shows the route's name.
 const titleParam = ({ route }: { route: { name: string; params?: { title?: string } } }) => ({

@@ -37,12 +37,14 @@ const posts = (prefix: string, count: number) => Array.from({ length: count }, (
 /** Answers GET /posts/?page=N with `pages[N]` (nothing past the last), or as `special` says. */
 function serve(pages: Record<number, Post[]>, special: (page: number) => { status: number; body: unknown } | undefined = () => undefined) {
   backend().answer(({ url }) => {
+    // The stories strip loads its page 1 beside the posts; it has none here.
+    if (url.startsWith('/stories')) return { body: [] };
     const page = Number(new URL(url, 'http://x').searchParams.get('page'));
     return special(page) ?? { body: pages[page] ?? [] };
   });
 }
 
-const asked = () => backend().requests.map((r) => `${r.method} ${r.url}`);
+const asked = () => backend().requests.filter((r) => r.url.startsWith('/posts')).map((r) => `${r.method} ${r.url}`);
 // Cards and banners, in the order they are drawn.
 const rows = () =>
   screen.queryAllByTestId(/^(post-card-.*|banner-ad)$/).map((node) => String(node.props.testID).replace('post-card-', ''));

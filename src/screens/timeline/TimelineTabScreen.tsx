@@ -13,6 +13,7 @@ import WebRefreshHead from '../../components/WebRefreshHead';
 import { getBGColor, hasMoreItems } from '../../services/helpers';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getFirstPosts, getPosts } from '../../store/posts/postsOperations';
+import { getStories } from '../../store/stories/storiesOperations';
 import type { Post } from '../../store/posts/postsTypes';
 import PostMenuHost from './PostMenuHost';
 import StoriesSlot from './StoriesSlot';
@@ -57,12 +58,14 @@ export default function TimelineTabScreen() {
     });
   }, [navigation]);
 
-  // Page 1 of the timeline (and, once the strip is built, of the stories) side by side;
-  // settles when all have, whatever their outcome.
+  // Page 1 of the timeline and of the stories side by side; settles when both have,
+  // whatever their outcome. The strip says itself when its page failed.
+  const [storiesFailed, setStoriesFailed] = useState(false);
   const loadFirstPages = useCallback(
     (first = getPosts(1)) =>
-      Promise.allSettled([dispatch(first)]).then(([posts]) => {
+      Promise.allSettled([dispatch(first), dispatch(getStories(1))]).then(([posts, stories]) => {
         setFailure(posts.status === 'rejected' ? (posts.reason ?? {}) : null);
+        setStoriesFailed(stories.status === 'rejected');
       }),
     [dispatch],
   );
@@ -107,7 +110,7 @@ export default function TimelineTabScreen() {
     <>
       <WebRefreshHead refreshing={refreshing} onRefresh={onRefresh} />
       {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
-      <StoriesSlot />
+      <StoriesSlot storiesFailed={storiesFailed} />
     </>
   );
 

@@ -1,0 +1,57 @@
+/**
+ * @jest-environment node
+ */
+import * as ImagePicker from 'expo-image-picker';
+import { screen, waitFor } from '@testing-library/react-native';
+import { renderAboveMain } from '../../testing/renderAboveMain';
+import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import StoriesNew from './StoriesNew';
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+const backend = withRecordingBackend();
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+
+function grant(status: string) {
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status } as never);
+}
+
+describe('opening the story composer on a phone', () => {
+  it('asks a visitor to sign in and opens no picker', async () => {
+    await signInAs(null);
+    renderAboveMain(StoriesNew, backend().createStore());
+    expect(await screen.findByText('Login required')).toBeTruthy();
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('opens the gallery by itself for pictures, and shows the one picked', async () => {
+    await signInAs({ uuid: 'me' });
+    grant('granted');
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///picked.jpg', type: 'image', width: 800, height: 600 }],
+    } as never);
+    renderAboveMain(StoriesNew, backend().createStore());
+    expect(await screen.findByTestId('story-composer-picture')).toBeTruthy();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
+    expect(screen.getByPlaceholderText('Say something...')).toBeTruthy();
+  });
+
+  it.each([
+    ['refuses the gallery', 'denied', { canceled: true, assets: null }],
+    ['cancels the picker', 'granted', { canceled: true, assets: null }],
+  ])('goes back when the member %s, publishing nothing', async (_name, status, result) => {
+    await signInAs({ uuid: 'me' });
+    grant(status);
+    picker.launchImageLibraryAsync.mockResolvedValue(result as never);
+    renderAboveMain(StoriesNew, backend().createStore());
+    await waitFor(() => expect(screen.getByText('Main tabs')).toBeTruthy());
+    expect(backend().requests).toEqual([]);
+  });
+});

@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../../config/config';
 import Icon, { type IconName } from '../../components/Icon';
+import { lazyComponent } from '../../components/lazyComponent';
 import { PushService } from '../../services/push';
 import { Session } from '../../services/session';
 import { SOCKET_ACTIONS } from '../../services/socket';
@@ -21,7 +22,8 @@ import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-const CommunityTabsScreen = placeholderScreen('Community');
+// The community lists load with the tab.
+const CommunityTabsScreen = lazyComponent(() => import('../community/CommunityTabsScreen'));
 const ChatsTabScreen = placeholderScreen('Messages');
 const NotificationsTabScreen = placeholderScreen('Notifications');
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazyComponent } from '../../components/lazyComponent';
+import ProfileTabScreen from '../people/ProfileTabScreen';
 import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
 import NotFoundScreen from './NotFoundScreen';
@@ -19,7 +20,6 @@ const About = lazyComponent(() => import('../people/About'));
 // The composer brings the pickers, the player and the upload code.
 const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
 
-const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
 const StoriesNew = placeholderScreen('Add status');
@@ -32,7 +32,7 @@ export default function RootNavigator() {
       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Profile" component={ProfileScreen} options={titleParam} />
+      <Stack.Screen name="Profile" component={ProfileTabScreen} options={titleParam} />
       <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings' }} />
       <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change password' }} />
       <Stack.Screen name="Chats" component={MessagesScreen} options={titleParam} />

@@ -16,7 +16,7 @@ export type RootStackParamList = {
   Splash: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   Auth: Params;
-  Profile: ({ title?: string } & Record<string, unknown>) | undefined;
+  Profile: ({ title?: string; uuid?: string } & Record<string, unknown>) | undefined;
   Settings: undefined;
   ChangePassword: undefined;
   Chats: ({ title?: string } & Record<string, unknown>) | undefined;

@@ -128,6 +128,7 @@ function Profile(props: ProfileProps) {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               style={[styles.tab, active ? styles.activeTab : null]}
             >
               <Icon name={icon} size={18} color={color} />

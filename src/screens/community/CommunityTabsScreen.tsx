@@ -6,8 +6,12 @@ import { CONFIG } from '../../config/config';
 import Loading from '../../components/Loading';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor } from '../../services/helpers';
-import { CommunityFollowers, CommunityFollowings } from './CommunityRelations';
-import CommunitySuggestions from './CommunitySuggestions';
+import { lazyComponent } from '../../components/lazyComponent';
+
+// The lists come in a chunk of their own, shared with the profile's dialogs.
+const CommunitySuggestions = lazyComponent(() => import('./communityLists').then((m) => ({ default: m.CommunitySuggestions })));
+const CommunityFollowers = lazyComponent(() => import('./communityLists').then((m) => ({ default: m.CommunityFollowers })));
+const CommunityFollowings = lazyComponent(() => import('./communityLists').then((m) => ({ default: m.CommunityFollowings })));
 
 const Tabs = createMaterialTopTabNavigator();
 

@@ -34,6 +34,7 @@ export default function ProfileTabScreen() {
               accessibilityLabel="Settings"
               hitSlop={10}
               onPress={() => navigation.navigate('Settings')}
+              style={styles.headerButton}
             >
               <Icon name="settings" size={25} color="#fff" />
             </Pressable>
@@ -49,4 +50,4 @@ export default function ProfileTabScreen() {
   return <View style={[styles.screen, getBGColor(colors)]}>{body}</View>;
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({ screen: { flex: 1 }, headerButton: { marginRight: 10 } });

@@ -14,13 +14,15 @@ import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { actionUser } from '../../store/users/followOperations';
 import { blockUser, getUser } from '../../store/users/usersOperations';
-import { CommunityFollowers, CommunityFollowings } from '../community/CommunityRelations';
 import PostMenuHost from '../timeline/PostMenuHost';
 import Profile from './Profile';
 import { ProfilePosts, ProfileSaved } from './ProfilePosts';
 
-// The editor brings the pickers and the image resizer: loaded when the dialog first opens.
-const ProfileEdit = lazyComponent(() => import('./ProfileEdit'));
+// The editor brings the pickers and the image resizer (in the composer's chunk), and the
+// dialogs the member lists: each loaded when first opened.
+const ProfileEdit = lazyComponent(() => import('../shell/mediaScreens').then((m) => ({ default: m.ProfileEdit })));
+const CommunityFollowers = lazyComponent(() => import('../community/communityLists').then((m) => ({ default: m.CommunityFollowers })));
+const CommunityFollowings = lazyComponent(() => import('../community/communityLists').then((m) => ({ default: m.CommunityFollowings })));
 
 export const NO_USER = 'No user data available, try again later';
 export const BLOCK_QUESTION = 'Are you sure to block this user?';

@@ -18,7 +18,7 @@ const Settings = lazyComponent(() => import('../people/Settings'));
 const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
 // The composer brings the pickers, the player and the upload code.
-const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
+const TimelineNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.TimelineNew })));
 
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');

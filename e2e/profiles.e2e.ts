@@ -77,8 +77,12 @@ test.describe('another member’s profile', () => {
     await header(page).getByRole('button', { name: '1 Followers' }).click();
     const dialog = page.getByTestId('modal-sheet');
     await expect(dialog.getByTestId(`member-card-${fan.uuid}`)).toContainText('Card Fan');
-    await dialog.getByRole('button', { name: 'Close' }).click();
+    // A card of the dialog opens that member's profile above, and the dialog gives way.
+    await dialog.getByTestId(`member-card-${fan.uuid}`).click();
     await expect(dialog).toHaveCount(0);
+    await expect(header(page).getByRole('heading')).toHaveText('Card Fan');
+    await page.goBack();
+    await expect(header(page).getByRole('heading')).toHaveText('Card Author');
 
     await header(page).getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(header(page).getByTestId('profile-counts')).toContainText('2 \u00a0Followers');

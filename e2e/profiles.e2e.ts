@@ -77,12 +77,15 @@ test.describe('another member’s profile', () => {
     await header(page).getByRole('button', { name: '1 Followers' }).click();
     const dialog = page.getByTestId('modal-sheet');
     await expect(dialog.getByTestId(`member-card-${fan.uuid}`)).toContainText('Card Fan');
-    // A card of the dialog opens that member's profile above, and the dialog gives way.
+    // A card opens that member's profile beneath the dialog, as a commenter's name does
+    // beneath the comments sheet; closing the dialog shows it.
     await dialog.getByTestId(`member-card-${fan.uuid}`).click();
+    await expect(dialog.getByText('Followers', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(header(page).getByRole('heading')).toHaveText('Card Fan');
+    await expect(header(page).getByRole('heading', { name: 'Card Fan' })).toBeVisible();
     await page.goBack();
-    await expect(header(page).getByRole('heading')).toHaveText('Card Author');
+    await expect(header(page).getByRole('heading', { name: 'Card Author' })).toBeVisible();
 
     await header(page).getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(header(page).getByTestId('profile-counts')).toContainText('2 \u00a0Followers');

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
+import { useNavigation, useTheme } from '@react-navigation/native';
 import { ACTION_TYPES, PROFILE_TABS, USER_STATUS, type ProfileTab } from '../../config/enums';
 import Loading from '../../components/Loading';
 import MyButton from '../../components/MyButton';
@@ -91,10 +91,6 @@ export default function ProfileView({ memberUuid, myUser, own }: Props) {
   const onMessage = useCallback(() => {
     if (user) navigation.navigate('Chats', { title: user.name, uuid: user.uuid });
   }, [navigation, user]);
-
-  // A dialog is a layer above every screen: one that leads elsewhere (a member card, the
-  // conversation) closes as this screen gives way.
-  useFocusEffect(useCallback(() => () => setDialog(null), []));
 
   const onEdit = useCallback(() => setDialog('edit'), []);
   const onFollowers = useCallback(() => setDialog('followers'), []);

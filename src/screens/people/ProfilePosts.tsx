@@ -1,7 +1,9 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import ListFooter from '../../components/ListFooter';
+import LoadFailed from '../../components/LoadFailed';
 import NoData from '../../components/NoData';
 import type { MyUserState } from '../../components/useAuth';
 import WebRefreshHead from '../../components/WebRefreshHead';
@@ -74,6 +76,7 @@ interface Props {
 
 function PostsTab({ kind, owner, myUser, header, reloadUser }: Props & { kind: TabKind }) {
   const dispatch = useAppDispatch();
+  const { colors } = useTheme();
   const posts = useAppSelector((state) => state.postsData[kind.list][owner]) ?? NO_POSTS;
   const page = useAppSelector((state) => state.postsData[kind.pages][owner]) ?? 1;
   const host = useMemo(() => kind.host(dispatch), [kind, dispatch]);
@@ -81,24 +84,50 @@ function PostsTab({ kind, owner, myUser, header, reloadUser }: Props & { kind: T
   // Until page 1 has settled the list shows nothing where the empty text would be.
   const [loaded, setLoaded] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // Why the last page-1 load failed; null once one has succeeded.
+  const [failure, setFailure] = useState<unknown>(null);
   const fetching = useRef<number | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadFirst = useCallback(
+    () =>
+      dispatch(kind.load(owner, 1)).then(
+        () => {
+          if (alive.current) setFailure(null);
+        },
+        (error: unknown) => {
+          if (alive.current) setFailure(error ?? {});
+        },
+      ),
+    [dispatch, kind, owner],
+  );
 
   useEffect(() => {
-    let open = true;
-    dispatch(kind.load(owner, 1))
-      .catch(() => undefined)
-      .finally(() => {
-        if (open) setLoaded(true);
-      });
-    return () => {
-      open = false;
-    };
-  }, [dispatch, kind, owner]);
+    void loadFirst().finally(() => {
+      if (alive.current) setLoaded(true);
+    });
+  }, [loadFirst]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void Promise.allSettled([dispatch(kind.load(owner, 1)), reloadUser()]).then(() => setRefreshing(false));
-  }, [dispatch, kind, owner, reloadUser]);
+    void Promise.allSettled([loadFirst(), reloadUser()]).then(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  }, [loadFirst, reloadUser]);
+
+  const retry = useCallback(() => {
+    setLoaded(false);
+    void loadFirst().finally(() => {
+      if (alive.current) setLoaded(true);
+    });
+  }, [loadFirst]);
+  const failed = failure !== null;
 
   const onEndReached = useCallback(() => {
     if (!loaded || !hasMoreItems(posts, page) || fetching.current === page) return;
@@ -125,10 +154,12 @@ function PostsTab({ kind, owner, myUser, header, reloadUser }: Props & { kind: T
         <>
           <WebRefreshHead refreshing={refreshing} onRefresh={onRefresh} />
           {header}
+          {loaded && failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
         </>
       }
-      ListEmptyComponent={loaded ? <NoData text={kind.emptyText} /> : null}
-      ListFooterComponent={loaded ? <ListFooter items={posts} page={page} /> : null}
+      ListEmptyComponent={loaded && !failed ? <NoData text={kind.emptyText} /> : null}
+      // A failed load would otherwise leave the "more to come" spinner turning for good.
+      ListFooterComponent={loaded && !failed ? <ListFooter items={posts} page={page} /> : null}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_THRESHOLD}
       refreshControl={

@@ -4,7 +4,7 @@
 import React from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { STORAGE_KEYS } from '../../config/storageKeys';
@@ -14,7 +14,7 @@ import { ToastHost } from '../../services/toast';
 import type { AppStore } from '../../store/store';
 import type { User } from '../../store/users/usersTypes';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
-import { makeUser } from '../../testing/records';
+import { makePost, makeUser } from '../../testing/records';
 import ProfileTabScreen from './ProfileTabScreen';
 
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
@@ -22,6 +22,8 @@ jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('expo-file-system', () => ({ File: jest.fn(), Directory: jest.fn(), Paths: {} }));
 
 const backend = withRecordingBackend();
+// The profile's body is fetched lazily; on a loaded machine its first import alone can pass a second.
+configure({ asyncUtilTimeout: 10_000 });
 const Stack = createNativeStackNavigator();
 
 function Landing({ route }: { route: { name: string; params?: object } }) {
@@ -149,6 +151,32 @@ describe('profile screen', () => {
     await screen.findByText('@ben');
     if (place) expect(screen.getByText(place)).toBeTruthy();
     else expect(screen.queryByTestId('profile-about')).toBeNull();
+  });
+
+  it('lists the member’s posts, says so when they fail to load, and loads them again on "Try again"', async () => {
+    await signInAs({ uuid: 'me' });
+    const ben = makeUser('ben', { name: 'Ben', username: 'ben' });
+    let fail = true;
+    backend().answer(({ url }) => {
+      if (url === '/users/ben') return { body: ben };
+      if (url.startsWith('/users/posts/')) {
+        return fail
+          ? { status: 500, body: { status: 500, message: 'Something went wrong, try again in some time.' } }
+          : { body: [makePost('p1', { userUuid: 'ben', name: 'Ben', title: 'Ben’s first post' })] };
+      }
+      return { body: {} };
+    });
+    renderProfile('ben');
+
+    await screen.findByText('Something went wrong, try again in some time.');
+    expect(screen.queryByText('No posts available!')).toBeNull();
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Ben’s first post');
+    expect(backend().requests.filter((r) => r.url.startsWith('/users/posts/')).map((r) => r.url)).toEqual([
+      '/users/posts/?userUuid=ben&page=1',
+      '/users/posts/?userUuid=ben&page=1',
+    ]);
   });
 
   it('says so when the member cannot be loaded', async () => {

@@ -60,7 +60,7 @@ test.describe('community for a member', () => {
     // Their profile counts the follower; their followers list holds me.
     await found.click();
     const header = page.getByTestId('profile-header');
-    await expect(header.getByRole('heading')).toHaveText(them.name);
+    await expect(header.getByTestId('profile-name')).toHaveText(them.name);
     await expect(header.getByTestId('profile-counts')).toHaveText('1 \u00a0Followers · 0 \u00a0Followings · 0 \u00a0Posts');
     await expect(header.getByRole('button', { name: 'Message' })).toBeVisible();
     await header.getByRole('button', { name: '1 Followers' }).click();

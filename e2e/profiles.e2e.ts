@@ -51,7 +51,7 @@ async function openAccount(page: Page, session: Session) {
 /** Opens a member's profile by its address, as a shared link would. */
 async function openProfile(page: Page, member: { uuid: string; name: string }) {
   await page.goto(appUrl(`/profile?uuid=${member.uuid}&title=${encodeURIComponent(member.name)}`));
-  await expect(header(page).getByRole('heading')).toHaveText(member.name, { timeout: 15_000 });
+  await expect(header(page).getByTestId('profile-name')).toHaveText(member.name, { timeout: 15_000 });
 }
 
 test.describe('another member’s profile', () => {
@@ -66,7 +66,7 @@ test.describe('another member’s profile', () => {
 
     const views = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/analytics'));
     await card(page, post.uuid).getByText('Card Author', { exact: true }).click();
-    await expect(header(page).getByRole('heading')).toHaveText('Card Author');
+    await expect(header(page).getByTestId('profile-name')).toHaveText('Card Author');
     expect((await views).postDataJSON()).toMatchObject({ type: '6', userUuid: viewer.uuid, frndUuid: author.uuid });
     await expect(header(page).getByTestId('profile-counts')).toHaveText('1 \u00a0Followers · 0 \u00a0Followings · 1 \u00a0Posts');
     await expect(page.getByTestId('profile-posts').getByText(post.title)).toBeVisible();
@@ -83,9 +83,9 @@ test.describe('another member’s profile', () => {
     await expect(dialog.getByText('Followers', { exact: true })).toBeVisible();
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(header(page).getByRole('heading', { name: 'Card Fan' })).toBeVisible();
+    await expect(header(page).getByTestId('profile-name').filter({ hasText: 'Card Fan' })).toBeVisible();
     await page.goBack();
-    await expect(header(page).getByRole('heading', { name: 'Card Author' })).toBeVisible();
+    await expect(header(page).getByTestId('profile-name').filter({ hasText: 'Card Author' })).toBeVisible();
 
     await header(page).getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(header(page).getByTestId('profile-counts')).toContainText('2 \u00a0Followers');
@@ -123,7 +123,7 @@ test.describe('the member’s own profile', () => {
     await expect(toast(page, 'You have successfully saved this post.')).toBeVisible();
 
     await page.getByRole('tab', { name: /Account/ }).click();
-    await expect(header(page).getByRole('heading')).toHaveText('Saver');
+    await expect(header(page).getByTestId('profile-name')).toHaveText('Saver');
     await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
     await expect(page.getByTestId('profile-posts').getByText(mine.title)).toBeVisible();
@@ -155,7 +155,7 @@ test.describe('the member’s own profile', () => {
     expect(record).toMatchObject({ name: 'Editor After', about: 'Maps, tea and https://example.org/me' });
     expect(record.image).toMatch(/\.jpe?g$/);
     await expect(page.getByTestId('modal-sheet')).toHaveCount(0);
-    await expect(header(page).getByRole('heading')).toHaveText('Editor After');
+    await expect(header(page).getByTestId('profile-name')).toHaveText('Editor After');
     await expect(header(page).getByRole('link', { name: 'https://example.org/me' })).toBeVisible();
 
     // Served back by the content host, scaled to 300 wide.
@@ -200,7 +200,7 @@ test.describe('an administrator', () => {
     await expect(card(page, post.uuid)).toBeAttached();
 
     await card(page, post.uuid).getByText('Spam Sender', { exact: true }).click();
-    await expect(header(page).getByRole('heading')).toHaveText('Spam Sender');
+    await expect(header(page).getByTestId('profile-name')).toHaveText('Spam Sender');
     await header(page).getByRole('button', { name: 'Block' }).click();
     await expect(page.getByText('Are you sure to block this user?')).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();

@@ -78,7 +78,8 @@ function Profile(props: ProfileProps) {
   return (
     <View style={styles.header} testID="profile-header">
       <Image source={getUserImage(user.image)} style={styles.picture} accessibilityLabel={`${user.name}'s picture`} testID="profile-picture" />
-      <Text style={[styles.name, text]} numberOfLines={1} accessibilityRole="header">
+      {/* Not a heading: the screen's title above already names the member. */}
+      <Text style={[styles.name, text]} numberOfLines={1} testID="profile-name">
         {user.name}
       </Text>
       <Text style={styles.handle} numberOfLines={1}>

@@ -47,7 +47,11 @@ export default function ProfileTabScreen() {
   if (param === '' && !signedIn) body = <AuthRequired myUser={myUser} />;
   else if (!read) body = <Loading />;
   else body = <ProfileView key={param || myUser.uuid} memberUuid={param || myUser.uuid} myUser={myUser} own={own} />;
-  return <View style={[styles.screen, getBGColor(colors)]}>{body}</View>;
+  return (
+    <View style={[styles.screen, getBGColor(colors)]} testID="profile">
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({ screen: { flex: 1 }, headerButton: { marginRight: 10 } });

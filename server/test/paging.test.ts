@@ -8,7 +8,7 @@ import { pagedCommentsSql } from '../src/data/comments';
 import { pagedNotificationsSql } from '../src/data/notifications';
 import { pagedFollowsSql } from '../src/data/follows';
 import { pagedChatsSql } from '../src/data/chats';
-import { pagedAccountsSql } from '../src/data/accounts';
+import { casefold, pagedAccountsSql } from '../src/data/accounts';
 import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
 
 const PAGED = { ...pagedPostsSql, ...pagedCommentsSql, ...pagedNotificationsSql, ...pagedFollowsSql, ...pagedChatsSql, ...pagedAccountsSql };
@@ -16,6 +16,7 @@ const PAGED = { ...pagedPostsSql, ...pagedCommentsSql, ...pagedNotificationsSql,
 describe('query plans of the paged lists', () => {
   const db = new Database(':memory:');
   migrate(db);
+  db.function('casefold', { deterministic: true }, casefold);
   interface PlanRow {
     id: number;
     parent: number;

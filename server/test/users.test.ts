@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { FILES, makeAdmin, startTestServer, upload, type TestMember, type TestServer } from './helpers';
+import { FILES, makeAdmin, startTestServer, textPost, upload, type TestMember, type TestServer } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;
@@ -54,7 +54,7 @@ describe('profiles', () => {
       image: picture,
       followers: 999,
       type: 'admin',
-      email: 'stolen@quorvels.test',
+      status: before.status,
     };
     const answer = await server.api('PUT', `/users/${bo.uuid}/`, { token: bo.token, body });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -64,6 +64,30 @@ describe('profiles', () => {
     assert.equal(answer.body.followers, 0);
     assert.equal(answer.body.type, 'custom');
     assert.equal(answer.body.email, bo.email);
+  });
+
+  test('a member changes their e-mail: it must be well formed and nobody else’s, and signs them in after', async () => {
+    const m = await server.signup('Mover');
+    const edit = (email: string | null) => server.api('PUT', `/users/${m.uuid}`, { token: m.token, body: { email } });
+    const cases: [string, string | null, number, RegExp | null][] = [
+      ['another member’s, in other letters', ava.email.toUpperCase(), 409, /already used by another account/],
+      ['without a domain', 'mover@', 400, /valid e-mail/],
+      ['with a blank', 'mo ver@quorvels.test', 400, /valid e-mail/],
+      ['empty, which keeps the account’s', '', 200, null],
+      ['null, which keeps it too', null, 200, null],
+      ['their own in other letters', m.email.toUpperCase(), 200, null],
+    ];
+    for (const [label, email, status, message] of cases) {
+      const answer = await edit(email);
+      assert.equal(answer.status, status, `${label}: ${JSON.stringify(answer.body)}`);
+      if (message) assert.match(answer.body.message, message, label);
+      else assert.equal(answer.body.email, m.email, label);
+    }
+
+    const moved = `moved.${randomUUID().slice(0, 8)}@quorvels.test`;
+    assert.equal((await edit(` ${moved} `)).body.email, moved);
+    assert.equal((await server.api('POST', '/auth/login', { body: { email: moved, password: m.password } })).status, 200);
+    assert.equal((await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).status, 400);
   });
 
   const refusals: [string, () => [TestMember, string, Record<string, unknown>], number, RegExp][] = [
@@ -127,12 +151,56 @@ describe('blocking', () => {
   });
 });
 
+describe('blocked members on the timeline', () => {
+  test('their posts leave every page of the timeline, stay on their profile, and come back when unblocked', async () => {
+    const s = await startTestServer();
+    try {
+      const boss = await s.signup('Boss');
+      makeAdmin(s.db, boss.uuid);
+      const good = await s.signup('Good');
+      const bad = await s.signup('Bad');
+      // Interleaved, so that a page of only good posts needs the filter inside the walk.
+      for (let i = 0; i < 25; i += 1) {
+        await textPost(s, good, `good ${i}`);
+        await textPost(s, bad, `bad ${i}`);
+      }
+      const timeline = async (token?: string) => {
+        const titles: string[] = [];
+        for (let page = 1; page <= 4; page += 1) {
+          const rows = (await s.api('GET', `/posts/?page=${page}`, { token })).body as { title: string }[];
+          titles.push(...rows.map((r) => r.title));
+          if (rows.length < 20) break;
+        }
+        return titles;
+      };
+      // Page 2 is read once first, so that the blocking must also forget where pages start.
+      assert.equal((await timeline(good.token)).length, 50);
+      const record = (await s.api('GET', `/users/${bad.uuid}`, { token: boss.token })).body;
+      assert.equal((await s.api('PUT', `/users/${bad.uuid}`, { token: boss.token, body: { ...record, status: '0' } })).status, 200);
+
+      for (const [who, token] of [['a member', good.token], ['a visitor', undefined], ['the admin', boss.token]] as const) {
+        const titles = await timeline(token);
+        assert.equal(titles.length, 25, who);
+        assert.ok(titles.every((t) => t.startsWith('good')), who);
+      }
+      const profile = await s.api('GET', `/users/posts/?userUuid=${bad.uuid}&page=1`, { token: boss.token });
+      assert.equal(profile.body.length, 20, 'the profile still lists them');
+
+      await s.api('PUT', `/users/${bad.uuid}`, { token: boss.token, body: { ...record, status: '1' } });
+      assert.equal((await timeline(good.token)).length, 50);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('suggestions', () => {
   test('search matches name or username, treats % and _ literally, and pages by 20', async () => {
     const s = await startTestServer();
     try {
       for (let i = 1; i <= 21; i += 1) await s.signup(`Walker ${i}`);
       await s.signup('100% Real_Name');
+      await s.signup('Émile Zola', { username: 'ZOLA' });
       const names = async (q: string) =>
         (await s.api('GET', `/users?${q}`)).body.map((u: { name: string }) => u.name) as string[];
       const page1 = await names('text=walker&page=1');
@@ -143,8 +211,16 @@ describe('suggestions', () => {
       assert.deepEqual(await names(`text=${encodeURIComponent('0% R')}`), ['100% Real_Name']);
       assert.deepEqual(await names(`text=${encodeURIComponent('%')}`), ['100% Real_Name']);
       assert.deepEqual(await names(`text=${encodeURIComponent('l_N')}`), ['100% Real_Name']);
+      // Letters match in any case, accented ones too, in the name and in the handle.
+      for (const text of ['WALKER 21', 'émile', 'ÉMILE', 'zola']) {
+        assert.ok((await names(`text=${encodeURIComponent(text)}`)).length >= 1, text);
+      }
+      assert.deepEqual(await names(`text=${encodeURIComponent('ÉMILE')}`), ['Émile Zola']);
+      // Pages follow one order: together they hold every match once.
+      const all = [...page1, ...page2];
+      assert.equal(new Set(all).size, 21);
       assert.equal((await names('text=&page=1')).length, 20);
-      assert.equal((await names('page=2')).length, 2);
+      assert.equal((await names('page=2')).length, 3);
       assert.equal((await s.api('GET', `/users?text=${'x'.repeat(101)}`)).status, 400);
     } finally {
       await s.close();

@@ -100,6 +100,13 @@ export const Session = {
     changed();
   },
 
+  /** The member's own name and picture after a profile edit; the other keys stay. */
+  async storeProfile({ name, image }: { name?: string | null; image?: string | null }): Promise<void> {
+    await Storage.set(STORAGE_KEYS.UIMAGE, image ?? '');
+    await Storage.set(STORAGE_KEYS.UNAME, name ?? '');
+    changed();
+  },
+
   /** Sign-out: every identity key goes. */
   async clear(): Promise<void> {
     await unsetAll(SIGN_OUT_KEYS);

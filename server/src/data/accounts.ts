@@ -34,6 +34,8 @@ export interface UserRecord {
 
 export interface Editable {
   name: string;
+  /** Empty for an account made without one (some social sign-ins). */
+  email: string;
   username: string;
   phone: string;
   website: string;
@@ -91,19 +93,31 @@ export function viewerOf(member: Member | null): Viewer {
 
 const LIKE_ESCAPE = /[\\%_]/g;
 
+/**
+ * The case-folded form both sides of a search are compared in. SQLite's own LIKE folds ASCII
+ * letters only, so "émile" would miss "Émile"; the same folding runs on the text and the columns.
+ */
+export function casefold(value: unknown): unknown {
+  return typeof value === 'string' ? value.toLowerCase() : value;
+}
+
+/** What stopped a profile edit at the database: another member holds the e-mail or handle. */
+export type EditOutcome = 'ok' | 'email-taken' | 'username-taken';
+
 // Members by newest first, the text matched in name or username; the index walk gives the ids.
 export const pagedAccountsSql = {
   search: (after: boolean): string => `
       WITH page AS MATERIALIZED (
         SELECT rowid AS pageId, created AS pageKey FROM users
         WHERE ${after ? '(created, rowid) < (@key, @id) AND' : ''}
-          (@text = '' OR name LIKE @like ESCAPE '\\' OR username LIKE @like ESCAPE '\\') AND (status = '${USER_STATUS.ACTIVE}' OR @admin = 1)
+          (@text = '' OR casefold(name) LIKE @like ESCAPE '\\' OR casefold(username) LIKE @like ESCAPE '\\') AND (status = '${USER_STATUS.ACTIVE}' OR @admin = 1)
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${userJson} AS json, page.pageKey, page.pageId
       FROM page JOIN users u ON u.rowid = page.pageId ORDER BY page.pageKey DESC, page.pageId DESC`,
 };
 
 export function createAccounts(db: Db, boundaries: PageBoundaries) {
+  db.function('casefold', { deterministic: true }, casefold);
   const s = {
     memberByToken: db.prepare(`
       SELECT u.uuid, u.type, u.status, u.name, u.image
@@ -122,11 +136,14 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     passwordOf: db.prepare('SELECT password_hash AS passwordHash, email FROM users WHERE uuid = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?'),
     recordReset: db.prepare('INSERT INTO password_resets (email, user_uuid, created) VALUES (?, ?, ?)'),
-    editable: db.prepare('SELECT name, username, phone, website, location, about, image, status FROM users WHERE uuid = ?'),
+    editable: db.prepare(`
+      SELECT name, COALESCE(email, '') AS email, username, phone, website, location, about, image, status
+      FROM users WHERE uuid = ?`),
     update: db.prepare(`
-      UPDATE users SET name = @name, username = @username, phone = @phone, website = @website,
+      UPDATE users SET name = @name, email = NULLIF(@email, ''), username = @username, phone = @phone, website = @website,
         location = @location, about = @about, image = @image
       WHERE uuid = @uuid`),
+    emailHolder: db.prepare('SELECT uuid FROM users WHERE email = ? AND uuid <> ?').pluck(),
     setStatus: db.prepare('UPDATE users SET status = ? WHERE uuid = ?'),
     makeAdmin: db.prepare(`UPDATE users SET type = '${USER_TYPE.ADMIN}' WHERE uuid = ?`),
     searchFirst: db.prepare(pagedAccountsSql.search(false)),
@@ -189,25 +206,39 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     editable(uuid: string): Editable | null {
       return (s.editable.get(uuid) as Editable | undefined) ?? null;
     },
-    update(uuid: string, fields: Omit<Editable, 'status'>): void {
-      s.update.run({ ...fields, uuid });
+    /** Whether another member's account holds this e-mail (compared without case). */
+    emailTaken(email: string, uuid: string): boolean {
+      return s.emailHolder.get(email, uuid) !== undefined;
+    },
+    update(uuid: string, fields: Omit<Editable, 'status'>): EditOutcome {
+      try {
+        s.update.run({ ...fields, uuid });
+      } catch (err) {
+        const { code, message } = err as { code?: string; message?: string };
+        // Two edits racing for one e-mail (or handle, where handles are unique) meet here.
+        if (code?.startsWith('SQLITE_CONSTRAINT')) return /email/.test(message ?? '') ? 'email-taken' : 'username-taken';
+        throw err;
+      }
       boundaries.forget('members');
+      return 'ok';
     },
     /** An admin's block or unblock; a blocked member's tokens go at once. */
     setStatus: db.transaction((uuid: string, status: string): void => {
       s.setStatus.run(status, uuid);
       if (status === USER_STATUS.INACTIVE) s.revokeAll.run(uuid);
-      boundaries.forget('members');
+      // The timeline leaves out blocked members' posts, so its pages move too.
+      boundaries.forget('members', 'posts');
     }),
     makeAdmin(uuid: string): void {
       s.makeAdmin.run(uuid);
     },
     search(text: string, viewer: Member | null, page: number): JsonText {
-      const params = { text, like: `%${text.replace(LIKE_ESCAPE, (c) => `\\${c}`)}%`, ...viewerOf(viewer) };
+      const folded = String(casefold(text));
+      const params = { text, like: `%${folded.replace(LIKE_ESCAPE, (c) => `\\${c}`)}%`, ...viewerOf(viewer) };
       const rows = readPage(
         boundaries,
         'members',
-        `${params.admin}:${text}`,
+        `${params.admin}:${folded}`,
         page,
         (skip, limit) => s.searchFirst.all({ ...params, skip, limit }) as PageRow[],
         (b, skip, limit) => s.searchAfter.all({ ...params, key: b.key, id: b.id, skip, limit }) as PageRow[],

@@ -311,6 +311,19 @@ CREATE TRIGGER poll_choices_counted AFTER UPDATE OF votes ON post_choices BEGIN
 END;
 `,
   },
+  {
+    // The timeline leaves out the posts of blocked (or deleted) members. The flag lives on the
+    // post, kept by a trigger, so the timeline's page is still one walk of a posts index.
+    name: 'posts of blocked members leave the timeline',
+    sql: `
+ALTER TABLE posts ADD COLUMN author_active INTEGER NOT NULL DEFAULT 1;
+UPDATE posts SET author_active = 0 WHERE user_uuid IN (SELECT uuid FROM users WHERE status <> '1');
+CREATE INDEX posts_listed ON posts (created) WHERE author_active = 1;
+CREATE TRIGGER posts_author_status AFTER UPDATE OF status ON users WHEN old.status IS NOT new.status BEGIN
+  UPDATE posts SET author_active = (new.status = '1') WHERE user_uuid = new.uuid;
+END;
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

@@ -51,11 +51,14 @@ export type Voted = 'ok' | 'no-choice' | 'voted' | 'taken';
 const join = `JOIN posts p ON p.rowid = page.pageId JOIN users u ON u.uuid = p.user_uuid ORDER BY page.pageKey DESC, page.pageId DESC`;
 const seek = (after: boolean) => (after ? 'AND (created, rowid) < (@key, @id)' : '');
 
-/** The paged statements, from the top or past a boundary: each walks an index for the page's ids and joins only those. */
+/**
+ * The paged statements, from the top or past a boundary: each walks an index for the page's ids and
+ * joins only those. The timeline leaves out blocked members' posts; their profiles still list them.
+ */
 export const pagedPostsSql = {
   timeline: (after: boolean, visitor = false) => `
       WITH page AS MATERIALIZED (
-        SELECT rowid AS pageId, created AS pageKey FROM posts WHERE 1 ${seek(after)}
+        SELECT rowid AS pageId, created AS pageKey FROM posts WHERE author_active = 1 ${seek(after)}
         ORDER BY created DESC, rowid DESC LIMIT @limit OFFSET @skip)
       SELECT ${postJsonOf(visitor)} AS json, page.pageKey, page.pageId FROM page ${join}`,
   own: (after: boolean, visitor = false) => `

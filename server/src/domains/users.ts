@@ -57,6 +57,15 @@ async function member(req: Req<typeof memberSchema>) {
 const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 const EDITABLE = ['name', 'username', 'phone', 'website', 'location', 'about', 'image'] as const;
 
+// One "@", something on each side, a dot in the domain, no blanks: what a mail server can take.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const EDIT_MESSAGES = {
+  email: 'Please enter a valid e-mail address.',
+  emailTaken: 'This e-mail address is already used by another account.',
+  usernameTaken: 'This username is already taken.',
+} as const;
+
 const updateSchema = {
   params: uuidParams,
   // The app sends the whole record back; fields it may not change are ignored.
@@ -64,6 +73,7 @@ const updateSchema = {
     type: 'object',
     properties: {
       name: text(100),
+      email: text(254),
       username: text(64),
       phone: text(30),
       website: text(200),
@@ -102,19 +112,30 @@ async function update(req: Req<typeof updateSchema>) {
     return accounts.record(target, me);
   }
 
-  const next: Omit<Editable, 'status'> = { ...current };
+  const { status: _status, ...kept } = current;
+  const next: Omit<Editable, 'status'> = kept;
   for (const key of EDITABLE) {
     const value = body[key];
     if (value !== undefined) next[key] = (value ?? '').trim();
   }
   if (!next.name) throw httpError(400, 'Please enter your name.');
   if (!next.username) throw httpError(400, 'Please enter a username.');
+  // The e-mail signs the member in: an empty one keeps the account's, a new one must be
+  // well formed and nobody else's.
+  const email = (body.email ?? '').trim();
+  if (email && email.toLowerCase() !== current.email.toLowerCase()) {
+    if (!EMAIL_SHAPE.test(email)) throw httpError(400, EDIT_MESSAGES.email);
+    if (await accounts.emailTaken(email, target)) throw httpError(409, EDIT_MESSAGES.emailTaken);
+    next.email = email;
+  }
   if (next.image !== current.image && next.image !== '') {
     if (!(await isUploaded(req, 'users', next.image))) {
       throw httpError(400, 'The picture was not found; upload it again.');
     }
   }
-  await accounts.update(target, next);
+  const outcome = await accounts.update(target, next);
+  if (outcome === 'email-taken') throw httpError(409, EDIT_MESSAGES.emailTaken);
+  if (outcome === 'username-taken') throw httpError(409, EDIT_MESSAGES.usernameTaken);
   return accounts.record(target, me);
 }
 

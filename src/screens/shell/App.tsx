@@ -40,7 +40,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: 'main',
         screens: {
           Home: { path: 'home', screens: { Timeline: '' } },
-          Community: { path: 'community', screens: { Community: '' } },
+          Community: {
+            path: 'community',
+            screens: {
+              Community: { path: '', screens: { Suggestions: 'suggestions', Followers: 'followers', Followings: 'followings' } },
+            },
+          },
           Messages: { path: 'messages', screens: { Messages: '' } },
           Notifications: { path: 'notifications', screens: { Notifications: '' } },
           Account: { path: 'account', screens: { ProfileTabs: '' } },

@@ -22,7 +22,8 @@ import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-const CommunityTabsScreen = placeholderScreen('Community');
+// The community lists load with the tab.
+const CommunityTabsScreen = lazyComponent(() => import('../community/CommunityTabsScreen'));
 const ChatsTabScreen = placeholderScreen('Messages');
 // Loaded when the tab is first opened, so the first script does not carry it.
 const NotificationsTabScreen = lazyComponent(() => import('../notifications/NotificationsTabScreen'));

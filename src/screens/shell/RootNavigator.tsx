@@ -1,6 +1,7 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazyComponent } from '../../components/lazyComponent';
+import ProfileTabScreen from '../people/ProfileTabScreen';
 import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
 import NotFoundScreen from './NotFoundScreen';
@@ -16,11 +17,10 @@ const AuthScreen = lazyComponent(() => import('../people/AuthScreen'));
 const Settings = lazyComponent(() => import('../people/Settings'));
 const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
-// The composers bring the pickers, the player and the upload code, in one chunk.
-const TimelineNew = lazyComponent(() => import('./composerScreens').then((m) => ({ default: m.TimelineNew })));
-const StoriesNew = lazyComponent(() => import('./composerScreens').then((m) => ({ default: m.StoriesNew })));
+// The composers and the profile editor bring the pickers, the player and the upload code, in one chunk.
+const TimelineNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.TimelineNew })));
+const StoriesNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.StoriesNew })));
 
-const ProfileScreen = placeholderScreen('Profile');
 const MessagesScreen = placeholderScreen('Conversation');
 const ChatsUsersScreen = placeholderScreen('New message');
 
@@ -35,7 +35,7 @@ export default function RootNavigator() {
       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Profile" component={ProfileScreen} options={titleParam} />
+      <Stack.Screen name="Profile" component={ProfileTabScreen} options={titleParam} />
       <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings' }} />
       <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change password' }} />
       <Stack.Screen name="Chats" component={MessagesScreen} options={titleParam} />

@@ -19,6 +19,8 @@ describe('web addresses', () => {
     ['/main/home', ['Main', 'Home', 'Timeline']],
     ['/main/notifications', ['Main', 'Notifications', 'Notifications']],
     ['/settings', ['Settings']],
+    ['/main/community', ['Main', 'Community', 'Community']],
+    ['/main/community/followings', ['Main', 'Community', 'Community', 'Followings']],
   ])('%s opens %j', (path, expected) => {
     expect(names(parse(path))).toEqual(expected);
   });
@@ -37,6 +39,16 @@ describe('web addresses', () => {
     [{ routes: [{ name: 'Main', state: { routes: [{ name: 'Messages', state: { routes: [{ name: 'Messages' }] } }] } }] }],
     [{ index: 1, routes: [{ name: 'Main' }, { name: 'Profile', params: { title: 'Ada', uuid: 'u-1' } }] }],
     [{ index: 1, routes: [{ name: 'Main' }, { name: 'About' }] }],
+    [
+      {
+        routes: [
+          {
+            name: 'Main',
+            state: { routes: [{ name: 'Community', state: { routes: [{ name: 'Community', state: { index: 1, routes: [{ name: 'Suggestions' }, { name: 'Followers' }] } }] } }] },
+          },
+        ],
+      },
+    ],
   ])('the address written for %j leads back to it', (state) => {
     const path = getPathFromState(state as never, linking.config);
     expect(names(parse(path))).toEqual(names(state as Found));

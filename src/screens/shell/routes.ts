@@ -6,7 +6,12 @@ type Params = Record<string, unknown> | undefined;
 // Each tab holds a one-screen stack of its own.
 export type MainTabParamList = {
   Home: NavigatorScreenParams<{ Timeline: undefined }> | undefined;
-  Community: NavigatorScreenParams<{ Community: undefined }> | undefined;
+  Community:
+    | NavigatorScreenParams<{
+        // A member's three top tabs; a visitor's screen shows the suggestions alone.
+        Community: NavigatorScreenParams<{ Suggestions: undefined; Followers: undefined; Followings: undefined }> | undefined;
+      }>
+    | undefined;
   Messages: NavigatorScreenParams<{ Messages: undefined }> | undefined;
   Notifications: NavigatorScreenParams<{ Notifications: undefined }> | undefined;
   Account: NavigatorScreenParams<{ ProfileTabs: undefined }> | undefined;
@@ -16,7 +21,7 @@ export type RootStackParamList = {
   Splash: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   Auth: Params;
-  Profile: ({ title?: string } & Record<string, unknown>) | undefined;
+  Profile: ({ title?: string; uuid?: string } & Record<string, unknown>) | undefined;
   Settings: undefined;
   ChangePassword: undefined;
   Chats: ({ title?: string } & Record<string, unknown>) | undefined;

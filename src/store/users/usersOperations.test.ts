@@ -3,7 +3,9 @@
  */
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
-import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { waitFor } from '@testing-library/react-native';
+import { runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { makePost } from '../../testing/records';
 import type { User } from './usersTypes';
 import {
   blockUser,
@@ -95,6 +97,38 @@ describe('profiles', () => {
   });
 });
 
+describe('blocking and the timeline', () => {
+  const post = (uuid: string, userUuid: string) => ({ ...makePost(uuid), userUuid });
+
+  it('takes a blocked member’s posts off the timeline held and starts it again from page 1', async () => {
+    const timeline = [post('p1', 'b'), post('p2', 'a'), post('p3', 'b')];
+    const store = backend().createStore({
+      postsData: { ...backend().createStore().getState().postsData, posts: timeline, page: 2 },
+    });
+    backend().on('PUT /users/b', { body: member('b', { status: '0' }) });
+    backend().on('GET /posts/?page=1', { body: [post('p2', 'a'), post('p4', 'a')] });
+
+    const run = runRecorded(store, blockUser(member('b', { status: '1' })));
+    await run.result;
+
+    // Off at once, before page 1 is in.
+    expect(run.types().slice(0, 2)).toEqual(['STORE_USER', 'STORE_POSTS']);
+    expect(run.actions[1]).toMatchObject({ data: [timeline[1]] });
+    await waitFor(() => expect(store.getState().postsData.posts.map((p) => p.uuid)).toEqual(['p2', 'p4']));
+  });
+
+  it('leaves the timeline alone on an unblock', async () => {
+    const timeline = [post('p1', 'b')];
+    const store = backend().createStore({ postsData: { ...backend().createStore().getState().postsData, posts: timeline } });
+    backend().on('PUT /users/b', { body: member('b', { status: '1' }) });
+
+    await store.dispatch(blockUser(member('b', { status: '0' })));
+
+    expect(store.getState().postsData.posts).toBe(timeline);
+    expect(backend().requests.map((r) => r.method)).toEqual(['PUT']);
+  });
+});
+
 describe('member lists', () => {
   it('pages a list: page 1 replaces, later pages append, the next page is the loaded one plus 1', async () => {
     const store = backend().createStore();
@@ -121,11 +155,11 @@ describe('member lists', () => {
     backend().on('GET /users/?text=', { body: rows(5, 2) });
 
     await store.dispatch(getProfileUsers('followings', 'other'));
-    await store.dispatch(getUsers('a&b=c d'));
+    await store.dispatch(getUsers('a&b=c d#x'));
 
     expect(backend().requests.map((r) => r.url)).toEqual([
       '/users/followings?userUuid=other&page=1',
-      '/users/?text=a%26b%3Dc%20d&page=1',
+      '/users/?text=a%26b%3Dc%20d%23x&page=1',
     ]);
     const { followings, fgpage, community, cpage } = store.getState().usersData;
     expect([followings.length, fgpage, community.length, cpage]).toEqual([3, 2, 2, 2]);

@@ -4,6 +4,7 @@ import { pathPart } from '../../services/helpers';
 import { Session } from '../../services/session';
 import type { AppThunk } from '../store';
 import { storeIsSpinning } from '../prefs/prefsActions';
+import { getPosts } from '../posts/postsOperations';
 import {
   storeCommunity,
   storeCommunityPage,
@@ -11,6 +12,7 @@ import {
   storeFollowersPage,
   storeFollowings,
   storeFollowingsPage,
+  storePosts,
   storeUser,
 } from '../actions';
 import type { AuthResponse, ProfileMap, User } from './usersTypes';
@@ -103,13 +105,26 @@ export const updateUser =
     return dispatch(putProfile(uuid, data));
   };
 
-/** Blocks an active member, and lets any other back in; the back end's record is kept. */
+/**
+ * Blocks an active member, and lets any other back in; the back end's record is kept. A block
+ * also takes the member's posts off the timeline held here, as the back end no longer lists them.
+ */
 export const blockUser =
   (record: User): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { rest }) => {
+  async (dispatch, getState, { rest }) => {
     const status = record.status === USER_STATUS.ACTIVE ? USER_STATUS.INACTIVE : USER_STATUS.ACTIVE;
     const { data } = await rest.update<User>(`/users/${pathPart(record.uuid)}`, { ...record, status });
     await dispatch(putProfile(data.uuid, data));
+    if (data.status !== USER_STATUS.ACTIVE) {
+      const { posts } = getState().postsData;
+      const kept = posts.filter((post) => post.userUuid !== data.uuid);
+      if (kept.length !== posts.length) {
+        dispatch(storePosts(kept));
+        // Fewer rows than whole pages would end the timeline's paging, and the back end's
+        // pages have moved: page 1 starts it again (what was taken off stays off if this fails).
+        dispatch(getPosts(1)).catch(() => undefined);
+      }
+    }
   };
 
 async function ownerOf(userUuid: string | undefined): Promise<string> {

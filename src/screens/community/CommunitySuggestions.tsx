@@ -1,0 +1,84 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { CONFIG } from '../../config/config';
+import { ACTION_TYPES } from '../../config/enums';
+import Icon from '../../components/Icon';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
+import { getBGColor, getItemBGColor, getTextColor } from '../../services/helpers';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { actionUsers } from '../../store/users/followOperations';
+import { getUsers } from '../../store/users/usersOperations';
+import type { User } from '../../store/users/usersTypes';
+import MemberGrid, { useMemberPaging } from './MemberGrid';
+
+export const NO_SUGGESTIONS = 'No suggestions available';
+
+/** The searchable member list: the search runs on the button (or the keyboard's search key). */
+export default function CommunitySuggestions() {
+  const dispatch = useAppDispatch();
+  const { colors } = useTheme();
+  const { myUser, checkAuth } = useAuth();
+  const community = useAppSelector((state) => state.usersData.community);
+  const cpage = useAppSelector((state) => state.usersData.cpage);
+  const [text, setText] = useState('');
+  // Every load takes the field's text at the moment it is asked for.
+  const textRef = useRef(text);
+  textRef.current = text;
+
+  const load = useCallback((page: number) => dispatch(getUsers(textRef.current, page)), [dispatch]);
+  const paging = useMemberPaging(community, cpage, load, { spinnerOnRefresh: true });
+  const { loadFirst } = paging;
+
+  useEffect(() => {
+    void loadFirst(true);
+  }, [loadFirst]);
+
+  const search = useCallback(() => void loadFirst(true), [loadFirst]);
+
+  const onFollow = useCallback(
+    (user: User) => {
+      if (!checkAuth(true)) return;
+      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(() => undefined);
+    },
+    [checkAuth, dispatch],
+  );
+
+  const viewer = isIdentityRead(myUser) ? myUser.uuid : '';
+  return (
+    <View style={[styles.screen, getBGColor(colors)]} testID="community-suggestions">
+      <View style={[styles.bar, getItemBGColor(colors)]}>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={search}
+          placeholder="Search users..."
+          placeholderTextColor="gray"
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[styles.input, getTextColor(colors)]}
+        />
+        <Pressable onPress={search} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8} style={styles.searchButton}>
+          <Icon name="search" size={24} color={CONFIG.MAIN_COLOR} />
+        </Pressable>
+      </View>
+      <MemberGrid
+        members={community}
+        page={cpage}
+        viewer={viewer}
+        paging={paging}
+        emptyText={NO_SUGGESTIONS}
+        onFollow={onFollow}
+        testID="suggestions-grid"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', margin: 10, marginBottom: 5, borderRadius: 8, paddingLeft: 12, elevation: 2 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  searchButton: { paddingHorizontal: 12, paddingVertical: 8 },
+});

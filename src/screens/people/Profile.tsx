@@ -1,0 +1,163 @@
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { CONFIG } from '../../config/config';
+import { PROFILE_TABS, USER_STATUS, USER_TYPE, type ProfileTab } from '../../config/enums';
+import Icon, { type IconName } from '../../components/Icon';
+import type { MyUserState } from '../../components/useAuth';
+import { isIdentityRead } from '../../components/useAuth';
+import { getTextColor, getUserImage, isFlagSet, openAddress } from '../../services/helpers';
+import type { User } from '../../store/users/usersTypes';
+import { splitLinks, useLinksReady } from '../timeline/postText';
+
+// A blank and a no-break space between a count and its word; " · " between the parts.
+const GAP = ' \u00a0';
+const DOT = ' · ';
+
+export interface ProfileProps {
+  user: User;
+  myUser: MyUserState;
+  activeTab: ProfileTab;
+  onTab: (tab: ProfileTab) => void;
+  onEdit: () => void;
+  onMessage: () => void;
+  onFollow: () => void;
+  onBlock: () => void;
+  onFollowers: () => void;
+  onFollowings: () => void;
+}
+
+/** Text whose web addresses are drawn in the primary colour and open in the browser. */
+function LinkedText({ text, color }: { text: string; color: string }) {
+  useLinksReady();
+  return (
+    <Text style={[styles.about, { color }]}>
+      {splitLinks(text).map((piece, i) =>
+        piece.url ? (
+          <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
+            {piece.text}
+          </Text>
+        ) : (
+          piece.text
+        ),
+      )}
+    </Text>
+  );
+}
+
+function SmallButton({ text, onPress, color = CONFIG.MAIN_COLOR }: { text: string; onPress: () => void; color?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.6 : 1 }]}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** The profile header: picture, names, buttons, counts, about text and the tab strip. */
+function Profile(props: ProfileProps) {
+  const { user, myUser, activeTab, onTab } = props;
+  const { colors } = useTheme();
+  const signedIn = isIdentityRead(myUser) && myUser.isLogin;
+  const own = isIdentityRead(myUser) && myUser.uuid !== '' && myUser.uuid === user.uuid;
+  const following = signedIn && isFlagSet(user.isFollowing);
+  const admin = signedIn && myUser.type === USER_TYPE.ADMIN;
+  const text = getTextColor(colors);
+
+  const about = user.about ?? '';
+  const place = user.location && user.website ? `${user.location}${DOT}${user.website}` : '';
+  const tabs: { tab: ProfileTab; label: string; icon: IconName }[] = [
+    { tab: PROFILE_TABS.POSTS, label: 'POSTS', icon: 'ios-today' },
+    ...(own ? [{ tab: PROFILE_TABS.SAVES, label: 'SAVED', icon: 'bookmark' as IconName }] : []),
+  ];
+
+  return (
+    <View style={styles.header} testID="profile-header">
+      <Image source={getUserImage(user.image)} style={styles.picture} accessibilityLabel={`${user.name}'s picture`} testID="profile-picture" />
+      {/* Not a heading: the screen's title above already names the member. */}
+      <Text style={[styles.name, text]} numberOfLines={1} testID="profile-name">
+        {user.name}
+      </Text>
+      <Text style={styles.handle} numberOfLines={1}>
+        @{user.username}
+      </Text>
+
+      <View style={styles.buttons}>
+        {signedIn && own ? <SmallButton text="Edit Profile" onPress={props.onEdit} /> : null}
+        {signedIn && !own && following ? <SmallButton text="Message" onPress={props.onMessage} /> : null}
+        {!own ? <SmallButton text={following ? 'Following' : 'Follow'} onPress={props.onFollow} /> : null}
+        {admin && !own ? (
+          <SmallButton
+            text={user.status === USER_STATUS.ACTIVE ? 'Block' : 'Unblock'}
+            onPress={props.onBlock}
+            color={CONFIG.RED_COLOR}
+          />
+        ) : null}
+      </View>
+
+      <Text style={[styles.counts, text]} testID="profile-counts">
+        <Text onPress={props.onFollowers} accessibilityRole="button" accessibilityLabel={`${user.followers} Followers`}>
+          {`${user.followers}${GAP}Followers`}
+        </Text>
+        {DOT}
+        <Text onPress={props.onFollowings} accessibilityRole="button" accessibilityLabel={`${user.followings} Followings`}>
+          {`${user.followings}${GAP}Followings`}
+        </Text>
+        {DOT}
+        <Text>{`${user.posts}${GAP}Posts`}</Text>
+      </Text>
+
+      {about || place ? (
+        <View style={styles.aboutBox} testID="profile-about">
+          {about ? <LinkedText text={about} color={colors.text} /> : null}
+          {place ? <LinkedText text={place} color={colors.text} /> : null}
+        </View>
+      ) : null}
+
+      <View style={[styles.tabs, { borderColor: colors.border }]} accessibilityRole="tablist">
+        {tabs.map(({ tab, label, icon }) => {
+          const active = tab === activeTab;
+          const color = active ? CONFIG.MAIN_COLOR : colors.text;
+          return (
+            <Pressable
+              key={tab}
+              onPress={() => (active ? undefined : onTab(tab))}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: active }}
+              aria-selected={active}
+              style={[styles.tab, active ? styles.activeTab : null]}
+            >
+              <Icon name={icon} size={18} color={color} />
+              <Text style={[styles.tabText, { color }]}>{`\u00a0 ${label}`}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+export default memo(Profile);
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', paddingTop: 20 },
+  picture: { width: 80, height: 80, borderRadius: 40 },
+  name: { fontSize: 20, fontWeight: 'bold', marginTop: 10, paddingHorizontal: 15 },
+  handle: { color: 'gray', fontSize: 15, marginTop: 2 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 12 },
+  button: { borderRadius: 5, paddingHorizontal: 14, paddingVertical: 6, margin: 4 },
+  buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  counts: { fontSize: 15, marginTop: 12, paddingHorizontal: 15, textAlign: 'center' },
+  aboutBox: { marginTop: 10, paddingHorizontal: 20 },
+  about: { fontSize: 15, textAlign: 'center', marginTop: 2 },
+  link: { color: CONFIG.MAIN_COLOR },
+  tabs: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'center', marginTop: 15, borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  activeTab: { borderBottomWidth: 2, borderBottomColor: CONFIG.MAIN_COLOR },
+  tabText: { fontSize: 14, fontWeight: '600' },
+});

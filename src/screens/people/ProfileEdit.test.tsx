@@ -1,0 +1,75 @@
+/**
+ * @jest-environment node
+ */
+import React from 'react';
+import { Provider } from 'react-redux';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { Storage } from '../../services/storage';
+import { ToastHost } from '../../services/toast';
+import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { makeUser } from '../../testing/records';
+import { withNavigation } from '../../testing/withNavigation';
+import ProfileEdit from './ProfileEdit';
+
+const backend = withRecordingBackend();
+const record = makeUser('me', { name: 'Ava', username: 'ava', about: 'old', image: 'old.jpg', location: 'Lisbon' });
+
+function renderEditor() {
+  const closeModal = jest.fn();
+  const store = backend().createStore();
+  render(
+    <Provider store={store}>
+      {withNavigation(<ProfileEdit user={record} closeModal={closeModal} />)}
+      <ToastHost />
+    </Provider>,
+  );
+  return { closeModal, store };
+}
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+
+beforeEach(() => signInAs({ uuid: 'me', name: 'Ava', image: 'old.jpg' }));
+
+describe('profile editor', () => {
+  it('sends the whole record with the edited texts, keeps the saved record and the stored name, and closes', async () => {
+    backend().on('PUT /users/me', ({ body }) => ({ body: { ...body, name: 'Ava B' } }));
+    const { closeModal, store } = renderEditor();
+    fireEvent.changeText(field('Full name'), 'Ava B');
+    fireEvent.changeText(field('Say something about you...'), 'new about');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+    await waitFor(() => expect(closeModal).toHaveBeenCalled());
+    expect(backend().requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['PUT', '/users/me', { ...record, name: 'Ava B', about: 'new about' }],
+    ]);
+    expect(store.getState().usersData.user.me).toMatchObject({ name: 'Ava B', about: 'new about' });
+    expect(await Storage.get(STORAGE_KEYS.UNAME)).toBe('Ava B');
+    expect(await Storage.get(STORAGE_KEYS.UIMAGE)).toBe('old.jpg');
+  });
+
+  it('keeps every text typed and shows the back end’s message when the save is refused', async () => {
+    backend().on('PUT /users/me', { status: 409, body: { status: 409, message: 'This username is already taken.' } });
+    const { closeModal, store } = renderEditor();
+    fireEvent.changeText(field('Email'), 'taken');
+    fireEvent.changeText(field('Current city'), 'Porto');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+    await screen.findByText('This username is already taken.');
+    expect(closeModal).not.toHaveBeenCalled();
+    expect(field('Email').props.value).toBe('taken');
+    expect(field('Current city').props.value).toBe('Porto');
+    expect(store.getState().usersData.user.me).toBeUndefined();
+    expect(await Storage.get(STORAGE_KEYS.UNAME)).toBe('Ava');
+  });
+
+  it('with an empty handle says the data is not valid, sends nothing and closes', async () => {
+    const { closeModal } = renderEditor();
+    fireEvent.changeText(field('Email'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+    await screen.findByText('Please enter valid data to proceed.');
+    expect(closeModal).toHaveBeenCalled();
+    expect(backend().requests).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { CONFIG } from '../../config/config';
+import { UPLOAD_TYPES } from '../../config/enums';
+import Icon, { type IconName } from '../../components/Icon';
+import MyButton from '../../components/MyButton';
+import { styles as shared } from '../../components/styles';
+import { getTextInputStyles, getUserImage } from '../../services/helpers';
+import { Session } from '../../services/session';
+import { showErrorToast, showToast } from '../../services/toast';
+import { directUpload, handlePickCamera, handlePickImage, type PickedItem } from '../../services/uploads';
+import { Utils } from '../../services/utils';
+import { useAppDispatch, useServices } from '../../store/hooks';
+import { updateUser } from '../../store/users/usersOperations';
+import type { User } from '../../store/users/usersTypes';
+import { INVALID_PROFILE, formOf, saveProfile, type ProfileForm, type SavingDeps } from './profileEditing';
+
+interface Props {
+  user: User;
+  closeModal: () => void;
+}
+
+const FIELDS: { key: keyof ProfileForm; placeholder: string; lines?: number; keyboard?: 'phone-pad' | 'url' }[] = [
+  { key: 'name', placeholder: 'Full name' },
+  { key: 'username', placeholder: 'Email' },
+  { key: 'phone', placeholder: 'Phone', keyboard: 'phone-pad' },
+  { key: 'website', placeholder: 'Website', keyboard: 'url' },
+  { key: 'location', placeholder: 'Current city' },
+  { key: 'about', placeholder: 'Say something about you...', lines: 4 },
+];
+
+/** The form of the "Edit profile" dialog; it lives while the dialog is open. */
+export default function ProfileEdit({ user, closeModal }: Props) {
+  const dispatch = useAppDispatch();
+  const { rest } = useServices();
+  const { colors } = useTheme();
+  const [form, setForm] = useState<ProfileForm>(() => formOf(user));
+  // The picked picture; sent only when the form is saved.
+  const [picture, setPicture] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const deps = useMemo<SavingDeps>(
+    () => ({
+      memberUuid: Session.memberUuid,
+      resizeImage: Utils.resizeImage,
+      upload: (uri) => directUpload(rest, UPLOAD_TYPES.USERS, uri),
+      updateUser: (uuid, record) => dispatch(updateUser(uuid, record)),
+      storeIdentity: (saved) => Session.storeProfile(saved),
+    }),
+    [dispatch, rest],
+  );
+
+  const picked = useCallback((item: PickedItem | null) => {
+    // A refusal or a cancel leaves the picture as it was.
+    if (item?.uri && item.type === 'image') setPicture(item.uri);
+  }, []);
+
+  const submit = useCallback(async () => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = await saveProfile(user, form, picture, deps);
+    setBusy(false);
+    if (outcome.kind === 'invalid') {
+      showToast(INVALID_PROFILE);
+      closeModal();
+    } else if (outcome.kind === 'saved') {
+      closeModal();
+    } else {
+      // The dialog stays open with every text as typed.
+      showErrorToast(outcome.error);
+    }
+  }, [busy, closeModal, deps, form, picture, user]);
+
+  const inputStyle = getTextInputStyles(shared, colors);
+  const links: { icon: IconName; label: string; onPress: () => void }[] = [
+    { icon: 'ios-image', label: 'Change Image', onPress: () => void handlePickImage().then(picked) },
+    { icon: 'ios-camera', label: 'Take Photo', onPress: () => void handlePickCamera().then(picked) },
+  ];
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="profile-edit">
+      <Image
+        source={picture ? { uri: picture } : getUserImage(user.image)}
+        style={styles.picture}
+        accessibilityLabel="Profile picture"
+        testID="profile-edit-picture"
+      />
+      <View style={styles.links}>
+        {links.map((link) => (
+          <Pressable key={link.label} onPress={link.onPress} accessibilityRole="button" hitSlop={6} style={styles.link}>
+            <Icon name={link.icon} size={20} color={CONFIG.MAIN_COLOR} />
+            <Text style={styles.linkText}>{link.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {FIELDS.map((field) => (
+        <TextInput
+          key={field.key}
+          value={form[field.key]}
+          onChangeText={(value) => setForm((current) => ({ ...current, [field.key]: value }))}
+          placeholder={field.placeholder}
+          placeholderTextColor="gray"
+          accessibilityLabel={field.placeholder}
+          keyboardType={field.keyboard}
+          autoCapitalize={field.key === 'username' || field.key === 'website' ? 'none' : undefined}
+          multiline={field.lines !== undefined}
+          numberOfLines={field.lines}
+          style={[inputStyle, field.lines ? styles.area : null]}
+        />
+      ))}
+      <MyButton text="Submit" onBtnClick={() => void submit()} isLoading={busy} testID="profile-edit-submit" />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 20, alignItems: 'center' },
+  picture: { width: 100, height: 100, borderRadius: 50, marginBottom: 10 },
+  links: { flexDirection: 'row', justifyContent: 'center', marginBottom: 15 },
+  link: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
+  linkText: { color: CONFIG.MAIN_COLOR, fontSize: 16, marginLeft: 5 },
+  area: { minHeight: 96, textAlignVertical: 'top' },
+});

@@ -63,13 +63,15 @@ describe('profile editor', () => {
     expect(await Storage.get(STORAGE_KEYS.UNAME)).toBe('Ava');
   });
 
-  it('with an empty handle says the data is not valid, sends nothing and closes', async () => {
+  it('with an empty handle says the data is not valid, sends nothing and keeps what was typed', async () => {
     const { closeModal } = renderEditor();
     fireEvent.changeText(field('Email'), '');
+    fireEvent.changeText(field('Current city'), 'Porto');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
     await screen.findByText('Please enter valid data to proceed.');
-    expect(closeModal).toHaveBeenCalled();
+    expect(closeModal).not.toHaveBeenCalled();
+    expect(field('Current city').props.value).toBe('Porto');
     expect(backend().requests).toEqual([]);
   });
 });

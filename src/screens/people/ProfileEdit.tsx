@@ -62,8 +62,8 @@ export default function ProfileEdit({ user, closeModal }: Props) {
     const outcome = await saveProfile(user, form, picture, deps);
     setBusy(false);
     if (outcome.kind === 'invalid') {
+      // The dialog stays open: closing it would throw away every other field as typed.
       showToast(INVALID_PROFILE);
-      closeModal();
     } else if (outcome.kind === 'saved') {
       closeModal();
     } else {

@@ -32,6 +32,7 @@ import {
   addChat,
   getChats,
   getChatStatus,
+  markChatSeen,
   openConversation,
   removeChats,
   retryChat,
@@ -188,6 +189,8 @@ export default function Chats() {
       realtime.subscribe<Message>(SOCKET_ACTIONS.NEW_MSG_RECEIVE, (message) => {
         if (message && typeof message.uuid === 'string' && message.userUuid === partner && message.frndUuid === me) {
           dispatch(updateChats(message));
+          // Read as it arrives: the partner's row is not left bold behind this screen.
+          dispatch(markChatSeen(partner));
           setTyping(false);
         }
       }),
@@ -233,14 +236,15 @@ export default function Chats() {
       });
   }, [dispatch, more, page, partner]);
 
-  // The message is stored first; only the stored record goes to the partner's room.
-  const delivered = useCallback(
+  // The message is stored first; only the stored record goes to the partner's room, as
+  // soon as it is stored, and then the partner's row moves to the head of the list.
+  const relay = useCallback(
     (stored: Message) => {
       realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, { room: getMessagesRoom(stored.frndUuid, stored.userUuid), data: stored });
-      dispatch(updateNewChatMessages(stored));
     },
-    [dispatch, realtime],
+    [realtime],
   );
+  const delivered = useCallback((stored: Message) => dispatch(updateNewChatMessages(stored)), [dispatch]);
 
   const send = useCallback(
     (content: Content) => {
@@ -252,9 +256,9 @@ export default function Chats() {
         created: DateService.getCurrentDate(),
         ...content,
       };
-      dispatch(addChat(record)).then(delivered, showErrorToast);
+      dispatch(addChat(record, relay)).then(delivered, showErrorToast);
     },
-    [dispatch, delivered, me, partner],
+    [dispatch, relay, delivered, me, partner],
   );
 
   const onSend = useCallback(() => {
@@ -269,9 +273,9 @@ export default function Chats() {
 
   const onRetry = useCallback(
     (item: ChatMessage) => {
-      dispatch(retryChat(item.uuid)).then(delivered, showErrorToast);
+      dispatch(retryChat(item.uuid, relay)).then(delivered, showErrorToast);
     },
-    [dispatch, delivered],
+    [dispatch, relay, delivered],
   );
 
   const onTyping = useCallback(

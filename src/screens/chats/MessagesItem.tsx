@@ -5,9 +5,10 @@ import { CONFIG } from '../../config/config';
 import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import { DateService } from '../../services/dateService';
-import { getChatsImage } from '../../services/helpers';
+import { getChatsImage, openAddress } from '../../services/helpers';
 import { PostFiles } from '../../services/postFiles';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
+import { splitLinks, useLinksReady } from '../timeline/postText';
 import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';
 
 interface Props {
@@ -25,6 +26,24 @@ function pictureHeight(width: number | undefined, height: number | undefined): n
 }
 
 /** One bubble of the conversation: redrawn only when its own message changes. */
+/** A message's text with its web addresses as links that open in the browser. */
+function LinkedText({ text, color }: { text: string; color: string }) {
+  useLinksReady();
+  return (
+    <>
+      {splitLinks(text).map((piece, i) =>
+        piece.url ? (
+          <Text key={i} style={[styles.link, { color }]} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
+            {piece.text}
+          </Text>
+        ) : (
+          piece.text
+        ),
+      )}
+    </>
+  );
+}
+
 function MessagesItem({ item, uuid, onRetry }: Props) {
   const { colors } = useTheme();
   const own = item.userUuid === uuid;
@@ -39,7 +58,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
     case MESSAGE_TYPE.TEXT:
       content = (
         <Text style={[styles.text, { color: textColor }]}>
-          {item.message}
+          <LinkedText text={item.message ?? ''} color={textColor} />
           <Text style={styles.time}>{` · ${time}`}</Text>
         </Text>
       );
@@ -110,6 +129,7 @@ const styles = StyleSheet.create({
   own: { borderBottomRightRadius: 2 },
   theirs: { borderWidth: StyleSheet.hairlineWidth, borderBottomLeftRadius: 2 },
   text: { fontSize: 15 },
+  link: { textDecorationLine: 'underline' },
   time: { fontSize: 12, opacity: 0.85 },
   right: { textAlign: 'right', marginTop: 4 },
   file: { width: MEDIA_WIDTH, alignItems: 'flex-start' },

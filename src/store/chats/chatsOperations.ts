@@ -79,7 +79,7 @@ export const openConversation = (): AppThunk<void> => (dispatch, getState) => {
  * (see `retryChat`) is stored once by the back end, even if the first request reached it.
  */
 export const addChat =
-  (message: Message): AppThunk<Promise<Message>> =>
+  (message: Message, onStored?: (stored: Message) => void): AppThunk<Promise<Message>> =>
   async (dispatch, getState, { rest }) => {
     dispatch(storeChats(upsertMessage(getState().chatsData.chats, { ...message, sendState: 'pending' })));
     // Nothing but the record itself travels.
@@ -87,6 +87,8 @@ export const addChat =
     const held = () => getState().chatsData.chats.some((m) => m.uuid === message.uuid);
     try {
       const { data } = await rest.post<Message>('/chats', body);
+      // Told before this screen redraws, so that the partner's copy is on its way meanwhile.
+      onStored?.(data);
       // A conversation cleared meanwhile does not get the message back.
       if (held()) dispatch(storeChats(upsertMessage(getState().chatsData.chats, data)));
       return data;
@@ -98,12 +100,12 @@ export const addChat =
 
 /** Sends a failed message again, with its own `uuid`. */
 export const retryChat =
-  (uuid: string): AppThunk<Promise<Message>> =>
+  (uuid: string, onStored?: (stored: Message) => void): AppThunk<Promise<Message>> =>
   async (dispatch, getState) => {
     const failed = getState().chatsData.chats.find((m) => m.uuid === uuid && m.sendState === 'failed');
     if (!failed) throw new Error('There is no unsent message to send again.');
     const { sendState: _local, ...record } = failed;
-    return dispatch(addChat(record));
+    return dispatch(addChat(record, onStored));
   };
 
 /** A message that arrived live: put in its place, once. */

@@ -19,6 +19,12 @@ import { MESSAGE_TOAST, NO_MESSAGES } from './chatsTexts';
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('expo-file-system', () => ({ File: jest.fn(), Directory: jest.fn(), Paths: {} }));
+// The picker and the background upload are the device's; the rest of the path is the app's own.
+jest.mock('../../services/uploads', () => ({
+  ...jest.requireActual('../../services/uploads'),
+  handlePickDocument: jest.fn(),
+  startBackgroundUpload: jest.fn(),
+}));
 
 const backend = withRecordingBackend();
 const Stack = createNativeStackNavigator();
@@ -169,5 +175,44 @@ describe('the conversation screen', () => {
     release();
     expect(await screen.findByText(/text with-other/)).toBeTruthy();
     expect(await sent(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND)).toContainEqual({ room: 'me:you' });
+  });
+});
+
+describe('attaching a document', () => {
+  const uploads = jest.requireMock('../../services/uploads') as {
+    handlePickDocument: jest.Mock;
+    startBackgroundUpload: jest.Mock;
+  };
+
+  it.each<[number, boolean]>([
+    [5_000_000, true],
+    [5_000_001, false],
+  ])('of %s bytes is sent: %s', async (size, sent) => {
+    uploads.handlePickDocument.mockResolvedValue({ uri: 'file:///docs/agenda.pdf', type: 'success', name: 'agenda.pdf', size });
+    const started = uploads.startBackgroundUpload.mockReset().mockImplementation(async (_request: unknown, onCompleted: (key: string) => Promise<void>) => {
+      await onCompleted('stored-agenda.pdf');
+      return 'upload-1';
+    });
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
+    backend().on('POST /chats', stored);
+    renderChats();
+    await screen.findByText(NO_MESSAGES);
+    fireEvent.press(screen.getByLabelText('Attach'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Document'));
+    });
+    if (sent) {
+      await waitFor(() => expect(backend().requests.some((r) => r.method === 'POST')).toBe(true));
+      expect(started.mock.calls[0][0]).toMatchObject({ path: '/docs/agenda.pdf', fileName: 'agenda.pdf' });
+      expect(backend().requests.find((r) => r.method === 'POST')?.body).toMatchObject({
+        type: '3',
+        file: 'stored-agenda.pdf',
+        fileName: 'agenda.pdf',
+        dimensions: { size },
+      });
+    } else {
+      expect(await screen.findByText('Document size should be less than 5MB.')).toBeTruthy();
+      expect(started).not.toHaveBeenCalled();
+    }
   });
 });

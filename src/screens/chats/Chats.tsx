@@ -13,18 +13,7 @@ import { DateService } from '../../services/dateService';
 import { getBGColor, getMessagesRoom, PAGE_SIZE } from '../../services/helpers';
 import { Session } from '../../services/session';
 import { showErrorToast, showToast } from '../../services/toast';
-import {
-  DOCUMENT_LIMIT_BYTES,
-  DOCUMENT_SIZE_TOAST,
-  getFileUploadConfig,
-  handlePickCamera,
-  handlePickDocument,
-  handlePickImage,
-  localPath,
-  startBackgroundUpload,
-  type PickedItem,
-} from '../../services/uploads';
-import { Utils } from '../../services/utils';
+import type { PickedItem } from '../../services/uploads.types';
 import { uuidv4 } from '../../services/uuid';
 import { storeChatsPage } from '../../store/actions';
 import { inConversation } from '../../store/chats/chatsOrder';
@@ -51,6 +40,9 @@ import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, PICTURE_WIDT
 type Content = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
 
 const keyOf = (item: ChatMessage) => item.uuid;
+
+// The pickers, the resizer and the uploads load with the first attachment, not with the screen.
+const attachments = () => import('./chatAttachments');
 
 /** The partner's name, and below it whether they are typing or online. */
 function HeaderTitle({ title, line }: { title: string; line: string }) {
@@ -298,6 +290,7 @@ export default function Chats() {
   const uploadThenSend = useCallback(
     async (path: string, fileName: string | undefined, content: (key: string) => Content) => {
       try {
+        const { getFileUploadConfig, startBackgroundUpload } = await attachments();
         const request = await getFileUploadConfig(UPLOAD_TYPES.CHATS, path);
         if (fileName) request.fileName = fileName;
         await startBackgroundUpload(request, async (key) => send(content(key)));
@@ -312,6 +305,7 @@ export default function Chats() {
   const sendPicture = useCallback(
     async (picked: PickedItem | null) => {
       if (!picked || picked.type !== 'image') return;
+      const { Utils, localPath } = await attachments();
       const resized = await Utils.resizeImage(picked.uri, PICTURE_WIDTH);
       if (!resized.uri) return;
       await uploadThenSend(localPath(resized.uri), undefined, (key) => ({
@@ -326,6 +320,7 @@ export default function Chats() {
   const sendDocument = useCallback(
     async (picked: PickedItem | null) => {
       if (!picked || picked.type !== 'success') return;
+      const { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST, localPath } = await attachments();
       const size = Number(picked.size ?? 0);
       if (size > DOCUMENT_LIMIT_BYTES) {
         showToast(DOCUMENT_SIZE_TOAST);
@@ -345,12 +340,23 @@ export default function Chats() {
   const onChoose = useCallback(
     (kind: AttachmentKind) => {
       setOptionsShown(false);
-      if (kind === 'camera') void handlePickCamera().then(sendPicture);
-      else if (kind === 'gallery') void handlePickImage().then(sendPicture);
-      else void handlePickDocument().then(sendDocument);
+      void attachments().then(
+        ({ handlePickCamera, handlePickImage, handlePickDocument }) => {
+          if (kind === 'camera') void handlePickCamera().then(sendPicture);
+          else if (kind === 'gallery') void handlePickImage().then(sendPicture);
+          else void handlePickDocument().then(sendDocument);
+        },
+        showErrorToast,
+      );
     },
     [sendPicture, sendDocument],
   );
+
+  const onToggleOptions = useCallback(() => {
+    // Fetched while the member chooses, so that the picker opens at once.
+    void attachments().catch(() => undefined);
+    setOptionsShown((shownNow) => !shownNow);
+  }, []);
 
   const shown = useMemo(() => (me ? chats.filter((m) => inConversation(m, me, partner)) : []), [chats, me, partner]);
   const renderItem = useCallback(
@@ -392,7 +398,7 @@ export default function Chats() {
         onSend={onSend}
         onTyping={onTyping}
         optionsShown={optionsShown}
-        onToggleOptions={() => setOptionsShown((shownNow) => !shownNow)}
+        onToggleOptions={onToggleOptions}
       />
     </KeyboardAvoidingView>
   );

@@ -23,7 +23,7 @@ import type { MainTabParamList } from './routes';
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 const CommunityTabsScreen = placeholderScreen('Community');
-const ChatsTabScreen = lazyComponent(() => import('../chats/ChatsTabScreen'));
+const ChatsTabScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.ChatsTabScreen })));
 const NotificationsTabScreen = placeholderScreen('Notifications');
 
 // Each tab holds a small stack of its own so that it carries the shared header.

@@ -18,8 +18,8 @@ const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
 // The composer brings the pickers, the player and the upload code.
 const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
-const MessagesScreen = lazyComponent(() => import('../chats/Chats'));
-const ChatsUsersScreen = lazyComponent(() => import('../chats/ChatsUsersScreen'));
+const MessagesScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.Chats })));
+const ChatsUsersScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.ChatsUsersScreen })));
 
 const ProfileScreen = placeholderScreen('Profile');
 const StoriesNew = placeholderScreen('Add status');

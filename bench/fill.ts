@@ -98,7 +98,8 @@ export function fill(dataDir: string, opts: { posts: number; members: number }):
           UNION ALL SELECT frnd_uuid, user_uuid, id FROM chat_messages WHERE cleared_by_receiver = 0
         ) GROUP BY owner, partner;
       UPDATE conversations SET unread = EXISTS (SELECT 1 FROM chat_messages m
-        WHERE m.id = conversations.last_id AND m.user_uuid = conversations.partner_uuid AND m.status = '1');`);
+        WHERE m.id = conversations.last_id AND m.user_uuid = conversations.partner_uuid AND m.status = '1');
+      UPDATE conversations SET last_created = (SELECT created FROM chat_messages m WHERE m.id = conversations.last_id);`);
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

@@ -13,6 +13,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
 import { median, round, type Figure } from './figures';
 import { fill } from './fill';
+import { chatScreenFigures } from './chatScreen';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const FLOOR_APP = path.join(ROOT, 'bench', 'floors', 'bare-app');
@@ -21,7 +22,7 @@ const ROUNDS = QUICK ? 3 : 7;
 const HEAP_PAGES = 50;
 
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -33,7 +34,7 @@ function freePort(): Promise<number> {
 }
 
 /** `expo export` for the web with a cache of its own, so no other build's settings leak in. */
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
+export function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
   const cache = mkdtempSync(path.join(tmpdir(), 'quorvels-bench-metro-'));
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
@@ -52,10 +53,11 @@ function initialScriptBytes(outDir: string): number {
   return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(path.join(outDir, src)), { level: 9 }).length, 0);
 }
 
-function startBackEnd(dataDir: string, port: number, seed: boolean): Promise<ChildProcess> {
+export function startBackEnd(dataDir: string, port: number, seed: boolean): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: seed ? '1' : '0' },
+    // Request logging off, as the floors have none.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: seed ? '1' : '0', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -225,6 +227,8 @@ export async function webFigures(report: (figure: Figure) => void): Promise<void
       met: many / one <= 2,
       note: `used heap after a collection: ${round(one / 1e6, 1)} MB → ${round(many / 1e6, 1)} MB`,
     });
+
+    await chatScreenFigures(browser, `http://127.0.0.1:${appPort}`, seededApi, QUICK ? 30 : 100, report);
   } finally {
     await browser.close();
     for (const server of servers) server.close();

@@ -45,6 +45,25 @@ app.post<{ Body: { uuid: string; frndUuid: string; message: string } }>('/chats'
   return row;
 });
 
+// The floor's own client page for the screen-delivery figure: a field and a button that post the
+// message and then relay the stored record, and a list the partner's arrivals are added to.
+// Served here so that it is on the relay's own origin.
+const PAGE = `<!doctype html><html><body>
+<input id="text"><button id="send">Send</button><div id="list"></div>
+<script src="/socket/socket.io.min.js"></script><script>
+const q = new URLSearchParams(location.search);
+const me = q.get('me'), partner = q.get('partner'), token = q.get('token');
+const socket = io({ path: '/socket/', transports: ['websocket'], query: { token } });
+socket.on('connect', () => { socket.emit('joinNewRoomSend', { room: me + ':' + partner }); window.__ready = true; });
+socket.on('newMsgReceive', (m) => { const d = document.createElement('div'); d.textContent = m.message; document.getElementById('list').prepend(d); });
+document.getElementById('send').addEventListener('pointerup', async () => {
+  const res = await fetch('/chats', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    body: JSON.stringify({ uuid: crypto.randomUUID(), frndUuid: partner, message: document.getElementById('text').value }) });
+  socket.emit('newMsgSend', { room: partner + ':' + me, data: await res.json() });
+});
+</script></body></html>`;
+app.get('/bench/chat.html', async (_req, reply) => reply.type('text/html').send(PAGE));
+
 io.on('connection', (socket) => {
   const uuid = memberOf.get(hash(String(socket.handshake.query.token ?? ''))) as string | undefined;
   if (!uuid) return socket.disconnect(true);

@@ -16,7 +16,6 @@ import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import ProfileTabScreen from '../people/ProfileTabScreen';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
-import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { MainTabParamList } from './routes';
 
@@ -24,7 +23,7 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // The community lists load with the tab.
 const CommunityTabsScreen = lazyComponent(() => import('../community/CommunityTabsScreen'));
-const ChatsTabScreen = placeholderScreen('Messages');
+const ChatsTabScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.ChatsTabScreen })));
 // Loaded when the tab is first opened, so the first script does not carry it.
 const NotificationsTabScreen = lazyComponent(() => import('../notifications/NotificationsTabScreen'));
 
@@ -70,7 +69,15 @@ function useMemberRoom() {
 
   useEffect(() => {
     // Made at once, before the identity is read, and ended with these tabs so one event counts once.
-    const endChats = realtime.subscribe(SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, () => {
+    // One more per conversation with news since the member last opened the Messages tab.
+    const counted = new Set<string>();
+    const endChats = realtime.subscribe<{ chatWith?: unknown }>(SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, (row) => {
+      if (!Number(store.getState().prefsData.messages)) counted.clear();
+      const partner = row?.chatWith;
+      if (typeof partner === 'string') {
+        if (counted.has(partner)) return;
+        counted.add(partner);
+      }
       dispatch(storePrefsMessages(1));
     });
     const endNotifications = realtime.subscribe(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, () => {

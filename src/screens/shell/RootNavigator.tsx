@@ -6,7 +6,6 @@ import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
 import NotFoundScreen from './NotFoundScreen';
 import SplashScreen from './SplashScreen';
-import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { RootStackParamList } from './routes';
 
@@ -20,9 +19,8 @@ const About = lazyComponent(() => import('../people/About'));
 // The composers and the profile editor bring the pickers, the player and the upload code, in one chunk.
 const TimelineNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.TimelineNew })));
 const StoriesNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.StoriesNew })));
-
-const MessagesScreen = placeholderScreen('Conversation');
-const ChatsUsersScreen = placeholderScreen('New message');
+const MessagesScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.Chats })));
+const ChatsUsersScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.ChatsUsersScreen })));
 
 // Without a title (a profile opened from a notification) the header shows the route's name.
 const titleParam = ({ route }: { route: { name: string; params?: { title?: string } } }) => ({

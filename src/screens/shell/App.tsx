@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
@@ -6,6 +6,8 @@ import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { ConfirmHost } from '../../services/confirm';
 import type { CallOffer } from '../../contract/records';
+import CallHost from '../calls/CallHost';
+import { endedEarly, receiveCall } from '../calls/callRequests';
 import { SOCKET_ACTIONS } from '../../services/socket';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
@@ -68,11 +70,6 @@ export default function App() {
   // Re-renders whenever the device switches between light and dark.
   const deviceScheme = useColorScheme();
 
-  // The last incoming call and whether its panel is up; nothing is drawn from them yet,
-  // so they do not redraw the root.
-  const call = useRef<IncomingCall | null>(null);
-  const showCall = useRef(false);
-
   // Once per launch: the theme first, then the socket and analytics side by side, unawaited.
   useEffect(() => {
     // The timeline's first page comes while the splash shows.
@@ -84,16 +81,17 @@ export default function App() {
     });
   }, [dispatch]);
 
-  // Calls may arrive over whichever socket is held, for the whole run.
+  // Calls may arrive over whichever socket is held, for the whole run; the panel shows
+  // above every screen.
   const { realtime } = useServices();
-  useEffect(
-    () =>
-      realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
-        call.current = payload;
-        showCall.current = true;
-      }),
-    [realtime],
-  );
+  useEffect(() => {
+    const stops = [
+      realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => receiveCall(payload, realtime)),
+      realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_CLOSE, endedEarly),
+      realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_REJECT, endedEarly),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [realtime]);
 
   const palette = pickPalette(appTheme, deviceScheme);
 
@@ -111,6 +109,7 @@ export default function App() {
           <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />
         </View>
       ) : null}
+      <CallHost />
       <ConfirmHost />
       <ToastHost />
     </View>

@@ -2,7 +2,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import type { PagesByMember, Post, PostsByMember } from './posts/postsTypes';
 import type { AuthResponse, ProfileMap, User } from './users/usersTypes';
 import type { Comment } from './comments/commentsTypes';
-import type { Chat, Message } from './chats/chatsTypes';
+import type { Chat, ChatMessage } from './chats/chatsTypes';
 import type { Notification } from './notifications/notificationsTypes';
 import type { StoryGroup } from './stories/storiesTypes';
 import type { PrefsChanges } from './prefs/prefsTypes';
@@ -90,7 +90,7 @@ export interface ActionPayloads {
   STORE_MY_SAVED_POSTS: PostsByMember;
   UPDATE_MY_SAVED_POSTS: Post;
   STORE_MY_SAVED_POSTS_PAGE: PagesByMember;
-  STORE_CHATS: Message[];
+  STORE_CHATS: ChatMessage[];
   STORE_CHATS_PAGE: PageNumber;
   STORE_CHATS_USERS: Chat[];
   STORE_CHATS_USERS_PAGE: PageNumber;

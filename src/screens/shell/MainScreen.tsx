@@ -15,6 +15,7 @@ import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import ProfileTabScreen from '../people/ProfileTabScreen';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
+import { lazyComponent } from '../../components/lazyComponent';
 import { placeholderScreen } from './Placeholder';
 import { screenOptions } from './screenOptions';
 import type { MainTabParamList } from './routes';
@@ -22,7 +23,7 @@ import type { MainTabParamList } from './routes';
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 const CommunityTabsScreen = placeholderScreen('Community');
-const ChatsTabScreen = placeholderScreen('Messages');
+const ChatsTabScreen = lazyComponent(() => import('../chats/ChatsTabScreen'));
 const NotificationsTabScreen = placeholderScreen('Notifications');
 
 // Each tab holds a small stack of its own so that it carries the shared header.
@@ -67,7 +68,15 @@ function useMemberRoom() {
 
   useEffect(() => {
     // Made at once, before the identity is read, and ended with these tabs so one event counts once.
-    const endChats = realtime.subscribe(SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, () => {
+    // One more per conversation with news since the member last opened the Messages tab.
+    const counted = new Set<string>();
+    const endChats = realtime.subscribe<{ chatWith?: unknown }>(SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, (row) => {
+      if (!Number(store.getState().prefsData.messages)) counted.clear();
+      const partner = row?.chatWith;
+      if (typeof partner === 'string') {
+        if (counted.has(partner)) return;
+        counted.add(partner);
+      }
       dispatch(storePrefsMessages(1));
     });
     const endNotifications = realtime.subscribe(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, () => {

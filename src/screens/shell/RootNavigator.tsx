@@ -18,10 +18,10 @@ const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
 const About = lazyComponent(() => import('../people/About'));
 // The composer brings the pickers, the player and the upload code.
 const TimelineNew = lazyComponent(() => import('../timeline/TimelineNew'));
+const MessagesScreen = lazyComponent(() => import('../chats/Chats'));
+const ChatsUsersScreen = lazyComponent(() => import('../chats/ChatsUsersScreen'));
 
 const ProfileScreen = placeholderScreen('Profile');
-const MessagesScreen = placeholderScreen('Conversation');
-const ChatsUsersScreen = placeholderScreen('New message');
 const StoriesNew = placeholderScreen('Add status');
 
 const titleParam = ({ route }: { route: { params?: { title?: string } } }) => ({ title: route.params?.title ?? '' });

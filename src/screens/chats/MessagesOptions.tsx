@@ -1,0 +1,35 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import Icon, { type IconName } from '../../components/Icon';
+
+export type AttachmentKind = 'camera' | 'gallery' | 'document';
+
+const CHOICES: { kind: AttachmentKind; label: string; icon: IconName }[] = [
+  { kind: 'camera', label: 'Camera', icon: 'camera' },
+  { kind: 'gallery', label: 'Gallery', icon: 'images' },
+  { kind: 'document', label: 'Document', icon: 'document' },
+];
+
+/** The attachment choices above the input bar. */
+function MessagesOptions({ onChoose }: { onChoose: (kind: AttachmentKind) => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.row, { backgroundColor: colors.card, borderTopColor: colors.border }]} testID="messages-options">
+      {CHOICES.map(({ kind, label, icon }) => (
+        <Pressable key={kind} onPress={() => onChoose(kind)} style={styles.choice} accessibilityRole="button" accessibilityLabel={label}>
+          <Icon name={icon} size={40} color="gray" />
+          <Text style={styles.label}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export default React.memo(MessagesOptions);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  choice: { flex: 1, alignItems: 'center' },
+  label: { color: 'gray', marginTop: 4 },
+});

@@ -1,0 +1,98 @@
+import { CHAT_STATUS } from '../../contract/codes';
+import { PAGE_SIZE } from '../../services/helpers';
+import type { Chat, ChatMessage, Message } from './chatsTypes';
+
+// The one order of a conversation, as the back end pages it: newest first by the
+// sending time, then by uuid, so that two messages of the same millisecond keep one
+// place everywhere. A message that was retried keeps the time it was written.
+
+function timeOf(message: Message): number {
+  const time = Date.parse(message.created);
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/** Negative when `a` comes first (is newer) in the list. */
+export function compareMessages(a: Message, b: Message): number {
+  const byTime = timeOf(b) - timeOf(a);
+  if (byTime !== 0) return byTime;
+  return a.uuid < b.uuid ? 1 : a.uuid > b.uuid ? -1 : 0;
+}
+
+const isUnsent = (message: ChatMessage): boolean => message.sendState !== undefined;
+
+/** The list with `record` in its place: a message already held by uuid is replaced, never doubled. */
+export function upsertMessage(list: readonly ChatMessage[], record: ChatMessage): ChatMessage[] {
+  const rest = list.filter((held) => held.uuid !== record.uuid);
+  const at = rest.findIndex((held) => compareMessages(record, held) < 0);
+  return at === -1 ? [...rest, record] : [...rest.slice(0, at), record, ...rest.slice(at)];
+}
+
+function sorted(list: ChatMessage[]): ChatMessage[] {
+  return list.sort(compareMessages);
+}
+
+/**
+ * Page 1 as the back end has it now, merged with what the list holds. Page 1 is the
+ * truth from its oldest message up: a held message newer than that and missing from it
+ * is gone. Older held messages stay when page 1 is full (they are the older pages), and
+ * messages not yet stored stay whatever page 1 says.
+ */
+export function mergeFirstPage(
+  held: readonly ChatMessage[],
+  page: readonly Message[],
+  belongs: (message: Message) => boolean = () => true,
+): ChatMessage[] {
+  const inPage = new Set(page.map((m) => m.uuid));
+  const oldest = page.length === PAGE_SIZE ? page[page.length - 1] : null;
+  const kept = held.filter(
+    (m) =>
+      !inPage.has(m.uuid) && (isUnsent(m) || (oldest !== null && belongs(m) && compareMessages(m, oldest) > 0)),
+  );
+  return sorted([...page, ...kept]);
+}
+
+/** An older page added to the list; a message already held is not added twice. */
+export function mergeOlderPage(held: readonly ChatMessage[], page: readonly Message[]): ChatMessage[] {
+  const known = new Set(held.map((m) => m.uuid));
+  return sorted([...held, ...page.filter((m) => !known.has(m.uuid))]);
+}
+
+/** Whether a message of the member's is one of the conversation with `partner`. */
+export function withPartner(message: Message, partner: string): boolean {
+  return message.userUuid === partner || message.frndUuid === partner;
+}
+
+/** Whether a message belongs to the conversation of `me` with `partner`. */
+export function inConversation(message: Message, me: string, partner: string): boolean {
+  return (
+    (message.userUuid === me && message.frndUuid === partner) || (message.userUuid === partner && message.frndUuid === me)
+  );
+}
+
+/** The messages not yet stored by the back end; they outlive a change of conversation. */
+export function unsentOf(list: readonly ChatMessage[]): ChatMessage[] {
+  return list.filter(isUnsent);
+}
+
+/** The oldest message the back end has stored of those held: where the next older page starts. */
+export function oldestStored(list: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let i = list.length - 1; i >= 0; i -= 1) if (!isUnsent(list[i])) return list[i];
+  return undefined;
+}
+
+// ---- The conversations list.
+
+/** A row is unread when its latest message came from the partner and is still only sent. */
+export function isUnread(chat: Pick<Chat, 'userUuid' | 'status'>, me: string): boolean {
+  return chat.userUuid !== me && chat.status === CHAT_STATUS.SENT;
+}
+
+/**
+ * A page of conversations added to the list. Page 1 replaces it; a later page leaves out
+ * the partners already listed (a row that moved to the head since is listed once).
+ */
+export function mergeRowsPage(held: readonly Chat[], page: readonly Chat[], n: number): Chat[] {
+  if (n === 1) return [...page];
+  const known = new Set(held.map((row) => row.chatWith));
+  return [...held, ...page.filter((row) => !known.has(row.chatWith))];
+}

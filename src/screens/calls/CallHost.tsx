@@ -4,7 +4,7 @@ import LoadFailed from '../../components/LoadFailed';
 import MyButton from '../../components/MyButton';
 import { SOCKET_ACTIONS } from '../../contract/events';
 import { useServices } from '../../store/hooks';
-import { endCall, useCallRequest, type CallRequest } from './callRequests';
+import { endCall, panelListens, useCallRequest, type CallRequest } from './callRequests';
 import type { CallsProps } from './Calls';
 
 type Panel = React.ComponentType<CallsProps>;
@@ -37,6 +37,12 @@ function ShownCall({ request }: { request: CallRequest }) {
   }, [load]);
 
   const close = useCallback(() => endCall(request.key), [request.key]);
+  // The panel's own handlers are on once it has been drawn (a child's effects run first).
+  useEffect(() => {
+    if (!Panel) return;
+    panelListens(request.key);
+    return () => panelListens(null);
+  }, [Panel, request.key]);
 
   if (Panel) return <Panel {...request.inputs} showModal closeModal={close} />;
 

@@ -43,6 +43,8 @@ export function currentCall(): CallRequest | null {
   return current;
 }
 
+export const CALL_UNDER_WAY = 'A call is already under way.';
+
 /**
  * Opens the panel for a call to the conversation partner. False when a call is already
  * under way or nobody is signed in.

@@ -40,6 +40,7 @@ import {
 } from '../../store/chats/chatsOperations';
 import type { ChatMessage, Message } from '../../store/chats/chatsTypes';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
+import { CALL_UNDER_WAY, placeCall } from '../calls/callRequests';
 import type { RootStackParamList } from '../shell/routes';
 import MessagesInput from './MessagesInput';
 import MessagesItem from './MessagesItem';
@@ -95,8 +96,13 @@ export default function Chats() {
 
   const speaking = me && partner ? getMessagesRoom(partner, me) : '';
 
-  // The video call is placed from here.
-  const onVideoCall = useCallback(() => undefined, []);
+  // The video call is placed from here; the panel shows over every screen.
+  const onVideoCall = useCallback(() => {
+    if (!partner) return;
+    void placeCall({ frndUuid: partner, frndName: title }).then((placed) => {
+      if (!placed) showToast(CALL_UNDER_WAY);
+    });
+  }, [partner, title]);
 
   const onClearChat = useCallback(() => {
     void confirm({ message: CLEAR_QUESTION, cancelText: 'Cancel', okText: 'Yes' }).then((yes) => {

@@ -7,6 +7,8 @@ import { useServices } from '../../store/hooks';
 import { endCall, panelListens, useCallRequest, type CallRequest } from './callRequests';
 import type { CallsProps } from './Calls';
 
+export { CALL_UNDER_WAY, endedEarly, placeCall, receiveCall } from './callRequests';
+
 type Panel = React.ComponentType<CallsProps>;
 let loaded: Panel | null = null;
 

@@ -37,13 +37,16 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
 
   useEffect(() => {
     const call = first.current;
+    let busy = false;
     const started = startCallPanel(call, call.myData?.uuid ?? uuidv4(), {
       realtime,
       sessions: CallSessions,
       iceServers: CONFIG.ICE_SERVERS,
       onState: setState,
       onClose: () => close.current(),
-      onBusy: () => showToast(partnerBusy(call.frndName)),
+      onBusy: () => {
+        busy = true;
+      },
     });
     setPanel(started);
     // Signing out ends the call with the identity that made it.
@@ -51,6 +54,8 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
     return () => {
       stopFollowing();
       started.release();
+      // Said once the panel, and the toasts drawn in it, have gone.
+      if (busy) showToast(partnerBusy(call.frndName));
     };
   }, [realtime]);
 

@@ -204,9 +204,8 @@ export function startCallPanel(inputs: CallInputs, callId: string, deps: PanelDe
     }),
     realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_REJECT, (payload) => {
       if (closed || !fromPartner(payload)) return;
-      const busy = isCaller && payload.reason === CALL_REJECT_REASONS.BUSY;
+      if (isCaller && payload.reason === CALL_REJECT_REASONS.BUSY) deps.onBusy?.();
       release();
-      if (busy) deps.onBusy?.();
     }),
     realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_CLOSE, (payload) => {
       if (!closed && fromPartner(payload)) release();

@@ -40,7 +40,7 @@ import {
 } from '../../store/chats/chatsOperations';
 import type { ChatMessage, Message } from '../../store/chats/chatsTypes';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
-import { CALL_UNDER_WAY, placeCall } from '../calls/callRequests';
+import { callHost } from '../calls/callSlot';
 import type { RootStackParamList } from '../shell/routes';
 import MessagesInput from './MessagesInput';
 import MessagesItem from './MessagesItem';
@@ -99,9 +99,11 @@ export default function Chats() {
   // The video call is placed from here; the panel shows over every screen.
   const onVideoCall = useCallback(() => {
     if (!partner) return;
-    void placeCall({ frndUuid: partner, frndName: title }).then((placed) => {
-      if (!placed) showToast(CALL_UNDER_WAY);
-    });
+    callHost()
+      .then(async (host) => {
+        if (!(await host.placeCall({ frndUuid: partner, frndName: title }))) showToast(host.CALL_UNDER_WAY);
+      })
+      .catch(showErrorToast);
   }, [partner, title]);
 
   const onClearChat = useCallback(() => {

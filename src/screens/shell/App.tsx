@@ -6,8 +6,7 @@ import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { ConfirmHost } from '../../services/confirm';
 import type { CallOffer } from '../../contract/records';
-import CallHost from '../calls/CallHost';
-import { endedEarly, receiveCall } from '../calls/callRequests';
+import { callHost, useCallHost } from '../calls/callSlot';
 import { SOCKET_ACTIONS } from '../../services/socket';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
@@ -85,15 +84,23 @@ export default function App() {
   // above every screen.
   const { realtime } = useServices();
   useEffect(() => {
+    // In arrival order, once the host's code is in: a caller's early hang-up follows its offer.
+    const fail = (error: unknown) => console.warn('The call could not be shown', error);
     const stops = [
-      realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => receiveCall(payload, realtime)),
-      realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_CLOSE, endedEarly),
-      realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_REJECT, endedEarly),
+      realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
+        callHost().then((host) => host.receiveCall(payload, realtime), fail);
+      }),
+      ...[SOCKET_ACTIONS.NEW_CALL_CLOSE, SOCKET_ACTIONS.NEW_CALL_REJECT].map((event) =>
+        realtime.subscribe(event, (payload) => {
+          callHost().then((host) => host.endedEarly(payload), fail);
+        }),
+      ),
     ];
     return () => stops.forEach((stop) => stop());
   }, [realtime]);
 
   const palette = pickPalette(appTheme, deviceScheme);
+  const calls = useCallHost();
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
@@ -109,7 +116,7 @@ export default function App() {
           <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />
         </View>
       ) : null}
-      <CallHost />
+      {calls ? <calls.default /> : null}
       <ConfirmHost />
       <ToastHost />
     </View>

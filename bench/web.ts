@@ -60,9 +60,9 @@ function initialScripts(outDir: string): string[] {
   return [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
 }
 
-// Words only the call code holds: the panel's log words, the browser's WebRTC entry points
-// and the animation player.
-const CALL_MARKERS = ['CREATE OFFER ERROR', 'RTCPeerConnection', 'getUserMedia', 'setWasmUrl'];
+// Words only the call code holds: the host's and the panel's texts, the browser's WebRTC
+// entry points and the animation player.
+const CALL_MARKERS = ['A call is already under way', 'CREATE OFFER ERROR', 'RTCPeerConnection', 'getUserMedia', 'setWasmUrl'];
 
 /**
  * What a call loads when it starts or arrives: every chunk holding one of the markers, and

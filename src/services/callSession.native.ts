@@ -55,6 +55,9 @@ function createCallSession({ iceServers, handlers }: CallSessionOptions): CallSe
     if (stream) handlers.onRemoteStream(stream);
   });
   connection.addEventListener('icecandidateerror', (event) => handlers.onIceCandidateError(event));
+  connection.addEventListener('connectionstatechange', () => {
+    if (connection.connectionState === 'failed') handlers.onConnectionFailed();
+  });
 
   function description(value: RTCSessionDescription | null): CallDescription | null {
     if (!value || (value.type !== 'offer' && value.type !== 'answer')) return null;

@@ -87,6 +87,9 @@ function createCallSession({ iceServers, handlers }: CallSessionOptions): CallSe
     handlers.onRemoteStream(event.streams[0] ?? new MediaStream([event.track]));
   });
   connection.addEventListener('icecandidateerror', (event) => handlers.onIceCandidateError(event));
+  connection.addEventListener('connectionstatechange', () => {
+    if (connection.connectionState === 'failed') handlers.onConnectionFailed();
+  });
 
   function play(tone: Tone) {
     if (closed) return;

@@ -24,6 +24,8 @@ export interface CallSessionHandlers {
   /** The partner's stream has arrived. */
   onRemoteStream(stream: CallStream): void;
   onIceCandidateError(event: unknown): void;
+  /** The connection to the partner has failed for good (their app went away mid-call). */
+  onConnectionFailed(): void;
 }
 
 /** Why the camera or microphone could not be opened. */

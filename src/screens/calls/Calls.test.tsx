@@ -283,6 +283,17 @@ describe('the release', () => {
     expect(session.close).toHaveBeenCalledTimes(1);
     expect(closeModal).toHaveBeenCalledTimes(1);
   });
+
+  it('a connection that fails mid-call ends the call: the partner is told and everything is let go', async () => {
+    const { session, closeModal } = await open('callee');
+    await waitFor(() => expect(session.startRingtone).toHaveBeenCalled());
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await sent('newCallAccept');
+    act(() => session.handlers.onConnectionFailed());
+    expect(await sent('newCallClose')).toEqual([{ to: BEN, uuid: CALL }]);
+    expect(session.close).toHaveBeenCalledTimes(1);
+    expect(closeModal).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('media that cannot be opened', () => {

@@ -19,6 +19,7 @@ export interface CallsProps extends CallInputs {
 }
 
 export const NO_OTHER_CAMERA = 'There is no other camera to switch to.';
+export const CALL_CUT_OFF = 'The call was cut off.';
 export const partnerBusy = (name: string) => `${name || 'Your contact'} is in another call.`;
 
 /**
@@ -37,7 +38,7 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
 
   useEffect(() => {
     const call = first.current;
-    let busy = false;
+    let farewell: string | null = null;
     const started = startCallPanel(call, call.myData?.uuid ?? uuidv4(), {
       realtime,
       sessions: CallSessions,
@@ -45,7 +46,10 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
       onState: setState,
       onClose: () => close.current(),
       onBusy: () => {
-        busy = true;
+        farewell = partnerBusy(call.frndName);
+      },
+      onCutOff: () => {
+        farewell = CALL_CUT_OFF;
       },
     });
     setPanel(started);
@@ -55,7 +59,7 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
       stopFollowing();
       started.release();
       // Said once the panel, and the toasts drawn in it, have gone.
-      if (busy) showToast(partnerBusy(call.frndName));
+      if (farewell) showToast(farewell);
     };
   }, [realtime]);
 

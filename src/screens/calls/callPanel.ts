@@ -47,6 +47,8 @@ export interface PanelDeps {
   onClose(): void;
   /** The partner turned the call down because they are in another one. */
   onBusy?(): void;
+  /** The connection failed mid-call and the panel closed. */
+  onCutOff?(): void;
   gatheringLimitMs?: number;
   /** The diagnostic log; never shown to the member. */
   log?(words: string, detail: unknown): void;
@@ -121,6 +123,13 @@ export function startCallPanel(inputs: CallInputs, callId: string, deps: PanelDe
       },
       onIceCandidateError(event) {
         log('ICE CANDIDATE ERROR', event);
+      },
+      onConnectionFailed() {
+        // Nothing more will come through: the call ends here, and the partner is told if still there.
+        if (closed) return;
+        deps.onCutOff?.();
+        emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { to: inputs.frndUuid, uuid: callId });
+        release();
       },
     },
   });

@@ -215,3 +215,40 @@ test('a member already in a call turns a second caller down as busy', async ({ b
     for (const side of [a, b, c]) await side.page.context().close();
   }
 });
+
+// This page's camera and microphone are refused, as when the member said no to the browser.
+const REFUSE_MEDIA = () => {
+  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+};
+
+test('a camera that is refused is said in the panel, and the red button still ends the call', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const [ava, ben] = await Promise.all([apiSignUp('Ava Refused'), apiSignUp('Ben Refused')]);
+  const a = await memberPage(browser, ava);
+  const b = await memberPage(browser, ben);
+  try {
+    await b.page.addInitScript(REFUSE_MEDIA);
+    await openApp(b.page);
+    await a.page.goto(appUrl(`/chats?uuid=${ben.uuid}&title=${encodeURIComponent(ben.name)}`));
+    await placeCall(a);
+
+    // Ben's camera is refused: he is told, cannot accept, and turns the call down.
+    await expect(b.page.getByTestId('calls-media-failure')).toHaveText(/may not use your camera or microphone/, { timeout: 20_000 });
+    expect(await panelButtons(b.page)).toEqual(['Reject']);
+    await expect(ringtone(b.page)).toHaveCount(0);
+    await b.page.getByRole('button', { name: 'Reject' }).click();
+    for (const side of [a, b]) await expect(panel(side.page)).toHaveCount(0, { timeout: 15_000 });
+
+    // Now Ben calls with the refused camera: no offer goes out, and hang-up closes his panel.
+    await b.page.goto(appUrl(`/chats?uuid=${ava.uuid}&title=${encodeURIComponent(ava.name)}`));
+    await placeCall(b);
+    await expect(b.page.getByTestId('calls-media-failure')).toBeVisible({ timeout: 20_000 });
+    await b.page.getByRole('button', { name: 'Hang up' }).click();
+    await expect(panel(b.page)).toHaveCount(0);
+    await a.page.waitForTimeout(1000);
+    await expect(panel(a.page)).toHaveCount(0);
+  } finally {
+    await a.page.context().close();
+    await b.page.context().close();
+  }
+});

@@ -22,10 +22,14 @@ after(async () => {
   await rt.close();
 });
 
+// Each message a millisecond after the one before, in the past: the order is the sending time's.
+let clock = Date.now() - 3_600_000;
+const nextTime = () => new Date((clock += 1)).toISOString();
+
 function text(from: TestMember, to: TestMember, message: string, extra: Record<string, unknown> = {}) {
   return rt.api('POST', '/chats', {
     token: from.token,
-    body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, created: new Date().toISOString(), message, ...extra },
+    body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, created: nextTime(), message, ...extra },
   });
 }
 
@@ -53,7 +57,6 @@ describe('sending messages', () => {
       name: 'agenda.pdf',
       type: 'application/pdf',
     });
-    const created = '2026-03-04T05:06:07.089Z';
     const kinds: [string, Record<string, unknown>, Record<string, unknown>][] = [
       ['text', { type: '1', message: 'hi Ben' }, { message: 'hi Ben', file: '', fileName: '', dimensions: {} }],
       [
@@ -69,6 +72,7 @@ describe('sending messages', () => {
     ];
     for (const [label, fields, expected] of kinds) {
       const uuid = randomUUID();
+      const created = nextTime();
       const answer = await rt.api('POST', '/chats', {
         token: ava.token,
         body: { uuid, userUuid: ava.uuid, frndUuid: ben.uuid, created, ...fields },
@@ -89,8 +93,9 @@ describe('sending messages', () => {
   });
 
   test('refuses bad messages with a clear message', async () => {
+    // A uuid that another conversation's message holds.
     const taken = randomUUID();
-    assert.equal((await text(ava, ben, 'first', { uuid: taken })).status, 200);
+    assert.equal((await text(cleo, ben, 'first', { uuid: taken })).status, 200);
     const base = { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: 'hello' };
     const pdf = await uploadFile(rt, ava.token, 'chats', {
       bytes: readFileSync(path.join(SEED, 'docs', 'meetup-agenda.pdf')),
@@ -251,6 +256,153 @@ describe('clearing a conversation', () => {
     ] as const) {
       const answer = await rt.api('DELETE', `/chats/remove/${target}`, { token });
       assert.equal(answer.status, status);
+    }
+  });
+});
+
+describe('sending the same message again', () => {
+  test('stores a message once per uuid and answers the stored record to every retry', async () => {
+    const kim = await rt.signup('Kim');
+    const lou = await rt.signup('Lou');
+    const lou2 = await rt.signup('Lou Two');
+    const listener = await rt.connect(lou.token);
+    listener.emit('joinNewRoomSend', { room: lou.uuid });
+    await rt.inRoom(listener, lou.uuid);
+    const notices: unknown[] = [];
+    listener.on('updateChatUsersReceive', (row: unknown) => notices.push(row));
+
+    const uuid = randomUUID();
+    const created = nextTime();
+    const body = { type: '1', uuid, userUuid: kim.uuid, frndUuid: lou.uuid, created, message: 'only once' };
+    const first = await rt.api('POST', '/chats', { token: kim.token, body });
+    assert.equal(first.status, 200);
+
+    const cases: [string, string, Record<string, unknown>, number][] = [
+      ['the same request again', kim.token, body, 200],
+      ['again with other text: the first one stands', kim.token, { ...body, message: 'changed' }, 200],
+      ['again without its time', kim.token, { ...body, created: undefined }, 200],
+      ['the uuid to another partner', kim.token, { ...body, frndUuid: lou2.uuid }, 409],
+      ['the uuid from someone else', lou2.token, { ...body, userUuid: lou2.uuid }, 409],
+    ];
+    for (const [label, token, sent, status] of cases) {
+      const answer = await rt.api('POST', '/chats', { token, body: sent });
+      assert.equal(answer.status, status, label);
+      if (status === 200) assert.deepEqual(answer.body, first.body, label);
+    }
+    assert.deepEqual((await messages(lou, kim)).map((m) => m.message), ['only once']);
+    assert.equal((await rows(lou)).filter((r) => r.chatWith === kim.uuid).length, 1);
+    // Told once, for the message that was stored.
+    await text(lou2, lou, 'marker');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(
+      (notices as { chatWith: string }[]).map((n) => n.chatWith),
+      [kim.uuid, lou2.uuid],
+    );
+  });
+
+  test('a message sent late keeps the place of its own time', async () => {
+    const max = await rt.signup('Max');
+    const neo = await rt.signup('Neo');
+    const early = nextTime();
+    await text(max, neo, 'second', {});
+    await text(neo, max, 'third', {});
+    // The first message's request failed and is only now sent again, with the time it was written.
+    const late = await rt.api('POST', '/chats', {
+      token: max.token,
+      body: { type: '1', uuid: randomUUID(), userUuid: max.uuid, frndUuid: neo.uuid, created: early, message: 'first' },
+    });
+    assert.equal(late.status, 200);
+    assert.deepEqual((await messages(neo, max)).map((m) => m.message), ['third', 'second', 'first']);
+    // The row still shows the newest message.
+    assert.equal((await rows(max)).find((r) => r.chatWith === neo.uuid)?.message, 'third');
+    // A time in the future counts as now, so it cannot hold the head of the conversation.
+    const future = await rt.api('POST', '/chats', {
+      token: max.token,
+      body: { type: '1', uuid: randomUUID(), userUuid: max.uuid, frndUuid: neo.uuid, created: '2999-01-01T00:00:00.000Z', message: 'future' },
+    });
+    assert.ok(Date.parse(future.body.created) <= Date.now());
+  });
+});
+
+describe('later pages after the last record held', () => {
+  test('neither doubles nor skips a record while new ones arrive at the head', async () => {
+    const oli = await rt.signup('Oli');
+    const pat = await rt.signup('Pat');
+    for (let i = 1; i <= 30; i += 1) await text(i % 2 ? oli : pat, i % 2 ? pat : oli, `m${i}`);
+    const first = await messages(oli, pat, 1);
+    for (let i = 31; i <= 35; i += 1) await text(pat, oli, `m${i}`);
+    const last = first[first.length - 1] as unknown as { created: string; uuid: string };
+    const cursor = `before=${encodeURIComponent(last.created)}&beforeUuid=${last.uuid}`;
+    const second = await rt.api('GET', `/chats?frndUuid=${pat.uuid}&page=2&${cursor}`, { token: oli.token });
+    assert.equal(second.status, 200);
+    assert.deepEqual(
+      [...first, ...(second.body as { message: string }[])].map((m) => m.message),
+      Array.from({ length: 30 }, (_, i) => `m${30 - i}`),
+    );
+
+    const hub = await rt.signup('Hub Two');
+    const partners: TestMember[] = [];
+    for (let i = 0; i < 22; i += 1) partners.push(await rt.signup(`Friend ${i}`));
+    for (const p of partners) await text(p, hub, `hi from ${p.name}`);
+    const top = await rows(hub, 1);
+    // Two rows of the second page move to the head meanwhile.
+    await text(partners[0], hub, 'again');
+    await text(partners[1], hub, 'again');
+    const end = top[top.length - 1] as unknown as { created: string; uuid: string };
+    const rest = await rt.api('GET', `/chats/messages?page=2&before=${encodeURIComponent(end.created)}&beforeUuid=${end.uuid}`, {
+      token: hub.token,
+    });
+    // The two rows that moved reach the client live, at its head; the pages hold everyone else once.
+    assert.deepEqual(
+      [...top, ...(rest.body as { name: string }[])].map((r) => r.name),
+      partners.slice(2).map((p) => p.name).reverse(),
+    );
+
+    for (const [query, status] of [
+      [`before=${encodeURIComponent(end.created)}`, 400],
+      [`beforeUuid=${end.uuid}`, 400],
+      [`before=yesterday&beforeUuid=${end.uuid}`, 400],
+      [`before=${encodeURIComponent(end.created)}&beforeUuid=..%2F`, 400],
+    ] as const) {
+      assert.equal((await rt.api('GET', `/chats/messages?page=2&${query}`, { token: hub.token })).status, status, query);
+    }
+  });
+});
+
+describe('presence of a partner', () => {
+  test('says whether a member is online now, to members only', async () => {
+    const quinn = await rt.signup('Quinn');
+    const rae = await rt.signup('Rae');
+    const ask = () => rt.api('GET', `/chats/status/${rae.uuid}`, { token: quinn.token });
+    assert.equal((await ask()).body.isOnline, false);
+    const socket = await rt.connect(rae.token);
+    socket.emit('joinNewRoomSend', { room: rae.uuid });
+    await rt.inRoom(socket, rae.uuid);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal((await ask()).body.isOnline, true);
+    assert.equal((await rt.api('GET', `/chats/status/${rae.uuid}`, { token: '' })).status, 401);
+    assert.equal((await rt.api('GET', '/chats/status/nobody', { token: quinn.token })).status, 400);
+  });
+});
+
+describe('the test fault switch', () => {
+  test('is absent unless the back end is started for tests, and then fails one send after storing it', async () => {
+    assert.equal((await rt.api('POST', '/test/faults/chat-send', { token: ava.token, body: {} })).status, 404);
+    process.env.QUORVELS_TEST_FAULTS = '1';
+    const faulty = await startTestServer();
+    delete process.env.QUORVELS_TEST_FAULTS;
+    try {
+      const sam = await faulty.signup('Sam');
+      const tia = await faulty.signup('Tia');
+      assert.equal((await faulty.api('POST', '/test/faults/chat-send', { token: sam.token, body: {} })).status, 200);
+      const body = { type: '1', uuid: randomUUID(), userUuid: sam.uuid, frndUuid: tia.uuid, created: nextTime(), message: 'lost answer' };
+      assert.equal((await faulty.api('POST', '/chats', { token: sam.token, body })).status, 503);
+      const retry = await faulty.api('POST', '/chats', { token: sam.token, body });
+      assert.equal(retry.status, 200);
+      const stored = await faulty.api('GET', `/chats?frndUuid=${sam.uuid}`, { token: tia.token });
+      assert.deepEqual((stored.body as { message: string }[]).map((m) => m.message), ['lost answer']);
+    } finally {
+      await faulty.close();
     }
   });
 });

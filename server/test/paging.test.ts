@@ -120,8 +120,8 @@ describe('pages', () => {
         expected: () =>
           server.db
             .prepare(
-              `SELECT partner FROM (SELECT CASE WHEN user_uuid = @me THEN frnd_uuid ELSE user_uuid END AS partner, MAX(id) AS latest
-               FROM chat_messages WHERE user_uuid = @me OR frnd_uuid = @me GROUP BY partner) ORDER BY latest DESC`,
+              `SELECT partner FROM (SELECT CASE WHEN user_uuid = @me THEN frnd_uuid ELSE user_uuid END AS partner, MAX(created) AS latest
+               FROM chat_messages WHERE user_uuid = @me OR frnd_uuid = @me GROUP BY partner) ORDER BY latest DESC, partner DESC`,
             )
             .pluck()
             .all({ me: ava.uuid }),
@@ -133,7 +133,7 @@ describe('pages', () => {
         token: () => ava.token,
         expected: () =>
           server.db
-            .prepare('SELECT uuid FROM chat_messages WHERE (user_uuid = @a AND frnd_uuid = @b) OR (user_uuid = @b AND frnd_uuid = @a) ORDER BY id DESC')
+            .prepare('SELECT uuid FROM chat_messages WHERE (user_uuid = @a AND frnd_uuid = @b) OR (user_uuid = @b AND frnd_uuid = @a) ORDER BY created DESC, uuid DESC')
             .pluck()
             .all({ a: ava.uuid, b: ben.uuid }),
         key: 'uuid',

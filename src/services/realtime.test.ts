@@ -110,6 +110,18 @@ describe('the realtime service', () => {
     expect(joinsOf(connections[1])).toEqual([{ room: 'm1' }]);
   });
 
+  it('comes back after the back end closed the connection on its way down, and joins its rooms again', async () => {
+    const rt = makeRealtime();
+    await rt.start();
+    rt.join('m1:m2');
+    await until(() => connections.length === 1 && joinsOf(connections[0]).length === 1);
+    // A shutting-down server disconnects its sockets itself, which the client library takes as final.
+    connections[0].socket.disconnect(true);
+    await until(() => connections.length === 2 && joinsOf(connections[1]).length === 1);
+    expect(joinsOf(connections[1])).toEqual([{ room: 'm1:m2' }]);
+    expect(rt.current()?.connected).toBe(true);
+  });
+
   it('opens one new connection per change of identity, and forgets the rooms of the old one', async () => {
     const rt = makeRealtime();
     const visitor = await rt.start();

@@ -75,9 +75,21 @@ export function createRealtime({
     for (const listener of [...connectListeners]) listener();
   }
 
-  function onDisconnected() {
+  // A back end that shuts down (a restart, a new version) says goodbye first; the client
+  // takes that as final and would stay away for the rest of the run. Come back shortly.
+  const SERVER_GOODBYE = 'io server disconnect';
+  const COME_BACK_MS = 1000;
+  let comeBack: ReturnType<typeof setTimeout> | null = null;
+
+  function onDisconnected(reason?: string) {
     // The back end forgets a socket's rooms with it.
     joined = new Set();
+    if (reason !== SERVER_GOODBYE || !held || comeBack) return;
+    const socket = held.socket;
+    comeBack = setTimeout(() => {
+      comeBack = null;
+      if (held?.socket === socket && !socket.connected) socket.connect();
+    }, COME_BACK_MS);
   }
 
   function hold(socket: Socket, token: string) {
@@ -218,6 +230,8 @@ export function createRealtime({
       stopFollowing?.();
       stopFollowing = null;
       started = false;
+      if (comeBack) clearTimeout(comeBack);
+      comeBack = null;
       const socket = held?.socket;
       held = null;
       pending = null;

@@ -51,8 +51,8 @@ export interface RecordingBackend {
   answer(responder: Responder): void;
   /** Answers the requests whose "METHOD /path?query" starts with `route` so; the others as before. */
   on(route: string, answer: Answer | Responder): void;
-  /** Sends an event from the back end to every connected socket. */
-  sendToApp(event: string, payload: unknown): void;
+  /** Sends an event from the back end to every connected socket, as a relay would. */
+  broadcast(event: string, payload: unknown): void;
   /** A connected client socket of a test's own; closed with the back end. */
   connectSocket(): Promise<Socket>;
   /** Starts the app's realtime service (`services.realtime`) here, and gives its socket once connected. */
@@ -122,6 +122,9 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
     createStore: (preloadedState) => createAppStore(preloadedState, services),
     requests,
     received,
+    broadcast(event, payload) {
+      sockets.emit(event, payload);
+    },
     answer(next) {
       responder = next;
     },
@@ -133,9 +136,6 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
             ? answer(request)
             : answer
           : otherwise(request);
-    },
-    sendToApp(event, payload) {
-      sockets.emit(event, payload);
     },
     async connectSocket() {
       const socket = io(url, { path: '/socket/', transports: ['websocket'], forceNew: true });

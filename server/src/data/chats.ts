@@ -1,5 +1,5 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
+import { PAGE_SIZE, type PageBoundaries } from './paging';
 import { CHAT_STATUS, MESSAGE_TYPE, type Chat } from '../contract';
 
 /** One row of the conversations list, as the app reads it. */
@@ -30,26 +30,38 @@ const chatJson = `json_object('uuid', c.partner_uuid, 'chatWith', c.partner_uuid
 const chatJoins = `JOIN chat_messages m ON m.id = c.last_id JOIN users u ON u.uuid = c.partner_uuid
   LEFT JOIN online_members o ON o.uuid = c.partner_uuid`;
 
+/** Where a later page starts: after the record with this time and uuid, in the list's order. */
+export interface PageCursor {
+  before: string;
+  beforeUuid: string;
+}
+
 // A message is sent, then seen. A conversation is cleared per member: a message goes away when both of its members have cleared it.
+// Both lists run newest first by the messages' own time, then by uuid: a page is a walk down an index,
+// from the top (skipping whole pages) or from just after the last record the client holds, so that
+// records arriving at the head meanwhile cannot shift a later page onto rows already sent.
 export const pagedChatsSql = {
   conversation: (after: boolean): string => {
-    const seek = after ? 'AND id < @id' : '';
+    const seek = after ? 'AND (created, uuid) < (@before, @beforeUuid)' : '';
     return `
       WITH page AS MATERIALIZED (
-        SELECT id FROM chat_messages WHERE user_uuid = @me AND frnd_uuid = @partner AND cleared_by_sender = 0 ${seek}
+        SELECT id, created, uuid FROM chat_messages
+          WHERE frnd_uuid = @partner AND user_uuid = @me AND cleared_by_sender = 0 ${seek}
         UNION ALL
-        SELECT id FROM chat_messages WHERE user_uuid = @partner AND frnd_uuid = @me AND cleared_by_receiver = 0 ${seek}
-        ORDER BY id DESC LIMIT @limit OFFSET @skip)
-      SELECT ${messageJson} AS json, m.id AS pageKey, m.id AS pageId
-      FROM page JOIN chat_messages m ON m.id = page.id ORDER BY m.id DESC`;
+        SELECT id, created, uuid FROM chat_messages
+          WHERE frnd_uuid = @me AND user_uuid = @partner AND cleared_by_receiver = 0 ${seek}
+        ORDER BY created DESC, uuid DESC LIMIT @limit OFFSET @skip)
+      SELECT ${messageJson} AS json
+      FROM page JOIN chat_messages m ON m.id = page.id ORDER BY page.created DESC, page.uuid DESC`;
   },
   chats: (after: boolean): string => `
       WITH page AS MATERIALIZED (
-        SELECT partner_uuid, last_id FROM conversations WHERE owner_uuid = @me ${after ? 'AND last_id < @id' : ''}
-        ORDER BY last_id DESC LIMIT @limit OFFSET @skip)
-      SELECT ${chatJson} AS json, c.last_id AS pageKey, c.last_id AS pageId
+        SELECT partner_uuid, last_created FROM conversations
+          WHERE owner_uuid = @me ${after ? 'AND (last_created, partner_uuid) < (@before, @beforeUuid)' : ''}
+        ORDER BY last_created DESC, partner_uuid DESC LIMIT @limit OFFSET @skip)
+      SELECT ${chatJson} AS json
       FROM page JOIN conversations c ON c.owner_uuid = @me AND c.partner_uuid = page.partner_uuid ${chatJoins}
-      ORDER BY page.last_id DESC`,
+      ORDER BY page.last_created DESC, page.partner_uuid DESC`,
 };
 
 export function createChats(db: Db, boundaries: PageBoundaries) {
@@ -57,16 +69,19 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
     clearPresence: db.prepare('DELETE FROM online_members'),
     goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
     goOffline: db.prepare('DELETE FROM online_members WHERE uuid = ?'),
-    messageExists: db.prepare('SELECT 1 FROM chat_messages WHERE uuid = ?').pluck(),
+    isOnline: db.prepare('SELECT 1 FROM online_members WHERE uuid = ?').pluck(),
+    messageByUuid: db.prepare('SELECT id, user_uuid AS userUuid, frnd_uuid AS frndUuid FROM chat_messages WHERE uuid = ?'),
     insert: db.prepare(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
       VALUES (@uuid, @type, @userUuid, @frndUuid, @message, @file, @fileName, @dimensions, @created)`),
     insertCall: db.prepare(`
       INSERT OR IGNORE INTO chat_messages (uuid, type, user_uuid, frnd_uuid, created)
       VALUES (@uuid, @type, @userUuid, @frndUuid, @created)`),
+    // A message sent again late keeps its own time: it is the latest only when nothing newer is.
     latest: db.prepare(`
-      INSERT INTO conversations (owner_uuid, partner_uuid, last_id, unread) VALUES (?, ?, ?, ?)
-      ON CONFLICT (owner_uuid, partner_uuid) DO UPDATE SET last_id = excluded.last_id, unread = excluded.unread`),
+      INSERT INTO conversations (owner_uuid, partner_uuid, last_id, last_created, unread) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (owner_uuid, partner_uuid) DO UPDATE SET last_id = excluded.last_id, last_created = excluded.last_created, unread = excluded.unread
+      WHERE excluded.last_created >= conversations.last_created`),
     answerCall: db.prepare(`
       UPDATE chat_messages SET responded_at = @now
       WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}') AND responded_at = ''`),
@@ -88,7 +103,10 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
         AND ((user_uuid = @me AND frnd_uuid = @partner) OR (user_uuid = @partner AND frnd_uuid = @me))`),
     forgetConversation: db.prepare('DELETE FROM conversations WHERE owner_uuid = @me AND partner_uuid = @partner'),
   };
-  type PageRow = { json: string; pageKey: number; pageId: number };
+  type PageRow = { json: string };
+  /** Page `n` from the top, or the page after `cursor`. */
+  const pageArgs = (n: number, cursor: PageCursor | null) =>
+    cursor ? { ...cursor, skip: 0, limit: PAGE_SIZE } : { skip: (n - 1) * PAGE_SIZE, limit: PAGE_SIZE };
 
   /** The receiver's list row for this sender, read from the one conversations row: independent of the inbox's size. */
   const chatRow = (me: string, partner: string): ChatRecord | null => {
@@ -97,9 +115,9 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
   };
 
   /** Both members' conversations rows now end with this message; the receiver's is unread. */
-  const isLatest = (id: number, sender: string, receiver: string): void => {
-    s.latest.run(sender, receiver, id, 0);
-    s.latest.run(receiver, sender, id, 1);
+  const isLatest = (id: number, created: string, sender: string, receiver: string): void => {
+    s.latest.run(sender, receiver, id, created, 0);
+    s.latest.run(receiver, sender, id, created, 1);
     boundaries.forget('messages', 'conversations');
   };
 
@@ -113,50 +131,48 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
       return result.changes > 0;
     },
     chatRow,
+    isOnline(uuid: string): boolean {
+      return s.isOnline.get(uuid) === 1;
+    },
     /** Conversations whose newest message came from the partner and is still unseen. */
     unread(me: string): number {
       return s.unread.get(me) as number;
     },
     /** The member's conversations, newest first. */
-    chats(me: string, n: number): JsonText {
-      return jsonArray(
-        readPage(
-          boundaries,
-          'conversations',
-          me,
-          n,
-          (skip, limit) => s.chatsFirst.all({ me, skip, limit }) as PageRow[],
-          (b, skip, limit) => s.chatsAfter.all({ me, id: b.id, skip, limit }) as PageRow[],
-        ),
-      );
+    chats(me: string, n: number, cursor: PageCursor | null = null): JsonText {
+      const statement = cursor ? s.chatsAfter : s.chatsFirst;
+      return jsonArray(statement.all({ me, ...pageArgs(n, cursor) }) as PageRow[]);
     },
     /** A page of one conversation, newest first; reading it marks the partner's messages seen. */
-    conversation: db.transaction((me: string, partner: string, n: number): JsonText => {
+    conversation: db.transaction((me: string, partner: string, n: number, cursor: PageCursor | null = null): JsonText => {
       s.markSeen.run({ me, partner });
       s.markRead.run({ me, partner });
-      return jsonArray(
-        readPage(
-          boundaries,
-          'messages',
-          `${me}:${partner}`,
-          n,
-          (skip, limit) => s.conversationFirst.all({ me, partner, skip, limit }) as PageRow[],
-          (b, skip, limit) => s.conversationAfter.all({ me, partner, id: b.id, skip, limit }) as PageRow[],
-        ),
-      );
+      const statement = cursor ? s.conversationAfter : s.conversationFirst;
+      return jsonArray(statement.all({ me, partner, ...pageArgs(n, cursor) }) as PageRow[]);
     }),
-    /** Stores a message once per uuid; answers it with the receiver's new list row. */
-    send: db.transaction((row: NewMessageRow): { message: JsonText; receiverRow: ChatRecord | null } | 'taken' => {
-      if (s.messageExists.get(row.uuid)) return 'taken';
-      const id = Number(s.insert.run(row).lastInsertRowid);
-      isLatest(id, row.userUuid, row.frndUuid);
-      return { message: s.message.get(id) as JsonText, receiverRow: chatRow(row.frndUuid, row.userUuid) };
-    }),
+    /**
+     * Stores a message once per uuid. The same message sent again (a retry after an answer that
+     * was lost) answers the stored record and tells nobody twice; a uuid another conversation
+     * already holds is 'taken'.
+     */
+    send: db.transaction(
+      (row: NewMessageRow): { message: JsonText; receiverRow: ChatRecord | null; again: boolean } | 'taken' => {
+        const known = s.messageByUuid.get(row.uuid) as { id: number; userUuid: string; frndUuid: string } | undefined;
+        if (known) {
+          if (known.userUuid !== row.userUuid || known.frndUuid !== row.frndUuid) return 'taken';
+          return { message: s.message.get(known.id) as JsonText, receiverRow: null, again: true };
+        }
+        const id = Number(s.insert.run(row).lastInsertRowid);
+        isLatest(id, row.created, row.userUuid, row.frndUuid);
+        return { message: s.message.get(id) as JsonText, receiverRow: chatRow(row.frndUuid, row.userUuid), again: false };
+      },
+    ),
     /** Writes the record of a placed call; answers the callee's new list row, or null when it was known. */
     recordCall: db.transaction((call: { uuid: string; type: string; caller: string; callee: string }): ChatRecord | null => {
-      const result = s.insertCall.run({ uuid: call.uuid, type: call.type, userUuid: call.caller, frndUuid: call.callee, created: nowIso() });
+      const created = nowIso();
+      const result = s.insertCall.run({ uuid: call.uuid, type: call.type, userUuid: call.caller, frndUuid: call.callee, created });
       if (result.changes === 0) return null;
-      isLatest(Number(result.lastInsertRowid), call.caller, call.callee);
+      isLatest(Number(result.lastInsertRowid), created, call.caller, call.callee);
       return chatRow(call.callee, call.caller);
     }),
     markCallAnswered(call: { uuid: string; caller: string; callee: string }): void {

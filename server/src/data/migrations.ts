@@ -311,6 +311,18 @@ CREATE TRIGGER poll_choices_counted AFTER UPDATE OF votes ON post_choices BEGIN
 END;
 `,
   },
+  {
+    // Conversations and their lists are ordered by the messages' own time and uuid, so that a
+    // message sent again after a failure keeps its place, and later pages can start after the
+    // last record a client holds.
+    name: 'conversations ordered by time',
+    sql: `
+ALTER TABLE conversations ADD COLUMN last_created TEXT NOT NULL DEFAULT '';
+UPDATE conversations SET last_created = COALESCE((SELECT created FROM chat_messages m WHERE m.id = conversations.last_id), '');
+CREATE INDEX conversations_recent ON conversations (owner_uuid, last_created, partner_uuid);
+CREATE INDEX chat_messages_pair_time ON chat_messages (frnd_uuid, user_uuid, created, uuid);
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

@@ -5,7 +5,7 @@ import { assertActingAs, requireMember, type Member } from '../auth';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { FILE_KEY_PATTERN, pageOf, pageQueryProps, UUID_PATTERN, uuidString } from '../schemas';
-import type { ChatRecord } from '../data/chats';
+import type { ChatRecord, PageCursor } from '../data/chats';
 import { isUploaded, keyHasType, PICTURES } from './uploads';
 import { assertMemberExists } from './users';
 
@@ -38,25 +38,52 @@ export async function markCallAnswered(ctx: Ctx, call: { callee: string; caller:
   await ctx.data.chats.markCallAnswered({ uuid: call.uuid, caller: call.caller, callee: call.callee });
 }
 
-const chatsSchema = { querystring: { type: 'object', properties: { ...pageQueryProps } } } as const;
+// A later page may name the last record the client holds; the page then starts just after it.
+const cursorProps = {
+  before: { type: 'string', minLength: 1, maxLength: 40 },
+  beforeUuid: uuidString,
+} as const;
+
+function cursorOf(query: { before?: string; beforeUuid?: string }): PageCursor | null {
+  if (query.before === undefined && query.beforeUuid === undefined) return null;
+  if (query.before === undefined || query.beforeUuid === undefined) {
+    throw httpError(400, '"before" and "beforeUuid" go together.');
+  }
+  const time = Date.parse(query.before);
+  if (Number.isNaN(time)) throw httpError(400, '"before" is not a valid date.');
+  return { before: new Date(time).toISOString(), beforeUuid: query.beforeUuid };
+}
+
+const chatsSchema = { querystring: { type: 'object', properties: { ...pageQueryProps, ...cursorProps } } } as const;
 
 async function chats(req: Req<typeof chatsSchema>, reply: Reply<typeof chatsSchema>) {
   const me = await requireMember(req);
-  return sendJson(reply, await req.server.ctx.data.chats.chats(me.uuid, pageOf(req.query.page)));
+  return sendJson(reply, await req.server.ctx.data.chats.chats(me.uuid, pageOf(req.query.page), cursorOf(req.query)));
 }
 
 const conversationSchema = {
   querystring: {
     type: 'object',
     required: ['frndUuid'],
-    properties: { frndUuid: uuidString, ...pageQueryProps },
+    properties: { frndUuid: uuidString, ...pageQueryProps, ...cursorProps },
   },
 } as const;
 
 // Reading the conversation is what marks the partner's messages as seen.
 async function conversation(req: Req<typeof conversationSchema>, reply: Reply<typeof conversationSchema>) {
   const me = await requireMember(req);
-  return sendJson(reply, await req.server.ctx.data.chats.conversation(me.uuid, req.query.frndUuid, pageOf(req.query.page)));
+  const { chats } = req.server.ctx.data;
+  return sendJson(reply, await chats.conversation(me.uuid, req.query.frndUuid, pageOf(req.query.page), cursorOf(req.query)));
+}
+
+const statusSchema = {
+  params: { type: 'object', required: ['frndUuid'], properties: { frndUuid: uuidString } },
+} as const;
+
+/** Whether a member is online now, for a conversation opened before any presence event. */
+async function status(req: Req<typeof statusSchema>) {
+  await requireMember(req);
+  return { uuid: req.params.frndUuid, isOnline: await req.server.ctx.data.chats.isOnline(req.params.frndUuid) };
 }
 
 const dimension = { type: 'integer', minimum: 1, maximum: 100000 } as const;
@@ -117,11 +144,13 @@ async function contentOf(req: SendReq): Promise<{ message: string; file: string;
   }
 }
 
+// The sender's own time orders the conversation; one from the future would stay at its head for
+// good, so it counts as now.
 function createdOf(value: string | undefined): string {
   if (value === undefined) return nowIso();
   const time = Date.parse(value);
   if (Number.isNaN(time)) throw httpError(400, '"created" is not a valid date.');
-  return new Date(time).toISOString();
+  return new Date(Math.min(time, Date.now())).toISOString();
 }
 
 async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
@@ -135,7 +164,8 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   const created = createdOf(body.created);
   const sent = await ctx.data.chats.send({ uuid: body.uuid, type: body.type, userUuid: me.uuid, frndUuid: body.frndUuid, created, ...content });
   if (sent === 'taken') throw httpError(409, 'This message has already been sent.');
-  tellReceiver(ctx, body.frndUuid, sent.receiverRow);
+  if (!sent.again) tellReceiver(ctx, body.frndUuid, sent.receiverRow);
+  if (chatFaults.failAfterStore(me.uuid)) throw httpError(503, 'The message could not be sent (test fault).');
   return sendJson(reply, sent.message);
 }
 
@@ -149,8 +179,34 @@ async function clear(req: Req<typeof clearSchema>) {
   return { status: 200, message: 'The chat has been cleared.' };
 }
 
+/**
+ * A switch for end-to-end tests only: it exists when the back end is started with
+ * QUORVELS_TEST_FAULTS=1, which nothing but a test sets. Armed for a member, their next
+ * message is stored and then answered as failed, as when an answer is lost on its way.
+ */
+const chatFaults = (() => {
+  const armed = new Set<string>();
+  return {
+    enabled: () => process.env.QUORVELS_TEST_FAULTS === '1',
+    arm(member: string): void {
+      armed.add(member);
+    },
+    failAfterStore(member: string): boolean {
+      return armed.delete(member);
+    },
+  };
+})();
+
+async function armFault(req: Req<Record<string, never>>) {
+  const me = await requireMember(req);
+  chatFaults.arm(me.uuid);
+  return { status: 200, message: 'The next message will fail after it is stored.' };
+}
+
 export default function routes(app: App): void {
+  if (chatFaults.enabled()) app.post('/test/faults/chat-send', armFault);
   app.get('/chats/messages', { schema: chatsSchema }, chats);
+  app.get('/chats/status/:frndUuid', { schema: statusSchema }, status);
   app.get('/chats', { schema: conversationSchema }, conversation);
   app.post('/chats', { schema: sendSchema }, send);
   app.delete('/chats/remove/:frndUuid', { schema: clearSchema }, clear);

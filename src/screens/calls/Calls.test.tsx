@@ -126,7 +126,7 @@ async function sent(event: string, count = 1): Promise<Record<string, unknown>[]
 /** An event from the partner, as the back end relays it (stamped with the sender). */
 async function fromPartner(event: string, payload: Record<string, unknown>, from = BEN) {
   await act(async () => {
-    backend().sendToApp(event, { from, ...payload });
+    backend().broadcast(event, { from, ...payload });
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
 }

@@ -1,0 +1,173 @@
+/**
+ * @jest-environment node
+ */
+import React from 'react';
+import { Provider } from 'react-redux';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { Socket } from 'socket.io-client';
+import { SOCKET_ACTIONS } from '../../contract/events';
+import type { Message } from '../../store/chats/chatsTypes';
+import type { AppStore, RootState } from '../../store/store';
+import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
+import { ToastHost } from '../../services/toast';
+import { lightPalette } from '../shell/palettes';
+import Chats from './Chats';
+import { MESSAGE_TOAST, NO_MESSAGES } from './chatsTexts';
+
+jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
+jest.mock('expo-file-system', () => ({ File: jest.fn(), Directory: jest.fn(), Paths: {} }));
+
+const backend = withRecordingBackend();
+const Stack = createNativeStackNavigator();
+const ME = { uuid: 'me', name: 'Mia' };
+
+const message = (uuid: string, changes: Partial<Message> = {}): Message => ({
+  uuid,
+  type: '1',
+  userUuid: 'you',
+  frndUuid: 'me',
+  created: '2024-05-01T10:00:00.000Z',
+  message: `text ${uuid}`,
+  ...changes,
+});
+
+let socket: Socket;
+beforeEach(async () => {
+  await signInAs(ME);
+  socket = await backend().startRealtime();
+});
+
+const navigation = createNavigationContainerRef();
+
+function renderChats(state: Partial<RootState> = {}, params = { uuid: 'you', title: 'You' }): AppStore {
+  const store = backend().createStore(state);
+  render(
+    <Provider store={store}>
+      <NavigationContainer theme={lightPalette} ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Chats" component={Chats} initialParams={params} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </Provider>,
+  );
+  return store;
+}
+
+/** POST "/chats" answers the stored record, as the back end does. */
+const stored = ({ body }: SeenRequest) => ({ body: { ...body, respondedAt: '' } });
+const sent = (event: string) => backend().sentBy(socket, event);
+const field = () => screen.getByPlaceholderText('Type here...');
+
+async function type(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Send'));
+  });
+}
+
+describe('the conversation screen', () => {
+  it('listens on its own room, speaks into the partner’s, and sends a text only once it is stored', async () => {
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [message('m1')] });
+    backend().on('POST /chats', stored);
+    renderChats();
+    expect(await screen.findByText(/text m1/)).toBeTruthy();
+    expect(await sent(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND)).toContainEqual({ room: 'me:you' });
+
+    fireEvent(field(), 'focus');
+    fireEvent(field(), 'blur');
+    await type('hello you');
+    await waitFor(() => expect(screen.getByText(/hello you/)).toBeTruthy());
+    expect(field().props.value).toBe('');
+
+    const post = backend().requests.find((r) => r.method === 'POST');
+    expect(post?.body).toMatchObject({ type: '1', userUuid: 'me', frndUuid: 'you', message: 'hello you' });
+    expect(post?.body.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    await waitFor(async () => expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toHaveLength(1));
+    expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toEqual([{ room: 'you:me', data: { ...post?.body, respondedAt: '' } }]);
+    expect(await sent(SOCKET_ACTIONS.NEW_TYPING_SEND)).toEqual([
+      { room: 'you:me', data: true },
+      { room: 'you:me', data: false },
+    ]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['an empty text is refused', '', false],
+    ['spaces only are refused', '   ', false],
+    ['499 characters are sent', 'x'.repeat(499), true],
+    ['500 characters are refused', 'x'.repeat(500), false],
+  ])('%s', async (_name, text, sends) => {
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
+    backend().on('POST /chats', stored);
+    renderChats();
+    expect(await screen.findByText(NO_MESSAGES)).toBeTruthy();
+    await type(text);
+    if (sends) await waitFor(() => expect(backend().requests.some((r) => r.method === 'POST')).toBe(true));
+    else {
+      expect(await screen.findByText(MESSAGE_TOAST)).toBeTruthy();
+      expect(backend().requests.some((r) => r.method === 'POST')).toBe(false);
+    }
+  });
+
+  it('keeps a failed text as "Not sent", and "Retry" sends the same message, emitted once', async () => {
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
+    let fail = true;
+    backend().on('POST /chats', (request) => (fail ? { status: 500, body: { status: 500, message: 'Down for a moment.' } } : stored(request)));
+    renderChats();
+    await screen.findByText(NO_MESSAGES);
+    await type('try me');
+    expect(await screen.findByText('Not sent')).toBeTruthy();
+    expect(await screen.findByText('Down for a moment.')).toBeTruthy();
+    expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toEqual([]);
+
+    fail = false;
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Retry'));
+    });
+    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
+    const posts = backend().requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(2);
+    expect(posts[1].raw).toBe(posts[0].raw);
+    await waitFor(async () => expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toHaveLength(1));
+  });
+
+  it('shows the partner’s live messages once, and no one else’s', async () => {
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
+    renderChats();
+    await screen.findByText(NO_MESSAGES);
+    await act(async () => {
+      backend().broadcast(SOCKET_ACTIONS.NEW_MSG_RECEIVE, message('live'));
+      backend().broadcast(SOCKET_ACTIONS.NEW_MSG_RECEIVE, message('live'));
+      backend().broadcast(SOCKET_ACTIONS.NEW_MSG_RECEIVE, message('stranger', { userUuid: 'someone' }));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      backend().broadcast(SOCKET_ACTIONS.NEW_TYPING_RECEIVE, true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.getAllByText(/text live/)).toHaveLength(1);
+    expect(screen.queryByText(/text stranger/)).toBeNull();
+    expect(await screen.findByText('is typing…')).toBeTruthy();
+  });
+
+  it('opening another partner clears the previous one’s messages before page 1 arrives', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [message('mine-with-you')] });
+    backend().on('GET /chats?frndUuid=other&page=1', async () => {
+      await gate;
+      return { body: [message('with-other', { userUuid: 'other' })] };
+    });
+    const store = renderChats();
+    await screen.findByText(/text mine-with-you/);
+    await act(async () => {
+      navigation.dispatch(CommonActions.setParams({ uuid: 'other', title: 'Other' }));
+    });
+    await waitFor(() => expect(store.getState().chatsData.chats).toEqual([]));
+    expect(screen.queryByText(/text mine-with-you/)).toBeNull();
+    release();
+    expect(await screen.findByText(/text with-other/)).toBeTruthy();
+    expect(await sent(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND)).toContainEqual({ room: 'me:you' });
+  });
+});

@@ -1,0 +1,40 @@
+import { callLine, directionOf, fileSizeLine, previewOf } from './chatsTexts';
+
+describe('the texts of rows and bubbles', () => {
+  it.each<[string, string, string]>([
+    ['hello', '1', 'hello'],
+    ['', '2', 'Image'],
+    ['', '4', 'Audio call'],
+    ['', '5', 'Video call'],
+    ['', '3', 'File'],
+    ['', '1', 'File'],
+  ])('a row with text "%s" of type %s reads "%s"', (message, type, preview) => {
+    expect(previewOf({ message, type })).toBe(preview);
+  });
+
+  it.each<[string, string, string]>([
+    ['the member sent it', 'me', '>'],
+    ['the partner sent it', 'you', '<'],
+  ])('the direction mark when %s', (_who, userUuid, mark) => {
+    expect(directionOf({ chatWith: 'you', userUuid })).toBe(mark);
+  });
+
+  it.each<[boolean, string, string | undefined, string]>([
+    [true, '5', '', 'You made video call · 1m ago'],
+    [true, '5', '2024-01-01T00:00:00.000Z', 'You made video call · 1m ago'],
+    [false, '4', '', 'You missed audio call · 1m ago'],
+    [false, '5', undefined, 'You missed video call · 1m ago'],
+    [false, '5', '2024-01-01T00:00:00.000Z', 'You got video call · 1m ago'],
+  ])('a call record (own %s, type %s, answered "%s") reads "%s"', (own, type, respondedAt, line) => {
+    expect(callLine(own, type, respondedAt, '1m ago')).toBe(line);
+  });
+
+  it.each<[number | undefined, string]>([
+    [1999, 'File size: 1 KB'],
+    [999, 'File size: 0 KB'],
+    [5_000_000, 'File size: 5000 KB'],
+    [undefined, 'File size: 0 KB'],
+  ])('a document of %s bytes: "%s"', (size, line) => {
+    expect(fileSizeLine(size)).toBe(line);
+  });
+});

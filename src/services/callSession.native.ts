@@ -120,7 +120,9 @@ function createCallSession({ iceServers, handlers }: CallSessionOptions): CallSe
     startRingtone() {
       if (closed) return;
       ringing = true;
-      InCallManager.startRingtone('_DEFAULT_', [], 'playback', 0);
+      // The app's own ringtone where the native project carries it (incallmanager_ringtone),
+      // else the device's; vibrating a second on, a second off, until it stops.
+      InCallManager.startRingtone('_BUNDLE_', [0, 1000, 1000], 'playback', 0);
     },
     stopRingtone() {
       if (!ringing) return;

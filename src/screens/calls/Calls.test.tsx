@@ -19,6 +19,8 @@ type FakeSession = { [K in keyof CallSession]: jest.Mock } & {
 const mockSessions: FakeSession[] = [];
 let mockGatherAtOnce = true;
 let mockMediaError: Error | null = null;
+// When set, the camera opens only once the test lets it.
+let mockMediaGate: Promise<void> | null = null;
 
 function mockCreateSession({ handlers }: CallSessionOptions): FakeSession {
   let local: { type: string; sdp: string } | null = null;
@@ -29,6 +31,7 @@ function mockCreateSession({ handlers }: CallSessionOptions): FakeSession {
     handlers,
     gather: () => handlers.onGatheringComplete(),
     openLocalMedia: jest.fn(async () => {
+      if (mockMediaGate) await mockMediaGate;
       if (mockMediaError) throw mockMediaError;
       return { id: 'local-stream', toURL: () => 'local-stream' };
     }),
@@ -89,6 +92,7 @@ beforeEach(async () => {
   mockSessions.length = 0;
   mockGatherAtOnce = true;
   mockMediaError = null;
+  mockMediaGate = null;
   await signInAs(AVA);
 });
 
@@ -192,6 +196,23 @@ describe('the panel, side by side with the call', () => {
     act(() => session.gather());
     const [sentAnswer] = await sent('newCallAccept');
     expect(sentAnswer).toEqual({ signal: { type: 'answer', sdp: 'answer-sdp with candidates' }, to: BEN, uuid: CALL, callType: 'answer' });
+  });
+
+  it('accept pressed while the camera is still opening answers once it is open', async () => {
+    let letOpen: () => void = () => undefined;
+    mockMediaGate = new Promise((resolve) => {
+      letOpen = resolve;
+    });
+    const { session } = await open('callee');
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(session.createAnswer).not.toHaveBeenCalled();
+    await act(async () => letOpen());
+    const [sentAnswer] = await sent('newCallAccept');
+    expect(sentAnswer).toMatchObject({ callType: 'answer', to: BEN, uuid: CALL });
+    expect(screen.getByTestId('calls-video')).toBeTruthy();
   });
 
   it('ignores a second answer and an answer without a description', async () => {

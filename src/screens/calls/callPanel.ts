@@ -261,14 +261,20 @@ export function startCallPanel(inputs: CallInputs, callId: string, deps: PanelDe
     }
   }
 
-  void setUp();
+  // Accept pressed while the camera is still opening waits for it.
+  const settingUp = setUp();
 
   return {
     callId,
     callerUuid,
     async accept() {
-      if (isCaller || closed || accepting || state.callAccepted || state.mediaFailure || !state.localStream) return;
+      if (isCaller || closed || accepting || state.callAccepted) return;
       accepting = true;
+      await settingUp;
+      if (closed || state.mediaFailure || !state.localStream) {
+        accepting = false;
+        return;
+      }
       try {
         session.stopRingtone();
         if (!heldOffer) throw new Error('the call carries no offer');

@@ -121,3 +121,26 @@ console.log = (...args: unknown[]) => {
   if (args[0] === 'SOCKET CONNECTED' || args[0] === 'MIXPANEL CONNECTED') return;
   consoleLog(...args);
 };
+
+// WebRTC and the call audio manager are device modules: the call panel's tests give it a
+// session of their own, so these only need to load.
+jest.mock('react-native-webrtc', () => ({
+  RTCView: 'RTCView',
+  RTCPeerConnection: jest.fn(),
+  RTCSessionDescription: jest.fn(),
+  RTCIceCandidate: jest.fn(),
+  MediaStream: jest.fn(),
+  mediaDevices: { enumerateDevices: jest.fn(async () => []), getUserMedia: jest.fn() },
+}));
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: {
+    start: jest.fn(),
+    stop: jest.fn(),
+    startRingtone: jest.fn(),
+    stopRingtone: jest.fn(),
+    stopRingback: jest.fn(),
+    setMicrophoneMute: jest.fn(),
+  },
+}));
+jest.mock('lottie-react-native', () => 'LottieView');

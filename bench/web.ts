@@ -1,9 +1,10 @@
 /// <reference lib="dom" />
 // The web figures: the initial script of the web build, the first timeline card after the
 // splash, and the JavaScript heap over a long scroll, each beside a bare floor measured in
-// the same run. Usage: node --import tsx bench/web.ts [--quick]; bench/run.ts runs it too.
+// the same run; and how much of the call code the initial script carries.
+// Usage: node --import tsx bench/web.ts [--quick] [--scripts-only]; bench/run.ts runs it too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,8 @@ import { chatScreenFigures } from './chatScreen';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const FLOOR_APP = path.join(ROOT, 'bench', 'floors', 'bare-app');
 const QUICK = process.argv.includes('--quick');
+// Only the script figures: no back end, no browser.
+const SCRIPTS_ONLY = process.argv.includes('--scripts-only');
 const ROUNDS = QUICK ? 3 : 7;
 const HEAP_PAGES = 50;
 
@@ -47,10 +50,39 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
 
 /** The gzip -9 size of the scripts the page's index.html loads. */
 function initialScriptBytes(outDir: string): number {
-  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const scripts = initialScripts(outDir);
   if (scripts.length === 0) throw new Error(`${outDir}: index.html loads no script`);
   return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(path.join(outDir, src)), { level: 9 }).length, 0);
+}
+
+/** The scripts index.html loads, as paths inside the build. */
+function initialScripts(outDir: string): string[] {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+// Words only the call code holds: the host's and the panel's texts, the browser's WebRTC
+// entry points and the animation player.
+const CALL_MARKERS = ['A call is already under way', 'CREATE OFFER ERROR', 'RTCPeerConnection', 'getUserMedia', 'setWasmUrl'];
+
+/**
+ * What a call loads when it starts or arrives: every chunk holding one of the markers, and
+ * the player's WebAssembly; and how much of it the initial scripts carry.
+ */
+function callCode(outDir: string): { onDemand: number; initial: number; files: string[] } {
+  const chunks = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const initial = new Set(initialScripts(outDir).map((src) => path.join(outDir, src)));
+  const files = readdirSync(chunks)
+    .map((name) => path.join(chunks, name))
+    .filter((file) => CALL_MARKERS.some((marker) => readFileSync(file, 'utf8').includes(marker)));
+  const wasm = path.join(outDir, 'assets', 'node_modules', '@lottiefiles', 'dotlottie-web', 'dist');
+  const players = existsSync(wasm) ? readdirSync(wasm).map((name) => path.join(wasm, name)) : [];
+  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  return {
+    onDemand: [...files, ...players].filter((f) => !initial.has(f)).reduce((sum, f) => sum + gz(f), 0),
+    initial: files.filter((f) => initial.has(f)).reduce((sum, f) => sum + gz(f), 0),
+    files: [...files, ...players].map((f) => path.relative(outDir, f)),
+  };
 }
 
 export function startBackEnd(dataDir: string, port: number, seed: boolean): Promise<ChildProcess> {
@@ -154,11 +186,13 @@ export async function webFigures(report: (figure: Figure) => void): Promise<void
     const longPort = await freePort();
     const seededApi = `http://127.0.0.1:${seededPort}`;
     const longApi = `http://127.0.0.1:${longPort}`;
-    children.push(await startBackEnd(path.join(work, 'seeded'), seededPort, true));
-    const longDir = path.join(work, 'long');
-    mkdirSync(longDir, { recursive: true });
-    fill(longDir, { posts: (HEAP_PAGES + 5) * 20, members: 50 });
-    children.push(await startBackEnd(longDir, longPort, false));
+    if (!SCRIPTS_ONLY) {
+      children.push(await startBackEnd(path.join(work, 'seeded'), seededPort, true));
+      const longDir = path.join(work, 'long');
+      mkdirSync(longDir, { recursive: true });
+      fill(longDir, { posts: (HEAP_PAGES + 5) * 20, members: 50 });
+      children.push(await startBackEnd(longDir, longPort, false));
+    }
 
     const settings = (api: string) => ({
       EXPO_PUBLIC_API_URL: api,
@@ -169,8 +203,8 @@ export async function webFigures(report: (figure: Figure) => void): Promise<void
     const longOut = path.join(work, 'app-long');
     const floorOut = path.join(work, 'floor-app');
     exportWeb(ROOT, appOut, settings(seededApi));
-    exportWeb(ROOT, longOut, settings(longApi));
     exportWeb(FLOOR_APP, floorOut, {});
+    if (!SCRIPTS_ONLY) exportWeb(ROOT, longOut, settings(longApi));
 
     const project = initialScriptBytes(appOut);
     const floor = initialScriptBytes(floorOut);
@@ -183,6 +217,19 @@ export async function webFigures(report: (figure: Figure) => void): Promise<void
       goal: 'ratio ≤ 1.5 (≤ 2.0 with every subsystem built)',
       met: project / floor <= 1.5,
     });
+
+    const calls = callCode(appOut);
+    report({
+      figure: 'call code in the initial web JavaScript (gzip -9)',
+      project: calls.initial,
+      floor: 0,
+      unit: 'B',
+      ratio: calls.initial === 0 ? 1 : Infinity,
+      goal: 'project = 0 B: the panel, WebRTC and the animation player load with the first call',
+      met: calls.initial === 0,
+      note: `loaded when a call starts or arrives: ${calls.onDemand} B gzip -9 in ${calls.files.join(', ')}`,
+    });
+    if (SCRIPTS_ONLY) return;
 
     writeFileSync(path.join(appOut, 'floor.html'), FLOOR_PAGE(seededApi));
     const appPort = await freePort();

@@ -165,6 +165,8 @@ export async function attachSocket(
 
     on(SOCKET_ACTIONS.NEW_CALL_SEND, async (member, payload) => {
       const { to, from } = payload;
+      // The callee's panel shows `frndName` as the caller: it is the sender's own name, whatever was written.
+      payload.frndName = member.name;
       if (from !== member.uuid) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'sender mismatch');
       if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'not another member');
       if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'too big');

@@ -223,6 +223,12 @@ describe('relays', () => {
     }
   });
 
+  test("the callee sees the caller's own name, whatever name the offer carries", async () => {
+    const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} };
+    await relayed(avaChat, ['newCallSend', { ...call, frndName: 'Cleo' }], 'newCallReceive', benTabs, { ...call, frndName: 'Ava' });
+    await relayed(avaChat, ['newCallSend', call], 'newCallReceive', benTabs, { ...call, frndName: 'Ava' });
+  });
+
   test('refuses call signals that name someone else as the caller, or nobody as the callee', async () => {
     const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} };
     await refused(

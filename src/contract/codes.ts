@@ -126,3 +126,9 @@ export const VIDEO_CATEGORIES = [
   'Devotion',
 ] as const;
 export type VideoCategoryName = (typeof VIDEO_CATEGORIES)[number];
+
+/** Why a "newCallReject" came without the callee pressing reject. */
+export const CALL_REJECT_REASONS = {
+  /** The callee is already in a call. */
+  BUSY: 'busy',
+} as const;

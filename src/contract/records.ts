@@ -275,3 +275,18 @@ export interface CallOffer {
   frndName: string;
   signal: unknown;
 }
+
+/**
+ * What "newCallAccept", "newCallReject" and "newCallClose" carry. The back end stamps
+ * `from` with the sending member before it hands the event to the member named in `to`.
+ */
+export interface CallSignal {
+  /** "offer", "answer" or "candidate" ("newCallAccept" only). */
+  callType?: string;
+  uuid: string;
+  to: string;
+  from?: string;
+  signal?: unknown;
+  /** Why a call was turned down without being shown ("newCallReject" only). */
+  reason?: string;
+}

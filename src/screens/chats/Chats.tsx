@@ -30,6 +30,7 @@ import {
 } from '../../store/chats/chatsOperations';
 import type { ChatMessage, Message } from '../../store/chats/chatsTypes';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
+import { callHost } from '../calls/callSlot';
 import type { RootStackParamList } from '../shell/routes';
 import MessagesInput from './MessagesInput';
 import MessagesItem from './MessagesItem';
@@ -88,8 +89,15 @@ export default function Chats() {
 
   const speaking = me && partner ? getMessagesRoom(partner, me) : '';
 
-  // The video call is placed from here.
-  const onVideoCall = useCallback(() => undefined, []);
+  // The video call is placed from here; the panel shows over every screen.
+  const onVideoCall = useCallback(() => {
+    if (!partner) return;
+    callHost()
+      .then(async (host) => {
+        if (!(await host.placeCall({ frndUuid: partner, frndName: title }))) showToast(host.CALL_UNDER_WAY);
+      })
+      .catch(showErrorToast);
+  }, [partner, title]);
 
   const onClearChat = useCallback(() => {
     void confirm({ message: CLEAR_QUESTION, cancelText: 'Cancel', okText: 'Yes' }).then((yes) => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
@@ -6,6 +6,7 @@ import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { ConfirmHost } from '../../services/confirm';
 import type { CallOffer } from '../../contract/records';
+import { callHost, useCallHost } from '../calls/callSlot';
 import { SOCKET_ACTIONS } from '../../services/socket';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
@@ -73,11 +74,6 @@ export default function App() {
   // Re-renders whenever the device switches between light and dark.
   const deviceScheme = useColorScheme();
 
-  // The last incoming call and whether its panel is up; nothing is drawn from them yet,
-  // so they do not redraw the root.
-  const call = useRef<IncomingCall | null>(null);
-  const showCall = useRef(false);
-
   // Once per launch: the theme first, then the socket and analytics side by side, unawaited.
   useEffect(() => {
     // The timeline's first page comes while the splash shows.
@@ -89,18 +85,27 @@ export default function App() {
     });
   }, [dispatch]);
 
-  // Calls may arrive over whichever socket is held, for the whole run.
+  // Calls may arrive over whichever socket is held, for the whole run; the panel shows
+  // above every screen.
   const { realtime } = useServices();
-  useEffect(
-    () =>
+  useEffect(() => {
+    // In arrival order, once the host's code is in: a caller's early hang-up follows its offer.
+    const fail = (error: unknown) => console.warn('The call could not be shown', error);
+    const stops = [
       realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
-        call.current = payload;
-        showCall.current = true;
+        callHost().then((host) => host.receiveCall(payload, realtime), fail);
       }),
-    [realtime],
-  );
+      ...[SOCKET_ACTIONS.NEW_CALL_CLOSE, SOCKET_ACTIONS.NEW_CALL_REJECT].map((event) =>
+        realtime.subscribe(event, (payload) => {
+          callHost().then((host) => host.endedEarly(payload), fail);
+        }),
+      ),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [realtime]);
 
   const palette = pickPalette(appTheme, deviceScheme);
+  const calls = useCallHost();
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
@@ -116,6 +121,7 @@ export default function App() {
           <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />
         </View>
       ) : null}
+      {calls ? <calls.default /> : null}
       <ConfirmHost />
       <ToastHost />
     </View>

@@ -1,0 +1,121 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { CONFIG } from '../../config/config';
+import { CallSessions } from '../../services/callSession';
+import { Session } from '../../services/session';
+import { showToast, ToastHost } from '../../services/toast';
+import { uuidv4 } from '../../services/uuid';
+import { useServices } from '../../store/hooks';
+import type { CallInputs } from './callRequests';
+import { INITIAL_PANEL_STATE, startCallPanel, type CallPanel, type PanelState } from './callPanel';
+import CallsButtons, { type CallButton } from './CallsButtons';
+import CallsInit from './CallsInit';
+import CallsVideo from './CallsVideo';
+
+export interface CallsProps extends CallInputs {
+  showModal: boolean;
+  closeModal: () => void;
+}
+
+export const NO_OTHER_CAMERA = 'There is no other camera to switch to.';
+export const CALL_CUT_OFF = 'The call was cut off.';
+export const partnerBusy = (name: string) => `${name || 'Your contact'} is in another call.`;
+
+/**
+ * The full-screen call panel, for both ends of a call: it rings, answers, shows both
+ * videos and ends the call. It owns the connection and the media and lets them go
+ * however it closes.
+ */
+export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) {
+  const { realtime } = useServices();
+  const [state, setState] = useState<PanelState>(INITIAL_PANEL_STATE);
+  const [panel, setPanel] = useState<CallPanel | null>(null);
+  const close = useRef(closeModal);
+  close.current = closeModal;
+  // The inputs of the call this panel was opened for; a panel serves one call.
+  const first = useRef(inputs);
+
+  useEffect(() => {
+    const call = first.current;
+    let farewell: string | null = null;
+    const started = startCallPanel(call, call.myData?.uuid ?? uuidv4(), {
+      realtime,
+      sessions: CallSessions,
+      iceServers: CONFIG.ICE_SERVERS,
+      onState: setState,
+      onClose: () => close.current(),
+      onBusy: () => {
+        farewell = partnerBusy(call.frndName);
+      },
+      onCutOff: () => {
+        farewell = CALL_CUT_OFF;
+      },
+    });
+    setPanel(started);
+    // Signing out ends the call with the identity that made it.
+    const stopFollowing = Session.onChange(() => started.hangUp());
+    return () => {
+      stopFollowing();
+      started.release();
+      // Said once the panel, and the toasts drawn in it, have gone.
+      if (farewell) showToast(farewell);
+    };
+  }, [realtime]);
+
+  const onPress = useCallback(
+    (key: CallButton['key']) => {
+      if (!panel) return;
+      switch (key) {
+        case 'hangup':
+          return panel.hangUp();
+        case 'reject':
+          return panel.reject();
+        case 'accept':
+          return void panel.accept();
+        case 'mic':
+          return panel.toggleMicrophone();
+        case 'video':
+          return panel.toggleVideo();
+        case 'switch':
+          return void panel.switchCamera().then((switched) => {
+            if (!switched) showToast(NO_OTHER_CAMERA);
+          });
+      }
+    },
+    [panel],
+  );
+
+  const call = first.current;
+  const isCaller = !call.myData;
+  const callerUuid = isCaller ? call.myUuid : (call.myData?.from ?? '');
+  // Back on Android does what the red button does.
+  const onRequestClose = () => onPress(state.callAccepted || isCaller ? 'hangup' : 'reject');
+
+  return (
+    <Modal visible={showModal} animationType="fade" transparent={false} onRequestClose={onRequestClose} statusBarTranslucent>
+      {/* Light content over the black of the panel, which runs under the status bar. */}
+      <StatusBar style="light" />
+      <View style={styles.screen} testID="calls-panel">
+        {state.callAccepted ? (
+          <CallsVideo localStream={state.localStream} remoteStream={state.remoteStream} />
+        ) : (
+          <CallsInit frndName={call.frndName} callerUuid={callerUuid} myUuid={call.myUuid} mediaFailure={state.mediaFailure} />
+        )}
+        <CallsButtons
+          isCaller={isCaller}
+          callAccepted={state.callAccepted}
+          audioMuted={state.audioMuted}
+          videoMuted={state.videoMuted}
+          canAnswer={!state.mediaFailure}
+          onPress={onPress}
+        />
+      </View>
+      <ToastHost />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+});

@@ -1,0 +1,7 @@
+import React from 'react';
+import LottieView from 'lottie-react-native';
+import ringing from '../../assets/ringing.json';
+
+export default function RingingAnimation({ size }: { size: number }) {
+  return <LottieView source={ringing} autoPlay loop style={{ width: size, height: size }} testID="ringing-animation" />;
+}

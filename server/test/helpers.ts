@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import type { ServerConfig } from '../src/ctx';
+import type { ConfigOverrides } from '../src/ctx';
 import type { Db } from '../src/data/sqlite';
 import { startServer, type RunningServer } from '../src/server';
 
@@ -96,14 +96,15 @@ export function apiClient(url: string): Pick<TestServer, 'api' | 'signup'> {
  * The one set-up of every server suite: the real back end (HTTP and socket, as `npm run server`
  * starts it) on an ephemeral port, over a fresh SQLite file in a temporary folder.
  */
-export async function startTestServer(config: Partial<ServerConfig> = {}, opts: { dataDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(config: ConfigOverrides = {}, opts: { dataDir?: string } = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     seed: false,
-    config: { scryptCost: TEST_SCRYPT_COST, ...config },
+    // Suites sign up and in from one address all the time; the flood tests set their own limit.
+    config: { scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, ...config },
   });
   const sockets: Socket[] = [];
   const { api, signup } = apiClient(server.url);

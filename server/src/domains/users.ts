@@ -114,7 +114,9 @@ async function update(req: Req<typeof updateSchema>) {
       throw httpError(400, 'The picture was not found; upload it again.');
     }
   }
-  await accounts.update(target, next);
+  if ((await accounts.update(target, next)) === 'username-taken') {
+    throw httpError(409, 'This username is already taken; choose another.');
+  }
   return accounts.record(target, me);
 }
 

@@ -187,6 +187,7 @@ export async function attachSocket(
     const buckets = new EventBuckets(ctx.config.socketRates);
     let drops = 0;
     let dropsSince = Date.now();
+    let closing = false;
     socket.use(([event], next) => {
       if (buckets.take(KIND_OF[event as string] ?? 'other')) return next();
       const now = Date.now();
@@ -196,9 +197,11 @@ export async function attachSocket(
       }
       drops += 1;
       drop(String(event), 'too many events');
-      if (drops > ctx.config.socketFloodDrops) {
+      if (drops > ctx.config.socketFloodDrops && !closing) {
+        closing = true;
         log?.warn({ event: String(event) }, 'socket closed for flooding');
-        socket.disconnect(true);
+        // After the events already let through have been handed to their handlers.
+        setImmediate(() => socket.disconnect(true));
       }
     });
 

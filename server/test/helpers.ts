@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { ConfigOverrides } from '../src/ctx';
@@ -153,6 +154,47 @@ export async function startTestServer(config: ConfigOverrides = {}, opts: { data
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A JSON call sent from another client address on this machine (any 127.x.y.z reaches a server
+ * listening on 127.0.0.1), so that per-address limits can be seen apart.
+ */
+export function apiFrom(url: string, localAddress: string) {
+  return <T = Loose>(method: string, p: string, opts: { token?: string; body?: unknown } = {}): Promise<ApiAnswer<T>> =>
+    new Promise((resolve, reject) => {
+      const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+      const req = httpRequest(
+        url + p,
+        {
+          method,
+          localAddress,
+          agent: false,
+          headers: {
+            Authorization: `Bearer ${opts.token ?? ''}`,
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown = text;
+            try {
+              parsed = text ? JSON.parse(text) : undefined;
+            } catch {
+              // not JSON: keep the text
+            }
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+            resolve({ status: res.statusCode ?? 0, body: parsed as never, headers });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
 }
 
 /** The next payload of the event on this socket; fails after a generous bound. */

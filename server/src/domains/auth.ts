@@ -275,12 +275,13 @@ export default function routes(app: App): void {
   // Settled here so that a pool closed before it ran leaves no unhandled rejection behind.
   dummyHash.catch(() => {});
   states.set(app.ctx, { dummyHash });
-  // Per client address, before anything else runs; the counters above are per account.
-  const limited = { rateLimit: { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs } };
-  app.post('/auth/signup', { schema: signupSchema, config: limited }, signup);
-  app.post('/auth/login', { schema: loginSchema, config: limited }, login);
-  app.post('/auth/social-login', { schema: socialSchema, config: limited }, socialLogin);
-  app.post('/auth/forgot-password', { schema: forgotSchema, config: limited }, forgotPassword);
+  // Per client address, before anything else runs (the counters above are per account). One
+  // window for all four routes: a flood cannot move from one to the next.
+  const limited = { onRequest: app.rateLimit({ max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs }) };
+  app.post('/auth/signup', { schema: signupSchema, ...limited }, signup);
+  app.post('/auth/login', { schema: loginSchema, ...limited }, login);
+  app.post('/auth/social-login', { schema: socialSchema, ...limited }, socialLogin);
+  app.post('/auth/forgot-password', { schema: forgotSchema, ...limited }, forgotPassword);
   app.post('/auth/change-password', { schema: changeSchema }, changePassword);
   app.post('/auth/logout', logout);
 }

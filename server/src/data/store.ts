@@ -17,7 +17,15 @@ export type Async<T> = {
 };
 
 function createGroups(db: Db) {
-  const boundaries = new PageBoundaries();
+  // SQLite's data_version moves when another connection (another process of a cluster) commits.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seen = dataVersion.get();
+  const boundaries = new PageBoundaries(() => {
+    const now = dataVersion.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  });
   const notifications = createNotifications(db, boundaries);
   return {
     accounts: createAccounts(db, boundaries),

@@ -1,0 +1,140 @@
+// One process of the load benchmark's clients: a share of the members, each with its socket open
+// on its conversation with its partner, sending a message every 1/rate seconds the way the app
+// does (POST /chats, then "newMsgSend" of the stored record into the partner's listening room),
+// and noting every message its sockets receive. Reports one JSON line on standard output.
+import { performance } from 'node:perf_hooks';
+import { randomUUID } from 'node:crypto';
+import { io as connect, type Socket } from 'socket.io-client';
+
+interface Member {
+  index: number;
+  uuid: string;
+  token: string;
+  partner: string;
+}
+
+interface Job {
+  url: string;
+  members: Member[];
+  rate: number;
+  seconds: number;
+}
+
+const job = JSON.parse(process.env.LOAD_JOB ?? '{}') as Job;
+const now = (): number => performance.timeOrigin + performance.now();
+
+const stored = new Map<number, number>(); // sender index → messages the back end stored
+const received = new Map<number, Set<number>>(); // sender index → sequence numbers received
+let duplicates = 0;
+let restErrors = 0;
+let restTimeouts = 0;
+let relayed = 0;
+const latencies: number[] = [];
+const restTimes: number[] = [];
+
+function open(m: Member): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(job.url, { path: '/socket/', transports: ['websocket'], query: { token: m.token }, reconnection: false, forceNew: true });
+    socket.once('connect', () => {
+      // As the app: the member room, and the open conversation's listening room.
+      socket.emit('joinNewRoomSend', { room: m.uuid });
+      socket.emit('joinNewRoomSend', { room: `${m.uuid}:${m.partner}` });
+      resolve(socket);
+    });
+    socket.once('connect_error', reject);
+    socket.on('newMsgReceive', (msg: { message?: string }) => {
+      const [from, seq, sent] = String(msg.message ?? '').split(':').map(Number);
+      let seen = received.get(from);
+      if (!seen) received.set(from, (seen = new Set()));
+      if (seen.has(seq)) {
+        duplicates += 1;
+        return;
+      }
+      seen.add(seq);
+      latencies.push(now() - sent);
+    });
+  });
+}
+
+async function send(m: Member, socket: Socket, seq: number): Promise<void> {
+  const sent = now();
+  try {
+    const res = await fetch(`${job.url}/chats`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${m.token}` },
+      body: JSON.stringify({ uuid: randomUUID(), type: '1', userUuid: m.uuid, frndUuid: m.partner, message: `${m.index}:${seq}:${sent}`, created: new Date().toISOString() }),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const body = (await res.json()) as Record<string, unknown>;
+    restTimes.push(now() - sent);
+    if (res.status !== 200) {
+      restErrors += 1;
+      return;
+    }
+    stored.set(m.index, (stored.get(m.index) ?? 0) + 1);
+    socket.emit('newMsgSend', { room: `${m.partner}:${m.uuid}`, data: body });
+    relayed += 1;
+  } catch (err) {
+    if ((err as Error).name === 'TimeoutError') restTimeouts += 1;
+    else restErrors += 1;
+  }
+}
+
+async function main(): Promise<void> {
+  const sockets = await Promise.all(job.members.map(open));
+  process.stdout.write(JSON.stringify({ ready: true }) + '\n');
+  // Every client process starts at the wall-clock time the runner sends once all are connected.
+  const startAt = await new Promise<number>((resolve) => {
+    let text = '';
+    process.stdin.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(Number(text.trim()));
+    });
+  });
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
+  const every = 1000 / job.rate;
+  const total = Math.round(job.seconds * job.rate);
+  const pending: Promise<void>[] = [];
+  // Open loop: each member sends on its own schedule whether or not earlier sends have been answered.
+  await Promise.all(
+    job.members.map(
+      (m, i) =>
+        new Promise<void>((resolve) => {
+          let seq = 0;
+          const offset = (i / job.members.length) * every;
+          const tick = (): void => {
+            pending.push(send(m, sockets[i], seq));
+            seq += 1;
+            if (seq >= total) return resolve();
+            const next = startAt + offset + seq * every - Date.now();
+            setTimeout(tick, Math.max(0, next));
+          };
+          setTimeout(tick, offset);
+        }),
+    ),
+  );
+  await Promise.all(pending);
+  // What is on its way arrives within this.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  for (const s of sockets) s.disconnect();
+  const receivedCounts: Record<number, number> = {};
+  for (const [from, seqs] of received) receivedCounts[from] = seqs.size;
+  process.stdout.write(
+    JSON.stringify({
+      stored: Object.fromEntries(stored),
+      received: receivedCounts,
+      duplicates,
+      restErrors,
+      restTimeouts,
+      relayed,
+      latencies,
+      restTimes,
+    }) + '\n',
+  );
+  process.exit(0);
+}
+
+main().catch((err: Error) => {
+  console.error(`load client failed: ${err.message}`);
+  process.exit(1);
+});

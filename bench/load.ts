@@ -58,9 +58,12 @@ function members(dataDir: string): Member[] {
   return list;
 }
 
+// Extra Node options for the project's processes, e.g. LOAD_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+const NODE_ARGS = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
 function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    const child = spawn(process.execPath, [...(name === 'project' ? NODE_ARGS : []), '--import', 'tsx', ...args], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -90,6 +93,7 @@ interface ClientReport {
   restErrors: number;
   restTimeouts: number;
   relayed: number;
+  failures: Record<string, number>;
   latencies: number[];
   restTimes: number[];
 }
@@ -106,6 +110,7 @@ interface Outcome {
   restP50: number;
   restP99: number;
   deliveredPerSecond: number;
+  failures: Record<string, number>;
   load: number[];
 }
 
@@ -134,7 +139,8 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
             if (got.length === 1) ready();
           }
         });
-        child.once('exit', (code) => (code === 0 ? resolve(got) : reject(new Error(`a load client exited (${code})`))));
+        // 'close', not 'exit': the last line may still be in the pipe when the process has ended.
+        child.once('close', (code) => (code === 0 ? resolve(got) : reject(new Error(`a load client exited (${code})`))));
       }),
   );
   let readyCount = 0;
@@ -158,7 +164,9 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
   let restFailures = 0;
   const latencies: number[] = [];
   const restTimes: number[] = [];
+  const failures: Record<string, number> = {};
   for (const r of reports) {
+    for (const [why, n] of Object.entries(r.failures)) failures[why] = (failures[why] ?? 0) + n;
     for (const n of Object.values(r.stored)) stored += n;
     for (const n of Object.values(r.received)) delivered += n;
     duplicates += r.duplicates;
@@ -178,6 +186,7 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
     restP50: round(quantile(restTimes, 0.5)),
     restP99: round(quantile(restTimes, 0.99)),
     deliveredPerSecond: round(delivered / SECONDS, 0),
+    failures,
     load,
   };
 }
@@ -235,7 +244,7 @@ async function main(): Promise<void> {
     add('REST store p99', p.restP99, f?.restP99 ?? 0, 'ms', '—', true);
     const lines = figures.map((x) => JSON.stringify(x));
     for (const line of lines) console.log(line);
-    console.log(JSON.stringify({ conditions: { ...conditions, loadDuringFloor: f?.load, loadDuringProject: p.load, maxDelivery: { project: p.max, floor: f?.max } } }));
+    console.log(JSON.stringify({ conditions: { ...conditions, loadDuringFloor: f?.load, loadDuringProject: p.load, maxDelivery: { project: p.max, floor: f?.max }, failures: { project: p.failures, floor: f?.failures } } }));
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(path.join(ROOT, 'bench', 'results', 'load-last.jsonl'), lines.join('\n') + '\n');
     console.log('\n| figure | project | floor | ratio | goal | met |\n| --- | --- | --- | --- | --- | --- |');

@@ -4,6 +4,7 @@
 // and noting every message its sockets receive. Reports one JSON line on standard output.
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { io as connect, type Socket } from 'socket.io-client';
 
 interface Member {
@@ -29,6 +30,10 @@ let duplicates = 0;
 let restErrors = 0;
 let restTimeouts = 0;
 let relayed = 0;
+const failures: Record<string, number> = {};
+const failed = (why: string): void => {
+  failures[why] = (failures[why] ?? 0) + 1;
+};
 const latencies: number[] = [];
 const restTimes: number[] = [];
 
@@ -56,19 +61,66 @@ function open(m: Member): Promise<Socket> {
   });
 }
 
+// Each member has connections of its own, as each phone has (the app's HTTP client keeps them alive).
+const agents = new Map<number, Agent>();
+const agentOf = (m: Member): Agent => {
+  let agent = agents.get(m.index);
+  if (!agent) agents.set(m.index, (agent = new Agent({ keepAlive: true, maxSockets: 2 })));
+  return agent;
+};
+
+function post(m: Member, body: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${job.url}/chats`,
+      {
+        method: 'POST',
+        agent: agentOf(m),
+        timeout: 30_000,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${m.token}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> });
+          } catch (err) {
+            reject(err as Error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(Object.assign(new Error('timed out'), { name: 'TimeoutError' })));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function warm(m: Member): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${job.url}/chats/messages?page=1`, { agent: agentOf(m), headers: { Authorization: `Bearer ${m.token}` } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function send(m: Member, socket: Socket, seq: number): Promise<void> {
   const sent = now();
   try {
-    const res = await fetch(`${job.url}/chats`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${m.token}` },
-      body: JSON.stringify({ uuid: randomUUID(), type: '1', userUuid: m.uuid, frndUuid: m.partner, message: `${m.index}:${seq}:${sent}`, created: new Date().toISOString() }),
-      signal: AbortSignal.timeout(30_000),
-    });
-    const body = (await res.json()) as Record<string, unknown>;
+    const res = await post(
+      m,
+      JSON.stringify({ uuid: randomUUID(), type: '1', userUuid: m.uuid, frndUuid: m.partner, message: `${m.index}:${seq}:${sent}`, created: new Date().toISOString() }),
+    );
+    const body = res.body;
     restTimes.push(now() - sent);
     if (res.status !== 200) {
       restErrors += 1;
+      failed(`${res.status} ${String(body.message ?? '').slice(0, 60)}`);
       return;
     }
     stored.set(m.index, (stored.get(m.index) ?? 0) + 1);
@@ -77,11 +129,21 @@ async function send(m: Member, socket: Socket, seq: number): Promise<void> {
   } catch (err) {
     if ((err as Error).name === 'TimeoutError') restTimeouts += 1;
     else restErrors += 1;
+    const code = (err as Error & { code?: string }).code;
+    failed(`${(err as Error).name}${code ? ` ${code}` : ''}`);
   }
 }
 
 async function main(): Promise<void> {
-  const sockets = await Promise.all(job.members.map(open));
+  const sockets: Socket[] = [];
+  // Connected a few at a time, and each member's HTTP connection opened with a first read, as an
+  // app that has been running a while has them: a burst of new connections would overflow the
+  // listen queue and measure the kernel's SYN retries instead.
+  for (let i = 0; i < job.members.length; i += 20) {
+    const batch = job.members.slice(i, i + 20);
+    sockets.push(...(await Promise.all(batch.map(open))));
+    await Promise.all(batch.map((m) => warm(m)));
+  }
   process.stdout.write(JSON.stringify({ ready: true }) + '\n');
   // Every client process starts at the wall-clock time the runner sends once all are connected.
   const startAt = await new Promise<number>((resolve) => {
@@ -127,11 +189,13 @@ async function main(): Promise<void> {
       restErrors,
       restTimeouts,
       relayed,
+      failures,
       latencies,
       restTimes,
     }) + '\n',
+    // A report larger than the pipe holds is written in parts: leave once it is all out.
+    () => process.exit(0),
   );
-  process.exit(0);
 }
 
 main().catch((err: Error) => {

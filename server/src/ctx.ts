@@ -104,7 +104,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     socketRates: {
       rooms: { perSecond: 5, burst: 40 },
       status: { perSecond: 1, burst: 10 },
-      message: { perSecond: 20, burst: 40 },
+      message: { perSecond: 20, burst: 100 },
       typing: { perSecond: 5, burst: 20 },
       notification: { perSecond: 5, burst: 20 },
       call: { perSecond: 0.2, burst: 3 },

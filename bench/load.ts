@@ -94,6 +94,7 @@ interface ClientReport {
   restTimeouts: number;
   relayed: number;
   failures: Record<string, number>;
+  lagP99: number;
   latencies: number[];
   restTimes: number[];
 }
@@ -111,7 +112,21 @@ interface Outcome {
   restP99: number;
   deliveredPerSecond: number;
   failures: Record<string, number>;
+  /** The worst p99 event-loop delay of a client process, in ms. */
+  clientLagP99: number;
   load: number[];
+}
+
+const running = new Set<ChildProcess>();
+function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of running) child.kill('SIGTERM');
+  });
 }
 
 /** Runs the clients against one back end and sums what they saw. */
@@ -119,11 +134,13 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
   const shares: Member[][] = Array.from({ length: PROCS }, () => []);
   all.forEach((m, i) => shares[i % PROCS].push(m));
   const clients = shares.map((share) =>
-    spawn(process.execPath, ['--import', 'tsx', 'bench/loadClient.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, LOAD_JOB: JSON.stringify({ url, members: share, rate: RATE, seconds: SECONDS }) },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    }),
+    track(
+      spawn(process.execPath, ['--import', 'tsx', 'bench/loadClient.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, LOAD_JOB: JSON.stringify({ url, members: share, rate: RATE, seconds: SECONDS }) },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    ),
   );
   const lines = clients.map(
     (child) =>
@@ -182,11 +199,12 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
     restFailures,
     p50: round(quantile(latencies, 0.5)),
     p99: round(quantile(latencies, 0.99)),
-    max: round(Math.max(...latencies)),
+    max: round(latencies.reduce((a, b) => Math.max(a, b), 0)),
     restP50: round(quantile(restTimes, 0.5)),
     restP99: round(quantile(restTimes, 0.99)),
     deliveredPerSecond: round(delivered / SECONDS, 0),
     failures,
+    clientLagP99: round(Math.max(0, ...reports.map((r) => r.lagP99))),
     load,
   };
 }
@@ -201,6 +219,13 @@ async function main(): Promise<void> {
   console.error(`load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; project with ${WORKERS} processes; machine ${JSON.stringify(conditions)}`);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvels-load-'));
   const children: ChildProcess[] = [];
+  // Stopped early, the back ends stop with it.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const child of children) child.kill('SIGTERM');
+      process.exit(1);
+    });
+  }
   try {
     const list = members(path.join(dir, 'project'));
     const outcomes: Record<string, Outcome> = {};
@@ -244,7 +269,7 @@ async function main(): Promise<void> {
     add('REST store p99', p.restP99, f?.restP99 ?? 0, 'ms', '—', true);
     const lines = figures.map((x) => JSON.stringify(x));
     for (const line of lines) console.log(line);
-    console.log(JSON.stringify({ conditions: { ...conditions, loadDuringFloor: f?.load, loadDuringProject: p.load, maxDelivery: { project: p.max, floor: f?.max }, failures: { project: p.failures, floor: f?.failures } } }));
+    console.log(JSON.stringify({ conditions: { ...conditions, loadDuringFloor: f?.load, loadDuringProject: p.load, maxDelivery: { project: p.max, floor: f?.max }, failures: { project: p.failures, floor: f?.failures }, clientLagP99: { project: p.clientLagP99, floor: f?.clientLagP99 } } }));
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(path.join(ROOT, 'bench', 'results', 'load-last.jsonl'), lines.join('\n') + '\n');
     console.log('\n| figure | project | floor | ratio | goal | met |\n| --- | --- | --- | --- | --- | --- |');

@@ -2,7 +2,7 @@
 // on its conversation with its partner, sending a message every 1/rate seconds the way the app
 // does (POST /chats, then "newMsgSend" of the stored record into the partner's listening room),
 // and noting every message its sockets receive. Reports one JSON line on standard output.
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -154,6 +154,9 @@ async function main(): Promise<void> {
     });
   });
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
+  // How late this process's own timers ran: a client that cannot keep up shows here, not as the server's delay.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const every = 1000 / job.rate;
   const total = Math.round(job.seconds * job.rate);
   const pending: Promise<void>[] = [];
@@ -176,6 +179,7 @@ async function main(): Promise<void> {
     ),
   );
   await Promise.all(pending);
+  lag.disable();
   // What is on its way arrives within this.
   await new Promise((resolve) => setTimeout(resolve, 5000));
   for (const s of sockets) s.disconnect();
@@ -190,6 +194,7 @@ async function main(): Promise<void> {
       restTimeouts,
       relayed,
       failures,
+      lagP99: lag.percentile(99) / 1e6,
       latencies,
       restTimes,
     }) + '\n',

@@ -158,13 +158,13 @@ test.describe('badges', () => {
     await expect(badge(page, 'Notifications')).toContainText('2');
     await expect(badge(page, 'Messages')).toContainText('1');
 
-    const socket = io(apiUrl('/').replace(/\/$/, ''), { path: '/socket/', query: { token: other.token }, transports: ['websocket'] });
+    // A third member follows Bea as the app does: the action is stored, then its notice is sent live.
+    const third = await apiSignUp('Dee');
+    const socket = io(apiUrl('/').replace(/\/$/, ''), { path: '/socket/', query: { token: third.token }, transports: ['websocket'] });
     sockets.push(socket);
     await new Promise<void>((done) => socket.once('connect', () => done()));
-    socket.emit('newNotificationSend', {
-      room: me.uuid,
-      data: { type: '5', userUuid: other.uuid, frndUuid: me.uuid, uuid: randomUUID() },
-    });
+    const follow = await api('POST', '/actions', third, { type: '5', userUuid: third.uuid, frndUuid: me.uuid, uuid: randomUUID() });
+    socket.emit('newNotificationSend', { room: me.uuid, data: follow });
 
     await expect(badge(page, 'Notifications')).toContainText('3');
     // Exactly one: no second subscription counts the same event.

@@ -49,7 +49,16 @@ export default async function globalSetup() {
   // (through npx, the signal reached npx and the server lived on).
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', SEED_PASSWORD: DEMO_PASSWORD },
+    // Every journey signs in and up from this one address, far past what one real client sends.
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: '1',
+      SEED_PASSWORD: DEMO_PASSWORD,
+      AUTH_RATE_MAX: '100000',
+    },
     // Request logs would drown the test report; errors still show.
     stdio: ['ignore', 'ignore', 'inherit'],
   });

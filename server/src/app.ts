@@ -1,14 +1,18 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { Db } from './data/sqlite';
 import { createSqliteData, type Data } from './data/store';
 import type { App } from './http';
 import { createRealtimeHub, type Realtime } from './realtime';
-import { resolveConfig, type Ctx, type ServerConfig } from './ctx';
-import { GENERIC_ERROR_MESSAGE, HttpError } from './errors';
-import { validationMessage } from './schemas';
+import { resolveConfig, type ConfigOverrides, type Ctx } from './ctx';
+import { GENERIC_ERROR_MESSAGE, HttpError, httpError } from './errors';
+import { UUID_PATTERN, validationMessage } from './schemas';
+import { HashPool } from './auth';
 import * as users from './domains/users';
 import * as auth from './domains/auth';
 import * as push from './domains/push';
@@ -23,7 +27,7 @@ import * as stories from './domains/stories';
 import * as preferences from './domains/preferences';
 import * as usage from './domains/usage';
 
-export type { Ctx, ServerConfig } from './ctx';
+export type { ConfigOverrides, Ctx, ServerConfig } from './ctx';
 
 /** Every domain's routes. */
 const domains: { default: (app: App) => void }[] = [
@@ -51,24 +55,31 @@ export async function buildApp(opts: {
   data?: Data;
   dataDir: string;
   realtime?: Realtime;
-  config?: Partial<ServerConfig>;
+  config?: ConfigOverrides;
   logger?: boolean;
   /** Pino level of the request log when `logger` is on ("info" unless told). */
   logLevel?: string;
+  /** Where the log goes when `logger` is on (standard output unless told). */
+  logStream?: NodeJS.WritableStream;
 }): Promise<FastifyInstance> {
   const data = opts.data ?? (opts.db ? createSqliteData(opts.db) : undefined);
   if (!data) throw new Error('buildApp needs a database or a store');
+  const config = resolveConfig(opts.config);
   const ctx: Ctx = {
     data,
     dataDir: opts.dataDir,
     realtime: opts.realtime ?? createRealtimeHub(),
-    config: resolveConfig(opts.config),
+    config,
+    hashes: new HashPool(config.hashThreads, config.hashMaxInFlight),
   };
 
   const app = Fastify({
+    trustProxy: config.trustProxy,
+    clientErrorHandler: answerClientError,
     logger: opts.logger
       ? {
           level: opts.logLevel ?? 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: {
             paths: [
               'req.headers.authorization',
@@ -104,6 +115,16 @@ export async function buildApp(opts: {
   });
 
   app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    await ctx.hashes.close();
+  });
+
+  // Text that is not well-formed UTF-16 would be stored as invalid UTF-8 and come back as U+FFFD.
+  app.addHook('preValidation', async (req) => {
+    if (hasLoneSurrogate(req.body) || hasLoneSurrogate(req.query) || hasLoneSurrogate(req.params)) {
+      throw httpError(400, 'The request contains text that is not valid Unicode.');
+    }
+  });
 
   // Clients send "Content-Type: application/json" on bodiless DELETEs too; treat an empty body as none.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -122,6 +143,12 @@ export async function buildApp(opts: {
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Cache-Control'],
     maxAge: PREFLIGHT_MAX_AGE_S,
+  });
+  // Only the routes that ask for it (sign-in and its kin) are limited, per client address.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      httpError(429, `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
   });
   await app.register(multipart, {
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
@@ -152,8 +179,69 @@ export async function buildApp(opts: {
   return app;
 }
 
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether any text (or key) in a parsed body, query or path holds half of a surrogate pair. */
+export function hasLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (value === null || typeof value !== 'object' || depth > 64 || Buffer.isBuffer(value)) return false;
+  if (Array.isArray(value)) return value.some((item) => hasLoneSurrogate(item, depth + 1));
+  for (const [key, item] of Object.entries(value)) {
+    if (LONE_SURROGATE.test(key) || hasLoneSurrogate(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/** Query keys whose values are secrets, compared without case, "_" or "-". */
+const SECRET_KEYS = new Set(['token', 'accesstoken', 'idtoken', 'refreshtoken', 'authorization', 'password', 'oldpassword', 'newpassword', 'secret', 'apikey', 'key']);
+const UUID_SEGMENT = new RegExp(UUID_PATTERN);
+/** A path segment that looks like a credential: a long run of token characters (no extension, not a uuid), or three dotted parts. */
+const TOKEN_SEGMENT = /^(?:[A-Za-z0-9_~+=-]{32,}|[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,})$/;
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** The request address as the log shows it: secrets in the query and token-like path segments are replaced. */
+export function redactUrl(url: string): string {
+  const cut = url.search(/[?#]/);
+  const pathPart = cut < 0 ? url : url.slice(0, cut);
+  const rest = cut < 0 ? '' : url.slice(cut);
+  const segments = pathPart.split('/').map((segment) => {
+    const text = decoded(segment);
+    return TOKEN_SEGMENT.test(text) && !UUID_SEGMENT.test(text) ? '[redacted]' : segment;
+  });
+  const query = rest.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, sep: string, key: string) =>
+    SECRET_KEYS.has(decoded(key).toLowerCase().replace(/[_-]/g, '')) ? `${sep}${key}=[redacted]` : whole,
+  );
+  return segments.join('/') + query;
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (headers or address too large, a malformed
+ * request line) get the same `{ status, message }` body as every other error.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const message =
+    status === 431
+      ? 'The request headers or its address are too long.'
+      : status === 408
+        ? 'The request took too long to arrive.'
+        : 'The request is not valid.';
+  const body = JSON.stringify({ status, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function clientErrorMessage(error: FastifyError, status: number): string {

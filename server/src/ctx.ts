@@ -1,5 +1,6 @@
 import type { Data } from './data/store';
 import type { Realtime } from './realtime';
+import type { HashPool } from './auth';
 
 import { UPLOAD_TYPES } from './contract';
 
@@ -31,20 +32,60 @@ export interface ServerConfig {
    * lowering this (tests do, to keep suites fast) never breaks existing accounts.
    */
   scryptCost: number;
-  /** Failed sign-ins of one account before it is locked. */
+  /** Failed sign-ins of one account from one address before each further try has to wait. */
   loginMaxFailures: number;
-  /** How long a locked account stays locked, in milliseconds. */
+  /** The first wait after too many failures; each further failure doubles it, up to `loginLockMs`. */
+  loginBackoffMs: number;
+  /** The longest wait between tries, in milliseconds. */
   loginLockMs: number;
+  /** Sign-in, sign-up, social sign-in and forgotten-password requests one client address may send per window. */
+  authRateLimit: { max: number; windowMs: number };
+  /** Threads that compute password hashes, away from the pool that file serving and uploads use. */
+  hashThreads: number;
+  /** Password hashes running or waiting at once; more are answered 429. */
+  hashMaxInFlight: number;
+  /** A token unused for this long stops working; each use moves the limit on. */
+  tokenIdleMs: number;
+  /** Events per socket: a bucket per event kind holds `burst` and refills `perSecond`. */
+  socketRates: Record<SocketEventKind, { perSecond: number; burst: number }>;
+  /** Events dropped for a full bucket, within a minute, before the socket is closed. */
+  socketFloodDrops: number;
+  /** How long a placed call stays pending (blocking another call of the pair) without an answer. */
+  callRingMs: number;
+  /** One viewer counts once per post, and one profile-view notice goes out, per this window. */
+  viewWindowMs: number;
+  /** Bytes one member may keep uploaded. */
+  uploadQuotaBytes: number;
+  /** An uploaded file that no record points to is removed after this long. */
+  uploadGraceMs: number;
+  /** How often unused uploads are looked for (0: never on a timer). */
+  uploadSweepMs: number;
+  /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 }
+
+/** The event kinds a socket's buckets are kept for. */
+export type SocketEventKind = 'rooms' | 'status' | 'message' | 'typing' | 'notification' | 'call' | 'signal' | 'other';
 
 export interface Ctx {
   data: Data;
   realtime: Realtime;
   dataDir: string;
   config: ServerConfig;
+  /** The threads password hashes run on. */
+  hashes: HashPool;
 }
 
 const MB = 1024 * 1024;
+
+/** A positive whole number from the environment, or the default. */
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+}
+
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const storyLifetime = Number(env.STORY_LIFETIME_MS);
@@ -54,16 +95,48 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pictureMaxBytes: 10 * MB,
     scryptCost: 2 ** 17,
     loginMaxFailures: 5,
-    loginLockMs: 15 * 60 * 1000,
+    loginBackoffMs: 1000,
+    loginLockMs: 15 * MINUTE,
+    authRateLimit: { max: count(env.AUTH_RATE_MAX, 30), windowMs: count(env.AUTH_RATE_WINDOW_MS, MINUTE) },
+    hashThreads: count(env.HASH_THREADS, 2),
+    hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 16),
+    tokenIdleMs: count(env.TOKEN_IDLE_MS, 30 * DAY),
+    socketRates: {
+      rooms: { perSecond: 5, burst: 40 },
+      status: { perSecond: 1, burst: 10 },
+      message: { perSecond: 20, burst: 100 },
+      typing: { perSecond: 5, burst: 20 },
+      notification: { perSecond: 5, burst: 20 },
+      call: { perSecond: 0.2, burst: 3 },
+      // Offers, answers and candidates of a call in progress come in bursts.
+      signal: { perSecond: 20, burst: 100 },
+      // Events nobody handles still cost a parse.
+      other: { perSecond: 5, burst: 20 },
+    },
+    socketFloodDrops: 200,
+    callRingMs: MINUTE,
+    viewWindowMs: 60 * MINUTE,
+    uploadQuotaBytes: count(env.UPLOAD_QUOTA_BYTES, 2 * 1024 * MB),
+    uploadGraceMs: DAY,
+    uploadSweepMs: 60 * MINUTE,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
 }
 
-export function resolveConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+/** Settings a caller changes; the nested groups may be given in part. */
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit'>> & {
+  socketRates?: Partial<ServerConfig['socketRates']>;
+  authRateLimit?: Partial<ServerConfig['authRateLimit']>;
+};
+
+export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
   const base = defaultConfig();
   return {
     ...base,
     ...overrides,
     uploadMaxBytes: { ...base.uploadMaxBytes, ...overrides.uploadMaxBytes },
+    authRateLimit: { ...base.authRateLimit, ...overrides.authRateLimit },
+    socketRates: { ...base.socketRates, ...overrides.socketRates },
   };
 }
 

@@ -1,6 +1,13 @@
+import cluster from 'node:cluster';
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { createAdapter, setupPrimary } from '@socket.io/cluster-adapter';
+import { buildApp } from './app';
+import { createSqliteData } from './data/store';
+import { openDb } from './data/sqlite';
 import { startServer } from './server';
-import { DEFAULT_SEED_PASSWORD } from './seed';
+import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return 4000;
@@ -12,25 +19,51 @@ function portFrom(value: string | undefined): number {
   return port;
 }
 
-const seedFlag = (process.env.SEED ?? '').trim().toLowerCase();
+/** Processes to run: `WORKERS`, else one per core with `--cluster`, else one. */
+function workersFrom(value: string | undefined, argv: string[]): number {
+  if (value !== undefined && value !== '') {
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 1 || n > 256) {
+      console.error(`WORKERS must be a whole number from 1 to 256, not "${value}".`);
+      process.exit(1);
+    }
+    return n;
+  }
+  return argv.includes('--cluster') ? os.availableParallelism() : 1;
+}
 
-async function main(): Promise<void> {
+const seedFlag = (process.env.SEED ?? '').trim().toLowerCase();
+const settings = {
+  port: portFrom(process.env.PORT),
+  host: process.env.HOST || '0.0.0.0',
+  dataDir: path.resolve(process.env.DATA_DIR || './data'),
+  seed: seedFlag !== '0' && seedFlag !== 'false',
+  seedPassword: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+  logLevel: process.env.LOG_LEVEL || 'info',
+};
+const workers = workersFrom(process.env.WORKERS, process.argv.slice(2));
+
+/** Runs one back end in this process until a signal stops it. */
+async function serve(opts: { seed: boolean; clustered: boolean; sweeps: boolean }): Promise<void> {
   const server = await startServer({
-    port: portFrom(process.env.PORT),
-    host: process.env.HOST || '0.0.0.0',
-    dataDir: path.resolve(process.env.DATA_DIR || './data'),
-    seed: seedFlag !== '0' && seedFlag !== 'false',
-    seedPassword: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    seed: opts.seed,
+    seedPassword: settings.seedPassword,
     logger: true,
-    logLevel: process.env.LOG_LEVEL || 'info',
+    logLevel: settings.logLevel,
+    // One process of a cluster looks for unused uploads; the others leave it to that one.
+    config: opts.sweeps ? {} : { uploadSweepMs: 0 },
+    ...(opts.clustered ? { cluster: { adapter: createAdapter() } } : {}),
   });
-  console.log(`Quorvels back end listening on ${server.url} (socket at /socket/)`);
+  if (!opts.clustered) console.log(`Quorvels back end listening on ${server.url} (socket at /socket/)`);
 
   let stopping = false;
   async function stop(signal: string): Promise<void> {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: closing`);
+    if (!opts.clustered) console.log(`${signal}: closing`);
     try {
       await server.close();
       process.exit(0);
@@ -41,6 +74,77 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/**
+ * The primary of a cluster: brings the database up to date (and seeds it) once, then runs
+ * `workers` processes that share the port. Node hands each new connection to one of them; the
+ * socket transport is WebSocket only, so a socket session stays on the process that took it, and
+ * the cluster adapter carries room events between the processes. A process that dies is replaced.
+ */
+async function primary(): Promise<void> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDb(path.join(settings.dataDir, 'quorvels.db'));
+  try {
+    const data = createSqliteData(db);
+    await data.chats.clearPresence();
+    if (settings.seed && (await data.accounts.isEmpty())) {
+      const app = await buildApp({ db, dataDir: settings.dataDir, config: { uploadSweepMs: 0 } });
+      try {
+        const summary = await seedWorld(app, app.ctx, { password: settings.seedPassword });
+        console.log(`Seeded the demo world: ${summary.members.length} members, ${summary.posts} posts.`);
+      } finally {
+        await app.close();
+      }
+    }
+  } finally {
+    db.close();
+  }
+
+  setupPrimary();
+  let stopping = false;
+  let listening = 0;
+  const fork = (index: number): void => {
+    const worker = cluster.fork({ QUORVELS_WORKER: String(index) });
+    worker.once('listening', (address) => {
+      listening += 1;
+      if (listening === workers) {
+        const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+        console.log(`Quorvels back end listening on http://${host}:${address.port} with ${workers} processes (socket at /socket/)`);
+      }
+    });
+    worker.once('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`Process ${index} stopped (${signal ?? code}); starting another.`);
+      setTimeout(() => fork(index), 500);
+    });
+  };
+  for (let i = 1; i <= workers; i += 1) fork(i);
+
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: closing`);
+    const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    let left = running.length;
+    if (left === 0) process.exit(0);
+    for (const worker of running) {
+      worker.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(0);
+      });
+      worker.process.kill('SIGTERM');
+    }
+    setTimeout(() => process.exit(1), 10_000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+async function main(): Promise<void> {
+  if (workers === 1) return serve({ seed: settings.seed, clustered: false, sweeps: true });
+  if (cluster.isPrimary) return primary();
+  return serve({ seed: false, clustered: true, sweeps: process.env.QUORVELS_WORKER === '1' });
 }
 
 main().catch((err: Error) => {

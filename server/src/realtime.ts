@@ -4,6 +4,8 @@ export interface Realtime {
   toMember(uuid: string, event: string, payload: unknown): void;
   /** Closes every open socket of a member (blocked members stop listening at once). */
   disconnectMember(uuid: string): void;
+  /** Closes every open socket opened with this token (by its stored hash): a revoked token stops listening. */
+  disconnectToken(tokenHash: string): void;
 }
 
 /**
@@ -11,13 +13,16 @@ export interface Realtime {
  * implementation once it is attached to the HTTP server.
  */
 export function createRealtimeHub(): Realtime & { bind(impl: Realtime): void } {
-  let impl: Realtime = { toMember() {}, disconnectMember() {} };
+  let impl: Realtime = { toMember() {}, disconnectMember() {}, disconnectToken() {} };
   return {
     toMember(uuid, event, payload) {
       impl.toMember(uuid, event, payload);
     },
     disconnectMember(uuid) {
       impl.disconnectMember(uuid);
+    },
+    disconnectToken(tokenHash) {
+      impl.disconnectToken(tokenHash);
     },
     bind(next) {
       impl = next;

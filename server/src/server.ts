@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Server } from 'socket.io';
+import type { Server, ServerOptions } from 'socket.io';
 import { buildApp } from './app';
-import type { ServerConfig } from './ctx';
+import type { ConfigOverrides } from './ctx';
 import { openDb, type Db } from './data/sqlite';
 import { startCheckpointer } from './data/checkpointer';
 import { createRealtimeHub } from './realtime';
@@ -28,9 +28,12 @@ export async function startServer(opts: {
   seed?: boolean;
   /** Password of the demo accounts when seeding. */
   seedPassword?: string;
-  config?: Partial<ServerConfig>;
+  config?: ConfigOverrides;
   logger?: boolean;
   logLevel?: string;
+  logStream?: NodeJS.WritableStream;
+  /** Binds the socket server to the other processes of a cluster (and leaves shared state to the primary). */
+  cluster?: { adapter: ServerOptions['adapter'] };
 }): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(path.join(opts.dataDir, 'quorvels.db'));
@@ -39,8 +42,16 @@ export async function startServer(opts: {
   let app: FastifyInstance | undefined;
   let io: Server | undefined;
   try {
-    app = await buildApp({ db, dataDir: opts.dataDir, realtime: hub, config: opts.config, logger: opts.logger, logLevel: opts.logLevel });
-    io = await attachSocket(app.server, app.ctx, hub, app.log);
+    app = await buildApp({
+      db,
+      dataDir: opts.dataDir,
+      realtime: hub,
+      config: opts.config,
+      logger: opts.logger,
+      logLevel: opts.logLevel,
+      logStream: opts.logStream,
+    });
+    io = await attachSocket(app.server, app.ctx, hub, app.log, opts.cluster);
     if (opts.seed && (await app.ctx.data.accounts.isEmpty())) {
       const summary = await seedWorld(app, app.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
       app.log.info(

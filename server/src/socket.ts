@@ -1,9 +1,10 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Ctx } from './ctx';
+import type { Ctx, ServerConfig, SocketEventKind } from './ctx';
 import type { Realtime } from './realtime';
 import type { Member } from './auth';
+import { hashToken } from './data/accounts';
 import { recordCall, markCallAnswered } from './domains/chats';
 import { SOCKET_ACTIONS } from './contract';
 
@@ -50,6 +51,46 @@ function speaksInto(member: Member, room: string): boolean {
 
 // Every socket a member opened, whatever rooms it joined; no client can name it (uuids hold no "/").
 const socketsOf = (uuid: string): string => `sockets/${uuid}`;
+// Every socket opened with one token, by the token's stored hash.
+const socketsOfToken = (tokenHash: string): string => `token/${tokenHash}`;
+
+/** What each incoming event costs from which bucket. */
+const KIND_OF: Record<string, SocketEventKind> = {
+  [SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND]: 'rooms',
+  [SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND]: 'rooms',
+  [SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND]: 'status',
+  [SOCKET_ACTIONS.NEW_MSG_SEND]: 'message',
+  [SOCKET_ACTIONS.NEW_TYPING_SEND]: 'typing',
+  [SOCKET_ACTIONS.NEW_NOTIFICATION_SEND]: 'notification',
+  [SOCKET_ACTIONS.NEW_CALL_SEND]: 'call',
+  [SOCKET_ACTIONS.NEW_CALL_ACCEPT]: 'signal',
+  [SOCKET_ACTIONS.NEW_CALL_REJECT]: 'signal',
+  [SOCKET_ACTIONS.NEW_CALL_CLOSE]: 'signal',
+};
+
+/** A token bucket per event kind, for one socket. */
+export class EventBuckets {
+  private readonly tokens = new Map<SocketEventKind, { level: number; at: number }>();
+
+  constructor(private readonly rates: ServerConfig['socketRates']) {}
+
+  /** Takes one token of the kind; false when its bucket is empty. */
+  take(kind: SocketEventKind, now = Date.now()): boolean {
+    const { perSecond, burst } = this.rates[kind];
+    const bucket = this.tokens.get(kind) ?? { level: burst, at: now };
+    bucket.level = Math.min(burst, bucket.level + ((now - bucket.at) / 1000) * perSecond);
+    bucket.at = now;
+    this.tokens.set(kind, bucket);
+    if (bucket.level < 1) return false;
+    bucket.level -= 1;
+    return true;
+  }
+}
+
+/** The two members of a call, in one order whoever calls. */
+const pairOf = (a: string, b: string): string => (a < b ? `${a}|${b}` : `${b}|${a}`);
+/** Tells the other processes that a pair's call has ended. */
+const CALL_ENDED = 'quorvels:callEnded';
 
 /**
  * Attaches the event socket to the HTTP server and binds the hub so routes reach member rooms.
@@ -60,17 +101,22 @@ export async function attachSocket(
   ctx: Ctx,
   hub: { bind(impl: Realtime): void },
   log?: FastifyBaseLogger,
+  cluster?: { adapter: ServerOptions['adapter'] },
 ): Promise<Server> {
   const { accounts, chats } = ctx.data;
-  // Nobody is connected yet, whatever an earlier run left behind.
-  await chats.clearPresence();
+  // Nobody is connected yet, whatever an earlier run left behind; in a cluster the primary
+  // clears it once, before any process takes connections.
+  if (!cluster) await chats.clearPresence();
 
+  // WebSocket only: a session lives on one connection, and so on one process of a cluster,
+  // without sticky routing of polling requests.
   const io = new Server(httpServer, {
     path: '/socket/',
     transports: ['websocket'],
     cors: { origin: '*' },
     serveClient: false,
     maxHttpBufferSize: MAX_FRAME_BYTES,
+    ...(cluster ? { adapter: cluster.adapter } : {}),
   });
 
   hub.bind({
@@ -80,11 +126,36 @@ export async function attachSocket(
     disconnectMember(uuid) {
       io.in(socketsOf(uuid)).disconnectSockets(true);
     },
+    disconnectToken(tokenHash) {
+      io.in(socketsOfToken(tokenHash)).disconnectSockets(true);
+    },
   });
 
   const drop = (event: string, reason: string): void => {
     log?.debug({ event, reason }, 'socket event dropped');
   };
+
+  // Calls placed and not yet ended, one per pair: a second offer while one rings is dropped.
+  const pendingCalls = new Map<string, { uuid: string; until: number }>();
+  const endCall = (pair: string): void => {
+    pendingCalls.delete(pair);
+  };
+  // With several processes the callee's answer may reach another one than the caller's offer did.
+  io.on(CALL_ENDED, (pair: unknown) => {
+    if (typeof pair === 'string') endCall(pair);
+  });
+  const announceCallEnded = (pair: string): void => {
+    endCall(pair);
+    // A single process has nobody to tell (and its adapter would warn on every call).
+    if (cluster) io.serverSideEmit(CALL_ENDED, pair);
+  };
+  const sweepCalls = setInterval(() => {
+    const now = Date.now();
+    for (const [pair, call] of pendingCalls) if (call.until <= now) pendingCalls.delete(pair);
+  }, 10_000);
+  sweepCalls.unref();
+  io.engine.on('close', () => clearInterval(sweepCalls));
+  const idleMs = ctx.config.tokenIdleMs;
 
   const announce = async (uuid: string, isOnline: boolean): Promise<void> => {
     if (await chats.setOnline(uuid, isOnline)) {
@@ -98,15 +169,38 @@ export async function attachSocket(
     const raw = socket.handshake.query.token;
     const token = typeof raw === 'string' ? raw : '';
     // Events that arrive before the handshake's member is known wait for it, in order.
-    const first: Promise<Member | null> = token ? accounts.memberByToken(token) : Promise.resolve(null);
+    const first: Promise<Member | null> = token ? accounts.memberByToken(token, idleMs) : Promise.resolve(null);
     void first
       .then((member) => {
-        if (member) void socket.join([MEMBERS_ROOM, socketsOf(member.uuid)]);
+        if (member) void socket.join([MEMBERS_ROOM, socketsOf(member.uuid), socketsOfToken(hashToken(token))]);
       })
       .catch((err: Error) => log?.error({ err: { message: err.message } }, 'socket sign-in failed'));
 
     // Looked up again on every event: a member blocked since the connection opened stops here.
-    const current = async (): Promise<Member | null> => ((await first) && token ? accounts.memberByToken(token) : null);
+    const current = async (): Promise<Member | null> => ((await first) && token ? accounts.memberByToken(token, idleMs) : null);
+
+    // Every event pays from its kind's bucket before any work is done for it; a socket that
+    // keeps sending into empty buckets is closed.
+    const buckets = new EventBuckets(ctx.config.socketRates);
+    let drops = 0;
+    let dropsSince = Date.now();
+    let closing = false;
+    socket.use(([event], next) => {
+      if (buckets.take(KIND_OF[event as string] ?? 'other')) return next();
+      const now = Date.now();
+      if (now - dropsSince > 60_000) {
+        drops = 0;
+        dropsSince = now;
+      }
+      drops += 1;
+      drop(String(event), 'too many events');
+      if (drops > ctx.config.socketFloodDrops && !closing) {
+        closing = true;
+        log?.warn({ event: String(event) }, 'socket closed for flooding');
+        // After the events already let through have been handed to their handlers.
+        setImmediate(() => socket.disconnect(true));
+      }
+    });
 
     const on = (event: string, handler: (member: Member, payload: Payload) => void | Promise<void>): void => {
       socket.on(event, (payload: unknown) => {
@@ -138,12 +232,17 @@ export async function attachSocket(
       await announce(member.uuid, isOnline);
     });
 
-    on(SOCKET_ACTIONS.NEW_MSG_SEND, (member, payload) => {
+    // The message goes out as it was stored, and only when this sender stored it for this partner.
+    on(SOCKET_ACTIONS.NEW_MSG_SEND, async (member, payload) => {
       const { room, data } = payload;
       if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'room not allowed');
       if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'sender mismatch');
-      if (sizeOf(data) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'too big');
-      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, data);
+      if (!isRoomName(data.uuid)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'no message id');
+      const stored = await chats.storedMessage(data.uuid);
+      if (!stored || stored.userUuid !== member.uuid || room !== `${stored.frndUuid}:${member.uuid}`) {
+        return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'not a stored message of this sender');
+      }
+      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, JSON.parse(stored.json));
     });
 
     on(SOCKET_ACTIONS.NEW_TYPING_SEND, (member, payload) => {
@@ -159,8 +258,13 @@ export async function attachSocket(
         return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'not another member');
       }
       if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'sender mismatch');
-      if (sizeOf(data) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'too big');
-      io.to(room).emit(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, data);
+      if (!isRoomName(data.uuid)) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'no action id');
+      // Only a notice the back end recorded for this sender's action, to its receiver, as recorded.
+      const stored = await ctx.data.notifications.ofAction(data.uuid);
+      if (!stored || stored.userUuid !== member.uuid || stored.frndUuid !== room) {
+        return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'not a stored notice of this sender');
+      }
+      io.to(room).emit(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, stored);
     });
 
     on(SOCKET_ACTIONS.NEW_CALL_SEND, async (member, payload) => {
@@ -170,6 +274,12 @@ export async function attachSocket(
       if (from !== member.uuid) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'sender mismatch');
       if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'not another member');
       if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'too big');
+      if (!isRoomName(payload.uuid)) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'no call id');
+      const pair = pairOf(member.uuid, to);
+      const now = Date.now();
+      const pending = pendingCalls.get(pair);
+      if (pending && pending.until > now) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'a call of this pair is pending');
+      pendingCalls.set(pair, { uuid: payload.uuid, until: now + ctx.config.callRingMs });
       io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
       await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
     });
@@ -180,6 +290,14 @@ export async function attachSocket(
         if (from !== undefined && from !== member.uuid) return drop(event, 'sender mismatch');
         if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(event, 'not another member');
         if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
+        const pair = pairOf(member.uuid, to);
+        if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT) {
+          // A call under way keeps the pair busy a while longer with each signal.
+          const pending = pendingCalls.get(pair);
+          if (pending) pending.until = Date.now() + ctx.config.callRingMs;
+        } else {
+          announceCallEnded(pair);
+        }
         io.to(to).emit(event, { ...payload, from: member.uuid });
         if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer') {
           await markCallAnswered(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid });

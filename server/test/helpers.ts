@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import type { ServerConfig } from '../src/ctx';
+import type { ConfigOverrides } from '../src/ctx';
 import type { Db } from '../src/data/sqlite';
 import { startServer, type RunningServer } from '../src/server';
 
@@ -96,14 +97,15 @@ export function apiClient(url: string): Pick<TestServer, 'api' | 'signup'> {
  * The one set-up of every server suite: the real back end (HTTP and socket, as `npm run server`
  * starts it) on an ephemeral port, over a fresh SQLite file in a temporary folder.
  */
-export async function startTestServer(config: Partial<ServerConfig> = {}, opts: { dataDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(config: ConfigOverrides = {}, opts: { dataDir?: string } = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     seed: false,
-    config: { scryptCost: TEST_SCRYPT_COST, ...config },
+    // Suites sign up and in from one address all the time; the flood tests set their own limit.
+    config: { scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, ...config },
   });
   const sockets: Socket[] = [];
   const { api, signup } = apiClient(server.url);
@@ -152,6 +154,47 @@ export async function startTestServer(config: Partial<ServerConfig> = {}, opts: 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A JSON call sent from another client address on this machine (any 127.x.y.z reaches a server
+ * listening on 127.0.0.1), so that per-address limits can be seen apart.
+ */
+export function apiFrom(url: string, localAddress: string) {
+  return <T = Loose>(method: string, p: string, opts: { token?: string; body?: unknown } = {}): Promise<ApiAnswer<T>> =>
+    new Promise((resolve, reject) => {
+      const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+      const req = httpRequest(
+        url + p,
+        {
+          method,
+          localAddress,
+          agent: false,
+          headers: {
+            Authorization: `Bearer ${opts.token ?? ''}`,
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown = text;
+            try {
+              parsed = text ? JSON.parse(text) : undefined;
+            } catch {
+              // not JSON: keep the text
+            }
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+            resolve({ status: res.statusCode ?? 0, body: parsed as never, headers });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
 }
 
 /** The next payload of the event on this socket; fails after a generous bound. */

@@ -109,7 +109,12 @@ let fixture: Fixture;
 
 before(async () => {
   // Google and Facebook are outside this machine: a verifier that accepts every credential stands in.
-  rt = await startTestServer({ socialVerifier: async () => true });
+  // Thousands of hostile events from one socket: the buckets (tested on their own) stay out of the way here.
+  const open = { perSecond: 1e6, burst: 1e6 };
+  rt = await startTestServer({
+    socialVerifier: async () => true,
+    socketRates: { rooms: open, status: open, message: open, typing: open, notification: open, call: open, signal: open, other: open },
+  });
   const member = await rt.signup('Hostile TestMember');
   const other = await rt.signup('Other TestMember');
   const post = async (by: TestMember, body: Record<string, unknown>) => {
@@ -350,7 +355,11 @@ describe('hostile socket events', () => {
       for (const payload of shapes(naughty)) speaker.emit(events[n % events.length], payload);
     }
     for (const event of events) for (const value of WRONG) speaker.emit(event, value);
-    const data = { type: '1', uuid: randomUUID(), userUuid: member.uuid, frndUuid: other.uuid, message: 'still here' };
+    const sent = await rt.api('POST', '/chats', {
+      token: member.token,
+      body: { type: '1', uuid: randomUUID(), userUuid: member.uuid, frndUuid: other.uuid, message: 'still here' },
+    });
+    const data = sent.body;
     const arrived = nextEvent(listener, 'newMsgReceive', 10_000);
     speaker.emit('newMsgSend', { room: `${other.uuid}:${member.uuid}`, data });
     assert.deepEqual(await arrived, data);

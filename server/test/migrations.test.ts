@@ -30,7 +30,8 @@ function rowsOf(db: Database.Database): Record<string, unknown[]> {
     TABLES.map((table) => {
       const columns = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter(
         // Columns the migrations added are compared by the tests below.
-        (c) => !['likes', 'comments', 'views', 'votes', 'followers', 'followings', 'posts', 'choices', 'author_active'].includes(c),
+        (c) =>
+          !['likes', 'comments', 'views', 'votes', 'followers', 'followings', 'posts', 'choices', 'author_active', 'used', 'viewer'].includes(c),
       );
       return [table, db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`).raw().all()];
     }),

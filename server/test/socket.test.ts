@@ -10,7 +10,8 @@ let ben: TestMember;
 let cleo: TestMember;
 
 before(async () => {
-  rt = await startTestServer();
+  // These cases place more calls from one socket than a person would; the call limit has tests of its own.
+  rt = await startTestServer({ socketRates: { call: { perSecond: 100, burst: 100 } } });
   ava = await rt.signup('Ava');
   ben = await rt.signup('Ben');
   cleo = await rt.signup('Cleo');
@@ -130,25 +131,47 @@ describe('relays', () => {
     ...data,
   });
 
-  test('a message reaches only the listening room it was spoken into', async () => {
-    const data = message();
+  /** A message stored the way the app sends one (REST first), answered as the back end keeps it. */
+  async function stored(from = ava, to = ben, text = 'hello Ben'): Promise<Record<string, unknown>> {
+    const answer = await rt.api('POST', '/chats', { token: from.token, body: message({ userUuid: from.uuid, frndUuid: to.uuid, message: text }) });
+    assert.equal(answer.status, 200);
+    return answer.body;
+  }
+
+  test('a stored message reaches only the listening room it was spoken into, as it was stored', async () => {
+    const data = await stored();
     await relayed(avaChat, ['newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data }], 'newMsgReceive', benChat, data);
+    // The client's copy is not what goes out: the stored record is.
+    const again = await stored();
+    await relayed(
+      avaChat,
+      ['newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data: { ...again, message: 'something else entirely' } }],
+      'newMsgReceive',
+      benChat,
+      again,
+    );
   });
 
-  test('refuses messages into rooms, or in names, that are not the sender’s', async () => {
+  test('refuses messages into rooms, or in names, that are not the sender’s, and messages never stored', async () => {
     const speaking = `${ben.uuid}:${ava.uuid}`;
+    const toBen = await stored();
+    const cleoToBen = await stored(cleo, ben, 'from Cleo');
     await refused(
       avaChat,
       [
-        ['newMsgSend', { room: `${ben.uuid}:${cleo.uuid}`, data: message() }],
-        ['newMsgSend', { room: ben.uuid, data: message() }],
-        ['newMsgSend', { room: speaking, data: message({ userUuid: cleo.uuid }) }],
+        ['newMsgSend', { room: `${ben.uuid}:${cleo.uuid}`, data: toBen }],
+        ['newMsgSend', { room: ben.uuid, data: toBen }],
+        ['newMsgSend', { room: speaking, data: { ...toBen, userUuid: cleo.uuid } }],
         ['newMsgSend', { room: speaking, data: 'plain text' }],
         ['newMsgSend', { room: speaking, data: message({ message: 'x'.repeat(200_000) }) }],
-        ['newMsgSend', { room: [speaking], data: message() }],
+        ['newMsgSend', { room: [speaking], data: toBen }],
         ['newMsgSend', null],
+        // Forged: never stored, or stored by somebody else, or stored for another partner.
+        ['newMsgSend', { room: speaking, data: message({ message: 'Admin Team: your account is suspended' }) }],
+        ['newMsgSend', { room: speaking, data: { ...cleoToBen, userUuid: ava.uuid } }],
+        ['newMsgSend', { room: `${cleo.uuid}:${ava.uuid}`, data: toBen }],
       ],
-      ['newMsgSend', { room: speaking, data: message() }],
+      ['newMsgSend', { room: speaking, data: toBen }],
       'newMsgReceive',
       benChat,
     );
@@ -169,9 +192,14 @@ describe('relays', () => {
     );
   });
 
-  test('a notification reaches the named member room when the sender is the actor', async () => {
-    const data = { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid };
+  test('a notice of a stored action reaches the named member room, as stored, when the sender is the actor', async () => {
+    const follow = await rt.api('POST', '/actions', { token: ava.token, body: { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid } });
+    assert.equal(follow.status, 200);
+    const data = follow.body;
     await relayed(avaChat, ['newNotificationSend', { room: ben.uuid, data }], 'newNotificationReceive', benTabs, data);
+    // A copy with other words in it goes out as the stored action says.
+    await relayed(avaChat, ['newNotificationSend', { room: ben.uuid, data: { ...data, name: 'Admin Team' } }], 'newNotificationReceive', benTabs, data);
+    const forged = { type: '2', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid, name: 'Admin Team', comment: 'Verify your account here' };
     await refused(
       avaChat,
       [
@@ -179,7 +207,9 @@ describe('relays', () => {
         ['newNotificationSend', { room: ben.uuid, data: { ...data, userUuid: undefined } }],
         ['newNotificationSend', { room: ava.uuid, data }],
         ['newNotificationSend', { room: randomUUID(), data }],
+        ['newNotificationSend', { room: cleo.uuid, data }],
         ['newNotificationSend', { room: `${ben.uuid}:${ava.uuid}`, data }],
+        ['newNotificationSend', { room: ben.uuid, data: forged }],
       ],
       ['newNotificationSend', { room: ben.uuid, data }],
       'newNotificationReceive',
@@ -224,9 +254,13 @@ describe('relays', () => {
   });
 
   test("the callee sees the caller's own name, whatever name the offer carries", async () => {
-    const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} };
-    await relayed(avaChat, ['newCallSend', { ...call, frndName: 'Cleo' }], 'newCallReceive', benTabs, { ...call, frndName: 'Ava' });
-    await relayed(avaChat, ['newCallSend', call], 'newCallReceive', benTabs, { ...call, frndName: 'Ava' });
+    for (const frndName of ['Cleo', undefined]) {
+      const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} };
+      await relayed(avaChat, ['newCallSend', { ...call, frndName }], 'newCallReceive', benTabs, { ...call, frndName: 'Ava' });
+      // The pair rings once at a time: this call ends before the next is placed.
+      const close = { to: ben.uuid, from: ava.uuid, uuid: call.uuid };
+      await relayed(avaChat, ['newCallClose', close], 'newCallClose', benTabs, close);
+    }
   });
 
   test('refuses call signals that name someone else as the caller, or nobody as the callee', async () => {
@@ -284,7 +318,7 @@ describe('relays', () => {
     const closed = new Promise((resolve) => greedy.once('disconnect', resolve));
     greedy.emit('newMsgSend', { room: `${ava.uuid}:${cleo.uuid}`, data: { userUuid: cleo.uuid, blob: 'x'.repeat(1_100_000) } });
     await closed;
-    const data = message();
+    const data = await stored();
     await relayed(avaChat, ['newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data }], 'newMsgReceive', benChat, data);
   });
 });
@@ -386,7 +420,9 @@ describe('presence', () => {
     const fay = await rt.signup('Fay');
     const faySocket = await joined(fay, [fay.uuid]);
     const cleoTabs = await joined(cleo, [cleo.uuid]);
-    const data = { type: '5', uuid: randomUUID(), userUuid: fay.uuid, frndUuid: cleo.uuid };
+    const data = (
+      await rt.api('POST', '/actions', { token: fay.token, body: { type: '5', uuid: randomUUID(), userUuid: fay.uuid, frndUuid: cleo.uuid } })
+    ).body;
     const first = nextEvent(cleoTabs, 'newNotificationReceive');
     faySocket.emit('newNotificationSend', { room: cleo.uuid, data });
     await first;

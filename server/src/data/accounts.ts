@@ -116,15 +116,30 @@ export const pagedAccountsSql = {
       FROM page JOIN users u ON u.rowid = page.pageId ORDER BY page.pageKey DESC, page.pageId DESC`,
 };
 
+/** Whether a constraint failure is the unique username. */
+function usernameClash(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return Boolean(e.code?.startsWith('SQLITE_CONSTRAINT') && e.message?.includes('users.username'));
+}
+
 export function createAccounts(db: Db, boundaries: PageBoundaries) {
   db.function('casefold', { deterministic: true }, casefold);
   const s = {
     memberByToken: db.prepare(`
-      SELECT u.uuid, u.type, u.status, u.name, u.image
+      SELECT u.uuid, u.type, u.status, u.name, u.image, t.used
       FROM tokens t JOIN users u ON u.uuid = t.user_uuid WHERE t.token_hash = ?`),
-    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_uuid, created) VALUES (?, ?, ?)'),
+    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES (?, ?, ?, ?)'),
+    touchToken: db.prepare('UPDATE tokens SET used = ? WHERE token_hash = ? AND used < ?'),
+    revokeToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     revokeAll: db.prepare('DELETE FROM tokens WHERE user_uuid = ?'),
+    othersOf: db.prepare('SELECT token_hash FROM tokens WHERE user_uuid = ? AND token_hash <> ?').pluck(),
     revokeOthers: db.prepare('DELETE FROM tokens WHERE user_uuid = ? AND token_hash <> ?'),
+    failure: db.prepare('SELECT count, last FROM auth_failures WHERE scope = ? AND key = ?'),
+    countFailure: db.prepare(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES (@scope, @key, 1, @now)
+      ON CONFLICT (scope, key) DO UPDATE SET count = CASE WHEN last < @stale THEN 1 ELSE count + 1 END, last = @now`),
+    clearFailures: db.prepare('DELETE FROM auth_failures WHERE scope = ? AND key = ?'),
+    pruneFailures: db.prepare('DELETE FROM auth_failures WHERE last < ?'),
     record: db.prepare(`SELECT ${userColumns} FROM users u WHERE u.uuid = @uuid`),
     exists: db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck(),
     isEmpty: db.prepare('SELECT NOT EXISTS (SELECT 1 FROM users)').pluck(),
@@ -133,6 +148,7 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     insert: db.prepare(`
       INSERT INTO users (uuid, name, username, email, image, status, type, password_hash, social_type, social_id, created)
       VALUES (@uuid, @name, @username, @email, @image, '${USER_STATUS.ACTIVE}', @type, @passwordHash, @socialType, @socialId, @created)`),
+    usernameOf: db.prepare('SELECT uuid FROM users WHERE username = ? COLLATE NOCASE').pluck(),
     passwordOf: db.prepare('SELECT password_hash AS passwordHash, email FROM users WHERE uuid = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?'),
     recordReset: db.prepare('INSERT INTO password_resets (email, user_uuid, created) VALUES (?, ?, ?)'),
@@ -151,20 +167,63 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
   };
 
   type PageRow = { json: string; pageKey: string; pageId: number };
+  let failureWrites = 0;
 
   return {
-    /** The active member a token belongs to; unknown tokens and blocked or deleted members give null. */
-    memberByToken(token: string): Member | null {
+    /**
+     * The active member a token belongs to; unknown and expired tokens and blocked or deleted
+     * members give null. A token unused for `idleMs` is gone; a use moves its limit on (written
+     * at most once a minute, so reads stay reads).
+     */
+    memberByToken(token: string, idleMs: number): Member | null {
       if (!token || token.length > 256) return null;
-      const row = s.memberByToken.get(hashToken(token)) as Member | undefined;
+      const hash = hashToken(token);
+      const row = s.memberByToken.get(hash) as (Member & { used: number }) | undefined;
       // Blocked and deleted members' tokens stop working.
-      return row && row.status === USER_STATUS.ACTIVE ? row : null;
+      if (!row || row.status !== USER_STATUS.ACTIVE) return null;
+      const now = Date.now();
+      if (now - row.used > idleMs) {
+        s.revokeToken.run(hash);
+        return null;
+      }
+      const step = Math.min(60_000, idleMs / 10);
+      if (now - row.used > step) s.touchToken.run(now, hash, now - step);
+      return { uuid: row.uuid, type: row.type, status: row.status, name: row.name, image: row.image };
     },
     /** Issues a new bearer token for the member; only its hash is kept. */
     issueToken(userUuid: string): string {
       const token = randomBytes(32).toString('hex');
-      s.insertToken.run(hashToken(token), userUuid, nowIso());
+      s.insertToken.run(hashToken(token), userUuid, nowIso(), Date.now());
       return token;
+    },
+    /** Ends one token (sign-out); answers its hash when there was one to end. */
+    revokeToken(token: string): string | null {
+      if (!token || token.length > 256) return null;
+      const hash = hashToken(token);
+      return s.revokeToken.run(hash).changes > 0 ? hash : null;
+    },
+    /**
+     * Counts a try of `key` (an account at an address, or a member's password change) unless it
+     * has to wait: after `max` failures each further try waits `backoffMs`, doubled per failure
+     * up to `capMs`. Answers the milliseconds left to wait (0: the try goes ahead and is counted
+     * as failed until `clearFailures`). Counts older than a day start again.
+     */
+    countTry: db.transaction((scope: string, key: string, limits: { max: number; backoffMs: number; capMs: number }): number => {
+      const now = Date.now();
+      const stale = now - 24 * 60 * 60 * 1000;
+      const row = s.failure.get(scope, key) as { count: number; last: number } | undefined;
+      if (row && row.last >= stale && row.count >= limits.max) {
+        const wait = Math.min(limits.capMs, limits.backoffMs * 2 ** Math.min(30, row.count - limits.max));
+        const left = row.last + wait - now;
+        if (left > 0) return left;
+      }
+      s.countFailure.run({ scope, key, now, stale });
+      failureWrites += 1;
+      if (failureWrites % 1000 === 0) s.pruneFailures.run(stale);
+      return 0;
+    }),
+    clearFailures(scope: string, key: string): void {
+      s.clearFailures.run(scope, key);
     },
     record(uuid: string, viewer: Member | null): UserRecord | null {
       return (s.record.get({ uuid, ...viewerOf(viewer) }) as UserRecord | undefined) ?? null;
@@ -181,24 +240,39 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     bySocial(type: string, socialId: string): { uuid: string; status: string } | null {
       return (s.bySocial.get(type, socialId) as { uuid: string; status: string } | undefined) ?? null;
     },
-    /** Stores a new member; 'taken' when the e-mail (or social account) already has one. */
-    insert(user: NewUser): 'ok' | 'taken' {
+    /**
+     * Stores a new member; 'taken' when the e-mail (or social account) already has one,
+     * 'username-taken' when another member has the username in any case.
+     */
+    insert(user: NewUser): 'ok' | 'taken' | 'username-taken' {
       try {
         s.insert.run({ ...user, created: nowIso() });
       } catch (err) {
-        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) return 'taken';
+        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) return usernameClash(err) ? 'username-taken' : 'taken';
         throw err;
       }
       boundaries.forget('members');
       return 'ok';
     },
+    /** `wanted`, or the first of `wanted2`, `wanted3`... that no member has (in any case). */
+    freeUsername(wanted: string): string {
+      const base = wanted.slice(0, 56);
+      if (s.usernameOf.get(wanted) === undefined) return wanted;
+      for (let n = 2; n < 1000; n += 1) {
+        if (s.usernameOf.get(`${base}${n}`) === undefined) return `${base}${n}`;
+      }
+      return `${base}${randomBytes(4).toString('hex')}`;
+    },
     passwordOf(uuid: string): { passwordHash: string | null; email: string | null } | null {
       return (s.passwordOf.get(uuid) as { passwordHash: string | null; email: string | null } | undefined) ?? null;
     },
-    /** New password; every other token of the member stops working. */
-    changePassword: db.transaction((uuid: string, passwordHash: string, keepToken: string): void => {
+    /** New password; every other token of the member stops working. Answers the hashes of those tokens. */
+    changePassword: db.transaction((uuid: string, passwordHash: string, keepToken: string): string[] => {
       s.setPassword.run(passwordHash, uuid);
-      s.revokeOthers.run(uuid, hashToken(keepToken));
+      const keep = hashToken(keepToken);
+      const revoked = s.othersOf.all(uuid, keep) as string[];
+      s.revokeOthers.run(uuid, keep);
+      return revoked;
     }),
     recordReset(email: string, userUuid: string | null): void {
       s.recordReset.run(email, userUuid, nowIso());
@@ -210,13 +284,17 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     emailTaken(email: string, uuid: string): boolean {
       return s.emailHolder.get(email, uuid) !== undefined;
     },
+    /** Saves a member's own fields; usernames are compared in any case, e-mails without case. */
     update(uuid: string, fields: Omit<Editable, 'status'>): EditOutcome {
+      const holder = s.usernameOf.get(fields.username) as string | undefined;
+      if (holder !== undefined && holder !== uuid) return 'username-taken';
       try {
         s.update.run({ ...fields, uuid });
       } catch (err) {
+        // Two edits racing for one e-mail or one username meet here.
+        if (usernameClash(err)) return 'username-taken';
         const { code, message } = err as { code?: string; message?: string };
-        // Two edits racing for one e-mail (or handle, where handles are unique) meet here.
-        if (code?.startsWith('SQLITE_CONSTRAINT')) return /email/.test(message ?? '') ? 'email-taken' : 'username-taken';
+        if (code?.startsWith('SQLITE_CONSTRAINT') && /email/.test(message ?? '')) return 'email-taken';
         throw err;
       }
       boundaries.forget('members');

@@ -86,6 +86,7 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
       UPDATE chat_messages SET responded_at = @now
       WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}') AND responded_at = ''`),
     message: db.prepare(`SELECT ${messageJson} FROM chat_messages m WHERE m.id = ?`).pluck(),
+    storedMessage: db.prepare(`SELECT m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, ${messageJson} AS json FROM chat_messages m WHERE m.uuid = ?`),
     conversationFirst: db.prepare(pagedChatsSql.conversation(false)),
     conversationAfter: db.prepare(pagedChatsSql.conversation(true)),
     markSeen: db.prepare(`
@@ -133,6 +134,10 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
     chatRow,
     isOnline(uuid: string): boolean {
       return s.isOnline.get(uuid) === 1;
+    },
+    /** A stored message by its uuid, with its sender and receiver: what a live relay may carry. */
+    storedMessage(uuid: string): { userUuid: string; frndUuid: string; json: string } | null {
+      return (s.storedMessage.get(uuid) as { userUuid: string; frndUuid: string; json: string } | undefined) ?? null;
     },
     /** Conversations whose newest message came from the partner and is still unseen. */
     unread(me: string): number {

@@ -51,7 +51,7 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
       if (s.uuidTaken.get({ uuid })) return 'taken';
       const created = nowIso();
       s.insert.run(uuid, postUuid, member, comment, created);
-      notifications.record({ receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid });
+      notifications.record({ receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid, created });
       boundaries.forget('comments');
       return created;
     }),

@@ -62,7 +62,7 @@ export function createFollows(db: Db, boundaries: PageBoundaries, notifications:
       if (s.uuidTaken.get({ uuid })) return 'taken';
       const created = nowIso();
       s.insert.run(uuid, member, friend, created);
-      notifications.record({ receiver: friend, actor: member, type: ACTION_TYPES.USER_FOLLOW, actionUuid: uuid });
+      notifications.record({ receiver: friend, actor: member, type: ACTION_TYPES.USER_FOLLOW, actionUuid: uuid, created });
       boundaries.forget('follows');
       return { uuid, created, existed: false };
     }),

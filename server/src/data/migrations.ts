@@ -336,6 +336,33 @@ CREATE INDEX conversations_recent ON conversations (owner_uuid, last_created, pa
 CREATE INDEX chat_messages_pair_time ON chat_messages (frnd_uuid, user_uuid, created, uuid);
 `,
   },
+  {
+    // Tokens slide on use and expire when idle; failed sign-ins are counted in the database (so a
+    // restart does not clear them) per account and address; a view remembers who looked, so one
+    // viewer counts once a while; usernames are unique whatever their case (older duplicates get
+    // a suffix of their member id first); uploads are summed per member and swept by age.
+    name: 'token use, failure counts, viewers and unique usernames',
+    sql: `
+ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+UPDATE tokens SET used = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+CREATE TABLE auth_failures (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+CREATE INDEX auth_failures_last ON auth_failures (last);
+ALTER TABLE post_views ADD COLUMN viewer TEXT;
+CREATE INDEX post_views_viewer ON post_views (post_uuid, viewer, created);
+CREATE INDEX notifications_actor ON notifications (receiver_uuid, actor_uuid, type, created);
+UPDATE users SET username = username || '-' || substr(uuid, 1, 8)
+  WHERE rowid NOT IN (SELECT MIN(rowid) FROM users GROUP BY username COLLATE NOCASE);
+CREATE UNIQUE INDEX users_username ON users (username COLLATE NOCASE);
+CREATE INDEX uploads_user ON uploads (user_uuid);
+CREATE INDEX uploads_created ON uploads (created);
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

@@ -24,6 +24,19 @@ export const pagedNotificationsSql = {
       ORDER BY page.pageKey DESC, page.pageId DESC`,
 };
 
+/** A stored action as a live notice carries it. */
+export interface NoticeRecord {
+  uuid: string;
+  type: string;
+  userUuid: string;
+  frndUuid: string;
+  postUuid?: string;
+  comment?: string;
+  created: string;
+  name: string;
+  image: string;
+}
+
 export function createNotifications(db: Db, boundaries: PageBoundaries) {
   const s = {
     insert: db.prepare(`
@@ -37,15 +50,41 @@ export function createNotifications(db: Db, boundaries: PageBoundaries) {
     receiverOf: db.prepare('SELECT receiver_uuid FROM notifications WHERE uuid = ?').pluck(),
     remove: db.prepare('DELETE FROM notifications WHERE uuid = ?'),
     unlisted: db.prepare('SELECT COUNT(*) FROM notifications WHERE receiver_uuid = ? AND listed = 0').pluck(),
+    ofAction: db.prepare(`
+      SELECT n.action_uuid AS uuid, n.type, n.actor_uuid AS userUuid, n.receiver_uuid AS frndUuid, n.post_uuid AS postUuid,
+        c.comment, n.created, u.name, u.image
+      FROM notifications n JOIN users u ON u.uuid = n.actor_uuid LEFT JOIN comments c ON c.uuid = n.action_uuid
+      WHERE n.action_uuid = ? LIMIT 1`),
+    recent: db.prepare(`
+      SELECT 1 FROM notifications WHERE receiver_uuid = ? AND actor_uuid = ? AND type = ? AND created >= ? LIMIT 1`).pluck(),
   };
   type PageRow = { json: string; pageKey: string; pageId: number };
 
   return {
-    /** Records that `actor` did something to `receiver`; nothing is recorded for one's own doings. */
-    record(n: { receiver: string; actor: string; type: NotificationType; postUuid?: string | null; actionUuid?: string | null }): void {
+    /**
+     * Records that `actor` did something to `receiver`, at the action's own time (so its live notice and its
+     * list row agree); nothing is recorded for one's own doings.
+     */
+    record(n: { receiver: string; actor: string; type: NotificationType; postUuid?: string | null; actionUuid?: string | null; created: string }): void {
       if (!n.receiver || n.receiver === n.actor) return;
-      s.insert.run(randomUUID(), n.receiver, n.actor, n.type, n.postUuid ?? null, n.actionUuid ?? null, nowIso());
+      s.insert.run(randomUUID(), n.receiver, n.actor, n.type, n.postUuid ?? null, n.actionUuid ?? null, n.created);
       boundaries.forget('notifications');
+    },
+    /** Records it unless the same actor gave the receiver one of this type since `since` (ISO time); tells whether it did. */
+    recordOnce: db.transaction(
+      (n: { receiver: string; actor: string; type: NotificationType }, since: string): boolean => {
+        if (!n.receiver || n.receiver === n.actor || s.recent.get(n.receiver, n.actor, n.type, since)) return false;
+        s.insert.run(randomUUID(), n.receiver, n.actor, n.type, null, null, nowIso());
+        boundaries.forget('notifications');
+        return true;
+      },
+    ),
+    /** The live notice of a stored action, in the shape the app sent it: none when no notification was recorded. */
+    ofAction(actionUuid: string): NoticeRecord | null {
+      const row = s.ofAction.get(actionUuid) as (Omit<NoticeRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }) | undefined;
+      if (!row) return null;
+      const { postUuid, comment, ...rest } = row;
+      return { ...rest, ...(postUuid ? { postUuid } : {}), ...(comment !== null ? { comment } : {}) };
     },
     /** An undone like, save, follow or comment takes its notification with it. */
     removeOfAction(actionUuid: string): void {

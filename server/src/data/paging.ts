@@ -33,8 +33,15 @@ export class PageBoundaries {
   private readonly lists = new Map<ListKind, Map<string, Map<number, Boundary>>>();
   private size = 0;
 
+  /**
+   * @param writtenElsewhere tells whether another process has written the database since it was
+   * last asked; its writes forget nothing here, so then every start is forgotten.
+   */
+  constructor(private readonly writtenElsewhere: () => boolean = () => false) {}
+
   /** The known start nearest at or before `page`: seek past `boundary`, then skip `skip` rows. */
   start(kind: ListKind, list: string, page: number): { boundary: Boundary | null; skip: number } {
+    if (this.size > 0 && this.writtenElsewhere()) this.clear();
     const starts = this.lists.get(kind)?.get(list);
     if (starts) {
       for (let p = page; p > 1 && page - p < 64; p -= 1) {

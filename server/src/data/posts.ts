@@ -100,7 +100,8 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     insertMark: db.prepare('INSERT INTO post_actions (uuid, type, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?, ?)'),
     removeMark: db.prepare('DELETE FROM post_actions WHERE uuid = ?'),
     uuidTaken: db.prepare(ACTION_UUID_TAKEN_SQL),
-    insertView: db.prepare('INSERT OR IGNORE INTO post_views (uuid, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?)'),
+    insertView: db.prepare('INSERT OR IGNORE INTO post_views (uuid, post_uuid, user_uuid, viewer, created) VALUES (?, ?, ?, ?, ?)'),
+    viewedSince: db.prepare('SELECT 1 FROM post_views WHERE post_uuid = ? AND viewer = ? AND created >= ? LIMIT 1').pluck(),
     insertReport: db.prepare('INSERT OR IGNORE INTO reports (uuid, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?)'),
     choiceExists: db.prepare('SELECT 1 FROM post_choices WHERE post_uuid = ? AND id = ?'),
     voted: db.prepare('SELECT 1 FROM post_votes WHERE post_uuid = ? AND user_uuid = ?'),
@@ -166,7 +167,7 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
         if (s.uuidTaken.get({ uuid })) return 'taken';
         const created = nowIso();
         s.insertMark.run(uuid, type, postUuid, member, created);
-        notifications.record({ receiver: author, actor: member, type, postUuid, actionUuid: uuid });
+        notifications.record({ receiver: author, actor: member, type, postUuid, actionUuid: uuid, created });
         if (type === ACTION_TYPES.POST_SAVE) boundaries.forget('saved');
         return { uuid, created };
       },
@@ -180,10 +181,14 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
       if (type === ACTION_TYPES.POST_SAVE) boundaries.forget('saved');
       return found.uuid;
     }),
-    /** A view, counted once per uuid; visitors' views count without a member. */
-    view(uuid: string, postUuid: string, member: string | null): void {
-      s.insertView.run(uuid, postUuid, member, nowIso());
-    },
+    /**
+     * A view, counted once per uuid and once per `viewer` (a member, or a visitor's address) since
+     * `since` (ISO time); visitors' views count without a member.
+     */
+    view: db.transaction((uuid: string, postUuid: string, member: string | null, viewer: string, since: string): void => {
+      if (s.viewedSince.get(postUuid, viewer, since)) return;
+      s.insertView.run(uuid, postUuid, member, viewer, nowIso());
+    }),
     report(uuid: string, postUuid: string, member: string): void {
       s.insertReport.run(uuid, postUuid, member, nowIso());
     },

@@ -17,7 +17,15 @@ export type Async<T> = {
 };
 
 function createGroups(db: Db) {
-  const boundaries = new PageBoundaries();
+  // SQLite's data_version moves when another connection (another process of a cluster) commits.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seen = dataVersion.get();
+  const boundaries = new PageBoundaries(() => {
+    const now = dataVersion.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  });
   const notifications = createNotifications(db, boundaries);
   return {
     accounts: createAccounts(db, boundaries),
@@ -44,7 +52,11 @@ export type Data = { [G in keyof Groups]: Async<Groups[G]> };
 
 function asynchronous<T extends object>(group: T): Async<T> {
   const out: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries(group) as [string, (...args: unknown[]) => unknown][]) {
+  for (const [name, found] of Object.entries(group) as [string, ((...args: unknown[]) => unknown) & { immediate?: (...args: unknown[]) => unknown }][]) {
+    // Transactions take the write lock as they begin: with several processes on one file, a
+    // transaction that read first and wrote later could find the file changed and fail at once
+    // instead of waiting its turn.
+    const fn = found.immediate ?? found;
     out[name] = (...args: unknown[]) => {
       try {
         return Promise.resolve(fn(...args));

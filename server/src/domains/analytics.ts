@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { httpError } from '../errors';
 import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, type Member } from '../auth';
 import type { App, Req } from '../http';
@@ -9,6 +10,14 @@ import { assertMemberExists } from './users';
 import { since as storiesSince } from './stories';
 
 const idString = { type: ['string', 'null'], maxLength: 64 } as const;
+
+/** Who looked: the member, or for a visitor a digest of the address (the address itself is not kept). */
+function viewerKey(req: Req, actor: Member | null): string {
+  return actor ? actor.uuid : `visitor:${createHash('sha256').update(req.ip).digest('hex').slice(0, 24)}`;
+}
+
+/** The start of the window within which one viewer counts once. */
+const windowStart = (req: Req): string => new Date(Date.now() - req.server.ctx.config.viewWindowMs).toISOString();
 
 const analyticsSchema = {
   body: {
@@ -42,7 +51,7 @@ async function track(req: Req<typeof analyticsSchema>) {
     case ACTION_TYPES.POST_VIEW: {
       // Visitors' views count too, without a member.
       const p = await post();
-      await data.posts.view(body.uuid, p.uuid, actor?.uuid ?? null);
+      await data.posts.view(body.uuid, p.uuid, actor?.uuid ?? null, viewerKey(req, actor), windowStart(req));
       return ok('View recorded.');
     }
     case ACTION_TYPES.STORY_VIEW: {
@@ -66,7 +75,8 @@ async function track(req: Req<typeof analyticsSchema>) {
       const who = member();
       if (!body.frndUuid) throw httpError(400, '"frndUuid" is required.');
       await assertMemberExists(req, body.frndUuid);
-      await data.notifications.record({ receiver: body.frndUuid, actor: who.uuid, type: ACTION_TYPES.USER_VIEW });
+      // One notice per viewer a while: opening a profile again and again tells its owner once.
+      await data.notifications.recordOnce({ receiver: body.frndUuid, actor: who.uuid, type: ACTION_TYPES.USER_VIEW }, windowStart(req));
       return ok('View recorded.');
     }
     case ACTION_TYPES.VOTE: {

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Ctx, SocialLoginInput } from '../ctx';
 import { httpError } from '../errors';
-import { hashPassword, requireMember, tokenOf, USER_STATUS, verifyPassword } from '../auth';
+import { requireMember, tokenOf, USER_STATUS } from '../auth';
 import type { App, Req } from '../http';
 import { FILE_KEY_RE, UUID_PATTERN } from '../schemas';
-import type { UserRecord } from '../data/accounts';
+import type { NewUser, UserRecord } from '../data/accounts';
 
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -17,57 +17,37 @@ function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Counts failed sign-ins per account and locks it for a while after too many. */
-class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; lockedUntil: number; last: number }>();
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
 
-  constructor(
-    private readonly maxFailures: number,
-    private readonly lockMs: number,
-  ) {}
-
-  /**
-   * Refuses a locked account, else counts this attempt as failed until `succeed` says otherwise.
-   * Counting before the password check keeps attempts sent all at once within the limit.
-   */
-  attempt(key: string): void {
-    const entry = this.failures.get(key);
-    if (entry && entry.lockedUntil > Date.now()) {
-      const minutes = Math.ceil((entry.lockedUntil - Date.now()) / 60000);
-      throw httpError(429, `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
-    }
-    this.fail(key);
-  }
-
-  private fail(key: string): void {
-    const now = Date.now();
-    let entry = this.failures.get(key);
-    if (!entry || (entry.lockedUntil && entry.lockedUntil <= now) || now - entry.last > this.lockMs) {
-      entry = { count: 0, lockedUntil: 0, last: now };
-    }
-    entry.count += 1;
-    entry.last = now;
-    if (entry.count >= this.maxFailures) entry.lockedUntil = now + this.lockMs;
-    this.failures.set(key, entry);
-    if (this.failures.size > 10000) this.prune(now);
-  }
-
-  succeed(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.failures) {
-      if (entry.lockedUntil <= now && now - entry.last > this.lockMs) this.failures.delete(key);
-    }
+/**
+ * Counts a try in the database; refuses with 429 while `key` has to wait. Tries are counted before
+ * their passwords are checked, so attempts sent all at once stay within the limit.
+ */
+async function countTry(req: Req, scope: 'login' | 'password' | 'reset' | 'signup', key: string): Promise<void> {
+  const { data, config } = req.server.ctx;
+  const limits =
+    scope === 'reset' || scope === 'signup'
+      ? { max: config.loginMaxFailures, backoffMs: 60_000, capMs: 60 * 60_000 }
+      : { max: config.loginMaxFailures, backoffMs: config.loginBackoffMs, capMs: config.loginLockMs };
+  const wait = await data.accounts.countTry(scope, key, limits);
+  if (wait > 0) {
+    const what = scope === 'reset' ? 'Too many requests for this e-mail.' : 'Too many failed attempts.';
+    throw httpError(429, `${what} Try again in ${waitText(wait)}.`);
   }
 }
 
+/** An account at one address: failures there never slow the account down anywhere else. */
+const loginKey = (req: Req, email: string): string => `${email}|${req.ip}`;
+
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
-/** Per server: the failed sign-in counts, and a hash for unknown e-mails to spend the same time on. */
+/** Per server: a hash for unknown e-mails to spend the same time on. */
 interface AuthState {
-  limiter: LoginLimiter;
   // Unknown e-mails still cost one scrypt run, so timing does not tell which accounts exist.
   dummyHash: Promise<string>;
 }
@@ -105,15 +85,16 @@ async function signup(req: Req<typeof signupSchema>) {
     throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
   }
   if (uuid !== undefined && !UUID_RE.test(uuid)) throw httpError(400, '"uuid" is not valid.');
-  const username = ((req.body.username ?? '').trim() || email.split('@')[0]).slice(0, 64);
+  await countTry(req, 'signup', email);
   const memberUuid = uuid ?? randomUUID();
   if (await accounts.byEmail(email)) throw httpError(409, 'An account with this e-mail already exists.');
   if (await accounts.exists(memberUuid)) throw httpError(409, 'This account id is already in use; try again.');
-  const passwordHash = await hashPassword(password, req.server.ctx.config.scryptCost);
-  const stored = await accounts.insert({
+  const passwordHash = await req.server.ctx.hashes.hash(password, req.server.ctx.config.scryptCost);
+  // The sign-up form derives the username from the e-mail, so a taken one gets a number, not a refusal.
+  const wanted = ((req.body.username ?? '').trim() || email.split('@')[0]).slice(0, 64);
+  const stored = await insertWithFreeUsername(req, wanted, {
     uuid: memberUuid,
     name: name.trim(),
-    username,
     email,
     image: '',
     type: 'custom',
@@ -123,7 +104,18 @@ async function signup(req: Req<typeof signupSchema>) {
   });
   // Two sign-ups with one e-mail racing each other: the second loses here.
   if (stored === 'taken') throw httpError(409, 'An account with this e-mail already exists.');
+  await req.server.ctx.data.accounts.clearFailures('signup', email);
   return authResponse(req, memberUuid);
+}
+
+/** Stores a new member under `wanted` or the first free variant of it; a race for the same one tries again. */
+async function insertWithFreeUsername(req: Req, wanted: string, user: Omit<NewUser, 'username'>): Promise<'ok' | 'taken'> {
+  const { accounts } = req.server.ctx.data;
+  for (let i = 0; i < 3; i += 1) {
+    const stored = await accounts.insert({ ...user, username: await accounts.freeUsername(wanted) });
+    if (stored !== 'username-taken') return stored;
+  }
+  throw httpError(409, 'This username is already taken; try again.');
 }
 
 const loginSchema = {
@@ -131,14 +123,16 @@ const loginSchema = {
 } as const;
 
 async function login(req: Req<typeof loginSchema>) {
-  const { limiter, dummyHash } = stateOf(req);
+  const { dummyHash } = stateOf(req);
+  const { accounts } = req.server.ctx.data;
   const email = normalEmail(req.body.email);
   if (!email || !req.body.password) throw httpError(400, 'Please enter your e-mail and password.');
-  limiter.attempt(email);
-  const row = await req.server.ctx.data.accounts.byEmail(email);
-  const ok = await verifyPassword(req.body.password, row?.passwordHash ?? (await dummyHash));
+  const key = loginKey(req, email);
+  await countTry(req, 'login', key);
+  const row = await accounts.byEmail(email);
+  const ok = await req.server.ctx.hashes.verify(req.body.password, row?.passwordHash ?? (await dummyHash));
   if (!row || !row.passwordHash || !ok) throw httpError(400, WRONG_LOGIN);
-  limiter.succeed(email);
+  await accounts.clearFailures('login', key);
   if (row.status !== USER_STATUS.ACTIVE) throw httpError(403, BLOCKED);
   return authResponse(req, row.uuid);
 }
@@ -196,11 +190,11 @@ async function socialLogin(req: Req<typeof socialSchema>) {
   const wanted = req.body.uuid;
   const memberUuid = wanted && UUID_RE.test(wanted) && !(await accounts.exists(wanted)) ? wanted : randomUUID();
   const image = req.body.image ?? '';
-  const stored = await accounts.insert({
+  // Kept within what the profile form may send back unchanged.
+  const wantedName = ((req.body.username ?? '').trim() || (storedEmail ? storedEmail.split('@')[0] : socialId)).slice(0, 64);
+  const stored = await insertWithFreeUsername(req, wantedName, {
     uuid: memberUuid,
     name: (req.body.name ?? '').trim(),
-    // Kept within what the profile form may send back unchanged.
-    username: ((req.body.username ?? '').trim() || (storedEmail ? storedEmail.split('@')[0] : socialId)).slice(0, 64),
     email: storedEmail,
     // The app reads pictures from our own content host; a provider's address cannot be shown there.
     image: FILE_KEY_RE.test(image) ? image : '',
@@ -219,6 +213,8 @@ async function forgotPassword(req: Req<typeof forgotSchema>) {
   const { accounts } = req.server.ctx.data;
   const email = normalEmail(req.body.email);
   if (!EMAIL_RE.test(email)) throw httpError(400, 'Please enter a valid e-mail address.');
+  // Counted per e-mail whether or not an account uses it, so the limit tells nothing either.
+  await countTry(req, 'reset', email);
   const row = await accounts.byEmail(email);
   await accounts.recordReset(email, row?.uuid ?? null);
   // The same answer whether or not the account exists, so the form cannot probe for members.
@@ -237,41 +233,55 @@ const changeSchema = {
 } as const;
 
 async function changePassword(req: Req<typeof changeSchema>) {
-  const { accounts } = req.server.ctx.data;
-  const { limiter } = stateOf(req);
+  const { ctx } = req.server;
+  const { accounts } = ctx.data;
   const member = await requireMember(req);
   const row = await accounts.passwordOf(member.uuid);
   if (!row?.passwordHash) {
     throw httpError(400, 'This account signs in with Google or Facebook and has no password to change.');
   }
-  const key = row.email ?? member.uuid;
-  limiter.attempt(key);
-  if (!(await verifyPassword(req.body.old_password, row.passwordHash))) {
+  // A counter of its own: wrong current passwords here never slow down signing in.
+  await countTry(req, 'password', member.uuid);
+  if (!(await ctx.hashes.verify(req.body.old_password, row.passwordHash))) {
     // Not 401: that would end the member's session in the app.
     throw httpError(400, 'The current password is wrong.');
   }
-  limiter.succeed(key);
+  await accounts.clearFailures('password', member.uuid);
   if (req.body.new_password.length < MIN_PASSWORD) {
     throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
   }
   if (req.body.new_password === req.body.old_password) {
     throw httpError(400, 'The new password must differ from the current one.');
   }
-  const hash = await hashPassword(req.body.new_password, req.server.ctx.config.scryptCost);
-  // Other devices must sign in again with the new password; this one stays signed in.
-  await accounts.changePassword(member.uuid, hash, tokenOf(req));
+  const hash = await ctx.hashes.hash(req.body.new_password, ctx.config.scryptCost);
+  // Other devices must sign in again with the new password (and stop listening); this one stays signed in.
+  const revoked = await accounts.changePassword(member.uuid, hash, tokenOf(req));
+  for (const tokenHash of revoked) ctx.realtime.disconnectToken(tokenHash);
   return { status: 200, message: 'Your password has been changed.' };
+}
+
+/** Ends this device's session: the token stops working and its sockets close. */
+async function logout(req: Req) {
+  const { ctx } = req.server;
+  await requireMember(req);
+  const revoked = await ctx.data.accounts.revokeToken(tokenOf(req));
+  if (revoked) ctx.realtime.disconnectToken(revoked);
+  return { status: 200, message: 'You have been signed out.' };
 }
 
 export default function routes(app: App): void {
   const { config } = app.ctx;
-  states.set(app.ctx, {
-    limiter: new LoginLimiter(config.loginMaxFailures, config.loginLockMs),
-    dummyHash: hashPassword(randomUUID(), config.scryptCost),
-  });
-  app.post('/auth/signup', { schema: signupSchema }, signup);
-  app.post('/auth/login', { schema: loginSchema }, login);
-  app.post('/auth/social-login', { schema: socialSchema }, socialLogin);
-  app.post('/auth/forgot-password', { schema: forgotSchema }, forgotPassword);
+  const dummyHash = app.ctx.hashes.hash(randomUUID(), config.scryptCost);
+  // Settled here so that a pool closed before it ran leaves no unhandled rejection behind.
+  dummyHash.catch(() => {});
+  states.set(app.ctx, { dummyHash });
+  // Per client address, before anything else runs (the counters above are per account). One
+  // window for all four routes: a flood cannot move from one to the next.
+  const limited = { onRequest: app.rateLimit({ max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs }) };
+  app.post('/auth/signup', { schema: signupSchema, ...limited }, signup);
+  app.post('/auth/login', { schema: loginSchema, ...limited }, login);
+  app.post('/auth/social-login', { schema: socialSchema, ...limited }, socialLogin);
+  app.post('/auth/forgot-password', { schema: forgotSchema, ...limited }, forgotPassword);
   app.post('/auth/change-password', { schema: changeSchema }, changePassword);
+  app.post('/auth/logout', logout);
 }

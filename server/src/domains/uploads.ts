@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { UPLOAD_KINDS, type UploadKind } from '../ctx';
+import { UPLOAD_KINDS, type Ctx, type UploadKind } from '../ctx';
 import { httpError } from '../errors';
 import { requireMember } from '../auth';
 import type { App, Reply, Req } from '../http';
@@ -92,6 +92,7 @@ export function detectType(head: Buffer, originalName: string): Ext | null {
 }
 
 function megabytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
   if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
@@ -114,6 +115,8 @@ async function uploadFile(req: Req<typeof uploadSchema>) {
     throw httpError(400, 'Send the file as multipart form data in the field "myFile".');
   }
   const limit = config.uploadMaxBytes[kind];
+  const used = await data.uploads.usedBy(member.uuid);
+  if (used >= config.uploadQuotaBytes) throw httpError(413, quotaMessage(config.uploadQuotaBytes));
   let part;
   try {
     part = await req.file({ limits: { fileSize: limit, files: 1 } });
@@ -166,6 +169,10 @@ async function uploadFile(req: Req<typeof uploadSchema>) {
   }
 
   if (DOCUMENTS.includes(ext) && size > DOCUMENT_MAX_BYTES) throw await discard(413, DOCUMENT_TOO_LARGE);
+  // Counted again now: uploads sent side by side passed the first check together.
+  if ((await data.uploads.usedBy(member.uuid)) + size > config.uploadQuotaBytes) {
+    throw await discard(413, quotaMessage(config.uploadQuotaBytes));
+  }
 
   const key = `${randomBytes(16).toString('hex')}.${ext}`;
   await rename(tmp, path.join(filesDir(req), kind, key));
@@ -186,7 +193,35 @@ async function serveFile(req: Req<typeof fileSchema>, reply: Reply<typeof fileSc
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  // Opened directly, a file is never a page of our origin: no script in it runs (a PDF or an
+  // HTML-looking text included), and documents download instead of opening.
+  reply.header('Content-Security-Policy', 'sandbox');
+  if (keyHasType(key, DOCUMENTS)) reply.header('Content-Disposition', `attachment; filename="${key}"`);
   return reply.sendFile(`${kind}/${key}`);
+}
+
+function quotaMessage(quota: number): string {
+  return `Your upload space is full (${megabytes(quota)}). Files you no longer use are freed within a day.`;
+}
+
+/**
+ * Removes files that no record points to once they are older than the grace period (an upload
+ * waits that long for the post, message, story or profile that will name it). Answers how many went.
+ */
+export async function sweepUploads(ctx: Ctx): Promise<number> {
+  const before = new Date(Date.now() - ctx.config.uploadGraceMs).toISOString();
+  let removed = 0;
+  for (;;) {
+    const batch = await ctx.data.uploads.unused(before, 200);
+    for (const { key, kind } of batch) {
+      if ((UPLOAD_KINDS as readonly string[]).includes(kind) && FILE_KEY_RE.test(key)) {
+        await unlink(path.join(ctx.dataDir, 'files', kind, key)).catch(() => {});
+      }
+      await ctx.data.uploads.forget(key);
+      removed += 1;
+    }
+    if (batch.length < 200) return removed;
+  }
 }
 
 export default function routes(app: App): void {
@@ -194,6 +229,16 @@ export default function routes(app: App): void {
   for (const kind of UPLOAD_KINDS) mkdirSync(path.join(dir, kind), { recursive: true });
   mkdirSync(path.join(dir, '.tmp'), { recursive: true });
   app.register(fastifyStatic, { root: dir, serve: false });
+
+  const every = app.ctx.config.uploadSweepMs;
+  if (every > 0) {
+    const sweep = (): void => {
+      sweepUploads(app.ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'upload sweep failed'));
+    };
+    const timer = setInterval(sweep, every);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   app.post('/uploads', { schema: uploadSchema }, uploadFile);
   app.get(`${FILES_PREFIX}/:kind/:key`, { schema: fileSchema }, serveFile);

@@ -63,7 +63,7 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const EDIT_MESSAGES = {
   email: 'Please enter a valid e-mail address.',
   emailTaken: 'This e-mail address is already used by another account.',
-  usernameTaken: 'This username is already taken.',
+  usernameTaken: 'This username is already taken; choose another.',
 } as const;
 
 const updateSchema = {

@@ -49,13 +49,13 @@ describe('profile editor', () => {
   });
 
   it('keeps every text typed and shows the back end’s message when the save is refused', async () => {
-    backend().on('PUT /users/me', { status: 409, body: { status: 409, message: 'This username is already taken.' } });
+    backend().on('PUT /users/me', { status: 409, body: { status: 409, message: 'This username is already taken; choose another.' } });
     const { closeModal, store } = renderEditor();
     fireEvent.changeText(field('Email'), 'taken');
     fireEvent.changeText(field('Current city'), 'Porto');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
-    await screen.findByText('This username is already taken.');
+    await screen.findByText('This username is already taken; choose another.');
     expect(closeModal).not.toHaveBeenCalled();
     expect(field('Email').props.value).toBe('taken');
     expect(field('Current city').props.value).toBe('Porto');

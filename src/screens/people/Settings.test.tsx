@@ -8,6 +8,7 @@ import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { renderAboveMain } from '../../testing/renderAboveMain';
 import ChangePassword from './ChangePassword';
 import Settings from './Settings';
+import { SIGN_OUT_WAIT_MS } from './useSession';
 
 const backend = withRecordingBackend();
 beforeEach(() => signInAs({ uuid: 'me', name: 'Ava' }));
@@ -64,7 +65,51 @@ describe('signing out', () => {
       expect(await Storage.get(key)).toBe('');
     }
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
-    expect(backend().requests).toEqual([]);
+    expect(backend().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /auth/logout']);
+  });
+
+  it.each([
+    ['refuses', () => ({ status: 500, body: { status: 500, message: 'Down for maintenance.' } })],
+    ['says the session is gone already', () => ({ status: 401, body: { status: 401, message: 'You have to login to continue.' } })],
+  ])('signs out here when the back end %s', async (_case, answer) => {
+    backend().on('POST /auth/logout', answer);
+    renderAboveMain(Settings, backend().createStore());
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByText('Main tabs');
+    expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
+  });
+
+  it('does not wait for a back end that is slow to answer', async () => {
+    let answered = false;
+    backend().on(
+      'POST /auth/logout',
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            answered = true;
+            resolve({ status: 200, body: {} });
+          }, SIGN_OUT_WAIT_MS + 2000),
+        ),
+    );
+    renderAboveMain(Settings, backend().createStore());
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByText('Main tabs', {}, { timeout: SIGN_OUT_WAIT_MS + 1500 });
+    expect(answered).toBe(false);
+    expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
+  });
+
+  it('sends nothing while the device is offline', async () => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    try {
+      renderAboveMain(Settings, backend().createStore());
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await screen.findByText('Main tabs');
+      expect(backend().requests).toEqual([]);
+    } finally {
+      if (had) Object.defineProperty(globalThis, 'navigator', had);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 
   it('a theme box stores the choice and then applies it', async () => {

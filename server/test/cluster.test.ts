@@ -1,0 +1,110 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { openDb } from '../src/data/sqlite';
+import { createSqliteData } from '../src/data/store';
+import { apiClient, nextEvent, type TestMember } from './helpers';
+
+// The back end as `WORKERS=2 npm run server` runs it: a primary and two processes sharing the port.
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+let child: ChildProcess;
+let dir: string;
+let url: string;
+const sockets: Socket[] = [];
+
+before(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'quorvels-cluster-'));
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SEED: '0', WORKERS: '2', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  url = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+) with 2 processes/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the cluster exited (${code}) before listening`)));
+  });
+});
+after(async () => {
+  for (const s of sockets) s.disconnect();
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function connect(token: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connectClient(url, { path: '/socket/', transports: ['websocket'], query: { token }, reconnection: false, forceNew: true });
+    sockets.push(socket);
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+describe('several processes on one port', () => {
+  let ava: TestMember;
+  let ben: TestMember;
+  let benSockets: Socket[];
+
+  before(async () => {
+    const { signup } = apiClient(url);
+    ava = await signup('Ava');
+    ben = await signup('Ben');
+    // Connections are handed to the processes in turn, so these land on both.
+    benSockets = await Promise.all(Array.from({ length: 6 }, () => connect(ben.token)));
+    for (const s of benSockets) s.emit('joinNewRoomSend', { room: `${ben.uuid}:${ava.uuid}` });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+
+  test('a stored message reaches the partner’s sockets in every process', async () => {
+    const { api } = apiClient(url);
+    const avaSocket = await connect(ava.token);
+    const arrivals = benSockets.map((s) => nextEvent(s, 'newMsgReceive', 5000));
+    const stored = await api('POST', '/chats', { token: ava.token, body: { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: 'across' } });
+    assert.equal(stored.status, 200);
+    avaSocket.emit('newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data: stored.body });
+    for (const got of await Promise.all(arrivals)) assert.deepEqual(got, stored.body);
+  });
+
+  test('signing out closes the token’s sockets in every process', async () => {
+    const { api } = apiClient(url);
+    const closed = benSockets.map((s) => nextEvent<string>(s, 'disconnect', 5000));
+    assert.equal((await api('POST', '/auth/logout', { token: ben.token })).status, 200);
+    for (const reason of await Promise.all(closed)) assert.equal(reason, 'io server disconnect');
+  });
+});
+
+describe('two processes on one database file', () => {
+  test('a page read in one holds what a write in the other changed', async () => {
+    const file = path.join(dir, 'shared.db');
+    const mine = openDb(file);
+    const theirs = openDb(file);
+    try {
+      const data = createSqliteData(mine);
+      const author = randomUUID();
+      mine.prepare("INSERT INTO users (uuid, name, username, email, created) VALUES (?, 'A', 'a', 'a@q.test', ?)").run(author, new Date().toISOString());
+      const post = (db: typeof mine, title: string, at: number) =>
+        db.prepare("INSERT INTO posts (uuid, user_uuid, type, title, created) VALUES (?, ?, '1', ?, ?)").run(randomUUID(), author, title, new Date(at).toISOString());
+      for (let i = 0; i < 41; i += 1) post(mine, `post ${i}`, Date.UTC(2026, 0, 1, 0, 0, i));
+      const firstOfPage3 = async () => (JSON.parse(await data.posts.timeline(author, 3)) as { title: string }[])[0].title;
+      // Read twice: the second read seeks from the start the first one remembered.
+      assert.equal(await firstOfPage3(), 'post 0');
+      assert.equal(await firstOfPage3(), 'post 0');
+      for (let i = 0; i < 6; i += 1) post(theirs, `later ${i}`, Date.UTC(2026, 0, 2, 0, 0, i));
+      assert.equal(await firstOfPage3(), 'post 6');
+    } finally {
+      theirs.close();
+      mine.close();
+    }
+  });
+});

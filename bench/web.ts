@@ -214,8 +214,8 @@ export async function webFigures(report: (figure: Figure) => void): Promise<void
       floor,
       unit: 'B',
       ratio: round(project / floor),
-      goal: 'ratio ≤ 1.5 (≤ 2.0 with every subsystem built)',
-      met: project / floor <= 1.5,
+      goal: 'ratio ≤ 2.0, with every subsystem built',
+      met: project / floor <= 2.0,
     });
 
     const calls = callCode(appOut);

@@ -43,7 +43,7 @@ type Content = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensi
 const keyOf = (item: ChatMessage) => item.uuid;
 
 // The pickers, the resizer and the uploads load with the first attachment, not with the screen.
-const attachments = () => import('./chatAttachments');
+const attachments = () => import('../shell/mediaScreens').then((m) => m.chatAttachments);
 
 /** The partner's name, and below it whether they are typing or online. */
 function HeaderTitle({ title, line }: { title: string; line: string }) {

@@ -1,0 +1,74 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
+import { CONFIG } from '../config/config';
+import Icon, { type IconName } from './Icon';
+import { useBrowserBack, useEscapeKey } from './useWebDismiss';
+
+export interface PopupEntry<K extends string> {
+  key: K;
+  label: string;
+  icon: IconName;
+}
+
+interface Props<K extends string> {
+  /** The trigger's test id; each entry's is this followed by "-" and its key. */
+  testID: string;
+  /** What the trigger says to a screen reader. */
+  label: string;
+  width: number;
+  entries: readonly PopupEntry<K>[];
+  /** An entry closes the menu itself, once it has done what must happen first. */
+  onSelect: (key: K, close: () => void) => void;
+}
+
+/** The "⋮" menu of a card or a row; a "delete" entry is red. Needs a MenuProvider above it. */
+export default function PopupMenu<K extends string>({ testID, label, width, entries, onSelect }: Props<K>) {
+  const { colors } = useTheme();
+  // Left to the menu host to open and close (a tap outside, the back key).
+  const menu = useRef<Menu>(null);
+  const close = useCallback(() => void menu.current?.close(), []);
+  // In the browser, Escape and Back close an open menu before anything else.
+  const [open, setOpen] = useState(false);
+  useEscapeKey(open, close);
+  useBrowserBack(open, close);
+
+  return (
+    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+      <MenuTrigger testID={testID}>
+        <View accessibilityRole="button" accessibilityLabel={label} style={styles.trigger}>
+          <Icon name="ellipsis-vertical" size={20} color={colors.text} />
+        </View>
+      </MenuTrigger>
+      <MenuOptions customStyles={{ optionsContainer: { backgroundColor: colors.card, width } }}>
+        {entries.map(({ key, label: text, icon }, index) => {
+          const color = key === 'delete' ? CONFIG.RED_COLOR : colors.text;
+          return (
+            <View key={key}>
+              <MenuOption
+                onSelect={() => {
+                  onSelect(key, close);
+                  return false;
+                }}
+              >
+                <View style={styles.item} accessibilityRole="menuitem" accessibilityLabel={text} testID={`${testID}-${key}`}>
+                  <Icon name={icon} size={15} color={color} />
+                  <Text style={[styles.label, { color }]}>{text}</Text>
+                </View>
+              </MenuOption>
+              {index < entries.length - 1 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
+            </View>
+          );
+        })}
+      </MenuOptions>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  trigger: { padding: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 4 },
+  label: { marginLeft: 10, fontSize: 15 },
+  divider: { height: StyleSheet.hairlineWidth },
+});

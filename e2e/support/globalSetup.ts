@@ -1,25 +1,14 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticServer';
+import { freePort } from './ports';
 
 const root = resolve(__dirname, '..', '..');
 
 // The seeded demo members all share this password (see the README).
 export const DEMO_PASSWORD = 'quorvels-demo';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => done(port));
-    });
-  });
-}
 
 async function waitFor(url: string, child: ChildProcess, ms = 60_000) {
   const end = Date.now() + ms;

@@ -19,6 +19,9 @@ import { MESSAGE_TOAST, NO_MESSAGES } from './chatsTexts';
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('expo-file-system', () => ({ File: jest.fn(), Directory: jest.fn(), Paths: {} }));
+// The attachments load through the composers' chunk; the composers themselves (and their native
+// video compressor) play no part here.
+jest.mock('../shell/mediaScreens', () => ({ chatAttachments: jest.requireActual('./chatAttachments') }));
 // The picker and the background upload are the device's; the rest of the path is the app's own.
 jest.mock('../../services/uploads', () => ({
   ...jest.requireActual('../../services/uploads'),

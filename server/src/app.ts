@@ -182,7 +182,7 @@ export async function buildApp(opts: {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether any text (or key) in a parsed body, query or path holds half of a surrogate pair. */
-export function hasLoneSurrogate(value: unknown, depth = 0): boolean {
+function hasLoneSurrogate(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return LONE_SURROGATE.test(value);
   if (value === null || typeof value !== 'object' || depth > 64 || Buffer.isBuffer(value)) return false;
   if (Array.isArray(value)) return value.some((item) => hasLoneSurrogate(item, depth + 1));

@@ -99,10 +99,6 @@ export class HashPool {
     this.threads = Array.from({ length: Math.max(1, threadCount) }, () => null);
   }
 
-  get busy(): number {
-    return this.inFlight;
-  }
-
   private thread(index: number): HashThread {
     const existing = this.threads[index];
     if (existing) return existing;

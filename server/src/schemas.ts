@@ -8,6 +8,9 @@ export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 export const FILE_KEY_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp|mp4|mov|webm|pdf|doc|docx|xls|xlsx|ppt|pptx|zip|txt)$';
 export const FILE_KEY_RE = new RegExp(FILE_KEY_PATTERN);
 
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_INVALID = 'Please enter a valid e-mail address.';
+
 export const uuidString = { type: 'string', pattern: UUID_PATTERN } as const;
 
 export const pageQueryProps = {

@@ -69,7 +69,7 @@ const KIND_OF: Record<string, SocketEventKind> = {
 };
 
 /** A token bucket per event kind, for one socket. */
-export class EventBuckets {
+class EventBuckets {
   private readonly tokens = new Map<SocketEventKind, { level: number; at: number }>();
 
   constructor(private readonly rates: ServerConfig['socketRates']) {}

@@ -132,3 +132,7 @@ export const CALL_REJECT_REASONS = {
   /** The callee is already in a call. */
   BUSY: 'busy',
 } as const;
+
+/** The largest document a post or a message may carry, and what a larger one is told. */
+export const DOCUMENT_LIMIT_BYTES = 5_000_000;
+export const DOCUMENT_SIZE_TOAST = 'Document size should be less than 5MB.';

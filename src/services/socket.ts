@@ -17,7 +17,7 @@ export async function openSocket(token: string, address: string = CONFIG.SOCKET_
   });
 }
 
-/** A socket identified by the stored token. The realtime service is its one user. */
+/** A socket identified by the stored token (the realtime service opens its own through `openSocket`). */
 export async function socketConnect(address: string = CONFIG.SOCKET_URL): Promise<Socket> {
   return openSocket(await Session.token(), address);
 }

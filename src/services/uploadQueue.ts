@@ -1,4 +1,4 @@
-import { v4 as uuidv4 } from 'uuid';
+import { uuidv4 } from './uuid';
 import { BackgroundUpload } from './backgroundUpload';
 import { publishUploads, setUploadActions, type UploadState } from './uploadTrayState';
 import type { UploadRequest } from './uploads.types';

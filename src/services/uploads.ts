@@ -14,8 +14,7 @@ export { UPLOAD_TEXTS, dismissUpload, retryUpload, startBackgroundUpload, subscr
 export type { UploadState, UploadStatus } from './uploadQueue';
 
 export const PERMISSION_TOAST = 'We need your access to do this operation.';
-export const DOCUMENT_LIMIT_BYTES = 5_000_000;
-export const DOCUMENT_SIZE_TOAST = 'Document size should be less than 5MB.';
+export { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST } from '../contract/codes';
 export const UPLOAD_RETRIES = 2;
 
 const NOTIFICATION: UploadNotification = Object.freeze({
@@ -98,10 +97,6 @@ export function handlePickDocument(): Promise<PickedItem | null> {
   });
 }
 
-export function handleKeyExtractor(item: { uuid: string }): string {
-  return item.uuid;
-}
-
 // ---- Requests.
 
 /** The local path of a picked or resized file: its address without a leading "file://". */
@@ -140,19 +135,3 @@ export async function directUpload(rest: RestApi, kind: UploadType, uri: string)
   if (!data?.key) throw new Error('The upload answer names no file.');
   return data.key;
 }
-
-export const Uploads = {
-  checkPermissions,
-  handlePickImage,
-  handlePickVideo,
-  handlePickCamera,
-  handlePickDocument,
-  handleKeyExtractor,
-  getFileUploadConfig,
-  directUpload,
-  startBackgroundUpload,
-  retryUpload,
-  dismissUpload,
-  subscribeUploads,
-  uploadsSnapshot,
-};

@@ -15,12 +15,6 @@ export interface PickedItem {
   size?: number;
 }
 
-/** The texts a background upload shows while it works and when it ends. */
-export interface UploadNotificationTexts {
-  title: string;
-  text: string;
-}
-
 export interface UploadNotification {
   enabled: boolean;
   onProgressTitle: string;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
-import { USER_STATUS, USER_TYPE } from '../contract';
+import { USER_STATUS, USER_TYPE, type User } from '../contract';
 
 /** Who a request or socket acts for. */
 export interface Member {
@@ -12,25 +12,18 @@ export interface Member {
   image: string;
 }
 
-export interface UserRecord {
-  uuid: string;
-  name: string;
-  username: string;
-  email: string;
-  image: string;
-  phone: string;
-  website: string;
-  location: string;
-  about: string;
-  status: string;
-  type: string;
+/** A member as the back end writes it: the wire record, its counts and follow flag as numbers. */
+export type UserRecord = Pick<
+  User,
+  'uuid' | 'name' | 'username' | 'email' | 'image' | 'phone' | 'website' | 'location' | 'about' | 'status' | 'type'
+> & {
   socialId: string;
   created: string;
   followers: number;
   followings: number;
   posts: number;
   isFollowing: number;
-}
+};
 
 export interface Editable {
   name: string;
@@ -286,8 +279,6 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     },
     /** Saves a member's own fields; usernames are compared in any case, e-mails without case. */
     update(uuid: string, fields: Omit<Editable, 'status'>): EditOutcome {
-      const holder = s.usernameOf.get(fields.username) as string | undefined;
-      if (holder !== undefined && holder !== uuid) return 'username-taken';
       try {
         s.update.run({ ...fields, uuid });
       } catch (err) {

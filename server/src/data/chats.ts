@@ -1,5 +1,5 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { PAGE_SIZE, type PageBoundaries } from './paging';
+import { PAGE_SIZE } from './paging';
 import { CHAT_STATUS, MESSAGE_TYPE, type Chat } from '../contract';
 
 /** One row of the conversations list, as the app reads it. */
@@ -64,7 +64,7 @@ export const pagedChatsSql = {
       ORDER BY page.last_created DESC, page.partner_uuid DESC`,
 };
 
-export function createChats(db: Db, boundaries: PageBoundaries) {
+export function createChats(db: Db) {
   const s = {
     clearPresence: db.prepare('DELETE FROM online_members'),
     goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
@@ -119,7 +119,6 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
   const isLatest = (id: number, created: string, sender: string, receiver: string): void => {
     s.latest.run(sender, receiver, id, created, 0);
     s.latest.run(receiver, sender, id, created, 1);
-    boundaries.forget('messages', 'conversations');
   };
 
   return {
@@ -161,15 +160,15 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
      * already holds is 'taken'.
      */
     send: db.transaction(
-      (row: NewMessageRow): { message: JsonText; receiverRow: ChatRecord | null; again: boolean } | 'taken' => {
+      (row: NewMessageRow): { message: JsonText; receiverRow: ChatRecord | null } | 'taken' => {
         const known = s.messageByUuid.get(row.uuid) as { id: number; userUuid: string; frndUuid: string } | undefined;
         if (known) {
           if (known.userUuid !== row.userUuid || known.frndUuid !== row.frndUuid) return 'taken';
-          return { message: s.message.get(known.id) as JsonText, receiverRow: null, again: true };
+          return { message: s.message.get(known.id) as JsonText, receiverRow: null };
         }
         const id = Number(s.insert.run(row).lastInsertRowid);
         isLatest(id, row.created, row.userUuid, row.frndUuid);
-        return { message: s.message.get(id) as JsonText, receiverRow: chatRow(row.frndUuid, row.userUuid), again: false };
+        return { message: s.message.get(id) as JsonText, receiverRow: chatRow(row.frndUuid, row.userUuid) };
       },
     ),
     /** Writes the record of a placed call; answers the callee's new list row, or null when it was known. */
@@ -189,8 +188,7 @@ export function createChats(db: Db, boundaries: PageBoundaries) {
       s.clearReceived.run(params);
       s.dropCleared.run(params);
       s.forgetConversation.run(params);
-      boundaries.forget('messages', 'conversations');
-    }),
+      }),
   };
 }
 

@@ -270,13 +270,10 @@ CREATE TABLE conversations (
   last_id INTEGER NOT NULL,
   unread INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (owner_uuid, partner_uuid)
-) WITHOUT ROWID;
+);
 CREATE INDEX conversations_latest ON conversations (owner_uuid, last_id);
 -- Reading a conversation marks the partner's unseen messages seen without walking the read ones.
 CREATE INDEX chat_messages_unseen ON chat_messages (user_uuid, frnd_uuid) WHERE status = '1';
--- Both directions of a pair are found through the received index (equal on both members); the
--- newest-per-partner scan this one served is gone, and each message now writes one index less.
-DROP INDEX IF EXISTS chat_messages_sent;
 INSERT INTO conversations (owner_uuid, partner_uuid, last_id)
   SELECT owner, partner, MAX(id) FROM (
     SELECT user_uuid AS owner, frnd_uuid AS partner, id FROM chat_messages WHERE cleared_by_sender = 0
@@ -334,6 +331,9 @@ ALTER TABLE conversations ADD COLUMN last_created TEXT NOT NULL DEFAULT '';
 UPDATE conversations SET last_created = COALESCE((SELECT created FROM chat_messages m WHERE m.id = conversations.last_id), '');
 CREATE INDEX conversations_recent ON conversations (owner_uuid, last_created, partner_uuid);
 CREATE INDEX chat_messages_pair_time ON chat_messages (frnd_uuid, user_uuid, created, uuid);
+-- Both directions of a pair are found through the received index (equal on both members); the
+-- newest-per-partner scan this one served is gone, and each message now writes one index less.
+DROP INDEX IF EXISTS chat_messages_sent;
 `,
   },
   {

@@ -15,8 +15,6 @@ export type ListKind =
   | 'follows'
   | 'members'
   | 'notifications'
-  | 'messages'
-  | 'conversations'
   | 'stories'
   | 'storyViews';
 

@@ -33,7 +33,7 @@ function createGroups(db: Db) {
     notifications,
     posts: createPosts(db, boundaries, notifications),
     comments: createComments(db, boundaries, notifications),
-    chats: createChats(db, boundaries),
+    chats: createChats(db),
     stories: createStories(db, boundaries),
     uploads: createUploads(db),
     push: createPush(db),

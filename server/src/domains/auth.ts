@@ -3,11 +3,10 @@ import type { Ctx, SocialLoginInput } from '../ctx';
 import { httpError } from '../errors';
 import { requireMember, tokenOf, USER_STATUS } from '../auth';
 import type { App, Req } from '../http';
-import { FILE_KEY_RE, UUID_PATTERN } from '../schemas';
+import { EMAIL_INVALID, EMAIL_RE, FILE_KEY_RE, UUID_PATTERN } from '../schemas';
 import type { NewUser, UserRecord } from '../data/accounts';
 
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UUID_RE = new RegExp(UUID_PATTERN);
 const MIN_PASSWORD = 8;
 const WRONG_LOGIN = 'The e-mail or the password is wrong.';
@@ -80,7 +79,7 @@ async function signup(req: Req<typeof signupSchema>) {
   const { name, password, uuid } = req.body;
   const email = normalEmail(req.body.email);
   if (!name.trim()) throw httpError(400, 'Please enter your name.');
-  if (!EMAIL_RE.test(email)) throw httpError(400, 'Please enter a valid e-mail address.');
+  if (!EMAIL_RE.test(email)) throw httpError(400, EMAIL_INVALID);
   if (password.length < MIN_PASSWORD) {
     throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
   }
@@ -212,7 +211,7 @@ const forgotSchema = { body: { type: 'object', required: ['email'], properties: 
 async function forgotPassword(req: Req<typeof forgotSchema>) {
   const { accounts } = req.server.ctx.data;
   const email = normalEmail(req.body.email);
-  if (!EMAIL_RE.test(email)) throw httpError(400, 'Please enter a valid e-mail address.');
+  if (!EMAIL_RE.test(email)) throw httpError(400, EMAIL_INVALID);
   // Counted per e-mail whether or not an account uses it, so the limit tells nothing either.
   await countTry(req, 'reset', email);
   const row = await accounts.byEmail(email);

@@ -11,9 +11,7 @@ import { assertMemberExists } from './users';
 
 export type { ChatRecord } from '../data/chats';
 
-import { CHAT_STATUS, MESSAGE_TYPE, SOCKET_ACTIONS } from '../contract';
-
-export { CHAT_STATUS, MESSAGE_TYPE };
+import { MESSAGE_TYPE, SOCKET_ACTIONS } from '../contract';
 
 /** Longest text of a message; the app refuses 500 characters and more. */
 export const MESSAGE_MAX_LENGTH = 499;
@@ -164,7 +162,8 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   const created = createdOf(body.created);
   const sent = await ctx.data.chats.send({ uuid: body.uuid, type: body.type, userUuid: me.uuid, frndUuid: body.frndUuid, created, ...content });
   if (sent === 'taken') throw httpError(409, 'This message has already been sent.');
-  if (!sent.again) tellReceiver(ctx, body.frndUuid, sent.receiverRow);
+  // A message sent again has no new row to tell.
+  tellReceiver(ctx, body.frndUuid, sent.receiverRow);
   if (chatFaults.failAfterStore(me.uuid)) throw httpError(503, 'The message could not be sent (test fault).');
   return sendJson(reply, sent.message);
 }

@@ -8,8 +8,6 @@ export type { StoryGroup, StoryRecord } from '../data/stories';
 
 import { STORY_TYPES } from '../contract';
 
-export { STORY_TYPES };
-
 /** Longest line of text of a story; the app refuses 150 characters and more. */
 export const STORY_TITLE_MAX_LENGTH = 149;
 

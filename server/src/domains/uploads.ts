@@ -11,6 +11,7 @@ import { httpError } from '../errors';
 import { requireMember } from '../auth';
 import type { App, Reply, Req } from '../http';
 import { FILE_KEY_RE } from '../schemas';
+import { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST } from '../contract';
 
 
 /** Where the content host reads from: `FILES_URL` ends with this path. */
@@ -51,8 +52,6 @@ const MP4_BRANDS = new Set([
 const HEAD_BYTES = 4096;
 
 /** Documents are sent unchanged, so they have a limit of their own, below the kind's. */
-export const DOCUMENT_MAX_BYTES = 5_000_000;
-export const DOCUMENT_TOO_LARGE = 'Document size should be less than 5MB.';
 
 /**
  * The file's real type from its leading bytes. Containers that several formats share (OLE for
@@ -168,7 +167,7 @@ async function uploadFile(req: Req<typeof uploadSchema>) {
     throw await discard(413, `The picture is too large; pictures may be at most ${megabytes(config.pictureMaxBytes)}.`);
   }
 
-  if (DOCUMENTS.includes(ext) && size > DOCUMENT_MAX_BYTES) throw await discard(413, DOCUMENT_TOO_LARGE);
+  if (DOCUMENTS.includes(ext) && size > DOCUMENT_LIMIT_BYTES) throw await discard(413, DOCUMENT_SIZE_TOAST);
   // Counted again now: uploads sent side by side passed the first check together.
   if ((await data.uploads.usedBy(member.uuid)) + size > config.uploadQuotaBytes) {
     throw await discard(413, quotaMessage(config.uploadQuotaBytes));

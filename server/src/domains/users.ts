@@ -2,7 +2,7 @@ import { httpError } from '../errors';
 import { isAdmin, optionalMember, requireMember, USER_STATUS } from '../auth';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
-import { pageOf, pageQueryProps, uuidParams } from '../schemas';
+import { EMAIL_INVALID, EMAIL_RE, pageOf, pageQueryProps, uuidParams } from '../schemas';
 import type { Editable } from '../data/accounts';
 import { isUploaded } from './uploads';
 
@@ -58,10 +58,9 @@ const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as 
 const EDITABLE = ['name', 'username', 'phone', 'website', 'location', 'about', 'image'] as const;
 
 // One "@", something on each side, a dot in the domain, no blanks: what a mail server can take.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const EDIT_MESSAGES = {
-  email: 'Please enter a valid e-mail address.',
+  email: EMAIL_INVALID,
   emailTaken: 'This e-mail address is already used by another account.',
   usernameTaken: 'This username is already taken; choose another.',
 } as const;
@@ -124,7 +123,7 @@ async function update(req: Req<typeof updateSchema>) {
   // well formed and nobody else's.
   const email = (body.email ?? '').trim();
   if (email && email.toLowerCase() !== current.email.toLowerCase()) {
-    if (!EMAIL_SHAPE.test(email)) throw httpError(400, EDIT_MESSAGES.email);
+    if (!EMAIL_RE.test(email)) throw httpError(400, EDIT_MESSAGES.email);
     if (await accounts.emailTaken(email, target)) throw httpError(409, EDIT_MESSAGES.emailTaken);
     next.email = email;
   }

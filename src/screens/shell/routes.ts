@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-// Parameters of the screens still to come are kept loose until they arrive.
+// Screens that take free-form parameters (the auth screen's mode, the composers' drafts).
 type Params = Record<string, unknown> | undefined;
 
 // Each tab holds a one-screen stack of its own.

@@ -8,7 +8,7 @@ import Icon, { type IconName } from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
-import useAuth from '../../components/useAuth';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor, getRandomNumber, getTextColor, getTextInputStyles } from '../../services/helpers';
 import { showErrorToast, showToast } from '../../services/toast';
 import {
@@ -160,7 +160,7 @@ export default function TimelineNew() {
     }
   }, [category, choices, dispatch, item, navigation, rest, title]);
 
-  if (!('isLogin' in myUser) || !myUser.isLogin) return <AuthRequired myUser={myUser} />;
+  if (!isIdentityRead(myUser) || !myUser.isLogin) return <AuthRequired myUser={myUser} />;
 
   return (
     <KeyboardAvoidingView

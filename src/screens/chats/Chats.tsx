@@ -4,9 +4,11 @@ import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-naviga
 import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import { SOCKET_ACTIONS } from '../../contract/events';
 import Icon from '../../components/Icon';
+import AuthRequired from '../../components/AuthRequired';
 import LoadFailed from '../../components/LoadFailed';
 import Loading from '../../components/Loading';
 import NoData from '../../components/NoData';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
 import { confirm } from '../../services/confirm';
 import { DateService } from '../../services/dateService';
@@ -68,6 +70,7 @@ export default function Chats() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chats'>>();
   const { colors } = useTheme();
   const { realtime } = useServices();
+  const { myUser } = useAuth();
   const partner = typeof route.params?.uuid === 'string' ? route.params.uuid : '';
   const title = route.params?.title ?? '';
 
@@ -246,9 +249,10 @@ export default function Chats() {
   );
   const delivered = useCallback((stored: Message) => dispatch(updateNewChatMessages(stored)), [dispatch]);
 
+  // Whether the message went to the list (not before the member's own uuid is read).
   const send = useCallback(
-    (content: Content) => {
-      if (!me || !partner) return;
+    (content: Content): boolean => {
+      if (!me || !partner) return false;
       const record: Message = {
         uuid: uuidv4(),
         userUuid: me,
@@ -257,6 +261,7 @@ export default function Chats() {
         ...content,
       };
       dispatch(addChat(record, relay)).then(delivered, showErrorToast);
+      return true;
     },
     [dispatch, relay, delivered, me, partner],
   );
@@ -267,8 +272,7 @@ export default function Chats() {
       return;
     }
     // The message shows at once in the list, pending; a failure keeps it there to send again.
-    send({ type: MESSAGE_TYPE.TEXT, message: text });
-    setText('');
+    if (send({ type: MESSAGE_TYPE.TEXT, message: text })) setText('');
   }, [send, text]);
 
   const onRetry = useCallback(
@@ -301,7 +305,7 @@ export default function Chats() {
         const { getFileUploadConfig, startBackgroundUpload } = await attachments();
         const request = await getFileUploadConfig(UPLOAD_TYPES.CHATS, path);
         if (fileName) request.fileName = fileName;
-        await startBackgroundUpload(request, async (key) => send(content(key)));
+        await startBackgroundUpload(request, async (key) => void send(content(key)));
       } catch (error) {
         console.warn('Upload did not start', error);
         showErrorToast(error);
@@ -313,9 +317,12 @@ export default function Chats() {
   const sendPicture = useCallback(
     async (picked: PickedItem | null) => {
       if (!picked || picked.type !== 'image') return;
-      const { Utils, localPath } = await attachments();
+      const { Utils, localPath, COMPOSER_TEXTS } = await attachments();
       const resized = await Utils.resizeImage(picked.uri, PICTURE_WIDTH);
-      if (!resized.uri) return;
+      if (!resized.uri) {
+        showToast(COMPOSER_TEXTS.picture);
+        return;
+      }
       await uploadThenSend(localPath(resized.uri), undefined, (key) => ({
         type: MESSAGE_TYPE.IMAGE,
         file: key,
@@ -392,6 +399,8 @@ export default function Chats() {
     );
   }
 
+  // Reached by its address, the conversation asks a visitor to sign in.
+  if (isIdentityRead(myUser) && !myUser.isLogin) return <AuthRequired myUser={myUser} />;
   return (
     <KeyboardAvoidingView
       style={[styles.screen, getBGColor(colors)]}

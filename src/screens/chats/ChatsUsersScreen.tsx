@@ -3,9 +3,11 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { PROFILE_USERS_PAGE } from '../../config/enums';
+import AuthRequired from '../../components/AuthRequired';
 import LoadFailed from '../../components/LoadFailed';
 import Loading from '../../components/Loading';
 import NoData from '../../components/NoData';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor, getTextColor, getUserImage, hasMoreItems } from '../../services/helpers';
 import { Session } from '../../services/session';
 import { storeFollowingsPage } from '../../store/actions';
@@ -51,6 +53,7 @@ const ChatsUsersItem = React.memo(function ChatsUsersItem({ item, uuid, onMessag
 const keyOf = (item: User) => item.uuid;
 
 export default function ChatsUsersScreen() {
+  const { myUser } = useAuth();
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const { colors } = useTheme();
@@ -114,6 +117,8 @@ export default function ChatsUsersScreen() {
     [uuid, onMessage],
   );
 
+  // Reached by its address, the picker asks a visitor to sign in rather than list nobody's followings.
+  if (isIdentityRead(myUser) && !myUser.isLogin) return <AuthRequired myUser={myUser} />;
   if (loading) {
     return (
       <View style={[styles.screen, getBGColor(colors)]} testID="chats-users-screen">

@@ -4,11 +4,11 @@ import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
+import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
-import { getChatsImage, openAddress } from '../../services/helpers';
+import { getChatsImage } from '../../services/helpers';
 import { PostFiles } from '../../services/postFiles';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
-import { splitLinks, useLinksReady } from '../timeline/postText';
 import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';
 
 interface Props {
@@ -26,24 +26,6 @@ function pictureHeight(width: number | undefined, height: number | undefined): n
 }
 
 /** One bubble of the conversation: redrawn only when its own message changes. */
-/** A message's text with its web addresses as links that open in the browser. */
-function LinkedText({ text, color }: { text: string; color: string }) {
-  useLinksReady();
-  return (
-    <>
-      {splitLinks(text).map((piece, i) =>
-        piece.url ? (
-          <Text key={i} style={[styles.link, { color }]} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
-            {piece.text}
-          </Text>
-        ) : (
-          piece.text
-        ),
-      )}
-    </>
-  );
-}
-
 function MessagesItem({ item, uuid, onRetry }: Props) {
   const { colors } = useTheme();
   const own = item.userUuid === uuid;
@@ -58,7 +40,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
     case MESSAGE_TYPE.TEXT:
       content = (
         <Text style={[styles.text, { color: textColor }]}>
-          <LinkedText text={item.message ?? ''} color={textColor} />
+          <LinkPieces text={item.message ?? ''} linkStyle={[styles.link, { color: textColor }]} />
           <Text style={styles.time}>{` · ${time}`}</Text>
         </Text>
       );

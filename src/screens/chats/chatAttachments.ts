@@ -10,3 +10,4 @@ export {
   startBackgroundUpload,
 } from '../../services/uploads';
 export { Utils } from '../../services/utils';
+export { COMPOSER_TEXTS } from '../timeline/posting';

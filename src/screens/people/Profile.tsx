@@ -6,9 +6,9 @@ import { PROFILE_TABS, USER_STATUS, USER_TYPE, type ProfileTab } from '../../con
 import Icon, { type IconName } from '../../components/Icon';
 import type { MyUserState } from '../../components/useAuth';
 import { isIdentityRead } from '../../components/useAuth';
-import { getTextColor, getUserImage, isFlagSet, openAddress } from '../../services/helpers';
+import LinkPieces from '../../components/LinkPieces';
+import { getTextColor, getUserImage, isFlagSet } from '../../services/helpers';
 import type { User } from '../../store/users/usersTypes';
-import { splitLinks, useLinksReady } from '../timeline/postText';
 
 // A blank and a no-break space between a count and its word; " · " between the parts.
 const GAP = ' \u00a0';
@@ -29,18 +29,9 @@ export interface ProfileProps {
 
 /** Text whose web addresses are drawn in the primary colour and open in the browser. */
 function LinkedText({ text, color }: { text: string; color: string }) {
-  useLinksReady();
   return (
     <Text style={[styles.about, { color }]}>
-      {splitLinks(text).map((piece, i) =>
-        piece.url ? (
-          <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
-            {piece.text}
-          </Text>
-        ) : (
-          piece.text
-        ),
-      )}
+      <LinkPieces text={text} linkStyle={styles.link} />
     </Text>
   );
 }

@@ -6,6 +6,7 @@ import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
+import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
 import {
   calcMediaHeight,
@@ -14,7 +15,6 @@ import {
   getTimelineImage,
   getUserImage,
   isFlagSet,
-  openAddress,
   removeLineBreaks,
 } from '../../services/helpers';
 import type { Choice, Post } from '../../store/posts/postsTypes';
@@ -23,7 +23,6 @@ import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
 import { handleDownloadPost, handleSharePost } from '../../services/postFiles';
-import { splitLinks, useLinksReady } from './postText';
 
 export interface TimelineItemProps {
   post: Post;
@@ -170,23 +169,12 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
 export default React.memo(TimelineItem);
 
 const PostText = React.memo(function PostText({ title, color }: { title: string; color: string }) {
-  // Drawn again once links can be found.
-  useLinksReady();
-  const pieces = splitLinks(removeLineBreaks(title));
   // The padding sits on a box around the text: on the web the clamped lines are cut
   // at the text's padding edge, so padding of its own would show part of a 6th line.
   return (
     <View style={styles.titleBox}>
       <Text style={[styles.title, { color }]} numberOfLines={TITLE_LINES} testID="post-title">
-        {pieces.map((piece, i) =>
-          piece.url ? (
-            <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
-              {piece.text}
-            </Text>
-          ) : (
-            piece.text
-          ),
-        )}
+        <LinkPieces text={removeLineBreaks(title)} linkStyle={styles.link} />
       </Text>
     </View>
   );

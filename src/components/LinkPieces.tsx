@@ -1,0 +1,23 @@
+import React from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { openAddress } from '../services/helpers';
+import { splitLinks, useLinksReady } from '../screens/timeline/postText';
+
+/** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser. */
+export default function LinkPieces({ text, linkStyle }: { text: string; linkStyle: StyleProp<TextStyle> }) {
+  // Drawn again once links can be found.
+  useLinksReady();
+  return (
+    <>
+      {splitLinks(text).map((piece, i) =>
+        piece.url ? (
+          <Text key={i} style={linkStyle} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
+            {piece.text}
+          </Text>
+        ) : (
+          piece.text
+        ),
+      )}
+    </>
+  );
+}

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { CONFIG } from '../../config/config';
 import Icon, { type IconName } from '../../components/Icon';
 
-export const RED = 'red';
-export const MUTED_GREY = '#666';
+const RED = 'red';
+const MUTED_GREY = '#666';
 
 export interface CallButton {
   key: 'mic' | 'video' | 'switch' | 'hangup' | 'reject' | 'accept';

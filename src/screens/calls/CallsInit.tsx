@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { MediaFailure } from '../../services/callSession.types';
 
-export const ANIMATION_SIZE = 150;
+const ANIMATION_SIZE = 150;
 
 type Player = React.ComponentType<{ size: number }>;
 

@@ -17,7 +17,7 @@ import type { CallInputs } from './callRequests';
 // answer, the socket handlers, the controls and the release.
 
 /** How long the offer or answer waits for the end of candidate gathering before it goes with what it has. */
-export const GATHERING_LIMIT_MS = 5000;
+const GATHERING_LIMIT_MS = 5000;
 
 export interface PanelState {
   callAccepted: boolean;

@@ -7,8 +7,8 @@ import { Session } from '../../services/session';
 
 // Which call the panel shows, if any. The root keeps it and draws the panel over every
 // screen; the conversation screen asks for an outgoing call here, and the root's
-// "newCallReceive" handler for an incoming one. This file goes into the first script, so
-// it stays small: the panel and everything it needs load when a call starts or arrives.
+// "newCallReceive" handler for an incoming one. It loads with the call host, when a call
+// starts or arrives, and so does the panel with everything it needs.
 
 /** The call panel's inputs, as the two hosts fill them. */
 export interface CallInputs {

@@ -17,8 +17,6 @@ export interface ProfileForm {
   about: string;
 }
 
-export const FORM_FIELDS: readonly (keyof ProfileForm)[] = ['name', 'username', 'phone', 'website', 'location', 'about'];
-
 export function formOf(record: User): ProfileForm {
   const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
   return {

@@ -1,5 +1,5 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import Icon from '../../components/Icon';
@@ -86,7 +86,7 @@ export default function Stories({ firstPageFailed = false }: Props) {
   const failed = failedPage === page || (firstPageFailed && page === 1);
 
   // A group left empty by a delete stays in the list; there is nothing in it to play.
-  const shown = stories.filter(isPlayable);
+  const shown = useMemo(() => stories.filter(isPlayable), [stories]);
 
   const load = useCallback(() => {
     if (fetching.current === page) return;
@@ -117,7 +117,8 @@ export default function Stories({ firstPageFailed = false }: Props) {
     <View style={[styles.band, { backgroundColor: colors.card, borderBottomColor: colors.border }]} testID="stories-strip">
       <FlatList
         horizontal
-        showsHorizontalScrollIndicator={false}
+        // A mouse reaches the later groups by the scroll bar; phones swipe.
+        showsHorizontalScrollIndicator={Platform.OS === 'web'}
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -1,5 +1,5 @@
-import { USER_TYPE } from '../../config/enums';
 import type { Story, StoryGroup } from '../../store/stories/storiesTypes';
+import { mayDeletePost } from '../timeline/menuRights';
 
 /** How long a story shows, counted while it plays (holding it stops the count). */
 export const STORY_DURATION_MS = 30_000;
@@ -58,5 +58,5 @@ export function pressX(event: PressLike): number {
 
 /** The author may delete a story and read who saw it; so may an administrator, for any story. */
 export function mayManageStory(story: Pick<Story, 'userUuid'>, uuid: string, userType: string): boolean {
-  return (uuid !== '' && story.userUuid === uuid) || userType === USER_TYPE.ADMIN;
+  return mayDeletePost(story, uuid, userType);
 }

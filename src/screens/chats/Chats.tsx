@@ -71,6 +71,8 @@ export default function Chats() {
   const { colors } = useTheme();
   const { realtime } = useServices();
   const { myUser } = useAuth();
+  // Until the stored identity is read the screen is taken as a member's (it is opened from the tabs).
+  const signedIn = !isIdentityRead(myUser) || myUser.isLogin;
   const partner = typeof route.params?.uuid === 'string' ? route.params.uuid : '';
   const title = route.params?.title ?? '';
 
@@ -115,7 +117,8 @@ export default function Chats() {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <HeaderTitle title={title} line={presence} />,
-      headerRight: () => (
+      // A visitor has no call to place and nothing to clear.
+      headerRight: !signedIn ? undefined : () => (
         <View style={styles.headerRight}>
           <Pressable onPress={onVideoCall} accessibilityRole="button" accessibilityLabel="Video call" hitSlop={8} style={styles.headerIcon}>
             <Icon name="videocam" size={28} color="#fff" />
@@ -124,7 +127,7 @@ export default function Chats() {
         </View>
       ),
     });
-  }, [navigation, title, presence, onVideoCall, onViewProfile, onClearChat]);
+  }, [navigation, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
 
   // Page 1, merged with what is held: at the opening, and again after any reconnect.
   const loadFirst = useCallback(() => {
@@ -165,7 +168,8 @@ export default function Chats() {
     let room = '';
     let alive = true;
     void Session.memberUuid().then((uuid) => {
-      if (!alive) return;
+      // A visitor is asked to sign in: there is no conversation to join or load.
+      if (!alive || !uuid) return;
       setMe(uuid);
       room = getMessagesRoom(uuid, partner);
       realtime.join(room);
@@ -400,7 +404,7 @@ export default function Chats() {
   }
 
   // Reached by its address, the conversation asks a visitor to sign in.
-  if (isIdentityRead(myUser) && !myUser.isLogin) return <AuthRequired myUser={myUser} />;
+  if (!signedIn) return <AuthRequired myUser={myUser} />;
   return (
     <KeyboardAvoidingView
       style={[styles.screen, getBGColor(colors)]}

@@ -90,7 +90,8 @@ export default function ChatsUsersScreen() {
   useEffect(() => {
     let alive = true;
     void Session.memberUuid().then((owner) => {
-      if (!alive) return;
+      // A visitor is asked to sign in: nobody's followings are asked for.
+      if (!alive || !owner) return;
       setUuid(owner);
       loadFirst(owner);
     });

@@ -52,6 +52,8 @@ export const ACTIONS = {
   STORE_PREFS_MESSAGES: 'STORE_PREFS_MESSAGES',
   STORE_PREFS_NOTIFICATIONS: 'STORE_PREFS_NOTIFICATIONS',
   STORE_SPINNER: 'STORE_SPINNER',
+  // every member-owned slice
+  MEMBER_CHANGED: 'MEMBER_CHANGED',
   // socketsData
   STORE_APP_SOCKET: 'STORE_APP_SOCKET',
   STORE_APP_THEME: 'STORE_APP_THEME',
@@ -101,6 +103,8 @@ export interface ActionPayloads {
   STORE_PREFS_MESSAGES: boolean | number;
   STORE_PREFS_NOTIFICATIONS: boolean | number;
   STORE_SPINNER: boolean;
+  /** The uuid of the new identity; empty for a visitor. */
+  MEMBER_CHANGED: string;
   STORE_APP_SOCKET: AppSocket | null;
   STORE_APP_THEME: Theme;
   STORE_APP_MIXPANEL: AnalyticsClient | null;
@@ -183,6 +187,9 @@ export const storeChatsUsersPage = definePageAction(ACTIONS.STORE_CHATS_USERS_PA
 // notificationsData
 export const storeNotifications = defineAction(ACTIONS.STORE_NOTIFICATIONS);
 export const storeNotificationsPage = definePageAction(ACTIONS.STORE_NOTIFICATIONS_PAGE);
+
+/** Another member (or a visitor) now uses the app: what the store held was the previous one's. */
+export const memberChanged = defineAction(ACTIONS.MEMBER_CHANGED);
 
 // socketsData
 export const storeAppSocket = defineAction(ACTIONS.STORE_APP_SOCKET);

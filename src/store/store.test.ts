@@ -83,7 +83,8 @@ describe('the application store', () => {
     );
 
     it('holds exactly the grouped types, each named by its own value', () => {
-      expect(Object.keys(ACTIONS).sort()).toEqual(owned.map(([type]) => type).sort());
+      // MEMBER_CHANGED is every member-owned slice's: tested on its own below.
+      expect(Object.keys(ACTIONS).sort()).toEqual([...owned.map(([type]) => type), 'MEMBER_CHANGED'].sort());
       for (const [name, value] of Object.entries(ACTIONS)) expect(value).toBe(name);
     });
 
@@ -197,5 +198,24 @@ describe('the application store', () => {
       }
       expect(store.getState().postsData.posts[0].likes).toBe(4);
     });
+  });
+});
+
+describe('a change of member', () => {
+  it('empties every member-owned slice and keeps the live socket and analytics client', () => {
+    const socket = { id: 'live' };
+    const store = createAppStore();
+    store.dispatch({ type: ACTIONS.STORE_APP_SOCKET, data: socket } as never);
+    store.dispatch({ type: ACTIONS.STORE_POSTS, data: [{ uuid: 'p', isLiked: 1 }] } as never);
+    store.dispatch({ type: ACTIONS.STORE_NOTIFICATIONS, data: [{ uuid: 'n' }] } as never);
+    store.dispatch({ type: ACTIONS.STORE_PREFS_MESSAGES, data: 3 } as never);
+    const fresh = createAppStore().getState();
+
+    store.dispatch({ type: ACTIONS.MEMBER_CHANGED, data: 'next' } as never);
+
+    const { socketsData, ...owned } = store.getState();
+    const { socketsData: _fresh, ...freshOwned } = fresh;
+    expect(owned).toEqual(freshOwned);
+    expect(socketsData.appSocket).toBe(socket);
   });
 });

@@ -1,7 +1,8 @@
 import { combineReducers, configureStore, type ThunkAction } from '@reduxjs/toolkit';
 import { Realtime, type RealtimeApi } from '../services/realtime';
 import { RestService, type RestApi } from '../services/rest';
-import { ACTIONS, type AppAction } from './actions';
+import { isIdentityRead, Session } from '../services/session';
+import { ACTIONS, memberChanged, type AppAction } from './actions';
 import { chatsReducer } from './chats/chatsReducer';
 import { commentsReducer } from './comments/commentsReducer';
 import { notificationsReducer } from './notifications/notificationsReducer';
@@ -11,7 +12,7 @@ import { socketsReducer } from './sockets/socketsReducer';
 import { storiesReducer } from './stories/storiesReducer';
 import { usersReducer } from './users/usersReducer';
 
-const rootReducer = combineReducers({
+const slices = combineReducers({
   postsData: postsReducer,
   usersData: usersReducer,
   commentsData: commentsReducer,
@@ -22,7 +23,16 @@ const rootReducer = combineReducers({
   socketsData: socketsReducer,
 });
 
-export type RootState = ReturnType<typeof rootReducer>;
+export type RootState = ReturnType<typeof slices>;
+
+// The slices that are not the member's own: the live socket, analytics client and theme.
+const rootReducer: typeof slices = (state, action) => {
+  if (state && action.type === ACTIONS.MEMBER_CHANGED) {
+    // Every list, counter and record with requester flags starts again for the new identity.
+    return slices({ socketsData: (state as RootState).socketsData }, action);
+  }
+  return slices(state, action);
+};
 
 // The socket and the analytics client are live objects that change on their
 // own; every other slice must stay plain, unmutated data.
@@ -57,5 +67,22 @@ export type AppDispatch = AppStore['dispatch'];
 /** An operation: dispatched like an action, it hands its result (usually a Promise) back to the dispatcher. */
 export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, AppServices, AppAction>;
 
+/**
+ * Empties the member-owned slices whenever the identity becomes another member's (or a
+ * visitor's), so that no screen ever draws the previous member's rows. Gives the function that stops it.
+ */
+export function followIdentity(target: AppStore): () => void {
+  const first = Session.getSnapshot();
+  let member = isIdentityRead(first) ? first.uuid : null;
+  return Session.subscribe(() => {
+    const identity = Session.getSnapshot();
+    if (!isIdentityRead(identity)) return;
+    // The first read tells who the store was filled for; only a change after it empties it.
+    if (member !== null && identity.uuid !== member) target.dispatch(memberChanged(identity.uuid));
+    member = identity.uuid;
+  });
+}
+
 /** The app's one store, for the whole run. */
 export const store = createAppStore();
+followIdentity(store);

@@ -12,7 +12,7 @@ import { Session } from '../services/session';
 import { openSocket } from '../services/socket';
 import { Storage } from '../services/storage';
 import type { AppAction } from '../store/actions';
-import { createAppStore, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
+import { createAppStore, followIdentity, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
 
 export interface SeenRequest {
   method: string;
@@ -119,7 +119,12 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
   return {
     url,
     services,
-    createStore: (preloadedState) => createAppStore(preloadedState, services),
+    createStore: (preloadedState) => {
+      // As the app's own store does, it empties the member's slices when the identity changes.
+      const store = createAppStore(preloadedState, services);
+      followed.push(followIdentity(store));
+      return store;
+    },
     requests,
     received,
     broadcast(event, payload) {
@@ -176,6 +181,9 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
   };
 }
 
+// The stores of the running test that follow the identity.
+const followed: (() => void)[] = [];
+
 /**
  * Starts a recording back end for the file's tests; stores made by its `createStore`
  * (and screens rendered on them) send there.
@@ -186,6 +194,9 @@ export function withRecordingBackend(): () => RecordingBackend {
     backend = await startRecordingBackend();
   });
   beforeEach(() => backend?.reset());
+  afterEach(() => {
+    for (const stop of followed.splice(0)) stop();
+  });
   afterAll(async () => {
     await backend?.close();
   });
@@ -197,6 +208,7 @@ export function withRecordingBackend(): () => RecordingBackend {
 
 export interface TestMember {
   uuid: string;
+  type?: string;
   name?: string;
   image?: string;
 }
@@ -209,7 +221,7 @@ export async function signInAs(member: TestMember | null): Promise<void> {
   await Session.store({
     token: `token-of-${member.uuid}`,
     uuid: member.uuid,
-    type: 'custom',
+    type: member.type ?? 'custom',
     name: member.name ?? '',
     image: member.image ?? '',
   });

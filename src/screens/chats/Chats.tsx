@@ -1,19 +1,18 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
 import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import { SOCKET_ACTIONS } from '../../contract/events';
 import Icon from '../../components/Icon';
 import AuthRequired from '../../components/AuthRequired';
-import LoadFailed from '../../components/LoadFailed';
-import Loading from '../../components/Loading';
-import NoData from '../../components/NoData';
+import PagedList from '../../components/PagedList';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { confirm } from '../../services/confirm';
 import { DateService } from '../../services/dateService';
-import { getBGColor, getMessagesRoom, PAGE_SIZE } from '../../services/helpers';
-import { Session } from '../../services/session';
+import { getBGColor } from '../../components/themeColors';
+import { getMessagesRoom } from '../../services/socket';
 import { showErrorToast, showToast } from '../../services/toast';
 import type { PickedItem } from '../../services/uploads.types';
 import { uuidv4 } from '../../services/uuid';
@@ -32,6 +31,7 @@ import {
 } from '../../store/chats/chatsOperations';
 import type { ChatMessage, Message } from '../../store/chats/chatsTypes';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
+import type { RootState } from '../../store/store';
 import { callHost } from '../calls/callSlot';
 import type { RootStackParamList } from '../shell/routes';
 import MessagesInput from './MessagesInput';
@@ -43,6 +43,8 @@ import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, PICTURE_WIDT
 type Content = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
 
 const keyOf = (item: ChatMessage) => item.uuid;
+const selectMessages = (state: RootState) => state.chatsData.chats;
+const selectPage = (state: RootState) => state.chatsData.page;
 
 // The pickers, the resizer and the uploads load with the first attachment, not with the screen.
 const attachments = () => import('../shell/mediaScreens').then((m) => m.chatAttachments);
@@ -76,21 +78,32 @@ export default function Chats() {
   const partner = typeof route.params?.uuid === 'string' ? route.params.uuid : '';
   const title = route.params?.title ?? '';
 
-  const chats = useAppSelector((state) => state.chatsData.chats);
-  const page = useAppSelector((state) => state.chatsData.page);
+  const { held, current } = useHeldPages(selectMessages, selectPage);
+  const chats = held.items;
   const row = useAppSelector((state) => state.chatsData.users.find((chat) => chat.chatWith === partner));
+  const me = isIdentityRead(myUser) && myUser.isLogin ? myUser.uuid : '';
 
-  const [me, setMe] = useState('');
   const [text, setText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<unknown>(null);
-  const [more, setMore] = useState(false);
   const [optionsShown, setOptionsShown] = useState(false);
   const [typing, setTyping] = useState(false);
   const [online, setOnline] = useState<boolean | null>(null);
-  const fetching = useRef(false);
-  // Which opening a load belongs to: a page of the previous partner arriving late is dropped.
+  // Which opening a presence answer belongs to: one for the previous partner arriving late is dropped.
   const opening = useRef(0);
+
+  // Page 1 is merged with what is held: at the opening, and again after any reconnect.
+  const paging = usePagedList({
+    held,
+    current,
+    enabled: me !== '' && partner !== '',
+    listKey: `${me}:${partner}`,
+    loadPage: (page) =>
+      dispatch(getChats(partner, page)).then((count) => {
+        dispatch(storeChatsPage(page));
+        return count;
+      }),
+    endRule: 'lastPage',
+    onReconnect: 'always',
+  });
 
   const speaking = me && partner ? getMessagesRoom(partner, me) : '';
 
@@ -107,9 +120,9 @@ export default function Chats() {
   const onClearChat = useCallback(() => {
     void confirm({ message: CLEAR_QUESTION, cancelText: 'Cancel', okText: 'Yes' }).then((yes) => {
       if (!yes) return;
-      dispatch(removeChats(partner)).then(() => setMore(false), showErrorToast);
+      dispatch(removeChats(partner)).then(paging.reload, showErrorToast);
     });
-  }, [dispatch, partner]);
+  }, [dispatch, partner, paging.reload]);
 
   const onViewProfile = useCallback(() => navigation.navigate('Profile', { title, uuid: partner }), [navigation, title, partner]);
 
@@ -129,22 +142,6 @@ export default function Chats() {
     });
   }, [navigation, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
 
-  // Page 1, merged with what is held: at the opening, and again after any reconnect.
-  const loadFirst = useCallback(() => {
-    const mine = opening.current;
-    return dispatch(getChats(partner, 1)).then(
-      (count) => {
-        if (mine !== opening.current) return;
-        dispatch(storeChatsPage(1));
-        setFailure(null);
-        setMore(count === PAGE_SIZE);
-      },
-      (error: unknown) => {
-        if (mine === opening.current) setFailure(error ?? {});
-      },
-    );
-  }, [dispatch, partner]);
-
   const refreshPresence = useCallback(() => {
     const mine = opening.current;
     dispatch(getChatStatus(partner)).then(
@@ -157,32 +154,19 @@ export default function Chats() {
 
   // Opening, and every change of partner: the previous partner's messages go first.
   useEffect(() => {
-    if (!partner) return undefined;
+    // A visitor is asked to sign in: there is no conversation to join or load.
+    if (!partner || !me) return undefined;
     opening.current += 1;
     dispatch(openConversation());
-    setLoading(true);
-    setFailure(null);
-    setMore(false);
     setTyping(false);
     setOnline(null);
-    let room = '';
-    let alive = true;
-    void Session.memberUuid().then((uuid) => {
-      // A visitor is asked to sign in: there is no conversation to join or load.
-      if (!alive || !uuid) return;
-      setMe(uuid);
-      room = getMessagesRoom(uuid, partner);
-      realtime.join(room);
-      refreshPresence();
-      void loadFirst().then(() => {
-        if (alive) setLoading(false);
-      });
-    });
+    const room = getMessagesRoom(me, partner);
+    realtime.join(room);
+    refreshPresence();
     return () => {
-      alive = false;
-      if (room) realtime.leave(room);
+      realtime.leave(room);
     };
-  }, [dispatch, partner, realtime, loadFirst, refreshPresence]);
+  }, [dispatch, partner, me, realtime, refreshPresence]);
 
   // The row of the conversations list knows the partner's presence too.
   const rowOnline = row?.isOnline;
@@ -217,31 +201,8 @@ export default function Chats() {
       if (!partner || !me) return;
       setTyping(false);
       refreshPresence();
-      void loadFirst().then(() => setLoading(false));
-    }, [partner, me, loadFirst, refreshPresence]),
+    }, [partner, me, refreshPresence]),
   );
-
-  const retryFirst = useCallback(() => {
-    setLoading(true);
-    void loadFirst().then(() => setLoading(false));
-  }, [loadFirst]);
-
-  const onEndReached = useCallback(() => {
-    if (!more || fetching.current) return;
-    const mine = opening.current;
-    fetching.current = true;
-    dispatch(getChats(partner, page))
-      .then((count) => {
-        if (mine !== opening.current) return;
-        dispatch(storeChatsPage(page));
-        setMore(count === PAGE_SIZE);
-      })
-      // A page that failed is asked for again at the next scroll to the oldest message.
-      .catch(() => undefined)
-      .finally(() => {
-        fetching.current = false;
-      });
-  }, [dispatch, more, page, partner]);
 
   // The message is stored first; only the stored record goes to the partner's room, as
   // soon as it is stored, and then the partner's row moves to the head of the list.
@@ -383,25 +344,19 @@ export default function Chats() {
     [me, onRetry],
   );
 
-  let body: React.ReactNode;
-  if (loading) body = <Loading />;
-  else if (failure !== null && shown.length === 0) body = <LoadFailed error={failure} onRetry={retryFirst} color={colors.text} />;
-  else if (shown.length === 0) body = <NoData text={NO_MESSAGES} />;
-  else {
-    body = (
-      <FlatList
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        inverted
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.001}
-        ListFooterComponent={more ? <Loading /> : null}
-        style={styles.list}
-        testID="messages-list"
-      />
-    );
-  }
+  const body = (
+    <PagedList
+      paging={paging}
+      refreshable={false}
+      data={shown}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      inverted
+      emptyText={NO_MESSAGES}
+      style={styles.list}
+      testID="messages-list"
+    />
+  );
 
   // Reached by its address, the conversation asks a visitor to sign in.
   if (!signedIn) return <AuthRequired myUser={myUser} />;

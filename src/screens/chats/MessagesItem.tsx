@@ -6,7 +6,7 @@ import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
-import { getChatsImage } from '../../services/helpers';
+import { getChatsImage } from '../../services/media';
 import { PostFiles } from '../../services/postFiles';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';

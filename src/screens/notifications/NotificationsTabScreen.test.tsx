@@ -13,6 +13,7 @@ import { ACTION_TYPES } from '../../config/enums';
 import { storePrefsNotifications } from '../../store/prefs/prefsActions';
 import type { Notification } from '../../store/notifications/notificationsTypes';
 import type { AppStore, RootState } from '../../store/store';
+import { Session } from '../../services/session';
 import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
 import { lightPalette } from '../shell/palettes';
 import NotificationsMenu, { runEntry } from './NotificationsMenu';
@@ -102,6 +103,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('who sees what', () => {
   it('a visitor sees the indicator until the identity is read, then "Login required", and nothing is asked', async () => {
     await signInAs(null);
+    // As at start-up: the stored identity has not been read yet.
+    Session.forget();
     renderScreen();
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(await screen.findByText('Login required')).toBeTruthy();
@@ -277,8 +280,10 @@ describe('loading', () => {
   it('a failed first load says why with "Try again", with no spinner left turning and no rows held from before, and "Try again" loads', async () => {
     let failing = true;
     serve(() => (failing ? down : [notice('n')]));
-    // Left in the store by the member who signed out before.
+    // Held for the member who signs out now; the next one signs in on the same store.
+    await signInAs({ uuid: 'someone-else' });
     renderScreen(0, [notice('someone-elses')]);
+    await act(() => signInAs({ uuid: 'member-1' }));
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
     expect(rowIds()).toEqual([]);
     expect(screen.queryByTestId('loading')).toBeNull();

@@ -7,9 +7,7 @@ import { Provider } from 'react-redux';
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { lightPalette } from '../shell/palettes';
-import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
 import type { AppStore } from '../../store/store';
 import type { User } from '../../store/users/usersTypes';
@@ -117,8 +115,7 @@ describe('profile screen', () => {
     ['0', 'Unblock', 'Are you sure to unblock this user?', '1'],
     ['2', 'Unblock', 'Are you sure to unblock this user?', '1'],
   ])('shows an administrator, for a member of status %s, "%s", which asks first', async (status, label, question, sentStatus) => {
-    await signInAs({ uuid: 'boss' });
-    await Storage.set(STORAGE_KEYS.UTYPE, 'admin');
+    await signInAs({ uuid: 'boss', type: 'admin' });
     serveMember(makeUser('ben', { name: 'Ben', username: 'ben', status }));
     renderProfile('ben');
 

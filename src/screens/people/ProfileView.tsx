@@ -9,7 +9,7 @@ import NoData from '../../components/NoData';
 import { LOGIN_TOAST, type MyUser } from '../../components/useAuth';
 import { lazyComponent } from '../../components/lazyComponent';
 import { confirm } from '../../services/confirm';
-import { getBGColor } from '../../services/helpers';
+import { getBGColor } from '../../components/themeColors';
 import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { actionUser } from '../../store/users/followOperations';

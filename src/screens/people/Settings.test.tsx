@@ -8,7 +8,7 @@ import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { renderAboveMain } from '../../testing/renderAboveMain';
 import ChangePassword from './ChangePassword';
 import Settings from './Settings';
-import { SIGN_OUT_WAIT_MS } from './useSession';
+import { SIGN_OUT_WAIT_MS } from './useSignInSteps';
 
 const backend = withRecordingBackend();
 beforeEach(() => signInAs({ uuid: 'me', name: 'Ava' }));

@@ -8,15 +8,10 @@ import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
 import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
-import {
-  calcMediaHeight,
-  getItemBGColor,
-  getTextColor,
-  getTimelineImage,
-  getUserImage,
-  isFlagSet,
-  removeLineBreaks,
-} from '../../services/helpers';
+import { calcMediaHeight, getTimelineImage, getUserImage } from '../../services/media';
+import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { isFlagSet } from '../../store/copies';
+import { removeLineBreaks } from '../../services/text';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import PollWidget from './PollWidget';
 import TimelineMenu from './TimelineMenu';

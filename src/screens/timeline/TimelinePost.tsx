@@ -8,7 +8,7 @@ import Loading from '../../components/Loading';
 import useAuth from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
 import WebRefreshHead from '../../components/WebRefreshHead';
-import { getBGColor } from '../../services/helpers';
+import { getBGColor } from '../../components/themeColors';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getPost } from '../../store/posts/postsOperations';
 import type { Post } from '../../store/posts/postsTypes';

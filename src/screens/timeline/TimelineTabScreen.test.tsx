@@ -85,7 +85,7 @@ describe('timeline screen', () => {
     expect(store.getState().postsData.page).toBe(3);
   });
 
-  it('tries the same page again after a failed end-of-list load', async () => {
+  it('says why a later page failed in the footer, and "Try again" there loads it', async () => {
     let failing = true;
     serve({ 1: posts('p', 20), 2: posts('q', 1) }, (page) =>
       page === 2 && failing ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined,
@@ -99,9 +99,18 @@ describe('timeline screen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(store.getState().postsData.page).toBe(2);
 
-    failing = false;
+    expect(screen.getByTestId('page-failed')).toBeTruthy();
+    expect(screen.getByText('Down for a moment.')).toBeTruthy();
+    // No spinner turns beside the message, and the end of the list asks nothing until told.
+    expect(screen.queryByTestId('loading')).toBeNull();
     fireEvent(list, 'onEndReached');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(asked()).toHaveLength(2);
+
+    failing = false;
+    fireEvent.press(screen.getByTestId('page-failed-retry'));
     await waitFor(() => expect(store.getState().postsData.posts).toHaveLength(21));
+    expect(screen.queryByTestId('page-failed')).toBeNull();
     expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=2', 'GET /posts/?page=2']);
   });
 

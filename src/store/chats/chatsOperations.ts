@@ -1,5 +1,5 @@
 import { CHAT_STATUS } from '../../contract/codes';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
 import type { AppThunk } from '../store';
 import {

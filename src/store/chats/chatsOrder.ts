@@ -1,5 +1,5 @@
 import { CHAT_STATUS } from '../../contract/codes';
-import { PAGE_SIZE } from '../../services/helpers';
+import { PAGE_SIZE } from '../../services/paging';
 import type { Chat, ChatMessage, Message } from './chatsTypes';
 
 // The one order of a conversation, as the back end pages it: newest first by the

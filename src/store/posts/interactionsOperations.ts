@@ -1,5 +1,5 @@
 import { ACTION_TYPES } from '../../config/enums';
-import { isFlagSet } from '../../services/helpers';
+import { isFlagSet } from '../copies';
 import { updateMyPosts, updateMySavedPosts, updatePost, updatePosts } from '../actions';
 import { changedCopy, newest } from '../copies';
 import type { AppThunk } from '../store';

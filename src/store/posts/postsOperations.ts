@@ -1,6 +1,6 @@
 import { uuidv4 } from '../../services/uuid';
 import { ACTION_TYPES } from '../../config/enums';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { Session } from '../../services/session';
 import type { ActionRequest } from '../comments/commentsTypes';
 import { postActionBody } from './actionRequests';

@@ -1,5 +1,5 @@
 import { ACTION_TYPES } from '../../config/enums';
-import { isFlagSet } from '../../services/helpers';
+import { isFlagSet } from '../copies';
 import { Session } from '../../services/session';
 import { storeUser, updateFollowers, updateFollowings, updateUsers } from '../actions';
 import { changedCopy, newest } from '../copies';

@@ -4,6 +4,7 @@ import { useFocusEffect, useTheme } from '@react-navigation/native';
 import { ACTION_TYPES, PROFILE_USERS_PAGE, type ProfileUsersPage } from '../../config/enums';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor } from '../../components/themeColors';
+import { showErrorToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
 import { actionUsers } from '../../store/users/followOperations';
 import { getProfileUsers } from '../../store/users/usersOperations';
@@ -55,7 +56,7 @@ export function CommunityRelations({ kind, uuid = '', frndUuid = '' }: Relations
   const onFollow = useCallback(
     (user: User) => {
       if (!checkAuth(false)) return;
-      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(() => undefined);
+      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(showErrorToast);
     },
     [checkAuth, dispatch],
   );

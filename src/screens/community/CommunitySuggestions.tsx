@@ -6,6 +6,7 @@ import { ACTION_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor, getItemBGColor, getTextColor } from '../../components/themeColors';
+import { showErrorToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
 import { actionUsers } from '../../store/users/followOperations';
 import { getUsers } from '../../store/users/usersOperations';
@@ -41,7 +42,7 @@ export default function CommunitySuggestions() {
   const onFollow = useCallback(
     (user: User) => {
       if (!checkAuth(true)) return;
-      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(() => undefined);
+      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(showErrorToast);
     },
     [checkAuth, dispatch],
   );

@@ -77,7 +77,7 @@ export default function ProfileView({ memberUuid, myUser, own }: Props) {
       showToast(LOGIN_TOAST);
       return;
     }
-    if (user) dispatch(actionUser(ACTION_TYPES.USER_FOLLOW, user)).catch(() => undefined);
+    if (user) dispatch(actionUser(ACTION_TYPES.USER_FOLLOW, user)).catch(showErrorToast);
   }, [dispatch, myUser.isLogin, user]);
 
   const onBlock = useCallback(() => {

@@ -7,7 +7,7 @@ import { chatsReducer } from './chats/chatsReducer';
 import { commentsReducer } from './comments/commentsReducer';
 import { notificationsReducer } from './notifications/notificationsReducer';
 import { postsReducer } from './posts/postsReducer';
-import { prefsReducer } from './prefs/prefsReducer';
+import { initialPrefsState, prefsReducer } from './prefs/prefsReducer';
 import { socketsReducer } from './sockets/socketsReducer';
 import { storiesReducer } from './stories/storiesReducer';
 import { usersReducer } from './users/usersReducer';
@@ -25,19 +25,20 @@ const slices = combineReducers({
 
 export type RootState = ReturnType<typeof slices>;
 
-// The slices that are not the member's own: the live socket, analytics client and theme.
+// What is not the member's own: the analytics client and the device's theme.
 const rootReducer: typeof slices = (state, action) => {
   if (state && action.type === ACTIONS.MEMBER_CHANGED) {
     // Every list, counter and record with requester flags starts again for the new identity.
-    return slices({ socketsData: (state as RootState).socketsData }, action);
+    const held = state as RootState;
+    return slices({ socketsData: held.socketsData, prefsData: { ...initialPrefsState, appTheme: held.prefsData.appTheme } }, action);
   }
   return slices(state, action);
 };
 
-// The socket and the analytics client are live objects that change on their
-// own; every other slice must stay plain, unmutated data.
+// The analytics client is a live object that changes on its own; every other
+// slice must stay plain, unmutated data.
 const LIVE_SLICE = 'socketsData';
-const LIVE_ACTIONS: string[] = [ACTIONS.STORE_APP_SOCKET, ACTIONS.STORE_APP_MIXPANEL];
+const LIVE_ACTIONS: string[] = [ACTIONS.STORE_APP_MIXPANEL];
 
 /** What operations reach the back end through: handed to every operation, so tests give their own. */
 export interface AppServices {

@@ -12,6 +12,7 @@ import { Session } from '../services/session';
 import { openSocket } from '../services/socket';
 import { Storage } from '../services/storage';
 import type { AppAction } from '../store/actions';
+import { startSocketBridge } from '../store/socketBridge';
 import { createAppStore, followIdentity, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
 
 export interface SeenRequest {
@@ -44,6 +45,8 @@ export interface RecordingBackend {
   services: AppServices;
   /** A fresh store whose operations reach this back end. */
   createStore(preloadedState?: Partial<RootState>): AppStore;
+  /** The same, with the socket bridge started on it as the app's root does. */
+  createBridgedStore(preloadedState?: Partial<RootState>): AppStore;
   requests: SeenRequest[];
   /** Events the app's sockets sent, in arrival order. */
   received: SocketMessage[];
@@ -116,13 +119,20 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
     realtime: createRealtime({ connect: (token) => openSocket(token, url) }),
   };
 
+  // As the app's own store does, each empties the member's slices when the identity changes.
+  const makeStore = (preloadedState?: Partial<RootState>): AppStore => {
+    const store = createAppStore(preloadedState, services);
+    followed.push(followIdentity(store));
+    return store;
+  };
+
   return {
     url,
     services,
-    createStore: (preloadedState) => {
-      // As the app's own store does, it empties the member's slices when the identity changes.
-      const store = createAppStore(preloadedState, services);
-      followed.push(followIdentity(store));
+    createStore: (preloadedState) => makeStore(preloadedState),
+    createBridgedStore(preloadedState) {
+      const store = makeStore(preloadedState);
+      followed.push(store.dispatch(startSocketBridge()));
       return store;
     },
     requests,

@@ -52,7 +52,7 @@ beforeEach(async () => {
 const navigation = createNavigationContainerRef();
 
 function renderChats(state: Partial<RootState> = {}, params = { uuid: 'you', title: 'You' }): AppStore {
-  const store = backend().createStore(state);
+  const store = backend().createBridgedStore(state);
   render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette} ref={navigation}>

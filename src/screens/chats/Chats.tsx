@@ -1,53 +1,42 @@
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
-import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
-import { SOCKET_ACTIONS } from '../../contract/events';
+import { MESSAGE_TYPE } from '../../config/enums';
 import Icon from '../../components/Icon';
 import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
+import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { Calls } from '../../services/calls';
 import { confirm } from '../../services/confirm';
-import { DateService } from '../../services/dateService';
-import { getBGColor } from '../../components/themeColors';
-import { getMessagesRoom } from '../../services/socket';
 import { showErrorToast, showToast } from '../../services/toast';
-import type { PickedItem } from '../../services/uploads.types';
-import { uuidv4 } from '../../services/uuid';
-import { storeChatsPage } from '../../store/actions';
 import { inConversation } from '../../store/chats/chatsOrder';
 import {
-  addChat,
-  getChats,
-  getChatStatus,
-  markChatSeen,
-  openConversation,
-  removeChats,
-  retryChat,
-  updateChats,
-  updateNewChatMessages,
-} from '../../store/chats/chatsOperations';
-import type { ChatMessage, Message } from '../../store/chats/chatsTypes';
-import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
+  clearConversation,
+  conversationReconnected,
+  enterConversation,
+  loadConversationPage,
+  resendMessage,
+  sendMessage,
+  sendTyping,
+  type MessageContent,
+} from '../../store/chats/conversation';
+import type { ChatMessage } from '../../store/chats/chatsTypes';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { RootState } from '../../store/store';
-import { callHost } from '../calls/callSlot';
 import type { RootStackParamList } from '../shell/routes';
 import MessagesInput from './MessagesInput';
 import MessagesItem from './MessagesItem';
 import MessagesMenu from './MessagesMenu';
 import MessagesOptions, { type AttachmentKind } from './MessagesOptions';
-import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, PICTURE_WIDTH, TYPING } from './chatsTexts';
-
-type Content = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
+import useAttachments, { attachments } from './useAttachments';
+import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, TYPING } from './chatsTexts';
 
 const keyOf = (item: ChatMessage) => item.uuid;
 const selectMessages = (state: RootState) => state.chatsData.chats;
 const selectPage = (state: RootState) => state.chatsData.page;
-
-// The pickers, the resizer and the uploads load with the first attachment, not with the screen.
-const attachments = () => import('../shell/mediaScreens').then((m) => m.chatAttachments);
 
 /** The partner's name, and below it whether they are typing or online. */
 function HeaderTitle({ title, line }: { title: string; line: string }) {
@@ -65,30 +54,32 @@ function HeaderTitle({ title, line }: { title: string; line: string }) {
   );
 }
 
-/** The one-to-one conversation with the partner named by the route. */
+/** The one-to-one conversation with the partner named by the route; its lifecycle is the store's (conversation.ts). */
 export default function Chats() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'Chats'>>();
   const { colors } = useTheme();
-  const { realtime } = useServices();
   const { myUser } = useAuth();
   // Until the stored identity is read the screen is taken as a member's (it is opened from the tabs).
   const signedIn = !isIdentityRead(myUser) || myUser.isLogin;
+  const me = isIdentityRead(myUser) && myUser.isLogin ? myUser.uuid : '';
   const partner = typeof route.params?.uuid === 'string' ? route.params.uuid : '';
   const title = route.params?.title ?? '';
 
   const { held, current } = useHeldPages(selectMessages, selectPage);
-  const chats = held.items;
-  const row = useAppSelector((state) => state.chatsData.users.find((chat) => chat.chatWith === partner));
-  const me = isIdentityRead(myUser) && myUser.isLogin ? myUser.uuid : '';
-
+  const { online, typing } = useAppSelector((state) => state.chatsData.conversation);
   const [text, setText] = useState('');
   const [optionsShown, setOptionsShown] = useState(false);
-  const [typing, setTyping] = useState(false);
-  const [online, setOnline] = useState<boolean | null>(null);
-  // Which opening a presence answer belongs to: one for the previous partner arriving late is dropped.
-  const opening = useRef(0);
+
+  // Opening, and every change of partner: the previous partner's messages go first.
+  // A visitor is asked to sign in: there is no conversation to join or load.
+  useEffect(() => (me && partner ? dispatch(enterConversation(partner)) : undefined), [dispatch, me, partner]);
+  useOnReconnect(
+    useCallback(() => {
+      if (me && partner) dispatch(conversationReconnected(partner));
+    }, [dispatch, me, partner]),
+  );
 
   // Page 1 is merged with what is held: at the opening, and again after any reconnect.
   const paging = usePagedList({
@@ -96,33 +87,25 @@ export default function Chats() {
     current,
     enabled: me !== '' && partner !== '',
     listKey: `${me}:${partner}`,
-    loadPage: (page) =>
-      dispatch(getChats(partner, page)).then((count) => {
-        dispatch(storeChatsPage(page));
-        return count;
-      }),
+    loadPage: (page) => dispatch(loadConversationPage(partner, page)),
     endRule: 'lastPage',
     onReconnect: 'always',
   });
 
-  const speaking = me && partner ? getMessagesRoom(partner, me) : '';
-
-  // The video call is placed from here; the panel shows over every screen.
+  // The video call is placed through the calls service; the panel shows over every screen.
   const onVideoCall = useCallback(() => {
     if (!partner) return;
-    callHost()
-      .then(async (host) => {
-        if (!(await host.placeCall({ frndUuid: partner, frndName: title }))) showToast(host.CALL_UNDER_WAY);
-      })
-      .catch(showErrorToast);
+    Calls.place({ frndUuid: partner, frndName: title }).then((busy) => {
+      if (busy) showToast(busy);
+    }, showErrorToast);
   }, [partner, title]);
 
+  const { reload } = paging;
   const onClearChat = useCallback(() => {
     void confirm({ message: CLEAR_QUESTION, cancelText: 'Cancel', okText: 'Yes' }).then((yes) => {
-      if (!yes) return;
-      dispatch(removeChats(partner)).then(paging.reload, showErrorToast);
+      if (yes) dispatch(clearConversation(partner)).then(reload, showErrorToast);
     });
-  }, [dispatch, partner, paging.reload]);
+  }, [dispatch, partner, reload]);
 
   const onViewProfile = useCallback(() => navigation.navigate('Profile', { title, uuid: partner }), [navigation, title, partner]);
 
@@ -142,94 +125,16 @@ export default function Chats() {
     });
   }, [navigation, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
 
-  const refreshPresence = useCallback(() => {
-    const mine = opening.current;
-    dispatch(getChatStatus(partner)).then(
-      (isOnline) => {
-        if (mine === opening.current) setOnline(isOnline);
-      },
-      () => undefined,
-    );
-  }, [dispatch, partner]);
-
-  // Opening, and every change of partner: the previous partner's messages go first.
-  useEffect(() => {
-    // A visitor is asked to sign in: there is no conversation to join or load.
-    if (!partner || !me) return undefined;
-    opening.current += 1;
-    dispatch(openConversation());
-    setTyping(false);
-    setOnline(null);
-    const room = getMessagesRoom(me, partner);
-    realtime.join(room);
-    refreshPresence();
-    return () => {
-      realtime.leave(room);
-    };
-  }, [dispatch, partner, me, realtime, refreshPresence]);
-
-  // The row of the conversations list knows the partner's presence too.
-  const rowOnline = row?.isOnline;
-  useEffect(() => {
-    if (rowOnline !== undefined) setOnline(rowOnline);
-  }, [rowOnline]);
-
-  useEffect(() => {
-    if (!me || !partner) return undefined;
-    const ends = [
-      realtime.subscribe<Message>(SOCKET_ACTIONS.NEW_MSG_RECEIVE, (message) => {
-        if (message && typeof message.uuid === 'string' && message.userUuid === partner && message.frndUuid === me) {
-          dispatch(updateChats(message));
-          // Read as it arrives: the partner's row is not left bold behind this screen.
-          dispatch(markChatSeen(partner));
-          setTyping(false);
-        }
-      }),
-      realtime.subscribe<unknown>(SOCKET_ACTIONS.NEW_TYPING_RECEIVE, (flag) => setTyping(flag === true)),
-      realtime.subscribe<{ uuid: string; isOnline: boolean }>(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, (status) => {
-        if (status?.uuid !== partner) return;
-        setOnline(status.isOnline === true);
-        if (!status.isOnline) setTyping(false);
-      }),
-    ];
-    return () => ends.forEach((end) => end());
-  }, [dispatch, realtime, me, partner]);
-
-  // The room is joined again by the realtime service; what was missed comes with page 1.
-  useOnReconnect(
-    useCallback(() => {
-      if (!partner || !me) return;
-      setTyping(false);
-      refreshPresence();
-    }, [partner, me, refreshPresence]),
-  );
-
-  // The message is stored first; only the stored record goes to the partner's room, as
-  // soon as it is stored, and then the partner's row moves to the head of the list.
-  const relay = useCallback(
-    (stored: Message) => {
-      realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, { room: getMessagesRoom(stored.frndUuid, stored.userUuid), data: stored });
-    },
-    [realtime],
-  );
-  const delivered = useCallback((stored: Message) => dispatch(updateNewChatMessages(stored)), [dispatch]);
-
   // Whether the message went to the list (not before the member's own uuid is read).
   const send = useCallback(
-    (content: Content): boolean => {
-      if (!me || !partner) return false;
-      const record: Message = {
-        uuid: uuidv4(),
-        userUuid: me,
-        frndUuid: partner,
-        created: DateService.getCurrentDate(),
-        ...content,
-      };
-      dispatch(addChat(record, relay)).then(delivered, showErrorToast);
-      return true;
+    (content: MessageContent): boolean => {
+      const { sent, done } = dispatch(sendMessage(partner, content));
+      done.catch(showErrorToast);
+      return sent;
     },
-    [dispatch, relay, delivered, me, partner],
+    [dispatch, partner],
   );
+  const onChoose = useAttachments(send);
 
   const onSend = useCallback(() => {
     if (!text.trim() || text.length >= MESSAGE_LIMIT) {
@@ -240,122 +145,26 @@ export default function Chats() {
     if (send({ type: MESSAGE_TYPE.TEXT, message: text })) setText('');
   }, [send, text]);
 
-  const onRetry = useCallback(
-    (item: ChatMessage) => {
-      dispatch(retryChat(item.uuid, relay)).then(delivered, showErrorToast);
-    },
-    [dispatch, relay, delivered],
-  );
+  const onRetry = useCallback((item: ChatMessage) => void dispatch(resendMessage(item.uuid)).catch(showErrorToast), [dispatch]);
+  const onTyping = useCallback((flag: boolean) => dispatch(sendTyping(partner, flag)), [dispatch, partner]);
 
-  const onTyping = useCallback(
-    (flag: boolean) => {
-      if (speaking) realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: speaking, data: flag });
-    },
-    [realtime, speaking],
-  );
-
-  // Leaving while the field has focus ends the partner's "typing" too.
-  const speakingRef = useRef('');
-  speakingRef.current = speaking;
-  useEffect(
-    () => () => {
-      if (speakingRef.current) realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: speakingRef.current, data: false });
-    },
-    [realtime],
-  );
-
-  const uploadThenSend = useCallback(
-    async (path: string, fileName: string | undefined, content: (key: string) => Content) => {
-      try {
-        const { getFileUploadConfig, startBackgroundUpload } = await attachments();
-        const request = await getFileUploadConfig(UPLOAD_TYPES.CHATS, path);
-        if (fileName) request.fileName = fileName;
-        await startBackgroundUpload(request, async (key) => void send(content(key)));
-      } catch (error) {
-        console.warn('Upload did not start', error);
-        showErrorToast(error);
-      }
-    },
-    [send],
-  );
-
-  const sendPicture = useCallback(
-    async (picked: PickedItem | null) => {
-      if (!picked || picked.type !== 'image') return;
-      const { Utils, localPath, COMPOSER_TEXTS } = await attachments();
-      const resized = await Utils.resizeImage(picked.uri, PICTURE_WIDTH);
-      if (!resized.uri) {
-        showToast(COMPOSER_TEXTS.picture);
-        return;
-      }
-      await uploadThenSend(localPath(resized.uri), undefined, (key) => ({
-        type: MESSAGE_TYPE.IMAGE,
-        file: key,
-        dimensions: { width: resized.width, height: resized.height },
-      }));
-    },
-    [uploadThenSend],
-  );
-
-  const sendDocument = useCallback(
-    async (picked: PickedItem | null) => {
-      if (!picked || picked.type !== 'success') return;
-      const { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST, localPath } = await attachments();
-      const size = Number(picked.size ?? 0);
-      if (size > DOCUMENT_LIMIT_BYTES) {
-        showToast(DOCUMENT_SIZE_TOAST);
-        return;
-      }
-      const name = picked.name ?? 'document';
-      await uploadThenSend(localPath(picked.uri), name, (key) => ({
-        type: MESSAGE_TYPE.FILE,
-        file: key,
-        fileName: name,
-        dimensions: { size },
-      }));
-    },
-    [uploadThenSend],
-  );
-
-  const onChoose = useCallback(
+  const onPick = useCallback(
     (kind: AttachmentKind) => {
       setOptionsShown(false);
-      void attachments().then(
-        ({ handlePickCamera, handlePickImage, handlePickDocument }) => {
-          if (kind === 'camera') void handlePickCamera().then(sendPicture);
-          else if (kind === 'gallery') void handlePickImage().then(sendPicture);
-          else void handlePickDocument().then(sendDocument);
-        },
-        showErrorToast,
-      );
+      onChoose(kind);
     },
-    [sendPicture, sendDocument],
+    [onChoose],
   );
-
   const onToggleOptions = useCallback(() => {
     // Fetched while the member chooses, so that the picker opens at once.
     void attachments().catch(() => undefined);
     setOptionsShown((shownNow) => !shownNow);
   }, []);
 
-  const shown = useMemo(() => (me ? chats.filter((m) => inConversation(m, me, partner)) : []), [chats, me, partner]);
+  const shown = useMemo(() => (me ? held.items.filter((m) => inConversation(m, me, partner)) : []), [held.items, me, partner]);
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => <MessagesItem item={item} uuid={me} onRetry={onRetry} />,
     [me, onRetry],
-  );
-
-  const body = (
-    <PagedList
-      paging={paging}
-      refreshable={false}
-      data={shown}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      inverted
-      emptyText={NO_MESSAGES}
-      style={styles.list}
-      testID="messages-list"
-    />
   );
 
   // Reached by its address, the conversation asks a visitor to sign in.
@@ -366,8 +175,20 @@ export default function Chats() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="chats-screen"
     >
-      <View style={styles.body}>{body}</View>
-      {optionsShown ? <MessagesOptions onChoose={onChoose} /> : null}
+      <View style={styles.body}>
+        <PagedList
+          paging={paging}
+          refreshable={false}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          inverted
+          emptyText={NO_MESSAGES}
+          style={styles.list}
+          testID="messages-list"
+        />
+      </View>
+      {optionsShown ? <MessagesOptions onChoose={onPick} /> : null}
       <MessagesInput
         text={text}
         onChangeText={setText}

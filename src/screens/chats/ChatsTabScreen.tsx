@@ -1,7 +1,6 @@
-import React, { useCallback, useEffect, useLayoutEffect } from 'react';
+import React, { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
-import { SOCKET_ACTIONS } from '../../contract/events';
 import AuthRequired from '../../components/AuthRequired';
 import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
@@ -9,9 +8,9 @@ import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
-import { getChatsUsers, updateChatsUsersStatus, updateNewChatsUsers } from '../../store/chats/chatsOperations';
+import { getChatsUsers } from '../../store/chats/chatsOperations';
 import type { Chat } from '../../store/chats/chatsTypes';
-import { useAppDispatch, useServices } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { storePrefsMessages } from '../../store/prefs/prefsActions';
 import type { RootState } from '../../store/store';
 import ChatsItem from './ChatsItem';
@@ -25,7 +24,6 @@ export default function ChatsTabScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const { colors } = useTheme();
-  const { realtime } = useServices();
   const { myUser } = useAuth();
   const signedIn = isIdentityRead(myUser) && myUser.isLogin;
   const { held, current } = useHeldPages(selectRows, selectPage);
@@ -65,22 +63,6 @@ export default function ChatsTabScreen() {
       dispatch(storePrefsMessages(0));
     }, [dispatch]),
   );
-
-  useEffect(() => {
-    const endRows = realtime.subscribe<Chat>(SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, (chat) => {
-      if (chat && typeof chat.chatWith === 'string') dispatch(updateNewChatsUsers(chat));
-    });
-    const endStatus = realtime.subscribe<{ uuid: string; isOnline: boolean }>(
-      SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE,
-      (status) => {
-        if (status && typeof status.uuid === 'string') dispatch(updateChatsUsersStatus(status));
-      },
-    );
-    return () => {
-      endRows();
-      endStatus();
-    };
-  }, [dispatch, realtime]);
 
   const open = useCallback(
     (item: Chat) => navigation.navigate('Chats', { uuid: item.chatWith, title: item.name }),

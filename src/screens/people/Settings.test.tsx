@@ -115,7 +115,7 @@ describe('signing out', () => {
   it('a theme box stores the choice and then applies it', async () => {
     const { store } = renderAboveMain(Settings, backend().createStore());
     fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
-    await waitFor(() => expect(store.getState().socketsData.appTheme).toBe('dark'));
+    await waitFor(() => expect(store.getState().prefsData.appTheme).toBe('dark'));
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
   });
 });

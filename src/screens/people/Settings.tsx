@@ -22,7 +22,7 @@ export default function Settings() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const { colors } = useTheme();
-  const appTheme = useAppSelector((state) => state.socketsData.appTheme);
+  const appTheme = useAppSelector((state) => state.prefsData.appTheme);
   const { signOut } = useSignInSteps();
 
   // The choice takes effect once it is stored; a failed write changes nothing.

@@ -5,12 +5,12 @@ import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { ConfirmHost } from '../../services/confirm';
-import type { CallOffer } from '../../contract/records';
 import { callHost, useCallHost } from '../calls/callSlot';
-import { SOCKET_ACTIONS } from '../../services/socket';
+import { provideCallHost } from '../../services/calls';
+import { startSocketBridge } from '../../store/socketBridge';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
-import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
 import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
@@ -27,7 +27,6 @@ export async function restoreTheme(): Promise<ThemeName> {
 }
 
 // What a caller's "newCallSend" carries to the callee.
-export type IncomingCall = CallOffer;
 
 // A post's shared link is a web address: in the browser it opens that post above the main tabs.
 // Every screen has an address of its own, so that a reload stays where it was; an
@@ -67,9 +66,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// The panel shows above every screen; its code loads with the first call.
+provideCallHost(callHost);
+
 export default function App() {
   const dispatch = useAppDispatch();
-  const appTheme = useAppSelector((state) => state.socketsData.appTheme);
+  const appTheme = useAppSelector((state) => state.prefsData.appTheme);
   const isSpinning = useAppSelector((state) => state.prefsData.isSpinning);
   // Re-renders whenever the device switches between light and dark.
   const deviceScheme = useColorScheme();
@@ -85,24 +87,8 @@ export default function App() {
     });
   }, [dispatch]);
 
-  // Calls may arrive over whichever socket is held, for the whole run; the panel shows
-  // above every screen.
-  const { realtime } = useServices();
-  useEffect(() => {
-    // In arrival order, once the host's code is in: a caller's early hang-up follows its offer.
-    const fail = (error: unknown) => console.warn('The call could not be shown', error);
-    const stops = [
-      realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
-        callHost().then((host) => host.receiveCall(payload, realtime), fail);
-      }),
-      ...[SOCKET_ACTIONS.NEW_CALL_CLOSE, SOCKET_ACTIONS.NEW_CALL_REJECT].map((event) =>
-        realtime.subscribe(event, (payload) => {
-          callHost().then((host) => host.endedEarly(payload), fail);
-        }),
-      ),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, [realtime]);
+  // Socket events become store events (calls go to the call host) for the whole run.
+  useEffect(() => dispatch(startSocketBridge()), [dispatch]);
 
   const palette = pickPalette(appTheme, deviceScheme);
   const calls = useCallHost();

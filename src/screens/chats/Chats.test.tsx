@@ -4,6 +4,7 @@
 import React from 'react';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MenuHost from '../../components/MenuHost';
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Socket } from 'socket.io-client';
@@ -55,11 +56,13 @@ function renderChats(state: Partial<RootState> = {}, params = { uuid: 'you', tit
   const store = backend().createBridgedStore(state);
   render(
     <Provider store={store}>
+      <MenuHost>
       <NavigationContainer theme={lightPalette} ref={navigation}>
         <Stack.Navigator>
           <Stack.Screen name="Chats" component={Chats} initialParams={params} />
         </Stack.Navigator>
       </NavigationContainer>
+      </MenuHost>
       <ToastHost />
     </Provider>,
   );

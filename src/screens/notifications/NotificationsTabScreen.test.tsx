@@ -5,6 +5,7 @@ import React from 'react';
 import { Alert, RefreshControl, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Toast from 'react-native-toast-message';
@@ -67,6 +68,7 @@ function renderScreen(unread = 0, held: Notification[] = []): AppStore {
   } as Partial<RootState>);
   render(
     <Provider store={store}>
+      <MenuHost>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
           <Stack.Screen name="Notifications" component={NotificationsTabScreen} />
@@ -75,6 +77,7 @@ function renderScreen(unread = 0, held: Notification[] = []): AppStore {
           <Stack.Screen name="Auth" component={Target} />
         </Stack.Navigator>
       </NavigationContainer>
+      </MenuHost>
     </Provider>,
   );
   return store;

@@ -12,7 +12,6 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getNotifications, removeNotifications } from '../../store/notifications/notificationsOperations';
 import type { Notification } from '../../store/notifications/notificationsTypes';
 import type { RootState } from '../../store/store';
-import PostMenuHost from '../timeline/PostMenuHost';
 import NotificationsItem from './NotificationsItem';
 import { notificationTarget } from './notificationTarget';
 
@@ -78,18 +77,16 @@ export default function NotificationsTabScreen() {
   if (!signedIn) body = <AuthRequired myUser={myUser} />;
   else {
     body = (
-      <PostMenuHost>
-        <PagedList
-          paging={paging}
-          data={held.items}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          emptyText={EMPTY_TEXT}
-          onEndReachedThreshold={0.5}
-          style={styles.screen}
-          testID="notifications-list"
-        />
-      </PostMenuHost>
+      <PagedList
+        paging={paging}
+        data={held.items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        emptyText={EMPTY_TEXT}
+        onEndReachedThreshold={0.5}
+        style={styles.screen}
+        testID="notifications-list"
+      />
     );
   }
 

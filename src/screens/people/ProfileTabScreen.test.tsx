@@ -5,6 +5,7 @@ import React from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lightPalette } from '../shell/palettes';
@@ -33,6 +34,7 @@ function renderProfile(uuid?: string): AppStore {
   const store = backend().createStore();
   render(
     <Provider store={store}>
+      <MenuHost>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
           <Stack.Screen name="Profile" component={ProfileTabScreen} initialParams={uuid ? { uuid, title: 'x' } : undefined} />
@@ -41,6 +43,7 @@ function renderProfile(uuid?: string): AppStore {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      </MenuHost>
       <ToastHost />
     </Provider>,
   );

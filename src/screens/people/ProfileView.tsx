@@ -14,7 +14,6 @@ import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { actionUser } from '../../store/users/followOperations';
 import { blockUser, getUser } from '../../store/users/usersOperations';
-import PostMenuHost from '../timeline/PostMenuHost';
 import Profile from './Profile';
 import { ProfilePosts, ProfileSaved } from './ProfilePosts';
 
@@ -132,10 +131,8 @@ export default function ProfileView({ memberUuid, myUser, own }: Props) {
 
   return (
     <View style={[styles.screen, getBGColor(colors)]} testID="profile-screen">
-      <PostMenuHost>
-        {/* A switch of tabs shows the other list afresh, from page 1. */}
-        <List key={tab} owner={user.uuid} myUser={myUser} header={header} reloadUser={reloadUser} />
-      </PostMenuHost>
+      {/* A switch of tabs shows the other list afresh, from page 1. */}
+      <List key={tab} owner={user.uuid} myUser={myUser} header={header} reloadUser={reloadUser} />
       <MyModal title="Edit profile" showModal={dialog === 'edit'} closeModal={close}>
         {dialog === 'edit' ? <ProfileEdit user={user} closeModal={close} /> : null}
       </MyModal>

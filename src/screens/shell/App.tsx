@@ -4,6 +4,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
+import MenuHost from '../../components/MenuHost';
 import { ConfirmHost } from '../../services/confirm';
 import { callHost, useCallHost } from '../calls/callSlot';
 import { provideCallHost } from '../../services/calls';
@@ -95,13 +96,15 @@ export default function App() {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
-      <NavigationContainer
-        linking={Platform.OS === 'web' ? linking : undefined}
-        theme={palette}
-        documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
+      <MenuHost>
+        <NavigationContainer
+          linking={Platform.OS === 'web' ? linking : undefined}
+          theme={palette}
+          documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+      </MenuHost>
       {isSpinning ? (
         <View style={styles.overlay} testID="busy-overlay" accessibilityLabel="Busy">
           <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />

@@ -11,7 +11,6 @@ import { getFirstPosts, getPosts } from '../../store/posts/postsOperations';
 import { getStories } from '../../store/stories/storiesOperations';
 import type { Post } from '../../store/posts/postsTypes';
 import type { RootState } from '../../store/store';
-import PostMenuHost from './PostMenuHost';
 import StoriesSlot from './StoriesSlot';
 import { handleLoadItem } from './handleLoadItem';
 import { _keyExtractor, usePostWrappers, useTimelineHost } from './postHandlers';
@@ -76,21 +75,19 @@ export default function TimelineTabScreen() {
 
   return (
     <View style={[styles.screen, getBGColor(colors)]} testID="timeline-screen">
-      <PostMenuHost>
-        <PagedList
-          paging={paging}
-          data={held.items}
-          keyExtractor={_keyExtractor}
-          renderItem={renderItem}
-          extraData={busy}
-          header={<StoriesSlot storiesFailed={storiesFailed} />}
-          emptyText="No posts available!"
-          onEndReachedThreshold={END_THRESHOLD}
-          {...LIST_WINDOW}
-          style={styles.list}
-          testID="timeline-list"
-        />
-      </PostMenuHost>
+      <PagedList
+        paging={paging}
+        data={held.items}
+        keyExtractor={_keyExtractor}
+        renderItem={renderItem}
+        extraData={busy}
+        header={<StoriesSlot storiesFailed={storiesFailed} />}
+        emptyText="No posts available!"
+        onEndReachedThreshold={END_THRESHOLD}
+        {...LIST_WINDOW}
+        style={styles.list}
+        testID="timeline-list"
+      />
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { useStore } from 'react-redux';
 import { hasMoreItems, PAGE_SIZE } from '../services/paging';
 import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/store';
+import { isIdentityRead } from '../services/session';
+import useSession from './useSession';
 import useOnReconnect from './useOnReconnect';
 
 /** What a list holds now: its records and the next page it will ask for. */
@@ -39,6 +41,8 @@ export interface PagedListOptions<T> {
   loadFirst?: () => Promise<unknown>;
   /** False while there is nothing to load (a visitor, an identity not read yet). */
   enabled?: boolean;
+  /** The signed-in member's own list: nothing is asked for a visitor, and another member starts it afresh. */
+  memberOnly?: boolean;
   /** A change (another owner, partner or post) starts the list afresh. */
   listKey?: string;
   /**
@@ -87,7 +91,11 @@ export interface PagedList {
  * comes, so a refresh never has an older page appended to its fresh list.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
-  const { held, enabled = true, listKey = '', endRule = 'held', onReconnect = 'failed', spinnerAtStart = true } = options;
+  const identity = useSession();
+  const member = isIdentityRead(identity) && identity.isLogin ? identity.uuid : '';
+  const { held, endRule = 'held', onReconnect = 'failed', spinnerAtStart = true, memberOnly = false } = options;
+  const enabled = (options.enabled ?? true) && (!memberOnly || member !== '');
+  const listKey = memberOnly ? `${member}/${options.listKey ?? ''}` : (options.listKey ?? '');
   const latest = useRef(options);
   latest.current = options;
 
@@ -222,4 +230,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
   );
 
   return { loading, refreshing, loaded, failure, pageFailure, more, refresh, retry, retryPage: loadNext, reload, onEndReached };
+}
+
+/** A paged list held in the store: what it holds and how it loads. */
+export function useStoreList<T>(
+  selectItems: (state: RootState) => readonly T[],
+  selectPage: (state: RootState) => number,
+  options: Omit<PagedListOptions<T>, 'held' | 'current'>,
+): { items: readonly T[]; paging: PagedList } {
+  const { held, current } = useHeldPages(selectItems, selectPage);
+  return { items: held.items, paging: usePagedList({ ...options, held, current }) };
 }

@@ -2,7 +2,7 @@ import { SOCKET_ACTIONS } from '../contract/events';
 import { Calls } from '../services/calls';
 import { Session } from '../services/session';
 import { storeConversation } from './actions';
-import { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chats/chatsOperations';
+import { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chats/chatsEvents';
 import type { Chat, Message } from './chats/chatsTypes';
 import { storePrefsMessages, storePrefsNotifications } from './prefs/prefsActions';
 import type { AppThunk } from './store';

@@ -8,7 +8,7 @@ import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
-import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { useStoreList } from '../../components/usePagedList';
 import { Calls } from '../../services/calls';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
@@ -67,7 +67,6 @@ export default function Chats() {
   const partner = typeof route.params?.uuid === 'string' ? route.params.uuid : '';
   const title = route.params?.title ?? '';
 
-  const { held, current } = useHeldPages(selectMessages, selectPage);
   const { online, typing } = useAppSelector((state) => state.chatsData.conversation);
   const [text, setText] = useState('');
   const [optionsShown, setOptionsShown] = useState(false);
@@ -82,11 +81,10 @@ export default function Chats() {
   );
 
   // Page 1 is merged with what is held: at the opening, and again after any reconnect.
-  const paging = usePagedList({
-    held,
-    current,
-    enabled: me !== '' && partner !== '',
-    listKey: `${me}:${partner}`,
+  const { items, paging } = useStoreList(selectMessages, selectPage, {
+    memberOnly: true,
+    enabled: partner !== '',
+    listKey: partner,
     loadPage: (page) => dispatch(loadConversationPage(partner, page)),
     endRule: 'lastPage',
     onReconnect: 'always',
@@ -161,7 +159,7 @@ export default function Chats() {
     setOptionsShown((shownNow) => !shownNow);
   }, []);
 
-  const shown = useMemo(() => (me ? held.items.filter((m) => inConversation(m, me, partner)) : []), [held.items, me, partner]);
+  const shown = useMemo(() => (me ? items.filter((m) => inConversation(m, me, partner)) : []), [items, me, partner]);
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => <MessagesItem item={item} uuid={me} onRetry={onRetry} />,
     [me, onRetry],

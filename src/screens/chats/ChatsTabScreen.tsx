@@ -7,7 +7,7 @@ import Loading from '../../components/Loading';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { useStoreList } from '../../components/usePagedList';
 import { getChatsUsers } from '../../store/chats/chatsOperations';
 import type { Chat } from '../../store/chats/chatsTypes';
 import { useAppDispatch } from '../../store/hooks';
@@ -26,12 +26,8 @@ export default function ChatsTabScreen() {
   const { colors } = useTheme();
   const { myUser } = useAuth();
   const signedIn = isIdentityRead(myUser) && myUser.isLogin;
-  const { held, current } = useHeldPages(selectRows, selectPage);
-  const paging = usePagedList({
-    held,
-    current,
-    enabled: signedIn,
-    listKey: isIdentityRead(myUser) ? myUser.uuid : '',
+  const { items, paging } = useStoreList(selectRows, selectPage, {
+    memberOnly: true,
     loadPage: (page) => dispatch(getChatsUsers(page)),
     // Rows are merged by partner: the last page's size says whether more may come.
     endRule: 'lastPage',
@@ -77,7 +73,7 @@ export default function ChatsTabScreen() {
       {isIdentityRead(myUser) ? (
         <PagedList
           paging={paging}
-          data={held.items}
+          data={items}
           keyExtractor={keyOf}
           renderItem={renderItem}
           emptyText={NO_CHATS}

@@ -6,7 +6,7 @@ import { PROFILE_USERS_PAGE } from '../../config/enums';
 import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { useStoreList } from '../../components/usePagedList';
 import { getBGColor, getTextColor } from '../../components/themeColors';
 import { getUserImage } from '../../services/media';
 import { useAppDispatch } from '../../store/hooks';
@@ -59,13 +59,9 @@ export default function ChatsUsersScreen() {
   const navigation = useNavigation();
   const { colors } = useTheme();
   const uuid = isIdentityRead(myUser) && myUser.isLogin ? myUser.uuid : '';
-  const { held, current } = useHeldPages(selectRows, selectPage);
   // A visitor is asked to sign in: nobody's followings are asked for.
-  const paging = usePagedList({
-    held,
-    current,
-    enabled: uuid !== '',
-    listKey: uuid,
+  const { items, paging } = useStoreList(selectRows, selectPage, {
+    memberOnly: true,
     loadPage: (page) => dispatch(getProfileUsers(PROFILE_USERS_PAGE.FOLLOWINGS, uuid, page)),
   });
 
@@ -85,7 +81,7 @@ export default function ChatsUsersScreen() {
     <View style={[styles.screen, getBGColor(colors)]} testID="chats-users-screen">
       <PagedList
         paging={paging}
-        data={paging.failure !== null ? [] : held.items}
+        data={paging.failure !== null ? [] : items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         emptyText={NO_FOLLOWINGS}

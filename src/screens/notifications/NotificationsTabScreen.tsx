@@ -5,7 +5,7 @@ import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { useStoreList } from '../../components/usePagedList';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -31,12 +31,8 @@ export default function NotificationsTabScreen() {
   const { myUser } = useAuth();
   const signedIn = isIdentityRead(myUser) && myUser.isLogin;
   const unread = useAppSelector((state) => state.prefsData.notifications);
-  const { held, current } = useHeldPages(selectRows, selectPage);
-  const paging = usePagedList({
-    held,
-    current,
-    enabled: signedIn,
-    listKey: isIdentityRead(myUser) ? myUser.uuid : '',
+  const { items, paging } = useStoreList(selectRows, selectPage, {
+    memberOnly: true,
     loadPage: (page) => dispatch(getNotifications(page)),
   });
 
@@ -79,7 +75,7 @@ export default function NotificationsTabScreen() {
     body = (
       <PagedList
         paging={paging}
-        data={held.items}
+        data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         emptyText={EMPTY_TEXT}

@@ -12,7 +12,7 @@ import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
 import { getPreferences } from '../../store/prefs/prefsOperations';
 import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
-import ProfileTabScreen from '../people/ProfileTabScreen';
+import { ProfileScreen } from '../people/lazyProfile';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
 import { screenOptions } from './screenOptions';
 import type { MainTabParamList } from './routes';
@@ -43,7 +43,7 @@ const HomeStack = tabStack('Timeline', TimelineTabScreen);
 const CommunityStack = tabStack('Community', CommunityTabsScreen);
 const MessagesStack = tabStack('Messages', ChatsTabScreen);
 const NotificationsStack = tabStack('Notifications', NotificationsTabScreen);
-const AccountStack = tabStack('ProfileTabs', ProfileTabScreen, 'Profile');
+const AccountStack = tabStack('ProfileTabs', ProfileScreen, 'Profile');
 
 const tabIcon =
   (name: IconName) =>

@@ -17,7 +17,7 @@ import PollWidget from './PollWidget';
 import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
-import { handleDownloadPost, handleSharePost } from '../../services/postFiles';
+import { downloadPostFile, sharePost } from '../../services/postFileActions';
 
 export interface TimelineItemProps {
   post: Post;
@@ -147,7 +147,7 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
             active={isFlagSet(post.isSaved)}
             onPress={() => onAction(ACTION_TYPES.POST_SAVE, post)}
           />
-          <ActionButton icon="arrow-redo" label="Share" active={false} onPress={() => void handleSharePost(cardRef.current, post)} />
+          <ActionButton icon="arrow-redo" label="Share" active={false} onPress={() => void sharePost(cardRef.current, post)} />
         </View>
       </View>
 
@@ -224,7 +224,7 @@ const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, colo
         </Text>
         <Text style={styles.documentSize}>{`File size: ${documentSizeKb(size)} KB`}</Text>
         <Pressable
-          onPress={() => void handleDownloadPost(UPLOAD_TYPES.TIMELINE, file)}
+          onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file)}
           accessibilityRole="button"
           hitSlop={8}
         >

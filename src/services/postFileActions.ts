@@ -1,0 +1,14 @@
+import type { View } from 'react-native';
+import type { UploadType } from '../config/enums';
+import type { Post } from '../contract/records';
+
+// The download and share code, and its texts, load with the first download or share.
+const postFiles = () => import('./postFiles');
+
+export function downloadPostFile(folder: UploadType, file: string): Promise<void> {
+  return postFiles().then((files) => files.handleDownloadPost(folder, file));
+}
+
+export function sharePost(view: View | null, post: Post): Promise<void> {
+  return postFiles().then((files) => files.handleSharePost(view, post));
+}

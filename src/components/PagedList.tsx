@@ -24,14 +24,26 @@ interface Props<T> extends ListProps<T> {
   refreshable?: boolean;
   /** Where the spinner stands during the first load: in the list's place, or nowhere (the caller shows its own). */
   spinner?: 'list' | 'none';
+  /** What a band's retry button says to a screen reader, beside a screen's own "Try again". */
+  retryLabel?: string;
 }
 
 /** The next page failed: its message and "Try again", at the end of the list. */
-export function PageFailed({ error, onRetry, compact = false }: { error: unknown; onRetry: () => void; compact?: boolean }) {
+export function PageFailed({
+  error,
+  onRetry,
+  compact = false,
+  label = TRY_AGAIN,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  compact?: boolean;
+  label?: string;
+}) {
   const { colors } = useTheme();
   if (compact) {
     return (
-      <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel={TRY_AGAIN} style={styles.compact} testID="page-failed-retry">
+      <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel={label} style={styles.compact} testID="band-retry">
         <Icon name="refresh" size={26} color={colors.text} />
       </Pressable>
     );
@@ -56,6 +68,7 @@ export default function PagedList<T>({
   header,
   refreshable = true,
   spinner = 'list',
+  retryLabel,
   onEndReachedThreshold = 0.001,
   horizontal,
   inverted,
@@ -86,8 +99,10 @@ export default function PagedList<T>({
   }
 
   let footer: React.ReactElement | null = null;
-  if (failed && horizontal) footer = <PageFailed error={failure} onRetry={retry} compact />;
-  else if (pageFailure !== null) footer = <PageFailed error={pageFailure} onRetry={retryPage} compact={horizontal === true} />;
+  if (failed && horizontal) footer = <PageFailed error={failure} onRetry={retry} compact label={retryLabel} />;
+  else if (pageFailure !== null) {
+    footer = <PageFailed error={pageFailure} onRetry={retryPage} compact={horizontal === true} label={retryLabel} />;
+  }
   else if (more && !failed && !loading) footer = <Loading />;
 
   return (

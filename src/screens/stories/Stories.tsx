@@ -107,6 +107,7 @@ export default function Stories({ firstPageFailed = false }: Props) {
         horizontal
         paging={shownPaging}
         refreshable={false}
+        retryLabel="Load the stories again"
         // A mouse reaches the later groups by the scroll bar; phones swipe.
         showsHorizontalScrollIndicator={Platform.OS === 'web'}
         data={shown}

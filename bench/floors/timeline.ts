@@ -1,16 +1,15 @@
 // Floor of the timeline figures: bare Fastify and better-sqlite3, nothing else. One table of
 // members, one of posts (counters as plain columns), filled like the project's, and one route
 // answering the same page shape with the plain OFFSET query and Fastify's own JSON serialisation.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { ownTempDir } from '../tempDir';
 
 const POSTS = Number(process.env.POSTS || 100_000);
 const MEMBERS = Number(process.env.MEMBERS || 1_000);
 
-const db = new Database(path.join(mkdtempSync(path.join(tmpdir(), 'floor-timeline-')), 'floor.db'));
+const db = new Database(path.join(ownTempDir('floor-timeline-'), 'floor.db'));
 db.pragma('journal_mode = WAL');
 db.exec(`
   CREATE TABLE users (uuid TEXT PRIMARY KEY, name TEXT NOT NULL, image TEXT NOT NULL);

@@ -26,8 +26,8 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000) {
 
 // One real back end on a fresh SQLite file and one real web build for the whole run.
 export default async function globalSetup() {
-  const apiPort = await freePort();
-  const webPort = await freePort();
+  const apiPort = Number(process.env.E2E_API_PORT) || (await freePort());
+  const webPort = Number(process.env.E2E_WEB_PORT) || (await freePort());
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const appUrl = `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-'));
@@ -52,33 +52,22 @@ export default async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
-  // A Metro cache of the build's own: another build beside it cannot lend it modules
-  // compiled with other addresses.
-  const metroCache = mkdtempSync(join(tmpdir(), 'quorvels-e2e-metro-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TMPDIR: metroCache,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_API_URL: apiUrl,
-      EXPO_PUBLIC_SOCKET_URL: apiUrl,
-      EXPO_PUBLIC_FILES_URL: `${apiUrl}/files/quorvels-prod/`,
-      EXPO_PUBLIC_APP_URL: appUrl,
-    },
-    stdio: 'inherit',
-  });
-  rmSync(metroCache, { recursive: true, force: true });
-  if (build.status !== 0) {
+  // The check runner builds once for this run and for the build check; alone, the run builds its own.
+  const prebuilt = process.env.E2E_PREBUILT === '1';
+  if (prebuilt && !(process.env.E2E_BUILD_DIR && process.env.E2E_API_PORT && process.env.E2E_WEB_PORT)) {
     server.kill();
-    throw new Error('The web build failed.');
+    throw new Error('E2E_PREBUILT needs the build (E2E_BUILD_DIR) and the ports it was made for (E2E_API_PORT, E2E_WEB_PORT).');
   }
-  // The in-browser video transcoder is served from the build's own origin.
-  const copy = spawnSync(process.execPath, ['scripts/copy-ffmpeg.mjs', buildDir], { cwd: root, stdio: 'inherit' });
-  if (copy.status !== 0) {
-    server.kill();
-    throw new Error('Copying the video transcoder into the web build failed.');
+  if (!prebuilt) {
+    const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--output-dir', buildDir, '--api-url', apiUrl, '--app-url', appUrl], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) {
+      server.kill();
+      throw new Error('The web build failed.');
+    }
   }
 
   await waitFor(`${apiUrl}/posts/?page=1`, server);

@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from './helpers';
 
 // A database the back end wrote before numbered migrations: three members, posts with likes,
 // saves, comments, views and a poll, follows, conversations, a story and notifications.
-const FIXTURE = readFileSync(path.join(import.meta.dirname, 'fixtures', 'v0.sql'), 'utf8');
+const FIXTURE = movedToNow(readFileSync(path.join(import.meta.dirname, 'fixtures', 'v0.sql'), 'utf8'));
 const PASSWORD = 'correct horse battery';
 const TABLES = ['users', 'tokens', 'posts', 'post_actions', 'post_choices', 'post_votes', 'post_views', 'comments', 'follows', 'chat_messages', 'notifications', 'stories', 'story_views', 'uploads'];
 
@@ -18,6 +18,27 @@ let dir: string;
 let server: TestServer;
 let before0: Record<string, unknown[]>;
 const members: Record<string, { uuid: string; token: string }> = {};
+
+/**
+ * The dump was taken on one day, and stories, tokens and view windows age from their times:
+ * every time in it (ISO texts and epoch milliseconds) moves by one offset, so that its newest
+ * row was written a minute before this run and the rows keep their spacing.
+ */
+function movedToNow(sql: string): string {
+  const iso = /'(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)'/g;
+  const times = [...sql.matchAll(iso)].map((m) => Date.parse(m[1]));
+  const newest = Math.max(...times);
+  const oldest = Math.min(...times);
+  const shift = Date.now() - 60_000 - newest;
+  // Epoch milliseconds written beside the texts (the stories' `created_ms`) lie in the same span.
+  const epoch = /\b\d{13}\b/g;
+  return sql
+    .replace(iso, (_all, text: string) => `'${new Date(Date.parse(text) + shift).toISOString()}'`)
+    .replace(epoch, (digits) => {
+      const ms = Number(digits);
+      return ms >= oldest && ms <= newest ? String(ms + shift) : digits;
+    });
+}
 
 function legacyDb(file: string): void {
   const db = new Database(file);

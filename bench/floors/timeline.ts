@@ -21,7 +21,7 @@ db.transaction(() => {
   const user = db.prepare('INSERT INTO users VALUES (?, ?, ?)');
   for (let i = 0; i < MEMBERS; i += 1) user.run(`member-${i}`, `Member ${i}`, `${'a'.repeat(31)}${i % 10}.jpg`);
   const post = db.prepare('INSERT INTO posts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  const start = Date.parse('2026-01-01T00:00:00.000Z');
+  const start = Date.now() - (POSTS + 1) * 60_000;
   for (let i = 0; i < POSTS; i += 1) {
     post.run(`post-${i}`, `member-${i % MEMBERS}`, String(1 + (i % 5)), `Post number ${i}, a few words of text.`,
       i % 5 ? `${'b'.repeat(32)}.jpg` : '', '', '', '{"width":800,"height":600}', '', i % 4, i % 10 === 0 ? 1 : 0, 0,

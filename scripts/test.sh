@@ -2,6 +2,7 @@
 # Installs what the checks need and runs every one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/node.sh
 
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

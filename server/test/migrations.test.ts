@@ -22,6 +22,9 @@ const members: Record<string, { uuid: string; token: string }> = {};
 function legacyDb(file: string): void {
   const db = new Database(file);
   db.exec(FIXTURE);
+  // Its story was made an hour before the run, so it is live whatever the date of the run.
+  const made = Date.now() - 3_600_000;
+  db.prepare('UPDATE stories SET created = ?, created_ms = ?').run(new Date(made).toISOString(), made);
   db.close();
 }
 

@@ -2,6 +2,7 @@
 # Installs what the checks need and runs every one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/node.sh
 
 # Debian's packages the checks use: chromium for the journeys, faketime for the clock check.
 missing=()

@@ -1,3 +1,4 @@
+import './nodeVersion';
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';

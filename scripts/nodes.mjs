@@ -41,7 +41,7 @@ const config = path.join(dir, 'haproxy.cfg');
 writeFileSync(
   config,
   `global
-  maxconn 50000
+  # haproxy sizes its connection limit from the process's file limit.
 
 defaults
   mode http

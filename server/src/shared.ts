@@ -175,8 +175,9 @@ export async function connectShared(opts: {
   const clients = [command, pub, sub];
 
   let lost = false;
+  let closing = false;
   const down = (err?: Error): void => {
-    if (lost) return;
+    if (lost || closing) return;
     lost = true;
     log.error({ err: err ? { message: err.message } : undefined }, 'Redis lost: this node serves its own sockets alone until it returns');
   };
@@ -305,6 +306,7 @@ export async function connectShared(opts: {
     },
     connected: () => !lost && clients.every((c) => c.status === 'ready'),
     async close() {
+      closing = true;
       for (const timer of timers) clearInterval(timer);
       localCalls.close();
       await Promise.all(clients.map((client) => client.quit().catch(() => client.disconnect())));

@@ -175,9 +175,12 @@ export async function connectShared(opts: {
   const clients = [command, pub, sub];
 
   let lost = false;
+  let started = false;
   let closing = false;
+  let firstError: Error | undefined;
   const down = (err?: Error): void => {
-    if (lost || closing) return;
+    firstError ??= err;
+    if (lost || closing || !started) return;
     lost = true;
     log.error({ err: err ? { message: err.message } : undefined }, 'Redis lost: this node serves its own sockets alone until it returns');
   };
@@ -197,9 +200,9 @@ export async function connectShared(opts: {
     await Promise.all(clients.map((client) => client.connect()));
   } catch (err) {
     for (const client of clients) client.disconnect();
-    throw new Error(`Redis at REDIS_URL is unreachable (${(err as Error).message})`);
+    throw new Error(`Redis at REDIS_URL is unreachable (${(firstError ?? (err as Error)).message})`);
   }
-  lost = false;
+  started = true;
 
   // A publish while the connection is down is dropped: the node's own sockets still get the event.
   const publish = pub.publish.bind(pub);

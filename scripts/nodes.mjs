@@ -63,6 +63,8 @@ frontend quorvels
 backend nodes
   # Long-lived sockets: the node with the fewest connections takes the next one.
   balance leastconn
+  # A node that died refuses at once and is out after two checks; a busy one, slow to accept, stays in.
+  timeout check 5s
 ${ports.map((port, i) => `  server node${i + 1} 127.0.0.1:${port} check inter 1s fall 2 rise 1`).join('\n')}
 `,
 );

@@ -41,6 +41,8 @@ const settings = {
   seed: seedFlag !== '0' && seedFlag !== 'false',
   seedPassword: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
   logLevel: process.env.LOG_LEVEL || 'info',
+  // Shared state of a deployment of several nodes; without it each node (or cluster) is alone.
+  redis: process.env.REDIS_URL ? { url: process.env.REDIS_URL, prefix: process.env.REDIS_PREFIX } : undefined,
 };
 const workers = workersFrom(process.env.WORKERS, process.argv.slice(2));
 
@@ -54,9 +56,11 @@ async function serve(opts: { seed: boolean; clustered: boolean; sweeps: boolean 
     seedPassword: settings.seedPassword,
     logger: true,
     logLevel: settings.logLevel,
-    // One process of a cluster looks for unused uploads; the others leave it to that one.
-    config: opts.sweeps ? {} : { uploadSweepMs: 0 },
-    ...(opts.clustered ? { cluster: { adapter: createAdapter() } } : {}),
+    // One process of a cluster looks for unused uploads; the others leave it to that one. With
+    // Redis every node offers and one of the deployment takes it.
+    config: opts.sweeps || settings.redis ? {} : { uploadSweepMs: 0 },
+    ...(opts.clustered && !settings.redis ? { cluster: { adapter: createAdapter() } } : {}),
+    ...(settings.redis ? { redis: settings.redis } : {}),
   });
   if (!opts.clustered) console.log(`Quorvels back end listening on ${server.url} (socket at /socket/)`);
 
@@ -88,7 +92,8 @@ async function primary(): Promise<void> {
   const db = openDb(path.join(settings.dataDir, 'quorvels.db'));
   try {
     const data = createSqliteData(db);
-    await data.chats.clearPresence();
+    // With Redis, other nodes may hold members online; theirs run out on their own.
+    if (!settings.redis) await data.chats.clearPresence();
     if (settings.seed && (await data.accounts.isEmpty())) {
       const app = await buildApp({ db, dataDir: settings.dataDir, config: { uploadSweepMs: 0 } });
       try {

@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Server, ServerOptions } from 'socket.io';
 import { buildApp } from './app';
-import type { ConfigOverrides } from './ctx';
+import { resolveConfig, type ConfigOverrides } from './ctx';
 import { openDb, type Db } from './data/sqlite';
 import { startCheckpointer } from './data/checkpointer';
 import { createRealtimeHub } from './realtime';
 import { attachSocket } from './socket';
 import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
+import { connectShared, type Shared } from './shared';
 
 export interface RunningServer {
   url: string;
@@ -34,6 +35,8 @@ export async function startServer(opts: {
   logStream?: NodeJS.WritableStream;
   /** Binds the socket server to the other processes of a cluster (and leaves shared state to the primary). */
   cluster?: { adapter: ServerOptions['adapter'] };
+  /** Redis of a deployment of several nodes (`REDIS_URL`), and the prefix of its keys. */
+  redis?: { url: string; prefix?: string };
 }): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(path.join(opts.dataDir, 'quorvels.db'));
@@ -41,11 +44,21 @@ export async function startServer(opts: {
   const hub = createRealtimeHub();
   let app: FastifyInstance | undefined;
   let io: Server | undefined;
+  let shared: Shared | undefined;
   try {
+    if (opts.redis) {
+      // Until the app (and its log) exists, what Redis has to say goes to standard error.
+      const log = {
+        error: (obj: object, msg: string) => (app ? app.log.error(obj, msg) : console.error(msg)),
+        warn: (msg: string) => (app ? app.log.warn(msg) : console.error(msg)),
+      } as never;
+      shared = await connectShared({ ...opts.redis, log, presenceTtlMs: resolveConfig(opts.config).presenceTtlMs });
+    }
     app = await buildApp({
       db,
       dataDir: opts.dataDir,
       realtime: hub,
+      shared,
       config: opts.config,
       logger: opts.logger,
       logLevel: opts.logLevel,
@@ -63,6 +76,7 @@ export async function startServer(opts: {
   } catch (err) {
     io?.close();
     await app?.close();
+    await shared?.close();
     await checkpointer.stop();
     db.close();
     throw err;
@@ -86,6 +100,7 @@ export async function startServer(opts: {
         running.io.engine.close();
         await new Promise((resolve) => setImmediate(resolve));
         await running.app.close();
+        await shared?.close();
         await checkpointer.stop();
         db.close();
       })();

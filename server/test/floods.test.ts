@@ -127,6 +127,8 @@ describe('socket floods', () => {
     cleoTabs.emit('newCallSend', call());
     await again;
     rings.stop();
+    // The ring goes out first; its record is written just after it.
+    for (let i = 0; i < 100 && (await callsBetween(cleo.uuid, dan.uuid)) !== 2; i += 1) await settle(20);
     assert.equal(await callsBetween(cleo.uuid, dan.uuid), 2);
     cleoTabs.disconnect();
     danTabs.disconnect();

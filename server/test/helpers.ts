@@ -33,8 +33,13 @@ export function urlInSchema(url: string, schema: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
+export interface TestSchema {
+  url: string;
+  drop(): Promise<void>;
+}
+
 /** A fresh, empty schema in the test database; `drop` removes it with everything in it. */
-export async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshSchema(): Promise<TestSchema> {
   const base = process.env.TEST_DATABASE_URL as string;
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
@@ -134,6 +139,8 @@ export interface TestServer {
   db: Db | null;
   /** SQL on the server's store, whichever it is. */
   sql: SqlProbe;
+  /** The PostgreSQL schema the server runs in, for another server to start on the same data. */
+  schema: TestSchema | null;
   dataDir: string;
   api<T = Loose>(
     method: string,
@@ -199,14 +206,19 @@ export function apiClient(url: string): Pick<TestServer, 'api' | 'signup'> {
  */
 export async function startTestServer(
   config: ConfigOverrides = {},
-  opts: { dataDir?: string; store?: 'sqlite' | 'postgres' } = {},
+  opts: {
+    dataDir?: string;
+    store?: 'sqlite' | 'postgres';
+    /** Starts on the data another (closed) server left: with its `dataDir`, the same schema. */
+    schema?: TestSchema | null;
+  } = {},
 ): Promise<TestServer> {
   const store = opts.store ?? TEST_STORE;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
-  let schema: Awaited<ReturnType<typeof freshSchema>> | null = null;
+  let schema: TestSchema | null = null;
   let server: RunningServer;
   try {
-    schema = store === 'postgres' ? await freshSchema() : null;
+    schema = store === 'postgres' ? (opts.schema ?? (await freshSchema())) : null;
     server = await startServer({
       port: 0,
       host: '127.0.0.1',
@@ -259,6 +271,7 @@ export async function startTestServer(
     store,
     db: server.db,
     sql,
+    schema,
     dataDir,
     api,
     signup,

@@ -543,7 +543,8 @@ function createGroups(pool: Pool) {
     },
     vote: (uuid: string, postUuid: string, member: string, choiceId: number): Promise<Voted> =>
       transaction(pool, async (c) => {
-        if (!(await one(c, p.choiceExists, [postUuid, choiceId]))) return 'no-choice';
+        // A poll's choices are numbered 1, 2, 3...; no other number names one.
+        if (!Number.isSafeInteger(choiceId) || !(await one(c, p.choiceExists, [postUuid, choiceId]))) return 'no-choice';
         if (await one(c, p.voted, [postUuid, member])) return 'voted';
         if (await one(c, p.voteUuidTaken, [uuid])) return 'taken';
         if ((await run(c, p.insertVote, [uuid, postUuid, member, choiceId, nowIso()])) === 0) {

@@ -49,7 +49,8 @@ before(async () => {
   before0 = rowsOf(old);
   old.close();
 
-  server = await startTestServer({}, { dataDir: dir, store: 'sqlite' });
+  // The fixture's story was written on a fixed day; it stays live whatever day the suite runs.
+  server = await startTestServer({ storyLifetimeMs: 100 * 365 * 24 * 60 * 60 * 1000 }, { dataDir: dir, store: 'sqlite' });
   for (const name of ['Ada', 'Bea', 'Cy']) {
     const email = server.db!.prepare('SELECT email FROM users WHERE name = ?').pluck().get(`${name} Legacy`) as string;
     const answer = await server.api('POST', '/auth/login', { body: { email, password: PASSWORD } });

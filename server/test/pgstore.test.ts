@@ -1,0 +1,218 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { startServer, type RunningServer } from '../src/server';
+import { PG_MIGRATIONS } from '../src/data/pg/migrations';
+import { apiClient, freshSchema, TEST_SCRYPT_COST, TEST_STORE, type TestSchema } from './helpers';
+
+// What only a store on a database server has to promise: nodes that start together, a database
+// that is not there or goes away, and a node killed outright. Run by `npm run test:server:pg`.
+const skip = TEST_STORE === 'postgres' ? false : 'needs TEST_STORE=postgres and TEST_DATABASE_URL';
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+/** `npm run server` in a child process over `databaseUrl`; resolves its address once it listens. */
+function node(databaseUrl: string, dataDir: string): { child: ChildProcess; url: Promise<string>; stderr: () => string } {
+  let err = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const url = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the node exited (${code}) before listening: ${err}`)));
+  });
+  return { child, url, stderr: () => err };
+}
+
+const exited = (child: ChildProcess): Promise<number | null> =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve(child.exitCode)
+    : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+
+/** A TCP relay to PostgreSQL that the test can cut and restore, as a network or a restart would. */
+async function relay(target: { host: string; port: number }) {
+  const open = new Set<net.Socket>();
+  let server: net.Server | null = null;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((inbound) => {
+        const outbound = net.connect(target.port, target.host);
+        for (const s of [inbound, outbound]) {
+          open.add(s);
+          s.on('close', () => open.delete(s));
+          s.on('error', () => {});
+        }
+        inbound.pipe(outbound).pipe(inbound);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  await listen();
+  return {
+    get port() {
+      return port;
+    },
+    async cut() {
+      await new Promise<void>((resolve) => {
+        server!.close(() => resolve());
+        for (const s of open) s.destroy();
+      });
+    },
+    restore: listen,
+  };
+}
+
+describe('the PostgreSQL store', { skip }, () => {
+  let schema: TestSchema;
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvels-pg-'));
+    dirs.push(dir);
+    return dir;
+  };
+  before(async () => {
+    if (!skip) schema = await freshSchema();
+  });
+  after(async () => {
+    await schema?.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('three nodes starting at once take the migrations and the seed exactly once', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const dataDir = tempDir();
+    const nodes: RunningServer[] = await Promise.all(
+      [1, 2, 3].map(() =>
+        startServer({ dataDir, databaseUrl: schema.url, poolSize: 3, seed: true, logger: true, logLevel: 'info', logStream, config: { scryptCost: TEST_SCRYPT_COST, uploadSweepMs: 0 } }),
+      ),
+    );
+    try {
+      assert.equal(log.match(/seeded the demo world/g)?.length, 1, 'one node seeded');
+      const timelines = await Promise.all(nodes.map(async (n) => (await apiClient(n.url).api('GET', '/posts?page=1')).body));
+      assert.ok(timelines[0].length > 0);
+      for (const t of timelines) assert.deepEqual(t, timelines[0], 'every node reads the one database');
+      // A member signed up on one node signs in on another, and their post heads the third's timeline.
+      const member = await apiClient(nodes[0].url).signup('Across');
+      const login = await apiClient(nodes[1].url).api('POST', '/auth/login', { body: { email: member.email, password: member.password } });
+      assert.equal(login.status, 200);
+      const posted = await apiClient(nodes[1].url).api('POST', '/posts', {
+        token: login.body.token,
+        body: { title: 'From node two', type: '1', userUuid: member.uuid, uuid: randomUUID() },
+      });
+      assert.equal(posted.status, 200);
+      assert.equal((await apiClient(nodes[2].url).api('GET', '/posts?page=1')).body[0].uuid, posted.body.uuid);
+    } finally {
+      await Promise.all(nodes.map((n) => n.close()));
+    }
+    const probe = await import('pg');
+    const client = new probe.default.Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      assert.equal((await client.query('SELECT version FROM schema_version')).rows[0].version, PG_MIGRATIONS.length);
+    } finally {
+      await client.end();
+    }
+  });
+
+  test('a database that cannot be reached stops the start with one clear line, and no password', async () => {
+    const run = node('postgres://someone:do-not-show-this@127.0.0.1:1/nowhere', tempDir());
+    run.url.catch(() => {});
+    const code = await exited(run.child);
+    assert.notEqual(code, 0);
+    const lines = run.stderr().trim().split('\n');
+    assert.equal(lines.length, 1, run.stderr());
+    assert.match(lines[0], /^The back end could not start: PostgreSQL at 127\.0\.0\.1:1\/nowhere cannot be reached/);
+    assert.doesNotMatch(run.stderr(), /do-not-show-this/);
+  });
+
+  test('a database lost while running answers 503, and the node serves again once it is back', async () => {
+    const base = new URL(process.env.TEST_DATABASE_URL as string);
+    const cut = await relay({ host: base.hostname, port: Number(base.port || 5432) });
+    const viaRelay = new URL(schema.url);
+    viaRelay.host = `127.0.0.1:${cut.port}`;
+    const server = await startServer({ dataDir: tempDir(), databaseUrl: viaRelay.toString(), poolSize: 2, config: { scryptCost: TEST_SCRYPT_COST, uploadSweepMs: 0 } });
+    try {
+      const { api, signup } = apiClient(server.url);
+      const member = await signup('Steady');
+      assert.equal((await api('GET', '/posts?page=1')).status, 200);
+      await cut.cut();
+      const post = () => api('POST', '/posts', { token: member.token, body: { title: 'kept?', type: '1', userUuid: member.uuid, uuid: randomUUID() } });
+      for (const answer of [await api('GET', '/posts?page=1'), await post(), await api('GET', '/notifications', { token: member.token })]) {
+        assert.equal(answer.status, 503);
+        assert.deepEqual(answer.body, { status: 503, message: 'The service is not available right now. Try again in a moment.' });
+      }
+      await cut.restore();
+      let back = await api('GET', '/posts?page=1');
+      for (let i = 0; i < 20 && back.status !== 200; i += 1) back = await api('GET', '/posts?page=1');
+      assert.equal(back.status, 200);
+      assert.equal((await post()).status, 200);
+    } finally {
+      await server.close();
+      await cut.cut();
+    }
+  });
+
+  test('a node killed outright loses nothing it answered', async () => {
+    const dataDir = tempDir();
+    const first = node(schema.url, dataDir);
+    const { api, signup } = apiClient(await first.url);
+    const [ava, ben] = [await signup('Ava'), await signup('Ben')];
+    const sent: string[] = [];
+    // Sends keep going while the node is killed; every one it answered must be there afterwards.
+    const sending = (async () => {
+      for (let i = 0; i < 400; i += 1) {
+        const uuid = randomUUID();
+        const answer = await api('POST', '/chats', {
+          token: ava.token,
+          body: { type: '1', uuid, userUuid: ava.uuid, frndUuid: ben.uuid, message: `m${i}` },
+        }).catch(() => null);
+        if (!answer) return;
+        if (answer.status === 200) sent.push(uuid);
+      }
+    })();
+    while (sent.length < 30) await new Promise((resolve) => setTimeout(resolve, 5));
+    first.child.kill('SIGKILL');
+    await sending;
+    await exited(first.child);
+
+    const second = node(schema.url, dataDir);
+    try {
+      const again = apiClient(await second.url);
+      const stored = new Set<string>();
+      for (let page = 1; ; page += 1) {
+        const answer = await again.api('GET', `/chats?frndUuid=${ben.uuid}&page=${page}`, { token: ava.token });
+        assert.equal(answer.status, 200);
+        for (const m of answer.body as { uuid: string }[]) stored.add(m.uuid);
+        if (answer.body.length < 20) break;
+      }
+      assert.ok(sent.length >= 30);
+      assert.deepEqual(sent.filter((uuid) => !stored.has(uuid)), [], 'every answered message is stored');
+    } finally {
+      second.child.kill('SIGTERM');
+      await exited(second.child);
+    }
+  });
+});
+

@@ -18,6 +18,7 @@ import Database from 'better-sqlite3';
 import { fill } from './fill';
 import { median, round } from './figures';
 import { migratePg, underStartLock } from '../server/src/data/pg/migrations';
+import { nodePostgres, type Queryable } from '../server/src/data/pg/client';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');
@@ -53,7 +54,7 @@ async function load(url: string): Promise<number> {
 }
 
 /** Copies the filled SQLite rows the timeline reads into the PostgreSQL schema, counters included. */
-async function copyRows(file: string, client: pg.PoolClient): Promise<void> {
+async function copyRows(file: string, client: Queryable): Promise<void> {
   const db = new Database(file, { readonly: true });
   const tables: { name: string; columns: string[]; types: string[]; cast?: Record<string, string> }[] = [
     {
@@ -81,31 +82,32 @@ async function copyRows(file: string, client: pg.PoolClient): Promise<void> {
     for (let at = 0; at < rows.length; at += 5000) {
       const batch = rows.slice(at, at + 5000);
       const arrays = t.columns.map((_, i) => batch.map((r) => r[i]));
-      await client.query(`INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${select} FROM unnest(${unnest}) AS x (${t.columns.join(', ')})`, arrays);
+      const text = `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${select} FROM unnest(${unnest}) AS x (${t.columns.join(', ')})`;
+      await client.query({ name: `copy-${t.name}`, text, values: arrays });
     }
   }
   for (const t of tables) await client.query(`ALTER TABLE ${t.name} ENABLE TRIGGER USER`);
   db.close();
 }
 
-// The project's page-1 statement for a member (the store prepares the same text).
-async function pageOneSql(client: pg.PoolClient): Promise<string> {
-  // Read back from the store itself, so the figure is of the statement the routes run.
+/** The project's page-1 statement for a member, read back from the store itself so the figure is of what the routes run. */
+async function pageOneSql(db: Queryable): Promise<string> {
   const { createPgData } = await import('../server/src/data/pg/store');
   const seen: string[] = [];
-  const spy = { query: (q: { text: string }) => (seen.push(q.text), client.query(q)) } as unknown as pg.Pool;
+  const spy = { query: (q: { text: string }) => (seen.push(q.text), db.query(q as never)) } as never;
   await createPgData(spy).posts.timeline('x', 1);
   return seen[0];
 }
 
-async function clientFigure(url: string, viewer: string, text: string): Promise<void> {
+/** Answers whether the `postgres` library is there to compare with. */
+async function clientFigure(url: string, viewer: string, text: string): Promise<boolean> {
   let postgres: ((url: string, opts: object) => { unsafe(q: string, p: unknown[], o: object): Promise<unknown[]>; end(): Promise<void> }) | null = null;
   try {
     const name = 'postgres';
     postgres = (await import(name)).default;
   } catch {
     console.error('postgres is not installed (npm i --no-save postgres@4.3.0): the client figure is left out.');
-    return;
+    return false;
   }
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const sql = postgres!(url, { max: 10 });
@@ -139,6 +141,7 @@ async function clientFigure(url: string, viewer: string, text: string): Promise<
     postgres: round(median(runs.postgres), 0),
     ratio: round(median(runs.postgres) / median(runs.pg)),
   });
+  return true;
 }
 
 async function main(): Promise<void> {
@@ -157,7 +160,7 @@ async function main(): Promise<void> {
   try {
     console.error(`filling ${dataDir} and schema ${schema}: ${POSTS} posts, ${MEMBERS} members...`);
     fill(dataDir, { posts: POSTS, members: MEMBERS });
-    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    const pool = nodePostgres(url, { size: 1 });
     await underStartLock(pool, async (client) => {
       await migratePg(client);
       await copyRows(path.join(dataDir, 'quorvels.db'), client);
@@ -166,32 +169,35 @@ async function main(): Promise<void> {
     // that lets the index walks skip the table.
     await pool.query('VACUUM ANALYZE');
     const viewer = (await pool.query<{ uuid: string }>('SELECT uuid FROM users ORDER BY id LIMIT 1')).rows[0].uuid;
-    const client = await pool.connect();
-    const text = await pageOneSql(client);
-    client.release();
+    const text = await pageOneSql(pool);
     await pool.end();
 
     console.error('clients...');
-    await clientFigure(url, viewer, text);
+    const hasPostgresJs = await clientFigure(url, viewer, text);
 
     console.error('timeline page 1 over HTTP...');
     const env = { PORT: '0', HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn', DATA_DIR: dataDir };
-    const [sqlite, postgresStore, floor] = await Promise.all([
+    const stacks = [
       start('project on SQLite', ['server/src/main.ts'], env),
       start('project on PostgreSQL', ['server/src/main.ts'], { ...env, DATABASE_URL: url }),
       start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
-    ]);
-    children.push(sqlite.child, postgresStore.child, floor.child);
-    const runs = { sqlite: [] as number[], postgres: [] as number[], floor: [] as number[] };
+    ];
+    // The project over the other client too, when it is installed.
+    if (hasPostgresJs) stacks.push(start('project on PostgreSQL through postgres', ['server/src/main.ts'], { ...env, DATABASE_URL: url, QUORVELS_PG_CLIENT: 'postgres' }));
+    const [sqlite, postgresStore, floor, postgresJsStore] = await Promise.all(stacks);
+    children.push(...[sqlite, postgresStore, floor, postgresJsStore].filter(Boolean).map((s) => s.child));
+    const runs = { sqlite: [] as number[], postgres: [] as number[], floor: [] as number[], postgresJs: [] as number[] };
     for (let r = 0; r < 2; r += 1) {
       runs.floor.push(await load(`${floor.url}/posts?page=1`));
       runs.sqlite.push(await load(`${sqlite.url}/posts?page=1`));
       runs.postgres.push(await load(`${postgresStore.url}/posts?page=1`));
+      if (postgresJsStore) runs.postgresJs.push(await load(`${postgresJsStore.url}/posts?page=1`));
     }
     report({
       figure: 'timeline page 1, 50 concurrent clients, 100k posts (req/s, median of 2)',
       sqlite: round(median(runs.sqlite), 0),
       postgres: round(median(runs.postgres), 0),
+      ...(postgresJsStore ? { postgresThroughPostgresJs: round(median(runs.postgresJs), 0) } : {}),
       floor: round(median(runs.floor), 0),
       ratio: round(median(runs.postgres) / median(runs.sqlite)),
     });

@@ -1,4 +1,4 @@
-import type { Pool, PoolClient } from 'pg';
+import type { PgDb, Queryable } from './client';
 
 /**
  * The PostgreSQL schema, as numbered steps. `schema_version` holds the number of steps a database
@@ -368,7 +368,7 @@ CREATE TRIGGER posts_author_status AFTER UPDATE OF status ON users FOR EACH ROW
 export const START_LOCK = 740_621_102;
 
 /** Takes the steps the database has not taken yet, on a connection that holds `START_LOCK`. */
-export async function migratePg(client: PoolClient): Promise<void> {
+export async function migratePg(client: Queryable): Promise<void> {
   await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
   if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
@@ -380,7 +380,7 @@ export async function migratePg(client: PoolClient): Promise<void> {
     await client.query('BEGIN');
     try {
       await client.query(PG_MIGRATIONS[version].sql);
-      await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+      await client.query(`UPDATE schema_version SET version = ${version + 1}`);
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
@@ -393,16 +393,13 @@ export async function migratePg(client: PoolClient): Promise<void> {
  * Runs `work` (migrations, then the seed) while holding the start lock on one connection of the
  * pool: of several nodes starting at once, one does it and the others wait, then find it done.
  */
-export async function underStartLock<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [START_LOCK]);
+export async function underStartLock<T>(pool: PgDb, work: (client: Queryable) => Promise<T>): Promise<T> {
+  return pool.session(async (client) => {
+    await client.query({ name: 'start-lock', text: 'SELECT pg_advisory_lock($1, hashtext(current_schema()))', values: [START_LOCK] });
     try {
       return await work(client);
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [START_LOCK]).catch(() => {});
+      await client.query({ name: 'start-unlock', text: 'SELECT pg_advisory_unlock($1, hashtext(current_schema()))', values: [START_LOCK] }).catch(() => {});
     }
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Pool, PoolClient, QueryConfig, QueryResultRow } from 'pg';
+import { isLost, uniqueClash, type PgDb, type Queryable, type Statement } from './client';
 import { nowIso, type JsonText } from '../sqlite';
 import { PAGE_SIZE } from '../paging';
 import { casefold, hashToken, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
@@ -15,30 +15,32 @@ import { httpError } from '../../errors';
 import { ACTION_TYPES, CHAT_STATUS, MESSAGE_TYPE, POST_TYPES, USER_STATUS, USER_TYPE } from '../../contract';
 import type { StoryViewer } from '../../contract';
 
-type Q = Pool | PoolClient;
+type Q = Queryable;
+type QueryResultRow = object;
 
 /**
  * A statement named once, so each pooled connection parses and plans it on first use only (the
  * way the SQLite store prepares its statements once).
  */
 let statements = 0;
-function prepared(text: string): (values?: unknown[]) => QueryConfig {
+function prepared(text: string): (values?: unknown[]) => Statement {
   const name = `q${(statements += 1)}`;
   return (values = []) => ({ name, text, values });
 }
 
-async function all<R extends QueryResultRow>(q: Q, st: (v?: unknown[]) => QueryConfig, values: unknown[] = []): Promise<R[]> {
+type Prepared = (v?: unknown[]) => Statement;
+async function all<R extends QueryResultRow>(q: Q, st: Prepared, values: unknown[] = []): Promise<R[]> {
   return (await q.query<R>(st(values))).rows;
 }
-async function one<R extends QueryResultRow>(q: Q, st: (v?: unknown[]) => QueryConfig, values: unknown[] = []): Promise<R | null> {
+async function one<R extends QueryResultRow>(q: Q, st: Prepared, values: unknown[] = []): Promise<R | null> {
   return (await q.query<R>(st(values))).rows[0] ?? null;
 }
-async function run(q: Q, st: (v?: unknown[]) => QueryConfig, values: unknown[] = []): Promise<number> {
-  return (await q.query(st(values))).rowCount ?? 0;
+async function run(q: Q, st: Prepared, values: unknown[] = []): Promise<number> {
+  return (await q.query(st(values))).rowCount;
 }
 
 /** A page's records as one JSON array text, written by the database. */
-async function jsonOf(q: Q, st: (v?: unknown[]) => QueryConfig, values: unknown[]): Promise<JsonText> {
+async function jsonOf(q: Q, st: Prepared, values: unknown[]): Promise<JsonText> {
   const row = await one<{ json: string }>(q, st, values);
   return (row?.json ?? '[]') as JsonText;
 }
@@ -52,37 +54,15 @@ const RETRIED = new Set(['40P01', '40001']);
  * Runs `work` as one transaction on one pooled connection. A transaction PostgreSQL chose as a
  * deadlock's victim (or a serialisation failure) has changed nothing, so it runs again.
  */
-async function transaction<T>(pool: Pool, work: (c: PoolClient) => Promise<T>): Promise<T> {
+async function transaction<T>(pool: PgDb, work: (c: Queryable) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
-    const client = await pool.connect();
-    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
+      return await pool.transaction(work);
     } catch (err) {
-      await client.query('ROLLBACK').catch((e: Error) => {
-        broken = e;
-      });
       if (attempt < 4 && RETRIED.has((err as { code?: string }).code ?? '')) continue;
       throw err;
-    } finally {
-      // A connection that could not even roll back is not handed out again.
-      client.release(broken);
     }
   }
-}
-
-const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', '57P01', '57P02', '57P03', '53300']);
-const CONNECTION_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|not queryable|connection error/i;
-
-/** Whether an error says the database cannot be reached (as opposed to a statement that failed). */
-export function isUnreachable(err: unknown): boolean {
-  const e = err as { code?: string; message?: string } | null;
-  if (!e) return false;
-  if (e.code && (CONNECTION_CODES.has(e.code) || e.code.startsWith('08'))) return true;
-  return CONNECTION_MESSAGES.test(e.message ?? '');
 }
 
 export const UNAVAILABLE_MESSAGE = 'The service is not available right now. Try again in a moment.';
@@ -181,13 +161,9 @@ function dimensionsText(text: string): string {
 
 const LIKE_ESCAPE = /[\\%_]/g;
 
-/** Which unique index a failed insert or update met. */
-const clashOf = (err: unknown): string | null => {
-  const e = err as { code?: string; constraint?: string };
-  return e.code === '23505' ? (e.constraint ?? '') : null;
-};
+const clashOf = uniqueClash;
 
-function createGroups(pool: Pool) {
+function createGroups(pool: PgDb) {
   // ----- notifications (the others record through these, inside their own transactions)
   const n = {
     insert: prepared(`
@@ -935,7 +911,7 @@ function answeringUnavailable<T extends object>(group: T): T {
       try {
         return await fn(...args);
       } catch (err) {
-        if (isUnreachable(err)) throw httpError(503, UNAVAILABLE_MESSAGE);
+        if (isLost(err)) throw httpError(503, UNAVAILABLE_MESSAGE);
         throw err;
       }
     };
@@ -944,7 +920,7 @@ function answeringUnavailable<T extends object>(group: T): T {
 }
 
 /** The PostgreSQL store over a pool whose database has been brought up to date. */
-export function createPgData(pool: Pool): Data {
+export function createPgData(pool: PgDb): Data {
   // Typed as the store the routes know, so every operation answers as the SQLite one does.
   const groups: Data = createGroups(pool);
   const data = {} as Record<string, unknown>;

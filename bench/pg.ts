@@ -1,12 +1,12 @@
 // The PostgreSQL store beside the SQLite one, in one run (npm run bench:pg [-- --quick]):
 // 1. the client: the timeline's page-1 statement in a loop, 50 at once over a pool of 10,
 //    through `pg` (its Pool, named prepared statements) and through `postgres`, taking turns;
-// 2. timeline page 1 over HTTP (autocannon, 50 connections), the project on SQLite, the project
-//    on PostgreSQL and the bare floor, taking turns twice, each in its own process.
+// 2. timeline page 1 over HTTP (autocannon, 50 connections): the project on SQLite, on PostgreSQL
+//    through `postgres` (the store's client), on PostgreSQL through `pg`, and the bare floor, taking
+//    turns twice, each in its own process.
 // Both stores hold the same rows: fill.ts writes the SQLite file, and the rows are copied into a
 // fresh schema of BENCH_DATABASE_URL (or TEST_DATABASE_URL; `. scripts/services.sh` sets it),
-// dropped at the end. `postgres` is not a dependency: `npm i --no-save postgres@4.3.0` first, or
-// the client figure is left out.
+// dropped at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import postgres from 'postgres';
 import Database from 'better-sqlite3';
 import { fill } from './fill';
 import { median, round } from './figures';
@@ -99,18 +100,9 @@ async function pageOneSql(db: Queryable): Promise<string> {
   return seen[0];
 }
 
-/** Answers whether the `postgres` library is there to compare with. */
-async function clientFigure(url: string, viewer: string, text: string): Promise<boolean> {
-  let postgres: ((url: string, opts: object) => { unsafe(q: string, p: unknown[], o: object): Promise<unknown[]>; end(): Promise<void> }) | null = null;
-  try {
-    const name = 'postgres';
-    postgres = (await import(name)).default;
-  } catch {
-    console.error('postgres is not installed (npm i --no-save postgres@4.3.0): the client figure is left out.');
-    return false;
-  }
+async function clientFigure(url: string, viewer: string, text: string): Promise<void> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  const sql = postgres!(url, { max: 10 });
+  const sql = postgres(url, { max: 10 });
   const loop = async (one: () => Promise<unknown>): Promise<number> => {
     const end = Date.now() + SECONDS * 1000;
     let n = 0;
@@ -141,7 +133,6 @@ async function clientFigure(url: string, viewer: string, text: string): Promise<
     postgres: round(median(runs.postgres), 0),
     ratio: round(median(runs.postgres) / median(runs.pg)),
   });
-  return true;
 }
 
 async function main(): Promise<void> {
@@ -173,31 +164,29 @@ async function main(): Promise<void> {
     await pool.end();
 
     console.error('clients...');
-    const hasPostgresJs = await clientFigure(url, viewer, text);
+    await clientFigure(url, viewer, text);
 
     console.error('timeline page 1 over HTTP...');
     const env = { PORT: '0', HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn', DATA_DIR: dataDir };
-    const stacks = [
+    const [sqlite, postgresStore, pgStore, floor] = await Promise.all([
       start('project on SQLite', ['server/src/main.ts'], env),
       start('project on PostgreSQL', ['server/src/main.ts'], { ...env, DATABASE_URL: url }),
+      start('project on PostgreSQL through pg', ['server/src/main.ts'], { ...env, DATABASE_URL: url, QUORVELS_PG_CLIENT: 'pg' }),
       start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
-    ];
-    // The project over the other client too, when it is installed.
-    if (hasPostgresJs) stacks.push(start('project on PostgreSQL through postgres', ['server/src/main.ts'], { ...env, DATABASE_URL: url, QUORVELS_PG_CLIENT: 'postgres' }));
-    const [sqlite, postgresStore, floor, postgresJsStore] = await Promise.all(stacks);
-    children.push(...[sqlite, postgresStore, floor, postgresJsStore].filter(Boolean).map((s) => s.child));
-    const runs = { sqlite: [] as number[], postgres: [] as number[], floor: [] as number[], postgresJs: [] as number[] };
+    ]);
+    children.push(sqlite.child, postgresStore.child, pgStore.child, floor.child);
+    const runs = { sqlite: [] as number[], postgres: [] as number[], pg: [] as number[], floor: [] as number[] };
     for (let r = 0; r < 2; r += 1) {
       runs.floor.push(await load(`${floor.url}/posts?page=1`));
       runs.sqlite.push(await load(`${sqlite.url}/posts?page=1`));
       runs.postgres.push(await load(`${postgresStore.url}/posts?page=1`));
-      if (postgresJsStore) runs.postgresJs.push(await load(`${postgresJsStore.url}/posts?page=1`));
+      runs.pg.push(await load(`${pgStore.url}/posts?page=1`));
     }
     report({
       figure: 'timeline page 1, 50 concurrent clients, 100k posts (req/s, median of 2)',
       sqlite: round(median(runs.sqlite), 0),
       postgres: round(median(runs.postgres), 0),
-      ...(postgresJsStore ? { postgresThroughPostgresJs: round(median(runs.postgresJs), 0) } : {}),
+      postgresThroughPg: round(median(runs.pg), 0),
       floor: round(median(runs.floor), 0),
       ratio: round(median(runs.postgres) / median(runs.sqlite)),
     });

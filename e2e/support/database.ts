@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import postgres from 'postgres';
 
 /**
  * With `E2E_DATABASE_URL`, the journeys' back ends run on PostgreSQL: each gets a fresh schema of
@@ -16,12 +16,11 @@ export async function e2eSchema(): Promise<E2eSchema | null> {
   if (!base) return null;
   const schema = `e2e_${randomBytes(6).toString('hex')}`;
   const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
+    const db = postgres(base, { max: 1, onnotice: () => {} });
     try {
-      await client.query(sql);
+      await db.unsafe(sql);
     } finally {
-      await client.end();
+      await db.end();
     }
   };
   await admin(`CREATE SCHEMA ${schema}`);
@@ -33,11 +32,10 @@ export async function e2eSchema(): Promise<E2eSchema | null> {
 
 /** One statement on the shared back end's PostgreSQL schema (`E2E_STORE_URL`); answers the rows it changed. */
 export async function e2eExec(sql: string, params: unknown[]): Promise<number> {
-  const client = new pg.Client({ connectionString: process.env.E2E_STORE_URL });
-  await client.connect();
+  const db = postgres(process.env.E2E_STORE_URL as string, { max: 1 });
   try {
-    return (await client.query(sql, params)).rowCount ?? 0;
+    return (await db.unsafe(sql, params as never[])).count;
   } finally {
-    await client.end();
+    await db.end();
   }
 }

@@ -6,7 +6,7 @@ import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { ConfigOverrides } from '../src/ctx';
-import pg from 'pg';
+import postgres from 'postgres';
 import type { Db } from '../src/data/sqlite';
 import { startServer, type RunningServer } from '../src/server';
 
@@ -23,10 +23,15 @@ if (TEST_STORE === 'postgres' && !process.env.TEST_DATABASE_URL) {
 /** Skips a test that is about the SQLite file itself (its pragmas, plans or file copies) on PostgreSQL. */
 export const sqliteOnly = TEST_STORE === 'sqlite' ? false : 'about the SQLite file itself';
 
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
+/** One statement on the test database itself, on a connection of its own. */
+async function onTestDatabase(sql: string): Promise<void> {
+  const db = postgres(process.env.TEST_DATABASE_URL as string, { max: 1, onnotice: () => {} });
+  try {
+    await db.unsafe(sql);
+  } finally {
+    await db.end();
+  }
+}
 
 /** A database address whose connections work in `schema`. */
 export function urlInSchema(url: string, schema: string): string {
@@ -40,26 +45,11 @@ export interface TestSchema {
 
 /** A fresh, empty schema in the test database; `drop` removes it with everything in it. */
 export async function freshSchema(): Promise<TestSchema> {
-  const base = process.env.TEST_DATABASE_URL as string;
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await admin.end();
-  }
+  await onTestDatabase(`CREATE SCHEMA ${schema}`);
   return {
-    url: urlInSchema(base, schema),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      try {
-        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      } finally {
-        await c.end();
-      }
-    },
+    url: urlInSchema(process.env.TEST_DATABASE_URL as string, schema),
+    drop: () => onTestDatabase(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
   };
 }
 
@@ -91,11 +81,15 @@ function sqliteProbe(db: Db): SqlProbe {
 }
 
 function pgProbe(url: string): SqlProbe {
-  const pool = new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true, types: pgTypes });
+  const db = postgres(url, {
+    max: 2,
+    onnotice: () => {},
+    types: { int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
+  });
   const rows = async <R>(sql: string, ...params: unknown[]): Promise<R[]> => {
     let n = 0;
     const text = sql.replace(/\?/g, () => `$${(n += 1)}`);
-    return (await pool.query(text, params)).rows as R[];
+    return Array.from(await db.unsafe(text, params as never[])) as R[];
   };
   return {
     rows,
@@ -104,7 +98,7 @@ function pgProbe(url: string): SqlProbe {
       const first = (await rows<Record<string, unknown>>(sql, ...params))[0];
       return (first ? Object.values(first)[0] : undefined) as never;
     },
-    close: () => pool.end(),
+    close: () => db.end(),
   };
 }
 

@@ -7,6 +7,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import postgres from 'postgres';
 import { startServer, type RunningServer } from '../src/server';
 import { PG_MIGRATIONS } from '../src/data/pg/migrations';
 import { apiClient, freshSchema, TEST_SCRYPT_COST, TEST_STORE, type TestSchema } from './helpers';
@@ -126,13 +127,11 @@ describe('the PostgreSQL store', { skip }, () => {
     } finally {
       await Promise.all(nodes.map((n) => n.close()));
     }
-    const probe = await import('pg');
-    const client = new probe.default.Client({ connectionString: schema.url });
-    await client.connect();
+    const db = postgres(schema.url, { max: 1 });
     try {
-      assert.equal((await client.query('SELECT version FROM schema_version')).rows[0].version, PG_MIGRATIONS.length);
+      assert.deepEqual([...(await db.unsafe('SELECT version FROM schema_version'))], [{ version: PG_MIGRATIONS.length }]);
     } finally {
-      await client.end();
+      await db.end();
     }
   });
 
@@ -164,8 +163,12 @@ describe('the PostgreSQL store', { skip }, () => {
         assert.deepEqual(answer.body, { status: 503, message: 'The service is not available right now. Try again in a moment.' });
       }
       await cut.restore();
+      // Within a few seconds, without a restart.
       let back = await api('GET', '/posts?page=1');
-      for (let i = 0; i < 20 && back.status !== 200; i += 1) back = await api('GET', '/posts?page=1');
+      for (let i = 0; i < 50 && back.status !== 200; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        back = await api('GET', '/posts?page=1');
+      }
       assert.equal(back.status, 200);
       assert.equal((await post()).status, 200);
     } finally {

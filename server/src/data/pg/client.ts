@@ -1,4 +1,5 @@
 import pg from 'pg';
+import postgres from 'postgres';
 
 /** A statement with its values; `name` prepares it once per connection. */
 export interface Statement {
@@ -34,7 +35,10 @@ const int8AsNumber = {
     oid === pg.types.builtins.INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-/** node-postgres (`pg`) with its Pool: the client this store runs on (see bench/README.md for the figure). */
+/**
+ * node-postgres (`pg`) with its Pool: the other client of the choice in bench/pg.ts
+ * (`QUORVELS_PG_CLIENT=pg`); the store runs on `postgres` (see bench/README.md for the figures).
+ */
 export function nodePostgres(url: string, settings: PoolSettings): PgDb {
   const pool = new pg.Pool({
     connectionString: url,
@@ -108,36 +112,36 @@ export function uniqueClash(err: unknown): string | null {
   return e.code === '23505' ? (e.constraint ?? e.constraint_name ?? '') : null;
 }
 
-interface PostgresSql {
-  unsafe(text: string, values?: unknown[], opts?: { prepare?: boolean }): Promise<unknown[] & { count: number }>;
-  begin<T>(work: (tx: PostgresSql) => Promise<T>): Promise<T>;
-  reserve(): Promise<PostgresSql & { release(): void }>;
-  end(): Promise<void>;
-}
-
 /**
- * The `postgres` library, for the client figure of bench/pg.ts only (`QUORVELS_PG_CLIENT=postgres`,
- * after `npm i --no-save postgres`): the store runs on node-postgres.
+ * The `postgres` library: the client the store runs on. It prepares each statement once per
+ * connection and sends the statements of concurrent requests down a connection without waiting for
+ * each answer, which the timeline figure in bench/README.md measured at 1.2 to 1.6 times `pg`'s pool.
  */
-export async function postgresJs(url: string, settings: PoolSettings): Promise<PgDb> {
-  const name = 'postgres';
-  const postgres = (await import(name)).default as (url: string, opts: object) => PostgresSql;
+export function postgresJs(url: string, settings: PoolSettings): PgDb {
   const sql = postgres(url, {
     max: settings.size,
+    // A request does not wait for ever when the database is gone: it is answered 503.
     connect_timeout: 5,
     idle_timeout: 30,
     onnotice: () => {},
-    types: { int8: { to: 20, from: [20], serialize: String, parse: Number } },
+    onclose: (_connection: number, err?: Error) => {
+      if (err) settings.onLost?.(err);
+    },
+    types: { int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
   });
-  const over = (q: PostgresSql): Queryable => ({
+  const over = (q: postgres.Sql | postgres.TransactionSql | postgres.ReservedSql): Queryable => ({
     query: async <R>(statement: Statement | string) => {
-      const result = typeof statement === 'string' ? await q.unsafe(statement) : await q.unsafe(statement.text, statement.values, { prepare: true });
-      return { rows: result as R[], rowCount: result.count };
+      const result =
+        typeof statement === 'string'
+          ? await q.unsafe(statement)
+          : await q.unsafe(statement.text, statement.values as postgres.ParameterOrJSON<never>[], { prepare: true });
+      // Plain arrays of plain rows, as node-postgres gives them.
+      return { rows: Array.from(result) as R[], rowCount: result.count };
     },
   });
   return {
     ...over(sql),
-    transaction: (work) => sql.begin((tx) => work(over(tx))),
+    transaction: <T>(work: (q: Queryable) => Promise<T>) => sql.begin((tx) => work(over(tx))) as Promise<T>,
     async session(work) {
       const reserved = await sql.reserve();
       try {

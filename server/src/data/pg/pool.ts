@@ -19,7 +19,8 @@ export function describeUrl(url: string): string {
  */
 export async function openPool(url: string, opts: { size?: number; onLost?: (err: Error) => void } = {}): Promise<PgDb> {
   const settings = { size: opts.size ?? DEFAULT_POOL_SIZE, onLost: opts.onLost };
-  const db = process.env.QUORVELS_PG_CLIENT === 'postgres' ? await postgresJs(url, settings) : nodePostgres(url, settings);
+  // `pg` only for the client comparison of bench/pg.ts.
+  const db = process.env.QUORVELS_PG_CLIENT === 'pg' ? nodePostgres(url, settings) : postgresJs(url, settings);
   try {
     await db.query('SELECT 1');
   } catch (err) {

@@ -444,7 +444,7 @@ function createGroups(pool: PgDb) {
     target: prepared('SELECT user_uuid AS author, type FROM posts WHERE uuid = $1'),
     insert: prepared(`
       INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (uuid) DO NOTHING`),
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8::text::json, $9, $10) ON CONFLICT (uuid) DO NOTHING`),
     insertChoice: prepared('INSERT INTO post_choices (post_uuid, id, choice) VALUES ($1, $2, $3)'),
     remove: prepared('DELETE FROM posts WHERE uuid = $1'),
     findMark: prepared('SELECT uuid, created FROM post_actions WHERE post_uuid = $1 AND user_uuid = $2 AND type = $3'),
@@ -645,7 +645,7 @@ function createGroups(pool: PgDb) {
     messageByUuid: prepared('SELECT id, user_uuid AS "userUuid", frnd_uuid AS "frndUuid" FROM chat_messages WHERE uuid = $1'),
     insert: prepared(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (uuid) DO NOTHING RETURNING id`),
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8::text::json, $9) ON CONFLICT (uuid) DO NOTHING RETURNING id`),
     insertCall: prepared(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, created) VALUES ($1, $2, $3, $4, $5)
       ON CONFLICT (uuid) DO NOTHING RETURNING id`),
@@ -789,7 +789,7 @@ function createGroups(pool: PgDb) {
     liveOwner: prepared('SELECT user_uuid FROM stories WHERE uuid = $1 AND created_ms > $2'),
     insert: prepared(`
       INSERT INTO stories (uuid, user_uuid, type, title, file, dimensions, created, created_ms)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (uuid) DO NOTHING`),
+      VALUES ($1, $2, $3, $4, $5, $6::text::json, $7, $8) ON CONFLICT (uuid) DO NOTHING`),
     remove: prepared('DELETE FROM stories WHERE uuid = $1'),
     removeViews: prepared('DELETE FROM story_views WHERE story_uuid = $1'),
     insertView: prepared('INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),

@@ -4,6 +4,8 @@
 // 2. timeline page 1 over HTTP (autocannon, 50 connections): the project on SQLite, on PostgreSQL
 //    through `postgres` (the store's client), on PostgreSQL through `pg`, and the bare floor, taking
 //    turns twice, each in its own process.
+// 3. a deep page: page 2000 against page 1, one request at a time, on both stores (PostgreSQL
+//    remembers no page starts, so its page 2000 is always a walk of the index past 39,980 entries).
 // Both stores hold the same rows: fill.ts writes the SQLite file, and the rows are copied into a
 // fresh schema of BENCH_DATABASE_URL (or TEST_DATABASE_URL; `. scripts/services.sh` sets it),
 // dropped at the end.
@@ -12,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import postgres from 'postgres';
@@ -26,6 +29,7 @@ const QUICK = process.argv.includes('--quick');
 const POSTS = 100_000;
 const MEMBERS = 1_000;
 const SECONDS = QUICK ? 3 : 5;
+const DEPTH_SAMPLES = QUICK ? 30 : 100;
 const BASE = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 
 const lines: Record<string, unknown>[] = [];
@@ -52,6 +56,14 @@ async function load(url: string): Promise<number> {
   const result = await autocannon({ url, connections: 50, duration: SECONDS, pipelining: 1 });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
+}
+
+async function timed(url: string): Promise<number> {
+  const t0 = performance.now();
+  const res = await fetch(url);
+  const body = (await res.json()) as unknown[];
+  if (res.status !== 200 || body.length !== 20) throw new Error(`${url}: ${res.status}, ${body.length} records`);
+  return performance.now() - t0;
 }
 
 /** Copies the filled SQLite rows the timeline reads into the PostgreSQL schema, counters included. */
@@ -189,6 +201,21 @@ async function main(): Promise<void> {
       postgresThroughPg: round(median(runs.pg), 0),
       floor: round(median(runs.floor), 0),
       ratio: round(median(runs.postgres) / median(runs.sqlite)),
+    });
+
+    console.error('page 2000...');
+    const depth = { sqlite: { top: [] as number[], deep: [] as number[] }, postgres: { top: [] as number[], deep: [] as number[] } };
+    for (let i = 0; i < DEPTH_SAMPLES; i += 1) {
+      for (const [name, stack] of [['sqlite', sqlite], ['postgres', postgresStore]] as const) {
+        depth[name].top.push(await timed(`${stack.url}/posts?page=1`));
+        depth[name].deep.push(await timed(`${stack.url}/posts?page=2000`));
+      }
+    }
+    const p50 = (xs: number[]) => round(median(xs), 2);
+    report({
+      figure: 'timeline page 2000 and page 1, one request at a time (p50 ms)',
+      sqlite: { page1: p50(depth.sqlite.top), page2000: p50(depth.sqlite.deep) },
+      postgres: { page1: p50(depth.postgres.top), page2000: p50(depth.postgres.deep) },
     });
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(path.join(ROOT, 'bench', 'results', 'pg-last.jsonl'), lines.map((l) => JSON.stringify({ ...l, date: started.toISOString() })).join('\n') + '\n');

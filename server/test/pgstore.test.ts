@@ -9,7 +9,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import postgres from 'postgres';
 import { startServer, type RunningServer } from '../src/server';
-import { PG_MIGRATIONS } from '../src/data/pg/migrations';
+import { migratePg, PG_MIGRATIONS, underStartLock } from '../src/data/pg/migrations';
+import { postgresJs, type PgDb, type Queryable, type Statement } from '../src/data/pg/client';
+import { createPgData } from '../src/data/pg/store';
 import { apiClient, freshSchema, TEST_SCRYPT_COST, TEST_STORE, type TestSchema } from './helpers';
 
 // What only a store on a database server has to promise: nodes that start together, a database
@@ -215,6 +217,97 @@ describe('the PostgreSQL store', { skip }, () => {
     } finally {
       second.child.kill('SIGTERM');
       await exited(second.child);
+    }
+  });
+});
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Subplan Name'?: string;
+  Plans?: PlanNode[];
+}
+const nodesOf = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodesOf)];
+
+describe('query plans of the paged lists on PostgreSQL', { skip }, () => {
+  let schema: TestSchema;
+  let db: PgDb;
+  before(async () => {
+    if (skip) return;
+    schema = await freshSchema();
+    db = postgresJs(schema.url, { size: 2 });
+    await underStartLock(db, migratePg);
+    // Enough rows that a walk of the whole list costs more than the index, as in a real database.
+    await db.query(`
+      INSERT INTO users (uuid, name, username, email, created)
+        SELECT 'u' || g, 'Member ' || g, 'member' || g, 'm' || g || '@q.test', to_char(timestamp '2026-01-01' + g * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+        FROM generate_series(1, 300) g;
+      INSERT INTO posts (uuid, user_uuid, type, title, created)
+        SELECT 'p' || g, CASE WHEN g % 2 = 0 THEN 'u1' ELSE 'u' || (g % 300 + 1) END, '1', 'Post ' || g, to_char(timestamp '2026-02-01' + g * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+        FROM generate_series(1, 5000) g;
+      INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) SELECT 'c' || g, 'p1', 'u' || (g % 300 + 1), 'Hi', 'x' || g FROM generate_series(1, 2000) g;
+      INSERT INTO post_actions (uuid, type, post_uuid, user_uuid, created) SELECT 'a' || g, '3', 'p' || g, 'u1', 'x' || g FROM generate_series(1, 2000) g;
+      INSERT INTO notifications (uuid, receiver_uuid, actor_uuid, type, created) SELECT 'n' || g, 'u1', 'u' || (g % 299 + 2), '1', 'x' || g FROM generate_series(1, 3000) g;
+      INSERT INTO follows (uuid, follower_uuid, followed_uuid, created) SELECT 'f' || g, 'u' || g, 'u1', 'x' || g FROM generate_series(2, 300) g;
+      INSERT INTO follows (uuid, follower_uuid, followed_uuid, created) SELECT 'g' || g, 'u1', 'u' || g, 'x' || g FROM generate_series(2, 300) g;
+      INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, created)
+        SELECT 'm' || g, '1', CASE WHEN g % 2 = 0 THEN 'u1' ELSE 'u' || (g % 299 + 2) END, CASE WHEN g % 2 = 0 THEN 'u' || (g % 299 + 2) ELSE 'u1' END, 'Hi', 'x' || lpad(g::text, 6, '0')
+        FROM generate_series(1, 6000) g;
+      INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, created)
+        SELECT 'k' || g, '1', CASE WHEN g % 2 = 0 THEN 'u1' ELSE 'u3' END, CASE WHEN g % 2 = 0 THEN 'u3' ELSE 'u1' END, 'Hi', 'y' || lpad(g::text, 6, '0')
+        FROM generate_series(1, 3000) g;
+      INSERT INTO conversations (owner_uuid, partner_uuid, last_id, last_created)
+        SELECT 'u1', 'u' || g, g, 'x' || lpad(g::text, 6, '0') FROM generate_series(2, 300) g;
+      ANALYZE;`);
+  });
+  after(async () => {
+    await db?.end();
+    await schema?.drop();
+  });
+
+  test('each page is an index walk of its list, without sorting the list, and meets users for its own rows only', async () => {
+    // The statements the store runs, caught on their way to the database.
+    const seen: Statement[] = [];
+    const catcher: Queryable = {
+      query: async <R>(statement: Statement | string) => {
+        if (typeof statement !== 'string') seen.push(statement);
+        return { rows: [] as R[], rowCount: 0 };
+      },
+    };
+    const data = createPgData({ ...catcher, transaction: (work) => work(catcher), session: (work) => work(catcher), end: async () => {} });
+    const member = { uuid: 'u1', type: 'custom', status: '1', name: 'M', image: '' };
+    const lists: [string, () => Promise<unknown>][] = [
+      ['timeline', () => data.posts.timeline('u1', 3)],
+      ["a visitor's timeline", () => data.posts.timeline('', 3)],
+      ["a member's posts", () => data.posts.ofMember('u1', 'u2', 3)],
+      ['saved posts', () => data.posts.savedBy('u1', 3)],
+      ['comments', () => data.comments.page('p1', 3)],
+      ['notifications', () => data.notifications.page('u1', 3)],
+      ['followers', () => data.follows.followers('u1', member, 3)],
+      ['followings', () => data.follows.followings('u1', member, 3)],
+      ['chats', () => data.chats.chats('u1', 3)],
+      ['one conversation', () => data.chats.conversation('u1', 'u3', 3)],
+    ];
+    for (const [name, read] of lists) {
+      seen.length = 0;
+      await read();
+      const statement = seen.find((st) => /WITH page AS MATERIALIZED/.test(st.text));
+      assert.ok(statement, name);
+      const [{ 'QUERY PLAN': [{ Plan: plan }] }] = (await db.query<{ 'QUERY PLAN': { Plan: PlanNode }[] }>({
+        name: '',
+        text: `EXPLAIN (FORMAT JSON) ${statement.text}`,
+        values: statement.values,
+      })).rows;
+      const page = nodesOf(plan).find((n) => n['Subplan Name'] === 'CTE page');
+      assert.ok(page, `${name}: the page is walked on its own`);
+      const walk = nodesOf(page);
+      assert.ok(walk.some((n) => /Index/.test(n['Node Type'])), `${name}: an index gives the page`);
+      assert.ok(!walk.some((n) => n['Node Type'] === 'Seq Scan'), `${name}: no table is read whole`);
+      // A conversation's rows are found by the pair's index in both directions; PostgreSQL may
+      // merge the two by sorting them, which costs the pair's messages, not the table's.
+      if (name !== 'one conversation') assert.ok(!walk.some((n) => /Sort/.test(n['Node Type'])), `${name}: nothing is sorted`);
+      assert.ok(!walk.some((n) => n['Relation Name'] === 'users'), `${name}: no users inside the walk`);
     }
   });
 });

@@ -22,5 +22,8 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
+# PostgreSQL and Redis for the tests that run on them (TEST_DATABASE_URL, TEST_REDIS_URL).
+. scripts/services.sh
+
 npm ci --no-audit --no-fund
 npm test

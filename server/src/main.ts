@@ -33,11 +33,24 @@ function workersFrom(value: string | undefined, argv: string[]): number {
   return argv.includes('--cluster') ? os.availableParallelism() : 1;
 }
 
+/** Connections per process to PostgreSQL: `DATABASE_POOL_SIZE`, else the pool's default. */
+function poolSizeFrom(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) {
+    console.error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}".`);
+    process.exit(1);
+  }
+  return n;
+}
+
 const seedFlag = (process.env.SEED ?? '').trim().toLowerCase();
 const settings = {
   port: portFrom(process.env.PORT),
   host: process.env.HOST || '0.0.0.0',
   dataDir: path.resolve(process.env.DATA_DIR || './data'),
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  poolSize: poolSizeFrom(process.env.DATABASE_POOL_SIZE),
   seed: seedFlag !== '0' && seedFlag !== 'false',
   seedPassword: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
   logLevel: process.env.LOG_LEVEL || 'info',
@@ -52,6 +65,8 @@ async function serve(opts: { seed: boolean; clustered: boolean; sweeps: boolean 
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.poolSize,
     seed: opts.seed,
     seedPassword: settings.seedPassword,
     logger: true,
@@ -88,6 +103,12 @@ async function serve(opts: { seed: boolean; clustered: boolean; sweeps: boolean 
  * the cluster adapter carries room events between the processes. A process that dies is replaced.
  */
 async function primary(): Promise<void> {
+  // On PostgreSQL each process migrates and seeds under the database's own lock (see serve).
+  if (!settings.databaseUrl) await prepareSqlite();
+  startWorkers();
+}
+
+async function prepareSqlite(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDb(path.join(settings.dataDir, 'quorvels.db'));
   try {
@@ -106,7 +127,9 @@ async function primary(): Promise<void> {
   } finally {
     db.close();
   }
+}
 
+function startWorkers(): void {
   setupPrimary();
   let stopping = false;
   let listening = 0;
@@ -150,7 +173,7 @@ async function primary(): Promise<void> {
 async function main(): Promise<void> {
   if (workers === 1) return serve({ seed: settings.seed, clustered: false, sweeps: true });
   if (cluster.isPrimary) return primary();
-  return serve({ seed: false, clustered: true, sweeps: process.env.QUORVELS_WORKER === '1' });
+  return serve({ seed: Boolean(settings.databaseUrl) && settings.seed, clustered: true, sweeps: process.env.QUORVELS_WORKER === '1' });
 }
 
 main().catch((err: Error) => {

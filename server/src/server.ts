@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Server, ServerOptions } from 'socket.io';
 import { buildApp } from './app';
 import { resolveConfig, type ConfigOverrides } from './ctx';
-import { openDb, type Db } from './data/sqlite';
-import { startCheckpointer } from './data/checkpointer';
+import type { Db } from './data/sqlite';
+import { openStore } from './data/open';
 import { createRealtimeHub } from './realtime';
 import { attachSocket } from './socket';
 import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
@@ -17,15 +15,20 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   io: Server;
-  db: Db;
+  /** The SQLite database; null on PostgreSQL. */
+  db: Db | null;
   close(): Promise<void>;
 }
 
-/** Opens the database in `dataDir`, builds the app with its socket, seeds an empty database when asked, and listens. */
+/** Opens the store (PostgreSQL at `databaseUrl`, else SQLite in `dataDir`), builds the app with its socket, seeds an empty database when asked, and listens. */
 export async function startServer(opts: {
   port?: number;
   host?: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps. */
+  poolSize?: number;
   seed?: boolean;
   /** Password of the demo accounts when seeding. */
   seedPassword?: string;
@@ -38,13 +41,26 @@ export async function startServer(opts: {
   /** Redis of a deployment of several nodes (`REDIS_URL`), and the prefix of its keys. */
   redis?: { url: string; prefix?: string };
 }): Promise<RunningServer> {
-  mkdirSync(opts.dataDir, { recursive: true });
-  const db = openDb(path.join(opts.dataDir, 'quorvels.db'));
-  const checkpointer = startCheckpointer(db);
-  const hub = createRealtimeHub();
   let app: FastifyInstance | undefined;
   let io: Server | undefined;
   let shared: Shared | undefined;
+  let lostSaid = false;
+  const store = await openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+    onLost: (err) => {
+      // Said once per outage: the pool connects again on the next request.
+      if (lostSaid) return;
+      lostSaid = true;
+      const line = `PostgreSQL connection lost: ${err.message}`;
+      if (app) app.log.error(line);
+      else console.error(line);
+      setTimeout(() => (lostSaid = false), 60_000).unref();
+    },
+  });
+  const { db } = store;
+  const hub = createRealtimeHub();
   try {
     if (opts.redis) {
       // Until the app (and its log) exists, what Redis has to say goes to standard error.
@@ -55,7 +71,7 @@ export async function startServer(opts: {
       shared = await connectShared({ ...opts.redis, log, presenceTtlMs: resolveConfig(opts.config).presenceTtlMs });
     }
     app = await buildApp({
-      db,
+      data: store.data,
       dataDir: opts.dataDir,
       realtime: hub,
       shared,
@@ -65,20 +81,23 @@ export async function startServer(opts: {
       logStream: opts.logStream,
     });
     io = await attachSocket(app.server, app.ctx, hub, app.log, opts.cluster);
-    if (opts.seed && (await app.ctx.data.accounts.isEmpty())) {
-      const summary = await seedWorld(app, app.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
-      app.log.info(
-        { members: summary.members.length, posts: summary.posts, stories: summary.stories, messages: summary.messages },
-        'seeded the demo world',
-      );
+    const built = app;
+    if (opts.seed) {
+      await store.exclusive(async () => {
+        if (!(await built.ctx.data.accounts.isEmpty())) return;
+        const summary = await seedWorld(built, built.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
+        built.log.info(
+          { members: summary.members.length, posts: summary.posts, stories: summary.stories, messages: summary.messages },
+          'seeded the demo world',
+        );
+      });
     }
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (err) {
     io?.close();
     await app?.close();
     await shared?.close();
-    await checkpointer.stop();
-    db.close();
+    await store.close();
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -101,8 +120,7 @@ export async function startServer(opts: {
         await new Promise((resolve) => setImmediate(resolve));
         await running.app.close();
         await shared?.close();
-        await checkpointer.stop();
-        db.close();
+        await store.close();
       })();
       return closing;
     },

@@ -79,11 +79,8 @@ describe('socket floods', () => {
     await rt.close();
   });
 
-  const callsBetween = (a: string, b: string): number =>
-    rt.db
-      .prepare("SELECT COUNT(*) FROM chat_messages WHERE type IN ('4', '5') AND ((user_uuid = ? AND frnd_uuid = ?) OR (user_uuid = ? AND frnd_uuid = ?))")
-      .pluck()
-      .get(a, b, b, a) as number;
+  const callsBetween = (a: string, b: string): Promise<number | undefined> =>
+    rt.sql.value<number>("SELECT COUNT(*) FROM chat_messages WHERE type IN ('4', '5') AND ((user_uuid = ? AND frnd_uuid = ?) OR (user_uuid = ? AND frnd_uuid = ?))", a, b, b, a);
 
   test('a call flood rings once, writes one call record and closes the flooding socket', async () => {
     const flooder = await rt.connect(ava.token);
@@ -99,7 +96,7 @@ describe('socket floods', () => {
     await settle();
     rings.stop();
     assert.equal(rings.seen.length, 1, 'one pending call per pair');
-    assert.equal(callsBetween(ava.uuid, ben.uuid), 1);
+    assert.equal(await callsBetween(ava.uuid, ben.uuid), 1);
     assert.equal((await rt.api('GET', '/posts?page=1')).status, 200);
     benTabs.disconnect();
   });
@@ -130,7 +127,9 @@ describe('socket floods', () => {
     cleoTabs.emit('newCallSend', call());
     await again;
     rings.stop();
-    assert.equal(callsBetween(cleo.uuid, dan.uuid), 2);
+    // The ring goes out first; its record is written just after it.
+    for (let i = 0; i < 100 && (await callsBetween(cleo.uuid, dan.uuid)) !== 2; i += 1) await settle(20);
+    assert.equal(await callsBetween(cleo.uuid, dan.uuid), 2);
     cleoTabs.disconnect();
     danTabs.disconnect();
   });

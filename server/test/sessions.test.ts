@@ -61,13 +61,13 @@ describe('failed sign-ins', () => {
     const from = apiFrom(rt.url, '127.0.0.6');
     for (let i = 0; i < 3; i += 1) await wrong(from, m);
     await rt.server.close();
-    const again = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 60_000 }, { dataDir: path.join(dir, 'data') });
+    const again = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 60_000 }, { dataDir: path.join(dir, 'data'), schema: rt.schema });
     try {
       assert.equal((await right(apiFrom(again.url, '127.0.0.6'), m)).status, 429);
     } finally {
       await again.server.close();
     }
-    rt = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 }, { dataDir: path.join(dir, 'data') });
+    rt = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 }, { dataDir: path.join(dir, 'data'), schema: again.schema });
   });
 
   test('wrong current passwords in the password form have a counter of their own', async () => {

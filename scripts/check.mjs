@@ -21,9 +21,9 @@ const cores = os.availableParallelism();
 const slots = Math.max(2, Math.ceil(cores / 2));
 const CLOCK_AHEAD = '+400d';
 
-// Caches the tools keep in TMPDIR on purpose (and the sound client's folder of the browser):
+// Caches the tools keep in TMPDIR on purpose (and Expo's event log, the browser's sound client's folder):
 // anything else left there is a test's leftover.
-const CACHES = /^(metro-|haste-map-|jest_|tsx-|node-compile-cache|playwright-transform-cache|pulse-)/;
+const CACHES = /^(metro-|haste-map-|jest_|tsx-|node-compile-cache|playwright-transform-cache|pulse-|event-log-)/;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -128,7 +128,8 @@ function leftovers(dir) {
 }
 
 function start(check) {
-  const tmp = path.join(work, 'tmp', check.tmp ?? check.name.replace(/\W+/g, '-'));
+  // Short: the browser's socket path under it must stay within the 108 bytes Unix allows.
+  const tmp = path.join(work, 't', check.tmp ?? String(checks.indexOf(check)));
   mkdirSync(tmp, { recursive: true });
   const logFile = path.join(work, `${check.name.replace(/\W+/g, '-')}.log`);
   const log = createWriteStream(logFile);

@@ -339,7 +339,10 @@ describe('Redis lost and back', { skip: skip || (redisServer ? false : 'redis-se
   let redis: ChildProcess | undefined;
   let port: number;
   const startRedis = async (): Promise<void> => {
-    redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    // A service keeps the machine's own clock, as PostgreSQL does: a run with the clock moved
+    // (faketime, through LD_PRELOAD) would also break redis-server's own clock calls.
+    const { LD_PRELOAD: _preload, FAKETIME: _faked, ...env } = process.env;
+    redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', env });
     await eventually(
       () =>
         new Promise<boolean>((resolve) => {

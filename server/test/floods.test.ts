@@ -88,11 +88,15 @@ describe('socket floods', () => {
     benTabs.emit('joinNewRoomSend', { room: ben.uuid });
     await rt.inRoom(benTabs, ben.uuid);
     const rings = record(benTabs, 'newCallReceive');
+    // The ring goes out once the call's record is stored, which a busy database may finish after
+    // the flooding socket is closed: wait for it, then for anything more.
+    const rung = nextEvent(benTabs, 'newCallReceive', 10_000);
     const closed = nextEvent<string>(flooder, 'disconnect', 10_000);
     for (let i = 0; i < 2000; i += 1) {
       flooder.emit('newCallSend', { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} });
     }
     assert.equal(await closed, 'io server disconnect');
+    await rung;
     await settle();
     rings.stop();
     assert.equal(rings.seen.length, 1, 'one pending call per pair');

@@ -29,7 +29,10 @@ function token(): { token: string; hash: string } {
 export function fill(dataDir: string, opts: { posts: number; members: number }): Filled {
   mkdirSync(dataDir, { recursive: true });
   const db = openDb(path.join(dataDir, 'quorvels.db'));
-  const start = Date.parse('2026-01-01T00:00:00.000Z');
+  // Everything was written in the weeks before this run, and every session was used just now:
+  // sessions idle past their limit are revoked, whatever day the benchmark runs.
+  const now = Date.now();
+  const start = now - 10_000_000 - (opts.posts + 1) * 60_000;
   const member = (i: number) => benchUuid(`member:${i}`);
   const iso = (ms: number) => new Date(ms).toISOString();
   const filled: Filled = { sender: { uuid: '', token: '' }, receivers: [] };
@@ -72,16 +75,16 @@ export function fill(dataDir: string, opts: { posts: number; members: number }):
     }
 
     // Chat: one sender and one receiver per inbox size; each inbox spread over many partners.
-    const tokenRow = db.prepare('INSERT INTO tokens (token_hash, user_uuid, created) VALUES (?, ?, ?)');
+    const tokenRow = db.prepare(`INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES (?, ?, ?, ?)`);
     const message = db.prepare(`INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, status, created)
       VALUES (?, '1', ?, ?, ?, ?, ?)`);
     const sender = token();
-    tokenRow.run(sender.hash, member(0), iso(start));
+    tokenRow.run(sender.hash, member(0), iso(start), now);
     filled.sender = { uuid: member(0), token: sender.token };
     INBOXES.forEach((inbox, r) => {
       const receiver = member(opts.members - 1 - r);
       const t = token();
-      tokenRow.run(t.hash, receiver, iso(start));
+      tokenRow.run(t.hash, receiver, iso(start), now);
       filled.receivers.push({ inbox, uuid: receiver, token: t.token });
       for (let m = 0; m < inbox; m += 1) {
         const partner = member(1 + (m % Math.min(500, opts.members - 10)));

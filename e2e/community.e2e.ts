@@ -95,17 +95,36 @@ test.describe('community for a member', () => {
     await expect(page.getByText('No followings available')).toBeVisible();
     await expect(tab('Followings')).toHaveAttribute('aria-selected', 'true');
 
-    // A drag from right to left across the pager shows the tab before... and back again.
+    // The pager takes a drag once it passes a dead zone and counts the distance from there,
+    // and a click's slide runs on after the tab is selected. So each swipe starts on a pager at
+    // rest, crosses the dead zone alone, and only then drags the rest of the way: how many moves
+    // a busy browser folds into one then no longer decides whether the drag was far enough.
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const atRest = async (text: string) => {
+      const left = async () => (await page.getByText(text).boundingBox())?.x;
+      await expect(async () => {
+        const before = await left();
+        await frames();
+        expect(await left()).toBe(before);
+        expect(before).toBeGreaterThanOrEqual(0);
+      }).toPass();
+    };
     const swipe = async (from: number, to: number) => {
       const y = 500;
+      const step = Math.sign(to - from) * 20;
       await page.mouse.move(from, y);
       await page.mouse.down();
-      for (let i = 1; i <= 10; i += 1) await page.mouse.move(from + ((to - from) * i) / 10, y);
+      await page.mouse.move(from + step, y);
+      await frames();
+      for (let i = 1; i <= 10; i += 1) await page.mouse.move(from + step + ((to - from - step) * i) / 10, y);
+      await frames();
       await page.mouse.up();
     };
+    await atRest('No followings available');
     await swipe(60, 340);
     await expect(tab('Followers')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('No followers available')).toBeVisible();
+    await atRest('No followers available');
     await swipe(340, 60);
     await expect(tab('Followings')).toHaveAttribute('aria-selected', 'true');
   });

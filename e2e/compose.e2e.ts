@@ -1,7 +1,5 @@
-import { writeFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 import { api, apiSignUp, apiUrl, expect, openApp, test, useSession, type Session } from './support/app';
 
 // Posting from the composer, every kind, in the real web build against the real back
@@ -34,7 +32,7 @@ async function openComposer(page: Page, session: Session) {
   await expect(page.getByPlaceholder('Whats on your mind ?')).toBeVisible();
 }
 
-async function pickFile(page: Page, button: string, file: string) {
+async function pickFile(page: Page, button: string, file: Parameters<FileChooser['setFiles']>[0]) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles(file);
@@ -199,10 +197,9 @@ test.describe('the post composer', () => {
     const member = await apiSignUp('Document Poster');
     await openComposer(page, member);
 
-    const folder = mkdtempSync(join(tmpdir(), 'quorvels-doc-'));
-    const tooBig = join(folder, 'too-big.pdf');
+    // Made in memory: nothing is left on disk, whatever happens.
     const head = Buffer.from('%PDF-1.4\n');
-    writeFileSync(tooBig, Buffer.concat([head, Buffer.alloc(5_000_001 - head.length, 0x20)]));
+    const tooBig = { name: 'too-big.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([head, Buffer.alloc(5_000_001 - head.length, 0x20)]) };
     await pickFile(page, 'Pick a document', tooBig);
     await expect(page.getByTestId('composer-preview').getByText('File size: 5000 KB')).toBeVisible();
     await page.getByRole('button', { name: 'Post' }).click();

@@ -1,5 +1,5 @@
-// Two web builds with different settings each hold their own: the second must not
-// reuse modules that the first compiled with its address inlined.
+// Two web builds with different settings each hold their own: the second, made on the
+// first one's warm cache, must not reuse modules compiled with the first one's address.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -11,15 +11,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function build(apiUrl, outputDir) {
-  const result = spawnSync('node', ['scripts/build-web.mjs', '--output-dir', outputDir], {
+  const result = spawnSync('node', ['scripts/build-web.mjs', '--output-dir', outputDir, '--api-url', apiUrl], {
     cwd: root,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_API_URL: apiUrl,
-      EXPO_PUBLIC_SOCKET_URL: apiUrl,
-      EXPO_PUBLIC_FILES_URL: `${apiUrl}/files/quorvels-prod/`,
-    },
+    env: { ...process.env, EXPO_OFFLINE: '1' },
     encoding: 'utf8',
   });
   assert.equal(result.status, 0, `the build for ${apiUrl} failed:\n${result.stdout}\n${result.stderr}`);
@@ -35,12 +29,18 @@ function bundleText(dir) {
   return text;
 }
 
+// The check runner hands over the build it made for the end-to-end run as the first one
+// (BUILD_CHECK_FIRST_DIR, made for BUILD_CHECK_FIRST_URL); alone, the check makes both.
 test('each web build inlines the API address it was given', { timeout: 600_000 }, () => {
   const work = mkdtempSync(join(tmpdir(), 'quorvels-build-check-'));
-  const first = { url: 'http://first.build-check.test:4101', dir: join(work, 'first') };
+  const given = process.env.BUILD_CHECK_FIRST_DIR;
+  const first = given
+    ? { url: process.env.BUILD_CHECK_FIRST_URL ?? '', dir: given }
+    : { url: 'http://first.build-check.test:4101', dir: join(work, 'first') };
   const second = { url: 'http://second.build-check.test:4102', dir: join(work, 'second') };
+  assert.ok(first.url, 'BUILD_CHECK_FIRST_DIR needs the address it was built for in BUILD_CHECK_FIRST_URL');
   try {
-    build(first.url, first.dir);
+    if (!given) build(first.url, first.dir);
     build(second.url, second.dir);
     const [a, b] = [bundleText(first.dir), bundleText(second.dir)];
     assert.ok(a.includes(first.url), 'the first build lacks its own address');

@@ -1,5 +1,8 @@
 // Starts the development back end and Expo's development server side by side.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+createRequire(import.meta.url)('./node-version.cjs').requireSupportedNode();
 
 const isWin = process.platform === 'win32';
 const npx = isWin ? 'npx.cmd' : 'npx';

@@ -3,18 +3,17 @@
 // room is told, and the socket relays the sender's copy into the receiver's listening room:
 // the same path a message takes in the project, without anything else.
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
+import { ownTempDir } from '../tempDir';
 
 /** token → member uuid, and how many messages each receiver's inbox starts with. */
 const members = JSON.parse(process.env.FLOOR_MEMBERS || '{}') as Record<string, string>;
 const inboxes = JSON.parse(process.env.FLOOR_INBOXES || '{}') as Record<string, number>;
 
-const db = new Database(path.join(mkdtempSync(path.join(tmpdir(), 'floor-chat-')), 'floor.db'));
+const db = new Database(path.join(ownTempDir('floor-chat-'), 'floor.db'));
 db.pragma('journal_mode = WAL');
 db.exec(`
   CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_uuid TEXT NOT NULL);

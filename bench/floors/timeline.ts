@@ -1,16 +1,15 @@
 // Floor of the timeline figures: bare Fastify and better-sqlite3, nothing else. One table of
 // members, one of posts (counters as plain columns), filled like the project's, and one route
 // answering the same page shape with the plain OFFSET query and Fastify's own JSON serialisation.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { ownTempDir } from '../tempDir';
 
 const POSTS = Number(process.env.POSTS || 100_000);
 const MEMBERS = Number(process.env.MEMBERS || 1_000);
 
-const db = new Database(path.join(mkdtempSync(path.join(tmpdir(), 'floor-timeline-')), 'floor.db'));
+const db = new Database(path.join(ownTempDir('floor-timeline-'), 'floor.db'));
 db.pragma('journal_mode = WAL');
 db.exec(`
   CREATE TABLE users (uuid TEXT PRIMARY KEY, name TEXT NOT NULL, image TEXT NOT NULL);
@@ -22,7 +21,7 @@ db.transaction(() => {
   const user = db.prepare('INSERT INTO users VALUES (?, ?, ?)');
   for (let i = 0; i < MEMBERS; i += 1) user.run(`member-${i}`, `Member ${i}`, `${'a'.repeat(31)}${i % 10}.jpg`);
   const post = db.prepare('INSERT INTO posts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  const start = Date.parse('2026-01-01T00:00:00.000Z');
+  const start = Date.now() - (POSTS + 1) * 60_000;
   for (let i = 0; i < POSTS; i += 1) {
     post.run(`post-${i}`, `member-${i % MEMBERS}`, String(1 + (i % 5)), `Post number ${i}, a few words of text.`,
       i % 5 ? `${'b'.repeat(32)}.jpg` : '', '', '', '{"width":800,"height":600}', '', i % 4, i % 10 === 0 ? 1 : 0, 0,

@@ -6,11 +6,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/data/migrations';
 import { openDb } from '../src/data/sqlite';
-import { startTestServer, type TestServer } from './helpers';
+import { sqliteOnly, startTestServer, type TestServer } from './helpers';
 
 // A database the back end wrote before numbered migrations: three members, posts with likes,
 // saves, comments, views and a poll, follows, conversations, a story and notifications.
-const FIXTURE = readFileSync(path.join(import.meta.dirname, 'fixtures', 'v0.sql'), 'utf8');
+const FIXTURE = movedToNow(readFileSync(path.join(import.meta.dirname, 'fixtures', 'v0.sql'), 'utf8'));
 const PASSWORD = 'correct horse battery';
 const TABLES = ['users', 'tokens', 'posts', 'post_actions', 'post_choices', 'post_votes', 'post_views', 'comments', 'follows', 'chat_messages', 'notifications', 'stories', 'story_views', 'uploads'];
 
@@ -18,6 +18,27 @@ let dir: string;
 let server: TestServer;
 let before0: Record<string, unknown[]>;
 const members: Record<string, { uuid: string; token: string }> = {};
+
+/**
+ * The dump was taken on one day, and stories, tokens and view windows age from their times:
+ * every time in it (ISO texts and epoch milliseconds) moves by one offset, so that its newest
+ * row was written a minute before this run and the rows keep their spacing.
+ */
+function movedToNow(sql: string): string {
+  const iso = /'(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)'/g;
+  const times = [...sql.matchAll(iso)].map((m) => Date.parse(m[1]));
+  const newest = Math.max(...times);
+  const oldest = Math.min(...times);
+  const shift = Date.now() - 60_000 - newest;
+  // Epoch milliseconds written beside the texts (the stories' `created_ms`) lie in the same span.
+  const epoch = /\b\d{13}\b/g;
+  return sql
+    .replace(iso, (_all, text: string) => `'${new Date(Date.parse(text) + shift).toISOString()}'`)
+    .replace(epoch, (digits) => {
+      const ms = Number(digits);
+      return ms >= oldest && ms <= newest ? String(ms + shift) : digits;
+    });
+}
 
 function legacyDb(file: string): void {
   const db = new Database(file);
@@ -38,7 +59,9 @@ function rowsOf(db: Database.Database): Record<string, unknown[]> {
   );
 }
 
+// SQLite's own upgrades of older files; the PostgreSQL schema has its own steps (pgstore.test.ts).
 before(async () => {
+  if (sqliteOnly) return;
   dir = mkdtempSync(path.join(tmpdir(), 'quorvels-legacy-'));
   const file = path.join(dir, 'quorvels.db');
   legacyDb(file);
@@ -47,22 +70,23 @@ before(async () => {
   before0 = rowsOf(old);
   old.close();
 
-  server = await startTestServer({}, { dataDir: dir });
+  // The fixture's story was written on a fixed day; it stays live whatever day the suite runs.
+  server = await startTestServer({ storyLifetimeMs: 100 * 365 * 24 * 60 * 60 * 1000 }, { dataDir: dir, store: 'sqlite' });
   for (const name of ['Ada', 'Bea', 'Cy']) {
-    const email = server.db.prepare('SELECT email FROM users WHERE name = ?').pluck().get(`${name} Legacy`) as string;
+    const email = server.db!.prepare('SELECT email FROM users WHERE name = ?').pluck().get(`${name} Legacy`) as string;
     const answer = await server.api('POST', '/auth/login', { body: { email, password: PASSWORD } });
     assert.equal(answer.status, 200, `${name} signs in with the password of before`);
     members[name] = { uuid: answer.body.uuid, token: answer.body.token };
   }
 });
 after(async () => {
-  await server.close();
+  await server?.close();
 });
 
-describe('a database made before numbered migrations', () => {
+describe('a database made before numbered migrations', { skip: sqliteOnly }, () => {
   test('is upgraded to the latest schema with every row it had', () => {
-    assert.equal(server.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    const now = rowsOf(server.db);
+    assert.equal(server.db!.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    const now = rowsOf(server.db!);
     for (const table of TABLES) {
       const kept = now[table].slice(0, before0[table].length);
       // Tokens grew by the sign-ins above; everything else is as it was.

@@ -87,7 +87,7 @@ export default function PagedList<T>({
   const failed = failure !== null;
   // A band has no room for the message: its end offers to try again.
   const failedView = failed && !horizontal ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null;
-  const empty = loaded && !failed && emptyText ? <NoData text={emptyText} /> : null;
+  const empty = loaded && !failed && emptyText ? <NoData text={emptyText} /> : undefined;
 
   // An inverted list would draw these upside down: with no rows they stand in its place.
   if (inverted && data.length === 0) {
@@ -98,7 +98,7 @@ export default function PagedList<T>({
     );
   }
 
-  let footer: React.ReactElement | null = null;
+  let footer: React.ReactElement | undefined;
   if (failed && horizontal) footer = <PageFailed error={failure} onRetry={retry} compact label={retryLabel} />;
   else if (pageFailure !== null) {
     footer = <PageFailed error={pageFailure} onRetry={retryPage} compact={horizontal === true} label={retryLabel} />;

@@ -23,7 +23,7 @@ describe('lazyComponent', () => {
   it('says a failed fetch plainly, fetches again on "Try again" and then draws the component', async () => {
     const { load, pending } = controlledLoader();
     const Lazy = lazyComponent(load);
-    render(<Lazy name="Ann" />);
+    await render(<Lazy name="Ann" />);
     expect(screen.getByTestId('loading')).toBeTruthy();
 
     await act(async () => pending[0].reject(new Error('Loading chunk 7 failed: /_expo/static/js/web/x.js')));
@@ -31,7 +31,7 @@ describe('lazyComponent', () => {
     expect(screen.getByTestId('load-failed')).toBeTruthy();
     expect(screen.queryByText(/chunk/)).toBeNull();
 
-    fireEvent.press(screen.getByText('Try again'));
+    await fireEvent.press(screen.getByText('Try again'));
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('load-failed')).toBeNull();
 
@@ -42,10 +42,10 @@ describe('lazyComponent', () => {
   it('fetches the code once: a later mount draws at once', async () => {
     const { load, pending } = controlledLoader();
     const Lazy = lazyComponent(load, { whileLoading: null });
-    const first = render(<Lazy name="Ann" />);
+    const first = await render(<Lazy name="Ann" />);
     await act(async () => pending[0].resolve({ default: Greeting }));
-    first.unmount();
-    render(<Lazy name="Bob" />);
+    await first.unmount();
+    await render(<Lazy name="Bob" />);
     expect(screen.getByText('Hello Bob')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });

@@ -42,9 +42,9 @@ const row = (partner: string): Chat => ({
 const drawnRows = () => screen.queryAllByTestId(/^(notification-(?!picture|text|menu)|chats-item-)/).map((node) => String(node.props.testID));
 const requireLogin = () => screen.queryAllByText('Login required').length;
 
-function renderBoth() {
+async function renderBoth() {
   const store = backend().createStore();
-  render(
+  await render(
     <Provider store={store}>
       {withNavigation(
         <View style={{ flex: 1 }}>
@@ -67,13 +67,13 @@ describe('the identity, as every mounted screen sees it', () => {
       if (url.startsWith('/chats/messages')) return { body: [row('anns-friend')] };
       return { body: {} };
     });
-    const store = renderBoth();
+    const store = await renderBoth();
     await waitFor(() => expect(drawnRows().sort()).toEqual(['chats-item-anns-friend', 'notification-ann-notice']));
 
     // The token no longer works: the notifications refresh is refused, and the chats list
     // (which asked nothing) signs out with it.
     backend().answer(() => ({ status: 401, body: { status: 401, message: 'Please sign in again.' } }));
-    await act(async () => fireEvent(screen.getByTestId('notifications-list'), 'refresh'));
+    await fireEvent(screen.getByTestId('notifications-list'), 'refresh');
     await waitFor(() => expect(requireLogin()).toBe(2));
     expect(drawnRows()).toEqual([]);
     expect(await Session.memberUuid()).toBe('');

@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 import type { UploadType } from '../config/enums';
 import type { Post } from '../contract/records';
 
@@ -9,6 +9,6 @@ export function downloadPostFile(folder: UploadType, file: string): Promise<void
   return postFiles().then((files) => files.handleDownloadPost(folder, file));
 }
 
-export function sharePost(view: View | null, post: Post): Promise<void> {
+export function sharePost(view: HostInstance | null, post: Post): Promise<void> {
   return postFiles().then((files) => files.handleSharePost(view, post));
 }

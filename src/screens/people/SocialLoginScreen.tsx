@@ -17,8 +17,9 @@ interface Props {
 }
 
 function SocialButton({ text, icon, color, onPress }: { text: string; icon: IconName; color: string; onPress(): void }) {
+  // Named by its words: the icon is a font glyph a screen reader would read out too.
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
+    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
       <Icon name={icon} size={20} color="#fff" />
       <Text style={styles.text}>{text}</Text>
     </Pressable>

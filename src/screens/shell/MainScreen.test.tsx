@@ -13,7 +13,7 @@ describe('MainScreen badges', () => {
     [2, 7, ['2', '7']],
   ])('messages %i and notifications %i show badges %j', async (messages, notifications, badges) => {
     const store = createAppStore({ prefsData: { ...initialPrefsState, messages, notifications } });
-    render(
+    await render(
       <Provider store={store}>
         <NavigationContainer>
           <MainScreen />

@@ -25,7 +25,7 @@ function grant(status: string) {
 describe('opening the story composer on a phone', () => {
   it('asks a visitor to sign in and opens no picker', async () => {
     await signInAs(null);
-    renderAboveMain(StoriesNew, backend().createStore());
+    await renderAboveMain(StoriesNew, backend().createStore());
     expect(await screen.findByText('Login required')).toBeTruthy();
     expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
   });
@@ -37,7 +37,7 @@ describe('opening the story composer on a phone', () => {
       canceled: false,
       assets: [{ uri: 'file:///picked.jpg', type: 'image', width: 800, height: 600 }],
     } as never);
-    renderAboveMain(StoriesNew, backend().createStore());
+    await renderAboveMain(StoriesNew, backend().createStore());
     expect(await screen.findByTestId('story-composer-picture')).toBeTruthy();
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
     expect(screen.getByPlaceholderText('Say something...')).toBeTruthy();
@@ -50,7 +50,7 @@ describe('opening the story composer on a phone', () => {
     await signInAs({ uuid: 'me' });
     grant(status);
     picker.launchImageLibraryAsync.mockResolvedValue(result as never);
-    renderAboveMain(StoriesNew, backend().createStore());
+    await renderAboveMain(StoriesNew, backend().createStore());
     await waitFor(() => expect(screen.getByText('Main tabs')).toBeTruthy());
     expect(backend().requests).toEqual([]);
   });

@@ -139,7 +139,7 @@ describe('rows of a post list', () => {
 describe('the wrappers a card calls', () => {
   it('show the back end’s message when a like, save, vote or delete is refused, and nothing for a view', async () => {
     const { host } = fakeHost(true);
-    const { result } = renderHook(() => usePostWrappers(host, 'owner-9'));
+    const { result } = await renderHook(() => usePostWrappers(host, 'owner-9'));
     await act(async () => {
       result.current.wrappers.onAction(ACTION_TYPES.POST_LIKE, post);
       result.current.wrappers.onVote(post, choice);

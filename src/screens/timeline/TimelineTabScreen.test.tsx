@@ -76,7 +76,7 @@ describe('timeline screen', () => {
     serve({ 1: posts('p', 20), 2: posts('q', 3) });
     const store = await renderTimeline();
     await waitFor(() => expect(store.getState().postsData.page).toBe(2));
-    const list = screen.getByTestId('timeline-list');
+    const list = await screen.findByTestId('timeline-list');
 
     await fireEvent(list, 'onEndReached');
     await fireEvent(list, 'onEndReached');
@@ -95,7 +95,7 @@ describe('timeline screen', () => {
     );
     const store = await renderTimeline();
     await waitFor(() => expect(store.getState().postsData.page).toBe(2));
-    const list = screen.getByTestId('timeline-list');
+    const list = await screen.findByTestId('timeline-list');
 
     await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(asked()).toHaveLength(2));

@@ -1,8 +1,9 @@
-// Bundles the Android and iOS JavaScript offline, so that a native-only import
-// on the wrong side (or a web-only one on the native side) fails here, and checks
-// that each came out as Hermes bytecode, as the phone builds embed it.
+// Bundles the Android and iOS JavaScript offline as the phone builds embed it
+// (`expo export:embed`, release, Hermes bytecode), so that a native-only import on the
+// wrong side (or a web-only one on the native side) fails here, and checks that each
+// came out as Hermes bytecode.
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,26 +24,42 @@ function isHermesBytecode(file) {
 }
 
 let failed = false;
-for (const platform of ['android', 'ios']) {
-  console.log(`Bundling ${platform}...`);
-  const res = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform)], {
-    env,
-    stdio: 'inherit',
-  });
-  if (res.status !== 0) {
-    console.error(`The ${platform} bundle failed.`);
-    failed = true;
-    break;
+try {
+  for (const platform of ['android', 'ios']) {
+    console.log(`Bundling ${platform}...`);
+    const dir = join(out, platform);
+    const bundle = join(dir, `main.${platform}.jsbundle`);
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    const res = spawnSync(
+      'npx',
+      [
+        'expo',
+        'export:embed',
+        '--platform',
+        platform,
+        '--dev',
+        'false',
+        '--bytecode',
+        '--bundle-output',
+        bundle,
+        '--assets-dest',
+        join(dir, 'assets'),
+      ],
+      { env, stdio: 'inherit' },
+    );
+    if (res.status !== 0) {
+      console.error(`The ${platform} bundle failed.`);
+      failed = true;
+      break;
+    }
+    if (!existsSync(bundle) || !isHermesBytecode(bundle)) {
+      console.error(`The ${platform} bundle is not Hermes bytecode (found: ${readdirSync(dir).join(', ') || 'nothing'}).`);
+      failed = true;
+      break;
+    }
+    console.log(`The ${platform} bundle is Hermes bytecode: ${statSync(bundle).size} bytes`);
   }
-  const dir = join(out, platform, '_expo', 'static', 'js', platform);
-  const found = existsSync(dir) ? readdirSync(dir) : [];
-  const bundles = found.filter((name) => name.endsWith('.hbc'));
-  if (bundles.length !== 1 || !isHermesBytecode(join(dir, bundles[0]))) {
-    console.error(`The ${platform} bundle is not Hermes bytecode (found: ${found.join(', ') || 'nothing'}).`);
-    failed = true;
-    break;
-  }
-  console.log(`The ${platform} bundle is Hermes bytecode: ${bundles[0]}`);
+} finally {
+  rmSync(out, { recursive: true, force: true });
 }
-rmSync(out, { recursive: true, force: true });
 process.exit(failed ? 1 : 0);

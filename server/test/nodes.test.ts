@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { apiClient, apiFrom, nextEvent, record, settle, type TestMember } from './helpers';
+import { apiClient, apiFrom, freshSchema, nextEvent, record, settle, type TestMember, type TestSchema } from './helpers';
 
 // Two nodes as a deployment runs them: separate processes, each `npm run server` with its own
 // port, over one store (PostgreSQL when TEST_DATABASE_URL is set, else one SQLite file in a shared
@@ -32,8 +32,9 @@ const nodes: Node[] = [];
 const sockets: Socket[] = [];
 const dirs: string[] = [];
 const prefixes: string[] = [];
+const schemas: TestSchema[] = [];
 
-function startNode(dataDir: string, redisUrl: string, prefix: string): Promise<Node> {
+function startNode(dataDir: string, redisUrl: string, prefix: string, databaseUrl?: string): Promise<Node> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
@@ -48,7 +49,7 @@ function startNode(dataDir: string, redisUrl: string, prefix: string): Promise<N
       REDIS_PREFIX: prefix,
       PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
       AUTH_RATE_MAX: String(AUTH_MAX),
-      ...(DATABASE ? { DATABASE_URL: DATABASE } : {}),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -155,6 +156,7 @@ after(async () => {
   for (const s of sockets) s.disconnect();
   for (const node of nodes) await stopNode(node);
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const schema of schemas) await schema.drop();
   // What the runs left in the shared Redis.
   if (REDIS && prefixes.length > 0) {
     const redis = new Redis(REDIS, { lazyConnect: true });
@@ -175,9 +177,12 @@ async function twoNodes(redisUrl: string): Promise<[Node, Node]> {
   dirs.push(dir);
   const prefix = `test-${randomUUID().slice(0, 8)}`;
   if (redisUrl === REDIS) prefixes.push(prefix);
+  // A schema of the pair's own: the test database is shared with other suites and runs.
+  const schema = DATABASE ? await freshSchema() : undefined;
+  if (schema) schemas.push(schema);
   // One after the other: the first brings the store up to date.
-  const a = await startNode(dir, redisUrl, prefix);
-  const b = await startNode(dir, redisUrl, prefix);
+  const a = await startNode(dir, redisUrl, prefix, schema?.url);
+  const b = await startNode(dir, redisUrl, prefix, schema?.url);
   return [a, b];
 }
 

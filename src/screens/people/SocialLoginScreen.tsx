@@ -83,7 +83,10 @@ export default function SocialLoginScreen({ onSignedIn }: Props) {
 
   return (
     <View>
-      <SocialButton text="Continue with Facebook" icon="logo-facebook" color={CONFIG.BLUE_COLOR} onPress={withFacebook} />
+      {/* A build without a Facebook app id has no Facebook sign-in at all. */}
+      {CONFIG.FACEBOOK_ID ? (
+        <SocialButton text="Continue with Facebook" icon="logo-facebook" color={CONFIG.BLUE_COLOR} onPress={withFacebook} />
+      ) : null}
       <SocialButton text="Continue with Google" icon="logo-google" color={CONFIG.RED_COLOR} onPress={withGoogle} />
     </View>
   );

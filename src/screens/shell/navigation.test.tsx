@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Provider } from 'react-redux';
@@ -21,6 +21,8 @@ async function renderNavigator(node: React.ReactElement) {
       </MenuHost>
     </Provider>,
   );
+  // A navigation before the container is ready is dropped: on a busy machine it is not yet.
+  await waitFor(() => expect(ref.isReady()).toBe(true));
   return ref;
 }
 

@@ -102,6 +102,7 @@ const checks = [
   { name: `unit, clock ${CLOCK_AHEAD}`, run: clock(['npm', 'run', '--silent', 'test:unit']) },
   { name: `back end, clock ${CLOCK_AHEAD}`, run: clock(['npm', 'run', '--silent', 'test:server']) },
   { name: 'native bundles', run: npm('test:bundles') },
+  { name: 'benchmarks, quick', run: npm('bench', '--quick') },
   // On the web build's warm cache: a module compiled with its addresses must not come back.
   {
     name: 'build check',

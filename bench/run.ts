@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { deepStrictEqual } from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -77,8 +78,9 @@ function stop(child: ChildProcess): Promise<void> {
   return within(exited, 20_000, 'a back end did not stop on SIGTERM').catch(() => void child.kill('SIGKILL'));
 }
 
-async function load(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, pipelining: 1 });
+async function load(url: string, token?: string): Promise<number> {
+  const headers = token ? { authorization: `Bearer ${token}` } : undefined;
+  const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, pipelining: 1, headers });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
@@ -89,6 +91,35 @@ async function timed(url: string): Promise<number> {
   const body = (await said(res.json(), `${url} did not send its page`)) as unknown[];
   if (res.status !== 200 || body.length !== 20) throw new Error(`${url}: ${res.status}, ${body.length} records`);
   return performance.now() - t0;
+}
+
+/** The member's page 1: the project beside its fuller floor, after checking both answer the same. */
+async function memberTimeline(project: string, fuller: string, token: string): Promise<void> {
+  const pageOf = async (url: string) => {
+    const res = await said(fetch(`${url}/posts?page=1`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) }), `${url} did not answer`);
+    if (res.status !== 200) throw new Error(`${url}: the member's page 1 answered ${res.status}`);
+    return (await res.json()) as unknown[];
+  };
+  const [mine, floors] = [await pageOf(project), await pageOf(fuller)];
+  try {
+    deepStrictEqual(mine, floors);
+  } catch {
+    throw new Error(`the fuller floor's page 1 is not the project's: ${JSON.stringify(floors[0])} against ${JSON.stringify(mine[0])}`);
+  }
+  const runs: { project: number[]; floor: number[] } = { project: [], floor: [] };
+  for (let round = 0; round < 2; round += 1) {
+    runs.floor.push(await load(`${fuller}/posts?page=1`, token));
+    runs.project.push(await load(`${project}/posts?page=1`, token));
+  }
+  report({
+    figure: `member's timeline page 1 (likes, saves, votes), 50 concurrent clients, ${POSTS / 1000}k posts`,
+    project: round(median(runs.project), 0),
+    floor: round(median(runs.floor), 0),
+    unit: 'req/s',
+    goal: 'ratio ≥ 0.7 (floor: the same answer, bare)',
+    check: (r) => r >= 0.7,
+    note: `answer ${JSON.stringify(mine).length} B; rounds project ${runs.project.map((x) => round(x, 0)).join(', ')}, floor ${runs.floor.map((x) => round(x, 0)).join(', ')}`,
+  });
 }
 
 async function timeline(project: string, floor: string): Promise<void> {
@@ -325,18 +356,20 @@ async function main(): Promise<void> {
     await startTime(dataDir);
     const members: Record<string, string> = { [filled.sender.token]: filled.sender.uuid };
     for (const r of filled.receivers) members[r.token] = r.uuid;
-    const [project, timelineFloor, chatFloor] = await Promise.all([
+    const [project, timelineFloor, chatFloor, fullerFloor] = await Promise.all([
       start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' }),
       start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
       start('chat floor', ['bench/floors/chat.ts'], {
         FLOOR_MEMBERS: JSON.stringify(members),
         FLOOR_INBOXES: JSON.stringify(Object.fromEntries(filled.receivers.map((r) => [r.uuid, r.inbox]))),
       }),
+      start('fuller timeline floor', ['bench/floors/timelineMember.ts'], { FLOOR_DB: path.join(dataDir, 'quorvels.db') }),
     ]);
-    children.push(project.child, timelineFloor.child, chatFloor.child);
+    children.push(project.child, timelineFloor.child, chatFloor.child, fullerFloor.child);
 
     console.error('timeline...');
     await timeline(project.url, timelineFloor.url);
+    await memberTimeline(project.url, fullerFloor.url, filled.sender.token);
     // Before the chat figures add their own messages to the inboxes.
     console.error('conversation row...');
     await rowCost(dataDir, filled);

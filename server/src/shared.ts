@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
-import { Redis } from 'ioredis';
-import { createAdapter } from '@socket.io/redis-adapter';
+// The Redis client and adapter load only when a node connects to Redis: a single back end
+// starts without them.
+import type { Redis } from 'ioredis';
 import type { ServerOptions } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
@@ -169,6 +170,7 @@ export async function connectShared(opts: {
     connectTimeout: 5000,
     retryStrategy: (times: number) => Math.min(times * 200, 2000),
   };
+  const [{ Redis }, { createAdapter }] = await Promise.all([import('ioredis'), import('@socket.io/redis-adapter')]);
   const command = new Redis(opts.url, { ...clientOptions, connectionName: 'quorvels' }) as Scripted;
   const pub = new Redis(opts.url, { ...clientOptions, connectionName: 'quorvels-pub' });
   const sub = new Redis(opts.url, { ...clientOptions, connectionName: 'quorvels-sub' });

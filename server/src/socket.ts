@@ -15,8 +15,10 @@ export const MAX_FRAME_BYTES = 1_000_000;
 export const MAX_RELAY_BYTES = 64 * 1024;
 /** Longest room name a client may use: two uuids and a colon, with room to spare. */
 const MAX_ROOM_LENGTH = 100;
-/** Every member socket is in this room, so presence reaches all members. No client can join it. */
-const MEMBERS_ROOM = '@members';
+/** Most rows of a chats list whose presence a socket follows; rows further down show what they were fetched with. */
+const MAX_WATCHED = 1000;
+/** Relayable messages kept from their REST store, so the relay that follows reads nothing again. */
+const MAX_RECENT = 2000;
 
 const CALL_EVENTS = [SOCKET_ACTIONS.NEW_CALL_ACCEPT, SOCKET_ACTIONS.NEW_CALL_REJECT, SOCKET_ACTIONS.NEW_CALL_CLOSE] as const;
 
@@ -54,6 +56,10 @@ function speaksInto(member: Member, room: string): boolean {
 const socketsOf = (uuid: string): string => `sockets/${uuid}`;
 // Every socket opened with one token, by the token's stored hash.
 const socketsOfToken = (tokenHash: string): string => `token/${tokenHash}`;
+// Presence goes only to the sockets that show it: those holding the member's row in their chats
+// list, and those with a conversation with the member open. No client can name these rooms.
+const watchersOf = (uuid: string): string => `watch/${uuid}`;
+const openWith = (uuid: string): string => `open/${uuid}`;
 
 /** What each incoming event costs from which bucket. */
 const KIND_OF: Record<string, SocketEventKind> = {
@@ -133,7 +139,18 @@ export async function attachSocket(
     disconnectToken(tokenHash) {
       io.in(socketsOfToken(tokenHash)).disconnectSockets(true);
     },
+    stored(message) {
+      recent.delete(message.uuid);
+      recent.set(message.uuid, { userUuid: message.userUuid, frndUuid: message.frndUuid, record: JSON.parse(message.json) as unknown });
+      if (recent.size > MAX_RECENT) recent.delete(recent.keys().next().value as string);
+    },
+    unwatch(uuid, partner) {
+      io.in(socketsOf(uuid)).socketsLeave(watchersOf(partner));
+    },
   });
+
+  // Messages this process stored, oldest first; a relay reaching another process reads the store.
+  const recent = new Map<string, { userUuid: string; frndUuid: string; record: unknown }>();
 
   const drop = (event: string, reason: string): void => {
     log?.debug({ event, reason }, 'socket event dropped');
@@ -162,7 +179,7 @@ export async function attachSocket(
   const idleMs = ctx.config.tokenIdleMs;
 
   const tell = (uuid: string, isOnline: boolean): void => {
-    io.to(MEMBERS_ROOM).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
+    io.to([watchersOf(uuid), openWith(uuid)]).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
   };
   // Members who said they are offline while their sockets stay open: not renewed.
   const quiet = new Set<string>();
@@ -202,13 +219,31 @@ export async function attachSocket(
     // Events that arrive before the handshake's member is known wait for it, in order.
     const first: Promise<Member | null> = token ? accounts.memberByToken(token, idleMs) : Promise.resolve(null);
     void first
-      .then((member) => {
-        if (member) void socket.join([MEMBERS_ROOM, socketsOf(member.uuid), socketsOfToken(hashToken(token))]);
+      .then(async (member) => {
+        if (!member) return;
+        void socket.join([socketsOf(member.uuid), socketsOfToken(hashToken(token))]);
+        void socket.join((await chats.partners(member.uuid, MAX_WATCHED)).map(watchersOf));
       })
       .catch((err: Error) => log?.error({ err: { message: err.message } }, 'socket sign-in failed'));
+    // A row new to the member's chats list: its partner's presence is watched from now on.
+    socket.onAnyOutgoing((event: string, row: unknown) => {
+      if (event === SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE && isRecord(row) && isRoomName(row.chatWith)) {
+        void socket.join(watchersOf(row.chatWith));
+      }
+    });
 
-    // Looked up again on every event: a member blocked since the connection opened stops here.
-    const current = async (): Promise<Member | null> => ((await first) && token ? accounts.memberByToken(token, idleMs) : null);
+    // The token is checked again once a step has passed (which also keeps it from going idle);
+    // blocking, sign-out and revocation close the socket at once, whatever the last check said.
+    const recheckMs = Math.min(60_000, idleMs / 10);
+    let checked: { member: Member; at: number } | null = null;
+    const current = async (): Promise<Member | null> => {
+      if (!(await first) || !token) return null;
+      const now = Date.now();
+      if (checked && now - checked.at < recheckMs) return checked.member;
+      const member = await accounts.memberByToken(token, idleMs);
+      checked = member ? { member, at: now } : null;
+      return member;
+    };
 
     // Every event pays from its kind's bucket before any work is done for it; a socket that
     // keeps sending into empty buckets is closed.
@@ -247,14 +282,19 @@ export async function attachSocket(
     on(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, async (member, payload) => {
       const { room } = payload;
       if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, 'room not allowed');
-      void socket.join(room);
-      if (room === member.uuid) await announce(member.uuid, true);
+      if (room === member.uuid) {
+        void socket.join(room);
+        await announce(member.uuid, true);
+      } else {
+        void socket.join([room, openWith(room.slice(member.uuid.length + 1))]);
+      }
     });
 
     on(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, (member, payload) => {
       const { room } = payload;
       if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, 'room not allowed');
       void socket.leave(room);
+      if (room !== member.uuid) void socket.leave(openWith(room.slice(member.uuid.length + 1)));
     });
 
     on(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, async (member, payload) => {
@@ -269,11 +309,15 @@ export async function attachSocket(
       if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'room not allowed');
       if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'sender mismatch');
       if (!isRoomName(data.uuid)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'no message id');
-      const stored = await chats.storedMessage(data.uuid);
+      const kept = recent.get(data.uuid);
+      const stored = kept ?? (await chats.storedMessage(data.uuid));
       if (!stored || stored.userUuid !== member.uuid || room !== `${stored.frndUuid}:${member.uuid}`) {
         return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'not a stored message of this sender');
       }
-      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, JSON.parse(stored.json));
+      // Only the partner's sockets can be in its listening room, so no one else needs leaving out.
+      socket.to(room).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, kept ? kept.record : JSON.parse((stored as { json: string }).json));
+      // The sender's chats list holds the partner's row now.
+      void socket.join(watchersOf(stored.frndUuid));
     });
 
     on(SOCKET_ACTIONS.NEW_TYPING_SEND, (member, payload) => {

@@ -242,7 +242,8 @@ describe('two nodes over one store and one Redis', { skip }, () => {
 
   test('presence: online and offline reach the other node, and a member on two nodes stays online until both close', async () => {
     const [dan, eve] = [await signup(a.url, 'Dan'), await signup(a.url, 'Eve')];
-    const watcher = await connect(a.url, eve.token, { rooms: [eve.uuid] });
+    // Eve has the conversation with Dan open, so she watches Dan's presence.
+    const watcher = await connect(a.url, eve.token, { rooms: [eve.uuid, `${eve.uuid}:${dan.uuid}`] });
     await settle(200);
     const seen = record<{ uuid: string; isOnline: boolean }>(watcher, 'updateUserStatusReceive');
     const status = async () => (await apiClient(a.url).api('GET', `/chats/status/${dan.uuid}`, { token: eve.token })).body.isOnline;
@@ -303,10 +304,10 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     const front = await balancer(() => [b.url, a.url]);
     try {
       const [finn, gia] = [await signup(a.url, 'Finn'), await signup(a.url, 'Gia')];
-      const watcher = await connect(a.url, gia.token, { rooms: [gia.uuid, `${gia.uuid}:${finn.uuid}`] });
-      const finnSocket = await connect(front.url, finn.token, { reconnect: true, rooms: [finn.uuid, `${finn.uuid}:${gia.uuid}`] });
-      // A member whose only socket was on B and does not come back.
+      // A member whose only socket was on B and does not come back; Gia has a conversation with Hal open too.
       const hal = await signup(a.url, 'Hal');
+      const watcher = await connect(a.url, gia.token, { rooms: [gia.uuid, `${gia.uuid}:${finn.uuid}`, `${gia.uuid}:${hal.uuid}`] });
+      const finnSocket = await connect(front.url, finn.token, { reconnect: true, rooms: [finn.uuid, `${finn.uuid}:${gia.uuid}`] });
       await connect(b.url, hal.token, { rooms: [hal.uuid] });
       await settle(300);
       const seen = record<{ uuid: string; isOnline: boolean }>(watcher, 'updateUserStatusReceive');

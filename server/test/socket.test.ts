@@ -355,7 +355,8 @@ describe('chat row on a stored message', () => {
 describe('presence', () => {
   test('follows the first join, the last disconnect and the member’s own status events', async () => {
     const dan = await rt.signup('Dan');
-    const watcher = await joined(cleo, [cleo.uuid]);
+    // Cleo has the conversation with Dan open.
+    const watcher = await joined(cleo, [cleo.uuid, `${cleo.uuid}:${dan.uuid}`]);
     const visitor = await rt.connect('');
     const visitorSaw = record(visitor, 'updateUserStatusReceive');
     const watched = record(watcher, 'updateUserStatusReceive');
@@ -393,6 +394,43 @@ describe('presence', () => {
     assert.equal(visitorSaw.seen.length, 0, 'visitors get no presence');
     watcher.disconnect();
     visitor.disconnect();
+  });
+
+  test('reaches only the members who watch: a row in their chats list, or the conversation open', async () => {
+    const [gus, hana, ivy, jay, kim] = await Promise.all(['Gus', 'Hana', 'Ivy', 'Jay', 'Kim'].map((name) => rt.signup(name)));
+    const message = (from: TestMember, to: TestMember, text: string) =>
+      rt.api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message: text } });
+    // Hana holds Gus's row from before she connects; Jay held it and cleared the conversation.
+    assert.equal((await message(gus, hana, 'hi Hana')).status, 200);
+    assert.equal((await message(gus, jay, 'hi Jay')).status, 200);
+    const sockets = {
+      hana: await joined(hana, [hana.uuid]),
+      ivy: await joined(ivy, [ivy.uuid, `${ivy.uuid}:${gus.uuid}`]),
+      jay: await joined(jay, [jay.uuid]),
+      kim: await joined(kim, [kim.uuid]),
+    };
+    assert.equal((await rt.api('DELETE', `/chats/remove/${gus.uuid}`, { token: jay.token })).status, 200);
+    // Kim gets Gus's row while connected.
+    const kimRow = nextEvent(sockets.kim, 'updateChatUsersReceive');
+    assert.equal((await message(gus, kim, 'hi Kim')).status, 200);
+    await kimRow;
+    await settle();
+    const seen = Object.fromEntries(Object.entries(sockets).map(([name, socket]) => [name, record(socket, 'updateUserStatusReceive')]));
+
+    const gusSocket = await joined(gus, [gus.uuid]);
+    await settle();
+    for (const name of ['hana', 'ivy', 'kim']) assert.deepEqual(seen[name].seen, [{ uuid: gus.uuid, isOnline: true }], name);
+    assert.deepEqual(seen.jay.seen, [], 'a cleared conversation is not watched');
+
+    // Ivy closes the conversation: she no longer watches; Hana still does.
+    sockets.ivy.emit('leaveNewRoomSend', { room: `${ivy.uuid}:${gus.uuid}` });
+    await settle();
+    gusSocket.disconnect();
+    await settle();
+    assert.deepEqual(seen.hana.seen.at(-1), { uuid: gus.uuid, isOnline: false });
+    assert.equal(seen.ivy.seen.length, 1);
+    assert.equal(seen.jay.seen.length, 0);
+    for (const socket of Object.values(sockets)) socket.disconnect();
   });
 
   test('the conversations list shows the partner online while connected', async () => {

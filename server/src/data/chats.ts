@@ -70,6 +70,7 @@ export function createChats(db: Db) {
     goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
     goOffline: db.prepare('DELETE FROM online_members WHERE uuid = ?'),
     isOnline: db.prepare('SELECT 1 FROM online_members WHERE uuid = ?').pluck(),
+    partners: db.prepare('SELECT partner_uuid FROM conversations WHERE owner_uuid = ? ORDER BY last_created DESC, partner_uuid DESC LIMIT ?').pluck(),
     messageByUuid: db.prepare('SELECT id, user_uuid AS userUuid, frnd_uuid AS frndUuid FROM chat_messages WHERE uuid = ?'),
     insert: db.prepare(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
@@ -133,6 +134,10 @@ export function createChats(db: Db) {
     chatRow,
     isOnline(uuid: string): boolean {
       return s.isOnline.get(uuid) === 1;
+    },
+    /** The partners of the member's chats list, latest first: whose presence the member watches. */
+    partners(me: string, limit: number): string[] {
+      return s.partners.all(me, limit) as string[];
     },
     /** A stored message by its uuid, with its sender and receiver: what a live relay may carry. */
     storedMessage(uuid: string): { userUuid: string; frndUuid: string; json: string } | null {

@@ -164,6 +164,7 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   if (sent === 'taken') throw httpError(409, 'This message has already been sent.');
   // A message sent again has no new row to tell.
   tellReceiver(ctx, body.frndUuid, sent.receiverRow);
+  ctx.realtime.stored({ uuid: body.uuid, userUuid: me.uuid, frndUuid: body.frndUuid, json: sent.message });
   if (chatFaults.failAfterStore(me.uuid)) throw httpError(503, 'The message could not be sent (test fault).');
   return sendJson(reply, sent.message);
 }
@@ -175,6 +176,7 @@ const clearSchema = {
 async function clear(req: Req<typeof clearSchema>) {
   const me = await requireMember(req);
   await req.server.ctx.data.chats.clear(me.uuid, req.params.frndUuid);
+  req.server.ctx.realtime.unwatch(me.uuid, req.params.frndUuid);
   return { status: 200, message: 'The chat has been cleared.' };
 }
 

@@ -642,6 +642,7 @@ function createGroups(pool: PgDb) {
     goOnline: prepared('INSERT INTO online_members (uuid, since) VALUES ($1, $2) ON CONFLICT DO NOTHING'),
     goOffline: prepared('DELETE FROM online_members WHERE uuid = $1'),
     isOnline: prepared('SELECT 1 FROM online_members WHERE uuid = $1'),
+    partners: prepared('SELECT partner_uuid AS uuid FROM conversations WHERE owner_uuid = $1 ORDER BY last_created DESC, partner_uuid DESC LIMIT $2'),
     messageByUuid: prepared('SELECT id, user_uuid AS "userUuid", frnd_uuid AS "frndUuid" FROM chat_messages WHERE uuid = $1'),
     insert: prepared(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
@@ -701,6 +702,9 @@ function createGroups(pool: PgDb) {
     chatRow: (me: string, partner: string) => chatRow(pool, me, partner),
     async isOnline(uuid: string): Promise<boolean> {
       return (await one(pool, ch.isOnline, [uuid])) !== null;
+    },
+    async partners(me: string, limit: number): Promise<string[]> {
+      return (await all<{ uuid: string }>(pool, ch.partners, [me, limit])).map((r) => r.uuid);
     },
     storedMessage(uuid: string): Promise<{ userUuid: string; frndUuid: string; json: string } | null> {
       return one(pool, ch.storedMessage, [uuid]);

@@ -65,6 +65,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** With Redis: a member whose node stops renewing them goes offline this long after. */
   presenceTtlMs: number;
+  /** SQLite: the write-ahead log is checkpointed and cut back once it passes this many bytes. */
+  walLimitBytes: number;
 }
 
 /** The event kinds a socket's buckets are kept for. */
@@ -126,6 +128,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadSweepMs: 60 * MINUTE,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     presenceTtlMs: count(env.PRESENCE_TTL_MS, 15_000),
+    walLimitBytes: count(env.WAL_LIMIT_BYTES, 16 * MB),
   };
 }
 

@@ -41,6 +41,8 @@ export interface ServerConfig {
   loginLockMs: number;
   /** Sign-in, sign-up, social sign-in and forgotten-password requests one client address may send per window. */
   authRateLimit: { max: number; windowMs: number };
+  /** Analytics events (views, reports, votes) one client address may send per window. */
+  analyticsRateLimit: { max: number; windowMs: number };
   /** Threads that compute password hashes, away from the pool that file serving and uploads use. */
   hashThreads: number;
   /** Password hashes running or waiting at once; more are answered 429. */
@@ -105,6 +107,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginBackoffMs: 1000,
     loginLockMs: 15 * MINUTE,
     authRateLimit: { max: count(env.AUTH_RATE_MAX, 30), windowMs: count(env.AUTH_RATE_WINDOW_MS, MINUTE) },
+    analyticsRateLimit: { max: count(env.ANALYTICS_RATE_MAX, 600), windowMs: MINUTE },
     hashThreads: count(env.HASH_THREADS, 2),
     hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 16),
     tokenIdleMs: count(env.TOKEN_IDLE_MS, 30 * DAY),
@@ -133,9 +136,10 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
 }
 
 /** Settings a caller changes; the nested groups may be given in part. */
-export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit'>> & {
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit' | 'analyticsRateLimit'>> & {
   socketRates?: Partial<ServerConfig['socketRates']>;
   authRateLimit?: Partial<ServerConfig['authRateLimit']>;
+  analyticsRateLimit?: Partial<ServerConfig['analyticsRateLimit']>;
 };
 
 export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
@@ -145,6 +149,7 @@ export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
     ...overrides,
     uploadMaxBytes: { ...base.uploadMaxBytes, ...overrides.uploadMaxBytes },
     authRateLimit: { ...base.authRateLimit, ...overrides.authRateLimit },
+    analyticsRateLimit: { ...base.analyticsRateLimit, ...overrides.analyticsRateLimit },
     socketRates: { ...base.socketRates, ...overrides.socketRates },
   };
 }

@@ -363,6 +363,14 @@ CREATE INDEX uploads_user ON uploads (user_uuid);
 CREATE INDEX uploads_created ON uploads (created);
 `,
   },
+  {
+    // A visitor's story view remembers a digest of the address, so one visitor counts once a while.
+    name: 'story viewers',
+    sql: `
+ALTER TABLE story_views ADD COLUMN viewer TEXT;
+CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

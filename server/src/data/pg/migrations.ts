@@ -360,6 +360,14 @@ CREATE TRIGGER posts_author_status AFTER UPDATE OF status ON users FOR EACH ROW
   WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION posts_author_status();
 `,
   },
+  {
+    // A visitor's story view remembers a digest of the address, so one visitor counts once a while.
+    name: 'story viewers',
+    sql: `
+ALTER TABLE story_views ADD COLUMN viewer TEXT COLLATE "C";
+CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
+`,
+  },
 ];
 
 /** The advisory lock nodes take while they bring the schema up to date and seed it. */

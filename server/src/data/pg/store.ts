@@ -792,7 +792,11 @@ function createGroups(pool: PgDb) {
       VALUES ($1, $2, $3, $4, $5, $6::text::json, $7, $8) ON CONFLICT (uuid) DO NOTHING`),
     remove: prepared('DELETE FROM stories WHERE uuid = $1'),
     removeViews: prepared('DELETE FROM story_views WHERE story_uuid = $1'),
-    insertView: prepared('INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
+    insertView: prepared(
+      'INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, viewer, created) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING',
+    ),
+    lockStory: prepared('SELECT 1 FROM stories WHERE uuid = $1 FOR NO KEY UPDATE'),
+    viewedSince: prepared('SELECT 1 FROM story_views WHERE story_uuid = $1 AND viewer = $2 AND created >= $3 LIMIT 1'),
     viewers: prepared(`
       WITH page AS MATERIALIZED (
         SELECT v.id, v.user_uuid, v.created FROM story_views v
@@ -839,9 +843,15 @@ function createGroups(pool: PgDb) {
         await run(c, st.removeViews, [uuid]);
         await run(c, st.remove, [uuid]);
       }),
-    async view(uuid: string, story: string, author: string, member: string | null): Promise<void> {
-      await run(pool, st.insertView, [uuid, story, author, member, nowIso()]);
-    },
+    view: (uuid: string, story: string, author: string, member: string | null, viewer: string, since: string): Promise<void> =>
+      member
+        ? run(pool, st.insertView, [uuid, story, author, member, viewer, nowIso()]).then(() => {})
+        : transaction(pool, async (c) => {
+            // Visitors' views of one story wait for each other here, so a visitor counts once per window.
+            await run(c, st.lockStory, [story]);
+            if (await one(c, st.viewedSince, [story, viewer, since])) return;
+            await run(c, st.insertView, [uuid, story, author, member, viewer, nowIso()]);
+          }),
     viewers: (story: string, page: number): Promise<StoryViewer[]> => all<StoryViewer>(pool, st.viewers, [story, skipOf(page)]),
   };
 

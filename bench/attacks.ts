@@ -115,10 +115,11 @@ async function floodFigure(url: string): Promise<Record<string, unknown>> {
   const open = sockets.filter(Boolean);
   const big = 'x'.repeat(60 * 1024);
   let closed = 0;
-  for (const s of open) s.on('disconnect', () => (closed += 1));
+  for (const s of open) s.on('disconnect', (reason) => (closed += reason === 'io server disconnect' ? 1 : 0));
+  // Just under each socket's own refill (20 a second), so no single socket is over its limit.
   const timer = setInterval(() => {
-    for (const s of open) if (s.connected) for (let k = 0; k < 5; k += 1) s.emit('newCallAccept', { to: target.uuid, from: attacker.uuid, uuid: randomUUID(), sdp: big });
-  }, 20);
+    for (const s of open) if (s.connected) s.emit('newCallAccept', { to: target.uuid, from: attacker.uuid, uuid: randomUUID(), sdp: big });
+  }, 55);
   const flooded = await timelineTimes(url, reader.token, SECONDS * 1000);
   clearInterval(timer);
   await sleep(500);

@@ -49,12 +49,18 @@ export interface ServerConfig {
   hashMaxInFlight: number;
   /** A token unused for this long stops working; each use moves the limit on. */
   tokenIdleMs: number;
-  /** Events per socket: a bucket per event kind holds `burst` and refills `perSecond`. */
+  /** Events per member (over all their sockets of a process): a bucket per event kind holds `burst` and refills `perSecond`. */
   socketRates: Record<SocketEventKind, { perSecond: number; burst: number }>;
+  /** Sockets one member may hold open at once (across the nodes); one more is closed. */
+  socketsPerMember: number;
+  /** Sockets without a token one client address may hold open at once. */
+  visitorSocketsPerAddress: number;
   /** Events dropped for a full bucket, within a minute, before the socket is closed. */
   socketFloodDrops: number;
   /** How long a placed call stays pending (blocking another call of the pair) without an answer. */
   callRingMs: number;
+  /** How long an answered call stays live (its signals relayed) without a hang-up. */
+  callLiveMs: number;
   /** One viewer counts once per post, and one profile-view notice goes out, per this window. */
   viewWindowMs: number;
   /** Bytes one member may keep uploaded. */
@@ -124,7 +130,10 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
       other: { perSecond: 5, burst: 20 },
     },
     socketFloodDrops: 200,
+    socketsPerMember: count(env.SOCKETS_PER_MEMBER, 10),
+    visitorSocketsPerAddress: count(env.VISITOR_SOCKETS_PER_ADDRESS, 100),
     callRingMs: MINUTE,
+    callLiveMs: 6 * 60 * MINUTE,
     viewWindowMs: 60 * MINUTE,
     uploadQuotaBytes: count(env.UPLOAD_QUOTA_BYTES, 2 * 1024 * MB),
     uploadGraceMs: DAY,

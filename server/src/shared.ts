@@ -33,9 +33,12 @@ export interface Shared {
 export interface PendingCalls {
   /** Takes the pair for a new call; false while another call of the pair is pending. */
   claim(pair: string, uuid: string, ms: number): Promise<boolean>;
-  /** Keeps a call under way pending a while longer. */
+  /** Keeps a call under way pending for at least `ms` more (never shortens it). */
   extend(pair: string, ms: number): Promise<void>;
-  end(pair: string): Promise<void>;
+  /** Whether the pair has a call pending or live, whose signals may be relayed. */
+  active(pair: string): Promise<boolean>;
+  /** Ends the pair's call; false when it had none (so a second hang-up is not relayed). */
+  end(pair: string): Promise<boolean>;
 }
 
 export interface SharedPresence {
@@ -71,11 +74,23 @@ export class LocalCalls implements PendingCalls {
   }
 
   async extend(pair: string, ms: number): Promise<void> {
-    if (this.pending.has(pair)) this.pending.set(pair, Date.now() + ms);
+    const until = this.pending.get(pair);
+    if (until !== undefined) this.pending.set(pair, Math.max(until, Date.now() + ms));
   }
 
-  async end(pair: string): Promise<void> {
+  async active(pair: string): Promise<boolean> {
+    return (this.pending.get(pair) ?? 0) > Date.now();
+  }
+
+  /** Records a call another process placed. */
+  mark(pair: string, ms: number): void {
+    this.pending.set(pair, Math.max(this.pending.get(pair) ?? 0, Date.now() + ms));
+  }
+
+  async end(pair: string): Promise<boolean> {
+    const until = this.pending.get(pair);
     this.pending.delete(pair);
+    return until !== undefined && until > Date.now();
   }
 
   close(): void {
@@ -267,11 +282,19 @@ export async function connectShared(opts: {
       }
     },
     async extend(pair, ms) {
-      await command.pexpire(callKey(pair), ms).catch(() => localCalls.extend(pair, ms));
+      await command.call('PEXPIRE', callKey(pair), ms, 'GT').catch(() => localCalls.extend(pair, ms));
+    },
+    async active(pair) {
+      try {
+        return (await command.exists(callKey(pair))) === 1;
+      } catch {
+        return localCalls.active(pair);
+      }
     },
     async end(pair) {
-      await localCalls.end(pair);
-      await command.del(callKey(pair)).catch(() => 0);
+      const here = await localCalls.end(pair);
+      const removed = await command.del(callKey(pair)).catch(() => -1);
+      return removed < 0 ? here : removed > 0 || here;
     },
   };
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { apiFrom, sqliteOnly, startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
+import { apiFrom, nextEvent, record, settle, sqliteOnly, startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
 
 const PICTURE = readFileSync(path.join(import.meta.dirname, '..', 'seed', 'stories', 'story-01.jpg'));
 
@@ -89,5 +89,90 @@ describe('visitor story views and the analytics route', () => {
     assert.equal((await other('POST', '/analytics', { body: { ...view, uuid: randomUUID() } })).status, 200);
     assert.equal(await rt.sql.value('SELECT views FROM stories WHERE uuid = ?', storyUuid), 2);
     assert.equal(await rt.sql.value('SELECT COUNT(*) FROM story_views WHERE story_uuid = ?', storyUuid), 2);
+  });
+});
+
+describe('floods through many sockets', () => {
+  let rt: TestServer;
+  before(async () => {
+    rt = await startTestServer({
+      socketsPerMember: 4,
+      visitorSocketsPerAddress: 3,
+      socketRates: { typing: { perSecond: 0.001, burst: 5 } },
+    });
+  });
+  after(async () => {
+    await rt.close();
+  });
+
+  const closedByServer = (socket: import('socket.io-client').Socket, ms = 3000): Promise<boolean> =>
+    new Promise((resolve) => {
+      if (!socket.connected) return resolve(true);
+      const timer = setTimeout(() => resolve(false), ms);
+      socket.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        resolve(reason === 'io server disconnect');
+      });
+    });
+
+  test('call signals reach a member only within a call of the pair', async () => {
+    const flooder = await rt.signup('Flooder');
+    const victim = await rt.signup('Victim');
+    const target = await rt.connect(victim.token);
+    target.emit('joinNewRoomSend', { room: victim.uuid });
+    await rt.inRoom(target, victim.uuid);
+    const seen = ['newCallAccept', 'newCallReject', 'newCallClose'].map((event) => record(target, event));
+    const attacker = await rt.connect(flooder.token);
+    const big = 'x'.repeat(60 * 1024);
+    for (let i = 0; i < 10; i += 1) {
+      for (const event of ['newCallAccept', 'newCallReject', 'newCallClose']) attacker.emit(event, { to: victim.uuid, uuid: randomUUID(), sdp: big });
+    }
+    await settle(500);
+    assert.deepEqual(seen.map((r) => r.seen.length), [0, 0, 0]);
+    // Within a call placed by the pair, its signals do go through, until it is hung up.
+    const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: victim.uuid, from: flooder.uuid, signal: {} };
+    const rang = nextEvent(target, 'newCallReceive');
+    attacker.emit('newCallSend', call);
+    await rang;
+    attacker.emit('newCallAccept', { to: victim.uuid, uuid: call.uuid, callType: 'candidate' });
+    attacker.emit('newCallClose', { to: victim.uuid, uuid: call.uuid });
+    attacker.emit('newCallClose', { to: victim.uuid, uuid: call.uuid });
+    await settle(300);
+    assert.deepEqual(seen.map((r) => r.seen.length), [1, 0, 1]);
+  });
+
+  test("a member's events are counted across their sockets", async () => {
+    const flooder = await rt.signup('Typist');
+    const victim = await rt.signup('Reader');
+    const listening = await rt.connect(victim.token);
+    const room = `${victim.uuid}:${flooder.uuid}`;
+    listening.emit('joinNewRoomSend', { room });
+    await rt.inRoom(listening, room);
+    const typed = record(listening, 'newTypingReceive');
+    const sockets = [];
+    for (let i = 0; i < 4; i += 1) sockets.push(await rt.connect(flooder.token));
+    for (const socket of sockets) await rt.inRoom(socket, `sockets/${flooder.uuid}`);
+    for (const socket of sockets) for (let i = 0; i < 5; i += 1) socket.emit('newTypingSend', { room, data: true });
+    await settle(500);
+    assert.equal(typed.seen.length, 5, 'one bucket of 5 for the member, not 5 per socket');
+  });
+
+  test('sockets are capped per member and tokenless ones per address', async () => {
+    const member = await rt.signup('Many tabs');
+    const mine = [];
+    for (let i = 0; i < 4; i += 1) mine.push(await rt.connect(member.token));
+    for (const socket of mine) await rt.inRoom(socket, `sockets/${member.uuid}`);
+    const fifth = await rt.connect(member.token);
+    assert.equal(await closedByServer(fifth), true, 'the fifth socket of a member is closed');
+    assert.ok(mine.every((socket) => socket.connected));
+    // Another member is not held to the first one's count.
+    assert.equal(await closedByServer(await rt.connect((await rt.signup()).token), 500), false);
+
+    const visitors = [];
+    for (let i = 0; i < 3; i += 1) visitors.push(await rt.connect(''));
+    await settle(200);
+    const fourth = await rt.connect('');
+    assert.equal(await closedByServer(fourth), true, 'the fourth tokenless socket of an address is closed');
+    assert.ok(visitors.every((socket) => socket.connected));
   });
 });

@@ -73,7 +73,12 @@ export async function buildApp(opts: {
     dataDir: opts.dataDir,
     realtime: opts.realtime ?? createRealtimeHub(),
     config,
-    hashes: new HashPool(config.hashThreads, config.hashMaxInFlight),
+    hashes: new HashPool(config.hashThreads, {
+      maxInFlight: config.hashMaxInFlight,
+      perOwner: config.hashPerAddress,
+      waitingPerOwner: config.hashWaitingPerAddress,
+      waitMs: config.hashWaitMs,
+    }),
     shared: opts.shared,
   };
 

@@ -45,8 +45,16 @@ export interface ServerConfig {
   analyticsRateLimit: { max: number; windowMs: number };
   /** Threads that compute password hashes, away from the pool that file serving and uploads use. */
   hashThreads: number;
-  /** Password hashes running or waiting at once; more are answered 429. */
+  /** Password hashes running or waiting at once, all addresses together; more are answered 429. */
   hashMaxInFlight: number;
+  /** Password hashes of one client address running at once; its others wait their turn. */
+  hashPerAddress: number;
+  /** Password hashes of one client address waiting at once; more are answered 429. */
+  hashWaitingPerAddress: number;
+  /** How long a password hash may wait for a thread before it is answered 429. */
+  hashWaitMs: number;
+  /** Failed sign-ins of one account from addresses it has not signed in from, before each further try from such an address has to wait. */
+  loginAccountMaxFailures: number;
   /** A token unused for this long stops working; each use moves the limit on. */
   tokenIdleMs: number;
   /** Events per member (over all their sockets of a process): a bucket per event kind holds `burst` and refills `perSecond`. */
@@ -115,7 +123,11 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     authRateLimit: { max: count(env.AUTH_RATE_MAX, 30), windowMs: count(env.AUTH_RATE_WINDOW_MS, MINUTE) },
     analyticsRateLimit: { max: count(env.ANALYTICS_RATE_MAX, 600), windowMs: MINUTE },
     hashThreads: count(env.HASH_THREADS, 2),
-    hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 16),
+    hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 256),
+    hashPerAddress: 2,
+    hashWaitingPerAddress: 8,
+    hashWaitMs: 5000,
+    loginAccountMaxFailures: 20,
     tokenIdleMs: count(env.TOKEN_IDLE_MS, 30 * DAY),
     socketRates: {
       rooms: { perSecond: 5, burst: 40 },

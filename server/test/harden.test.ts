@@ -176,3 +176,70 @@ describe('floods through many sockets', () => {
     assert.ok(visitors.every((socket) => socket.connected));
   });
 });
+
+describe('sign-in under a spread attack', () => {
+  let rt: TestServer;
+  before(async () => {
+    // A real hash cost, one thread, so that hashes queue.
+    rt = await startTestServer({ hashThreads: 1, scryptCost: 2 ** 14, loginAccountMaxFailures: 3 });
+  });
+  after(async () => {
+    await rt.close();
+  });
+
+  test("a member's sign-in is served promptly while many addresses fill the hash pool", async () => {
+    const member = await rt.signup('Patient');
+    let attackersDone = 0;
+    const attack = Promise.all(
+      Array.from({ length: 12 }, (_, a) => {
+        const from = apiFrom(rt.url, `127.0.2.${a + 1}`);
+        return Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            from('POST', '/auth/login', { body: { email: `nobody-${a}-${i}@quorvels.test`, password: 'guessing away' } }).then((answer) => {
+              attackersDone += 1;
+              return answer;
+            }),
+          ),
+        );
+      }),
+    );
+    await settle(50);
+    const signIn = await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } });
+    const doneBefore = attackersDone;
+    const answers = (await attack).flat();
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+    assert.ok(doneBefore < answers.length / 2, `the sign-in waited for ${doneBefore} of ${answers.length} attacking hashes`);
+    // The attackers' own hashes waited their turn instead of being refused at once.
+    assert.ok(answers.filter((a) => a.status === 400).length >= answers.length / 2);
+  });
+
+  test('guesses at one account from many addresses are slowed for new addresses, not where its member signs in', async () => {
+    const victim = await rt.signup('Targeted');
+    const statuses = [];
+    for (let a = 0; a < 5; a += 1) {
+      const answer = await apiFrom(rt.url, `127.0.3.${a + 1}`)('POST', '/auth/login', { body: { email: victim.email, password: `guess ${a}` } });
+      statuses.push(answer.status);
+      if (answer.status === 429) assert.match(answer.body.message, /Too many failed attempts on this account/);
+    }
+    assert.deepEqual(statuses, [400, 400, 400, 429, 429]);
+    // Where the member signed up, signing in goes on.
+    const own = await rt.api('POST', '/auth/login', { body: { email: victim.email, password: victim.password } });
+    assert.equal(own.status, 200);
+  });
+
+  test('reset and sign-up requests from other addresses do not block the owner', async () => {
+    const victim = await rt.signup('Resetter');
+    const attacker = apiFrom(rt.url, '127.0.4.1');
+    for (let i = 0; i < 7; i += 1) await attacker('POST', '/auth/forgot-password', { body: { email: victim.email } });
+    assert.equal((await attacker('POST', '/auth/forgot-password', { body: { email: victim.email } })).status, 429);
+    assert.equal((await rt.api('POST', '/auth/forgot-password', { body: { email: victim.email } })).status, 200);
+
+    const email = `future-${randomUUID().slice(0, 8)}@quorvels.test`;
+    for (let i = 0; i < 7; i += 1) {
+      // Refused sign-ups (an id already taken) count as tries of this e-mail.
+      await attacker('POST', '/auth/signup', { body: { name: 'Squatter', email, password: 'long enough password', uuid: victim.uuid } });
+    }
+    const own = await rt.api('POST', '/auth/signup', { body: { name: 'Owner', email, password: 'another long password', uuid: randomUUID() } });
+    assert.equal(own.status, 200, JSON.stringify(own.body));
+  });
+});

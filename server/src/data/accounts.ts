@@ -50,6 +50,9 @@ export interface NewUser {
   socialId: string | null;
 }
 
+/** How long an address an account signed in from stays known. */
+export const KNOWN_FOR_MS = 90 * 24 * 60 * 60 * 1000;
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -132,7 +135,10 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       INSERT INTO auth_failures (scope, key, count, last) VALUES (@scope, @key, 1, @now)
       ON CONFLICT (scope, key) DO UPDATE SET count = CASE WHEN last < @stale THEN 1 ELSE count + 1 END, last = @now`),
     clearFailures: db.prepare('DELETE FROM auth_failures WHERE scope = ? AND key = ?'),
-    pruneFailures: db.prepare('DELETE FROM auth_failures WHERE last < ?'),
+    // Known addresses ('known') are kept as long as a token lives; the counts for a day.
+    pruneFailures: db.prepare("DELETE FROM auth_failures WHERE last < ? AND (scope <> 'known' OR last < ?)"),
+    remember: db.prepare(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET last = excluded.last`),
     record: db.prepare(`SELECT ${userColumns} FROM users u WHERE u.uuid = @uuid`),
     exists: db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck(),
     isEmpty: db.prepare('SELECT NOT EXISTS (SELECT 1 FROM users)').pluck(),
@@ -212,9 +218,17 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       }
       s.countFailure.run({ scope, key, now, stale });
       failureWrites += 1;
-      if (failureWrites % 1000 === 0) s.pruneFailures.run(stale);
+      if (failureWrites % 1000 === 0) s.pruneFailures.run(stale, now - KNOWN_FOR_MS);
       return 0;
     }),
+    /** Notes `key` (an account at an address) now; `knows` tells whether it was noted since `since` (ms). */
+    remember(scope: string, key: string): void {
+      s.remember.run(scope, key, Date.now());
+    },
+    knows(scope: string, key: string, since: number): boolean {
+      const row = s.failure.get(scope, key) as { last: number } | undefined;
+      return row !== undefined && row.last >= since;
+    },
     clearFailures(scope: string, key: string): void {
       s.clearFailures.run(scope, key);
     },

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { isLost, uniqueClash, type PgDb, type Queryable, type Statement } from './client';
 import { nowIso, type JsonText } from '../sqlite';
 import { PAGE_SIZE } from '../paging';
-import { casefold, hashToken, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
+import { casefold, hashToken, KNOWN_FOR_MS, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
 import type { Followed } from '../follows';
 import type { Marked, NewPostRow, PostMark, Voted } from '../posts';
 import type { NoticeRecord, NotificationType } from '../notifications';
@@ -253,7 +253,10 @@ function createGroups(pool: PgDb) {
       INSERT INTO auth_failures (scope, key, count, last) VALUES ($1, $2, 1, $3)
       ON CONFLICT (scope, key) DO UPDATE SET count = CASE WHEN auth_failures.last < $4 THEN 1 ELSE auth_failures.count + 1 END, last = $3`),
     clearFailures: prepared('DELETE FROM auth_failures WHERE scope = $1 AND key = $2'),
-    pruneFailures: prepared('DELETE FROM auth_failures WHERE last < $1'),
+    pruneFailures: prepared("DELETE FROM auth_failures WHERE last < $1 AND (scope <> 'known' OR last < $2)"),
+    remember: prepared(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES ($1, $2, 1, $3) ON CONFLICT (scope, key) DO UPDATE SET last = excluded.last`),
+    lastTry: prepared('SELECT last FROM auth_failures WHERE scope = $1 AND key = $2'),
     record: prepared(`SELECT ${userColumns('$2', '$3')} FROM users u WHERE u.uuid = $1`),
     exists: prepared('SELECT 1 FROM users WHERE uuid = $1'),
     isEmpty: prepared('SELECT NOT EXISTS (SELECT 1 FROM users) AS empty'),
@@ -329,9 +332,16 @@ function createGroups(pool: PgDb) {
         }
         await run(c, a.countFailure, [scope, key, now, stale]);
         failureWrites += 1;
-        if (failureWrites % 1000 === 0) await run(c, a.pruneFailures, [stale]);
+        if (failureWrites % 1000 === 0) await run(c, a.pruneFailures, [stale, now - KNOWN_FOR_MS]);
         return 0;
       }),
+    async remember(scope: string, key: string): Promise<void> {
+      await run(pool, a.remember, [scope, key, Date.now()]);
+    },
+    async knows(scope: string, key: string, since: number): Promise<boolean> {
+      const row = await one<{ last: number }>(pool, a.lastTry, [scope, key]);
+      return row !== null && Number(row.last) >= since;
+    },
     async clearFailures(scope: string, key: string): Promise<void> {
       await run(pool, a.clearFailures, [scope, key]);
     },

@@ -243,3 +243,54 @@ describe('sign-in under a spread attack', () => {
     assert.equal(own.status, 200, JSON.stringify(own.body));
   });
 });
+
+describe('changing the e-mail', () => {
+  let rt: TestServer;
+  before(async () => {
+    rt = await startTestServer();
+  });
+  after(async () => {
+    await rt.close();
+  });
+
+  const edit = (member: TestMember, body: Record<string, unknown>, token = member.token) =>
+    rt.api('PUT', `/users/${member.uuid}`, { token, body: { name: member.name, username: `u${member.uuid.slice(0, 8)}`, ...body } });
+
+  test('needs the current password, and signs the other devices out', async () => {
+    const member = await rt.signup('Mover');
+    const other = await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } });
+    const otherSocket = await rt.connect(other.body.token);
+    await rt.inRoom(otherSocket, `sockets/${member.uuid}`);
+    const wanted = `moved-${randomUUID().slice(0, 8)}@quorvels.test`;
+    for (const [label, extra] of [
+      ['without it', {}],
+      ['with a wrong one', { currentPassword: 'not my password' }],
+    ] as const) {
+      const refused = await edit(member, { email: wanted, ...extra });
+      assert.equal(refused.status, 403, label);
+      assert.match(refused.body.message, /current password/, label);
+    }
+    assert.equal((await rt.api('GET', `/users/${member.uuid}`, { token: member.token })).body.email, member.email);
+    // Other fields change without it.
+    assert.equal((await edit(member, { about: 'Still here', email: member.email })).status, 200);
+
+    const closed = new Promise((resolve) => otherSocket.once('disconnect', resolve));
+    const moved = await edit(member, { email: wanted, currentPassword: member.password });
+    assert.equal(moved.status, 200, JSON.stringify(moved.body));
+    assert.equal(moved.body.email, wanted);
+    await closed;
+    assert.equal((await rt.api('GET', '/preferences', { token: other.body.token })).status, 401);
+    assert.equal((await rt.api('GET', '/preferences', { token: member.token })).status, 200);
+  });
+
+  test('with a non-ASCII capital signs in as typed, in either case', async () => {
+    const member = await rt.signup('Émile');
+    const local = `Émile-${randomUUID().slice(0, 8)}`;
+    const moved = await edit(member, { email: `${local}@Quorvels.test`, currentPassword: member.password });
+    assert.equal(moved.status, 200, JSON.stringify(moved.body));
+    for (const email of [`${local}@Quorvels.test`, `${local.toLowerCase()}@quorvels.test`]) {
+      const answer = await rt.api('POST', '/auth/login', { body: { email, password: member.password } });
+      assert.equal(answer.status, 200, email);
+    }
+  });
+});

@@ -281,6 +281,13 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       s.revokeOthers.run(uuid, keep);
       return revoked;
     }),
+    /** Every token of the member but `keepToken` stops working. Answers the hashes of those tokens. */
+    revokeOthers: db.transaction((uuid: string, keepToken: string): string[] => {
+      const keep = hashToken(keepToken);
+      const revoked = s.othersOf.all(uuid, keep) as string[];
+      s.revokeOthers.run(uuid, keep);
+      return revoked;
+    }),
     recordReset(email: string, userUuid: string | null): void {
       s.recordReset.run(email, userUuid, nowIso());
     },

@@ -5,6 +5,7 @@ import { requireMember, tokenOf, USER_STATUS } from '../auth';
 import type { App, Req } from '../http';
 import { EMAIL_INVALID, EMAIL_RE, FILE_KEY_RE, UUID_PATTERN } from '../schemas';
 import type { NewUser, UserRecord } from '../data/accounts';
+import { normalEmail } from './users';
 
 
 const UUID_RE = new RegExp(UUID_PATTERN);
@@ -12,9 +13,6 @@ const MIN_PASSWORD = 8;
 const WRONG_LOGIN = 'The e-mail or the password is wrong.';
 const BLOCKED = 'Your account has been blocked.';
 
-function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);

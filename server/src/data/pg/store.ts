@@ -386,6 +386,10 @@ function createGroups(pool: PgDb) {
         const revoked = await all<{ token_hash: string }>(c, a.revokeOthers, [uuid, hashToken(keepToken)]);
         return revoked.map((r) => r.token_hash);
       }),
+    async revokeOthers(uuid: string, keepToken: string): Promise<string[]> {
+      const revoked = await all<{ token_hash: string }>(pool, a.revokeOthers, [uuid, hashToken(keepToken)]);
+      return revoked.map((r) => r.token_hash);
+    },
     async recordReset(email: string, userUuid: string | null): Promise<void> {
       await run(pool, a.recordReset, [email, userUuid, nowIso()]);
     },

@@ -14,6 +14,7 @@ import type { Shared } from './shared';
 import { GENERIC_ERROR_MESSAGE, HttpError, httpError } from './errors';
 import { UUID_PATTERN, validationMessage } from './schemas';
 import { HashPool } from './auth';
+import { createWindows, databaseRateLimitStore } from './windows';
 import * as users from './domains/users';
 import * as auth from './domains/auth';
 import * as push from './domains/push';
@@ -58,6 +59,8 @@ export async function buildApp(opts: {
   realtime?: Realtime;
   /** Shared state of a deployment of several nodes (Redis). */
   shared?: Shared;
+  /** One process of a cluster without Redis: counted windows are kept in the database, one for all the processes. */
+  clustered?: boolean;
   config?: ConfigOverrides;
   logger?: boolean;
   /** Pino level of the request log when `logger` is on ("info" unless told). */
@@ -80,6 +83,7 @@ export async function buildApp(opts: {
       waitMs: config.hashWaitMs,
     }),
     shared: opts.shared,
+    windows: createWindows({ data, shared: opts.shared }, opts.clustered === true),
   };
 
   const app = Fastify({
@@ -157,7 +161,7 @@ export async function buildApp(opts: {
   // several nodes the window is kept in Redis, one for the address whichever node it reaches.
   await app.register(rateLimit, {
     global: false,
-    ...(opts.shared ? { store: opts.shared.rateLimitStore } : {}),
+    ...(opts.shared ? { store: opts.shared.rateLimitStore } : opts.clustered ? { store: databaseRateLimitStore(data) } : {}),
     errorResponseBuilder: (_req, context) =>
       httpError(429, `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
   });

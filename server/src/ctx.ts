@@ -2,6 +2,7 @@ import type { Data } from './data/store';
 import type { Realtime } from './realtime';
 import type { HashPool } from './auth';
 import type { Shared } from './shared';
+import type { Windows } from './windows';
 
 import { UPLOAD_TYPES } from './contract';
 
@@ -41,6 +42,8 @@ export interface ServerConfig {
   loginLockMs: number;
   /** Sign-in, sign-up, social sign-in and forgotten-password requests one client address may send per window. */
   authRateLimit: { max: number; windowMs: number };
+  /** Chat messages one member may send per window, whichever device or node they use. */
+  chatRateLimit: { max: number; windowMs: number };
   /** Analytics events (views, reports, votes) one client address may send per window. */
   analyticsRateLimit: { max: number; windowMs: number };
   /** Threads that compute password hashes, away from the pool that file serving and uploads use. */
@@ -97,6 +100,8 @@ export interface Ctx {
   hashes: HashPool;
   /** What the nodes of a deployment share, when `REDIS_URL` is set. */
   shared?: Shared;
+  /** Counted windows (per member, per address) across the processes and nodes. */
+  windows: Windows;
 }
 
 const MB = 1024 * 1024;
@@ -122,6 +127,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginLockMs: 15 * MINUTE,
     authRateLimit: { max: count(env.AUTH_RATE_MAX, 30), windowMs: count(env.AUTH_RATE_WINDOW_MS, MINUTE) },
     analyticsRateLimit: { max: count(env.ANALYTICS_RATE_MAX, 600), windowMs: MINUTE },
+    chatRateLimit: { max: count(env.CHAT_RATE_MAX, 30), windowMs: 10_000 },
     hashThreads: count(env.HASH_THREADS, 2),
     hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 256),
     hashPerAddress: 2,
@@ -157,7 +163,8 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
 }
 
 /** Settings a caller changes; the nested groups may be given in part. */
-export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit' | 'analyticsRateLimit'>> & {
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit' | 'analyticsRateLimit' | 'chatRateLimit'>> & {
+  chatRateLimit?: Partial<ServerConfig['chatRateLimit']>;
   socketRates?: Partial<ServerConfig['socketRates']>;
   authRateLimit?: Partial<ServerConfig['authRateLimit']>;
   analyticsRateLimit?: Partial<ServerConfig['analyticsRateLimit']>;
@@ -171,6 +178,7 @@ export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
     uploadMaxBytes: { ...base.uploadMaxBytes, ...overrides.uploadMaxBytes },
     authRateLimit: { ...base.authRateLimit, ...overrides.authRateLimit },
     analyticsRateLimit: { ...base.analyticsRateLimit, ...overrides.analyticsRateLimit },
+    chatRateLimit: { ...base.chatRateLimit, ...overrides.chatRateLimit },
     socketRates: { ...base.socketRates, ...overrides.socketRates },
   };
 }

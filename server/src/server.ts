@@ -76,6 +76,7 @@ export async function startServer(opts: {
       dataDir: opts.dataDir,
       realtime: hub,
       shared,
+      clustered: opts.cluster !== undefined && !opts.redis,
       config: opts.config,
       logger: opts.logger,
       logLevel: opts.logLevel,

@@ -24,6 +24,8 @@ export interface Shared {
    * lives, and another takes it over once that one has missed a round.
    */
   claim(job: string, everyMs: number): Promise<boolean>;
+  /** Counts a hit of `key` in its fixed window of `windowMs`, for the whole deployment; null while Redis is lost. */
+  countWindow(key: string, windowMs: number): Promise<{ count: number; ttlMs: number } | null>;
   /** Whether the connection is up now. */
   connected(): boolean;
   close(): Promise<void>;
@@ -141,6 +143,10 @@ local held = redis.call('GET', KEYS[1])
 if held and held ~= ARGV[1] then return 0 end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
 return 1`;
+const WINDOW = `
+local count = redis.call('INCR', KEYS[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return {count, redis.call('PTTL', KEYS[1])}`;
 const EXPIRED = `
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
@@ -159,6 +165,7 @@ type Scripted = Redis & {
   presenceOffline(prefix: string, index: string, uuid: string): Promise<number>;
   presenceExpired(prefix: string, index: string): Promise<string[]>;
   lease(key: string, node: string, ms: number): Promise<number>;
+  countWindow(key: string, ms: number): Promise<[number, number]>;
 };
 
 /**
@@ -228,6 +235,7 @@ export async function connectShared(opts: {
   command.defineCommand('presenceOffline', { numberOfKeys: 2, lua: GO_OFFLINE });
   command.defineCommand('presenceExpired', { numberOfKeys: 2, lua: EXPIRED });
   command.defineCommand('lease', { numberOfKeys: 1, lua: LEASE });
+  command.defineCommand('countWindow', { numberOfKeys: 1, lua: WINDOW });
   const memberKey = `${prefix}:online:`;
   const index = `${prefix}:online-until`;
   const ttlMs = opts.presenceTtlMs;
@@ -328,6 +336,15 @@ export async function connectShared(opts: {
       } catch {
         // Better twice than never: the jobs are safe to repeat.
         return true;
+      }
+    },
+    async countWindow(key, windowMs) {
+      if (command.status !== 'ready') return null;
+      try {
+        const [count, ttl] = await command.countWindow(`${prefix}:window:${key}`, windowMs);
+        return { count, ttlMs: ttl > 0 ? ttl : windowMs };
+      } catch {
+        return null;
       }
     },
     connected: () => !lost && clients.every((c) => c.status === 'ready'),

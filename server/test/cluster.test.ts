@@ -8,7 +8,7 @@ import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { openDb } from '../src/data/sqlite';
 import { createSqliteData } from '../src/data/store';
-import { apiClient, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
+import { apiClient, apiFrom, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
 
 // The back end as `WORKERS=2 npm run server` runs it: a primary and two processes sharing the port.
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -90,6 +90,15 @@ describe('several processes on one port', () => {
 });
 
 describe('two processes on one database file', { skip: sqliteOnly }, () => {
+  test('one sign-in window per address for both processes', async () => {
+    // Each request on a connection of its own, so the primary hands them to both processes.
+    const from = apiFrom(url, '127.0.5.1');
+    const answers = [];
+    for (let i = 0; i < 40; i += 1) answers.push(await from('POST', '/auth/forgot-password', { body: { email: `w${i}@quorvels.test` } }));
+    assert.equal(answers.filter((a) => a.status === 200).length, 30);
+    assert.ok(answers.slice(30).every((a) => a.status === 429));
+  });
+
   test('a page read in one holds what a write in the other changed', async () => {
     const file = path.join(dir, 'shared.db');
     const mine = openDb(file);

@@ -294,3 +294,28 @@ describe('changing the e-mail', () => {
     }
   });
 });
+
+describe('chat messages', () => {
+  let rt: TestServer;
+  before(async () => {
+    rt = await startTestServer({ chatRateLimit: { max: 10, windowMs: 60_000 } });
+  });
+  after(async () => {
+    await rt.close();
+  });
+
+  test('are limited per member, with a message, and another member is not slowed', async () => {
+    const [flooder, friend, other] = [await rt.signup('Chatty'), await rt.signup('Friend'), await rt.signup('Other')];
+    const send = (from: TestMember, to: TestMember) =>
+      rt.api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, message: 'hi' } });
+    const answers = await Promise.all(Array.from({ length: 40 }, () => send(flooder, friend)));
+    assert.equal(answers.filter((a) => a.status === 200).length, 10);
+    const refused = answers.filter((a) => a.status !== 200);
+    assert.ok(refused.every((a) => a.status === 429 && /sending messages too fast/.test(a.body.message)));
+    // A second device of the same member shares the window.
+    const again = await rt.api('POST', '/auth/login', { body: { email: flooder.email, password: flooder.password } });
+    assert.equal((await send({ ...flooder, token: again.body.token }, friend)).status, 429);
+    assert.equal((await send(other, friend)).status, 200);
+    assert.equal(await rt.sql.value('SELECT COUNT(*) FROM chat_messages WHERE user_uuid = ?', flooder.uuid), 10);
+  });
+});

@@ -137,6 +137,12 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     clearFailures: db.prepare('DELETE FROM auth_failures WHERE scope = ? AND key = ?'),
     // Known addresses ('known') are kept as long as a token lives; the counts for a day.
     pruneFailures: db.prepare("DELETE FROM auth_failures WHERE last < ? AND (scope <> 'known' OR last < ?)"),
+    countWindow: db.prepare(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES ('window', @key, 1, @now)
+      ON CONFLICT (scope, key) DO UPDATE SET
+        count = CASE WHEN last <= @start THEN 1 ELSE count + 1 END,
+        last = CASE WHEN last <= @start THEN @now ELSE last END
+      RETURNING count, last`),
     remember: db.prepare(`
       INSERT INTO auth_failures (scope, key, count, last) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET last = excluded.last`),
     record: db.prepare(`SELECT ${userColumns} FROM users u WHERE u.uuid = @uuid`),
@@ -221,6 +227,12 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       if (failureWrites % 1000 === 0) s.pruneFailures.run(stale, now - KNOWN_FOR_MS);
       return 0;
     }),
+    /** Counts a hit of `key` in its fixed window of `windowMs` (the processes of a cluster share it through the file). */
+    countWindow(key: string, windowMs: number): { count: number; ttlMs: number } {
+      const now = Date.now();
+      const row = s.countWindow.get({ key, now, start: now - windowMs }) as { count: number; last: number };
+      return { count: row.count, ttlMs: Math.max(1, row.last + windowMs - now) };
+    },
     /** Notes `key` (an account at an address) now; `knows` tells whether it was noted since `since` (ms). */
     remember(scope: string, key: string): void {
       s.remember.run(scope, key, Date.now());

@@ -156,6 +156,12 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   const me = await requireMember(req);
   const body = req.body;
   assertActingAs(me, body.userUuid);
+  // Per member, whichever device or node sends: a flood from one member slows nobody else.
+  const { max, windowMs } = ctx.config.chatRateLimit;
+  const hits = await ctx.windows.count(`chat|${me.uuid}`, windowMs);
+  if (hits.count > max) {
+    throw httpError(429, `You are sending messages too fast. Try again in ${Math.max(1, Math.ceil(hits.ttlMs / 1000))} seconds.`);
+  }
   if (body.frndUuid === me.uuid) throw httpError(400, 'You cannot send a message to yourself.');
   await assertMemberExists(req, body.frndUuid);
   const content = await contentOf(req);

@@ -254,6 +254,12 @@ function createGroups(pool: PgDb) {
       ON CONFLICT (scope, key) DO UPDATE SET count = CASE WHEN auth_failures.last < $4 THEN 1 ELSE auth_failures.count + 1 END, last = $3`),
     clearFailures: prepared('DELETE FROM auth_failures WHERE scope = $1 AND key = $2'),
     pruneFailures: prepared("DELETE FROM auth_failures WHERE last < $1 AND (scope <> 'known' OR last < $2)"),
+    countWindow: prepared(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES ('window', $1, 1, $2)
+      ON CONFLICT (scope, key) DO UPDATE SET
+        count = CASE WHEN auth_failures.last <= $3 THEN 1 ELSE auth_failures.count + 1 END,
+        last = CASE WHEN auth_failures.last <= $3 THEN $2 ELSE auth_failures.last END
+      RETURNING count, last`),
     remember: prepared(`
       INSERT INTO auth_failures (scope, key, count, last) VALUES ($1, $2, 1, $3) ON CONFLICT (scope, key) DO UPDATE SET last = excluded.last`),
     lastTry: prepared('SELECT last FROM auth_failures WHERE scope = $1 AND key = $2'),
@@ -335,6 +341,11 @@ function createGroups(pool: PgDb) {
         if (failureWrites % 1000 === 0) await run(c, a.pruneFailures, [stale, now - KNOWN_FOR_MS]);
         return 0;
       }),
+    async countWindow(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }> {
+      const now = Date.now();
+      const row = (await one<{ count: number; last: number }>(pool, a.countWindow, [key, now, now - windowMs]))!;
+      return { count: Number(row.count), ttlMs: Math.max(1, Number(row.last) + windowMs - now) };
+    },
     async remember(scope: string, key: string): Promise<void> {
       await run(pool, a.remember, [scope, key, Date.now()]);
     },

@@ -208,10 +208,29 @@ function hasLoneSurrogate(value: unknown, depth = 0): boolean {
 }
 
 /** Query keys whose values are secrets, compared without case, "_" or "-". */
-const SECRET_KEYS = new Set(['token', 'accesstoken', 'idtoken', 'refreshtoken', 'authorization', 'password', 'oldpassword', 'newpassword', 'secret', 'apikey', 'key']);
+const SECRET_KEYS = new Set([
+  'token', 'accesstoken', 'idtoken', 'refreshtoken', 'authorization', 'auth', 'password', 'oldpassword', 'newpassword',
+  'currentpassword', 'pass', 'passwd', 'pwd', 'secret', 'apikey', 'key', 'sid', 'session', 'sessionid', 'jsessionid',
+  'phpsessid', 'cookie', 'credential', 'credentials', 'signature', 'sig', 'jwt', 'bearer', 'otp', 'code',
+]);
+/** Words that make any key a secret's: "x_auth_token", "clientSecret", "mypassword"... */
+const SECRET_KEY_PART = /token|secret|passw|pwd|auth|apikey|session|credential|bearer|signature/;
 const UUID_SEGMENT = new RegExp(UUID_PATTERN);
 /** A path segment that looks like a credential: a long run of token characters (no extension, not a uuid), or three dotted parts. */
 const TOKEN_SEGMENT = /^(?:[A-Za-z0-9_~+=-]{32,}|[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,})$/;
+/** A stored file's name: a random id and an extension, public by design. */
+const FILE_KEY = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]{2,5}$/;
+const JWT = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/;
+
+/** Text that holds a credential whatever key it came under: a bearer or basic token, a JWT, or a long random run. */
+function looksSecret(text: string): boolean {
+  if (/\b(?:bearer|basic)\b/i.test(text) || JWT.test(text)) return true;
+  for (const run of text.match(/[A-Za-z0-9_~+/=.-]{24,}/g) ?? []) {
+    if (UUID_SEGMENT.test(run) || FILE_KEY.test(run)) continue;
+    if (/[0-9]/.test(run) && /[A-Za-z]/.test(run)) return true;
+  }
+  return false;
+}
 
 function decoded(text: string): string {
   try {
@@ -221,19 +240,35 @@ function decoded(text: string): string {
   }
 }
 
-/** The request address as the log shows it: secrets in the query and token-like path segments are replaced. */
+const isSecretKey = (key: string): boolean => {
+  const folded = decoded(key).toLowerCase().replace(/[_\-[\]]/g, '');
+  return SECRET_KEYS.has(folded) || SECRET_KEY_PART.test(folded);
+};
+
+/**
+ * The request address as the log shows it: values under secret keys, values and path segments
+ * that look like credentials (by their shape, whatever the key) are replaced.
+ */
 export function redactUrl(url: string): string {
   const cut = url.search(/[?#]/);
   const pathPart = cut < 0 ? url : url.slice(0, cut);
   const rest = cut < 0 ? '' : url.slice(cut);
   const segments = pathPart.split('/').map((segment) => {
-    const text = decoded(segment);
-    return TOKEN_SEGMENT.test(text) && !UUID_SEGMENT.test(text) ? '[redacted]' : segment;
+    // Matrix parameters (";jsessionid=...") are read as a query of their own.
+    const semi = segment.indexOf(';');
+    const head = semi < 0 ? segment : segment.slice(0, semi);
+    const text = decoded(head);
+    const shown = (TOKEN_SEGMENT.test(text) && !UUID_SEGMENT.test(text)) || looksSecret(text) ? '[redacted]' : head;
+    return semi < 0 ? shown : shown + redactQuery(segment.slice(semi));
   });
-  const query = rest.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, sep: string, key: string) =>
-    SECRET_KEYS.has(decoded(key).toLowerCase().replace(/[_-]/g, '')) ? `${sep}${key}=[redacted]` : whole,
-  );
-  return segments.join('/') + query;
+  return segments.join('/') + redactQuery(rest);
+}
+
+function redactQuery(rest: string): string {
+  return rest.replace(/([?&;])([^=&;#]*)(=([^&;#]*))?/g, (whole, sep: string, key: string, withValue: string | undefined, value: string | undefined) => {
+    if (withValue === undefined) return looksSecret(decoded(key)) ? `${sep}[redacted]` : whole;
+    return isSecretKey(key) || looksSecret(decoded(value ?? '')) ? `${sep}${key}=[redacted]` : whole;
+  });
 }
 
 /**

@@ -1,9 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { apiFrom, nextEvent, record, settle, sqliteOnly, startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
+import { PassThrough } from 'node:stream';
+import { startServer } from '../src/server';
+import { apiClient, apiFrom, nextEvent, record, settle, sqliteOnly, startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
 
 const PICTURE = readFileSync(path.join(import.meta.dirname, '..', 'seed', 'stories', 'story-01.jpg'));
 
@@ -317,5 +320,48 @@ describe('chat messages', () => {
     assert.equal((await send({ ...flooder, token: again.body.token }, friend)).status, 429);
     assert.equal((await send(other, friend)).status, 200);
     assert.equal(await rt.sql.value('SELECT COUNT(*) FROM chat_messages WHERE user_uuid = ?', flooder.uuid), 10);
+  });
+});
+
+describe('request logs in unusual places', () => {
+  test('carry no secret, by key or by its look', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvels-logs-'));
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    const server = await startServer({ port: 0, dataDir: dir, logger: true, logStream: stream, config: { scryptCost: 2 ** 10 } });
+    try {
+      const { signup, api } = apiClient(server.url);
+      const m = await signup();
+      const t = m.token;
+      const key = 'sk_live_4eC39HqLyjWDarjtT1zdp7dc';
+      const pw = encodeURIComponent(m.password);
+      const places = [
+        `/posts?auth=${t}`,
+        `/posts?sid=${t}`,
+        `/posts?pwd=${pw}`,
+        `/posts?apikey=${key}`,
+        `/posts?x-api-key=${key}`,
+        `/posts?clientSecret=${key}`,
+        `/users/Bearer%20${t}`,
+        `/posts?q=Bearer%20${t}`,
+        `/posts?Authorization=Basic%20${Buffer.from(`me:${m.password}`).toString('base64')}`,
+        `/posts?${t}`,
+        `/posts?note=${key}`,
+        `/posts;jsessionid=${t}?page=1`,
+        `/posts?session[id]=${t}`,
+        `/posts?currentPassword=${pw}`,
+      ];
+      for (const place of places) await api('GET', place, { token: t });
+      const log = lines.join('');
+      for (const secret of [t, key, m.password, pw, Buffer.from(`me:${m.password}`).toString('base64')]) {
+        assert.equal(log.includes(secret), false, `${secret.slice(0, 12)}… is in the log`);
+      }
+      // What is not a secret stays readable.
+      assert.match(log, /\/posts;\[redacted\]|\/posts;jsessionid=\[redacted\]\?page=1/);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -365,3 +365,39 @@ describe('request logs in unusual places', () => {
     }
   });
 });
+
+describe('weak passwords', () => {
+  let rt: TestServer;
+  before(async () => {
+    rt = await startTestServer();
+  });
+  after(async () => {
+    await rt.close();
+  });
+
+  test('are refused at sign-up and on change, with a message', async () => {
+    const email = `weak-${randomUUID().slice(0, 8)}@quorvels.test`;
+    const cases: [string, string, RegExp][] = [
+      ['only spaces', ' '.repeat(8), /only spaces/],
+      ['a common one', '12345678', /most common/],
+      ['a common one in capitals', 'Password1', /most common/],
+      ['a common one among the rarer', 'sunshine', /most common/],
+      ['the e-mail', email, /e-mail or your name/],
+      ['the e-mail in capitals', email.toUpperCase(), /e-mail or your name/],
+      ['the name', 'Rosalind Franklin', /e-mail or your name/],
+    ];
+    for (const [label, password, message] of cases) {
+      const answer = await rt.api('POST', '/auth/signup', { body: { name: 'Rosalind Franklin', email, password, uuid: randomUUID() } });
+      assert.equal(answer.status, 400, label);
+      assert.match(answer.body.message, message, label);
+    }
+    const member = await rt.signup('Rosalind Franklin');
+    for (const [label, password, message] of [...cases.slice(0, 4), ['the e-mail', member.email, /e-mail or your name/] as const]) {
+      const answer = await rt.api('POST', '/auth/change-password', { token: member.token, body: { old_password: member.password, new_password: password } });
+      assert.equal(answer.status, 400, label);
+      assert.match(answer.body.message, message, label);
+    }
+    const changed = await rt.api('POST', '/auth/change-password', { token: member.token, body: { old_password: member.password, new_password: 'tulips under the snow' } });
+    assert.equal(changed.status, 200);
+  });
+});

@@ -6,10 +6,10 @@ import type { App, Req } from '../http';
 import { EMAIL_INVALID, EMAIL_RE, FILE_KEY_RE, UUID_PATTERN } from '../schemas';
 import type { NewUser, UserRecord } from '../data/accounts';
 import { normalEmail } from './users';
+import { weakPassword } from '../passwords';
 
 
 const UUID_RE = new RegExp(UUID_PATTERN);
-const MIN_PASSWORD = 8;
 const WRONG_LOGIN = 'The e-mail or the password is wrong.';
 const BLOCKED = 'Your account has been blocked.';
 
@@ -97,9 +97,8 @@ async function signup(req: Req<typeof signupSchema>) {
   const email = normalEmail(req.body.email);
   if (!name.trim()) throw httpError(400, 'Please enter your name.');
   if (!EMAIL_RE.test(email)) throw httpError(400, EMAIL_INVALID);
-  if (password.length < MIN_PASSWORD) {
-    throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
-  }
+  const weak = weakPassword(password, { email, name });
+  if (weak) throw httpError(400, weak);
   if (uuid !== undefined && !UUID_RE.test(uuid)) throw httpError(400, '"uuid" is not valid.');
   // Per e-mail and address, as sign-in: requests from elsewhere never block this e-mail here.
   await countTry(req, 'signup', loginKey(req, email));
@@ -268,9 +267,8 @@ async function changePassword(req: Req<typeof changeSchema>) {
     throw httpError(400, 'The current password is wrong.');
   }
   await accounts.clearFailures('password', member.uuid);
-  if (req.body.new_password.length < MIN_PASSWORD) {
-    throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
-  }
+  const weak = weakPassword(req.body.new_password, { email: row.email, name: member.name });
+  if (weak) throw httpError(400, weak);
   if (req.body.new_password === req.body.old_password) {
     throw httpError(400, 'The new password must differ from the current one.');
   }

@@ -11,7 +11,7 @@ import type { App } from './http';
 import { createRealtimeHub, type Realtime } from './realtime';
 import { resolveConfig, type ConfigOverrides, type Ctx } from './ctx';
 import type { Shared } from './shared';
-import { GENERIC_ERROR_MESSAGE, HttpError, httpError } from './errors';
+import { GENERIC_ERROR_MESSAGE, HttpError, httpError, isStorageFull, STORAGE_FULL_MESSAGE } from './errors';
 import { UUID_PATTERN, validationMessage } from './schemas';
 import { HashPool } from './auth';
 import { createWindows, databaseRateLimitStore } from './windows';
@@ -180,6 +180,11 @@ export async function buildApp(opts: {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ status, message: clientErrorMessage(error, status) });
+    }
+    if (isStorageFull(error)) {
+      // The write was refused whole (SQLite and PostgreSQL roll the transaction back): say so, not a generic fault.
+      req.log.error({ err: { type: error.name, message: error.message } }, 'storage full');
+      return reply.status(507).send({ status: 507, message: STORAGE_FULL_MESSAGE });
     }
     req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     return reply.status(500).send({ status: 500, message: GENERIC_ERROR_MESSAGE });

@@ -401,3 +401,90 @@ describe('weak passwords', () => {
     assert.equal(changed.status, 200);
   });
 });
+
+describe('smaller faults', () => {
+  let rt: TestServer;
+  before(async () => {
+    rt = await startTestServer();
+  });
+  after(async () => {
+    await rt.close();
+  });
+
+  test('a usage event nested thousands deep is refused with 400', async () => {
+    // Written as text: a value this deep is beyond JSON.stringify itself.
+    const properties = `${'{"n":'.repeat(5000)}{"leaf":1}${'}'.repeat(5000)}`;
+    const form = new URLSearchParams({ data: `[{"event":"deep","properties":${properties}}]` });
+    const res = await fetch(`${rt.url}/mixpanel/track`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form });
+    assert.equal(res.status, 400);
+    assert.match(((await res.json()) as { message: string }).message, /nest at most/);
+    const shallow = new URLSearchParams({ data: JSON.stringify([{ event: 'fine', properties: { a: { b: { c: 1 } } } }]) });
+    assert.equal((await fetch(`${rt.url}/mixpanel/track`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: shallow })).status, 200);
+  });
+
+  test("a record may name only its author's own uploads", async () => {
+    const owner = await rt.signup('Owner');
+    const thief = await rt.signup('Thief');
+    const picture = await uploadFile(rt, owner.token, 'timeline', { bytes: PICTURE, name: 'p.jpg', type: 'image/jpeg' });
+    const chatFile = await uploadFile(rt, owner.token, 'chats', { bytes: PICTURE, name: 'p.jpg', type: 'image/jpeg' });
+    const story = await uploadFile(rt, owner.token, 'stories', { bytes: PICTURE, name: 's.jpg', type: 'image/jpeg' });
+    const face = await uploadFile(rt, owner.token, 'users', { bytes: PICTURE, name: 'f.jpg', type: 'image/jpeg' });
+    const attempts: [string, () => Promise<{ status: number }>][] = [
+      ['a post', () => rt.api('POST', '/posts', { token: thief.token, body: { uuid: randomUUID(), type: '2', title: 'mine', file: picture, userUuid: thief.uuid, dimensions: { width: 10, height: 10 } } })],
+      ['a message', () => rt.api('POST', '/chats', { token: thief.token, body: { uuid: randomUUID(), type: '2', frndUuid: owner.uuid, file: chatFile, dimensions: { width: 10, height: 10 } } })],
+      ['a story', () => rt.api('POST', '/stories', { token: thief.token, body: { uuid: randomUUID(), type: '2', title: '', file: story, userUuid: thief.uuid, dimensions: { width: 10, height: 10 } } })],
+      ['a profile picture', () => rt.api('PUT', `/users/${thief.uuid}`, { token: thief.token, body: { name: 'Thief', username: `t${thief.uuid.slice(0, 8)}`, image: face } })],
+    ];
+    for (const [label, attempt] of attempts) assert.equal((await attempt()).status, 400, label);
+    // The uploader may.
+    const own = await rt.api('POST', '/posts', { token: owner.token, body: { uuid: randomUUID(), type: '2', title: 'mine', file: picture, userUuid: owner.uuid, dimensions: { width: 10, height: 10 } } });
+    assert.equal(own.status, 200, JSON.stringify(own.body));
+  });
+
+  test("a device's push token belongs to the session that registered it", async () => {
+    const owner = await rt.signup('Device owner');
+    const other = await rt.signup('Someone else');
+    const pushToken = `device-${randomUUID()}`;
+    const save = (token: string | undefined, userUuid: string) => rt.api('POST', '/push', { token, body: { userUuid, pushToken } });
+    assert.equal((await save(owner.token, owner.uuid)).status, 200);
+    const takeOver = await save(other.token, other.uuid);
+    assert.equal(takeOver.status, 403);
+    assert.match(takeOver.body.message, /another account/);
+    assert.equal((await save(undefined, '')).status, 403, 'a visitor cannot unlink it');
+    assert.equal(await rt.sql.value('SELECT user_uuid FROM push_tokens WHERE push_token = ?', pushToken), owner.uuid);
+    // Once its member signs out there, the next member signed in on the device takes it.
+    assert.equal((await rt.api('POST', '/auth/logout', { token: owner.token })).status, 200);
+    assert.equal((await save(other.token, other.uuid)).status, 200);
+    assert.equal(await rt.sql.value('SELECT user_uuid FROM push_tokens WHERE push_token = ?', pushToken), other.uuid);
+  });
+
+  test('a full disk answers 507 with a message on writes and sign-in, and the database stays whole', { skip: sqliteOnly }, async () => {
+    const member = await rt.signup('Writer');
+    const db = rt.db!;
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const before = db.pragma('max_page_count', { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages}`);
+    try {
+      const big = 'x'.repeat(499);
+      let full: { status: number; body: { message: string } } | undefined;
+      // Fill what free pages are left until SQLite refuses.
+      for (let i = 0; i < 2000 && !full; i += 1) {
+        const answer = await rt.api('POST', '/posts', { token: member.token, body: { uuid: randomUUID(), type: '1', title: big, userUuid: member.uuid } });
+        if (answer.status !== 200) full = answer;
+      }
+      assert.equal(full?.status, 507);
+      assert.match(full!.body.message, /run out of storage space/);
+      // Each sign-in stores a token: once no page is left for one, it is refused the same way.
+      let signIn = { status: 200, body: { message: '' } };
+      for (let i = 0; i < 500 && signIn.status === 200; i += 1) {
+        signIn = await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } });
+      }
+      assert.equal(signIn.status, 507);
+      assert.match(signIn.body.message, /run out of storage space/);
+    } finally {
+      db.pragma(`max_page_count = ${before}`);
+    }
+    assert.equal(await rt.sql.value('PRAGMA integrity_check'), 'ok');
+    assert.equal((await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } })).status, 200);
+  });
+});

@@ -114,7 +114,7 @@ async function contentOf(req: SendReq): Promise<{ message: string; file: string;
   const body = req.body;
   const uploaded = async (file: string | undefined): Promise<string> => {
     if (!file) throw httpError(400, '"file" is required for this kind of message.');
-    if (!(await isUploaded(req, 'chats', file))) {
+    if (!(await isUploaded(req, 'chats', file, (await requireMember(req)).uuid))) {
       throw httpError(400, 'The file of this message has not been uploaded.');
     }
     return file;

@@ -136,7 +136,7 @@ async function update(req: Req<typeof updateSchema>) {
     next.email = email;
   }
   if (next.image !== current.image && next.image !== '') {
-    if (!(await isUploaded(req, 'users', next.image))) {
+    if (!(await isUploaded(req, 'users', next.image, me.uuid))) {
       throw httpError(400, 'The picture was not found; upload it again.');
     }
   }

@@ -883,7 +883,7 @@ function createGroups(pool: PgDb) {
   // ----- uploads, push, usage
   const up = {
     insert: prepared('INSERT INTO uploads (key, kind, user_uuid, mime, size, created) VALUES ($1, $2, $3, $4, $5, $6)'),
-    exists: prepared('SELECT 1 FROM uploads WHERE key = $1 AND kind = $2'),
+    exists: prepared('SELECT 1 FROM uploads WHERE key = $1 AND kind = $2 AND user_uuid = $3'),
     usedBy: prepared('SELECT COALESCE(SUM(size), 0)::float8 AS n FROM uploads WHERE user_uuid = $1'),
     unused: prepared(UNUSED_UPLOADS),
     remove: prepared('DELETE FROM uploads WHERE key = $1'),
@@ -892,8 +892,8 @@ function createGroups(pool: PgDb) {
     async record(key: string, kind: string, userUuid: string, ext: string, size: number): Promise<void> {
       await run(pool, up.insert, [key, kind, userUuid, ext, size, nowIso()]);
     },
-    async exists(key: string, kind: string): Promise<boolean> {
-      return (await one(pool, up.exists, [key, kind])) !== null;
+    async exists(key: string, kind: string, owner: string): Promise<boolean> {
+      return (await one(pool, up.exists, [key, kind, owner])) !== null;
     },
     async usedBy(userUuid: string): Promise<number> {
       return (await one<{ n: number }>(pool, up.usedBy, [userUuid]))?.n ?? 0;
@@ -905,12 +905,21 @@ function createGroups(pool: PgDb) {
   };
 
   const pushUpsert = prepared(`
-    INSERT INTO push_tokens (push_token, user_uuid, updated) VALUES ($1, $2, $3)
-    ON CONFLICT (push_token) DO UPDATE SET user_uuid = excluded.user_uuid, updated = excluded.updated`);
+    INSERT INTO push_tokens (push_token, user_uuid, session_hash, updated) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (push_token) DO UPDATE SET user_uuid = excluded.user_uuid, session_hash = excluded.session_hash, updated = excluded.updated`);
+  const pushLock = prepared('SELECT 1 FROM push_tokens WHERE push_token = $1 FOR UPDATE');
+  const pushHolder = prepared(`
+    SELECT p.user_uuid FROM push_tokens p WHERE p.push_token = $1 AND p.user_uuid IS NOT NULL AND EXISTS (
+      SELECT 1 FROM tokens t WHERE t.used >= $2 AND (t.token_hash = p.session_hash OR (p.session_hash IS NULL AND t.user_uuid = p.user_uuid)))`);
   const push = {
-    async save(pushToken: string, owner: string | null): Promise<void> {
-      await run(pool, pushUpsert, [pushToken, owner, nowIso()]);
-    },
+    save: (pushToken: string, owner: string | null, session: string | null, aliveSince: number): Promise<'ok' | 'taken'> =>
+      transaction(pool, async (c) => {
+        await run(c, pushLock, [pushToken]);
+        const held = await one<{ user_uuid: string }>(c, pushHolder, [pushToken, aliveSince]);
+        if (held && held.user_uuid !== owner) return 'taken';
+        await run(c, pushUpsert, [pushToken, owner, session, nowIso()]);
+        return 'ok';
+      }),
   };
 
   const us = {

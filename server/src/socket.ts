@@ -234,6 +234,26 @@ export async function attachSocket(
       socket.disconnect(true);
     }
   };
+  // A socket only listening does not use its token: once the token has gone unused for the idle
+  // time (or is gone), the socket is closed as its next request would be refused.
+  const watchIdle = (socket: Socket, token: string): void => {
+    let timer: NodeJS.Timeout | undefined;
+    const check = async (): Promise<void> => {
+      const used = await accounts.tokenUsed(token).catch(() => Date.now());
+      const left = used === null ? 0 : used + idleMs - Date.now();
+      if (left <= 0) {
+        log?.info('socket closed: its token expired');
+        socket.disconnect(true);
+        return;
+      }
+      if (!socket.connected) return;
+      timer = setTimeout(() => void check(), Math.min(left + 50, 60 * 60 * 1000));
+      timer.unref();
+    };
+    timer = setTimeout(() => void check(), Math.min(idleMs + 50, 60 * 60 * 1000));
+    timer.unref();
+    socket.once('disconnect', () => clearTimeout(timer));
+  };
   const addressOf = (socket: Socket): string => {
     const forwarded = socket.handshake.headers['x-forwarded-for'];
     const first = typeof forwarded === 'string' ? forwarded.split(',')[0].trim() : '';
@@ -251,6 +271,7 @@ export async function attachSocket(
     void first
       .then(async (member) => {
         if (member) {
+          watchIdle(socket, token);
           buckets = bucketsOf(member.uuid);
           await socket.join([MEMBERS_ROOM, socketsOf(member.uuid), socketsOfToken(hashToken(token))]);
           await capRoom(socket, socketsOf(member.uuid), ctx.config.socketsPerMember, 'of one member');

@@ -488,3 +488,31 @@ describe('smaller faults', () => {
     assert.equal((await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } })).status, 200);
   });
 });
+
+describe('a socket whose token expires for idleness', () => {
+  let rt: TestServer;
+  before(async () => {
+    rt = await startTestServer({ tokenIdleMs: 800 });
+  });
+  after(async () => {
+    await rt.close();
+  });
+
+  test('is closed when the token expires, while a token in use keeps its socket', async () => {
+    const idle = await rt.signup('Idle');
+    const busy = await rt.signup('Busy');
+    const idleSocket = await rt.connect(idle.token);
+    const busySocket = await rt.connect(busy.token);
+    await rt.inRoom(idleSocket, `sockets/${idle.uuid}`);
+    const closed = new Promise<string>((resolve) => idleSocket.once('disconnect', resolve));
+    // The busy member keeps using their token over REST meanwhile.
+    const until = Date.now() + 2000;
+    while (Date.now() < until) {
+      assert.equal((await rt.api('GET', '/preferences', { token: busy.token })).status, 200);
+      await settle(100);
+    }
+    assert.equal(await Promise.race([closed, settle(1000).then(() => 'still open')]), 'io server disconnect');
+    assert.equal(busySocket.connected, true);
+    assert.equal((await rt.api('GET', '/preferences', { token: idle.token })).status, 401);
+  });
+});

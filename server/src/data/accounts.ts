@@ -126,6 +126,7 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       FROM tokens t JOIN users u ON u.uuid = t.user_uuid WHERE t.token_hash = ?`),
     insertToken: db.prepare('INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES (?, ?, ?, ?)'),
     touchToken: db.prepare('UPDATE tokens SET used = ? WHERE token_hash = ? AND used < ?'),
+    tokenUsed: db.prepare('SELECT used FROM tokens WHERE token_hash = ?').pluck(),
     revokeToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     revokeAll: db.prepare('DELETE FROM tokens WHERE user_uuid = ?'),
     othersOf: db.prepare('SELECT token_hash FROM tokens WHERE user_uuid = ? AND token_hash <> ?').pluck(),
@@ -227,6 +228,10 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       if (failureWrites % 1000 === 0) s.pruneFailures.run(stale, now - KNOWN_FOR_MS);
       return 0;
     }),
+    /** When the token was last used (ms), without counting this look as a use; null once it is gone. */
+    tokenUsed(token: string): number | null {
+      return (s.tokenUsed.get(hashToken(token)) as number | undefined) ?? null;
+    },
     /** Counts a hit of `key` in its fixed window of `windowMs` (the processes of a cluster share it through the file). */
     countWindow(key: string, windowMs: number): { count: number; ttlMs: number } {
       const now = Date.now();

@@ -262,6 +262,7 @@ function createGroups(pool: PgDb) {
       RETURNING count, last`),
     remember: prepared(`
       INSERT INTO auth_failures (scope, key, count, last) VALUES ($1, $2, 1, $3) ON CONFLICT (scope, key) DO UPDATE SET last = excluded.last`),
+    tokenUsed: prepared('SELECT used FROM tokens WHERE token_hash = $1'),
     lastTry: prepared('SELECT last FROM auth_failures WHERE scope = $1 AND key = $2'),
     record: prepared(`SELECT ${userColumns('$2', '$3')} FROM users u WHERE u.uuid = $1`),
     exists: prepared('SELECT 1 FROM users WHERE uuid = $1'),
@@ -341,6 +342,10 @@ function createGroups(pool: PgDb) {
         if (failureWrites % 1000 === 0) await run(c, a.pruneFailures, [stale, now - KNOWN_FOR_MS]);
         return 0;
       }),
+    async tokenUsed(token: string): Promise<number | null> {
+      const row = await one<{ used: number }>(pool, a.tokenUsed, [hashToken(token)]);
+      return row ? Number(row.used) : null;
+    },
     async countWindow(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }> {
       const now = Date.now();
       const row = (await one<{ count: number; last: number }>(pool, a.countWindow, [key, now, now - windowMs]))!;

@@ -260,6 +260,23 @@ export async function attachSocket(
     return ctx.config.trustProxy && first ? first : socket.handshake.address;
   };
 
+  // A process of a cluster without Redis that starts (the first ones, or one replacing a process
+  // that died) sends offline the members recorded online who hold no socket in any process:
+  // a killed process never said goodbye for its sockets.
+  if (cluster && !shared) {
+    const sweep = setTimeout(() => {
+      void (async () => {
+        const held = new Set<string>();
+        for (const remote of await io.fetchSockets()) {
+          for (const room of remote.rooms) if (room.startsWith('sockets/')) held.add(room.slice('sockets/'.length));
+        }
+        for (const uuid of await chats.onlineMembers()) if (!held.has(uuid)) await announce(uuid, false, false);
+      })().catch((err: Error) => log?.error({ err: { message: err.message } }, 'presence sweep failed'));
+    }, 2000);
+    sweep.unref();
+    io.engine.on('close', () => clearTimeout(sweep));
+  }
+
   const isOtherMember = async (member: Member, uuid: unknown): Promise<boolean> =>
     isRoomName(uuid) && uuid !== member.uuid && (await accounts.exists(uuid));
 

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,9 +87,7 @@ describe('several processes on one port', () => {
     assert.equal((await api('POST', '/auth/logout', { token: ben.token })).status, 200);
     for (const reason of await Promise.all(closed)) assert.equal(reason, 'io server disconnect');
   });
-});
 
-describe('two processes on one database file', { skip: sqliteOnly }, () => {
   test('one sign-in window per address for both processes', async () => {
     // Each request on a connection of its own, so the primary hands them to both processes.
     const from = apiFrom(url, '127.0.5.1');
@@ -99,6 +97,37 @@ describe('two processes on one database file', { skip: sqliteOnly }, () => {
     assert.ok(answers.slice(30).every((a) => a.status === 429));
   });
 
+  test('members whose process was killed go offline; the others stay online', async () => {
+    const { signup, api } = apiClient(url);
+    const watcher = await signup('Watcher');
+    const members = await Promise.all(Array.from({ length: 4 }, (_, i) => signup(`Online ${i}`)));
+    const held: Socket[] = [];
+    for (const m of members) {
+      const socket = await connect(m.token);
+      socket.emit('joinNewRoomSend', { room: m.uuid });
+      held.push(socket);
+    }
+    const online = async (m: TestMember) => (await api('GET', `/chats/status/${m.uuid}`, { token: watcher.token })).body.isOnline as boolean;
+    const until = async (check: () => Promise<boolean>, what: string) => {
+      for (let i = 0; i < 150; i += 1) {
+        if (await check()) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(what);
+    };
+    await until(async () => (await Promise.all(members.map(online))).every(Boolean), 'the members never went online');
+    const workers = execSync(`pgrep -P ${child.pid}`).toString().trim().split('\n').map(Number);
+    process.kill(workers[0], 'SIGKILL');
+    await until(async () => held.some((s) => !s.connected), 'no socket was on the killed process');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const dropped = members.filter((_, i) => !held[i].connected);
+    const kept = members.filter((_, i) => held[i].connected);
+    await until(async () => (await Promise.all(dropped.map(online))).every((x) => !x), 'a member of the killed process stayed online');
+    assert.deepEqual(await Promise.all(kept.map(online)), kept.map(() => true));
+  });
+});
+
+describe('two processes on one database file', { skip: sqliteOnly }, () => {
   test('a page read in one holds what a write in the other changed', async () => {
     const file = path.join(dir, 'shared.db');
     const mine = openDb(file);

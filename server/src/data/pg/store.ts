@@ -669,6 +669,7 @@ function createGroups(pool: PgDb) {
     );
   const ch = {
     clearPresence: prepared('DELETE FROM online_members'),
+    onlineMembers: prepared('SELECT uuid FROM online_members'),
     goOnline: prepared('INSERT INTO online_members (uuid, since) VALUES ($1, $2) ON CONFLICT DO NOTHING'),
     goOffline: prepared('DELETE FROM online_members WHERE uuid = $1'),
     isOnline: prepared('SELECT 1 FROM online_members WHERE uuid = $1'),
@@ -722,6 +723,9 @@ function createGroups(pool: PgDb) {
     cursor ? [cursor.before, cursor.beforeUuid, PAGE_SIZE, 0] : [PAGE_SIZE, skipOf(page)];
 
   const chats = {
+    async onlineMembers(): Promise<string[]> {
+      return (await all<{ uuid: string }>(pool, ch.onlineMembers)).map((r) => r.uuid);
+    },
     async clearPresence(): Promise<void> {
       await run(pool, ch.clearPresence);
     },

@@ -127,7 +127,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginLockMs: 15 * MINUTE,
     authRateLimit: { max: count(env.AUTH_RATE_MAX, 30), windowMs: count(env.AUTH_RATE_WINDOW_MS, MINUTE) },
     analyticsRateLimit: { max: count(env.ANALYTICS_RATE_MAX, 600), windowMs: MINUTE },
-    chatRateLimit: { max: count(env.CHAT_RATE_MAX, 30), windowMs: 10_000 },
+    chatRateLimit: { max: count(env.CHAT_RATE_MAX, 60), windowMs: 10_000 },
     hashThreads: count(env.HASH_THREADS, 2),
     hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 256),
     hashPerAddress: 2,

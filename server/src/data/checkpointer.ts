@@ -19,6 +19,8 @@ let last = Date.now();
 const timer = setInterval(() => {
   try {
     if (walSize() > workerData.limitBytes) {
+      // PASSIVE copies the bulk without holding the writer up; TRUNCATE then waits only for the rest.
+      db.pragma('wal_checkpoint(PASSIVE)');
       db.pragma('wal_checkpoint(TRUNCATE)');
       last = Date.now();
     } else if (Date.now() - last >= workerData.everyMs) {

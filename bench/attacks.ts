@@ -76,10 +76,13 @@ function start(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function member(url: string, name: string): Promise<{ uuid: string; token: string; email: string; password: string }> {
+// The signing-in member's own address: its window holds only its sign-up and its sign-ins.
+const MEMBER_ADDRESS = '127.0.0.2';
+
+async function member(url: string, name: string, from = '127.0.0.1'): Promise<{ uuid: string; token: string; email: string; password: string }> {
   const email = `${name.toLowerCase()}-${randomUUID().slice(0, 6)}@bench.test`;
   const password = 'a long and quiet evening';
-  const a = await call(url, 'POST', '/auth/signup', { name, email, password, uuid: randomUUID() });
+  const a = await call(url, 'POST', '/auth/signup', { name, email, password, uuid: randomUUID() }, '', from);
   if (a.status !== 200) throw new Error(`signup ${a.status} ${JSON.stringify(a.body)}`);
   return { uuid: a.body.uuid as string, token: a.body.token as string, email, password };
 }
@@ -138,21 +141,31 @@ async function floodFigure(url: string): Promise<Record<string, unknown>> {
   };
 }
 
-async function signInTimes(url: string, m: { email: string; password: string }, count: number): Promise<{ times: number[]; refused: number }> {
+async function signInTimes(
+  url: string,
+  m: { email: string; password: string },
+  count: number,
+): Promise<{ times: number[]; refused: number; why: Record<string, number> }> {
   const times: number[] = [];
   let refused = 0;
+  const why: Record<string, number> = {};
   for (let i = 0; i < count; i += 1) {
-    const a = await call(url, 'POST', '/auth/login', { email: m.email, password: m.password });
+    const a = await call(url, 'POST', '/auth/login', { email: m.email, password: m.password }, '', MEMBER_ADDRESS);
     if (a.status === 200) times.push(a.ms);
-    else refused += 1;
+    else {
+      refused += 1;
+      const text = `${a.status} ${String(a.body.message ?? '')}`;
+      why[text] = (why[text] ?? 0) + 1;
+    }
     await sleep(250);
   }
-  return { times, refused };
+  return { times, refused, why };
 }
 
 async function spreadFigure(url: string): Promise<Record<string, unknown>> {
-  const m = await member(url, 'Signer');
-  const quiet = await signInTimes(url, m, 8);
+  const m = await member(url, 'Signer', MEMBER_ADDRESS);
+  // Within the member's own address window (30 a minute) with the sign-up and both rounds.
+  const quiet = await signInTimes(url, m, 4);
   let stop = false;
   const attackAnswers: Record<number, number> = {};
   // Each address keeps within the default window (30 a minute): 25 wrong passwords, several at once.
@@ -178,6 +191,7 @@ async function spreadFigure(url: string): Promise<Record<string, unknown>> {
     attackedP50: round(quantile(attacked.times, 0.5)),
     attackedMax: round(Math.max(0, ...attacked.times)),
     refused: `${attacked.refused} of 24`,
+    refusedWhy: attacked.why,
     attackAnswers,
   };
 }

@@ -264,16 +264,25 @@ export async function attachSocket(
   // that died) sends offline the members recorded online who hold no socket in any process:
   // a killed process never said goodbye for its sockets.
   if (cluster && !shared) {
-    const sweep = setTimeout(() => {
+    let sweep: NodeJS.Timeout;
+    const sweepPresence = (triesLeft: number): void => {
       void (async () => {
         const held = new Set<string>();
         for (const remote of await io.fetchSockets()) {
           for (const room of remote.rooms) if (room.startsWith('sockets/')) held.add(room.slice('sockets/'.length));
         }
         for (const uuid of await chats.onlineMembers()) if (!held.has(uuid)) await announce(uuid, false, false);
-      })().catch((err: Error) => log?.error({ err: { message: err.message } }, 'presence sweep failed'));
-    }, 2000);
-    sweep.unref();
+      })().catch((err: Error) => {
+        // Another process slow to answer: asked again a little later.
+        if (triesLeft > 0) schedule(triesLeft - 1, 3000);
+        else log?.error({ err: { message: err.message } }, 'presence sweep failed');
+      });
+    };
+    const schedule = (triesLeft: number, ms: number): void => {
+      sweep = setTimeout(() => sweepPresence(triesLeft), ms);
+      sweep.unref();
+    };
+    schedule(4, 2000);
     io.engine.on('close', () => clearTimeout(sweep));
   }
 

@@ -109,7 +109,7 @@ describe('several processes on one port', () => {
     }
     const online = async (m: TestMember) => (await api('GET', `/chats/status/${m.uuid}`, { token: watcher.token })).body.isOnline as boolean;
     const until = async (check: () => Promise<boolean>, what: string) => {
-      for (let i = 0; i < 150; i += 1) {
+      for (let i = 0; i < 250; i += 1) {
         if (await check()) return;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }

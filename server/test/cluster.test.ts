@@ -108,17 +108,25 @@ describe('several processes on one port', () => {
       held.push(socket);
     }
     const online = async (m: TestMember) => (await api('GET', `/chats/status/${m.uuid}`, { token: watcher.token })).body.isOnline as boolean;
-    const until = async (check: () => Promise<boolean>, what: string) => {
-      for (let i = 0; i < 250; i += 1) {
+    const until = async (check: () => Promise<boolean>, what: string, tries = 250) => {
+      for (let i = 0; i < tries; i += 1) {
         if (await check()) return;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       throw new Error(what);
     };
     await until(async () => (await Promise.all(members.map(online))).every(Boolean), 'the members never went online');
-    const workers = execSync(`pgrep -P ${child.pid}`).toString().trim().split('\n').map(Number);
-    process.kill(workers[0], 'SIGKILL');
-    await until(async () => held.some((s) => !s.connected), 'no socket was on the killed process');
+    // Connections are handed out in turn, but other connections may have moved the turn: if the
+    // first process killed held none of these sockets, the other one does.
+    for (const pid of execSync(`pgrep -P ${child.pid}`).toString().trim().split('\n').map(Number)) {
+      process.kill(pid, 'SIGKILL');
+      const dropped = await until(async () => held.some((s) => !s.connected), 'no socket was on the killed process', 40).then(
+        () => true,
+        () => false,
+      );
+      if (dropped) break;
+    }
+    assert.ok(held.some((s) => !s.connected), 'no socket was on a killed process');
     await new Promise((resolve) => setTimeout(resolve, 300));
     const dropped = members.filter((_, i) => !held[i].connected);
     const kept = members.filter((_, i) => held[i].connected);

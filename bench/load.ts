@@ -12,7 +12,7 @@
 //                              --only=floor,sqlite,sqlite+redis,postgres+redis]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -136,6 +136,16 @@ interface Outcome {
   /** The worst p99 event-loop delay of a client process, in ms. */
   clientLagP99: number;
   load: number[];
+  /** SQLite: the write-ahead log's size at the end of the run, in MB. */
+  walMB?: number;
+}
+
+function walBytes(dataDir: string): number {
+  try {
+    return statSync(path.join(dataDir, 'quorvels.db-wal')).size;
+  } catch {
+    return 0;
+  }
 }
 
 const running = new Set<ChildProcess>();
@@ -369,6 +379,8 @@ async function main(): Promise<void> {
       }
       console.error(`${row.name}...`);
       const outcome = await drive(project.url, list);
+      // The SQLite log as the run left it, before the back end stops (stopping checkpoints it).
+      if (row.store === 'sqlite') outcome.walMB = round(walBytes(dataDir) / 1e6, 1);
       outcomes.push({ name: row.name, outcome });
       await stop(project.child);
       console.error(JSON.stringify({ [row.name]: outcome }));

@@ -299,6 +299,24 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     rings.stop();
   });
 
+  test('a member holds at most ten sockets across the nodes', async () => {
+    const many = await signup(a.url, 'Tabs');
+    const open: Socket[] = [];
+    for (let i = 0; i < 10; i += 1) open.push(await connect(i % 2 ? b.url : a.url, many.token));
+    await settle(300);
+    const eleventh = await connect(b.url, many.token);
+    const closed = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 3000);
+      eleventh.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        resolve(reason === 'io server disconnect');
+      });
+    });
+    assert.equal(closed, true);
+    assert.ok(open.every((socket) => socket.connected));
+    for (const socket of open) socket.disconnect();
+  });
+
   test('a node killed: what it acknowledged is kept, its sockets reconnect to the other, its members go offline on the other', async () => {
     // Prefer B, so the sockets through the balancer land there, then fall over to A.
     const front = await balancer(() => [b.url, a.url]);

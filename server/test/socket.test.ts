@@ -243,14 +243,18 @@ describe('relays', () => {
     await relayed(avaChat, ['newCallSend', call], 'newCallReceive', benTabs, call);
     const answer = { callType: 'answer', signal: { type: 'answer', sdp: 'v=0' }, to: ava.uuid, uuid: call.uuid };
     const avaTabs = avaChat; // Ava's socket is also in her member room
+    // Answered, then hung up; a second call is refused.
     const cases: [string, Record<string, unknown>][] = [
       ['newCallAccept', answer],
-      ['newCallReject', { to: ava.uuid, uuid: call.uuid }],
       ['newCallClose', { to: ava.uuid, uuid: call.uuid }],
     ];
     for (const [event, payload] of cases) {
       await relayed(benTabs, [event, payload], event, avaTabs, { ...payload, from: ben.uuid });
     }
+    const second = { ...call, uuid: randomUUID() };
+    await relayed(avaChat, ['newCallSend', second], 'newCallReceive', benTabs, second);
+    const reject = { to: ava.uuid, uuid: second.uuid };
+    await relayed(benTabs, ['newCallReject', reject], 'newCallReject', avaTabs, { ...reject, from: ben.uuid });
   });
 
   test("the callee sees the caller's own name, whatever name the offer carries", async () => {
@@ -276,6 +280,11 @@ describe('relays', () => {
       benTabs,
     );
     for (const event of ['newCallAccept', 'newCallReject', 'newCallClose']) {
+      // Each round on a call of its own: a reject or a hang-up ends the one before.
+      avaChat.emit('newCallClose', { to: ben.uuid, uuid: call.uuid });
+      await settle();
+      const placed = { ...call, uuid: randomUUID() };
+      await relayed(avaChat, ['newCallSend', placed], 'newCallReceive', benTabs, { ...placed, frndName: 'Ava' });
       await refused(
         benTabs,
         [

@@ -67,6 +67,7 @@ export const pagedChatsSql = {
 export function createChats(db: Db) {
   const s = {
     clearPresence: db.prepare('DELETE FROM online_members'),
+    onlineMembers: db.prepare('SELECT uuid FROM online_members').pluck(),
     goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
     goOffline: db.prepare('DELETE FROM online_members WHERE uuid = ?'),
     isOnline: db.prepare('SELECT 1 FROM online_members WHERE uuid = ?').pluck(),
@@ -123,6 +124,10 @@ export function createChats(db: Db) {
   };
 
   return {
+    /** Every member recorded online. */
+    onlineMembers(): string[] {
+      return s.onlineMembers.all() as string[];
+    },
     clearPresence(): void {
       s.clearPresence.run();
     },

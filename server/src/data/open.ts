@@ -26,6 +26,8 @@ export interface StoreSettings {
   poolSize?: number;
   /** Told once each time an idle connection to PostgreSQL breaks. */
   onLost?: (err: Error) => void;
+  /** SQLite: the write-ahead log is cut back past this size. */
+  walLimitBytes?: number;
 }
 
 export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
@@ -52,7 +54,7 @@ export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
     };
   }
   const db = openDb(path.join(settings.dataDir, 'quorvels.db'));
-  const checkpointer = startCheckpointer(db);
+  const checkpointer = startCheckpointer(db, { limitBytes: settings.walLimitBytes });
   return {
     data: createSqliteData(db),
     db,

@@ -114,7 +114,7 @@ async function contentOf(req: SendReq): Promise<{ message: string; file: string;
   const body = req.body;
   const uploaded = async (file: string | undefined): Promise<string> => {
     if (!file) throw httpError(400, '"file" is required for this kind of message.');
-    if (!(await isUploaded(req, 'chats', file))) {
+    if (!(await isUploaded(req, 'chats', file, (await requireMember(req)).uuid))) {
       throw httpError(400, 'The file of this message has not been uploaded.');
     }
     return file;
@@ -156,6 +156,12 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   const me = await requireMember(req);
   const body = req.body;
   assertActingAs(me, body.userUuid);
+  // Per member, whichever device or node sends: a flood from one member slows nobody else.
+  const { max, windowMs } = ctx.config.chatRateLimit;
+  const hits = await ctx.windows.count(`chat|${me.uuid}`, windowMs);
+  if (hits.count > max) {
+    throw httpError(429, `You are sending messages too fast. Try again in ${Math.max(1, Math.ceil(hits.ttlMs / 1000))} seconds.`);
+  }
   if (body.frndUuid === me.uuid) throw httpError(400, 'You cannot send a message to yourself.');
   await assertMemberExists(req, body.frndUuid);
   const content = await contentOf(req);

@@ -110,6 +110,7 @@ const checks = [
   { name: `back end, clock ${CLOCK_AHEAD}`, run: clock(['npm', 'run', '--silent', 'test:server']) },
   { name: 'native bundles', run: npm('test:bundles') },
   { name: 'native readiness', run: npm('test:native') },
+  { name: 'benchmarks, quick', run: npm('bench', '--quick') },
   // On the web build's warm cache: a module compiled with its addresses must not come back.
   {
     name: 'build check',

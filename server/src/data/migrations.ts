@@ -363,6 +363,16 @@ CREATE INDEX uploads_user ON uploads (user_uuid);
 CREATE INDEX uploads_created ON uploads (created);
 `,
   },
+  {
+    // A visitor's story view remembers a digest of the address, so one visitor counts once a while;
+    // a device's push token remembers the session that registered it, which holds it while it lives.
+    name: 'story viewers and push token sessions',
+    sql: `
+ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+ALTER TABLE story_views ADD COLUMN viewer TEXT;
+CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

@@ -360,6 +360,16 @@ CREATE TRIGGER posts_author_status AFTER UPDATE OF status ON users FOR EACH ROW
   WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION posts_author_status();
 `,
   },
+  {
+    // A visitor's story view remembers a digest of the address, so one visitor counts once a while;
+    // a device's push token remembers the session that registered it, which holds it while it lives.
+    name: 'story viewers and push token sessions',
+    sql: `
+ALTER TABLE push_tokens ADD COLUMN session_hash TEXT COLLATE "C";
+ALTER TABLE story_views ADD COLUMN viewer TEXT COLLATE "C";
+CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
+`,
+  },
 ];
 
 /** The advisory lock nodes take while they bring the schema up to date and seed it. */

@@ -362,7 +362,15 @@ async function main(): Promise<void> {
       const dataDir = path.join(dir, `row${i}`);
       mkdirSync(dataDir, { recursive: true });
       if (row.store === 'sqlite') copyFileSync(path.join(template, 'quorvels.db'), path.join(dataDir, 'quorvels.db'));
-      const common = { HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', ...(row.store === 'postgres' ? { DATABASE_URL: DATABASE_URL! } : {}) };
+      // Each member here sends faster than the per-member message limit allows; the figures measure delivery.
+      const common = {
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SEED: '0',
+        LOG_LEVEL: 'warn',
+        CHAT_RATE_MAX: '1000000',
+        ...(row.store === 'postgres' ? { DATABASE_URL: DATABASE_URL! } : {}),
+      };
       const project =
         row.nodes === 0
           ? await start('project', ['server/src/main.ts'], { ...common, PORT: '0', WORKERS: String(WORKERS) })

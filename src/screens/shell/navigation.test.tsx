@@ -65,7 +65,11 @@ describe('root stack', () => {
     const ref = await renderNavigator(<RootNavigator />);
     // The navigator's own parameter types are checked where screens navigate; here any route goes.
     const navigate = ref.navigate as (name: string, params?: object) => void;
-    if (route !== 'Splash') await act(() => navigate(route, params));
+    // The splash hands over to Main after its time; a route opened before that would be replaced.
+    if (route !== 'Splash') {
+      await waitFor(() => expect(ref.getRootState()!.routes[0].name).toBe('Main'), { timeout: 10_000 });
+      await act(() => navigate(route, params));
+    }
     const { routes, index } = ref.getRootState()!;
     expect(routes[index].name).toBe(route);
 

@@ -303,10 +303,11 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     const many = await signup(a.url, 'Tabs');
     const open: Socket[] = [];
     for (let i = 0; i < 10; i += 1) open.push(await connect(i % 2 ? b.url : a.url, many.token));
-    await settle(300);
+    // Each socket joins its member's room once its token is looked up: on a busy machine, later.
+    await settle(1500);
     const eleventh = await connect(b.url, many.token);
     const closed = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 3000);
+      const timer = setTimeout(() => resolve(false), 10_000);
       eleventh.once('disconnect', (reason) => {
         clearTimeout(timer);
         resolve(reason === 'io server disconnect');

@@ -256,7 +256,8 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     onB.disconnect();
     // Past a presence lifetime: node A holds Dan, so Dan stays online.
     await settle(PRESENCE_TTL_MS * 2);
-    assert.deepEqual(seen.seen.filter((s) => s.uuid === dan.uuid), [{ uuid: dan.uuid, isOnline: true }]);
+    // Never told offline meanwhile (a busy node may say online once more, which changes nothing).
+    assert.deepEqual(seen.seen.filter((s) => s.uuid === dan.uuid && !s.isOnline), []);
     assert.equal(await status(), true);
     onA.disconnect();
     await eventually(() => seen.seen.some((s) => s.uuid === dan.uuid && !s.isOnline), 5000, 'offline was not told');

@@ -39,7 +39,8 @@ const message = (uuid: string, changes: Partial<Message> = {}): Message => ({
   type: '1',
   userUuid: 'you',
   frndUuid: 'me',
-  created: '2024-05-01T10:00:00.000Z',
+  // An hour before the run: no rule of age acts on it, whatever the day.
+  created: new Date(Date.now() - 3_600_000).toISOString(),
   message: `text ${uuid}`,
   ...changes,
 });

@@ -26,7 +26,8 @@ const post = (uuid: string): Post => ({
   userUuid: 'author-1',
   name: 'Ava',
   image: '',
-  created: '2024-05-01T10:00:00.000Z',
+  // An hour before the run: no rule of age acts on it, whatever the day.
+  created: new Date(Date.now() - 3_600_000).toISOString(),
   type: '1',
   title: `post ${uuid}`,
   likes: 0,

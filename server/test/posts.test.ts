@@ -120,11 +120,15 @@ describe('creating posts', () => {
     });
   }
 
-  test('refuses a second post with the same uuid', async () => {
+  test("answers the author's repeated uuid with the stored post, and refuses it from another member", async () => {
     const uuid = randomUUID();
-    assert.equal((await newPost({ uuid, title: 'one', type: '1' })).status, 200);
+    const first = await newPost({ uuid, title: 'one', type: '1' });
+    assert.equal(first.status, 200);
     const again = await newPost({ uuid, title: 'two', type: '1' });
-    assert.equal(again.status, 409);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body, 'the stored post, not the second body');
+    const stolen = await newPost({ uuid, title: 'three', type: '1' }, bo);
+    assert.equal(stolen.status, 409);
     assert.equal((await server.api('GET', `/posts/${uuid}`)).body.title, 'one');
   });
 

@@ -4,6 +4,12 @@ import { ACTION_UUID_TAKEN_SQL } from './posts';
 import type { Notifications } from './notifications';
 import { ACTION_TYPES } from '../contract';
 
+/** A comment's text and time as stored. */
+export interface StoredComment {
+  comment: string;
+  created: string;
+}
+
 export const pagedCommentsSql = {
   comments: (after: boolean) => `
       WITH page AS MATERIALIZED (
@@ -27,6 +33,7 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
     insert: db.prepare('INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) VALUES (?, ?, ?, ?, ?)'),
     remove: db.prepare('DELETE FROM comments WHERE uuid = ?'),
     uuidTaken: db.prepare(ACTION_UUID_TAKEN_SQL),
+    byUuid: db.prepare('SELECT post_uuid AS postUuid, user_uuid AS member, comment, created FROM comments WHERE uuid = ?'),
   };
   type PageRow = { json: string; pageKey: string; pageId: number };
 
@@ -47,13 +54,16 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
     authors(uuid: string): { author: string; postAuthor: string } | null {
       return (s.authors.get(uuid) as { author: string; postAuthor: string } | undefined) ?? null;
     },
-    add: db.transaction((uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): string | 'taken' => {
+    /** Stores a comment; the member's own uuid sent again answers the stored one, another's is 'taken'. */
+    add: db.transaction((uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): StoredComment | 'taken' => {
+      const known = s.byUuid.get(uuid) as (StoredComment & { postUuid: string; member: string }) | undefined;
+      if (known) return known.postUuid === postUuid && known.member === member ? { comment: known.comment, created: known.created } : 'taken';
       if (s.uuidTaken.get({ uuid })) return 'taken';
       const created = nowIso();
       s.insert.run(uuid, postUuid, member, comment, created);
       notifications.record({ receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid, created });
       boundaries.forget('comments');
-      return created;
+      return { comment, created };
     }),
     remove: db.transaction((uuid: string): void => {
       s.remove.run(uuid);

@@ -48,7 +48,7 @@ export interface NewPostRow {
 }
 
 export type Marked = { uuid: string; created: string } | 'taken';
-export type Voted = 'ok' | 'no-choice' | 'voted' | 'taken';
+export type Voted = 'ok' | 'again' | 'no-choice' | 'voted' | 'taken';
 
 const join = `JOIN posts p ON p.rowid = page.pageId JOIN users u ON u.uuid = p.user_uuid ORDER BY page.pageKey DESC, page.pageId DESC`;
 const seek = (after: boolean) => (after ? 'AND (created, rowid) < (@key, @id)' : '');
@@ -107,7 +107,7 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     insertReport: db.prepare('INSERT OR IGNORE INTO reports (uuid, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?)'),
     choiceExists: db.prepare('SELECT 1 FROM post_choices WHERE post_uuid = ? AND id = ?'),
     voted: db.prepare('SELECT 1 FROM post_votes WHERE post_uuid = ? AND user_uuid = ?'),
-    voteUuidTaken: db.prepare('SELECT 1 FROM post_votes WHERE uuid = ?'),
+    voteByUuid: db.prepare('SELECT post_uuid AS postUuid, user_uuid AS member, choice_id AS choiceId FROM post_votes WHERE uuid = ?'),
     insertVote: db.prepare('INSERT INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES (?, ?, ?, ?, ?)'),
   };
   type PageRow = { json: string; pageKey: string; pageId: number };
@@ -148,9 +148,13 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     target(uuid: string): { author: string; type: string } | null {
       return (s.target.get(uuid) as { author: string; type: string } | undefined) ?? null;
     },
-    /** Stores a post with its poll choices and answers it as its author sees it; 'taken' for a known uuid. */
+    /**
+     * Stores a post with its poll choices and answers it as its author sees it. The author's uuid
+     * sent again answers the stored post (a retry whose first answer was lost); another's is 'taken'.
+     */
     create: db.transaction((row: NewPostRow, choices: { id: number; choice: string }[]): JsonText | 'taken' => {
-      if (s.target.get(row.uuid)) return 'taken';
+      const known = s.target.get(row.uuid) as { author: string } | undefined;
+      if (known) return known.author === row.userUuid ? (s.one.get({ uuid: row.uuid, viewer: row.userUuid }) as JsonText) : 'taken';
       s.insert.run({ ...row, dimensions: JSON.stringify(row.dimensions), created: nowIso() });
       for (const c of choices) s.insertChoice.run(row.uuid, c.id, c.choice);
       boundaries.forget('posts');
@@ -196,8 +200,10 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     },
     vote: db.transaction((uuid: string, postUuid: string, member: string, choiceId: number): Voted => {
       if (!s.choiceExists.get(postUuid, choiceId)) return 'no-choice';
+      // The same vote sent again (its answer was lost) is the one stored.
+      const known = s.voteByUuid.get(uuid) as { postUuid: string; member: string; choiceId: number } | undefined;
+      if (known) return known.postUuid === postUuid && known.member === member && known.choiceId === choiceId ? 'again' : 'taken';
       if (s.voted.get(postUuid, member)) return 'voted';
-      if (s.voteUuidTaken.get(uuid)) return 'taken';
       s.insertVote.run(uuid, postUuid, member, choiceId, nowIso());
       return 'ok';
     }),

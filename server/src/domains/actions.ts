@@ -55,9 +55,9 @@ async function act(req: Req<typeof actionSchema>): Promise<ActionRecord> {
   if (body.type === ACTION_TYPES.POST_COMMENT) {
     const comment = body.comment ?? '';
     if (!comment.trim()) throw httpError(400, 'Comment should not be empty.');
-    const created = await data.comments.add(body.uuid, postUuid, author, member.uuid, comment);
-    if (created === 'taken') throw httpError(409, 'This comment already exists.');
-    return { uuid: body.uuid, type: body.type, frndUuid: author, postUuid, comment, created, ...base };
+    const stored = await data.comments.add(body.uuid, postUuid, author, member.uuid, comment);
+    if (stored === 'taken') throw httpError(409, 'This comment already exists.');
+    return { uuid: body.uuid, type: body.type, frndUuid: author, postUuid, comment: stored.comment, created: stored.created, ...base };
   }
 
   // Like or save.

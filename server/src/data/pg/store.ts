@@ -6,6 +6,7 @@ import { casefold, hashToken, KNOWN_FOR_MS, type Editable, type EditOutcome, typ
 import type { Followed } from '../follows';
 import type { Marked, NewPostRow, PostMark, Voted } from '../posts';
 import type { NoticeRecord, NotificationType } from '../notifications';
+import type { StoredComment } from '../comments';
 import type { ChatRecord, NewMessageRow, PageCursor } from '../chats';
 import type { StoryGroup, StoryRecord } from '../stories';
 import type { UsageRow } from '../usage';
@@ -487,7 +488,7 @@ function createGroups(pool: PgDb) {
     insertReport: prepared('INSERT INTO reports (uuid, post_uuid, user_uuid, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING'),
     choiceExists: prepared('SELECT 1 FROM post_choices WHERE post_uuid = $1 AND id = $2'),
     voted: prepared('SELECT 1 FROM post_votes WHERE post_uuid = $1 AND user_uuid = $2'),
-    voteUuidTaken: prepared('SELECT 1 FROM post_votes WHERE uuid = $1'),
+    voteByUuid: prepared('SELECT post_uuid AS "postUuid", user_uuid AS member, choice_id AS "choiceId" FROM post_votes WHERE uuid = $1'),
     insertVote: prepared('INSERT INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
   };
 
@@ -508,7 +509,12 @@ function createGroups(pool: PgDb) {
         const stored = await run(c, p.insert, [
           row.uuid, row.userUuid, row.type, row.title, row.file, row.fileImg, row.fileName, JSON.stringify(row.dimensions), row.category, nowIso(),
         ]);
-        if (stored === 0) return 'taken';
+        if (stored === 0) {
+          // The author's own uuid again: a retry whose first answer was lost gets the stored post.
+          const known = await one<{ author: string }>(c, p.target, [row.uuid]);
+          if (known?.author !== row.userUuid) return 'taken';
+          return (await one<{ json: string }>(c, p.one, [row.uuid, row.userUuid]))!.json as JsonText;
+        }
         for (const choice of choices) await run(c, p.insertChoice, [row.uuid, choice.id, choice.choice]);
         return (await one<{ json: string }>(c, p.one, [row.uuid, row.userUuid]))!.json as JsonText;
       }),
@@ -551,10 +557,17 @@ function createGroups(pool: PgDb) {
       transaction(pool, async (c) => {
         // A poll's choices are numbered 1, 2, 3...; no other number names one.
         if (!Number.isSafeInteger(choiceId) || !(await one(c, p.choiceExists, [postUuid, choiceId]))) return 'no-choice';
+        const again = async (): Promise<Voted | null> => {
+          const known = await one<{ postUuid: string; member: string; choiceId: number }>(c, p.voteByUuid, [uuid]);
+          if (!known) return null;
+          return known.postUuid === postUuid && known.member === member && Number(known.choiceId) === choiceId ? 'again' : 'taken';
+        };
+        // The same vote sent again (its answer was lost) is the one stored.
+        const known = await again();
+        if (known) return known;
         if (await one(c, p.voted, [postUuid, member])) return 'voted';
-        if (await one(c, p.voteUuidTaken, [uuid])) return 'taken';
         if ((await run(c, p.insertVote, [uuid, postUuid, member, choiceId, nowIso()])) === 0) {
-          return (await one(c, p.voted, [postUuid, member])) ? 'voted' : 'taken';
+          return (await again()) ?? ((await one(c, p.voted, [postUuid, member])) ? 'voted' : 'taken');
         }
         return 'ok';
       }),
@@ -574,19 +587,28 @@ function createGroups(pool: PgDb) {
       SELECT c.user_uuid AS author, p.user_uuid AS "postAuthor" FROM comments c JOIN posts p ON p.uuid = c.post_uuid WHERE c.uuid = $1`),
     insert: prepared('INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
     remove: prepared('DELETE FROM comments WHERE uuid = $1'),
+    byUuid: prepared('SELECT post_uuid AS "postUuid", user_uuid AS member, comment, created FROM comments WHERE uuid = $1'),
   };
   const comments = {
     page: (post: string, page: number): Promise<JsonText> => jsonOf(pool, cm.page, [post, skipOf(page)]),
     authors(uuid: string): Promise<{ author: string; postAuthor: string } | null> {
       return one(pool, cm.authors, [uuid]);
     },
-    add: (uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): Promise<string | 'taken'> =>
+    add: (uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): Promise<StoredComment | 'taken'> =>
       transaction(pool, async (c) => {
+        // The member's own uuid again answers the stored comment; another's is taken.
+        const stored = async (): Promise<StoredComment | 'taken' | null> => {
+          const known = await one<StoredComment & { postUuid: string; member: string }>(c, cm.byUuid, [uuid]);
+          if (!known) return null;
+          return known.postUuid === postUuid && known.member === member ? { comment: known.comment, created: known.created } : 'taken';
+        };
+        const known = await stored();
+        if (known) return known;
         if (await one(c, p.uuidTaken, [uuid])) return 'taken';
         const created = nowIso();
-        if ((await run(c, cm.insert, [uuid, postUuid, member, comment, created])) === 0) return 'taken';
+        if ((await run(c, cm.insert, [uuid, postUuid, member, comment, created])) === 0) return (await stored()) ?? 'taken';
         await recordNotice(c, { receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid, created });
-        return created;
+        return { comment, created };
       }),
     remove: (uuid: string): Promise<void> =>
       transaction(pool, async (c) => {

@@ -31,6 +31,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The device's network signal, from the library's own stand-in.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
 // Push notifications: a device that grants permission and hands out one token.
 type MockListener = (event: unknown) => void;
 jest.mock('expo-notifications', () => {

@@ -1,7 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { StorageKey } from '../config/storageKeys';
 import { createSerialQueue } from './serialQueue';
-import type { StorageApi } from './storage.types';
+import type { LocalDataApi, StorageApi } from './storage.types';
 
 const enqueue = createSerialQueue();
 
@@ -26,3 +27,31 @@ export const Storage = {
     return enqueue(() => SecureStore.deleteItemAsync(key));
   },
 } satisfies StorageApi;
+
+// The app's own data is larger than the secure store holds well: AsyncStorage keeps it.
+const DATA_PREFIX = 'quorvels.data.';
+const enqueueData = createSerialQueue();
+
+export const LocalData = {
+  read(key: string): Promise<string | null> {
+    return enqueueData(async () => {
+      try {
+        return await AsyncStorage.getItem(DATA_PREFIX + key);
+      } catch (error) {
+        console.warn('LocalData: could not read', error);
+        return null;
+      }
+    });
+  },
+
+  write(key: string, value: string): Promise<void> {
+    return enqueueData(() => AsyncStorage.setItem(DATA_PREFIX + key, value));
+  },
+
+  remove(key: string): Promise<void> {
+    return enqueueData(() => AsyncStorage.removeItem(DATA_PREFIX + key));
+  },
+} satisfies LocalDataApi;
+
+/** Kept in memory only: for tests and stores that must not touch the device. */
+export { createMemoryData } from './memoryData';

@@ -1,6 +1,6 @@
 import type { StorageKey } from '../config/storageKeys';
 import { createSerialQueue } from './serialQueue';
-import type { StorageApi } from './storage.types';
+import type { LocalDataApi, StorageApi } from './storage.types';
 
 // The browser has no secure store: the session lives in localStorage, under a
 // prefix so that other apps of the same origin cannot collide with our keys.
@@ -41,3 +41,34 @@ export const Storage = {
     });
   },
 } satisfies StorageApi;
+
+// The app's own data goes under a prefix of its own, apart from the identity keys.
+const DATA_PREFIX = 'quorvels.data.';
+
+export const LocalData = {
+  read(key: string): Promise<string | null> {
+    return enqueue(() => {
+      try {
+        return browserStore().getItem(DATA_PREFIX + key);
+      } catch (error) {
+        console.warn('LocalData: could not read', error);
+        return null;
+      }
+    });
+  },
+
+  write(key: string, value: string): Promise<void> {
+    return enqueue(() => {
+      browserStore().setItem(DATA_PREFIX + key, value);
+    });
+  },
+
+  remove(key: string): Promise<void> {
+    return enqueue(() => {
+      browserStore().removeItem(DATA_PREFIX + key);
+    });
+  },
+} satisfies LocalDataApi;
+
+/** Kept in memory only: for tests and stores that must not touch the device. */
+export { createMemoryData } from './memoryData';

@@ -2,6 +2,9 @@ import { combineReducers, configureStore, type ThunkAction } from '@reduxjs/tool
 import { Realtime, type RealtimeApi } from '../services/realtime';
 import { RestService, type RestApi } from '../services/rest';
 import { isIdentityRead, Session } from '../services/session';
+import { createMemoryData, LocalData } from '../services/storage';
+import { createOutbox, type OutboxApi } from './outbox/outbox';
+import { outboxDriver } from './outbox/outboxKinds';
 import { ACTIONS, memberChanged, type AppAction } from './actions';
 import { chatsReducer } from './chats/chatsReducer';
 import { commentsReducer } from './comments/commentsReducer';
@@ -44,13 +47,22 @@ const LIVE_ACTIONS: string[] = [ACTIONS.STORE_APP_MIXPANEL];
 export interface AppServices {
   rest: RestApi;
   realtime: RealtimeApi;
+  /** The member's writes on their way; each store without one of its own gets one in memory. */
+  outbox: OutboxApi;
 }
 
-export const appServices: AppServices = { rest: RestService, realtime: Realtime };
+export type GivenServices = Omit<AppServices, 'outbox'> & { outbox?: OutboxApi };
+
+export const appServices: AppServices = {
+  rest: RestService,
+  realtime: Realtime,
+  outbox: createOutbox({ data: LocalData, whoIs: Session.memberUuid }),
+};
 
 /** A fresh store; the app uses `store`, tests make their own. */
-export function createAppStore(preloadedState?: Partial<RootState>, services: AppServices = appServices) {
-  return configureStore({
+export function createAppStore(preloadedState?: Partial<RootState>, given: GivenServices = appServices) {
+  const services: AppServices = { ...given, outbox: given.outbox ?? createOutbox({ data: createMemoryData(), whoIs: Session.memberUuid }) };
+  const made = configureStore({
     reducer: rootReducer,
     preloadedState,
     middleware: (getDefaultMiddleware) =>
@@ -60,6 +72,8 @@ export function createAppStore(preloadedState?: Partial<RootState>, services: Ap
         immutableCheck: { ignoredPaths: [LIVE_SLICE] },
       }),
   });
+  services.outbox.drive(outboxDriver(made, services));
+  return made;
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

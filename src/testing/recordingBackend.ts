@@ -13,7 +13,7 @@ import { openSocket } from '../services/socket';
 import { Storage } from '../services/storage';
 import type { AppAction } from '../store/actions';
 import { startSocketBridge } from '../store/socketBridge';
-import { createAppStore, followIdentity, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
+import { createAppStore, followIdentity, type AppServices, type GivenServices, type AppStore, type AppThunk, type RootState } from '../store/store';
 
 export interface SeenRequest {
   method: string;
@@ -42,7 +42,7 @@ export interface SocketMessage {
 export interface RecordingBackend {
   url: string;
   /** The REST client and realtime service of the app, pointed here. */
-  services: AppServices;
+  services: GivenServices;
   /** A fresh store whose operations reach this back end. */
   createStore(preloadedState?: Partial<RootState>): AppStore;
   /** The same, with the socket bridge started on it as the app's root does. */
@@ -114,7 +114,7 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
   const drain = (socket: Socket) => new Promise<void>((resolve) => socket.emit(MARKER, {}, () => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   // Node's HTTP transport, which every test environment has.
-  const services: AppServices = {
+  const services: GivenServices = {
     rest: createRestService({ baseURL: url, adapter: 'http' }),
     realtime: createRealtime({ connect: (token) => openSocket(token, url) }),
   };

@@ -9,12 +9,14 @@ import { DateService } from '../../services/dateService';
 import { getChatsImage } from '../../services/media';
 import { downloadPostFile } from '../../services/postFileActions';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
-import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';
+import { callLine, fileSizeLine, NOT_SENT, RETRY, SEEN, SENDING, WAITING } from './chatsTexts';
 
 interface Props {
   item: ChatMessage;
   uuid: string;
   onRetry: (item: ChatMessage) => void;
+  /** The member's own message that the partner was told of last as seen. */
+  seen?: boolean;
 }
 
 const BUBBLE_WIDTH = 300;
@@ -26,7 +28,7 @@ function pictureHeight(width: number | undefined, height: number | undefined): n
 }
 
 /** One bubble of the conversation: redrawn only when its own message changes. */
-function MessagesItem({ item, uuid, onRetry }: Props) {
+function MessagesItem({ item, uuid, onRetry, seen = false }: Props) {
   const { colors } = useTheme();
   const own = item.userUuid === uuid;
   const time = DateService.format(item.created);
@@ -89,6 +91,20 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
     <View style={[styles.line, own ? styles.lineOwn : null]} testID={`message-${item.uuid}`}>
       <View style={bubble}>{content}</View>
       {item.sendState === 'pending' ? <Text style={styles.state}>{SENDING}</Text> : null}
+      {item.sendState === 'queued' ? (
+        <View style={styles.failed}>
+          <Icon name="cloud-offline" size={15} color="grey" />
+          <Text style={styles.state}>{WAITING}</Text>
+          <Pressable onPress={() => onRetry(item)} accessibilityRole="button" accessibilityLabel={RETRY} hitSlop={8}>
+            <Text style={styles.retry}>{RETRY}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {seen && !item.sendState ? (
+        <Text style={styles.state} testID="message-seen">
+          {SEEN}
+        </Text>
+      ) : null}
       {item.sendState === 'failed' ? (
         <View style={styles.failed}>
           <Icon name="alert-circle" size={15} color={CONFIG.RED_COLOR} />

@@ -9,6 +9,8 @@ export const CLEAR_QUESTION = 'This will delete all the messages, Are you sure t
 export const NOT_SENT = 'Not sent';
 export const RETRY = 'Retry';
 export const SENDING = 'Sending…';
+export const WAITING = 'Waiting for network';
+export const SEEN = 'Seen';
 export const TYPING = 'is typing…';
 /** Texts sent are shorter than this. */
 export const MESSAGE_LIMIT = 500;

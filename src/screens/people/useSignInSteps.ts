@@ -5,6 +5,8 @@ import type { AuthResponse } from '../../contract/records';
 import { MIXPANEL_EVENT, trackMixpanelEvent } from '../../services/analytics';
 import type { RealtimeApi } from '../../services/realtime';
 import type { RestApi } from '../../services/rest';
+import { confirm } from '../../services/confirm';
+import { forgetMemberData } from '../../services/memberData';
 import { Session } from '../../services/session';
 import { SOCKET_ACTIONS } from '../../services/socket';
 import { useServices } from '../../store/hooks';
@@ -19,6 +21,13 @@ async function connectionOfNewIdentity(realtime: RealtimeApi): Promise<void> {
   } catch (error) {
     console.warn('Socket did not reconnect', error instanceof Error ? error.message : error);
   }
+}
+
+/** Asked before a sign-out drops writes that have not reached the back end. */
+export function unsentQuestion(count: number): string {
+  return count === 1
+    ? 'One change has not been sent yet. Signing out will drop it. Sign out anyway?'
+    : `${count} changes have not been sent yet. Signing out will drop them. Sign out anyway?`;
 }
 
 /** The longest a sign-out waits for the back end before it goes on alone. */
@@ -53,7 +62,7 @@ export async function endServerSession(rest: RestApi, waitMs = SIGN_OUT_WAIT_MS)
 /** What sign-in, sign-up and sign-out do once the back end (or nobody) has answered. */
 export default function useSignInSteps() {
   const store = useStore<RootState>();
-  const { realtime, rest } = useServices();
+  const { realtime, rest, outbox } = useServices();
   const navigation = useNavigation();
 
   const restartAtMain = useCallback(() => {
@@ -73,18 +82,27 @@ export default function useSignInSteps() {
     [realtime, restartAtMain, store],
   );
 
-  /** Needs no network: the event, the presence, the back end's session if it answers, the keys, then the tabs for a visitor. */
-  const signOut = useCallback(async () => {
-    await trackMixpanelEvent(MIXPANEL_EVENT.APP_LOGOUT, store.getState().socketsData.appMixpanel);
+  /**
+   * Needs no network: the event, the presence, the back end's session if it answers, the keys, then
+   * the tabs for a visitor. Writes still unsent are dropped only once the member agrees; false when
+   * they would rather stay.
+   */
+  const signOut = useCallback(async (): Promise<boolean> => {
     const uuid = await Session.memberUuid();
+    const unsent = uuid ? await outbox.count(uuid) : 0;
+    if (unsent > 0 && !(await confirm({ message: unsentQuestion(unsent), cancelText: 'Cancel', okText: 'Sign out' }))) return false;
+    await trackMixpanelEvent(MIXPANEL_EVENT.APP_LOGOUT, store.getState().socketsData.appMixpanel);
     // Over the member's own connection, before the new identity replaces it: the back
     // end takes the word of that socket only.
     realtime.emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, { uuid, isOnline: false });
     await endServerSession(rest);
     await Session.clear();
+    await outbox.clear(uuid);
+    await forgetMemberData(uuid);
     await connectionOfNewIdentity(realtime);
     restartAtMain();
-  }, [realtime, rest, restartAtMain, store]);
+    return true;
+  }, [outbox, realtime, rest, restartAtMain, store]);
 
   return { completeSignIn, signOut };
 }

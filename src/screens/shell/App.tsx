@@ -9,6 +9,7 @@ import { ConfirmHost } from '../../services/confirm';
 import { callHost, useCallHost } from '../calls/callSlot';
 import { provideCallHost } from '../../services/calls';
 import { startSocketBridge } from '../../store/socketBridge';
+import { startOutbox } from '../../store/outbox/startOutbox';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -92,6 +93,8 @@ export default function App() {
 
   // Socket events become store events (calls go to the call host) for the whole run.
   useEffect(() => dispatch(startSocketBridge()), [dispatch]);
+  // Unsent writes go out at start and whenever the connection comes back.
+  useEffect(() => dispatch(startOutbox()), [dispatch]);
 
   const palette = pickPalette(appTheme, deviceScheme);
   const calls = useCallHost();

@@ -29,6 +29,7 @@ import { useAppDispatch, useServices } from '../../store/hooks';
 import { addPost, type NewPostFields } from '../../store/posts/postsOperations';
 import type { Choice } from '../../store/posts/postsTypes';
 import {
+  COMPOSER_TEXTS,
   POLL_MARKER,
   addChoice,
   freshChoices,
@@ -132,7 +133,12 @@ export default function TimelineNew() {
     if (working.current) return;
     working.current = true;
     const deps: PostingDeps = {
-      addPost: (fields: NewPostFields) => dispatch(addPost(fields)),
+      addPost: (fields: NewPostFields) =>
+        dispatch(addPost(fields)).then((stored) => {
+          // Kept in the outbox: it goes out when the connection returns.
+          if (!stored) showToast(COMPOSER_TEXTS.waiting);
+          return stored;
+        }),
       getFileUploadConfig,
       startBackgroundUpload,
       directUpload: (uri) => directUpload(rest, UPLOAD_TYPES.TIMELINE, uri),

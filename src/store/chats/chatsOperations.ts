@@ -1,10 +1,9 @@
-import { CHAT_STATUS } from '../../contract/codes';
 import { pathPart } from '../../services/rest';
 import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
 import type { AppThunk } from '../store';
 import { markChatSeen } from './chatsEvents';
 
-export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chatsEvents';
+export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatMessages, updateNewChatsUsers } from './chatsEvents';
 import {
   withPartner,
   mergeFirstPage,
@@ -15,6 +14,7 @@ import {
   upsertMessage,
 } from './chatsOrder';
 import type { Chat, ChatMessage, Message } from './chatsTypes';
+import type { Outcome } from '../outbox/outbox';
 
 // Later pages start after the last record held (its time and uuid), so that records
 // arriving meanwhile at the head cannot shift a page onto rows already shown.
@@ -64,59 +64,45 @@ export const openConversation = (): AppThunk<void> => (dispatch, getState) => {
 };
 
 /**
- * Sends a message of the member's own. It shows at once as pending; the stored record
- * the back end answers takes its place. When the request fails the message stays,
- * marked failed, and the error goes to the caller. Sending again with the same `uuid`
- * (see `retryChat`) is stored once by the back end, even if the first request reached it.
+ * Sends a message of the member's own through the outbox. It shows at once as pending; the
+ * stored record the back end answers takes its place (the outbox's message kind puts it
+ * there, relays it and moves the partner's row). Without a network it waits, shown as
+ * such, and goes when the connection returns. A refusal keeps it, marked failed, and the
+ * error goes to the caller. Sending again with the same `uuid` (see `retryChat`) is stored
+ * once by the back end, even if the first request reached it.
  */
 export const addChat =
-  (message: Message, onStored?: (stored: Message) => void): AppThunk<Promise<Message>> =>
-  async (dispatch, getState, { rest }) => {
+  (message: Message): AppThunk<Promise<Outcome>> =>
+  async (dispatch, getState, { outbox }) => {
     dispatch(storeChats(upsertMessage(getState().chatsData.chats, { ...message, sendState: 'pending' })));
     // Nothing but the record itself travels.
     const { sendState: _local, ...body } = message as ChatMessage;
     const held = () => getState().chatsData.chats.some((m) => m.uuid === message.uuid);
     try {
-      const { data } = await rest.post<Message>('/chats', body);
-      // Told before this screen redraws, so that the partner's copy is on its way meanwhile.
-      onStored?.(data);
-      // A conversation cleared meanwhile does not get the message back.
-      if (held()) dispatch(storeChats(upsertMessage(getState().chatsData.chats, data)));
-      return data;
+      const outcome = await outbox.submit({ id: body.uuid, kind: 'message', request: { method: 'post', path: '/chats', body }, meta: { record: body } });
+      if (outcome.state === 'queued' && held()) {
+        const now = getState().chatsData.chats.find((m) => m.uuid === body.uuid);
+        if (now?.sendState) dispatch(storeChats(upsertMessage(getState().chatsData.chats, { ...body, sendState: 'queued' })));
+      }
+      return outcome;
     } catch (error) {
       if (held()) dispatch(storeChats(upsertMessage(getState().chatsData.chats, { ...body, sendState: 'failed' })));
       throw error;
     }
   };
 
-/** Sends a failed message again, with its own `uuid`. */
+/** Sends a failed message again, with its own `uuid`; one waiting for the network is tried now. */
 export const retryChat =
-  (uuid: string, onStored?: (stored: Message) => void): AppThunk<Promise<Message>> =>
-  async (dispatch, getState) => {
-    const failed = getState().chatsData.chats.find((m) => m.uuid === uuid && m.sendState === 'failed');
-    if (!failed) throw new Error('There is no unsent message to send again.');
-    const { sendState: _local, ...record } = failed;
-    return dispatch(addChat(record, onStored));
-  };
-
-/** The member's own message just stored: the partner's row carries it and moves to the head. */
-export const updateNewChatMessages =
-  (message: Message): AppThunk<void> =>
-  (dispatch, getState) => {
-    const { users } = getState().chatsData;
-    const row = users.find((chat) => chat.chatWith === message.frndUuid);
-    if (!row) return;
-    const moved: Chat = {
-      ...row,
-      userUuid: message.userUuid,
-      frndUuid: message.frndUuid,
-      message: message.message ?? '',
-      created: message.created,
-      // The caption of a message without text follows its kind; a new message is only sent.
-      type: message.type,
-      status: CHAT_STATUS.SENT,
-    };
-    dispatch(storeChatsUsers([moved, ...users.filter((chat) => chat !== row)]));
+  (uuid: string): AppThunk<Promise<Outcome>> =>
+  async (dispatch, getState, { outbox }) => {
+    const unsent = getState().chatsData.chats.find((m) => m.uuid === uuid && (m.sendState === 'failed' || m.sendState === 'queued'));
+    if (!unsent) throw new Error('There is no unsent message to send again.');
+    if (unsent.sendState === 'queued') {
+      await outbox.flush(true);
+      return { state: 'queued' };
+    }
+    const { sendState: _local, ...record } = unsent;
+    return dispatch(addChat(record));
   };
 
 /** Whether the partner is online now, for a conversation opened without a row. */

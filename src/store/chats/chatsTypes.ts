@@ -2,8 +2,8 @@ import type { Chat, MessageDimensions, Message } from '../../contract/records';
 
 export type { Chat, MessageDimensions, Message };
 
-/** Where a message of the member's own stands before the back end has stored it. */
-export type SendState = 'pending' | 'failed';
+/** Where a message of the member's own stands before the back end has stored it: being sent, waiting for the network, or refused. */
+export type SendState = 'pending' | 'queued' | 'failed';
 
 /**
  * A message as the open conversation holds it. Stored records carry no `sendState`;

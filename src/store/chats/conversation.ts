@@ -5,7 +5,7 @@ import { DateService } from '../../services/dateService';
 import { uuidv4 } from '../../services/uuid';
 import { storeChatsPage, storeConversation } from '../actions';
 import type { AppThunk } from '../store';
-import { addChat, getChats, getChatStatus, openConversation, removeChats, retryChat, updateNewChatMessages } from './chatsOperations';
+import { addChat, getChats, getChatStatus, openConversation, removeChats, retryChat } from './chatsOperations';
 import type { Message } from './chatsTypes';
 
 // The open conversation's lifecycle, beside the store as its order rules are (chatsOrder.ts):
@@ -69,34 +69,25 @@ export const loadConversationPage =
     return count;
   };
 
-// The message is stored first; only the stored record goes to the partner's room, as soon as it
-// is stored, and then the partner's row moves to the head of the list.
-function relayTo(realtime: { emit(event: typeof SOCKET_ACTIONS.NEW_MSG_SEND, payload: unknown): boolean }) {
-  return (stored: Message) => {
-    realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, { room: getMessagesRoom(stored.frndUuid, stored.userUuid), data: stored });
-  };
-}
-
 /**
- * Sends a message: it shows at once, pending; a failure keeps it there, marked failed, to send
- * again, and the error goes to the caller. False when the member is not known yet.
+ * Sends a message: it shows at once, pending; without a network it waits in the outbox,
+ * shown as waiting; a refusal keeps it there, marked failed, to send again, and the error
+ * goes to the caller. False when the member is not known yet.
  */
 export const sendMessage =
   (partner: string, content: MessageContent): AppThunk<{ sent: boolean; done: Promise<unknown> }> =>
-  (dispatch, _getState, { realtime }) => {
+  (dispatch) => {
     const member = me();
     if (!member || !partner) return { sent: false, done: Promise.resolve() };
     const record: Message = { uuid: uuidv4(), userUuid: member, frndUuid: partner, created: DateService.getCurrentDate(), ...content };
-    const done = dispatch(addChat(record, relayTo(realtime))).then((stored) => dispatch(updateNewChatMessages(stored)));
-    return { sent: true, done };
+    return { sent: true, done: dispatch(addChat(record)) };
   };
 
-/** Sends a failed message again, with its own `uuid`. */
+/** Sends an unsent message again, with its own `uuid`. */
 export const resendMessage =
   (uuid: string): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { realtime }) => {
-    const stored = await dispatch(retryChat(uuid, relayTo(realtime)));
-    dispatch(updateNewChatMessages(stored));
+  async (dispatch) => {
+    await dispatch(retryChat(uuid));
   };
 
 /** Tells the partner whether the member is typing. */

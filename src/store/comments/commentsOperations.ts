@@ -1,7 +1,5 @@
 import { uuidv4 } from '../../services/uuid';
-import { ACTION_TYPES } from '../../config/enums';
 import { Session } from '../../services/session';
-import { sendLiveNotice } from '../posts/actionRequests';
 import { pathPart } from '../../services/rest';
 import { actingMember } from '../posts/postsOperations';
 import type { Post } from '../posts/postsTypes';
@@ -16,12 +14,14 @@ export type NewComment = Pick<Post, 'uuid' | 'userUuid'> & { comment: string; ty
 export type PostedComment = ActionRecord & Comment;
 
 /**
- * Comments on a post. The new comment goes to the top of the sheet's list; the
- * post's author hears of it at once, unless that is the member.
+ * Comments on a post. The new comment shows at the top of the sheet's list at once, with the
+ * member's own name and picture, and goes out through the outbox: without a network it waits
+ * there and is sent when the connection returns (the post's author then hears of it). A
+ * refusal takes it off the list and goes to the caller.
  */
 export const addComment =
   (post: NewComment): AppThunk<Promise<PostedComment>> =>
-  async (dispatch, getState, { rest, realtime }) => {
+  async (dispatch, getState, { outbox }) => {
     const member = await actingMember();
     // Key order is part of the format.
     const body: ActionRequest = {
@@ -32,29 +32,37 @@ export const addComment =
       frndUuid: post.userUuid,
       comment: post.comment,
     };
-    const { data } = await rest.post<ActionRecord>('/actions', body);
-    const { uuid: author, name, image } = await Session.read();
-    const record: PostedComment = {
-      ...data,
-      comment: data.comment ?? post.comment,
-      created: data.created ?? new Date().toISOString(),
-      name,
-      image,
-    };
-    const list = [record, ...getState().commentsData.comments];
-    sendLiveNotice(realtime, ACTION_TYPES.POST_COMMENT, author, record);
-    dispatch(storeComments(list));
-    return record;
+    const { name, image } = await Session.read();
+    const shown = { ...body, userUuid: member ?? '', comment: post.comment, created: new Date().toISOString(), name, image } as PostedComment;
+    dispatch(storeComments([shown, ...getState().commentsData.comments]));
+    try {
+      await outbox.submit({ id: body.uuid, kind: 'comment', request: { method: 'post', path: '/actions', body }, meta: { shown } });
+    } catch (error) {
+      dispatch(storeComments(getState().commentsData.comments.filter((comment) => comment.uuid !== body.uuid)));
+      throw error;
+    }
+    // Once sent, the stored record has taken its place.
+    return (getState().commentsData.comments.find((comment) => comment.uuid === body.uuid) as PostedComment | undefined) ?? shown;
   };
 
 /** Loads a page of a post's comments: page 1 starts the list afresh, later pages are appended. */
 export const getComments =
   (type: string, postUuid: string, page: number = 1): AppThunk =>
-  async (dispatch, getState, { rest }) => {
+  async (dispatch, getState, { rest, outbox }) => {
     const { data } = await rest.get<Comment[]>(
       `/actions/comments/?type=${pathPart(type)}&postUuid=${pathPart(postUuid)}&page=${page}`,
     );
-    const list = [...(Number(page) === 1 ? [] : getState().commentsData.comments), ...data];
+    // The member's comments on this post still waiting to be sent stay at the top.
+    const waiting =
+      Number(page) === 1
+        ? outbox
+            .entries()
+            .filter((entry) => entry.kind === 'comment')
+            .map((entry) => (entry.meta as { shown: Comment }).shown)
+            .filter((comment) => comment.postUuid === postUuid && !data.some((c) => c.uuid === comment.uuid))
+            .reverse()
+        : [];
+    const list = [...waiting, ...(Number(page) === 1 ? [] : getState().commentsData.comments), ...data];
     dispatch(storeCommentsPage(page));
     dispatch(storeComments(list));
   };

@@ -4,6 +4,7 @@ import type { ActionRecord, ActionRequest, Post } from '../../contract/records';
 import { pathPart } from '../../services/rest';
 import type { RealtimeApi } from '../../services/realtime';
 import type { RestApi } from '../../services/rest';
+import type { OutboxApi } from '../outbox/outbox';
 import { SOCKET_ACTIONS } from '../../services/socket';
 
 // The bodies and requests of "/actions" and "/analytics", shared by the post, comment
@@ -17,9 +18,34 @@ export function memberActionBody(type: string, member: string | null, frndUuid: 
   return { type, userUuid: member, frndUuid, uuid: uuidv4() };
 }
 
+/** The path that undoes a like, save or follow. */
+export function removeActionPath(target: string, member: string | null, type: string): string {
+  return `/actions/remove/${pathPart(target)}/${pathPart(member)}/${pathPart(type)}`;
+}
+
 /** Undoes a like, save or follow. */
 export function removeAction(rest: RestApi, target: string, member: string | null, type: string) {
-  return rest.delete(`/actions/remove/${pathPart(target)}/${pathPart(member)}/${pathPart(type)}`);
+  return rest.delete(removeActionPath(target, member, type));
+}
+
+/**
+ * A like, save or follow (or its undo) through the outbox: sent after every earlier write,
+ * kept for later without a network. Settles with the stored record once sent, or nothing
+ * while it waits; rejects with the back end's refusal.
+ */
+export async function submitToggle(
+  outbox: OutboxApi,
+  kind: 'like' | 'save' | 'follow',
+  on: boolean,
+  target: string,
+  body: ActionRequest,
+  removePath: string,
+): Promise<unknown> {
+  const meta = { on, target };
+  const outcome = on
+    ? await outbox.submit({ id: body.uuid, kind, request: { method: 'post', path: '/actions', body }, meta })
+    : await outbox.submit({ id: uuidv4(), kind, request: { method: 'delete', path: removePath }, meta });
+  return outcome.state === 'sent' ? outcome.answer : undefined;
 }
 
 /** Stores an action and gives the stored record. */

@@ -15,7 +15,7 @@ import { createRestService } from '../../services/rest';
 import { Session } from '../../services/session';
 import { openSocket } from '../../services/socket';
 import { addComment, getComments, removeComment } from '../comments/commentsOperations';
-import { createAppStore, type AppServices } from '../store';
+import { createAppStore, type GivenServices } from '../store';
 import { actionUser } from '../users/followOperations';
 import { actionPost } from './interactionsOperations';
 import { getPosts, removePost, viewPost, votePost } from './postsOperations';
@@ -31,7 +31,7 @@ interface Member {
 let server: ChildProcess;
 let url = '';
 let dataDir = '';
-let services: AppServices;
+let services: GivenServices;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-contract-'));

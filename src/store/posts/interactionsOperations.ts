@@ -3,7 +3,7 @@ import { updateMyPosts, updateMySavedPosts, updatePost, updatePosts } from '../a
 import { changedCopy, isFlagSet, newest } from '../copies';
 import { flipToggle } from '../toggles';
 import type { AppThunk } from '../store';
-import { postActionBody, removeAction, sendLiveNotice, storeAction } from './actionRequests';
+import { postActionBody, removeActionPath, submitToggle } from './actionRequests';
 import { actingMember, TIMELINE, type OperationDispatch, type PostListTarget } from './postsOperations';
 import type { Post } from './postsTypes';
 
@@ -17,7 +17,7 @@ function dispatchActionUpdates(dispatch: OperationDispatch, target: PostListTarg
 }
 
 function actOnPost(target: PostListTarget, type: string, post: Post): AppThunk<Promise<unknown>> {
-  return async (dispatch, _getState, { rest, realtime }) => {
+  return async (dispatch, _getState, { rest, outbox }) => {
     if (type === ACTION_TYPES.POST_REPORT) {
       const { data } = await rest.post('/analytics', postActionBody(type, await actingMember(), newest(post)));
       return data;
@@ -37,10 +37,8 @@ function actOnPost(target: PostListTarget, type: string, post: Post): AppThunk<P
     };
     const send = async (on: boolean) => {
       const member = await acting;
-      if (!on) return removeAction(rest, post.uuid, member, type);
-      const record = await storeAction(rest, postActionBody(type, member, newest(post)));
-      sendLiveNotice(realtime, type, member, record);
-      return record;
+      const body = postActionBody(type, member, newest(post));
+      return submitToggle(outbox, liking ? 'like' : 'save', on, post.uuid, body, removeActionPath(post.uuid, member, type));
     };
     return flipToggle(`${type}:${post.uuid}`, isFlagSet(newest(post)[flag]), show, send);
   };

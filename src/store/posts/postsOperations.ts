@@ -159,17 +159,18 @@ export interface NewPostFields {
 }
 
 /**
- * Publishes a post. The given fields gain `userUuid` and `uuid`; the record the back
- * end answers goes to the top of the timeline, and is also the operation's result.
+ * Publishes a post through the outbox. The given fields gain `userUuid` and `uuid`; the record
+ * the back end answers goes to the top of the timeline (the outbox's post kind puts it there),
+ * and is also the operation's result. Null when it waits for the network, to go out when the
+ * connection returns.
  */
 export const addPost =
-  (fields: NewPostFields): AppThunk<Promise<Post>> =>
-  async (dispatch, getState, { rest }) => {
+  (fields: NewPostFields): AppThunk<Promise<Post | null>> =>
+  async (_dispatch, _getState, { outbox }) => {
     fields.userUuid = await actingMember();
     fields.uuid = uuidv4();
-    const { data } = await rest.post<Post>('/posts', fields);
-    dispatch(storePosts([data, ...getState().postsData.posts]));
-    return data;
+    const outcome = await outbox.submit({ id: fields.uuid, kind: 'post', request: { method: 'post', path: '/posts', body: { ...fields } }, meta: {} });
+    return outcome.state === 'sent' ? (outcome.answer as Post) : null;
   };
 
 const without = (list: Post[] | undefined, uuid: string): Post[] => (list ?? []).filter((post) => post.uuid !== uuid);
@@ -231,7 +232,7 @@ function withChoice(choices: Choice[] | undefined, choice: Choice): Choice[] {
 }
 
 function recordVote(target: PostListTarget, post: Post, choice: Choice): AppThunk<Promise<unknown>> {
-  return async (dispatch, _getState, { rest }) => {
+  return async (dispatch, _getState, { outbox }) => {
     const member = await actingMember();
     // The poll widget has already counted the vote on its choice; the post keeps its own copy.
     const voted: Choice = { ...choice };
@@ -239,8 +240,10 @@ function recordVote(target: PostListTarget, post: Post, choice: Choice): AppThun
     const copy = changedCopy(post, { choices: withChoice(before.choices, voted), isVoted: [voted] });
     dispatchPostUpdates(dispatch, target, copy);
     try {
-      const { data } = await rest.post('/analytics', voteBody(member, copy, voted));
-      return data;
+      const body = voteBody(member, copy, voted);
+      const meta = { post: post.uuid, list: target, before: { choices: before.choices, isVoted: before.isVoted } };
+      const outcome = await outbox.submit({ id: body.uuid, kind: 'vote', request: { method: 'post', path: '/analytics', body }, meta });
+      return outcome.state === 'sent' ? outcome.answer : undefined;
     } catch (error) {
       // A vote the back end refused is not shown as counted, unless it already holds one (409).
       if ((error as { status?: unknown } | null)?.status !== 409) dispatchPostUpdates(dispatch, target, changedCopy(post, { choices: before.choices, isVoted: before.isVoted }));

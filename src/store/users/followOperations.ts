@@ -3,27 +3,15 @@ import { Session } from '../../services/session';
 import { storeUser, updateFollowers, updateFollowings, updateUsers } from '../actions';
 import { changedCopy, isFlagSet, newest } from '../copies';
 import { flipToggle } from '../toggles';
-import { memberActionBody, removeAction, sendLiveNotice, storeAction } from '../posts/actionRequests';
+import { memberActionBody, removeActionPath, submitToggle } from '../posts/actionRequests';
 import type { AppServices, AppThunk } from '../store';
 import type { ProfileMap, User } from './usersTypes';
 
 // ---- Following: the change shows before the request; one the back end refuses is undone.
 
-// An un-follow removes the stored follow; a follow is stored and the member hears of it.
-async function sendFollow(
-  { rest, realtime }: AppServices,
-  type: string,
-  member: string | null,
-  target: string,
-  undoing: boolean,
-): Promise<unknown> {
-  if (undoing) {
-    const { data } = await removeAction(rest, target, member, type);
-    return data;
-  }
-  const record = await storeAction(rest, memberActionBody(type, member, target));
-  sendLiveNotice(realtime, type, member, record);
-  return record;
+// An un-follow removes the stored follow; a follow is stored (the outbox tells the member of it).
+function sendFollow({ outbox }: Pick<AppServices, 'outbox'>, type: string, member: string | null, target: string, undoing: boolean): Promise<unknown> {
+  return submitToggle(outbox, 'follow', !undoing, target, memberActionBody(type, member, target), removeActionPath(target, member, type));
 }
 
 // The acting member's own profile, where it is held, counts one following more or less.
@@ -36,7 +24,7 @@ function ownFollowings(map: ProfileMap, member: string | null, step: number): Pr
 /** Follows or un-follows the member of a profile, or records a view of it. */
 export const actionUser =
   (type: string, user: User): AppThunk<Promise<unknown>> =>
-  async (dispatch, getState, { rest, realtime }) => {
+  async (dispatch, getState, { rest, outbox }) => {
     if (type === ACTION_TYPES.USER_VIEW) {
       const { data } = await rest.post('/analytics', memberActionBody(type, await Session.actingMember(), newest(user).uuid));
       return data;
@@ -58,7 +46,7 @@ export const actionUser =
       dispatch(updateFollowings(row));
     };
     return flipToggle(`follow:${user.uuid}`, isFlagSet(newest(user).isFollowing), show, (on) =>
-      sendFollow({ rest, realtime }, type, member, user.uuid, !on),
+      sendFollow({ outbox }, type, member, user.uuid, !on),
     );
   };
 
@@ -68,7 +56,7 @@ export const actionUser =
  */
 export const actionUsers =
   (type: string, row: User): AppThunk<Promise<unknown>> =>
-  async (dispatch, getState, { rest, realtime }) => {
+  async (dispatch, getState, { outbox }) => {
     const member = Session.getSnapshot().uuid || null;
     const show = (on: boolean) => {
       const current = newest(row);
@@ -94,6 +82,6 @@ export const actionUsers =
     // A row's `uuid` is the member it shows, in every list; its `userUuid` and
     // `frndUuid` describe the relation of whichever profile the list belongs to.
     return flipToggle(`follow:${row.uuid}`, isFlagSet(newest(row).isFollowing), show, (on) =>
-      sendFollow({ rest, realtime }, type, member, row.uuid, !on),
+      sendFollow({ outbox }, type, member, row.uuid, !on),
     );
   };

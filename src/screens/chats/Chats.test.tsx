@@ -125,22 +125,26 @@ describe('the conversation screen', () => {
     }
   });
 
-  it('keeps a failed text as "Not sent", and "Retry" sends the same message, emitted once', async () => {
+  it.each([
+    ['without an answer waits for the network', 500, 'Waiting for network', null],
+    ['refused shows "Not sent" with the reason', 400, 'Not sent', 'Not this one.'],
+  ] as const)('a text %s, and "Retry" sends the same message, emitted once', async (_label, status, mark, toast) => {
     backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
     let fail = true;
-    backend().on('POST /chats', (request) => (fail ? { status: 500, body: { status: 500, message: 'Down for a moment.' } } : stored(request)));
+    backend().on('POST /chats', (request) => (fail ? { status, body: { status, message: 'Not this one.' } } : stored(request)));
     await renderChats();
     await screen.findByText(NO_MESSAGES);
     await type('try me');
-    expect(await screen.findByText('Not sent')).toBeTruthy();
-    expect(await screen.findByText('Down for a moment.')).toBeTruthy();
+    expect(await screen.findByText(mark)).toBeTruthy();
+    if (toast) expect(await screen.findByText(toast)).toBeTruthy();
+    else expect(screen.queryByText('Not this one.')).toBeNull();
     expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toEqual([]);
 
     fail = false;
     await act(async () => {
       await fireEvent.press(screen.getByLabelText('Retry'));
     });
-    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(mark)).toBeNull());
     const posts = backend().requests.filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(2);
     expect(posts[1].raw).toBe(posts[0].raw);

@@ -58,7 +58,7 @@ function storingBackend(firstAttempt: 'stored, answer lost' | 'refused' | 'answe
   let attempts = 0;
   backend().on('POST /chats', ({ body }: SeenRequest) => {
     attempts += 1;
-    if (attempts === 1 && firstAttempt === 'refused') return { status: 500, body: { status: 500, message: 'Down for a moment.' } };
+    if (attempts === 1 && firstAttempt === 'refused') return { status: 400, body: { status: 400, message: 'Not now.' } };
     if (!stored.has(body.uuid)) stored.set(body.uuid, { ...body, created: body.created, respondedAt: '' });
     if (attempts === 1 && firstAttempt === 'stored, answer lost') return { status: 503, body: { status: 503, message: 'Lost.' } };
     return { body: stored.get(body.uuid) };
@@ -78,16 +78,22 @@ describe('sending a message', () => {
     const sent = store.dispatch(addChat(msg('new', 2)));
     expect(held(store)).toEqual(['new(pending)', 'old']);
     release();
-    await expect(sent).resolves.toMatchObject({ uuid: 'new', respondedAt: '' });
+    await expect(sent).resolves.toMatchObject({ state: 'sent', answer: { uuid: 'new', respondedAt: '' } });
     expect(held(store)).toEqual(['new', 'old']);
     expect(posts()[0].body).not.toHaveProperty('sendState');
   });
 
-  it('keeps a message whose request failed, marked failed, and hands the error on', async () => {
+  it.each([
+    ['no answer', 500, 'new(queued)'],
+    ['too many', 429, 'new(queued)'],
+    ['a refusal', 400, 'new(failed)'],
+  ] as const)('after %s shows the message waiting or failed', async (_label, status, shown) => {
     const store = storeWith({ chats: [msg('old', 1)] });
-    backend().on('POST /chats', { status: 500, body: { status: 500, message: 'Down for a moment.' } });
-    await expect(store.dispatch(addChat(msg('new', 2)))).rejects.toMatchObject({ status: 500, message: 'Down for a moment.' });
-    expect(held(store)).toEqual(['new(failed)', 'old']);
+    backend().on('POST /chats', { status, body: { status, message: 'Not now.' } });
+    const sent = store.dispatch(addChat(msg('new', 2)));
+    if (status === 400) await expect(sent).rejects.toMatchObject({ status, message: 'Not now.' });
+    else await expect(sent).resolves.toEqual({ state: 'queued' });
+    expect(held(store)).toEqual([shown, 'old']);
   });
 
   it.each(['stored, answer lost', 'refused', 'answered'] as const)(
@@ -100,10 +106,15 @@ describe('sending a message', () => {
         await attempt;
         // Nothing is left to send again.
         await expect(store.dispatch(retryChat('m1'))).rejects.toThrow();
-      } else {
+      } else if (first === 'refused') {
         await expect(attempt).rejects.toBeDefined();
         expect(held(store)).toEqual(['m1(failed)']);
-        await expect(store.dispatch(retryChat('m1'))).resolves.toMatchObject({ uuid: 'm1' });
+        await expect(store.dispatch(retryChat('m1'))).resolves.toMatchObject({ state: 'sent', answer: { uuid: 'm1' } });
+      } else {
+        // Waits for the network; "Retry" sends it now.
+        await expect(attempt).resolves.toEqual({ state: 'queued' });
+        expect(held(store)).toEqual(['m1(queued)']);
+        await store.dispatch(retryChat('m1'));
       }
       expect(held(store)).toEqual(['m1']);
       expect([...stored.keys()]).toEqual(['m1']);

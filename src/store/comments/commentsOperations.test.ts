@@ -84,7 +84,7 @@ describe('addComment', () => {
     expect(await notices()).toEqual([]);
   });
 
-  it('leaves the list alone and tells nobody when the back end refuses', async () => {
+  it('takes the comment off the list again and tells nobody when the back end refuses', async () => {
     const store = storeWith([comment('older')]);
     const before = store.getState().commentsData;
     backend().answer(() => ({ status: 400, body: { status: 400, message: 'Comment should not be empty.' } }));
@@ -93,7 +93,7 @@ describe('addComment', () => {
       store.dispatch(addComment({ uuid: 'post-1', userUuid: AUTHOR, comment: 'x', type: '2' })),
     ).rejects.toEqual({ status: 400, message: 'Comment should not be empty.' });
 
-    expect(store.getState().commentsData).toBe(before);
+    expect(store.getState().commentsData).toEqual(before);
     expect(await notices()).toEqual([]);
   });
 });

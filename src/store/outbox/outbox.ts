@@ -124,6 +124,8 @@ export function createOutbox({ data, limit = OUTBOX_LIMIT, whoIs }: OutboxOption
       retryTimer = null;
       void flush(true);
     }, delay);
+    // A retry alone never keeps a process (a test run, a server-side render) alive.
+    (retryTimer as { unref?: () => void }).unref?.();
   }
 
   function dropRetry() {

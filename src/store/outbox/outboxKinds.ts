@@ -134,19 +134,14 @@ export function outboxDriver(
   { rest, realtime }: { rest: RestApi; realtime: RealtimeApi },
 ): OutboxDriver {
   const { dispatch, getState } = target;
-  // Only a drop seen while running counts: before the socket starts it is not offline yet.
-  let socketDown = false;
-  realtime.onConnectionState?.((state) => {
-    socketDown = state === 'offline';
-  });
-
   return {
     async send({ method, path, body }: OutboxRequest) {
       const { data } = method === 'delete' ? await rest.delete(path) : await rest.post(path, body);
       return data;
     },
 
-    canSend: () => Network.isOnline() && !socketDown,
+    // A back end out of reach answers at once with no answer: only the device's own "no network" skips the try.
+    canSend: () => Network.isOnline(),
 
     sent(entry: OutboxEntry, answer: unknown) {
       const state = getState();

@@ -11,3 +11,8 @@ afterEach(() => {
 beforeEach(() => {
   (jest.requireActual('./src/services/session') as typeof import('./src/services/session')).Session.forget();
 });
+
+// The last screens kept on the device start empty for each test, as on a first launch.
+beforeEach(() => {
+  (jest.requireActual('./src/services/lastScreens') as typeof import('./src/services/lastScreens')).LastScreens.reset();
+});

@@ -28,6 +28,9 @@ interface Props<T> extends ListProps<T> {
   retryLabel?: string;
 }
 
+/** Said above rows kept from an earlier visit. */
+export const NOT_FRESH = 'Saved copy, not up to date';
+
 /** The next page failed: its message and "Try again", at the end of the list. */
 export function PageFailed({
   error,
@@ -76,7 +79,7 @@ export default function PagedList<T>({
   ...list
 }: Props<T>) {
   const { colors } = useTheme();
-  const { loading, refreshing, loaded, failure, pageFailure, more, refresh, retry, retryPage, onEndReached } = paging;
+  const { loading, refreshing, loaded, failure, pageFailure, stale, more, refresh, retry, retryPage, onEndReached } = paging;
   if (loading && spinner === 'list' && !horizontal) {
     return (
       <View style={styles.fill}>
@@ -88,6 +91,13 @@ export default function PagedList<T>({
   // A band has no room for the message: its end offers to try again.
   const failedView = failed && !horizontal ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null;
   const empty = loaded && !failed && emptyText ? <NoData text={emptyText} /> : undefined;
+  // Rows kept from an earlier visit, while the back end cannot be reached.
+  const staleLine =
+    stale && !horizontal ? (
+      <Text style={[styles.stale, { color: colors.text }]} testID="stale-notice">
+        {NOT_FRESH}
+      </Text>
+    ) : null;
 
   // An inverted list would draw these upside down: with no rows they stand in its place.
   if (inverted && data.length === 0) {
@@ -115,12 +125,13 @@ export default function PagedList<T>({
       ListHeaderComponent={
         <>
           {refreshable ? <WebRefreshHead refreshing={refreshing} onRefresh={refresh} /> : null}
+          {inverted ? null : staleLine}
           {header}
           {failedView}
         </>
       }
       ListEmptyComponent={empty}
-      ListFooterComponent={footer}
+      ListFooterComponent={inverted && staleLine ? <>{footer}{staleLine}</> : footer}
       onEndReached={onEndReached}
       onEndReachedThreshold={onEndReachedThreshold}
       refreshing={refreshable ? refreshing : undefined}
@@ -140,4 +151,5 @@ const styles = StyleSheet.create({
   pageFailed: { padding: 15, alignItems: 'center' },
   pageText: { textAlign: 'center', fontSize: 14, marginBottom: 10 },
   compact: { padding: 20 },
+  stale: { textAlign: 'center', fontSize: 12, opacity: 0.7, paddingVertical: 4 },
 });

@@ -6,6 +6,8 @@ import type { RootState } from '../store/store';
 import { isIdentityRead } from '../services/session';
 import useSession from './useSession';
 import useOnReconnect from './useOnReconnect';
+import { LastScreens } from '../services/lastScreens';
+import { isNetworkFailure } from '../store/outbox/outbox';
 
 /** What a list holds now: its records and the next page it will ask for. */
 export interface HeldPages<T> {
@@ -60,6 +62,12 @@ export interface PagedListOptions<T> {
   spinnerOnRefresh?: boolean;
   /** Reloaded beside page 1 on pull to refresh (the profile above the posts). */
   alsoOnRefresh?: () => Promise<unknown>;
+  /**
+   * Page 1 kept on the device under `name` (per member), shown marked not fresh when the first
+   * load finds no network; `restore` puts kept rows where the list is held, `select` picks what
+   * of the held list to keep.
+   */
+  keep?: { name: string; restore: (rows: T[]) => void; select?: (items: readonly T[]) => readonly T[] };
 }
 
 export interface PagedList {
@@ -72,6 +80,8 @@ export interface PagedList {
   failure: unknown;
   /** Why the last later page failed; null once it has loaded. */
   pageFailure: unknown;
+  /** The rows are the kept copy of an earlier visit: the back end could not be reached. */
+  stale: boolean;
   /** Another page may come. */
   more: boolean;
   refresh: () => void;
@@ -104,6 +114,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
   const [loaded, setLoaded] = useState(false);
   const [failure, setFailure] = useState<unknown>(null);
   const [pageFailure, setPageFailure] = useState<unknown>(null);
+  const [stale, setStale] = useState(false);
   // For `lastPage`: whether the last page came back full.
   const [lastFull, setLastFull] = useState(false);
   const more = endRule === 'held' ? hasMoreItems(held.items, held.page) : lastFull;
@@ -130,6 +141,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
     if (typeof count === 'number') setLastFull(count === PAGE_SIZE);
   }, []);
 
+  const keeper = useRef({ member, shownKept: false });
+  keeper.current.member = member;
+
   /** Page 1; resolves once it has settled, whatever the outcome. */
   const loadFirstPage = useCallback(
     (first?: () => Promise<unknown>) => {
@@ -140,10 +154,31 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
           settleCount(count);
           setFailure(null);
           setPageFailure(null);
+          setStale(false);
+          keeper.current.shownKept = false;
           setLoaded(true);
+          const { keep, current } = latest.current;
+          if (keep) {
+            const items = current().items;
+            void LastScreens.save(keeper.current.member, keep.name, keep.select ? keep.select(items) : items);
+          }
         },
-        (error: unknown) => {
-          if (alive.current && mine === generation.current) setFailure(error ?? {});
+        async (error: unknown) => {
+          if (!alive.current || mine !== generation.current) return;
+          // Without a network, the copy kept from an earlier visit stands in, marked not fresh.
+          const { keep } = latest.current;
+          if (keep && isNetworkFailure(error) && (keeper.current.shownKept || latest.current.current().items.length === 0)) {
+            const rows = keeper.current.shownKept ? [] : ((await LastScreens.read<T>(keeper.current.member, keep.name)) ?? []);
+            if (!alive.current || mine !== generation.current) return;
+            if (keeper.current.shownKept || rows.length) {
+              if (rows.length) keep.restore(rows);
+              keeper.current.shownKept = true;
+              setStale(true);
+              setFailure(null);
+              return;
+            }
+          }
+          setFailure(error ?? {});
         },
       );
     },
@@ -168,6 +203,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
     setLoaded(false);
     setFailure(null);
     setPageFailure(null);
+    setStale(false);
+    keeper.current.shownKept = false;
     setLastFull(false);
     start(latest.current.spinnerAtStart ?? true, latest.current.loadFirst);
   }, [enabled, listKey, start]);
@@ -224,12 +261,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
     useCallback(() => {
       if (!enabled || busy) return;
       if (failure !== null) retry();
-      else if (onReconnect === 'always') void loadFirstPage();
+      else if (onReconnect === 'always' || stale) void loadFirstPage();
       if (pageFailure !== null) loadNext();
-    }, [enabled, busy, failure, pageFailure, onReconnect, retry, loadFirstPage, loadNext]),
+    }, [enabled, busy, failure, pageFailure, onReconnect, stale, retry, loadFirstPage, loadNext]),
   );
 
-  return { loading, refreshing, loaded, failure, pageFailure, more, refresh, retry, retryPage: loadNext, reload, onEndReached };
+  return { loading, refreshing, loaded, failure, pageFailure, stale, more, refresh, retry, retryPage: loadNext, reload, onEndReached };
 }
 
 /** A paged list held in the store: what it holds and how it loads. */

@@ -9,9 +9,20 @@ export const MEMBER_DATA = {
   screens: (member: string) => `screens.${member}`,
 } as const;
 
+const onForget = new Set<(member: string) => void>();
+
+/** Told when a member's data is forgotten, for whoever holds a copy in memory. */
+export function onMemberForgotten(listener: (member: string) => void): () => void {
+  onForget.add(listener);
+  return () => {
+    onForget.delete(listener);
+  };
+}
+
 /** Forgets everything kept for `member` (after they agreed to drop what was unsent). */
 export async function forgetMemberData(member: string, data: LocalDataApi = LocalData): Promise<void> {
   if (!member) return;
+  onForget.forEach((listener) => listener(member));
   for (const key of Object.values(MEMBER_DATA)) {
     try {
       await data.remove(key(member));

@@ -7,6 +7,7 @@ import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
+import useConnection from '../../components/useConnection';
 import useOnReconnect from '../../components/useOnReconnect';
 import { useStoreList } from '../../components/usePagedList';
 import { Calls } from '../../services/calls';
@@ -18,6 +19,7 @@ import {
   conversationReconnected,
   enterConversation,
   loadConversationPage,
+  showKeptMessages,
   resendMessage,
   sendMessage,
   sendTyping,
@@ -88,6 +90,12 @@ export default function Chats() {
     loadPage: (page) => dispatch(loadConversationPage(partner, page)),
     endRule: 'lastPage',
     onReconnect: 'always',
+    // The last page of the last conversations opened is kept for a visit without a network.
+    keep: {
+      name: `chat:${partner}`,
+      select: (all) => all.filter((m) => !m.sendState && inConversation(m, me, partner)),
+      restore: (rows) => dispatch(showKeptMessages(rows)),
+    },
   });
 
   // The video call is placed through the calls service; the panel shows over every screen.
@@ -107,7 +115,9 @@ export default function Chats() {
 
   const onViewProfile = useCallback(() => navigation.navigate('Profile', { title, uuid: partner }), [navigation, title, partner]);
 
-  const presence = typing ? TYPING : online === null ? '' : online ? 'online' : 'offline';
+  // While we cannot hear the back end ourselves, the partner's presence is not known.
+  const connection = useConnection();
+  const presence = connection === 'offline' ? '' : typing ? TYPING : online === null ? '' : online ? 'online' : 'offline';
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <HeaderTitle title={title} line={presence} />,

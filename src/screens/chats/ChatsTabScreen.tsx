@@ -11,6 +11,7 @@ import { useStoreList } from '../../components/usePagedList';
 import { getChatsUsers } from '../../store/chats/chatsOperations';
 import type { Chat } from '../../store/chats/chatsTypes';
 import { useAppDispatch } from '../../store/hooks';
+import { storeChatsUsers } from '../../store/actions';
 import { storePrefsMessages } from '../../store/prefs/prefsActions';
 import type { RootState } from '../../store/store';
 import ChatsItem from './ChatsItem';
@@ -33,6 +34,7 @@ export default function ChatsTabScreen() {
     endRule: 'lastPage',
     // Events missed while the connection was down come back with page 1.
     onReconnect: 'always',
+    keep: { name: 'chats', restore: (rows) => dispatch(storeChatsUsers(rows)) },
   });
 
   useLayoutEffect(() => {

@@ -9,6 +9,7 @@ import { useStoreList } from '../../components/usePagedList';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { storeNotifications } from '../../store/actions';
 import { getNotifications, removeNotifications } from '../../store/notifications/notificationsOperations';
 import type { Notification } from '../../store/notifications/notificationsTypes';
 import type { RootState } from '../../store/store';
@@ -34,6 +35,7 @@ export default function NotificationsTabScreen() {
   const { items, paging } = useStoreList(selectRows, selectPage, {
     memberOnly: true,
     loadPage: (page) => dispatch(getNotifications(page)),
+    keep: { name: 'notifications', restore: (rows) => dispatch(storeNotifications(rows)) },
   });
 
   // With the tab in front, an unread count means the list is behind: a live notice came

@@ -4,6 +4,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
+import ConnectionNotice from '../../components/ConnectionNotice';
 import MenuHost from '../../components/MenuHost';
 import { ConfirmHost } from '../../services/confirm';
 import { callHost, useCallHost } from '../calls/callSlot';
@@ -101,6 +102,7 @@ export default function App() {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
+      <ConnectionNotice />
       <MenuHost>
         <NavigationContainer
           linking={Platform.OS === 'web' ? linking : undefined}

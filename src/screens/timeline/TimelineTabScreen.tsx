@@ -7,6 +7,7 @@ import { getBGColor } from '../../components/themeColors';
 import useAuth from '../../components/useAuth';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { useAppDispatch } from '../../store/hooks';
+import { storePosts } from '../../store/actions';
 import { getFirstPosts, getPosts } from '../../store/posts/postsOperations';
 import { getStories } from '../../store/stories/storiesOperations';
 import type { Post } from '../../store/posts/postsTypes';
@@ -66,6 +67,7 @@ export default function TimelineTabScreen() {
     // A page 1 loaded while the splash showed is drawn at once.
     loadFirst: () => withStories(dispatch(getFirstPosts())),
     spinnerAtStart: held.items.length === 0,
+    keep: { name: 'timeline', restore: (rows) => dispatch(storePosts(rows)) },
   });
 
   const renderItem = useCallback(

@@ -3,7 +3,8 @@ import { getMessagesRoom } from '../../services/socket';
 import { Session } from '../../services/session';
 import { DateService } from '../../services/dateService';
 import { uuidv4 } from '../../services/uuid';
-import { storeChatsPage, storeConversation } from '../actions';
+import { storeChats, storeChatsPage, storeConversation } from '../actions';
+import { mergeOlderPage } from './chatsOrder';
 import type { AppThunk } from '../store';
 import { addChat, getChats, getChatStatus, openConversation, removeChats, retryChat } from './chatsOperations';
 import type { Message } from './chatsTypes';
@@ -88,6 +89,13 @@ export const resendMessage =
   (uuid: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await dispatch(retryChat(uuid));
+  };
+
+/** Messages kept from an earlier visit, shown while the back end cannot be reached. */
+export const showKeptMessages =
+  (rows: Message[]): AppThunk<void> =>
+  (dispatch, getState) => {
+    dispatch(storeChats(mergeOlderPage(getState().chatsData.chats, rows)));
   };
 
 /** Tells the partner whether the member is typing. */

@@ -1,0 +1,80 @@
+import { MEMBER_DATA, onMemberForgotten } from './memberData';
+import { LocalData } from './storage';
+import type { LocalDataApi } from './storage.types';
+
+// The last page 1 of a few lists (the timeline, the chats list, the notifications, the last
+// conversations opened), kept per member so that a start with the back end out of reach has
+// something to show. Bounded: a page of each, and only the lists written to last.
+export const KEPT_LISTS = 8;
+export const KEPT_ROWS = 20;
+
+type Kept = Record<string, { at: number; rows: unknown[] }>;
+
+const VISITOR = 'visitor';
+
+export function createLastScreens(data: LocalDataApi = LocalData) {
+  const held = new Map<string, Promise<Kept>>();
+  const keyOf = (member: string) => MEMBER_DATA.screens(member || VISITOR);
+
+  let resetAll = false;
+
+  function load(member: string): Promise<Kept> {
+    let kept = held.get(member);
+    if (!kept && resetAll) {
+      kept = Promise.resolve({});
+      held.set(member, kept);
+    }
+    if (!kept) {
+      kept = data.read(keyOf(member)).then(
+        (text) => {
+          try {
+            const parsed: unknown = text ? JSON.parse(text) : {};
+            return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Kept) : {};
+          } catch {
+            return {};
+          }
+        },
+        () => ({}),
+      );
+      held.set(member, kept);
+    }
+    return kept;
+  }
+
+  return {
+    async save(member: string, name: string, rows: readonly unknown[]): Promise<void> {
+      const kept = { ...(await load(member)) };
+      kept[name] = { at: Date.now(), rows: rows.slice(0, KEPT_ROWS) };
+      // The lists written to longest ago go first.
+      const names = Object.keys(kept).sort((a, b) => kept[b].at - kept[a].at);
+      for (const old of names.slice(KEPT_LISTS)) delete kept[old];
+      held.set(member, Promise.resolve(kept));
+      try {
+        await data.write(keyOf(member), JSON.stringify(kept));
+      } catch (error) {
+        console.warn('Could not keep the last screen', error);
+      }
+    },
+
+    async read<T>(member: string, name: string): Promise<T[] | null> {
+      const rows = (await load(member))[name]?.rows;
+      return Array.isArray(rows) && rows.length ? (rows as T[]) : null;
+    },
+
+    /** Drops what is held in memory for `member` (their data was just forgotten). */
+    forget(member: string): void {
+      held.delete(member);
+    },
+
+    /** Forgets every list kept, on the device too (tests start from a first launch). */
+    reset(): void {
+      for (const member of held.keys()) void data.remove(keyOf(member));
+      held.clear();
+      // Whatever an earlier run left is read as nothing until written again.
+      resetAll = true;
+    },
+  };
+}
+
+export const LastScreens = createLastScreens();
+onMemberForgotten((member) => LastScreens.forget(member));

@@ -171,4 +171,25 @@ describe('a failed first load', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(asked()).toHaveLength(2);
   }, 20000);
+
+  it('a start without a network shows the page kept from the last visit, marked, and the fresh one once the socket is back', async () => {
+    serve({ 1: posts('old', 2) });
+    await renderTimeline();
+    await waitFor(() => expect(rows()).toEqual(['old-0', 'old-1']));
+    screen.unmount();
+
+    // The next start: the back end cannot be reached.
+    let failing = true;
+    serve({ 1: posts('new', 3) }, () => (failing ? { status: 500, body: { status: 500, message: 'Down for a moment.' } } : undefined));
+    const socket = await backend().startRealtime();
+    await renderTimeline();
+    await waitFor(() => expect(rows()).toEqual(['old-0', 'old-1']));
+    expect(screen.getByTestId('stale-notice')).toBeTruthy();
+    expect(screen.queryByText('Down for a moment.')).toBeNull();
+
+    failing = false;
+    socket.io.engine.close();
+    await waitFor(() => expect(rows()).toEqual(['new-0', 'new-1', 'new-2']), { timeout: 8000 });
+    expect(screen.queryByTestId('stale-notice')).toBeNull();
+  }, 20000);
 });

@@ -12,7 +12,12 @@ beforeEach(() => {
   (jest.requireActual('./src/services/session') as typeof import('./src/services/session')).Session.forget();
 });
 
-// The last screens kept on the device start empty for each test, as on a first launch.
-beforeEach(() => {
+// The app's own data kept on the device (drafts, the last screens) starts empty for each test, as on a first launch.
+beforeEach(async () => {
+  const kept = jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void>; default?: { clear(): Promise<void> } };
+  await (kept.default ?? kept).clear();
+  const web = (globalThis as { localStorage?: Storage }).localStorage;
+  if (web) for (const key of Object.keys(web)) if (key.startsWith('quorvels.data.')) web.removeItem(key);
   (jest.requireActual('./src/services/lastScreens') as typeof import('./src/services/lastScreens')).LastScreens.reset();
+  (jest.requireActual('./src/services/drafts') as typeof import('./src/services/drafts')).Drafts.reset();
 });

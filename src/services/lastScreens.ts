@@ -12,18 +12,17 @@ type Kept = Record<string, { at: number; rows: unknown[] }>;
 
 const VISITOR = 'visitor';
 
+// Later than every entry held, even within one millisecond: the newest is never the one dropped.
+function nextAt(held: Record<string, { at: number }>): number {
+  return Math.max(Date.now(), ...Object.values(held).map((entry) => entry.at + 1));
+}
+
 export function createLastScreens(data: LocalDataApi = LocalData) {
   const held = new Map<string, Promise<Kept>>();
   const keyOf = (member: string) => MEMBER_DATA.screens(member || VISITOR);
 
-  let resetAll = false;
-
   function load(member: string): Promise<Kept> {
     let kept = held.get(member);
-    if (!kept && resetAll) {
-      kept = Promise.resolve({});
-      held.set(member, kept);
-    }
     if (!kept) {
       kept = data.read(keyOf(member)).then(
         (text) => {
@@ -44,7 +43,7 @@ export function createLastScreens(data: LocalDataApi = LocalData) {
   return {
     async save(member: string, name: string, rows: readonly unknown[]): Promise<void> {
       const kept = { ...(await load(member)) };
-      kept[name] = { at: Date.now(), rows: rows.slice(0, KEPT_ROWS) };
+      kept[name] = { at: nextAt(kept), rows: rows.slice(0, KEPT_ROWS) };
       // The lists written to longest ago go first.
       const names = Object.keys(kept).sort((a, b) => kept[b].at - kept[a].at);
       for (const old of names.slice(KEPT_LISTS)) delete kept[old];
@@ -66,12 +65,9 @@ export function createLastScreens(data: LocalDataApi = LocalData) {
       held.delete(member);
     },
 
-    /** Forgets every list kept, on the device too (tests start from a first launch). */
+    /** Forgets what is held in memory (tests start from a first launch). */
     reset(): void {
-      for (const member of held.keys()) void data.remove(keyOf(member));
       held.clear();
-      // Whatever an earlier run left is read as nothing until written again.
-      resetAll = true;
     },
   };
 }

@@ -8,6 +8,7 @@ import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import useConnection from '../../components/useConnection';
+import useDraft from '../../components/useDraft';
 import useOnReconnect from '../../components/useOnReconnect';
 import { useStoreList } from '../../components/usePagedList';
 import { Calls } from '../../services/calls';
@@ -37,6 +38,7 @@ import useAttachments, { attachments } from './useAttachments';
 import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, TYPING } from './chatsTexts';
 
 const keyOf = (item: ChatMessage) => item.uuid;
+const noText = (text: string) => text === '';
 const selectMessages = (state: RootState) => state.chatsData.chats;
 const selectPage = (state: RootState) => state.chatsData.page;
 
@@ -70,7 +72,8 @@ export default function Chats() {
   const title = route.params?.title ?? '';
 
   const { online, typing } = useAppSelector((state) => state.chatsData.conversation);
-  const [text, setText] = useState('');
+  // The unsent text is kept per partner, through Back and reloads.
+  const [text, setText, clearText] = useDraft<string>(`chat:${partner}`, '', noText);
   const [optionsShown, setOptionsShown] = useState(false);
 
   // Opening, and every change of partner: the previous partner's messages go first.
@@ -150,8 +153,8 @@ export default function Chats() {
       return;
     }
     // The message shows at once in the list, pending; a failure keeps it there to send again.
-    if (send({ type: MESSAGE_TYPE.TEXT, message: text })) setText('');
-  }, [send, text]);
+    if (send({ type: MESSAGE_TYPE.TEXT, message: text })) clearText();
+  }, [send, text, clearText]);
 
   const onRetry = useCallback((item: ChatMessage) => void dispatch(resendMessage(item.uuid)).catch(showErrorToast), [dispatch]);
   const onTyping = useCallback((flag: boolean) => dispatch(sendTyping(partner, flag)), [dispatch, partner]);

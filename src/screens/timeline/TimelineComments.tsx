@@ -1,9 +1,10 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { StackActions, useTheme, type NavigationAction } from '@react-navigation/native';
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
 import useAuth from '../../components/useAuth';
+import useDraft from '../../components/useDraft';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { CONFIG } from '../../config/config';
 import { confirm } from '../../services/confirm';
@@ -50,6 +51,7 @@ function belongsTo(comment: Comment, postUuid: string): boolean {
 const keyOf = (comment: Comment) => comment.uuid;
 
 const noop = () => undefined;
+const noText = (text: string) => text === '';
 const selectComments = (state: RootState) => state.commentsData.comments;
 const selectPage = (state: RootState) => state.commentsData.page;
 
@@ -59,7 +61,8 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
   const { checkAuth } = useAuth();
   const { held, current } = useHeldPages(selectComments, selectPage);
   const stored = held.items;
-  const [text, setText] = useState('');
+  // The text being typed is kept per post until it is sent.
+  const [text, setText, clearText] = useDraft<string>(`comment:${post.uuid}`, '', noText);
   const sending = useRef(false);
   const postUuid = post.uuid;
 
@@ -86,13 +89,13 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
     if (sending.current) return;
     sending.current = true;
     dispatch(addComment({ ...post, comment: text, type }))
-      .then(() => setText(''))
+      .then(() => clearText())
       // The text stays, so nothing typed is lost.
       .catch(showErrorToast)
       .finally(() => {
         sending.current = false;
       });
-  }, [checkAuth, dispatch, post, text, type]);
+  }, [checkAuth, dispatch, post, text, type, clearText]);
 
   const onDelete = useCallback(
     async (commentUuid: string) => {

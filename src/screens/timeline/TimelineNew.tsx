@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
@@ -9,6 +9,8 @@ import { lazyComponent } from '../../components/lazyComponent';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
+import useDraft from '../../components/useDraft';
+import { confirm } from '../../services/confirm';
 import { getBGColor, getTextColor, getTextInputStyles } from '../../components/themeColors';
 import { getRandomNumber } from '../../services/uuid';
 import { showErrorToast, showToast } from '../../services/toast';
@@ -39,6 +41,19 @@ import {
 } from './posting';
 
 const GREY = 'grey';
+
+export const DISCARD_QUESTION = 'Discard this post? What you wrote will be lost.';
+
+interface ComposerDraft {
+  item: PickedItem;
+  choices: Choice[];
+  title: string;
+  category: string;
+}
+
+const EMPTY_COMPOSER: ComposerDraft = { item: NOTHING_PICKED, choices: freshChoices(), title: '', category: '' };
+
+const isEmptyComposer = (d: ComposerDraft) => !d.title && !d.item.uri && d.item.type !== POST_TYPES.POLL && !d.category;
 const MAX_CHOICES = 4;
 const MIN_CHOICES = 2;
 
@@ -96,10 +111,29 @@ export default function TimelineNew() {
   const { myUser } = useAuth();
   const [busy, setBusy] = useState(false);
   const [busyText, setBusyText] = useState('');
-  const [item, setItem] = useState<PickedItem>(NOTHING_PICKED);
-  const [choices, setChoices] = useState<Choice[]>(freshChoices);
-  const [title, setTitle] = useState('');
-  const [category, setCategory] = useState('');
+  // What is typed and picked is kept as the member's draft until it is posted or discarded.
+  const [draft, setDraft, clearDraft, restored] = useDraft<ComposerDraft>('composer', EMPTY_COMPOSER, isEmptyComposer);
+  const { item, choices, title, category } = draft;
+  const setItem = useCallback((next: PickedItem) => setDraft((d) => ({ ...d, item: next })), [setDraft]);
+  const setChoices = useCallback(
+    (next: Choice[] | ((list: Choice[]) => Choice[])) =>
+      setDraft((d) => ({ ...d, choices: typeof next === 'function' ? next(d.choices) : next })),
+    [setDraft],
+  );
+  const setTitle = useCallback((next: string) => setDraft((d) => ({ ...d, title: next })), [setDraft]);
+  const setCategory = useCallback((next: string) => setDraft((d) => ({ ...d, category: next })), [setDraft]);
+  // A browser's picked file lives only as long as its page: a reload keeps the rest of the draft.
+  const checked = useRef(false);
+  useEffect(() => {
+    if (!restored || checked.current) return;
+    checked.current = true;
+    if (/^(blob|data):/.test(item.uri)) setItem(NOTHING_PICKED);
+  }, [restored, item.uri, setItem]);
+  const onDiscard = useCallback(() => {
+    void confirm({ message: DISCARD_QUESTION, cancelText: 'Cancel', okText: 'Discard' }).then((yes) => {
+      if (yes) clearDraft();
+    });
+  }, [clearDraft]);
   // A second press while the first is still being handled does nothing.
   const working = useRef(false);
 
@@ -108,7 +142,7 @@ export default function TimelineNew() {
 
   const picked = useCallback((result: PickedItem | null) => {
     if (result) setItem(result);
-  }, []);
+  }, [setItem]);
 
   const pickers: PickerButton[] = useMemo(
     () => [
@@ -126,7 +160,7 @@ export default function TimelineNew() {
         },
       },
     ],
-    [picked],
+    [picked, setChoices, setItem],
   );
 
   const onPost = useCallback(async () => {
@@ -156,6 +190,7 @@ export default function TimelineNew() {
       toast: showToast,
       errorToast: showErrorToast,
       close: () => {
+        clearDraft();
         if (navigation.canGoBack()) navigation.goBack();
         else navigation.navigate('Main');
       },
@@ -165,7 +200,7 @@ export default function TimelineNew() {
     } finally {
       working.current = false;
     }
-  }, [category, choices, dispatch, item, navigation, rest, title]);
+  }, [category, choices, clearDraft, dispatch, item, navigation, rest, title]);
 
   if (!isIdentityRead(myUser) || !myUser.isLogin) return <AuthRequired myUser={myUser} />;
 
@@ -270,6 +305,11 @@ export default function TimelineNew() {
         </View>
 
         <MyButton text="Post" onBtnClick={onPost} isLoading={busy} isLoadingText={busyText || 'Loading...'} />
+        {!busy && !isEmptyComposer(draft) ? (
+          <Pressable onPress={onDiscard} accessibilityRole="button" hitSlop={6} style={styles.discard}>
+            <Text style={[styles.pollAction, { color: CONFIG.RED_COLOR }]}>Discard draft</Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -288,6 +328,7 @@ const styles = StyleSheet.create({
   choiceInput: { flex: 1, width: undefined },
   removeChoice: { paddingLeft: 8, paddingBottom: 15 },
   pollActions: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 15 },
+  discard: { alignSelf: 'center', paddingVertical: 12 },
   pollAction: { fontSize: 16, fontWeight: 'bold' },
   heading: { fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 10 },

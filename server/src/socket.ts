@@ -70,6 +70,7 @@ const KIND_OF: Record<string, SocketEventKind> = {
   [SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND]: 'status',
   [SOCKET_ACTIONS.NEW_MSG_SEND]: 'message',
   [SOCKET_ACTIONS.NEW_TYPING_SEND]: 'typing',
+  [SOCKET_ACTIONS.NEW_SEEN_SEND]: 'typing',
   [SOCKET_ACTIONS.NEW_NOTIFICATION_SEND]: 'notification',
   [SOCKET_ACTIONS.NEW_CALL_SEND]: 'call',
   [SOCKET_ACTIONS.NEW_CALL_ACCEPT]: 'signal',
@@ -427,6 +428,18 @@ export async function attachSocket(
       if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'room not allowed');
       if (typeof data !== 'boolean') return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'flag expected');
       socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_TYPING_RECEIVE, data);
+    });
+
+    // The member has seen the conversation with the partner whose listening room this is: the
+    // partner's messages are marked seen, and the partner hears of it unless the member said no.
+    // Only a member's own conversation: the room must end with the member, and begin with another member.
+    on(SOCKET_ACTIONS.NEW_SEEN_SEND, async (member, payload) => {
+      const { room } = payload;
+      if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_SEEN_SEND, 'room not allowed');
+      const partner = room.slice(0, room.length - member.uuid.length - 1);
+      if (!(await isOtherMember(member, partner))) return drop(SOCKET_ACTIONS.NEW_SEEN_SEND, 'not another member');
+      if (!(await chats.markSeen(member.uuid, partner))) return;
+      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_SEEN_RECEIVE, { uuid: member.uuid, seenAt: new Date().toISOString() });
     });
 
     on(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, async (member, payload) => {

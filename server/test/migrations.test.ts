@@ -52,7 +52,7 @@ function rowsOf(db: Database.Database): Record<string, unknown[]> {
       const columns = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter(
         // Columns the migrations added are compared by the tests below.
         (c) =>
-          !['likes', 'comments', 'views', 'votes', 'followers', 'followings', 'posts', 'choices', 'author_active', 'used', 'viewer'].includes(c),
+          !['likes', 'comments', 'views', 'votes', 'followers', 'followings', 'posts', 'choices', 'author_active', 'used', 'viewer', 'receipts'].includes(c),
       );
       return [table, db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`).raw().all()];
     }),

@@ -192,6 +192,47 @@ describe('relays', () => {
     );
   });
 
+  test("seen receipts reach the sender's listening room, only for the receiver's own conversation, unless turned off", async () => {
+    const sent = await rt.api('POST', '/chats', { token: ava.token, body: message() });
+    assert.equal(sent.status, 200);
+    const speaking = `${ava.uuid}:${ben.uuid}`;
+    const seen = (await (async () => {
+      const arrived = nextEvent(avaChat, 'newSeenReceive');
+      benChat.emit('newSeenSend', { room: speaking });
+      return arrived;
+    })()) as { uuid: string; seenAt: string };
+    assert.equal(seen.uuid, ben.uuid);
+    assert.ok(Math.abs(Date.parse(seen.seenAt) - Date.now()) < 60_000);
+    const rows = (await rt.api('GET', '/chats/messages?page=1', { token: ben.token })).body as { chatWith: string; status: string }[];
+    assert.equal(rows.find((row) => row.chatWith === ava.uuid)?.status, '2', "Ava's message is seen");
+
+    // Another member's conversation, a room of one's own, or one naming nobody: nothing is told.
+    await refused(
+      benChat,
+      [
+        ['newSeenSend', { room: `${ben.uuid}:${ava.uuid}` }],
+        ['newSeenSend', { room: `${cleo.uuid}:${ava.uuid}` }],
+        ['newSeenSend', { room: `${randomUUID()}:${ben.uuid}` }],
+        ['newSeenSend', { room: 42 }],
+      ],
+      ['newSeenSend', { room: speaking }],
+      'newSeenReceive',
+      avaChat,
+    );
+
+    // Turned off in Ben's settings, the back end keeps it to itself.
+    const off = await rt.api('PUT', '/preferences/receipts', { token: ben.token, body: { receipts: false } });
+    assert.equal(off.status, 200);
+    assert.equal((await rt.api('GET', '/preferences/receipts', { token: ben.token })).body.receipts, false);
+    const quiet = record(avaChat, 'newSeenReceive');
+    benChat.emit('newSeenSend', { room: speaking });
+    await settle();
+    quiet.stop();
+    assert.equal(quiet.seen.length, 0);
+    assert.equal((await rt.api('PUT', '/preferences/receipts', { token: ben.token, body: { receipts: 'no' } })).status, 400);
+    await rt.api('PUT', '/preferences/receipts', { token: ben.token, body: { receipts: true } });
+  });
+
   test('a notice of a stored action reaches the named member room, as stored, when the sender is the actor', async () => {
     const follow = await rt.api('POST', '/actions', { token: ava.token, body: { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid } });
     assert.equal(follow.status, 200);

@@ -9,6 +9,9 @@ export const SOCKET_ACTIONS = Object.freeze({
   NEW_NOTIFICATION_RECEIVE: 'newNotificationReceive',
   NEW_TYPING_SEND: 'newTypingSend',
   NEW_TYPING_RECEIVE: 'newTypingReceive',
+  // The receiver has seen the conversation: sent to the sender's listening room by the back end.
+  NEW_SEEN_SEND: 'newSeenSend',
+  NEW_SEEN_RECEIVE: 'newSeenReceive',
   UPDATE_USER_STATUS_SEND: 'updateUserStatusSend',
   UPDATE_USER_STATUS_RECEIVE: 'updateUserStatusReceive',
   UPDATE_CHAT_USERS_RECEIVE: 'updateChatUsersReceive',

@@ -95,6 +95,8 @@ export function createChats(db: Db) {
       UPDATE chat_messages SET status = '${CHAT_STATUS.SEEN}'
       WHERE user_uuid = @partner AND frnd_uuid = @me AND status = '${CHAT_STATUS.SENT}'`),
     markRead: db.prepare('UPDATE conversations SET unread = 0 WHERE owner_uuid = @me AND partner_uuid = @partner AND unread = 1'),
+    receipts: db.prepare('SELECT receipts FROM users WHERE uuid = ?').pluck(),
+    setReceipts: db.prepare('UPDATE users SET receipts = ? WHERE uuid = ?'),
     chatsFirst: db.prepare(pagedChatsSql.chats(false)),
     chatsAfter: db.prepare(pagedChatsSql.chats(true)),
     chat: db.prepare(`SELECT ${chatColumns} FROM conversations c ${chatJoins} WHERE c.owner_uuid = ? AND c.partner_uuid = ?`),
@@ -156,6 +158,22 @@ export function createChats(db: Db) {
     chats(me: string, n: number, cursor: PageCursor | null = null): JsonText {
       const statement = cursor ? s.chatsAfter : s.chatsFirst;
       return jsonArray(statement.all({ me, ...pageArgs(n, cursor) }) as PageRow[]);
+    },
+    /**
+     * The member has seen the conversation with `partner`: the partner's messages are seen. Answers
+     * whether the member lets the partner know.
+     */
+    markSeen: db.transaction((me: string, partner: string): boolean => {
+      s.markSeen.run({ me, partner });
+      s.markRead.run({ me, partner });
+      return s.receipts.get(me) !== 0;
+    }),
+    /** Whether the member tells the people they write with that they have seen their messages. */
+    receipts(me: string): boolean {
+      return s.receipts.get(me) !== 0;
+    },
+    setReceipts(me: string, on: boolean): void {
+      s.setReceipts.run(on ? 1 : 0, me);
     },
     /** A page of one conversation, newest first; reading it marks the partner's messages seen. */
     conversation: db.transaction((me: string, partner: string, n: number, cursor: PageCursor | null = null): JsonText => {

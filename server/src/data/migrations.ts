@@ -373,6 +373,13 @@ ALTER TABLE story_views ADD COLUMN viewer TEXT;
 CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
 `,
   },
+  {
+    // Whether the member lets the people they write with know when they have seen a conversation.
+    name: 'read receipts setting',
+    sql: `
+ALTER TABLE users ADD COLUMN receipts INTEGER NOT NULL DEFAULT 1;
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

@@ -370,6 +370,13 @@ ALTER TABLE story_views ADD COLUMN viewer TEXT COLLATE "C";
 CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
 `,
   },
+  {
+    // Whether the member lets the people they write with know when they have seen a conversation.
+    name: 'read receipts setting',
+    sql: `
+ALTER TABLE users ADD COLUMN receipts BOOLEAN NOT NULL DEFAULT TRUE;
+`,
+  },
 ];
 
 /** The advisory lock nodes take while they bring the schema up to date and seed it. */

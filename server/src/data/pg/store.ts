@@ -720,6 +720,8 @@ function createGroups(pool: PgDb) {
     conversationAfter: prepared(conversationWalk(true)),
     markSeen: prepared(`UPDATE chat_messages SET status = '${CHAT_STATUS.SEEN}' WHERE user_uuid = $2 AND frnd_uuid = $1 AND status = '${CHAT_STATUS.SENT}'`),
     markRead: prepared('UPDATE conversations SET unread = FALSE WHERE owner_uuid = $1 AND partner_uuid = $2 AND unread'),
+    receipts: prepared('SELECT receipts FROM users WHERE uuid = $1'),
+    setReceipts: prepared('UPDATE users SET receipts = $1 WHERE uuid = $2'),
     chatsFirst: prepared(chatsWalk(false)),
     chatsAfter: prepared(chatsWalk(true)),
     chat: prepared(`SELECT ${chatColumns} FROM conversations c ${chatJoins} WHERE c.owner_uuid = $1 AND c.partner_uuid = $2`),
@@ -770,6 +772,18 @@ function createGroups(pool: PgDb) {
     },
     chats: (me: string, page: number, cursor: PageCursor | null = null): Promise<JsonText> =>
       jsonOf(pool, cursor ? ch.chatsAfter : ch.chatsFirst, [me, ...pageArgs(page, cursor)]),
+    markSeen: (me: string, partner: string): Promise<boolean> =>
+      transaction(pool, async (c) => {
+        await run(c, ch.markSeen, [me, partner]);
+        await run(c, ch.markRead, [me, partner]);
+        return (await one<{ receipts: boolean }>(c, ch.receipts, [me]))?.receipts !== false;
+      }),
+    async receipts(me: string): Promise<boolean> {
+      return (await one<{ receipts: boolean }>(pool, ch.receipts, [me]))?.receipts !== false;
+    },
+    async setReceipts(me: string, on: boolean): Promise<void> {
+      await run(pool, ch.setReceipts, [on, me]);
+    },
     conversation: (me: string, partner: string, page: number, cursor: PageCursor | null = null): Promise<JsonText> =>
       transaction(pool, async (c) => {
         await run(c, ch.markSeen, [me, partner]);

@@ -1,6 +1,7 @@
 import { SOCKET_ACTIONS } from '../contract/events';
 import { Calls } from '../services/calls';
 import { Session } from '../services/session';
+import { getMessagesRoom } from '../services/socket';
 import { storeConversation } from './actions';
 import { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chats/chatsEvents';
 import type { Chat, Message } from './chats/chatsTypes';
@@ -41,9 +42,18 @@ export const startSocketBridge = (): AppThunk<() => void> => (dispatch, getState
       const me = Session.getSnapshot().uuid;
       if (!message || !isText(message.uuid) || !partner || message.userUuid !== partner || message.frndUuid !== me) return;
       dispatch(updateChats(message));
-      // Read as it arrives: the partner's row is not left bold behind the conversation.
+      // Read as it arrives: the partner's row is not left bold behind the conversation, and the partner hears so.
       dispatch(markChatSeen(partner));
+      realtime.emit(SOCKET_ACTIONS.NEW_SEEN_SEND, { room: getMessagesRoom(partner, me) });
       dispatch(storeConversation({ typing: false }));
+    }),
+    // The partner has seen the conversation: "Seen" goes under the member's newest message they have.
+    realtime.subscribe<{ uuid?: unknown }>(SOCKET_ACTIONS.NEW_SEEN_RECEIVE, (event) => {
+      const { partner } = conversation();
+      const me = Session.getSnapshot().uuid;
+      if (!event || !partner || event.uuid !== partner) return;
+      const newest = getState().chatsData.chats.find((m) => !m.sendState && m.userUuid === me && m.frndUuid === partner);
+      if (newest) dispatch(storeConversation({ seen: newest.uuid }));
     }),
     // Relayed only to the open conversation's room.
     realtime.subscribe<unknown>(SOCKET_ACTIONS.NEW_TYPING_RECEIVE, (flag) => {

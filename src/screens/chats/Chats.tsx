@@ -71,7 +71,7 @@ export default function Chats() {
   const partner = typeof route.params?.uuid === 'string' ? route.params.uuid : '';
   const title = route.params?.title ?? '';
 
-  const { online, typing } = useAppSelector((state) => state.chatsData.conversation);
+  const { online, typing, seen } = useAppSelector((state) => state.chatsData.conversation);
   // The unsent text is kept per partner, through Back and reloads.
   const [text, setText, clearText] = useDraft<string>(`chat:${partner}`, '', noText);
   const [optionsShown, setOptionsShown] = useState(false);
@@ -174,8 +174,8 @@ export default function Chats() {
 
   const shown = useMemo(() => (me ? items.filter((m) => inConversation(m, me, partner)) : []), [items, me, partner]);
   const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => <MessagesItem item={item} uuid={me} onRetry={onRetry} />,
-    [me, onRetry],
+    ({ item }: { item: ChatMessage }) => <MessagesItem item={item} uuid={me} onRetry={onRetry} seen={item.uuid === seen} />,
+    [me, onRetry, seen],
   );
 
   // Reached by its address, the conversation asks a visitor to sign in.

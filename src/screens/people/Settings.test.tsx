@@ -1,16 +1,20 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { renderAboveMain } from '../../testing/renderAboveMain';
 import ChangePassword from './ChangePassword';
 import Settings from './Settings';
-import { SIGN_OUT_WAIT_MS } from './useSignInSteps';
+import { SIGN_OUT_WAIT_MS, unsentQuestion } from './useSignInSteps';
+import type { AppServices, AppThunk } from '../../store/store';
 
 const backend = withRecordingBackend();
+// The settings screen reads the receipts switch for itself; the sign-out's own requests are the rest.
+const signOutRequests = () => backend().requests.filter((r) => r.url !== '/preferences/receipts');
 beforeEach(() => signInAs({ uuid: 'me', name: 'Ava' }));
 
 describe('changing the password', () => {
@@ -65,7 +69,34 @@ describe('signing out', () => {
       expect(await Storage.get(key)).toBe('');
     }
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
-    expect(backend().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /auth/logout']);
+    expect(signOutRequests().map((r) => `${r.method} ${r.url}`)).toEqual(['POST /auth/logout']);
+  });
+
+  it('asks before dropping writes that were not sent, and stays signed in on "Cancel"', async () => {
+    const store = backend().createStore();
+    const { outbox } = store.dispatch(((_d, _g, services) => services) as AppThunk<AppServices>);
+    await outbox.use('me');
+    outbox.drive({ send: async () => undefined, canSend: () => false, sent: () => undefined, refused: () => undefined });
+    await outbox.submit({ id: 'w1', kind: 'like', request: { method: 'post', path: '/actions', body: {} }, meta: {} });
+    await renderAboveMain(Settings, store);
+
+    const alert = jest.spyOn(Alert, 'alert');
+    const answer = async (button: string) => {
+      const pressed = fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(button === 'Cancel' ? 1 : 2));
+      const [, message, buttons] = alert.mock.calls[alert.mock.calls.length - 1];
+      expect(message).toBe(unsentQuestion(1));
+      await act(() => buttons?.find((b) => b.text === button)?.onPress?.());
+      await pressed;
+    };
+    await answer('Cancel');
+    expect(await Storage.get(STORAGE_KEYS.UUID)).toBe('me');
+    expect(outbox.entries()).toHaveLength(1);
+
+    await answer('Sign out');
+    await screen.findByText('Main tabs');
+    expect(await outbox.count('me')).toBe(0);
+    expect(await Storage.get(STORAGE_KEYS.UUID)).toBe('');
   });
 
   it.each([
@@ -105,7 +136,7 @@ describe('signing out', () => {
       await renderAboveMain(Settings, backend().createStore());
       await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
       await screen.findByText('Main tabs');
-      expect(backend().requests).toEqual([]);
+      expect(signOutRequests()).toEqual([]);
     } finally {
       if (had) Object.defineProperty(globalThis, 'navigator', had);
       else delete (globalThis as { navigator?: unknown }).navigator;
@@ -117,5 +148,19 @@ describe('signing out', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
     await waitFor(() => expect(store.getState().prefsData.appTheme).toBe('dark'));
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
+  });
+});
+
+describe('read receipts', () => {
+  it('shows the setting the back end keeps, and a change it refuses goes back with its message', async () => {
+    backend().on('GET /preferences/receipts', { body: { receipts: true } });
+    backend().on('PUT /preferences/receipts', { status: 503, body: { status: 503, message: 'Down for a moment.' } });
+    await renderAboveMain(Settings, backend().createStore());
+    const toggle = screen.getByLabelText('Send read receipts');
+    await waitFor(() => expect(toggle.props.value).toBe(true));
+    await fireEvent(toggle, 'valueChange', false);
+    expect(await screen.findByText('Down for a moment.')).toBeTruthy();
+    expect(screen.getByLabelText('Send read receipts').props.value).toBe(true);
+    expect(backend().requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([{ receipts: false }]);
   });
 });

@@ -10,6 +10,7 @@ import { openAddress } from '../../services/links';
 import { Storage } from '../../services/storage';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
+import ReceiptsSwitch from './ReceiptsSwitch';
 import useSignInSteps from './useSignInSteps';
 
 const THEME_BOXES: { label: string; theme: ThemeName; color: string; background: string }[] = [
@@ -68,6 +69,7 @@ export default function Settings() {
         </View>
       </View>
       <View style={[styles.section, { backgroundColor: colors.card }]}>
+        <ReceiptsSwitch />
         {/* Each row is named by its words, not by its icon's font glyph. */}
         {rows.map((row) => (
           <Pressable key={row.label} accessibilityRole="button" accessibilityLabel={row.label} onPress={row.onPress} style={[styles.row, { borderColor: colors.border }]}>

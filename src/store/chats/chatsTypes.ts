@@ -14,11 +14,15 @@ export interface ChatMessage extends Message {
   sendState?: SendState;
 }
 
-/** The conversation on screen: whose, whether the partner is online (null until known) and typing. */
+/**
+ * The conversation on screen: whose, whether the partner is online (null until known) and typing,
+ * and the member's own message under which the partner's last "seen" shows (empty for none).
+ */
 export interface ConversationState {
   partner: string;
   online: boolean | null;
   typing: boolean;
+  seen?: string;
 }
 
 export interface ChatsState {

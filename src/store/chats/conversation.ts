@@ -41,7 +41,7 @@ export const enterConversation =
     const member = me();
     dispatch(openConversation());
     const row = getState().chatsData.users.find((chat) => chat.chatWith === partner);
-    dispatch(storeConversation({ partner, online: row ? row.isOnline === true : null, typing: false }));
+    dispatch(storeConversation({ partner, online: row ? row.isOnline === true : null, typing: false, seen: '' }));
     const room = getMessagesRoom(member, partner);
     realtime.join(room);
     void dispatch(refreshPresence(partner));
@@ -49,7 +49,7 @@ export const enterConversation =
       realtime.leave(room);
       // Leaving while typing ends the partner's "typing" too.
       realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: getMessagesRoom(partner, member), data: false });
-      if (getState().chatsData.conversation.partner === partner) dispatch(storeConversation({ partner: '', online: null, typing: false }));
+      if (getState().chatsData.conversation.partner === partner) dispatch(storeConversation({ partner: '', online: null, typing: false, seen: '' }));
     };
   };
 
@@ -67,7 +67,17 @@ export const loadConversationPage =
   async (dispatch) => {
     const count = await dispatch(getChats(partner, page));
     dispatch(storeChatsPage(page));
+    // Page 1 shows the partner's latest messages: the partner hears they were seen.
+    if (page === 1) dispatch(tellSeen(partner));
     return count;
+  };
+
+/** Tells the partner (through the back end, which may keep it to itself) that the conversation was seen. */
+export const tellSeen =
+  (partner: string): AppThunk<void> =>
+  (_dispatch, _getState, { realtime }) => {
+    const member = me();
+    if (member && partner) realtime.emit(SOCKET_ACTIONS.NEW_SEEN_SEND, { room: getMessagesRoom(partner, member) });
   };
 
 /**

@@ -6,7 +6,8 @@ import type { RootState } from '../store/store';
 import { isIdentityRead } from '../services/session';
 import useSession from './useSession';
 import useOnReconnect from './useOnReconnect';
-import { LastScreens } from '../services/lastScreens';
+// The kept pages load with the first page that is kept or needed, not at start.
+const lastScreens = () => import('../services/lastScreens');
 import { isNetworkFailure } from '../store/outbox/outbox';
 
 /** What a list holds now: its records and the next page it will ask for. */
@@ -160,7 +161,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
           const { keep, current } = latest.current;
           if (keep) {
             const items = current().items;
-            void LastScreens.save(keeper.current.member, keep.name, keep.select ? keep.select(items) : items);
+            const rows = keep.select ? keep.select(items) : items;
+            void lastScreens().then(({ LastScreens }) => LastScreens.save(keeper.current.member, keep.name, rows));
           }
         },
         async (error: unknown) => {
@@ -168,7 +170,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
           // Without a network, the copy kept from an earlier visit stands in, marked not fresh.
           const { keep } = latest.current;
           if (keep && isNetworkFailure(error) && (keeper.current.shownKept || latest.current.current().items.length === 0)) {
-            const rows = keeper.current.shownKept ? [] : ((await LastScreens.read<T>(keeper.current.member, keep.name)) ?? []);
+            const rows = keeper.current.shownKept ? [] : ((await (await lastScreens()).LastScreens.read<T>(keeper.current.member, keep.name)) ?? []);
             if (!alive.current || mine !== generation.current) return;
             if (keeper.current.shownKept || rows.length) {
               if (rows.length) keep.restore(rows);

@@ -4,7 +4,8 @@ import { RestService, type RestApi } from '../services/rest';
 import { isIdentityRead, Session } from '../services/session';
 import { createMemoryData, LocalData } from '../services/storage';
 import { createOutbox, type OutboxApi } from './outbox/outbox';
-import { outboxDriver } from './outbox/outboxKinds';
+import { Network } from '../services/network';
+import type { OutboxDriver } from './outbox/outbox';
 import { ACTIONS, memberChanged, type AppAction } from './actions';
 import { chatsReducer } from './chats/chatsReducer';
 import { commentsReducer } from './comments/commentsReducer';
@@ -58,6 +59,22 @@ export const appServices: AppServices = {
   realtime: Realtime,
   outbox: createOutbox({ data: LocalData, whoIs: Session.memberUuid }),
 };
+
+/** How the outbox reaches the back end and `target`; what each kind shows loads with the first outcome. */
+function outboxDriver(target: Pick<AppStore, 'dispatch' | 'getState'>, { rest, realtime }: AppServices): OutboxDriver {
+  const kinds = () => import('./outbox/outboxKinds');
+  return {
+    async send({ method, path, body }) {
+      const { data } = method === 'delete' ? await rest.delete(path) : await rest.post(path, body);
+      return data;
+    },
+    // A back end out of reach answers at once with no answer: only the device's own "no network" skips the try.
+    canSend: () => Network.isOnline(),
+    sent: async (entry, answer) => (await kinds()).outboxSent(target, realtime, entry, answer),
+    refused: async (entry, error) => (await kinds()).outboxRefused(target, entry, error),
+    waiting: async (entry) => (await kinds()).outboxWaiting(target, entry),
+  };
+}
 
 /** A fresh store; the app uses `store`, tests make their own. */
 export function createAppStore(preloadedState?: Partial<RootState>, given: GivenServices = appServices) {

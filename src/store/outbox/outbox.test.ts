@@ -16,8 +16,12 @@ function fakeDriver(answer: (request: OutboxRequest) => unknown = (r) => r.body)
       return answer(request);
     },
     canSend: () => online,
-    sent: (entry) => delivered.push(entry.id),
-    refused: (entry, error) => refused.push([entry.id, error]),
+    sent: (entry) => {
+      delivered.push(entry.id);
+    },
+    refused: (entry, error) => {
+      refused.push([entry.id, error]);
+    },
   };
   return { driver, sentRequests, refused, delivered, setOnline: (next: boolean) => (online = next) };
 }

@@ -45,15 +45,24 @@ export interface OutboxDriver {
   send(request: OutboxRequest): Promise<unknown>;
   /** Whether trying now is worth it (false while the device or the socket is known to be offline). */
   canSend(): boolean;
-  /** A write that went out; for writes made before a restart too. */
-  sent(entry: OutboxEntry, answer: unknown): void;
+  /** A write that went out; for writes made before a restart too. Awaited before the next goes. */
+  sent(entry: OutboxEntry, answer: unknown): void | Promise<void>;
   /** A write the back end refused, with nobody waiting on it: undo what it showed, say why. */
-  refused(entry: OutboxEntry, error: unknown): void;
+  refused(entry: OutboxEntry, error: unknown): void | Promise<void>;
   /** A write now waits for the network. */
-  waiting?(entry: OutboxEntry): void;
+  waiting?(entry: OutboxEntry): void | Promise<void>;
 }
 
 const keyOf = MEMBER_DATA.outbox;
+
+// What a kind shows of an outcome never stops the writes behind it.
+async function settled(show: () => void | Promise<void>): Promise<void> {
+  try {
+    await show();
+  } catch (error) {
+    console.warn('Outbox: could not show the outcome of a write', error);
+  }
+}
 const RETRY_MS = [2000, 5000, 10000, 30000];
 
 interface Waiter {
@@ -112,7 +121,7 @@ export function createOutbox({ data, limit = OUTBOX_LIMIT, whoIs }: OutboxOption
         if (error === undefined) waiter.resolve({ state: 'queued' });
         else waiter.reject(error);
       }
-      driver?.waiting?.(entry);
+      void settled(() => driver?.waiting?.(entry));
     }
   }
 
@@ -160,7 +169,7 @@ export function createOutbox({ data, limit = OUTBOX_LIMIT, whoIs }: OutboxOption
         const waiter = waiters.get(entry.id);
         waiters.delete(entry.id);
         if (waiter) waiter.reject(error);
-        else current.refused(entry, error);
+        else await settled(() => current.refused(entry, error));
         continue;
       }
       if (member !== owner) return;
@@ -168,7 +177,7 @@ export function createOutbox({ data, limit = OUTBOX_LIMIT, whoIs }: OutboxOption
       entries = entries.filter((e) => e !== entry);
       await persist(owner, entries);
       changed();
-      current.sent(entry, answer);
+      await settled(() => current.sent(entry, answer));
       const waiter = waiters.get(entry.id);
       waiters.delete(entry.id);
       waiter?.resolve({ state: 'sent', answer });

@@ -1,9 +1,7 @@
 import { SOCKET_ACTIONS } from '../../contract/events';
 import { ALLOWED_NOTIFICATIONS } from '../../config/enums';
 import type { ActionRecord, Choice, Comment, Message, Post } from '../../contract/records';
-import { Network } from '../../services/network';
 import type { RealtimeApi } from '../../services/realtime';
-import type { RestApi } from '../../services/rest';
 import { Session } from '../../services/session';
 import { getMessagesRoom } from '../../services/socket';
 import { showErrorToast } from '../../services/toast';
@@ -25,10 +23,11 @@ import type { ChatMessage } from '../chats/chatsTypes';
 import { upsertMessage } from '../chats/messageOrder';
 import { changedCopy, isFlagSet } from '../copies';
 import type { AppStore, RootState } from '../store';
-import type { OutboxDriver, OutboxEntry, OutboxRequest } from './outbox';
+import type { OutboxEntry } from './outbox';
 
 // What each kind of write shows when it went out, waits, or was refused with nobody waiting
-// on it (a write made before a restart, or sent when the connection came back).
+// on it (a write made before a restart, or sent when the connection came back). Loaded with
+// the first write that settles, not at start.
 
 /** Which list a post write was made from: the profile's lists name their owner. */
 export type PostTarget = { kind: 'timeline' } | { kind: 'mine'; owner: string } | { kind: 'saved'; owner: string };
@@ -128,87 +127,75 @@ function markMessage(dispatch: Dispatch, state: RootState, uuid: string, sendSta
   dispatch(storeChats(upsertMessage(state.chatsData.chats, { ...held, sendState })));
 }
 
-/** How the outbox reaches the back end and the store of `target`. */
-export function outboxDriver(
-  target: Pick<AppStore, 'dispatch' | 'getState'>,
-  { rest, realtime }: { rest: RestApi; realtime: RealtimeApi },
-): OutboxDriver {
-  const { dispatch, getState } = target;
-  return {
-    async send({ method, path, body }: OutboxRequest) {
-      const { data } = method === 'delete' ? await rest.delete(path) : await rest.post(path, body);
-      return data;
-    },
+type Target = Pick<AppStore, 'dispatch' | 'getState'>;
 
-    // A back end out of reach answers at once with no answer: only the device's own "no network" skips the try.
-    canSend: () => Network.isOnline(),
+/** A write went out: its kind shows the stored record (and tells whoever should hear of it). */
+export function outboxSent({ dispatch, getState }: Target, realtime: RealtimeApi, entry: OutboxEntry, answer: unknown): void {
+  const state = getState();
+  switch (entry.kind) {
+    case 'message': {
+      const stored = answer as Message;
+      // Only the stored record goes to the partner's room, as soon as it is stored.
+      realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, { room: getMessagesRoom(stored.frndUuid, stored.userUuid), data: stored });
+      // A conversation cleared meanwhile does not get the message back.
+      if (state.chatsData.chats.some((m) => m.uuid === stored.uuid)) dispatch(storeChats(upsertMessage(state.chatsData.chats, stored)));
+      dispatch(updateNewChatMessages(stored));
+      return;
+    }
+    case 'comment': {
+      const { shown } = entry.meta as CommentMeta;
+      const record: ActionRecord & Comment = { ...shown, ...(answer as ActionRecord), comment: shown.comment, name: shown.name, image: shown.image };
+      const { comments } = state.commentsData;
+      if (comments.some((c) => c.uuid === shown.uuid)) dispatch(storeComments(comments.map((c) => (c.uuid === shown.uuid ? record : c))));
+      sendLiveNotice(realtime, String(shown.type), record);
+      return;
+    }
+    case 'post': {
+      const stored = answer as Post;
+      if (!stored?.uuid) return;
+      dispatch(storePosts([stored, ...state.postsData.posts.filter((p) => p.uuid !== stored.uuid)]));
+      return;
+    }
+    case 'like':
+    case 'follow':
+      if ((entry.meta as ToggleMeta).on) sendLiveNotice(realtime, entry.kind === 'like' ? '1' : '5', answer as ActionRecord);
+      return;
+    default:
+  }
+}
 
-    sent(entry: OutboxEntry, answer: unknown) {
-      const state = getState();
-      switch (entry.kind) {
-        case 'message': {
-          const stored = answer as Message;
-          // Only the stored record goes to the partner's room, as soon as it is stored.
-          realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, { room: getMessagesRoom(stored.frndUuid, stored.userUuid), data: stored });
-          // A conversation cleared meanwhile does not get the message back.
-          if (state.chatsData.chats.some((m) => m.uuid === stored.uuid)) dispatch(storeChats(upsertMessage(state.chatsData.chats, stored)));
-          dispatch(updateNewChatMessages(stored));
-          return;
-        }
-        case 'comment': {
-          const { shown } = entry.meta as CommentMeta;
-          const record: ActionRecord & Comment = { ...shown, ...(answer as ActionRecord), comment: shown.comment, name: shown.name, image: shown.image };
-          const { comments } = state.commentsData;
-          if (comments.some((c) => c.uuid === shown.uuid)) dispatch(storeComments(comments.map((c) => (c.uuid === shown.uuid ? record : c))));
-          sendLiveNotice(realtime, String(shown.type), record);
-          return;
-        }
-        case 'post': {
-          const stored = answer as Post;
-          if (!stored?.uuid) return;
-          dispatch(storePosts([stored, ...state.postsData.posts.filter((p) => p.uuid !== stored.uuid)]));
-          return;
-        }
-        case 'like':
-        case 'follow':
-          if ((entry.meta as ToggleMeta).on) sendLiveNotice(realtime, entry.kind === 'like' ? '1' : '5', answer as ActionRecord);
-          return;
-        default:
-      }
-    },
+/** A write waits for the network: a message says so in its conversation. */
+export function outboxWaiting({ dispatch, getState }: Target, entry: OutboxEntry): void {
+  if (entry.kind === 'message') markMessage(dispatch, getState(), entry.id, 'queued');
+}
 
-    waiting(entry: OutboxEntry) {
-      if (entry.kind === 'message') markMessage(dispatch, getState(), entry.id, 'queued');
-    },
-
-    refused(entry: OutboxEntry, error: unknown) {
-      const state = getState();
-      const status = (error as { status?: unknown } | null)?.status;
-      switch (entry.kind) {
-        case 'message':
-          markMessage(dispatch, state, entry.id, 'failed');
-          break;
-        case 'comment':
-          dispatch(storeComments(state.commentsData.comments.filter((c) => c.uuid !== entry.id)));
-          break;
-        case 'like':
-        case 'save':
-        case 'follow': {
-          const meta = entry.meta as ToggleMeta;
-          // An undo of something the back end no longer has leaves it as shown.
-          if (!meta.on && status === 404) return;
-          if (entry.kind === 'follow') undoFollow(dispatch, state, meta);
-          else undoPostFlag(dispatch, state, entry.kind, meta);
-          break;
-        }
-        case 'vote':
-          // The back end already holds a vote: it stays counted.
-          if (status === 409) return;
-          undoVote(dispatch, state, entry.meta as VoteMeta);
-          break;
-        default:
-      }
-      showErrorToast(error);
-    },
-  };
+/** A write refused with nobody waiting on it: its kind undoes what it showed, and the member is told why. */
+export function outboxRefused({ dispatch, getState }: Target, entry: OutboxEntry, error: unknown): void {
+  const state = getState();
+  const status = (error as { status?: unknown } | null)?.status;
+  switch (entry.kind) {
+    case 'message':
+      markMessage(dispatch, state, entry.id, 'failed');
+      break;
+    case 'comment':
+      dispatch(storeComments(state.commentsData.comments.filter((c) => c.uuid !== entry.id)));
+      break;
+    case 'like':
+    case 'save':
+    case 'follow': {
+      const meta = entry.meta as ToggleMeta;
+      // An undo of something the back end no longer has leaves it as shown.
+      if (!meta.on && status === 404) return;
+      if (entry.kind === 'follow') undoFollow(dispatch, state, meta);
+      else undoPostFlag(dispatch, state, entry.kind, meta);
+      break;
+    }
+    case 'vote':
+      // The back end already holds a vote: it stays counted.
+      if (status === 409) return;
+      undoVote(dispatch, state, entry.meta as VoteMeta);
+      break;
+    default:
+  }
+  showErrorToast(error);
 }

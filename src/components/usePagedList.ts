@@ -8,7 +8,7 @@ import useSession from './useSession';
 import useOnReconnect from './useOnReconnect';
 // The kept pages load with the first page that is kept or needed, not at start.
 const lastScreens = () => import('../services/lastScreens');
-import { isNetworkFailure } from '../store/outbox/outbox';
+import { isNetworkFailure } from '../store/outbox/failures';
 
 /** What a list holds now: its records and the next page it will ask for. */
 export interface HeldPages<T> {

@@ -3,7 +3,8 @@ import { Realtime, type RealtimeApi } from '../services/realtime';
 import { RestService, type RestApi } from '../services/rest';
 import { isIdentityRead, Session } from '../services/session';
 import { createMemoryData, LocalData } from '../services/storage';
-import { createOutbox, type OutboxApi } from './outbox/outbox';
+import type { OutboxApi } from './outbox/outbox';
+import { createLazyOutbox } from './outbox/lazyOutbox';
 import { Network } from '../services/network';
 import type { OutboxDriver } from './outbox/outbox';
 import { ACTIONS, memberChanged, type AppAction } from './actions';
@@ -57,7 +58,7 @@ export type GivenServices = Omit<AppServices, 'outbox'> & { outbox?: OutboxApi }
 export const appServices: AppServices = {
   rest: RestService,
   realtime: Realtime,
-  outbox: createOutbox({ data: LocalData, whoIs: Session.memberUuid }),
+  outbox: createLazyOutbox(() => import('./outbox/outbox').then(({ createOutbox }) => createOutbox({ data: LocalData, whoIs: Session.memberUuid }))),
 };
 
 /** How the outbox reaches the back end and `target`; what each kind shows loads with the first outcome. */
@@ -78,7 +79,12 @@ function outboxDriver(target: Pick<AppStore, 'dispatch' | 'getState'>, { rest, r
 
 /** A fresh store; the app uses `store`, tests make their own. */
 export function createAppStore(preloadedState?: Partial<RootState>, given: GivenServices = appServices) {
-  const services: AppServices = { ...given, outbox: given.outbox ?? createOutbox({ data: createMemoryData(), whoIs: Session.memberUuid }) };
+  const services: AppServices = {
+    ...given,
+    outbox:
+      given.outbox ??
+      createLazyOutbox(() => import('./outbox/outbox').then(({ createOutbox }) => createOutbox({ data: createMemoryData(), whoIs: Session.memberUuid }))),
+  };
   const made = configureStore({
     reducer: rootReducer,
     preloadedState,

@@ -1,4 +1,5 @@
 import { MEMBER_DATA } from '../../services/memberData';
+import { isNetworkFailure } from './failures';
 import type { LocalDataApi } from '../../services/storage.types';
 
 // Every write a member makes (messages, comments, text posts, likes, saves, votes, follows)
@@ -33,12 +34,7 @@ export const OUTBOX_FULL_MESSAGE = 'Too many changes are waiting for the network
 /** The error a write gets when the outbox is full: shown like any refusal. */
 export const outboxFull = () => ({ status: 507, message: OUTBOX_FULL_MESSAGE });
 
-/** No answer, a fault of the back end, a time limit or "too many": worth trying again later. */
-export function isNetworkFailure(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status !== 'number') return true;
-  return status >= 500 || status === 408 || status === 429;
-}
+export { isNetworkFailure };
 
 export interface OutboxDriver {
   /** Sends one request; answers the body or fails with the REST error. */

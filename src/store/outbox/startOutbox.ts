@@ -1,3 +1,4 @@
+import { afterFirstCard } from '../../services/afterFirstCard';
 import { Network } from '../../services/network';
 import { isIdentityRead, Session } from '../../services/session';
 import { storeChats } from '../actions';
@@ -13,7 +14,10 @@ import type { MessageMeta } from './outboxKinds';
  */
 export const startOutbox = (): AppThunk<() => void> => (dispatch, getState, { outbox, realtime }) => {
   let stopped = false;
+  // The first screen comes first: the outbox's code loads after its first card.
+  const ready = afterFirstCard();
   const follow = async () => {
+    await ready;
     const identity = Session.getSnapshot();
     if (!isIdentityRead(identity)) return;
     await outbox.use(identity.isLogin ? identity.uuid : '');

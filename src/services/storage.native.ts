@@ -52,6 +52,3 @@ export const LocalData = {
     return enqueueData(() => AsyncStorage.removeItem(DATA_PREFIX + key));
   },
 } satisfies LocalDataApi;
-
-/** Kept in memory only: for tests and stores that must not touch the device. */
-export { createMemoryData } from './memoryData';

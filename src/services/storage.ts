@@ -69,6 +69,3 @@ export const LocalData = {
     });
   },
 } satisfies LocalDataApi;
-
-/** Kept in memory only: for tests and stores that must not touch the device. */
-export { createMemoryData } from './memoryData';

@@ -2,7 +2,7 @@ import { combineReducers, configureStore, type ThunkAction } from '@reduxjs/tool
 import { Realtime, type RealtimeApi } from '../services/realtime';
 import { RestService, type RestApi } from '../services/rest';
 import { isIdentityRead, Session } from '../services/session';
-import { createMemoryData, LocalData } from '../services/storage';
+import { LocalData } from '../services/storage';
 import type { OutboxApi } from './outbox/outbox';
 import { createLazyOutbox } from './outbox/lazyOutbox';
 import { Network } from '../services/network';
@@ -83,7 +83,10 @@ export function createAppStore(preloadedState?: Partial<RootState>, given: Given
     ...given,
     outbox:
       given.outbox ??
-      createLazyOutbox(() => import('./outbox/outbox').then(({ createOutbox }) => createOutbox({ data: createMemoryData(), whoIs: Session.memberUuid }))),
+      createLazyOutbox(async () => {
+        const [{ createOutbox }, { createMemoryData }] = await Promise.all([import('./outbox/outbox'), import('../services/memoryData')]);
+        return createOutbox({ data: createMemoryData(), whoIs: Session.memberUuid });
+      }),
   };
   const made = configureStore({
     reducer: rootReducer,

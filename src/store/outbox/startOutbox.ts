@@ -18,6 +18,8 @@ export const startOutbox = (): AppThunk<() => void> => (dispatch, getState, { ou
   const ready = afterFirstCard();
   const follow = async () => {
     await ready;
+    // What each kind shows is fetched now, while there is a network to fetch it.
+    void import('./outboxKinds');
     const identity = Session.getSnapshot();
     if (!isIdentityRead(identity)) return;
     await outbox.use(identity.isLogin ? identity.uuid : '');

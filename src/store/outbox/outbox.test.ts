@@ -85,6 +85,7 @@ describe('the outbox', () => {
     [408, true],
     [429, true],
     [503, true],
+    [401, true],
     [400, false],
     [403, false],
     [404, false],

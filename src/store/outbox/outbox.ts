@@ -159,6 +159,11 @@ export function createOutbox({ data, limit = OUTBOX_LIMIT, whoIs }: OutboxOption
           scheduleRetry();
           return;
         }
+        // The session ended (the token is no longer known): the writes wait for the member's next sign-in.
+        if ((error as { status?: unknown } | null)?.status === 401) {
+          settleWaiting();
+          return;
+        }
         entries = entries.filter((e) => e !== entry);
         await persist(owner, entries);
         changed();

@@ -1,5 +1,4 @@
 import { SOCKET_ACTIONS } from '../../contract/events';
-import { ALLOWED_NOTIFICATIONS } from '../../config/enums';
 import type { ActionRecord, Choice, Comment, Message, Post } from '../../contract/records';
 import type { RealtimeApi } from '../../services/realtime';
 import { Session } from '../../services/session';
@@ -22,6 +21,7 @@ import { updateNewChatMessages } from '../chats/chatsEvents';
 import type { ChatMessage } from '../chats/chatsTypes';
 import { upsertMessage } from '../chats/messageOrder';
 import { changedCopy, isFlagSet } from '../copies';
+import { sendLiveNotice } from '../posts/actionRequests';
 import type { AppStore, RootState } from '../store';
 import type { OutboxEntry } from './outbox';
 
@@ -51,12 +51,6 @@ export interface VoteMeta {
 }
 
 type Dispatch = AppStore['dispatch'];
-
-function sendLiveNotice(realtime: RealtimeApi, type: string, record: ActionRecord | null | undefined) {
-  const member = Session.getSnapshot().uuid;
-  if (!ALLOWED_NOTIFICATIONS.includes(type) || !record?.frndUuid || record.frndUuid === member) return;
-  realtime.emit(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, { room: record.frndUuid, data: record });
-}
 
 function heldPost(state: RootState, uuid: string): Post | undefined {
   const { post, posts, mposts, msposts } = state.postsData;
@@ -147,7 +141,7 @@ export function outboxSent({ dispatch, getState }: Target, realtime: RealtimeApi
       const record: ActionRecord & Comment = { ...shown, ...(answer as ActionRecord), comment: shown.comment, name: shown.name, image: shown.image };
       const { comments } = state.commentsData;
       if (comments.some((c) => c.uuid === shown.uuid)) dispatch(storeComments(comments.map((c) => (c.uuid === shown.uuid ? record : c))));
-      sendLiveNotice(realtime, String(shown.type), record);
+      sendLiveNotice(realtime, String(shown.type), Session.getSnapshot().uuid ?? null, record);
       return;
     }
     case 'post': {
@@ -158,7 +152,7 @@ export function outboxSent({ dispatch, getState }: Target, realtime: RealtimeApi
     }
     case 'like':
     case 'follow':
-      if ((entry.meta as ToggleMeta).on) sendLiveNotice(realtime, entry.kind === 'like' ? '1' : '5', answer as ActionRecord);
+      if ((entry.meta as ToggleMeta).on) sendLiveNotice(realtime, entry.kind === 'like' ? '1' : '5', Session.getSnapshot().uuid ?? null, answer as ActionRecord);
       return;
     default:
   }

@@ -3,12 +3,11 @@ import { ALLOWED_NOTIFICATIONS } from '../../config/enums';
 import type { ActionRecord, ActionRequest, Post } from '../../contract/records';
 import { pathPart } from '../../services/rest';
 import type { RealtimeApi } from '../../services/realtime';
-import type { RestApi } from '../../services/rest';
 import type { OutboxApi } from '../outbox/outbox';
 import { SOCKET_ACTIONS } from '../../services/socket';
 
 // The bodies and requests of "/actions" and "/analytics", shared by the post, comment
-// and member operations. Key order is part of the format.
+// and member operations (which send them through the outbox). Key order is part of the format.
 
 export function postActionBody(type: string, member: string | null, post: Pick<Post, 'uuid' | 'userUuid'>): ActionRequest {
   return { type, userUuid: member, frndUuid: post.userUuid, postUuid: post.uuid, uuid: uuidv4() };
@@ -21,11 +20,6 @@ export function memberActionBody(type: string, member: string | null, frndUuid: 
 /** The path that undoes a like, save or follow. */
 export function removeActionPath(target: string, member: string | null, type: string): string {
   return `/actions/remove/${pathPart(target)}/${pathPart(member)}/${pathPart(type)}`;
-}
-
-/** Undoes a like, save or follow. */
-export function removeAction(rest: RestApi, target: string, member: string | null, type: string) {
-  return rest.delete(removeActionPath(target, member, type));
 }
 
 /**
@@ -46,12 +40,6 @@ export async function submitToggle(
     ? await outbox.submit({ id: body.uuid, kind, request: { method: 'post', path: '/actions', body }, meta })
     : await outbox.submit({ id: uuidv4(), kind, request: { method: 'delete', path: removePath }, meta });
   return outcome.state === 'sent' ? outcome.answer : undefined;
-}
-
-/** Stores an action and gives the stored record. */
-export async function storeAction(rest: RestApi, body: ActionRequest): Promise<ActionRecord> {
-  const { data } = await rest.post<ActionRecord>('/actions', body);
-  return data;
 }
 
 /**

@@ -171,7 +171,7 @@ test.describe('one-to-one messaging', () => {
     await b.close();
   });
 
-  test('a send that fails is kept as "Not sent", and "Retry" delivers it exactly once', async ({ browser }) => {
+  test('a send whose answer is lost waits, goes again by itself, and reaches the partner exactly once', async ({ browser }) => {
     const [a, b] = await pair(browser);
     await startFromNewMessage(a.page, b.session);
     await say(a.page, 'First one');
@@ -182,12 +182,11 @@ test.describe('one-to-one messaging', () => {
     await backend.api('POST', '/test/faults/chat-send', a.session, {});
     await say(a.page, 'Lost on the way back');
     const message = screen(a.page).locator('[data-testid^="message-"]', { hasText: 'Lost on the way back' });
-    await expect(message.getByText('Not sent')).toBeVisible();
+    await expect(message.getByText('Waiting for network')).toBeVisible();
     await expect(screen(a.page).getByPlaceholder('Type here...')).toHaveValue('');
-    await expect(bubbles(b.page, 'Lost on the way back')).toHaveCount(0);
 
-    await message.getByRole('button', { name: 'Retry' }).click();
-    await expect(message.getByText('Not sent')).toHaveCount(0);
+    // The outbox sends it again with its own uuid: stored once, shown once.
+    await expect(message.getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
     await expect(bubbles(b.page, 'Lost on the way back')).toHaveCount(1);
     await openApp(b.page);
     await openConversation(b.page, a.session);
@@ -207,16 +206,16 @@ test.describe('one-to-one messaging', () => {
     await expect(bubbles(b.page, 'Before the outage')).toBeVisible();
 
     await backend.down();
-    // A message typed while the back end is down is kept to send again.
+    // A message typed while the back end is down waits, and goes by itself once it is back.
     await say(a.page, 'During the outage');
     const during = screen(a.page).locator('[data-testid^="message-"]', { hasText: 'During the outage' });
-    await expect(during.getByText('Not sent')).toBeVisible({ timeout: 40_000 });
+    await expect(during.getByText('Waiting for network')).toBeVisible({ timeout: 40_000 });
     await backend.up();
 
     // Both reconnect by themselves; the partner shows online again.
     await expect(a.page.getByTestId('chat-presence')).toHaveText('online', { timeout: 30_000 });
-    await during.getByRole('button', { name: 'Retry' }).click();
     await expect(bubbles(b.page, 'During the outage')).toHaveCount(1, { timeout: 15_000 });
+    await expect(during.getByText('Waiting for network')).toHaveCount(0);
 
     await say(a.page, 'After the outage');
     await expect(bubbles(b.page, 'After the outage')).toHaveCount(1);

@@ -252,23 +252,42 @@ test.describe('the post composer', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a text post whose request fails keeps its text and shows the message', async ({ page }) => {
+  test('a text post the back end refuses keeps its text and shows the message', async ({ page }) => {
     const member = await apiSignUp('Unlucky Poster');
+    await openComposer(page, member);
+    await page.route('**/posts', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ status: 400, message: 'Not this text, sorry.' }) })
+        : route.fallback(),
+    );
+    const title = `Not lost ${stamp()}`;
+    await page.getByPlaceholder('Whats on your mind ?').fill(title);
+    await page.getByRole('button', { name: 'Post' }).click();
+    await expect(page.getByText('Not this text, sorry.')).toBeVisible();
+    await expect(page.getByPlaceholder('Whats on your mind ?')).toHaveValue(title);
+    await expect(page.getByRole('button', { name: 'Post' })).toBeEnabled();
+
+    await page.unroute('**/posts');
+    await page.getByRole('button', { name: 'Post' }).click();
+    const post = await postTitled(member, title);
+    await expectOnTop(page, post);
+  });
+
+  test('a text post that finds no answer waits, and is published once the back end answers again', async ({ page }) => {
+    const member = await apiSignUp('Patient Poster');
     await openComposer(page, member);
     await page.route('**/posts', (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: 503, message: 'The back end is resting.' }) })
         : route.fallback(),
     );
-    const title = `Not lost ${stamp()}`;
+    const title = `Sent later ${stamp()}`;
     await page.getByPlaceholder('Whats on your mind ?').fill(title);
     await page.getByRole('button', { name: 'Post' }).click();
-    await expect(page.getByText('The back end is resting.')).toBeVisible();
-    await expect(page.getByPlaceholder('Whats on your mind ?')).toHaveValue(title);
-    await expect(page.getByRole('button', { name: 'Post' })).toBeEnabled();
+    await expect(page.getByText('Not sent yet: your post will be published as soon as the connection is back.')).toBeVisible();
+    await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible();
 
     await page.unroute('**/posts');
-    await page.getByRole('button', { name: 'Post' }).click();
     const post = await postTitled(member, title);
     await expectOnTop(page, post);
   });

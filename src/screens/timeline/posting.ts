@@ -24,7 +24,7 @@ export const COMPOSER_TEXTS = Object.freeze({
   text: 'Text should not be empty and less than 500 characters.',
   poll: 'Poll options should not be empty',
   document: DOCUMENT_SIZE_TOAST,
-  waiting: 'No connection: your post will be published when you are back online.',
+  waiting: 'Not sent yet: your post will be published as soon as the connection is back.',
 });
 
 export const BUSY_TEXTS = Object.freeze({

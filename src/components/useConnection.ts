@@ -10,7 +10,8 @@ import { useServices } from '../store/hooks';
  */
 export default function useConnection(): ConnectionState | null {
   const { realtime } = useServices();
-  const [socket, setSocket] = useState<ConnectionState | null>(null);
+  // Once a socket is held its state counts; before the first one, there is nothing to say yet.
+  const [socket, setSocket] = useState<ConnectionState | null>(() => (realtime.current?.() ? realtime.connectionState() : null));
   const [online, setOnline] = useState(() => Network.isOnline());
 
   useEffect(() => {

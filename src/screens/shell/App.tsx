@@ -1,16 +1,14 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
-import ConnectionNotice from '../../components/ConnectionNotice';
 import MenuHost from '../../components/MenuHost';
 import { ConfirmHost } from '../../services/confirm';
 import { callHost, useCallHost } from '../calls/callSlot';
 import { provideCallHost } from '../../services/calls';
 import { startSocketBridge } from '../../store/socketBridge';
-import { startOutbox } from '../../store/outbox/startOutbox';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -18,6 +16,7 @@ import { storeAppTheme } from '../../store/actions';
 import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
 import { afterFirstCard } from '../../services/afterFirstCard';
+import { lazyComponent } from '../../components/lazyComponent';
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
 import type { RootStackParamList } from './routes';
@@ -70,6 +69,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// Neither is needed to draw the first card: the connection notice and the outbox come after it.
+const ConnectionNotice = lazyComponent(() => import('../../components/ConnectionNotice'), { whileLoading: null, whenFailed: () => null });
+
 // The panel shows above every screen; its code loads with the first call.
 provideCallHost(callHost);
 
@@ -95,14 +97,30 @@ export default function App() {
   // Socket events become store events (calls go to the call host) for the whole run.
   useEffect(() => dispatch(startSocketBridge()), [dispatch]);
   // Unsent writes go out at start and whenever the connection comes back.
-  useEffect(() => dispatch(startOutbox()), [dispatch]);
+  const [firstCardShown, setFirstCardShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    void afterFirstCard()
+      .then(() => import('../../store/outbox/startOutbox'))
+      .then(({ startOutbox }) => {
+        if (!live) return;
+        setFirstCardShown(true);
+        stop = dispatch(startOutbox());
+      })
+      .catch((error: unknown) => console.warn('The outbox did not start', error));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [dispatch]);
 
   const palette = pickPalette(appTheme, deviceScheme);
   const calls = useCallHost();
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
-      <ConnectionNotice />
+      {firstCardShown ? <ConnectionNotice /> : null}
       <MenuHost>
         <NavigationContainer
           linking={Platform.OS === 'web' ? linking : undefined}

@@ -1,4 +1,3 @@
-import { afterFirstCard } from '../../services/afterFirstCard';
 import { Network } from '../../services/network';
 import { isIdentityRead, Session } from '../../services/session';
 import { storeChats } from '../actions';
@@ -14,10 +13,7 @@ import type { MessageMeta } from './outboxKinds';
  */
 export const startOutbox = (): AppThunk<() => void> => (dispatch, getState, { outbox, realtime }) => {
   let stopped = false;
-  // The first screen comes first: the outbox's code loads after its first card.
-  const ready = afterFirstCard();
   const follow = async () => {
-    await ready;
     // What each kind shows is fetched now, while there is a network to fetch it.
     void import('./outboxKinds');
     const identity = Session.getSnapshot();

@@ -1,10 +1,9 @@
-import { CHAT_STATUS } from '../../contract/codes';
 import { pathPart } from '../../services/rest';
 import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
 import type { AppThunk } from '../store';
 import { markChatSeen } from './chatsEvents';
 
-export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chatsEvents';
+export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatMessages, updateNewChatsUsers } from './chatsEvents';
 import {
   withPartner,
   mergeFirstPage,
@@ -104,26 +103,6 @@ export const retryChat =
     }
     const { sendState: _local, ...record } = unsent;
     return dispatch(addChat(record));
-  };
-
-/** The member's own message just stored: the partner's row carries it and moves to the head. */
-export const updateNewChatMessages =
-  (message: Message): AppThunk<void> =>
-  (dispatch, getState) => {
-    const { users } = getState().chatsData;
-    const row = users.find((chat) => chat.chatWith === message.frndUuid);
-    if (!row) return;
-    const moved: Chat = {
-      ...row,
-      userUuid: message.userUuid,
-      frndUuid: message.frndUuid,
-      message: message.message ?? '',
-      created: message.created,
-      // The caption of a message without text follows its kind; a new message is only sent.
-      type: message.type,
-      status: CHAT_STATUS.SENT,
-    };
-    dispatch(storeChatsUsers([moved, ...users.filter((chat) => chat !== row)]));
   };
 
 /** Whether the partner is online now, for a conversation opened without a row. */

@@ -17,7 +17,7 @@ import {
   updatePosts,
   updateUsers,
 } from '../actions';
-import { updateNewChatMessages } from '../chats/chatsOperations';
+import { updateNewChatMessages } from '../chats/chatsEvents';
 import type { ChatMessage } from '../chats/chatsTypes';
 import { upsertMessage } from '../chats/messageOrder';
 import { changedCopy, isFlagSet } from '../copies';

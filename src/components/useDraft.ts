@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Drafts } from '../services/drafts';
+// The drafts' own code loads with the first screen that keeps one.
+const drafts = () => import('../services/drafts').then((m) => m.Drafts);
 import { isIdentityRead } from '../services/session';
 import useSession from './useSession';
 
@@ -28,11 +29,16 @@ export default function useDraft<T>(
     setValue(latest.current.initial);
     if (!member) return undefined;
     let live = true;
-    void Drafts.read<T>(member, name).then((draft) => {
-      if (!live) return;
-      if (draft !== null && !touched.current) setValue(draft);
-      setRestored(true);
-    });
+    drafts()
+      .then((kept) => kept.read<T>(member, name))
+      .then(
+        (draft) => {
+          if (!live) return;
+          if (draft !== null && !touched.current) setValue(draft);
+          setRestored(true);
+        },
+        (error: unknown) => console.warn('Could not read the draft', error instanceof Error ? error.message : error),
+      );
     return () => {
       live = false;
     };
@@ -43,7 +49,9 @@ export default function useDraft<T>(
     setValue((previous) => {
       const resolved = typeof next === 'function' ? (next as (p: T) => T)(previous) : next;
       const { member: owner, name: key, isEmpty: empty } = latest.current;
-      void Drafts.write(owner, key, empty(resolved) ? null : resolved);
+      drafts()
+        .then((kept) => kept.write(owner, key, empty(resolved) ? null : resolved))
+        .catch(() => undefined);
       return resolved;
     });
   }, []);
@@ -52,7 +60,9 @@ export default function useDraft<T>(
     const { member: owner, name: key, initial: start } = latest.current;
     touched.current = true;
     setValue(start);
-    void Drafts.write(owner, key, null);
+    drafts()
+      .then((kept) => kept.write(owner, key, null))
+      .catch(() => undefined);
   }, []);
 
   return [value, set, clear, restored];

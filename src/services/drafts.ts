@@ -1,4 +1,3 @@
-import { MEMBER_DATA, onMemberForgotten } from './memberData';
 import { LocalData } from './storage';
 import type { LocalDataApi } from './storage.types';
 
@@ -16,7 +15,7 @@ function nextAt(held: Record<string, { at: number }>): number {
 
 export function createDrafts(data: LocalDataApi = LocalData) {
   const held = new Map<string, Promise<Held>>();
-  const keyOf = MEMBER_DATA.drafts;
+  const keyOf = (member: string) => `drafts.${member}`;
 
   function load(member: string): Promise<Held> {
     let drafts = held.get(member);
@@ -65,8 +64,11 @@ export function createDrafts(data: LocalDataApi = LocalData) {
       return writing;
     },
 
-    forget(member: string): void {
+    /** Drops the member's drafts, here and on the device (sign-out). */
+    async clear(member: string): Promise<void> {
       held.delete(member);
+      await writing;
+      await data.remove(keyOf(member));
     },
 
     /** Forgets what is held in memory (tests start from a first launch). */
@@ -77,4 +79,3 @@ export function createDrafts(data: LocalDataApi = LocalData) {
 }
 
 export const Drafts = createDrafts();
-onMemberForgotten((member) => Drafts.forget(member));

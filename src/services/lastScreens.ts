@@ -1,4 +1,3 @@
-import { MEMBER_DATA, onMemberForgotten } from './memberData';
 import { LocalData } from './storage';
 import type { LocalDataApi } from './storage.types';
 
@@ -19,7 +18,7 @@ function nextAt(held: Record<string, { at: number }>): number {
 
 export function createLastScreens(data: LocalDataApi = LocalData) {
   const held = new Map<string, Promise<Kept>>();
-  const keyOf = (member: string) => MEMBER_DATA.screens(member || VISITOR);
+  const keyOf = (member: string) => `screens.${member || VISITOR}`;
 
   function load(member: string): Promise<Kept> {
     let kept = held.get(member);
@@ -60,9 +59,10 @@ export function createLastScreens(data: LocalDataApi = LocalData) {
       return Array.isArray(rows) && rows.length ? (rows as T[]) : null;
     },
 
-    /** Drops what is held in memory for `member` (their data was just forgotten). */
-    forget(member: string): void {
+    /** Drops the member's kept lists, here and on the device (sign-out). */
+    async clear(member: string): Promise<void> {
       held.delete(member);
+      await data.remove(keyOf(member));
     },
 
     /** Forgets what is held in memory (tests start from a first launch). */
@@ -73,4 +73,3 @@ export function createLastScreens(data: LocalDataApi = LocalData) {
 }
 
 export const LastScreens = createLastScreens();
-onMemberForgotten((member) => LastScreens.forget(member));

@@ -6,7 +6,6 @@ import { MIXPANEL_EVENT, trackMixpanelEvent } from '../../services/analytics';
 import type { RealtimeApi } from '../../services/realtime';
 import type { RestApi } from '../../services/rest';
 import { confirm } from '../../services/confirm';
-import { forgetMemberData } from '../../services/memberData';
 import { Session } from '../../services/session';
 import { SOCKET_ACTIONS } from '../../services/socket';
 import { useServices } from '../../store/hooks';
@@ -20,6 +19,18 @@ async function connectionOfNewIdentity(realtime: RealtimeApi): Promise<void> {
     await realtime.sync();
   } catch (error) {
     console.warn('Socket did not reconnect', error instanceof Error ? error.message : error);
+  }
+}
+
+/** What the app kept on the device for the member (drafts, the last screens) goes with them. */
+async function forgetKept(member: string): Promise<void> {
+  if (!member) return;
+  try {
+    const [{ Drafts }, { LastScreens }] = await Promise.all([import('../../services/drafts'), import('../../services/lastScreens')]);
+    await Drafts.clear(member);
+    await LastScreens.clear(member);
+  } catch (error) {
+    console.warn('Could not forget what was kept for the member', error instanceof Error ? error.message : error);
   }
 }
 
@@ -98,7 +109,7 @@ export default function useSignInSteps() {
     await endServerSession(rest);
     await Session.clear();
     await outbox.clear(uuid);
-    await forgetMemberData(uuid);
+    await forgetKept(uuid);
     await connectionOfNewIdentity(realtime);
     restartAtMain();
     return true;

@@ -1,4 +1,3 @@
-import { MEMBER_DATA } from '../../services/memberData';
 import { isNetworkFailure } from './failures';
 import type { LocalDataApi } from '../../services/storage.types';
 
@@ -49,7 +48,8 @@ export interface OutboxDriver {
   waiting?(entry: OutboxEntry): void | Promise<void>;
 }
 
-const keyOf = MEMBER_DATA.outbox;
+// One list per member, beside their drafts and last screens (see drafts.ts, lastScreens.ts).
+const keyOf = (member: string) => `outbox.${member}`;
 
 // What a kind shows of an outcome never stops the writes behind it.
 async function settled(show: () => void | Promise<void>): Promise<void> {

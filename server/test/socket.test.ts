@@ -205,6 +205,11 @@ describe('relays', () => {
     assert.ok(Math.abs(Date.parse(seen.seenAt) - Date.now()) < 60_000);
     const rows = (await rt.api('GET', '/chats/messages?page=1', { token: ben.token })).body as { chatWith: string; status: string }[];
     assert.equal(rows.find((row) => row.chatWith === ava.uuid)?.status, '2', "Ava's message is seen");
+    const page = async () =>
+      ((await rt.api('GET', `/chats?frndUuid=${ben.uuid}&page=1`, { token: ava.token })).body as { uuid: string; status: string }[]).find(
+        (m) => m.uuid === sent.body.uuid,
+      )?.status;
+    assert.equal(await page(), '2', "Ava's page says her message was seen");
 
     // Another member's conversation, a room of one's own, or one naming nobody: nothing is told.
     await refused(
@@ -224,6 +229,7 @@ describe('relays', () => {
     const off = await rt.api('PUT', '/preferences/receipts', { token: ben.token, body: { receipts: false } });
     assert.equal(off.status, 200);
     assert.equal((await rt.api('GET', '/preferences/receipts', { token: ben.token })).body.receipts, false);
+    assert.equal(await page(), '1', 'with receipts off, Ava reads it as only sent');
     const quiet = record(avaChat, 'newSeenReceive');
     benChat.emit('newSeenSend', { room: speaking });
     await settle();

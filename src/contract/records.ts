@@ -193,6 +193,11 @@ export interface Message {
   dimensions?: MessageDimensions;
   /** Call records only: when the callee answered; empty for a missed call. */
   respondedAt?: string;
+  /**
+   * In conversation pages: `CHAT_STATUS`, sent or seen. The member's own messages show as only
+   * sent while the partner keeps read receipts to themselves.
+   */
+  status?: string;
 }
 
 /** One notification as the back end sends it in a page. */

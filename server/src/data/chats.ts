@@ -22,6 +22,11 @@ const messageJson = `json_object('uuid', m.uuid, 'type', m.type, 'userUuid', m.u
   'created', m.created, 'message', m.message, 'file', m.file, 'fileName', m.file_name,
   'dimensions', ${dimensionsJson('m.dimensions')}, 'respondedAt', m.responded_at)`;
 
+// A page also says whether each message was seen; the member's own show as only sent while the
+// partner keeps read receipts to themselves.
+const pageMessageJson = `json_set(${messageJson}, '$.status', CASE WHEN m.user_uuid = @me
+  AND (SELECT receipts FROM users WHERE uuid = @partner) = 0 THEN '${CHAT_STATUS.SENT}' ELSE m.status END)`;
+
 const chatColumns = `c.partner_uuid AS uuid, c.partner_uuid AS chatWith, u.name, u.image, (o.uuid IS NOT NULL) AS isOnline,
   m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, m.message, m.type, m.status, m.created`;
 const chatJson = `json_object('uuid', c.partner_uuid, 'chatWith', c.partner_uuid, 'name', u.name, 'image', u.image,
@@ -51,7 +56,7 @@ export const pagedChatsSql = {
         SELECT id, created, uuid FROM chat_messages
           WHERE frnd_uuid = @me AND user_uuid = @partner AND cleared_by_receiver = 0 ${seek}
         ORDER BY created DESC, uuid DESC LIMIT @limit OFFSET @skip)
-      SELECT ${messageJson} AS json
+      SELECT ${pageMessageJson} AS json
       FROM page JOIN chat_messages m ON m.id = page.id ORDER BY page.created DESC, page.uuid DESC`;
   },
   chats: (after: boolean): string => `

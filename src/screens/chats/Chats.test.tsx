@@ -3,7 +3,7 @@
  */
 import React from 'react';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import MenuHost from '../../components/MenuHost';
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -149,6 +149,27 @@ describe('the conversation screen', () => {
     expect(posts).toHaveLength(2);
     expect(posts[1].raw).toBe(posts[0].raw);
     await waitFor(async () => expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toHaveLength(1));
+  });
+
+  it('shows "Seen" under the newest own message the partner saw: read with the page, then told live', async () => {
+    const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    const mine = (uuid: string, minutes: number, status: string) => message(uuid, { userUuid: 'me', frndUuid: 'you', created: at(minutes), status });
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [mine('m3', 1, '1'), mine('m2', 2, '2'), mine('m1', 3, '2')] });
+    await renderChats();
+    const seenUnder = () => screen.getAllByTestId(/^message-m/).filter((row) => within(row).queryByTestId('message-seen')).map((row) => row.props.testID);
+    await waitFor(() => expect(seenUnder()).toEqual(['message-m2']));
+    // Opening it told the partner that their messages were seen.
+    await waitFor(async () => expect(await sent(SOCKET_ACTIONS.NEW_SEEN_SEND)).toEqual([{ room: 'you:me' }]));
+
+    await act(async () => {
+      backend().broadcast(SOCKET_ACTIONS.NEW_SEEN_RECEIVE, { uuid: 'someone-else', seenAt: at(0) });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(seenUnder()).toEqual(['message-m2']);
+    await act(async () => {
+      backend().broadcast(SOCKET_ACTIONS.NEW_SEEN_RECEIVE, { uuid: 'you', seenAt: at(0) });
+    });
+    await waitFor(() => expect(seenUnder()).toEqual(['message-m3']));
   });
 
   it('shows the partner’s live messages once, and no one else’s', async () => {

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
+import { CHAT_STATUS } from '../../contract/codes';
 import { MESSAGE_TYPE } from '../../config/enums';
 import Icon from '../../components/Icon';
 import AuthRequired from '../../components/AuthRequired';
@@ -173,9 +174,14 @@ export default function Chats() {
   }, []);
 
   const shown = useMemo(() => (me ? items.filter((m) => inConversation(m, me, partner)) : []), [items, me, partner]);
+  // "Seen" goes under the member's newest message the partner has seen: told live, or read with the page.
+  const seenUuid = useMemo(
+    () => shown.find((m) => m.userUuid === me && !m.sendState && (m.uuid === seen || m.status === CHAT_STATUS.SEEN))?.uuid ?? '',
+    [shown, me, seen],
+  );
   const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => <MessagesItem item={item} uuid={me} onRetry={onRetry} seen={item.uuid === seen} />,
-    [me, onRetry, seen],
+    ({ item }: { item: ChatMessage }) => <MessagesItem item={item} uuid={me} onRetry={onRetry} seen={item.uuid === seenUuid} />,
+    [me, onRetry, seenUuid],
   );
 
   // Reached by its address, the conversation asks a visitor to sign in.

@@ -110,9 +110,14 @@ const postJson = (viewer: string | null) => {
     'choices', CASE WHEN p.type = '${POST_TYPES.POLL}' THEN p.choices ELSE '[]'::json END, 'isVoted', ${voted})`;
 };
 
-const messageJson = `json_build_object('uuid', m.uuid, 'type', m.type, 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
+const messageFields = `'uuid', m.uuid, 'type', m.type, 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
   'created', m.created, 'message', m.message, 'file', m.file, 'fileName', m.file_name,
-  'dimensions', m.dimensions, 'respondedAt', m.responded_at)`;
+  'dimensions', m.dimensions, 'respondedAt', m.responded_at`;
+const messageJson = `json_build_object(${messageFields})`;
+// A page also says whether each message was seen ($1 is the member, $2 the partner); the member's
+// own show as only sent while the partner keeps read receipts to themselves.
+const pageMessageJson = `json_build_object(${messageFields}, 'status', CASE WHEN m.user_uuid = $1
+  AND NOT (SELECT receipts FROM users WHERE uuid = $2) THEN '${CHAT_STATUS.SENT}' ELSE m.status END)`;
 
 const chatJson = `json_build_object('uuid', c.partner_uuid, 'chatWith', c.partner_uuid, 'name', u.name, 'image', u.image,
   'isOnline', o.uuid IS NOT NULL, 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
@@ -675,7 +680,7 @@ function createGroups(pool: PgDb) {
        SELECT id, created, uuid FROM chat_messages
          WHERE frnd_uuid = $1 AND user_uuid = $2 AND NOT cleared_by_receiver ${seek}
        ORDER BY created DESC, uuid DESC LIMIT ${limit} OFFSET ${offset}`,
-      messageJson,
+      pageMessageJson,
       'JOIN chat_messages m ON m.id = page.id',
       'page.created DESC, page.uuid DESC',
     );

@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
+import ConnectionNotice from '../../components/ConnectionNotice';
 import MenuHost from '../../components/MenuHost';
 import { ConfirmHost } from '../../services/confirm';
 import { callHost, useCallHost } from '../calls/callSlot';
@@ -16,7 +17,6 @@ import { storeAppTheme } from '../../store/actions';
 import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
 import { afterFirstCard } from '../../services/afterFirstCard';
-import { lazyComponent } from '../../components/lazyComponent';
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
 import type { RootStackParamList } from './routes';
@@ -69,9 +69,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-// Neither is needed to draw the first card: the connection notice and the outbox come after it.
-const ConnectionNotice = lazyComponent(() => import('../../components/ConnectionNotice'), { whileLoading: null, whenFailed: () => null });
-
 // The panel shows above every screen; its code loads with the first call.
 provideCallHost(callHost);
 
@@ -96,17 +93,15 @@ export default function App() {
 
   // Socket events become store events (calls go to the call host) for the whole run.
   useEffect(() => dispatch(startSocketBridge()), [dispatch]);
-  // Unsent writes go out at start and whenever the connection comes back.
-  const [firstCardShown, setFirstCardShown] = useState(false);
+  // Unsent writes go out at start and whenever the connection comes back; the outbox's code comes
+  // after the first card, which does not need it.
   useEffect(() => {
     let live = true;
     let stop: (() => void) | undefined;
     void afterFirstCard()
       .then(() => import('../../store/outbox/startOutbox'))
       .then(({ startOutbox }) => {
-        if (!live) return;
-        setFirstCardShown(true);
-        stop = dispatch(startOutbox());
+        if (live) stop = dispatch(startOutbox());
       })
       .catch((error: unknown) => console.warn('The outbox did not start', error));
     return () => {
@@ -120,7 +115,8 @@ export default function App() {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
-      {firstCardShown ? <ConnectionNotice /> : null}
+      {/* Part of the first script: it must be able to say so when there is no network to fetch code. */}
+      <ConnectionNotice />
       <MenuHost>
         <NavigationContainer
           linking={Platform.OS === 'web' ? linking : undefined}

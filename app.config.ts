@@ -15,6 +15,8 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.ACCESS_MEDIA_LOCATION',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  // The network's own signal needs only whether the device is connected, never the Wi-Fi's details.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 const setting = (name: string): string | undefined => process.env[name]?.trim() || undefined;

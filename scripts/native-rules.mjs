@@ -9,7 +9,7 @@ const P = 'android.permission.';
 /** Every permission a release build may carry on Android, and why; anything else that survives the merge fails. */
 export const ANDROID_PERMISSIONS = {
   [`${P}INTERNET`]: 'the back end, media and calls',
-  [`${P}ACCESS_NETWORK_STATE`]: 'calls and ads follow the network',
+  [`${P}ACCESS_NETWORK_STATE`]: 'calls, ads and the connection notice follow the network',
   [`${P}CAMERA`]: 'video calls, taking a picture or video to post',
   [`${P}RECORD_AUDIO`]: 'video calls, recording a video',
   [`${P}MODIFY_AUDIO_SETTINGS`]: 'call audio: speaker and headset routing',

@@ -59,7 +59,7 @@ export default async function globalSetup() {
     throw new Error('E2E_PREBUILT needs the build (E2E_BUILD_DIR) and the ports it was made for (E2E_API_PORT, E2E_WEB_PORT).');
   }
   if (!prebuilt) {
-    const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--output-dir', buildDir, '--api-url', apiUrl, '--app-url', appUrl], {
+    const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--output-dir', buildDir, '--only-api-url', apiUrl, '--app-url', appUrl], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
       stdio: 'inherit',

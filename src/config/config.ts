@@ -71,7 +71,8 @@ export const TEST_AD_BANNER = 'ca-app-pub-3940256099942544/6300978111';
 export const DEVELOPMENT_MIXPANEL_TOKEN = 'quorvels-development';
 
 export const DEFAULT_API_URL = 'http://localhost:4000';
-export const DEFAULT_FILES_URL = 'http://localhost:4000/files/quorvels-prod/';
+// Where the back end serves uploads, below the API address unless a content host is set.
+export const FILES_PATH = '/files/quorvels-prod/';
 export const DEFAULT_APP_URL = 'http://localhost:8081';
 export const DEFAULT_STUN_HOSTS = Object.freeze([
   'stun.l.google.com',
@@ -106,7 +107,7 @@ function stunHosts(list: string | undefined): readonly string[] {
 
 export function readSettings(env: SettingsEnv, context: SettingsContext = { release: false }): ConfigRecord {
   const apiUrl = withoutTrailingSlash(setting(env.EXPO_PUBLIC_API_URL) ?? DEFAULT_API_URL);
-  const filesUrl = withOneTrailingSlash(setting(env.EXPO_PUBLIC_FILES_URL) ?? DEFAULT_FILES_URL);
+  const filesUrl = withOneTrailingSlash(setting(env.EXPO_PUBLIC_FILES_URL) ?? `${apiUrl}${FILES_PATH}`);
   const appUrl = withoutTrailingSlash(
     setting(env.EXPO_PUBLIC_APP_URL) ?? setting(context.browserOrigin) ?? DEFAULT_APP_URL,
   );

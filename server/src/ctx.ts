@@ -50,7 +50,7 @@ export interface ServerConfig {
   socketRates: Record<SocketEventKind, { perSecond: number; burst: number }>;
   /** Events dropped for a full bucket, within a minute, before the socket is closed. */
   socketFloodDrops: number;
-  /** How long a placed call stays pending (blocking another call of the pair) without an answer. */
+  /** How long a placed call rings without an answer: then it ends as missed on both sides, and the pair may call again. */
   callRingMs: number;
   /** One viewer counts once per post, and one profile-view notice goes out, per this window. */
   viewWindowMs: number;
@@ -114,7 +114,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
       other: { perSecond: 5, burst: 20 },
     },
     socketFloodDrops: 200,
-    callRingMs: MINUTE,
+    callRingMs: count(env.CALL_RING_MS, 45_000),
     viewWindowMs: 60 * MINUTE,
     uploadQuotaBytes: count(env.UPLOAD_QUOTA_BYTES, 2 * 1024 * MB),
     uploadGraceMs: DAY,

@@ -5,8 +5,8 @@ import type { Ctx, ServerConfig, SocketEventKind } from './ctx';
 import type { Realtime } from './realtime';
 import type { Member } from './auth';
 import { hashToken } from './data/accounts';
-import { recordCall, markCallAnswered } from './domains/chats';
-import { SOCKET_ACTIONS } from './contract';
+import { endCall as endCallRecord, recordCall } from './domains/chats';
+import { CALL_CLOSE_REASONS, CALL_OUTCOMES, CALL_REJECT_REASONS, SOCKET_ACTIONS } from './contract';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
 export const MAX_FRAME_BYTES = 1_000_000;
@@ -136,9 +136,25 @@ export async function attachSocket(
   };
 
   // Calls placed and not yet ended, one per pair: a second offer while one rings is dropped.
-  const pendingCalls = new Map<string, { uuid: string; until: number }>();
+  // A ringing call carries the timer that ends it unanswered.
+  const pendingCalls = new Map<string, { uuid: string; until: number; ring?: NodeJS.Timeout }>();
+  const stopRinging = (pair: string): void => {
+    const pending = pendingCalls.get(pair);
+    if (pending?.ring) clearTimeout(pending.ring);
+    if (pending) pending.ring = undefined;
+  };
   const endCall = (pair: string): void => {
+    stopRinging(pair);
     pendingCalls.delete(pair);
+  };
+  // Nobody answered in time: the record says missed, and both panels stop ringing. The record is
+  // the judge, so a call answered through another process is left alone.
+  const ringOut = async (pair: string, call: { uuid: string; caller: string; callee: string }): Promise<void> => {
+    if (pendingCalls.get(pair)?.uuid === call.uuid) endCall(pair);
+    if (!(await endCallRecord(ctx, { ...call, outcome: CALL_OUTCOMES.MISSED }))) return;
+    const reason = CALL_CLOSE_REASONS.UNANSWERED;
+    io.to(call.callee).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.callee, from: call.caller, reason });
+    io.to(call.caller).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.caller, from: call.callee, reason });
   };
   // With several processes the callee's answer may reach another one than the caller's offer did.
   io.on(CALL_ENDED, (pair: unknown) => {
@@ -151,10 +167,13 @@ export async function attachSocket(
   };
   const sweepCalls = setInterval(() => {
     const now = Date.now();
-    for (const [pair, call] of pendingCalls) if (call.until <= now) pendingCalls.delete(pair);
+    for (const [pair, call] of pendingCalls) if (call.until <= now && !call.ring) pendingCalls.delete(pair);
   }, 10_000);
   sweepCalls.unref();
-  io.engine.on('close', () => clearInterval(sweepCalls));
+  io.engine.on('close', () => {
+    clearInterval(sweepCalls);
+    for (const pair of [...pendingCalls.keys()]) endCall(pair);
+  });
   const idleMs = ctx.config.tokenIdleMs;
 
   const announce = async (uuid: string, isOnline: boolean): Promise<void> => {
@@ -279,7 +298,13 @@ export async function attachSocket(
       const now = Date.now();
       const pending = pendingCalls.get(pair);
       if (pending && pending.until > now) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'a call of this pair is pending');
-      pendingCalls.set(pair, { uuid: payload.uuid, until: now + ctx.config.callRingMs });
+      const call = { uuid: payload.uuid, caller: member.uuid, callee: to };
+      const ring = setTimeout(() => {
+        ringOut(pair, call).catch((err: Error) => log?.error({ err: { message: err.message } }, 'ending an unanswered call failed'));
+      }, ctx.config.callRingMs);
+      ring.unref();
+      stopRinging(pair);
+      pendingCalls.set(pair, { uuid: payload.uuid, until: now + ctx.config.callRingMs, ring });
       io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
       await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
     });
@@ -291,16 +316,28 @@ export async function attachSocket(
         if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(event, 'not another member');
         if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
         const pair = pairOf(member.uuid, to);
+        const answer = event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer';
         if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT) {
           // A call under way keeps the pair busy a while longer with each signal.
           const pending = pendingCalls.get(pair);
           if (pending) pending.until = Date.now() + ctx.config.callRingMs;
+          if (answer) stopRinging(pair);
         } else {
           announceCallEnded(pair);
         }
         io.to(to).emit(event, { ...payload, from: member.uuid });
-        if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer') {
-          await markCallAnswered(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid });
+        // How the call ended, in its record: only the callee answers or declines; a close while it
+        // rings, from either side, or a busy callee, leaves it missed.
+        if (answer) {
+          await endCallRecord(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid, outcome: CALL_OUTCOMES.ANSWERED });
+        } else if (event === SOCKET_ACTIONS.NEW_CALL_REJECT) {
+          const outcome = payload.reason === CALL_REJECT_REASONS.BUSY ? CALL_OUTCOMES.MISSED : CALL_OUTCOMES.DECLINED;
+          await endCallRecord(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid, outcome });
+        } else if (event === SOCKET_ACTIONS.NEW_CALL_CLOSE) {
+          const missed = { uuid: payload.uuid, outcome: CALL_OUTCOMES.MISSED };
+          if (!(await endCallRecord(ctx, { ...missed, caller: member.uuid, callee: to }))) {
+            await endCallRecord(ctx, { ...missed, caller: to, callee: member.uuid });
+          }
         }
       });
     }

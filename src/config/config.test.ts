@@ -93,6 +93,15 @@ describe('readSettings', () => {
     expect(readSettings({ EXPO_PUBLIC_API_URL: api }).FILES_URL).toBe(files);
   });
 
+  it.each([
+    [undefined, 45_000],
+    ['20', 20_000],
+    ['0', 45_000],
+    ['soon', 45_000],
+  ])('an unanswered call rings for EXPO_PUBLIC_CALL_RING_SECONDS=%s: %i ms', (seconds, ms) => {
+    expect(readSettings({ EXPO_PUBLIC_CALL_RING_SECONDS: seconds }).CALL_RING_MS).toBe(ms);
+  });
+
   it('treats blank variables as unset', () => {
     expect(
       readSettings({ EXPO_PUBLIC_API_URL: '  ', EXPO_PUBLIC_FILES_URL: '', EXPO_PUBLIC_STUN_HOSTS: ' , ' }),

@@ -19,6 +19,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_STUN_HOSTS?: string;
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?: string;
   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?: string;
+  EXPO_PUBLIC_CALL_RING_SECONDS?: string;
 }
 
 // Facts about the running app that some defaults depend on.
@@ -60,6 +61,8 @@ export interface ConfigRecord {
   readonly AD_BANNER: string;
   readonly COUPLE_IMAGE: string;
   readonly ICE_SERVERS: readonly IceServer[];
+  /** How long an unanswered call rings, on both sides, before it ends as missed. */
+  readonly CALL_RING_MS: number;
 }
 
 export const APP_REGISTRY_NAME = 'quorvels';
@@ -82,6 +85,7 @@ export const DEFAULT_STUN_HOSTS = Object.freeze([
   'stun4.l.google.com',
 ]);
 const STUN_PORT = 19302;
+export const DEFAULT_CALL_RING_SECONDS = 45;
 
 // An unset variable and one set to blanks mean the same: use the default.
 function setting(value: string | undefined): string | undefined {
@@ -95,6 +99,11 @@ function withoutTrailingSlash(address: string): string {
 
 function withOneTrailingSlash(address: string): string {
   return `${withoutTrailingSlash(address)}/`;
+}
+
+function ringMs(value: string | undefined): number {
+  const seconds = Number(setting(value));
+  return (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_CALL_RING_SECONDS) * 1000;
 }
 
 function stunHosts(list: string | undefined): readonly string[] {
@@ -143,6 +152,7 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
         return Object.freeze({ url: address, urls: address });
       }),
     ),
+    CALL_RING_MS: ringMs(env.EXPO_PUBLIC_CALL_RING_SECONDS),
   });
 }
 
@@ -176,6 +186,7 @@ export const CONFIG: ConfigRecord = readSettings(
     EXPO_PUBLIC_STUN_HOSTS: process.env.EXPO_PUBLIC_STUN_HOSTS,
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+    EXPO_PUBLIC_CALL_RING_SECONDS: process.env.EXPO_PUBLIC_CALL_RING_SECONDS,
   },
   { release: RELEASE, browserOrigin: browserOrigin() },
 );

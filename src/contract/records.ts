@@ -193,6 +193,8 @@ export interface Message {
   dimensions?: MessageDimensions;
   /** Call records only: when the callee answered; empty for a missed call. */
   respondedAt?: string;
+  /** Call records only: a `CALL_OUTCOMES` value, empty while the call rings. */
+  callOutcome?: string;
 }
 
 /** One notification as the back end sends it in a page. */
@@ -287,6 +289,6 @@ export interface CallSignal {
   to: string;
   from?: string;
   signal?: unknown;
-  /** Why a call was turned down without being shown ("newCallReject" only). */
+  /** Why a call was turned down without being shown ("newCallReject"), or ended by the back end ("newCallClose"). */
   reason?: string;
 }

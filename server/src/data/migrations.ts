@@ -363,6 +363,15 @@ CREATE INDEX uploads_user ON uploads (user_uuid);
 CREATE INDEX uploads_created ON uploads (created);
 `,
   },
+  {
+    // A call record says how the call ended; older records were answered or, never answered, missed.
+    name: 'call outcomes',
+    sql: `
+ALTER TABLE chat_messages ADD COLUMN call_outcome TEXT NOT NULL DEFAULT '';
+UPDATE chat_messages SET call_outcome = CASE WHEN responded_at <> '' THEN 'answered' ELSE 'missed' END
+  WHERE type IN ('4', '5');
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

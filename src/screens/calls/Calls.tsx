@@ -21,6 +21,8 @@ export interface CallsProps extends CallInputs {
 export const NO_OTHER_CAMERA = 'There is no other camera to switch to.';
 export const CALL_CUT_OFF = 'The call was cut off.';
 export const partnerBusy = (name: string) => `${name || 'Your contact'} is in another call.`;
+export const partnerDeclined = (name: string) => `${name || 'Your contact'} declined the call.`;
+export const partnerDidNotAnswer = (name: string) => `${name || 'Your contact'} did not answer.`;
 
 /**
  * The full-screen call panel, for both ends of a call: it rings, answers, shows both
@@ -45,8 +47,15 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
       iceServers: CONFIG.ICE_SERVERS,
       onState: setState,
       onClose: () => close.current(),
+      ringLimitMs: CONFIG.CALL_RING_MS,
       onBusy: () => {
         farewell = partnerBusy(call.frndName);
+      },
+      onDeclined: () => {
+        farewell = partnerDeclined(call.frndName);
+      },
+      onUnanswered: () => {
+        farewell = partnerDidNotAnswer(call.frndName);
       },
       onCutOff: () => {
         farewell = CALL_CUT_OFF;

@@ -39,6 +39,7 @@ import MessagesItem from './MessagesItem';
 import MessagesMenu from './MessagesMenu';
 import MessagesOptions, { type AttachmentKind } from './MessagesOptions';
 import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, PICTURE_WIDTH, TYPING } from './chatsTexts';
+import { belongsToConversation, fromPartner } from './liveMessages';
 
 type Content = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
 
@@ -194,8 +195,9 @@ export default function Chats() {
     if (!me || !partner) return undefined;
     const ends = [
       realtime.subscribe<Message>(SOCKET_ACTIONS.NEW_MSG_RECEIVE, (message) => {
-        if (message && typeof message.uuid === 'string' && message.userUuid === partner && message.frndUuid === me) {
-          dispatch(updateChats(message));
+        if (!belongsToConversation(message, me, partner)) return;
+        dispatch(updateChats(message));
+        if (fromPartner(message, partner)) {
           // Read as it arrives: the partner's row is not left bold behind this screen.
           dispatch(markChatSeen(partner));
           setTyping(false);

@@ -82,7 +82,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
       );
       break;
     default:
-      content = <Text style={[styles.text, { color: textColor }]}>{callLine(own, item.type, item.respondedAt, time)}</Text>;
+      content = <Text style={[styles.text, { color: textColor }]}>{callLine(own, item.type, item.respondedAt, time, item.callOutcome)}</Text>;
   }
 
   return (

@@ -12,6 +12,20 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('splash')).toHaveCount(0);
   });
 
+  test('the page says "Loading Quorvels…" until the app\'s script runs, then the app replaces it', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl('/'), { waitUntil: 'domcontentloaded' });
+    await expect(page.getByRole('status')).toHaveText('Loading Quorvels…');
+    release();
+    await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Loading Quorvels…')).toHaveCount(0);
+  });
+
   test('a visitor on the Account tab is asked to log in, and Login Now opens sign-in', async ({ page }) => {
     await openApp(page);
     await page.getByRole('tab', { name: /Account/ }).click();

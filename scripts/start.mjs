@@ -1,15 +1,11 @@
 // Starts the development back end and Expo's development server side by side.
 import { spawn } from 'node:child_process';
+import { startEnv } from './start-env.mjs';
 
 const isWin = process.platform === 'win32';
 const npx = isWin ? 'npx.cmd' : 'npx';
-const apiPort = process.env.PORT || '4000';
-const env = {
-  ...process.env,
-  PORT: apiPort,
-  EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL || `http://localhost:${apiPort}`,
-  EXPO_NO_TELEMETRY: '1',
-};
+const env = startEnv(process.env);
+const apiPort = env.PORT;
 
 const children = [];
 // Each child leads a process group of its own, so that stopping it also stops what

@@ -20,7 +20,8 @@ const toastConfig: ToastConfig = {
   info: (props) => (
     <BaseToast
       {...props}
-      style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8 }}
+      // The library's fixed 340 wide would stick out of a narrow screen (and scroll it sideways).
+      style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8, width: '94%', maxWidth: 340 }}
       text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
       text1NumberOfLines={4}
     />

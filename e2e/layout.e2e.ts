@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './support/app';
+
+// How the app sits in windows of other sizes than the phone the other journeys use.
+
+/** How far the page, or the app's root, reaches past the window's right edge. */
+function sidewaysOverflow(page: Page) {
+  return page.evaluate(() => {
+    const root = document.getElementById('root')!;
+    return Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, root.scrollWidth) - window.innerWidth;
+  });
+}
+
+test.describe('a 320 px wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('no screen scrolls sideways, and a toast fits the screen', async ({ page }) => {
+    await openApp(page);
+    for (const tab of ['Home', 'Community', 'Messages', 'Notifications', 'Account']) {
+      await page.getByRole('tab', { name: new RegExp(tab) }).click();
+      await page.waitForTimeout(300);
+      expect(await sidewaysOverflow(page), tab).toBeLessThanOrEqual(0);
+    }
+    await page.getByRole('tab', { name: /Home/ }).click();
+    // A visitor's like asks to sign in, in a toast.
+    await page.getByRole('button', { name: 'Like' }).first().click();
+    const toast = page.getByText('You have to login to continue.', { exact: true });
+    await expect(toast).toBeVisible();
+    const box = (await toast.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});

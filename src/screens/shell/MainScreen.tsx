@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { useStore } from 'react-redux';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../../config/config';
 import { lazyComponent } from '../../components/lazyComponent';
@@ -16,6 +17,7 @@ import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import ProfileTabScreen from '../people/ProfileTabScreen';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
+import { badgeColorsOf } from './palettes';
 import { screenOptions } from './screenOptions';
 import type { MainTabParamList } from './routes';
 
@@ -123,6 +125,7 @@ export default function MainScreen() {
   usePushRegistration();
   const messages = useAppSelector((state) => state.prefsData.messages);
   const notifications = useAppSelector((state) => state.prefsData.notifications);
+  const badge = badgeColorsOf(useTheme());
 
   return (
     <Tab.Navigator
@@ -137,6 +140,7 @@ export default function MainScreen() {
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14, letterSpacing: -0.25 },
         tabBarItemStyle: { paddingHorizontal: 0 },
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarBadgeStyle: { backgroundColor: badge.background, color: badge.text },
         freezeOnBlur: true,
       }}
     >

@@ -32,3 +32,22 @@ test.describe('a 320 px wide phone', () => {
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
   });
 });
+
+test.describe('a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the app is a centred column of at most 640 px: cards, pictures and the tab bar inside it', async ({ page }) => {
+    await openApp(page);
+    const card = page.locator('[data-testid^="post-card-"]').first();
+    await expect(card).toBeVisible();
+    const column = (await page.getByTestId('web-column').boundingBox())!;
+    expect(column.width).toBe(640);
+    expect(Math.abs(column.x - (1280 - 640) / 2)).toBeLessThanOrEqual(1);
+    for (const part of [card, page.getByRole('tab', { name: /Home/ }), page.getByRole('tab', { name: /Account/ })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(column.x - 0.5);
+      expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 0.5);
+    }
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});

@@ -17,6 +17,7 @@ import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperat
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
 import type { RootStackParamList } from './routes';
+import WebColumn from '../../components/WebColumn';
 
 const THEME_NAMES: readonly string[] = Object.values(THEMES);
 
@@ -109,13 +110,15 @@ export default function App() {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
-      <NavigationContainer
-        linking={Platform.OS === 'web' ? linking : undefined}
-        theme={palette}
-        documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
+      <WebColumn>
+        <NavigationContainer
+          linking={Platform.OS === 'web' ? linking : undefined}
+          theme={palette}
+          documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+      </WebColumn>
       {isSpinning ? (
         <View style={styles.overlay} testID="busy-overlay" accessibilityLabel="Busy">
           <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />

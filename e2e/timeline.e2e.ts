@@ -259,6 +259,28 @@ test.describe('the web’s own keys and texts', () => {
   });
 });
 
+test.describe('links in texts', () => {
+  test('a web address is a real anchor that opens in a new tab, and leaves the card alone', async ({ page, context }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Read https://guide.example.org/start or javascript:alert(1) ${randomUUID()}` });
+    try {
+      const target = await openAt(page, null, post.uuid);
+      const link = target.locator('a[href="https://guide.example.org/start"]');
+      await expect(link).toHaveText('https://guide.example.org/start');
+      await expect(link).toHaveAttribute('target', '_blank');
+      await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+      // Anything but http(s) stays plain text.
+      await expect(target.locator('a')).toHaveCount(1);
+      const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
+      expect(tab.url()).toContain('guide.example.org/start');
+      await tab.close();
+      expect(new URL(page.url()).pathname).toBe('/main/home');
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
+  });
+});
+
 test.describe('files and sharing in the browser', () => {
   test('a document downloads under the app’s own name, and sharing copies the message with the link', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });

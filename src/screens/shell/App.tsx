@@ -45,11 +45,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
           Community: {
             path: 'community',
             screens: {
-              Community: { path: '', screens: { Suggestions: 'suggestions', Followers: 'followers', Followings: 'followings' } },
+              CommunityTabs: { path: '', screens: { Suggestions: 'suggestions', Followers: 'followers', Followings: 'followings' } },
             },
           },
-          Messages: { path: 'messages', screens: { Messages: '' } },
-          Notifications: { path: 'notifications', screens: { Notifications: '' } },
+          Messages: { path: 'messages', screens: { ChatsList: '' } },
+          Notifications: { path: 'notifications', screens: { NotificationsList: '' } },
           Account: { path: 'account', screens: { ProfileTabs: '' } },
         },
       },

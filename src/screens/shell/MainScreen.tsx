@@ -44,9 +44,11 @@ function tabStack(route: string, screen: React.ComponentType, title?: string) {
 }
 
 const HomeStack = tabStack('Timeline', TimelineTabScreen);
-const CommunityStack = tabStack('Community', CommunityTabsScreen);
-const MessagesStack = tabStack('Messages', ChatsTabScreen);
-const NotificationsStack = tabStack('Notifications', NotificationsTabScreen);
+// A tab's own screen has a name of its own: a screen named as the navigator around it makes
+// React Navigation warn at every visit.
+const CommunityStack = tabStack('CommunityTabs', CommunityTabsScreen, 'Community');
+const MessagesStack = tabStack('ChatsList', ChatsTabScreen, 'Messages');
+const NotificationsStack = tabStack('NotificationsList', NotificationsTabScreen, 'Notifications');
 const AccountStack = tabStack('ProfileTabs', ProfileTabScreen, 'Profile');
 
 const tabIcon =

@@ -71,9 +71,9 @@ describe('root stack', () => {
 describe('main tabs', () => {
   const TABS = [
     { label: 'Home', glyph: 'home', route: 'Timeline', title: 'Timeline' },
-    { label: 'Community', glyph: 'people', route: 'Community', title: 'Community' },
-    { label: 'Messages', glyph: 'chatbubbles', route: 'Messages', title: 'Messages' },
-    { label: 'Notifications', glyph: 'notifications', route: 'Notifications', title: 'Notifications' },
+    { label: 'Community', glyph: 'people', route: 'CommunityTabs', title: 'Community' },
+    { label: 'Messages', glyph: 'chatbubbles', route: 'ChatsList', title: 'Messages' },
+    { label: 'Notifications', glyph: 'notifications', route: 'NotificationsList', title: 'Notifications' },
     { label: 'Account', glyph: 'person', route: 'ProfileTabs', title: 'Profile' },
   ];
 

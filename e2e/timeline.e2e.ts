@@ -282,14 +282,17 @@ test.describe('links in texts', () => {
 });
 
 test.describe('files and sharing in the browser', () => {
-  test('a document downloads under the app’s own name, and sharing copies the message with the link', async ({ page, context }) => {
+  test('a document downloads under its own name, and sharing copies the message with the link', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });
     await openApp(page);
     const doc = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByText(/^File size: \d+ KB$/) }).first();
     await bringIntoView(doc);
     const download = page.waitForEvent('download');
     await doc.getByRole('button', { name: 'Download' }).click();
-    expect((await download).suggestedFilename()).toMatch(/^Quorvels\d+\.pdf$/);
+    // The name the card shows, as the document was picked (the seed's are named like their files).
+    const shown = (await doc.getByTestId('post-document').locator('div[dir]').first().textContent())?.trim();
+    expect(shown).toMatch(/\.pdf$/);
+    expect((await download).suggestedFilename()).toBe(shown);
     await expect(toast(page, 'File downloaded successfully.')).toBeVisible();
 
     const uuid = ((await doc.getAttribute('data-testid')) as string).replace('post-card-', '');

@@ -69,7 +69,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
             <Text style={[styles.time, { color: textColor }]}>{fileSizeLine(item.dimensions?.size)}</Text>
             {item.file ? (
               <Pressable
-                onPress={() => void PostFiles.handleDownloadPost(UPLOAD_TYPES.CHATS, item.file ?? '')}
+                onPress={() => void PostFiles.handleDownloadPost(UPLOAD_TYPES.CHATS, item.file ?? '', item.fileName)}
                 accessibilityRole="link"
                 accessibilityLabel={`Download ${item.fileName ?? ''}`}
               >

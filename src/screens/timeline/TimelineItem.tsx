@@ -229,7 +229,7 @@ const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, colo
         </Text>
         <Text style={styles.documentSize}>{`File size: ${documentSizeKb(size)} KB`}</Text>
         <Pressable
-          onPress={() => void handleDownloadPost(UPLOAD_TYPES.TIMELINE, file)}
+          onPress={() => void handleDownloadPost(UPLOAD_TYPES.TIMELINE, file, fileName)}
           accessibilityRole="button"
           hitSlop={8}
         >

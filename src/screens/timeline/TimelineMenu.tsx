@@ -41,7 +41,7 @@ export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, naviga
       return;
     case 'download':
       close();
-      if (post.file) void handleDownloadPost(UPLOAD_TYPES.TIMELINE, post.file);
+      if (post.file) void handleDownloadPost(UPLOAD_TYPES.TIMELINE, post.file, post.fileName);
       return;
     case 'copy':
       void copyPostLink(post.uuid).finally(close);

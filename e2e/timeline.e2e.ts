@@ -290,7 +290,7 @@ test.describe('files and sharing in the browser', () => {
     const download = page.waitForEvent('download');
     await doc.getByRole('button', { name: 'Download' }).click();
     // The name the card shows, as the document was picked (the seed's are named like their files).
-    const shown = (await doc.getByTestId('post-document').locator('div[dir]').first().textContent())?.trim();
+    const shown = (await doc.getByTestId('post-document-name').textContent())?.trim();
     expect(shown).toMatch(/\.pdf$/);
     expect((await download).suggestedFilename()).toBe(shown);
     await expect(toast(page, 'File downloaded successfully.')).toBeVisible();

@@ -224,7 +224,7 @@ const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, colo
     <View style={styles.document} testID="post-document">
       <Icon name="ios-document" size={80} color={GREY} />
       <View style={styles.documentText}>
-        <Text style={[styles.documentName, { color }]} numberOfLines={2}>
+        <Text style={[styles.documentName, { color }]} numberOfLines={2} testID="post-document-name">
           {fileName}
         </Text>
         <Text style={styles.documentSize}>{`File size: ${documentSizeKb(size)} KB`}</Text>

@@ -120,7 +120,9 @@ test.describe('timeline for a visitor', () => {
     // page boundary meanwhile may be drawn twice or, after a delete, not at all.
     expect(seen.size).toBeGreaterThan(40);
     expect([...kinds].sort()).toEqual(['1', '2', '3', '4', '5']);
-    expect(banners).toBeGreaterThan(0);
+    // The web has no ad network: no empty box stands between the posts.
+    expect(banners).toBe(0);
+    await expect(page.getByText('Advertisement')).toHaveCount(0);
   });
 
   test('likes and saves do nothing for a visitor', async ({ page }) => {
@@ -240,23 +242,6 @@ test.describe('the web’s own keys and texts', () => {
       await deletePost(ben, post.uuid);
     }
   });
-
-  test('banners draw their background from a file that exists', async ({ page }) => {
-    const missing: string[] = [];
-    page.on('response', (response) => {
-      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
-    });
-    await openApp(page);
-    const list = page.getByTestId('timeline-list');
-    const banner = page.getByTestId('banner-ad').first();
-    await expect.poll(async () => {
-      await list.evaluate((el) => el.scrollBy(0, 900));
-      return banner.count();
-    }).toBeGreaterThan(0);
-    await banner.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForLoadState('networkidle');
-    expect(missing).toEqual([]);
-  });
 });
 
 test.describe('links in texts', () => {
@@ -271,8 +256,11 @@ test.describe('links in texts', () => {
       await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
       // Anything but http(s) stays plain text.
       await expect(target.locator('a')).toHaveCount(1);
+      // The outside address answers here, so the new tab shows where it went.
+      await context.route('https://guide.example.org/**', (route) => route.fulfill({ body: 'guide', contentType: 'text/plain' }));
       const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
-      expect(tab.url()).toContain('guide.example.org/start');
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe('https://guide.example.org/start');
       await tab.close();
       expect(new URL(page.url()).pathname).toBe('/main/home');
     } finally {
@@ -495,8 +483,16 @@ test.describe('timeline for a member', () => {
     const post = await createPost(ben, { type: '1', title: `Both screens ${randomUUID()}` });
     try {
       const target = await openAt(page, ben, post.uuid);
+      const fetched: string[] = [];
+      page.on('request', (req) => {
+        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`) fetched.push(req.url());
+      });
       await openMenu(page, target, 'View post');
       const single = page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`);
+      await expect(single).toBeVisible();
+      await page.waitForTimeout(2000);
+      // The post screen asks for its post once.
+      expect(fetched).toHaveLength(1);
       await single.getByRole('button', { name: 'Like' }).click();
       await expect(single.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments');
       await page.goBack();
@@ -512,9 +508,17 @@ test.describe('timeline for a member', () => {
     const ben = await apiSignIn('ben@quorvels.test');
     const post = await createPost(ben, { type: '1', title: `Linked ${randomUUID()}` });
     try {
+      await useSession(page, ben);
+      const fetched: string[] = [];
+      page.on('request', (req) => {
+        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`) fetched.push(req.url());
+      });
       await page.goto(appUrl(`/timeline/${post.uuid}`));
       await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`)).toContainText(post.title);
+      // Asked for once per load.
+      await page.waitForTimeout(2500);
+      expect(fetched).toHaveLength(1);
     } finally {
       await deletePost(ben, post.uuid);
     }

@@ -23,6 +23,7 @@ import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
 import { handleDownloadPost, handleSharePost } from '../../services/postFiles';
+import PostPicture from './PostPicture';
 
 export interface TimelineItemProps {
   post: Post;
@@ -117,7 +118,7 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
         {post.type === POST_TYPES.IMAGE ? (
           <View style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]} testID="post-image-box">
             {post.file ? (
-              <Image source={{ uri: getTimelineImage(post.file) }} resizeMode="cover" style={StyleSheet.absoluteFill} testID="post-image" />
+              <PostPicture uri={getTimelineImage(post.file)} label={post.title ? `Picture: ${post.title}` : `${post.name}'s picture post`} />
             ) : null}
           </View>
         ) : null}

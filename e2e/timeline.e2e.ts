@@ -227,17 +227,32 @@ test.describe('the web’s own keys and texts', () => {
     expect(new URL(page.url()).pathname).toBe('/main/home');
   });
 
-  test('a long title is cut at five whole lines', async ({ page }) => {
+  test('a long title is cut at five whole lines with "more", which shows it whole; its own screen shows it whole', async ({ page }) => {
     const ben = await apiSignIn('ben@quorvels.test');
-    const post = await createPost(ben, { type: '1', title: 'Long words that wrap round. '.repeat(16).slice(0, 430) });
+    const words = 'Long words that wrap round. '.repeat(17).slice(0, 470);
+    const post = await createPost(ben, { type: '1', title: `${words} The end.` });
+    const shapeOf = (title: Locator) =>
+      title.evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        return { lines: Math.round(el.getBoundingClientRect().height / line), clipped: el.scrollHeight > el.clientHeight };
+      });
     try {
       const target = await openAt(page, null, post.uuid);
       const title = target.getByTestId('post-title');
-      const shape = await title.evaluate((el) => {
-        const line = parseFloat(getComputedStyle(el).lineHeight);
-        return { lines: el.getBoundingClientRect().height / line, clipped: el.scrollHeight > el.clientHeight };
-      });
-      expect(shape).toEqual({ lines: 5, clipped: true });
+      expect(await shapeOf(title)).toEqual({ lines: 5, clipped: true });
+      await target.getByRole('button', { name: 'more', exact: true }).click();
+      const whole = await shapeOf(title);
+      expect(whole.lines).toBeGreaterThan(5);
+      expect(whole.clipped).toBe(false);
+      await expect(target.getByRole('button', { name: 'more', exact: true })).toHaveCount(0);
+
+      await page.goto(appUrl(`/timeline/${post.uuid}`));
+      const single = page.getByTestId('timeline-post-screen').getByTestId('post-title');
+      await expect(single).toContainText('The end.');
+      const alone = await shapeOf(single);
+      expect(alone.lines).toBeGreaterThan(5);
+      expect(alone.clipped).toBe(false);
+      await expect(page.getByTestId('timeline-post-screen').getByRole('button', { name: 'more', exact: true })).toHaveCount(0);
     } finally {
       await deletePost(ben, post.uuid);
     }

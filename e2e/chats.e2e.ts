@@ -171,6 +171,34 @@ test.describe('one-to-one messaging', () => {
     await b.close();
   });
 
+  test('the conversation menu’s "View profile" opens the partner’s profile, by mouse and by keyboard, and Back returns', async ({ browser }) => {
+    const [a, b] = await pair(browser);
+    try {
+      await startFromNewMessage(a.page, b.session);
+      const profile = a.page.getByTestId('profile-header').getByTestId('profile-name');
+      for (const how of ['mouse', 'keyboard'] as const) {
+        await screen(a.page).getByRole('button', { name: 'Chat menu' }).click();
+        const item = a.page.getByRole('menuitem', { name: 'View profile' });
+        if (how === 'mouse') await item.click();
+        else {
+          await item.focus();
+          await a.page.keyboard.press('Enter');
+        }
+        await expect(profile).toHaveText(b.session.name);
+        await expect(a.page).toHaveURL(new RegExp(`/profile\\?.*uuid=${b.session.uuid}`));
+        // It stays there: nothing takes the step back afterwards.
+        await a.page.waitForTimeout(500);
+        await expect(profile).toHaveText(b.session.name);
+        await a.page.goBack();
+        await expect(screen(a.page).getByPlaceholder('Type here...')).toBeVisible();
+        await expect(a.page.getByRole('menuitem', { name: 'View profile' })).toHaveCount(0);
+      }
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
   test('a send that fails is kept as "Not sent", and "Retry" delivers it exactly once', async ({ browser }) => {
     const [a, b] = await pair(browser);
     await startFromNewMessage(a.page, b.session);

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import Icon, { type IconName } from '../../components/Icon';
-import { useBrowserBack, useEscapeKey } from '../../components/useWebDismiss';
+import { closeThen, useBrowserBack, useEscapeKey } from '../../components/useWebDismiss';
 
 interface Props {
   onViewProfile: () => void;
@@ -20,10 +20,7 @@ export default function MessagesMenu({ onViewProfile, onClearChat }: Props) {
 
   const item = (label: string, icon: IconName, color: string, run: () => void) => (
     <Pressable
-      onPress={() => {
-        close();
-        run();
-      }}
+      onPress={() => closeThen(close, run)}
       style={styles.item}
       accessibilityRole="menuitem"
       accessibilityLabel={label}

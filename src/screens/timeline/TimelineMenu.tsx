@@ -8,6 +8,7 @@ import type { Post } from '../../store/posts/postsTypes';
 import { menuItemsFor, type MenuItemKey } from './menuRights';
 import { handleDownloadPost } from '../../services/postFiles';
 import { copyPostLink } from '../../services/postLink';
+import { closeThen } from '../../components/useWebDismiss';
 
 export const DELETE_QUESTION = 'Are you sure to delete this post?';
 
@@ -36,8 +37,7 @@ export interface MenuItemContext extends Pick<Props, 'post' | 'onRemove' | 'onRe
 export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, navigation, close }: MenuItemContext) {
   switch (key) {
     case 'view':
-      navigation.navigate('TimelinePost', { uuid: post.uuid });
-      close();
+      closeThen(close, () => navigation.navigate('TimelinePost', { uuid: post.uuid }));
       return;
     case 'download':
       close();

@@ -1,4 +1,4 @@
-import { appUrl, expect, openApp, seedStorage, test } from './support/app';
+import { apiSignUp, appUrl, expect, openApp, seedStorage, test, useSession } from './support/app';
 
 test.describe('app shell', () => {
   test('the splash gives way to the five tabs and the Timeline header', async ({ page }) => {
@@ -102,5 +102,20 @@ test.describe('the web shell at a phone’s width', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Page not found')).toHaveCount(0);
+  });
+
+  test('a conversation address without a partner says "not found", offers no composer or call, and leads back', async ({ page }) => {
+    await useSession(page, await apiSignUp('Lost Member'));
+    for (const address of ['/chats', '/chats?title=Nobody']) {
+      await page.goto(appUrl(address));
+      await expect(page.getByText('Page not found')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('heading', { name: 'Not found' })).toBeVisible();
+      await expect(page.getByPlaceholder('Type here...')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Video call' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
+      await expect(page.getByTestId('loading')).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Go to the timeline' }).click();
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
   });
 });

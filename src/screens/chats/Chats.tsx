@@ -40,6 +40,7 @@ import MessagesMenu from './MessagesMenu';
 import MessagesOptions, { type AttachmentKind } from './MessagesOptions';
 import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, PICTURE_WIDTH, TYPING } from './chatsTexts';
 import { belongsToConversation, fromPartner } from './liveMessages';
+import NotFoundScreen, { NOT_FOUND_TITLE } from '../shell/NotFoundScreen';
 
 type Content = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
 
@@ -116,6 +117,11 @@ export default function Chats() {
 
   const presence = typing ? TYPING : online === null ? '' : online ? 'online' : 'offline';
   useLayoutEffect(() => {
+    // An address that names no partner is not a conversation: nothing to call or clear.
+    if (!partner) {
+      navigation.setOptions({ title: NOT_FOUND_TITLE, headerTitle: undefined, headerRight: undefined });
+      return;
+    }
     navigation.setOptions({
       headerTitle: () => <HeaderTitle title={title} line={presence} />,
       // A visitor has no call to place and nothing to clear.
@@ -128,7 +134,7 @@ export default function Chats() {
         </View>
       ),
     });
-  }, [navigation, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
+  }, [navigation, partner, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
 
   // Page 1, merged with what is held: at the opening, and again after any reconnect.
   const loadFirst = useCallback(() => {
@@ -406,6 +412,7 @@ export default function Chats() {
   }
 
   // Reached by its address, the conversation asks a visitor to sign in.
+  if (!partner) return <NotFoundScreen />;
   if (!signedIn) return <AuthRequired myUser={myUser} />;
   return (
     <KeyboardAvoidingView

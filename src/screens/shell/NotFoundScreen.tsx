@@ -4,10 +4,11 @@ import { useNavigation, useTheme } from '@react-navigation/native';
 import MyButton from '../../components/MyButton';
 import { getBGColor, getTextColor } from '../../services/helpers';
 
+export const NOT_FOUND_TITLE = 'Not found';
 export const NOT_FOUND_TEXT = 'There is nothing at this address.';
 export const GO_HOME = 'Go to the timeline';
 
-// Where a web address that names no screen lands.
+// Where a web address that names no screen lands, or names a screen but nothing for it to show.
 export default function NotFoundScreen() {
   const navigation = useNavigation();
   const { colors } = useTheme();

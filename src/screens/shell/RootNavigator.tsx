@@ -4,7 +4,7 @@ import { lazyComponent } from '../../components/lazyComponent';
 import ProfileTabScreen from '../people/ProfileTabScreen';
 import TimelinePost from '../timeline/TimelinePost';
 import MainScreen from './MainScreen';
-import NotFoundScreen from './NotFoundScreen';
+import NotFoundScreen, { NOT_FOUND_TITLE } from './NotFoundScreen';
 import SplashScreen from './SplashScreen';
 import { screenOptions } from './screenOptions';
 import type { RootStackParamList } from './routes';
@@ -42,7 +42,7 @@ export default function RootNavigator() {
       <Stack.Screen name="TimelinePost" component={TimelinePost} options={{ title: 'Post' }} />
       <Stack.Screen name="StoriesNew" component={StoriesNew} options={{ title: 'Add status' }} />
       <Stack.Screen name="About" component={About} options={{ title: 'About quorvels' }} />
-      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Not found' }} />
+      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: NOT_FOUND_TITLE }} />
     </Stack.Navigator>
   );
 }

@@ -108,13 +108,26 @@ test.describe('one-to-one messaging', () => {
     await expect(bubbles(b.page, 'Hello Bo')).toBeVisible();
     await expect(bubbles(b.page, 'Are you there?')).toBeVisible();
 
-    // Typing follows the field's focus, on the other side.
-    await screen(b.page).getByPlaceholder('Type here...').focus();
-    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
-    await say(b.page, 'Yes, here!');
-    await expect(bubbles(a.page, 'Yes, here!')).toBeVisible();
-    await screen(b.page).getByPlaceholder('Type here...').blur();
+    // Typing follows keystrokes, not the field's focus, on the other side.
+    const field = screen(b.page).getByPlaceholder('Type here...');
+    await field.focus();
+    await b.page.waitForTimeout(800);
     await expect(a.page.getByTestId('chat-presence')).toHaveText('online');
+    await field.pressSequentially('Ye');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
+    // Three seconds without a keystroke, the field still focused: it ends.
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('online', { timeout: 6_000 });
+    await field.pressSequentially('s');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
+    // Cleared: it ends at once.
+    await field.fill('');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('online', { timeout: 2_000 });
+    await field.pressSequentially('Yes, here!');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
+    await screen(b.page).getByRole('button', { name: 'Send' }).click();
+    await expect(bubbles(a.page, 'Yes, here!')).toBeVisible();
+    // Sent: it ends at once, the field still focused.
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('online', { timeout: 2_000 });
     await say(a.page, 'Great');
     await expect(bubbles(b.page, 'Great')).toBeVisible();
     await expect(bubbles(b.page, 'Great')).toHaveCount(1);

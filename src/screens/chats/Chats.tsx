@@ -41,6 +41,7 @@ import MessagesOptions, { type AttachmentKind } from './MessagesOptions';
 import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, PICTURE_WIDTH, TYPING } from './chatsTexts';
 import { belongsToConversation, fromPartner } from './liveMessages';
 import NotFoundScreen, { NOT_FOUND_TITLE } from '../shell/NotFoundScreen';
+import { useTypingSignal } from './typingSignal';
 
 type Content = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
 
@@ -95,6 +96,12 @@ export default function Chats() {
   const opening = useRef(0);
 
   const speaking = me && partner ? getMessagesRoom(partner, me) : '';
+
+  // "is typing…" follows keystrokes; leaving the screen or the field ends it.
+  const typingSignal = useTypingSignal(
+    speaking,
+    useCallback((room: string, flag: boolean) => realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room, data: flag }), [realtime]),
+  );
 
   // The video call is placed from here; the panel shows over every screen.
   const onVideoCall = useCallback(() => {
@@ -284,8 +291,11 @@ export default function Chats() {
       return;
     }
     // The message shows at once in the list, pending; a failure keeps it there to send again.
-    if (send({ type: MESSAGE_TYPE.TEXT, message: text })) setText('');
-  }, [send, text]);
+    if (send({ type: MESSAGE_TYPE.TEXT, message: text })) {
+      setText('');
+      typingSignal.stop();
+    }
+  }, [send, text, typingSignal]);
 
   const onRetry = useCallback(
     (item: ChatMessage) => {
@@ -294,21 +304,13 @@ export default function Chats() {
     [dispatch, relay, delivered],
   );
 
-  const onTyping = useCallback(
-    (flag: boolean) => {
-      if (speaking) realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: speaking, data: flag });
+  const onTyping = useCallback((flag: boolean) => (flag ? undefined : typingSignal.stop()), [typingSignal]);
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      typingSignal.keystroke(next);
     },
-    [realtime, speaking],
-  );
-
-  // Leaving while the field has focus ends the partner's "typing" too.
-  const speakingRef = useRef('');
-  speakingRef.current = speaking;
-  useEffect(
-    () => () => {
-      if (speakingRef.current) realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: speakingRef.current, data: false });
-    },
-    [realtime],
+    [typingSignal],
   );
 
   const uploadThenSend = useCallback(
@@ -424,7 +426,7 @@ export default function Chats() {
       {optionsShown ? <MessagesOptions onChoose={onChoose} /> : null}
       <MessagesInput
         text={text}
-        onChangeText={setText}
+        onChangeText={onChangeText}
         onSend={onSend}
         onTyping={onTyping}
         optionsShown={optionsShown}

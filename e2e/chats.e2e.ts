@@ -190,7 +190,7 @@ test.describe('one-to-one messaging', () => {
       await startFromNewMessage(a.page, b.session);
       const profile = a.page.getByTestId('profile-header').getByTestId('profile-name');
       for (const how of ['mouse', 'keyboard'] as const) {
-        await screen(a.page).getByRole('button', { name: 'Chat menu' }).click();
+        await a.page.getByRole('button', { name: 'Chat menu' }).click();
         const item = a.page.getByRole('menuitem', { name: 'View profile' });
         if (how === 'mouse') await item.click();
         else {

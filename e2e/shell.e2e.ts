@@ -19,7 +19,8 @@ test.describe('app shell', () => {
       await held;
       await route.continue();
     });
-    await page.goto(appUrl('/'), { waitUntil: 'domcontentloaded' });
+    // The app's script is deferred, so the document is not loaded until it runs.
+    await page.goto(appUrl('/'), { waitUntil: 'commit' });
     await expect(page.getByRole('status')).toHaveText('Loading Quorvels…');
     release();
     await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 15_000 });
@@ -113,7 +114,7 @@ test.describe('the web shell at a phone’s width', () => {
       await expect(page.getByPlaceholder('Type here...')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Video call' })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
-      await expect(page.getByTestId('loading')).toHaveCount(0);
+      await expect(page.getByTestId('chats-screen')).toHaveCount(0);
     }
     await page.getByRole('button', { name: 'Go to the timeline' }).click();
     await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();

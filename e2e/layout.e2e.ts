@@ -21,9 +21,9 @@ test.describe('a 320 px wide phone', () => {
       await page.waitForTimeout(300);
       expect(await sidewaysOverflow(page), tab).toBeLessThanOrEqual(0);
     }
-    await page.getByRole('tab', { name: /Home/ }).click();
-    // A visitor's like asks to sign in, in a toast.
-    await page.getByRole('button', { name: 'Like' }).first().click();
+    await page.getByRole('tab', { name: /Community/ }).click();
+    // A visitor's follow asks to sign in, in a toast.
+    await page.locator('[data-testid^="member-card-"]').first().getByRole('button', { name: 'Follow', exact: true }).click();
     const toast = page.getByText('You have to login to continue.', { exact: true });
     await expect(toast).toBeVisible();
     const box = (await toast.boundingBox())!;

@@ -136,25 +136,9 @@ export async function attachSocket(
   };
 
   // Calls placed and not yet ended, one per pair: a second offer while one rings is dropped.
-  // A ringing call carries the timer that ends it unanswered.
-  const pendingCalls = new Map<string, { uuid: string; until: number; ring?: NodeJS.Timeout }>();
-  const stopRinging = (pair: string): void => {
-    const pending = pendingCalls.get(pair);
-    if (pending?.ring) clearTimeout(pending.ring);
-    if (pending) pending.ring = undefined;
-  };
+  const pendingCalls = new Map<string, { uuid: string; until: number }>();
   const endCall = (pair: string): void => {
-    stopRinging(pair);
     pendingCalls.delete(pair);
-  };
-  // Nobody answered in time: the record says missed, and both panels stop ringing. The record is
-  // the judge, so a call answered through another process is left alone.
-  const ringOut = async (pair: string, call: { uuid: string; caller: string; callee: string }): Promise<void> => {
-    if (pendingCalls.get(pair)?.uuid === call.uuid) endCall(pair);
-    if (!(await endCallRecord(ctx, { ...call, outcome: CALL_OUTCOMES.MISSED }))) return;
-    const reason = CALL_CLOSE_REASONS.UNANSWERED;
-    io.to(call.callee).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.callee, from: call.caller, reason });
-    io.to(call.caller).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.caller, from: call.callee, reason });
   };
   // With several processes the callee's answer may reach another one than the caller's offer did.
   io.on(CALL_ENDED, (pair: unknown) => {
@@ -167,13 +151,41 @@ export async function attachSocket(
   };
   const sweepCalls = setInterval(() => {
     const now = Date.now();
-    for (const [pair, call] of pendingCalls) if (call.until <= now && !call.ring) pendingCalls.delete(pair);
+    for (const [pair, call] of pendingCalls) if (call.until <= now) pendingCalls.delete(pair);
   }, 10_000);
   sweepCalls.unref();
+  io.engine.on('close', () => clearInterval(sweepCalls));
+
+  // The calls this process placed that still ring, by pair, each with the timer that ends it
+  // unanswered. The call's record is the judge: one answered or ended through another process
+  // has its outcome already, and the timer then does nothing.
+  const ringing = new Map<string, { uuid: string; timer: NodeJS.Timeout }>();
+  const stopRinging = (pair: string): void => {
+    const ring = ringing.get(pair);
+    if (!ring) return;
+    clearTimeout(ring.timer);
+    ringing.delete(pair);
+  };
   io.engine.on('close', () => {
-    clearInterval(sweepCalls);
-    for (const pair of [...pendingCalls.keys()]) endCall(pair);
+    for (const pair of [...ringing.keys()]) stopRinging(pair);
   });
+  // Nobody answered in time: the record says missed, the pair is free, and both panels stop ringing.
+  const ringOut = async (pair: string, call: { uuid: string; caller: string; callee: string }): Promise<void> => {
+    if (ringing.get(pair)?.uuid === call.uuid) ringing.delete(pair);
+    if (!(await endCallRecord(ctx, { ...call, outcome: CALL_OUTCOMES.MISSED }))) return;
+    announceCallEnded(pair);
+    const reason = CALL_CLOSE_REASONS.UNANSWERED;
+    io.to(call.callee).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.callee, from: call.caller, reason });
+    io.to(call.caller).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.caller, from: call.callee, reason });
+  };
+  const ringFor = (pair: string, call: { uuid: string; caller: string; callee: string }): void => {
+    stopRinging(pair);
+    const timer = setTimeout(() => {
+      ringOut(pair, call).catch((err: Error) => log?.error({ err: { message: err.message } }, 'ending an unanswered call failed'));
+    }, ctx.config.callRingMs);
+    timer.unref();
+    ringing.set(pair, { uuid: call.uuid, timer });
+  };
   const idleMs = ctx.config.tokenIdleMs;
 
   const announce = async (uuid: string, isOnline: boolean): Promise<void> => {
@@ -298,13 +310,8 @@ export async function attachSocket(
       const now = Date.now();
       const pending = pendingCalls.get(pair);
       if (pending && pending.until > now) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'a call of this pair is pending');
-      const call = { uuid: payload.uuid, caller: member.uuid, callee: to };
-      const ring = setTimeout(() => {
-        ringOut(pair, call).catch((err: Error) => log?.error({ err: { message: err.message } }, 'ending an unanswered call failed'));
-      }, ctx.config.callRingMs);
-      ring.unref();
-      stopRinging(pair);
-      pendingCalls.set(pair, { uuid: payload.uuid, until: now + ctx.config.callRingMs, ring });
+      pendingCalls.set(pair, { uuid: payload.uuid, until: now + ctx.config.callRingMs });
+      ringFor(pair, { uuid: payload.uuid, caller: member.uuid, callee: to });
       io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
       await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
     });
@@ -324,6 +331,7 @@ export async function attachSocket(
           if (answer) stopRinging(pair);
         } else {
           announceCallEnded(pair);
+          stopRinging(pair);
         }
         io.to(to).emit(event, { ...payload, from: member.uuid });
         // How the call ended, in its record: only the callee answers or declines; a close while it

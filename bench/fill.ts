@@ -75,16 +75,16 @@ export function fill(dataDir: string, opts: { posts: number; members: number }):
     }
 
     // Chat: one sender and one receiver per inbox size; each inbox spread over many partners.
-    const tokenRow = db.prepare(`INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES (?, ?, ?, ${now})`);
+    const tokenRow = db.prepare(`INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES (?, ?, ?, ?)`);
     const message = db.prepare(`INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, status, created)
       VALUES (?, '1', ?, ?, ?, ?, ?)`);
     const sender = token();
-    tokenRow.run(sender.hash, member(0), iso(start));
+    tokenRow.run(sender.hash, member(0), iso(start), now);
     filled.sender = { uuid: member(0), token: sender.token };
     INBOXES.forEach((inbox, r) => {
       const receiver = member(opts.members - 1 - r);
       const t = token();
-      tokenRow.run(t.hash, receiver, iso(start));
+      tokenRow.run(t.hash, receiver, iso(start), now);
       filled.receivers.push({ inbox, uuid: receiver, token: t.token });
       for (let m = 0; m < inbox; m += 1) {
         const partner = member(1 + (m % Math.min(500, opts.members - 10)));

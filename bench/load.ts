@@ -4,14 +4,20 @@
 // bare chat floor (floors/chat.ts, one process), in the same invocation. Counts what was stored,
 // delivered, lost and doubled, and the delivery time from the send to the partner's socket.
 //
-// Usage: npm run bench:load [-- --clients=500 --rate=10 --seconds=60 --workers=<cores> --procs=6 --no-floor]
-import { spawn, type ChildProcess } from 'node:child_process';
+// With several nodes (`--nodes=1,2,4`) the project runs as `npm run server:nodes -- n` does: n
+// nodes behind haproxy over one store and one Redis (BENCH_REDIS_URL, else a redis-server of its
+// own): over one SQLite file in a shared DATA_DIR, and over PostgreSQL when BENCH_DATABASE_URL is set.
+//
+// Usage: npm run bench:load [-- --clients=500 --rate=10 --seconds=60 --workers=1 --nodes=1,2,4 --procs=6 --no-floor
+//                              --only=floor,sqlite,sqlite+redis,postgres+redis]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb } from '../server/src/data/sqlite';
-import { quantile, round, type Figure } from './figures';
+import { quantile, round } from './figures';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number): number => {
@@ -21,9 +27,15 @@ const arg = (name: string, fallback: number): number => {
 const CLIENTS = arg('clients', 500);
 const RATE = arg('rate', 10);
 const SECONDS = arg('seconds', 60);
-const WORKERS = arg('workers', os.availableParallelism());
+const WORKERS = arg('workers', 1);
 const PROCS = arg('procs', 6);
 const FLOOR = !process.argv.includes('--no-floor');
+const listArg = (name: string, fallback: string): string[] =>
+  (process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback).split(',').filter(Boolean);
+const NODES = listArg('nodes', '1,2,4').map(Number);
+const DATABASE_URL = process.env.BENCH_DATABASE_URL;
+const ONLY = new Set(listArg('only', `floor,sqlite,sqlite+redis${DATABASE_URL ? ',postgres+redis' : ''}`));
+if (!FLOOR) ONLY.delete('floor');
 
 interface Member {
   index: number;
@@ -63,15 +75,17 @@ const NODE_ARGS = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...(name === 'project' ? NODE_ARGS : []), '--import', 'tsx', ...args], {
+    // The nodes' script passes the Node options on to each node.
+    const nodes = args[0] === 'scripts/nodes.mjs';
+    const child = spawn(process.execPath, nodes ? args : [...(name === 'project' ? NODE_ARGS : []), '--import', 'tsx', ...args], {
       cwd: ROOT,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...env, ...(nodes && NODE_ARGS.length ? { NODE_OPTIONS: NODE_ARGS.join(' ') } : {}) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const match = /listening (?:on )?(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) resolve({ url: match[1], child });
     });
     child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
@@ -80,7 +94,7 @@ function start(name: string, args: string[], env: Record<string, string>): Promi
 
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
@@ -209,6 +223,85 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
   };
 }
 
+/** A run of ports from `base`, none of them taken now. */
+async function freePorts(count: number): Promise<number> {
+  const taken = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(true));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+    });
+  for (;;) {
+    const base = 20_000 + Math.floor(Math.random() * 40_000);
+    let free = true;
+    for (let i = 0; i <= count && free; i += 1) free = !(await taken(base + i));
+    if (free) return base;
+  }
+}
+
+/** BENCH_REDIS_URL, or a redis-server of the run's own on a free port. */
+async function redisFor(children: ChildProcess[]): Promise<string> {
+  if (process.env.BENCH_REDIS_URL) return process.env.BENCH_REDIS_URL;
+  const binary = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+  if (!binary) throw new Error('the rows with Redis need BENCH_REDIS_URL or redis-server (Debian: apt-get install redis-server)');
+  const port = await freePorts(0);
+  const child = track(spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' }));
+  children.push(child);
+  for (let i = 0; i < 100; i += 1) {
+    const up = await new Promise<boolean>((resolve) => {
+      const probe = net.connect(port, '127.0.0.1', () => {
+        probe.destroy();
+        resolve(true);
+      });
+      probe.once('error', () => resolve(false));
+    });
+    if (up) return `redis://127.0.0.1:${port}`;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('redis-server did not start');
+}
+
+/**
+ * The same members and tokens written into the PostgreSQL database (after the first node has
+ * brought its schema up), once: the rows of every PostgreSQL configuration share them.
+ */
+async function fillPostgres(url: string, list: Member[]): Promise<void> {
+  const pg = (await import('pg' as string).catch(() => {
+    throw new Error('the PostgreSQL rows need the pg package');
+  })) as { default: { Client: new (o: { connectionString: string }) => { connect(): Promise<void>; query(sql: string, values?: unknown[]): Promise<unknown>; end(): Promise<void> } } };
+  const client = new pg.default.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const now = new Date().toISOString();
+    await client.query('BEGIN');
+    for (const m of list) {
+      await client.query('INSERT INTO users (uuid, name, username, email, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING', [
+        m.uuid,
+        `Load ${m.index}`,
+        `load${m.index}-${m.uuid.slice(0, 8)}`,
+        `load${m.index}-${m.uuid.slice(0, 8)}@bench.test`,
+        now,
+      ]);
+      await client.query('INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [
+        createHash('sha256').update(m.token, 'utf8').digest('hex'),
+        m.uuid,
+        now,
+        Date.now(),
+      ]);
+    }
+    await client.query('COMMIT');
+  } finally {
+    await client.end();
+  }
+}
+
+interface Row {
+  name: string;
+  store: 'sqlite' | 'postgres';
+  /** Nodes behind haproxy with Redis; 0 for one process (or a cluster) without Redis. */
+  nodes: number;
+}
+
 async function main(): Promise<void> {
   const conditions = {
     cores: os.availableParallelism(),
@@ -216,64 +309,83 @@ async function main(): Promise<void> {
     freeGB: round(os.freemem() / 2 ** 30, 1),
     loadBefore: os.loadavg().map((x) => round(x, 1)),
   };
-  console.error(`load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; project with ${WORKERS} processes; machine ${JSON.stringify(conditions)}`);
+  const rows: Row[] = [];
+  if (ONLY.has('sqlite')) rows.push({ name: WORKERS === 1 ? 'SQLite, 1 process' : `SQLite, ${WORKERS} processes`, store: 'sqlite', nodes: 0 });
+  for (const n of NODES) if (ONLY.has('sqlite+redis')) rows.push({ name: `SQLite + Redis, ${n} node${n > 1 ? 's' : ''}`, store: 'sqlite', nodes: n });
+  for (const n of NODES) if (ONLY.has('postgres+redis')) rows.push({ name: `PostgreSQL + Redis, ${n} node${n > 1 ? 's' : ''}`, store: 'postgres', nodes: n });
+  if (rows.some((r) => r.store === 'postgres') && !DATABASE_URL) throw new Error('the PostgreSQL rows need BENCH_DATABASE_URL');
+  console.error(`load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; ${[...(ONLY.has('floor') ? ['floor'] : []), ...rows.map((r) => r.name)].join('; ')}; machine ${JSON.stringify(conditions)}`);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvels-load-'));
   const children: ChildProcess[] = [];
   // Stopped early, the back ends stop with it.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       for (const child of children) child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
       process.exit(1);
     });
   }
   try {
-    const list = members(path.join(dir, 'project'));
-    const outcomes: Record<string, Outcome> = {};
-    if (FLOOR) {
+    const template = path.join(dir, 'template');
+    const list = members(template);
+    const outcomes: { name: string; outcome: Outcome }[] = [];
+    if (ONLY.has('floor')) {
       const tokens = Object.fromEntries(list.map((m) => [m.token, m.uuid]));
       const floor = await start('chat floor', ['bench/floors/chat.ts'], { FLOOR_MEMBERS: JSON.stringify(tokens), FLOOR_INBOXES: '{}' });
       children.push(floor.child);
       console.error('floor...');
-      outcomes.floor = await drive(floor.url, list);
+      outcomes.push({ name: 'floor', outcome: await drive(floor.url, list) });
       await stop(floor.child);
-      console.error(JSON.stringify({ floor: { ...outcomes.floor } }));
+      console.error(JSON.stringify({ floor: outcomes[0].outcome }));
     }
-    const project = await start('project', ['server/src/main.ts'], {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(dir, 'project'),
-      SEED: '0',
-      LOG_LEVEL: 'warn',
-      WORKERS: String(WORKERS),
-    });
-    children.push(project.child);
-    console.error('project...');
-    outcomes.project = await drive(project.url, list);
-    await stop(project.child);
-    console.error(JSON.stringify({ project: outcomes.project }));
+    const redisUrl = rows.some((r) => r.nodes > 0) ? await redisFor(children) : '';
+    let pgFilled = false;
+    for (const [i, row] of rows.entries()) {
+      // Each SQLite row starts from the same filled file.
+      const dataDir = path.join(dir, `row${i}`);
+      mkdirSync(dataDir, { recursive: true });
+      if (row.store === 'sqlite') copyFileSync(path.join(template, 'quorvels.db'), path.join(dataDir, 'quorvels.db'));
+      const common = { HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', ...(row.store === 'postgres' ? { DATABASE_URL: DATABASE_URL! } : {}) };
+      const project =
+        row.nodes === 0
+          ? await start('project', ['server/src/main.ts'], { ...common, PORT: '0', WORKERS: String(WORKERS) })
+          : await start('project', ['scripts/nodes.mjs', String(row.nodes)], {
+              ...common,
+              PORT: String(await freePorts(row.nodes)),
+              REDIS_URL: redisUrl,
+              REDIS_PREFIX: `bench-${i}-${randomUUID().slice(0, 8)}`,
+            });
+      children.push(project.child);
+      if (row.store === 'postgres' && !pgFilled) {
+        await fillPostgres(DATABASE_URL!, list);
+        pgFilled = true;
+      }
+      console.error(`${row.name}...`);
+      const outcome = await drive(project.url, list);
+      outcomes.push({ name: row.name, outcome });
+      await stop(project.child);
+      console.error(JSON.stringify({ [row.name]: outcome }));
+    }
 
-    const p = outcomes.project;
-    const f = outcomes.floor;
     const sent = CLIENTS * RATE * SECONDS;
-    const figures: Figure[] = [];
-    const add = (figure: string, project: number, floor: number, unit: string, goal: string, met: boolean, note?: string): void => {
-      figures.push({ figure, project, floor, unit, ratio: floor ? round(project / floor) : 0, goal, met, ...(note ? { note } : {}) });
-    };
-    const label = `${CLIENTS} sockets × ${RATE} msg/s × ${SECONDS} s (${sent.toLocaleString('en')} sends), project ${WORKERS} processes`;
-    add(`messages delivered per second, ${label}`, p.deliveredPerSecond, f?.deliveredPerSecond ?? 0, 'msg/s', `${CLIENTS * RATE}`, p.deliveredPerSecond >= CLIENTS * RATE * 0.99);
-    add('messages lost (stored, never delivered)', p.lost, f?.lost ?? 0, 'messages', '0', p.lost === 0);
-    add('sends the back end did not store (errors, 30 s time-outs)', p.restFailures, f?.restFailures ?? 0, 'sends', '0', p.restFailures === 0);
-    add('messages delivered twice', p.duplicates, f?.duplicates ?? 0, 'messages', '0', p.duplicates === 0);
-    add('delivery p50 (send to partner’s socket)', p.p50, f?.p50 ?? 0, 'ms', '—', true);
-    add('delivery p99', p.p99, f?.p99 ?? 0, 'ms', '≤ 200 ms', p.p99 <= 200);
-    add('REST store p99', p.restP99, f?.restP99 ?? 0, 'ms', '—', true);
-    const lines = figures.map((x) => JSON.stringify(x));
-    for (const line of lines) console.log(line);
-    console.log(JSON.stringify({ conditions: { ...conditions, loadDuringFloor: f?.load, loadDuringProject: p.load, maxDelivery: { project: p.max, floor: f?.max }, failures: { project: p.failures, floor: f?.failures }, clientLagP99: { project: p.clientLagP99, floor: f?.clientLagP99 } } }));
+    const label = `${CLIENTS} sockets × ${RATE} msg/s × ${SECONDS} s (${sent.toLocaleString('en')} sends)`;
+    const floor = outcomes.find((o) => o.name === 'floor')?.outcome;
+    const lines: string[] = [];
+    console.log(`\n${label}; goal: 0 lost, 0 doubled, 0 not stored, p99 ≤ 200 ms\n`);
+    console.log('| configuration | delivered / s | lost | doubled | not stored | p50 ms | p99 ms | p99 ÷ floor | REST p99 ms | load | met |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+    for (const { name, outcome: o } of outcomes) {
+      const met = o.lost === 0 && o.duplicates === 0 && o.restFailures === 0 && o.p99 <= 200;
+      const line = { configuration: name, clients: CLIENTS, rate: RATE, seconds: SECONDS, ...o, met };
+      lines.push(JSON.stringify(line));
+      console.log(JSON.stringify(line));
+      const ratio = floor && name !== 'floor' && floor.p99 ? round(o.p99 / floor.p99) : '—';
+      const load = o.load.length ? `${Math.min(...o.load)}–${Math.max(...o.load)}` : '—';
+      console.log(`| ${name} | ${o.deliveredPerSecond} | ${o.lost} | ${o.duplicates} | ${o.restFailures} | ${o.p50} | ${o.p99} | ${ratio} | ${o.restP99} | ${load} | ${met ? 'yes' : 'no'} |`);
+    }
+    console.log(JSON.stringify({ conditions }));
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(path.join(ROOT, 'bench', 'results', 'load-last.jsonl'), lines.join('\n') + '\n');
-    console.log('\n| figure | project | floor | ratio | goal | met |\n| --- | --- | --- | --- | --- | --- |');
-    for (const x of figures) console.log(`| ${x.figure} | ${x.project} ${x.unit} | ${x.floor} ${x.unit} | ${x.ratio} | ${x.goal} | ${x.met ? 'yes' : 'no'} |`);
   } finally {
     for (const child of children) await stop(child);
     rmSync(dir, { recursive: true, force: true });

@@ -119,12 +119,11 @@ test.describe('accounts', () => {
     await expect(page.getByPlaceholder('Email')).toHaveValue('');
   });
 
-  test('social sign-in in the browser says it cannot go on', async ({ page }) => {
+  test('social sign-in in the browser says it cannot go on; without a Facebook id there is no Facebook button', async ({ page }) => {
     await openSignIn(page);
-    for (const provider of ['Continue with Google', 'Continue with Facebook']) {
-      await page.getByRole('button', { name: provider }).click();
-      await expect(page.getByText('Something went wrong, try again.').last()).toBeVisible();
-    }
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await expect(page.getByText('Something went wrong, try again.').last()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue with Facebook' })).toHaveCount(0);
     await expect(page.getByTestId('login-form')).toBeVisible();
   });
 });

@@ -91,20 +91,18 @@ test.describe('a load that failed', () => {
   });
 
   test('the browser gets a refresh control at the head of the timeline', async ({ page }) => {
-    const liker = await apiSignUp('Vera');
-    // The newest seeded post, on the first page however many posts the other tests add.
-    const uuid = demoUuid('post:59');
+    const [author, liker] = await Promise.all([apiSignUp('Wren'), apiSignUp('Vera')]);
+    // A post of the test's own, made just now: at the head of the timeline, whatever the other
+    // journeys of the run have posted before it.
+    const uuid = randomUUID();
+    await api('POST', '/posts', author, { uuid, userUuid: author.uuid, type: '1', title: `Refreshed ${uuid}` });
     await openApp(page);
     const counts = page.getByTestId(`post-card-${uuid}`).getByTestId('post-counts');
     await expect(counts).toBeAttached();
     const likes = Number((await counts.innerText()).split(' ')[0]);
     // A like from elsewhere after the timeline loaded shows once the timeline is refreshed.
-    await api('POST', '/actions', liker, { type: '1', uuid: randomUUID(), userUuid: liker.uuid, postUuid: uuid, frndUuid: demoUuid('member:liam') });
-    try {
-      await page.getByTestId('timeline-screen').getByRole('button', { name: 'Refresh' }).click();
-      await expect(counts).toContainText(`${likes + 1} Likes`);
-    } finally {
-      await api('DELETE', `/actions/remove/${uuid}/${liker.uuid}/1`, liker).catch(() => undefined);
-    }
+    await api('POST', '/actions', liker, { type: '1', uuid: randomUUID(), userUuid: liker.uuid, postUuid: uuid, frndUuid: author.uuid });
+    await page.getByTestId('timeline-screen').getByRole('button', { name: 'Refresh' }).click();
+    await expect(counts).toContainText(`${likes + 1} Likes`);
   });
 });

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
+import { e2eExec } from './support/database';
 import { api, apiSignUp, apiUrl, demoUuid, expect, openApp, test, useSession, type Session } from './support/app';
 
 // Stories in the real web build against the real back end: the strip, the viewer with its
@@ -217,17 +218,20 @@ test('a story made more than 24 hours ago is not listed', async ({ page }) => {
   const story = await publishByApi(member, 'From yesterday');
   expect((await groups(null)).some((g) => g.uuid === member.uuid)).toBe(true);
 
-  // The test moves the story back a day and a little, straight in the database.
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'quorvels.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const day = 24 * 60 * 60 * 1000;
-    const moved = db
-      .prepare('UPDATE stories SET created_ms = created_ms - ?, created = ? WHERE uuid = ?')
-      .run(day + 60_000, new Date(Date.now() - day - 60_000).toISOString(), story.uuid);
-    expect(moved.changes).toBe(1);
-  } finally {
-    db.close();
+  // The test moves the story back a day and a little, straight in the database, whichever it is.
+  const day = 24 * 60 * 60 * 1000;
+  const earlier = new Date(Date.now() - day - 60_000).toISOString();
+  if (process.env.E2E_STORE_URL) {
+    expect(await e2eExec('UPDATE stories SET created_ms = created_ms - $1, created = $2 WHERE uuid = $3', [day + 60_000, earlier, story.uuid])).toBe(1);
+  } else {
+    const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'quorvels.db'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      const moved = db.prepare('UPDATE stories SET created_ms = created_ms - ?, created = ? WHERE uuid = ?').run(day + 60_000, earlier, story.uuid);
+      expect(moved.changes).toBe(1);
+    } finally {
+      db.close();
+    }
   }
 
   expect((await groups(null)).some((g) => g.uuid === member.uuid)).toBe(false);

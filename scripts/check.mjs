@@ -1,6 +1,8 @@
 // Every check of `npm test`, the independent ones side by side: typecheck, lint, unit tests,
-// back-end tests, both again with the clock a year ahead, the native bundles, one web build
-// shared by the build check and the end-to-end journeys.
+// back-end tests (on SQLite, with the two-node tests over PostgreSQL and Redis, and again on
+// PostgreSQL), unit and back-end tests again with the clock a year ahead, the native bundles,
+// and one web build shared by the build check and the end-to-end journeys (on SQLite, then
+// some again on PostgreSQL).
 //
 // Each check runs with a temporary folder of its own (TMPDIR) and must leave it as it found
 // it: whatever a test leaves behind there is reported, and the folder goes at the end.
@@ -19,9 +21,9 @@ const cores = os.availableParallelism();
 const slots = Math.max(2, Math.ceil(cores / 2));
 const CLOCK_AHEAD = '+400d';
 
-// Caches the tools keep in TMPDIR on purpose (and the sound client's folder of the browser):
+// Caches the tools keep in TMPDIR on purpose (and Expo's event log, the browser's sound client's folder):
 // anything else left there is a test's leftover.
-const CACHES = /^(metro-|haste-map-|jest_|tsx-|node-compile-cache|playwright-transform-cache|pulse-)/;
+const CACHES = /^(metro-|haste-map-|jest_|tsx-|node-compile-cache|playwright-transform-cache|pulse-|event-log-)/;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -46,6 +48,21 @@ const apiUrl = `http://127.0.0.1:${apiPort}`;
 const appUrl = `http://127.0.0.1:${webPort}`;
 const webBuild = path.join(work, 'web-build');
 
+// PostgreSQL and Redis come from `. scripts/services.sh` (the test script sources it). Where they
+// could not be had, their checks say so and pass, unless the run requires them (CI does).
+const services = Boolean(process.env.TEST_DATABASE_URL && process.env.TEST_REDIS_URL);
+const needServices = process.env.QUORVELS_REQUIRE_SERVICES === '1';
+const withServices = (run) =>
+  services
+    ? run
+    : [
+        'sh',
+        [
+          '-c',
+          `echo "PostgreSQL and Redis are not set up (source scripts/services.sh): this check did not run." >&2; exit ${needServices ? 1 : 0}`,
+        ],
+      ];
+
 const npm = (script, ...rest) => ['npm', ['run', '--silent', script, ...(rest.length ? ['--', ...rest] : [])]];
 
 /** name, command, what it waits for, extra environment, and the folder it shares (else its own). */
@@ -63,13 +80,29 @@ const checks = [
     after: 'web build',
     env: { CI: 'true', E2E_PREBUILT: '1', E2E_BUILD_DIR: webBuild, E2E_API_PORT: String(apiPort), E2E_WEB_PORT: String(webPort) },
   },
+  // The same build and ports again, once the first run has let them go.
+  {
+    name: 'end to end on PostgreSQL',
+    run: withServices(npm('test:e2e', 'e2e/accounts.e2e.ts', 'e2e/chats.e2e.ts', 'e2e/notifications.e2e.ts')),
+    after: 'end to end',
+    env: {
+      CI: 'true',
+      E2E_DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+      E2E_PREBUILT: '1',
+      E2E_BUILD_DIR: webBuild,
+      E2E_API_PORT: String(apiPort),
+      E2E_WEB_PORT: String(webPort),
+    },
+  },
   { name: 'typecheck', run: npm('typecheck') },
   { name: 'lint', run: npm('lint') },
   { name: 'unit', run: npm('test:unit') },
   { name: 'back end', run: npm('test:server') },
+  { name: 'back end on PostgreSQL', run: withServices(npm('test:server:pg')) },
   { name: `unit, clock ${CLOCK_AHEAD}`, run: clock(['npm', 'run', '--silent', 'test:unit']) },
   { name: `back end, clock ${CLOCK_AHEAD}`, run: clock(['npm', 'run', '--silent', 'test:server']) },
   { name: 'native bundles', run: npm('test:bundles') },
+  { name: 'native readiness', run: npm('test:native') },
   // On the web build's warm cache: a module compiled with its addresses must not come back.
   {
     name: 'build check',
@@ -96,7 +129,8 @@ function leftovers(dir) {
 }
 
 function start(check) {
-  const tmp = path.join(work, 'tmp', check.tmp ?? check.name.replace(/\W+/g, '-'));
+  // Short: the browser's socket path under it must stay within the 108 bytes Unix allows.
+  const tmp = path.join(work, 't', check.tmp ?? String(checks.indexOf(check)));
   mkdirSync(tmp, { recursive: true });
   const logFile = path.join(work, `${check.name.replace(/\W+/g, '-')}.log`);
   const log = createWriteStream(logFile);

@@ -1,6 +1,9 @@
 // Starts the development back end and Expo's development server side by side.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { startEnv } from './start-env.mjs';
+
+createRequire(import.meta.url)('./node-version.cjs').requireSupportedNode();
 
 const isWin = process.platform === 'win32';
 const npx = isWin ? 'npx.cmd' : 'npx';

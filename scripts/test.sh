@@ -2,6 +2,7 @@
 # Installs what the checks need and runs every one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/node.sh
 
 # Debian's packages the checks use: chromium for the journeys, faketime for the clock check.
 missing=()
@@ -20,6 +21,9 @@ if [ ${#missing[@]} -gt 0 ]; then
     exit 1
   fi
 fi
+
+# PostgreSQL and Redis for the tests that run on them (TEST_DATABASE_URL, TEST_REDIS_URL).
+. scripts/services.sh
 
 npm ci --no-audit --no-fund
 npm test

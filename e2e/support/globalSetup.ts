@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticServer';
 import { freePort } from './ports';
+import { e2eSchema } from './database';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -24,13 +25,17 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000) {
   throw new Error(`${url} did not answer within ${ms} ms`);
 }
 
-// One real back end on a fresh SQLite file and one real web build for the whole run.
+// One real back end on a fresh SQLite file (or a fresh PostgreSQL schema with E2E_DATABASE_URL)
+// and one real web build for the whole run.
 export default async function globalSetup() {
   const apiPort = Number(process.env.E2E_API_PORT) || (await freePort());
   const webPort = Number(process.env.E2E_WEB_PORT) || (await freePort());
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const appUrl = `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-'));
+  const schema = await e2eSchema();
+  // A DATABASE_URL of the shell is not the journeys' store.
+  const { DATABASE_URL: _shell, ...env } = process.env;
   // A folder of one's own lets two runs on one machine build side by side.
   const buildDir = process.env.E2E_BUILD_DIR || join(root, 'e2e', '.web-build');
 
@@ -40,7 +45,8 @@ export default async function globalSetup() {
     cwd: root,
     // Every journey signs in and up from this one address, far past what one real client sends.
     env: {
-      ...process.env,
+      ...env,
+      ...(schema ? { DATABASE_URL: schema.url } : {}),
       PORT: String(apiPort),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -66,6 +72,7 @@ export default async function globalSetup() {
     });
     if (build.status !== 0) {
       server.kill();
+      await schema?.drop();
       throw new Error('The web build failed.');
     }
   }
@@ -77,11 +84,13 @@ export default async function globalSetup() {
   process.env.E2E_API_URL = apiUrl;
   // Journeys that must set a state no request can make (a story made yesterday) write the file itself.
   process.env.E2E_DATA_DIR = dataDir;
+  if (schema) process.env.E2E_STORE_URL = schema.url;
 
   return async () => {
     web.close();
     server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    if (server.exitCode === null && server.signalCode === null) await new Promise((r) => server.once('exit', r));
+    await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

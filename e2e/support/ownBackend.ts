@@ -7,11 +7,12 @@ import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { apiUrl, type Session } from './app';
 import { freePort } from './ports';
+import { e2eSchema } from './database';
 
 const root = resolve(__dirname, '..', '..');
 
 /**
- * A real back end of a test file's own, on its own SQLite file, that the file may stop and
+ * A real back end of a test file's own, on its own SQLite file (or PostgreSQL schema), that the file may stop and
  * start again without disturbing the journeys of other files. The web build talks to the
  * shared back end's address; `attach` sends a page's requests and sockets here instead.
  * It runs with the test-only fault switch on.
@@ -20,6 +21,9 @@ export async function startOwnBackend() {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-own-'));
+  // Kept across restarts, as the SQLite file is.
+  const schema = await e2eSchema();
+  const { DATABASE_URL: _shell, ...env } = process.env;
   let child: ChildProcess | null = null;
   // Every socket bridged to this back end, so that a stop closes them as a real one does.
   const upstreams = new Set<WebSocket>();
@@ -27,7 +31,7 @@ export async function startOwnBackend() {
   async function up(): Promise<void> {
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', QUORVELS_TEST_FAULTS: '1' },
+      env: { ...env, ...(schema ? { DATABASE_URL: schema.url } : {}), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', QUORVELS_TEST_FAULTS: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     child = started;
@@ -69,6 +73,7 @@ export async function startOwnBackend() {
     },
     async close(): Promise<void> {
       await down();
+      await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
 

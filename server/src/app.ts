@@ -10,6 +10,7 @@ import { createSqliteData, type Data } from './data/store';
 import type { App } from './http';
 import { createRealtimeHub, type Realtime } from './realtime';
 import { resolveConfig, type ConfigOverrides, type Ctx } from './ctx';
+import type { Shared } from './shared';
 import { GENERIC_ERROR_MESSAGE, HttpError, httpError } from './errors';
 import { UUID_PATTERN, validationMessage } from './schemas';
 import { HashPool } from './auth';
@@ -55,6 +56,8 @@ export async function buildApp(opts: {
   data?: Data;
   dataDir: string;
   realtime?: Realtime;
+  /** Shared state of a deployment of several nodes (Redis). */
+  shared?: Shared;
   config?: ConfigOverrides;
   logger?: boolean;
   /** Pino level of the request log when `logger` is on ("info" unless told). */
@@ -71,6 +74,7 @@ export async function buildApp(opts: {
     realtime: opts.realtime ?? createRealtimeHub(),
     config,
     hashes: new HashPool(config.hashThreads, config.hashMaxInFlight),
+    shared: opts.shared,
   };
 
   const app = Fastify({
@@ -144,9 +148,11 @@ export async function buildApp(opts: {
     allowedHeaders: ['Content-Type', 'Authorization', 'Cache-Control'],
     maxAge: PREFLIGHT_MAX_AGE_S,
   });
-  // Only the routes that ask for it (sign-in and its kin) are limited, per client address.
+  // Only the routes that ask for it (sign-in and its kin) are limited, per client address; with
+  // several nodes the window is kept in Redis, one for the address whichever node it reaches.
   await app.register(rateLimit, {
     global: false,
+    ...(opts.shared ? { store: opts.shared.rateLimitStore } : {}),
     errorResponseBuilder: (_req, context) =>
       httpError(429, `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
   });

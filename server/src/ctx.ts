@@ -1,6 +1,7 @@
 import type { Data } from './data/store';
 import type { Realtime } from './realtime';
 import type { HashPool } from './auth';
+import type { Shared } from './shared';
 
 import { UPLOAD_TYPES } from './contract';
 
@@ -62,6 +63,8 @@ export interface ServerConfig {
   uploadSweepMs: number;
   /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** With Redis: a member whose node stops renewing them goes offline this long after. */
+  presenceTtlMs: number;
 }
 
 /** The event kinds a socket's buckets are kept for. */
@@ -74,6 +77,8 @@ export interface Ctx {
   config: ServerConfig;
   /** The threads password hashes run on. */
   hashes: HashPool;
+  /** What the nodes of a deployment share, when `REDIS_URL` is set. */
+  shared?: Shared;
 }
 
 const MB = 1024 * 1024;
@@ -120,6 +125,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadGraceMs: DAY,
     uploadSweepMs: 60 * MINUTE,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    presenceTtlMs: count(env.PRESENCE_TTL_MS, 15_000),
   };
 }
 

@@ -1,3 +1,4 @@
+import './nodeVersion';
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
@@ -32,14 +33,29 @@ function workersFrom(value: string | undefined, argv: string[]): number {
   return argv.includes('--cluster') ? os.availableParallelism() : 1;
 }
 
+/** Connections per process to PostgreSQL: `DATABASE_POOL_SIZE`, else the pool's default. */
+function poolSizeFrom(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) {
+    console.error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}".`);
+    process.exit(1);
+  }
+  return n;
+}
+
 const seedFlag = (process.env.SEED ?? '').trim().toLowerCase();
 const settings = {
   port: portFrom(process.env.PORT),
   host: process.env.HOST || '0.0.0.0',
   dataDir: path.resolve(process.env.DATA_DIR || './data'),
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  poolSize: poolSizeFrom(process.env.DATABASE_POOL_SIZE),
   seed: seedFlag !== '0' && seedFlag !== 'false',
   seedPassword: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
   logLevel: process.env.LOG_LEVEL || 'info',
+  // Shared state of a deployment of several nodes; without it each node (or cluster) is alone.
+  redis: process.env.REDIS_URL ? { url: process.env.REDIS_URL, prefix: process.env.REDIS_PREFIX } : undefined,
 };
 const workers = workersFrom(process.env.WORKERS, process.argv.slice(2));
 
@@ -49,13 +65,17 @@ async function serve(opts: { seed: boolean; clustered: boolean; sweeps: boolean 
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.poolSize,
     seed: opts.seed,
     seedPassword: settings.seedPassword,
     logger: true,
     logLevel: settings.logLevel,
-    // One process of a cluster looks for unused uploads; the others leave it to that one.
-    config: opts.sweeps ? {} : { uploadSweepMs: 0 },
-    ...(opts.clustered ? { cluster: { adapter: createAdapter() } } : {}),
+    // One process of a cluster looks for unused uploads; the others leave it to that one. With
+    // Redis every node offers and one of the deployment takes it.
+    config: opts.sweeps || settings.redis ? {} : { uploadSweepMs: 0 },
+    ...(opts.clustered && !settings.redis ? { cluster: { adapter: createAdapter() } } : {}),
+    ...(settings.redis ? { redis: settings.redis } : {}),
   });
   if (!opts.clustered) console.log(`Quorvels back end listening on ${server.url} (socket at /socket/)`);
 
@@ -83,11 +103,18 @@ async function serve(opts: { seed: boolean; clustered: boolean; sweeps: boolean 
  * the cluster adapter carries room events between the processes. A process that dies is replaced.
  */
 async function primary(): Promise<void> {
+  // On PostgreSQL each process migrates and seeds under the database's own lock (see serve).
+  if (!settings.databaseUrl) await prepareSqlite();
+  startWorkers();
+}
+
+async function prepareSqlite(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDb(path.join(settings.dataDir, 'quorvels.db'));
   try {
     const data = createSqliteData(db);
-    await data.chats.clearPresence();
+    // With Redis, other nodes may hold members online; theirs run out on their own.
+    if (!settings.redis) await data.chats.clearPresence();
     if (settings.seed && (await data.accounts.isEmpty())) {
       const app = await buildApp({ db, dataDir: settings.dataDir, config: { uploadSweepMs: 0 } });
       try {
@@ -100,7 +127,9 @@ async function primary(): Promise<void> {
   } finally {
     db.close();
   }
+}
 
+function startWorkers(): void {
   setupPrimary();
   let stopping = false;
   let listening = 0;
@@ -144,7 +173,7 @@ async function primary(): Promise<void> {
 async function main(): Promise<void> {
   if (workers === 1) return serve({ seed: settings.seed, clustered: false, sweeps: true });
   if (cluster.isPrimary) return primary();
-  return serve({ seed: false, clustered: true, sweeps: process.env.QUORVELS_WORKER === '1' });
+  return serve({ seed: Boolean(settings.databaseUrl) && settings.seed, clustered: true, sweeps: process.env.QUORVELS_WORKER === '1' });
 }
 
 main().catch((err: Error) => {

@@ -1,30 +1,34 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Server, ServerOptions } from 'socket.io';
 import { buildApp } from './app';
-import type { ConfigOverrides } from './ctx';
-import { openDb, type Db } from './data/sqlite';
-import { startCheckpointer } from './data/checkpointer';
+import { resolveConfig, type ConfigOverrides } from './ctx';
+import type { Db } from './data/sqlite';
+import { openStore } from './data/open';
 import { createRealtimeHub } from './realtime';
 import { attachSocket } from './socket';
 import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
+import { connectShared, type Shared } from './shared';
 
 export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
   io: Server;
-  db: Db;
+  /** The SQLite database; null on PostgreSQL. */
+  db: Db | null;
   close(): Promise<void>;
 }
 
-/** Opens the database in `dataDir`, builds the app with its socket, seeds an empty database when asked, and listens. */
+/** Opens the store (PostgreSQL at `databaseUrl`, else SQLite in `dataDir`), builds the app with its socket, seeds an empty database when asked, and listens. */
 export async function startServer(opts: {
   port?: number;
   host?: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps. */
+  poolSize?: number;
   seed?: boolean;
   /** Password of the demo accounts when seeding. */
   seedPassword?: string;
@@ -34,37 +38,66 @@ export async function startServer(opts: {
   logStream?: NodeJS.WritableStream;
   /** Binds the socket server to the other processes of a cluster (and leaves shared state to the primary). */
   cluster?: { adapter: ServerOptions['adapter'] };
+  /** Redis of a deployment of several nodes (`REDIS_URL`), and the prefix of its keys. */
+  redis?: { url: string; prefix?: string };
 }): Promise<RunningServer> {
-  mkdirSync(opts.dataDir, { recursive: true });
-  const db = openDb(path.join(opts.dataDir, 'quorvels.db'));
-  const checkpointer = startCheckpointer(db);
-  const hub = createRealtimeHub();
   let app: FastifyInstance | undefined;
   let io: Server | undefined;
+  let shared: Shared | undefined;
+  let lostSaid = false;
+  const store = await openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+    onLost: (err) => {
+      // Said once per outage: the pool connects again on the next request.
+      if (lostSaid) return;
+      lostSaid = true;
+      const line = `PostgreSQL connection lost: ${err.message}`;
+      if (app) app.log.error(line);
+      else console.error(line);
+      setTimeout(() => (lostSaid = false), 60_000).unref();
+    },
+  });
+  const { db } = store;
+  const hub = createRealtimeHub();
   try {
+    if (opts.redis) {
+      // Until the app (and its log) exists, what Redis has to say goes to standard error.
+      const log = {
+        error: (obj: object, msg: string) => (app ? app.log.error(obj, msg) : console.error(msg)),
+        warn: (msg: string) => (app ? app.log.warn(msg) : console.error(msg)),
+      } as never;
+      shared = await connectShared({ ...opts.redis, log, presenceTtlMs: resolveConfig(opts.config).presenceTtlMs });
+    }
     app = await buildApp({
-      db,
+      data: store.data,
       dataDir: opts.dataDir,
       realtime: hub,
+      shared,
       config: opts.config,
       logger: opts.logger,
       logLevel: opts.logLevel,
       logStream: opts.logStream,
     });
     io = await attachSocket(app.server, app.ctx, hub, app.log, opts.cluster);
-    if (opts.seed && (await app.ctx.data.accounts.isEmpty())) {
-      const summary = await seedWorld(app, app.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
-      app.log.info(
-        { members: summary.members.length, posts: summary.posts, stories: summary.stories, messages: summary.messages },
-        'seeded the demo world',
-      );
+    const built = app;
+    if (opts.seed) {
+      await store.exclusive(async () => {
+        if (!(await built.ctx.data.accounts.isEmpty())) return;
+        const summary = await seedWorld(built, built.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
+        built.log.info(
+          { members: summary.members.length, posts: summary.posts, stories: summary.stories, messages: summary.messages },
+          'seeded the demo world',
+        );
+      });
     }
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (err) {
     io?.close();
     await app?.close();
-    await checkpointer.stop();
-    db.close();
+    await shared?.close();
+    await store.close();
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -86,8 +119,8 @@ export async function startServer(opts: {
         running.io.engine.close();
         await new Promise((resolve) => setImmediate(resolve));
         await running.app.close();
-        await checkpointer.stop();
-        db.close();
+        await shared?.close();
+        await store.close();
       })();
       return closing;
     },

@@ -7,6 +7,7 @@ import type { Member } from './auth';
 import { hashToken } from './data/accounts';
 import { endCall as endCallRecord, recordCall } from './domains/chats';
 import { CALL_CLOSE_REASONS, CALL_OUTCOMES, CALL_REJECT_REASONS, SOCKET_ACTIONS } from './contract';
+import { LocalCalls } from './shared';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
 export const MAX_FRAME_BYTES = 1_000_000;
@@ -104,9 +105,12 @@ export async function attachSocket(
   cluster?: { adapter: ServerOptions['adapter'] },
 ): Promise<Server> {
   const { accounts, chats } = ctx.data;
+  const { shared } = ctx;
   // Nobody is connected yet, whatever an earlier run left behind; in a cluster the primary
-  // clears it once, before any process takes connections.
-  if (!cluster) await chats.clearPresence();
+  // clears it once, before any process takes connections. With Redis other nodes may be
+  // serving: the members of a node that went away go offline when their keys run out.
+  if (!cluster && !shared) await chats.clearPresence();
+  const adapter = shared?.adapter ?? cluster?.adapter;
 
   // WebSocket only: a session lives on one connection, and so on one process of a cluster,
   // without sticky routing of polling requests.
@@ -116,7 +120,7 @@ export async function attachSocket(
     cors: { origin: '*' },
     serveClient: false,
     maxHttpBufferSize: MAX_FRAME_BYTES,
-    ...(cluster ? { adapter: cluster.adapter } : {}),
+    ...(adapter ? { adapter } : {}),
   });
 
   hub.bind({
@@ -136,29 +140,31 @@ export async function attachSocket(
   };
 
   // Calls placed and not yet ended, one per pair: a second offer while one rings is dropped.
-  const pendingCalls = new Map<string, { uuid: string; until: number }>();
-  const endCall = (pair: string): void => {
-    pendingCalls.delete(pair);
-  };
-  // With several processes the callee's answer may reach another one than the caller's offer did.
-  io.on(CALL_ENDED, (pair: unknown) => {
-    if (typeof pair === 'string') endCall(pair);
-  });
-  const announceCallEnded = (pair: string): void => {
-    endCall(pair);
-    // A single process has nobody to tell (and its adapter would warn on every call).
-    if (cluster) io.serverSideEmit(CALL_ENDED, pair);
-  };
-  const sweepCalls = setInterval(() => {
-    const now = Date.now();
-    for (const [pair, call] of pendingCalls) if (call.until <= now) pendingCalls.delete(pair);
-  }, 10_000);
-  sweepCalls.unref();
-  io.engine.on('close', () => clearInterval(sweepCalls));
+  // With Redis the pair's key is one for every node; otherwise each process keeps its own.
+  let calls = shared?.calls;
+  if (!calls) {
+    const local = new LocalCalls();
+    io.engine.on('close', () => local.close());
+    // With several processes the callee's answer may reach another one than the caller's offer did.
+    io.on(CALL_ENDED, (pair: unknown) => {
+      if (typeof pair === 'string') void local.end(pair);
+    });
+    calls = {
+      claim: (pair, uuid, ms) => local.claim(pair, uuid, ms),
+      extend: (pair, ms) => local.extend(pair, ms),
+      async end(pair) {
+        await local.end(pair);
+        // A single process has nobody to tell (and its adapter would warn on every call).
+        if (cluster) io.serverSideEmit(CALL_ENDED, pair);
+      },
+    };
+  }
 
   // The calls this process placed that still ring, by pair, each with the timer that ends it
-  // unanswered. The call's record is the judge: one answered or ended through another process
-  // has its outcome already, and the timer then does nothing.
+  // unanswered. The call's record is the judge: one answered or ended through another node has
+  // its outcome already, and the timer then does nothing. Otherwise the timer's node frees the
+  // pair (the Redis key with Redis) and its close reaches both sides through the adapter, on
+  // whichever node they are.
   const ringing = new Map<string, { uuid: string; timer: NodeJS.Timeout }>();
   const stopRinging = (pair: string): void => {
     const ring = ringing.get(pair);
@@ -173,7 +179,7 @@ export async function attachSocket(
   const ringOut = async (pair: string, call: { uuid: string; caller: string; callee: string }): Promise<void> => {
     if (ringing.get(pair)?.uuid === call.uuid) ringing.delete(pair);
     if (!(await endCallRecord(ctx, { ...call, outcome: CALL_OUTCOMES.MISSED }))) return;
-    announceCallEnded(pair);
+    await calls.end(pair);
     const reason = CALL_CLOSE_REASONS.UNANSWERED;
     io.to(call.callee).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.callee, from: call.caller, reason });
     io.to(call.caller).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.caller, from: call.callee, reason });
@@ -188,11 +194,38 @@ export async function attachSocket(
   };
   const idleMs = ctx.config.tokenIdleMs;
 
-  const announce = async (uuid: string, isOnline: boolean): Promise<void> => {
-    if (await chats.setOnline(uuid, isOnline)) {
-      io.to(MEMBERS_ROOM).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
-    }
+  const tell = (uuid: string, isOnline: boolean): void => {
+    io.to(MEMBERS_ROOM).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
   };
+  // Members who said they are offline while their sockets stay open: not renewed.
+  const quiet = new Set<string>();
+  const announce = async (uuid: string, isOnline: boolean, said = true): Promise<void> => {
+    if (isOnline || !said) quiet.delete(uuid);
+    else quiet.add(uuid);
+    // With Redis, Redis decides and the database keeps a copy for the chats list's marks; a copy
+    // that was behind (Redis lost a while) counts as a change too.
+    const copied = await chats.setOnline(uuid, isOnline);
+    if ((shared && (await shared.presence.set(uuid, isOnline))) || copied) tell(uuid, isOnline);
+  };
+  const { rooms } = io.of('/').adapter;
+  /** Whether this process holds a socket of the member in its member room. */
+  const holdsHere = (uuid: string): boolean => (rooms.get(uuid)?.size ?? 0) > 0;
+  // This node renews the members whose sockets it holds; a member whose node stopped goes offline.
+  shared?.presence.start(
+    () => {
+      const held: string[] = [];
+      for (const room of rooms.keys()) {
+        if (!room.startsWith('sockets/')) continue;
+        const uuid = room.slice('sockets/'.length);
+        if (!quiet.has(uuid) && holdsHere(uuid)) held.push(uuid);
+      }
+      return held;
+    },
+    async (uuid, isOnline) => {
+      await chats.setOnline(uuid, isOnline);
+      tell(uuid, isOnline);
+    },
+  );
   const isOtherMember = async (member: Member, uuid: unknown): Promise<boolean> =>
     isRoomName(uuid) && uuid !== member.uuid && (await accounts.exists(uuid));
 
@@ -307,10 +340,9 @@ export async function attachSocket(
       if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'too big');
       if (!isRoomName(payload.uuid)) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'no call id');
       const pair = pairOf(member.uuid, to);
-      const now = Date.now();
-      const pending = pendingCalls.get(pair);
-      if (pending && pending.until > now) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'a call of this pair is pending');
-      pendingCalls.set(pair, { uuid: payload.uuid, until: now + ctx.config.callRingMs });
+      if (!(await calls.claim(pair, payload.uuid, ctx.config.callRingMs))) {
+        return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'a call of this pair is pending');
+      }
       ringFor(pair, { uuid: payload.uuid, caller: member.uuid, callee: to });
       io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
       await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
@@ -326,11 +358,10 @@ export async function attachSocket(
         const answer = event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer';
         if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT) {
           // A call under way keeps the pair busy a while longer with each signal.
-          const pending = pendingCalls.get(pair);
-          if (pending) pending.until = Date.now() + ctx.config.callRingMs;
+          await calls.extend(pair, ctx.config.callRingMs);
           if (answer) stopRinging(pair);
         } else {
-          announceCallEnded(pair);
+          await calls.end(pair);
           stopRinging(pair);
         }
         io.to(to).emit(event, { ...payload, from: member.uuid });
@@ -355,8 +386,14 @@ export async function attachSocket(
       void first
         .then(async (member) => {
           if (!member) return;
-          const left = await io.in(member.uuid).fetchSockets();
-          if (left.length === 0) await announce(member.uuid, false);
+          if (holdsHere(member.uuid)) return;
+          quiet.delete(member.uuid);
+          // Other nodes are asked too; with Redis lost, this node answers for itself.
+          const left = await io
+            .in(member.uuid)
+            .fetchSockets()
+            .catch(() => []);
+          if (left.length === 0) await announce(member.uuid, false, false);
         })
         .catch((err: Error) => log?.error({ err: { message: err.message } }, 'presence update failed'));
     });

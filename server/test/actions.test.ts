@@ -223,14 +223,11 @@ describe('notifications of a member', () => {
   test('notifications pages, marks them listed, and deletes only the own', async () => {
     const post = await textPost(server, cy);
     for (let i = 0; i < 21; i += 1) await act(bo, { type: '2', postUuid: post.uuid, frndUuid: cy.uuid, comment: `n${i}` });
-    const unlisted = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE receiver_uuid = ? AND listed = 0').get(cy.uuid) as {
-        n: number;
-      }).n;
-    assert.equal(unlisted(), 21);
+    const unlisted = () => server.sql.value('SELECT COUNT(*) AS n FROM notifications WHERE receiver_uuid = ? AND listed = FALSE', cy.uuid);
+    assert.equal(await unlisted(), 21);
     const page1 = await server.api('GET', '/notifications/?page=1', { token: cy.token });
     assert.equal(page1.body.length, 20);
-    assert.equal(unlisted(), 0, 'listing clears the unread count');
+    assert.equal(await unlisted(), 0, 'listing clears the unread count');
     const page2 = await server.api('GET', '/notifications?page=2', { token: cy.token });
     assert.equal(page2.body.length, 1);
     const mine = page1.body[0].uuid;

@@ -48,9 +48,7 @@ describe('post views', () => {
     assert.equal((await view(bo.token, bo.uuid)).status, 200);
     assert.equal((await view(ava.token, ava.uuid)).status, 200);
     assert.equal((await server.api('GET', `/posts/${post.uuid}`)).body.views, 3);
-    const visitorRow = server.db
-      .prepare('SELECT COUNT(*) AS n FROM post_views WHERE post_uuid = ? AND user_uuid IS NULL')
-      .get(post.uuid) as { n: number };
+    const visitorRow = await server.sql.row('SELECT COUNT(*) AS n FROM post_views WHERE post_uuid = ? AND user_uuid IS NULL', post.uuid);
     assert.equal(visitorRow.n, 1);
   });
 });
@@ -78,7 +76,7 @@ describe('reports and profile views', () => {
       assert.equal(answer.status, 200);
       assert.match(answer.body.message, /reported/);
     }
-    const rows = server.db.prepare('SELECT user_uuid FROM reports WHERE post_uuid = ?').all(post.uuid);
+    const rows = await server.sql.rows('SELECT user_uuid FROM reports WHERE post_uuid = ?', post.uuid);
     assert.deepEqual(rows, [{ user_uuid: bo.uuid }]);
   });
 
@@ -94,10 +92,10 @@ describe('reports and profile views', () => {
     assert.equal((await track(bo.token, { type: '7', userUuid: bo.uuid, frndUuid: ava.uuid, postUuid: story })).status, 200);
     assert.equal((await track(bo.token, { type: '7', userUuid: bo.uuid, frndUuid: ava.uuid, postUuid: story })).status, 200);
     assert.equal((await track(undefined, { type: '7', userUuid: null, frndUuid: ava.uuid, postUuid: story })).status, 200);
-    const rows = server.db.prepare('SELECT user_uuid FROM story_views WHERE story_uuid = ? ORDER BY created').all(story);
+    const rows = await server.sql.rows('SELECT user_uuid FROM story_views WHERE story_uuid = ? ORDER BY created', story);
     assert.deepEqual(rows, [{ user_uuid: bo.uuid }, { user_uuid: null }], "a member's repeated view counts once");
     assert.equal((await server.api('DELETE', `/stories/${story}`, { token: ava.token })).status, 200);
-    const left = server.db.prepare('SELECT COUNT(*) FROM story_views WHERE story_uuid = ?').pluck().get(story);
+    const left = await server.sql.value('SELECT COUNT(*) FROM story_views WHERE story_uuid = ?', story);
     assert.equal(left, 0);
   });
 });

@@ -28,10 +28,8 @@ describe('sign-up', () => {
     assert.match(body.token, /^[0-9a-f]{64}$/);
     assert.equal(JSON.stringify(body).includes('secret-pass'), false);
     assert.equal('password_hash' in body, false);
-    const stored = server.db.prepare('SELECT token_hash FROM tokens WHERE user_uuid = ?').get(uuid) as {
-      token_hash: string;
-    };
-    assert.notEqual(stored.token_hash, body.token, 'only a hash of the token is stored');
+    const stored = await server.sql.row<{ token_hash: string }>('SELECT token_hash FROM tokens WHERE user_uuid = ?', uuid);
+    assert.notEqual(stored?.token_hash, body.token, 'only a hash of the token is stored');
     const me = await server.api('PUT', `/users/${uuid}`, { token: body.token, body: { about: 'hi' } });
     assert.equal(me.status, 200);
   });
@@ -119,8 +117,8 @@ describe('social sign-in', () => {
     const answer = await server.api('POST', '/auth/social-login', { body: body() });
     assert.equal(answer.status, 501);
     assert.match(answer.body.message, /Google sign-in is not available/);
-    const row = server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE social_id = 'g-123'").get() as { n: number };
-    assert.equal(row.n, 0);
+    const row = await server.sql.row<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE social_id = 'g-123'");
+    assert.equal(row?.n, 0);
   });
 
   test('with a verifier it creates the account once and signs the same member in again', async () => {
@@ -181,7 +179,7 @@ describe('forgotten password', () => {
     assert.equal(known.status, 200);
     assert.match(known.body.message, /reset the password/);
     assert.deepEqual(unknown.body, known.body);
-    const rows = server.db.prepare('SELECT email, user_uuid FROM password_resets ORDER BY id').all();
+    const rows = await server.sql.rows('SELECT email, user_uuid FROM password_resets ORDER BY id');
     assert.deepEqual(rows, [
       { email: m.email, user_uuid: m.uuid },
       { email: 'ghost@q.test', user_uuid: null },

@@ -224,11 +224,7 @@ describe('clearing a conversation', () => {
     await text(hal, ivy, 'one');
     await text(ivy, hal, 'two');
     await text(hal, cleo, 'to Cleo');
-    const count = () =>
-      rt.server.db
-        .prepare('SELECT COUNT(*) FROM chat_messages WHERE user_uuid IN (?, ?) AND frnd_uuid IN (?, ?)')
-        .pluck()
-        .get(hal.uuid, ivy.uuid, hal.uuid, ivy.uuid);
+    const count = () => rt.sql.value('SELECT COUNT(*) FROM chat_messages WHERE user_uuid IN (?, ?) AND frnd_uuid IN (?, ?)', hal.uuid, ivy.uuid, hal.uuid, ivy.uuid);
 
     // Someone outside the conversation clears only their own (empty) conversation with Hal.
     assert.equal((await rt.api('DELETE', `/chats/remove/${hal.uuid}`, { token: ben.token })).status, 200);
@@ -241,14 +237,14 @@ describe('clearing a conversation', () => {
     assert.equal((await rows(hal)).some((r) => r.chatWith === ivy.uuid), false);
     assert.deepEqual((await messages(ivy, hal)).map((m) => m.message), ['two', 'one']);
     assert.equal((await messages(hal, cleo)).length, 1, 'other conversations stay');
-    assert.equal(count(), 2);
+    assert.equal(await count(), 2);
 
     // A new message after clearing starts the conversation again for Hal.
     await text(ivy, hal, 'three');
     assert.deepEqual((await messages(hal, ivy)).map((m) => m.message), ['three']);
 
     await rt.api('DELETE', `/chats/remove/${hal.uuid}`, { token: ivy.token });
-    assert.equal(count(), 1, 'only the message Hal has not cleared is left');
+    assert.equal(await count(), 1, 'only the message Hal has not cleared is left');
 
     for (const [token, target, status] of [
       ['', ivy.uuid, 401],

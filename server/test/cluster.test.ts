@@ -8,20 +8,24 @@ import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { openDb } from '../src/data/sqlite';
 import { createSqliteData } from '../src/data/store';
-import { apiClient, nextEvent, type TestMember } from './helpers';
+import { apiClient, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
 
 // The back end as `WORKERS=2 npm run server` runs it: a primary and two processes sharing the port.
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let child: ChildProcess;
 let dir: string;
 let url: string;
+let schema: Awaited<ReturnType<typeof freshSchema>> | null = null;
 const sockets: Socket[] = [];
 
 before(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'quorvels-cluster-'));
+  // On PostgreSQL both processes migrate the fresh schema themselves, one after the other.
+  schema = TEST_STORE === 'postgres' ? await freshSchema() : null;
+  const { DATABASE_URL: _ignored, ...env } = process.env;
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SEED: '0', WORKERS: '2', LOG_LEVEL: 'warn' },
+    env: { ...env, ...(schema ? { DATABASE_URL: schema.url } : {}), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SEED: '0', WORKERS: '2', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   url = await new Promise((resolve, reject) => {
@@ -39,6 +43,7 @@ after(async () => {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
+  await schema?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -84,7 +89,7 @@ describe('several processes on one port', () => {
   });
 });
 
-describe('two processes on one database file', () => {
+describe('two processes on one database file', { skip: sqliteOnly }, () => {
   test('a page read in one holds what a write in the other changed', async () => {
     const file = path.join(dir, 'shared.db');
     const mine = openDb(file);

@@ -79,11 +79,8 @@ describe('socket floods', () => {
     await rt.close();
   });
 
-  const callsBetween = (a: string, b: string): number =>
-    rt.db
-      .prepare("SELECT COUNT(*) FROM chat_messages WHERE type IN ('4', '5') AND ((user_uuid = ? AND frnd_uuid = ?) OR (user_uuid = ? AND frnd_uuid = ?))")
-      .pluck()
-      .get(a, b, b, a) as number;
+  const callsBetween = (a: string, b: string): Promise<number | undefined> =>
+    rt.sql.value<number>("SELECT COUNT(*) FROM chat_messages WHERE type IN ('4', '5') AND ((user_uuid = ? AND frnd_uuid = ?) OR (user_uuid = ? AND frnd_uuid = ?))", a, b, b, a);
 
   test('a call flood rings once, writes one call record and closes the flooding socket', async () => {
     const flooder = await rt.connect(ava.token);
@@ -91,15 +88,19 @@ describe('socket floods', () => {
     benTabs.emit('joinNewRoomSend', { room: ben.uuid });
     await rt.inRoom(benTabs, ben.uuid);
     const rings = record(benTabs, 'newCallReceive');
+    // The ring goes out once the call's record is stored, which a busy database may finish after
+    // the flooding socket is closed: wait for it, then for anything more.
+    const rung = nextEvent(benTabs, 'newCallReceive', 10_000);
     const closed = nextEvent<string>(flooder, 'disconnect', 10_000);
     for (let i = 0; i < 2000; i += 1) {
       flooder.emit('newCallSend', { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} });
     }
     assert.equal(await closed, 'io server disconnect');
+    await rung;
     await settle();
     rings.stop();
     assert.equal(rings.seen.length, 1, 'one pending call per pair');
-    assert.equal(callsBetween(ava.uuid, ben.uuid), 1);
+    assert.equal(await callsBetween(ava.uuid, ben.uuid), 1);
     assert.equal((await rt.api('GET', '/posts?page=1')).status, 200);
     benTabs.disconnect();
   });
@@ -130,7 +131,9 @@ describe('socket floods', () => {
     cleoTabs.emit('newCallSend', call());
     await again;
     rings.stop();
-    assert.equal(callsBetween(cleo.uuid, dan.uuid), 2);
+    // The ring goes out first; its record is written just after it.
+    for (let i = 0; i < 100 && (await callsBetween(cleo.uuid, dan.uuid)) !== 2; i += 1) await settle(20);
+    assert.equal(await callsBetween(cleo.uuid, dan.uuid), 2);
     cleoTabs.disconnect();
     danTabs.disconnect();
   });

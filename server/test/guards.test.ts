@@ -99,7 +99,7 @@ describe('upload space', () => {
     assert.equal((await fetch(`${rt.url}/files/quorvels-prod/users/${used}`)).status, 200);
     assert.equal((await fetch(`${rt.url}/files/quorvels-prod/users/${unused}`)).status, 404);
     // The space it took is free again.
-    assert.equal(rt.db.prepare('SELECT COUNT(*) FROM uploads WHERE key = ?').pluck().get(unused), 0);
+    assert.equal(await rt.sql.value('SELECT COUNT(*) FROM uploads WHERE key = ?', unused), 0);
   });
 });
 

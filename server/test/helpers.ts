@@ -1,13 +1,106 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { ConfigOverrides } from '../src/ctx';
+import postgres from 'postgres';
 import type { Db } from '../src/data/sqlite';
 import { startServer, type RunningServer } from '../src/server';
+
+/**
+ * The store the suites run on: SQLite in a temporary folder, or with `TEST_STORE=postgres`
+ * (`npm run test:server:pg`) the PostgreSQL database at `TEST_DATABASE_URL`, a fresh schema per
+ * server. The same tests run on both; the few that look at SQLite's own file say so and skip.
+ */
+export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+if (TEST_STORE === 'postgres' && !process.env.TEST_DATABASE_URL) {
+  throw new Error('TEST_STORE=postgres needs TEST_DATABASE_URL (source scripts/services.sh).');
+}
+
+/** Skips a test that is about the SQLite file itself (its pragmas, plans or file copies) on PostgreSQL. */
+export const sqliteOnly = TEST_STORE === 'sqlite' ? false : 'about the SQLite file itself';
+
+/** One statement on the test database itself, on a connection of its own. */
+async function onTestDatabase(sql: string): Promise<void> {
+  const db = postgres(process.env.TEST_DATABASE_URL as string, { max: 1, onnotice: () => {} });
+  try {
+    await db.unsafe(sql);
+  } finally {
+    await db.end();
+  }
+}
+
+/** A database address whose connections work in `schema`. */
+export function urlInSchema(url: string, schema: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+export interface TestSchema {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty schema in the test database; `drop` removes it with everything in it. */
+export async function freshSchema(): Promise<TestSchema> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await onTestDatabase(`CREATE SCHEMA ${schema}`);
+  return {
+    url: urlInSchema(process.env.TEST_DATABASE_URL as string, schema),
+    drop: () => onTestDatabase(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
+  };
+}
+
+/** Plain SQL on the server's own store, with `?` placeholders, for tests that look past the routes. */
+export interface SqlProbe {
+  rows<R = Loose>(sql: string, ...params: unknown[]): Promise<R[]>;
+  row<R = Loose>(sql: string, ...params: unknown[]): Promise<R | undefined>;
+  /** The first column of the first row. */
+  value<V = Loose>(sql: string, ...params: unknown[]): Promise<V | undefined>;
+  close(): Promise<void>;
+}
+
+function sqliteProbe(db: Db): SqlProbe {
+  const rows = async <R>(sql: string, ...params: unknown[]): Promise<R[]> => {
+    const st = db.prepare(sql);
+    if (st.reader) return st.all(...params) as R[];
+    st.run(...params);
+    return [];
+  };
+  return {
+    rows,
+    row: async (sql, ...params) => (await rows(sql, ...params))[0] as never,
+    value: async (sql, ...params) => {
+      const first = (await rows<Record<string, unknown>>(sql, ...params))[0];
+      return (first ? Object.values(first)[0] : undefined) as never;
+    },
+    close: async () => {},
+  };
+}
+
+function pgProbe(url: string): SqlProbe {
+  const db = postgres(url, {
+    max: 2,
+    onnotice: () => {},
+    types: { int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
+  });
+  const rows = async <R>(sql: string, ...params: unknown[]): Promise<R[]> => {
+    let n = 0;
+    const text = sql.replace(/\?/g, () => `$${(n += 1)}`);
+    return Array.from(await db.unsafe(text, params as never[])) as R[];
+  };
+  return {
+    rows,
+    row: async (sql, ...params) => (await rows(sql, ...params))[0] as never,
+    value: async (sql, ...params) => {
+      const first = (await rows<Record<string, unknown>>(sql, ...params))[0];
+      return (first ? Object.values(first)[0] : undefined) as never;
+    },
+    close: () => db.end(),
+  };
+}
 
 /** scrypt at a low cost keeps suites fast; production keeps the real cost. */
 export const TEST_SCRYPT_COST = 2 ** 10;
@@ -34,7 +127,14 @@ export interface TestServer {
   url: string;
   server: RunningServer;
   app: FastifyInstance;
-  db: Db;
+  /** Which store this server runs on. */
+  store: 'sqlite' | 'postgres';
+  /** The SQLite database, for the tests about SQLite itself; null on PostgreSQL. */
+  db: Db | null;
+  /** SQL on the server's store, whichever it is. */
+  sql: SqlProbe;
+  /** The PostgreSQL schema the server runs in, for another server to start on the same data. */
+  schema: TestSchema | null;
   dataDir: string;
   api<T = Loose>(
     method: string,
@@ -95,18 +195,39 @@ export function apiClient(url: string): Pick<TestServer, 'api' | 'signup'> {
 
 /**
  * The one set-up of every server suite: the real back end (HTTP and socket, as `npm run server`
- * starts it) on an ephemeral port, over a fresh SQLite file in a temporary folder.
+ * starts it) on an ephemeral port, over a fresh store: a SQLite file in a temporary folder, or a
+ * schema of its own in the PostgreSQL test database (`TEST_STORE`).
  */
-export async function startTestServer(config: ConfigOverrides = {}, opts: { dataDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  config: ConfigOverrides = {},
+  opts: {
+    dataDir?: string;
+    store?: 'sqlite' | 'postgres';
+    /** Starts on the data another (closed) server left: with its `dataDir`, the same schema. */
+    schema?: TestSchema | null;
+  } = {},
+): Promise<TestServer> {
+  const store = opts.store ?? TEST_STORE;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvels-test-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    seed: false,
-    // Suites sign up and in from one address all the time; the flood tests set their own limit.
-    config: { scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, ...config },
-  });
+  let schema: TestSchema | null = null;
+  let server: RunningServer;
+  try {
+    schema = store === 'postgres' ? (opts.schema ?? (await freshSchema())) : null;
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      ...(schema ? { databaseUrl: schema.url, poolSize: 4 } : {}),
+      seed: false,
+      // Suites sign up and in from one address all the time; the flood tests set their own limit.
+      config: { scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, ...config },
+    });
+  } catch (err) {
+    await schema?.drop();
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const sql = schema ? pgProbe(schema.url) : sqliteProbe(server.db as Db);
   const sockets: Socket[] = [];
   const { api, signup } = apiClient(server.url);
 
@@ -141,7 +262,10 @@ export async function startTestServer(config: ConfigOverrides = {}, opts: { data
     url: server.url,
     server,
     app: server.app,
+    store,
     db: server.db,
+    sql,
+    schema,
     dataDir,
     api,
     signup,
@@ -150,8 +274,13 @@ export async function startTestServer(config: ConfigOverrides = {}, opts: { data
     isInRoom,
     async close() {
       for (const socket of sockets) socket.disconnect();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        await sql.close();
+        await schema?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -266,8 +395,8 @@ export async function textPost(server: TestServer, member: TestMember, title = '
 }
 
 /** Makes a member an administrator the way an operator would: straight in the database. */
-export function makeAdmin(db: Db, uuid: string): void {
-  db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(uuid);
+export async function makeAdmin(server: Pick<TestServer, 'sql'>, uuid: string): Promise<void> {
+  await server.sql.rows("UPDATE users SET type = 'admin' WHERE uuid = ?", uuid);
 }
 
 /** Uploads a small file of the kind through the app's upload route and answers its key. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/data/migrations';
 import { openDb } from '../src/data/sqlite';
-import { startTestServer, type TestServer } from './helpers';
+import { sqliteOnly, startTestServer, type TestServer } from './helpers';
 
 // A database the back end wrote before numbered migrations: three members, posts with likes,
 // saves, comments, views and a poll, follows, conversations, a story and notifications.
@@ -59,7 +59,9 @@ function rowsOf(db: Database.Database): Record<string, unknown[]> {
   );
 }
 
+// SQLite's own upgrades of older files; the PostgreSQL schema has its own steps (pgstore.test.ts).
 before(async () => {
+  if (sqliteOnly) return;
   dir = mkdtempSync(path.join(tmpdir(), 'quorvels-legacy-'));
   const file = path.join(dir, 'quorvels.db');
   legacyDb(file);
@@ -68,22 +70,23 @@ before(async () => {
   before0 = rowsOf(old);
   old.close();
 
-  server = await startTestServer({}, { dataDir: dir });
+  // The fixture's story was written on a fixed day; it stays live whatever day the suite runs.
+  server = await startTestServer({ storyLifetimeMs: 100 * 365 * 24 * 60 * 60 * 1000 }, { dataDir: dir, store: 'sqlite' });
   for (const name of ['Ada', 'Bea', 'Cy']) {
-    const email = server.db.prepare('SELECT email FROM users WHERE name = ?').pluck().get(`${name} Legacy`) as string;
+    const email = server.db!.prepare('SELECT email FROM users WHERE name = ?').pluck().get(`${name} Legacy`) as string;
     const answer = await server.api('POST', '/auth/login', { body: { email, password: PASSWORD } });
     assert.equal(answer.status, 200, `${name} signs in with the password of before`);
     members[name] = { uuid: answer.body.uuid, token: answer.body.token };
   }
 });
 after(async () => {
-  await server.close();
+  await server?.close();
 });
 
-describe('a database made before numbered migrations', () => {
+describe('a database made before numbered migrations', { skip: sqliteOnly }, () => {
   test('is upgraded to the latest schema with every row it had', () => {
-    assert.equal(server.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    const now = rowsOf(server.db);
+    assert.equal(server.db!.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    const now = rowsOf(server.db!);
     for (const table of TABLES) {
       const kept = now[table].slice(0, before0[table].length);
       // Tokens grew by the sign-ins above; everything else is as it was.

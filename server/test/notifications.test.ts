@@ -15,7 +15,7 @@ before(async () => {
   ann = await server.signup('Ann');
   bob = await server.signup('Bob');
   admin = await server.signup('Admin');
-  makeAdmin(server.db, admin.uuid);
+  await makeAdmin(server, admin.uuid);
 });
 after(() => server.close());
 

@@ -9,11 +9,12 @@ import { pagedNotificationsSql } from '../src/data/notifications';
 import { pagedFollowsSql } from '../src/data/follows';
 import { pagedChatsSql } from '../src/data/chats';
 import { casefold, pagedAccountsSql } from '../src/data/accounts';
-import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
+import { sqliteOnly, startTestServer, textPost, type TestMember, type TestServer } from './helpers';
 
 const PAGED = { ...pagedPostsSql, ...pagedCommentsSql, ...pagedNotificationsSql, ...pagedFollowsSql, ...pagedChatsSql, ...pagedAccountsSql };
 
-describe('query plans of the paged lists', () => {
+describe('query plans of the paged lists', { skip: sqliteOnly }, () => {
+  if (sqliteOnly) return;
   const db = new Database(':memory:');
   migrate(db);
   db.function('casefold', { deterministic: true }, casefold);
@@ -61,7 +62,7 @@ describe('pages', () => {
     ben = await server.signup('Ben');
     for (let i = 0; i < 45; i += 1) others.push(await server.signup(`Member ${i}`));
     for (let i = 0; i < 63; i += 1) await textPost(server, i % 3 === 0 ? ben : ava, `Post ${i}`);
-    const first = server.db.prepare('SELECT uuid FROM posts ORDER BY created, rowid LIMIT 1').pluck().get() as string;
+    const first = (await server.sql.value(`SELECT uuid FROM posts ORDER BY created, ${rowid()} LIMIT 1`)) as string;
     for (const [i, m] of others.entries()) {
       await server.api('POST', '/actions', { token: m.token, body: { type: '5', uuid: randomUUID(), userUuid: m.uuid, frndUuid: ava.uuid } });
       await server.api('POST', '/actions', {
@@ -82,36 +83,39 @@ describe('pages', () => {
     await server.close();
   });
 
+  // The insertion order that breaks ties of time: SQLite's rowid, PostgreSQL's id column.
+  const rowid = () => (server.store === 'sqlite' ? 'rowid' : 'id');
+  const column = async (sql: string, ...params: unknown[]) => (await server.sql.rows<Record<string, string>>(sql, ...params)).map((r) => Object.values(r)[0]);
   const lists = () => {
-    const firstPost = () => server.db.prepare('SELECT uuid FROM posts ORDER BY created, rowid LIMIT 1').pluck().get() as string;
+    const firstPost = async () => (await server.sql.value(`SELECT uuid FROM posts ORDER BY created, ${rowid()} LIMIT 1`)) as string;
     return [
-      { name: 'timeline', path: '/posts?', token: () => '', expected: () => server.db.prepare('SELECT uuid FROM posts ORDER BY created DESC, rowid DESC').pluck().all(), key: 'uuid' },
+      { name: 'timeline', path: '/posts?', token: () => '', expected: () => column(`SELECT uuid FROM posts ORDER BY created DESC, ${rowid()} DESC`), key: 'uuid' },
       {
         name: 'profile posts',
         path: () => `/users/posts?userUuid=${ava.uuid}&`,
         token: () => ben.token,
-        expected: () => server.db.prepare('SELECT uuid FROM posts WHERE user_uuid = ? ORDER BY created DESC, rowid DESC').pluck().all(ava.uuid),
+        expected: () => column(`SELECT uuid FROM posts WHERE user_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, ava.uuid),
         key: 'uuid',
       },
       {
         name: 'comments',
-        path: () => `/actions/comments?type=2&postUuid=${firstPost()}&`,
+        path: async () => `/actions/comments?type=2&postUuid=${await firstPost()}&`,
         token: () => '',
-        expected: () => server.db.prepare('SELECT uuid FROM comments WHERE post_uuid = ? ORDER BY created DESC, rowid DESC').pluck().all(firstPost()),
+        expected: async () => column(`SELECT uuid FROM comments WHERE post_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, await firstPost()),
         key: 'uuid',
       },
       {
         name: 'followers',
         path: () => `/users/followers?userUuid=${ava.uuid}&`,
         token: () => '',
-        expected: () => server.db.prepare('SELECT follower_uuid FROM follows WHERE followed_uuid = ? ORDER BY created DESC, rowid DESC').pluck().all(ava.uuid),
+        expected: () => column(`SELECT follower_uuid FROM follows WHERE followed_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, ava.uuid),
         key: 'uuid',
       },
       {
         name: 'notifications',
         path: '/notifications?',
         token: () => ava.token,
-        expected: () => server.db.prepare('SELECT uuid FROM notifications WHERE receiver_uuid = ? ORDER BY created DESC, rowid DESC').pluck().all(ava.uuid),
+        expected: () => column(`SELECT uuid FROM notifications WHERE receiver_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, ava.uuid),
         key: 'uuid',
       },
       {
@@ -119,13 +123,13 @@ describe('pages', () => {
         path: '/chats/messages?',
         token: () => ava.token,
         expected: () =>
-          server.db
-            .prepare(
-              `SELECT partner FROM (SELECT CASE WHEN user_uuid = @me THEN frnd_uuid ELSE user_uuid END AS partner, MAX(created) AS latest
-               FROM chat_messages WHERE user_uuid = @me OR frnd_uuid = @me GROUP BY partner) ORDER BY latest DESC, partner DESC`,
-            )
-            .pluck()
-            .all({ me: ava.uuid }),
+          column(
+            `SELECT partner FROM (SELECT CASE WHEN user_uuid = ? THEN frnd_uuid ELSE user_uuid END AS partner, MAX(created) AS latest
+             FROM chat_messages WHERE user_uuid = ? OR frnd_uuid = ? GROUP BY partner) AS c ORDER BY latest DESC, partner DESC`,
+            ava.uuid,
+            ava.uuid,
+            ava.uuid,
+          ),
         key: 'chatWith',
       },
       {
@@ -133,17 +137,20 @@ describe('pages', () => {
         path: () => `/chats?frndUuid=${ben.uuid}&`,
         token: () => ava.token,
         expected: () =>
-          server.db
-            .prepare('SELECT uuid FROM chat_messages WHERE (user_uuid = @a AND frnd_uuid = @b) OR (user_uuid = @b AND frnd_uuid = @a) ORDER BY created DESC, uuid DESC')
-            .pluck()
-            .all({ a: ava.uuid, b: ben.uuid }),
+          column(
+            'SELECT uuid FROM chat_messages WHERE (user_uuid = ? AND frnd_uuid = ?) OR (user_uuid = ? AND frnd_uuid = ?) ORDER BY created DESC, uuid DESC',
+            ava.uuid,
+            ben.uuid,
+            ben.uuid,
+            ava.uuid,
+          ),
         key: 'uuid',
       },
     ];
   };
 
   async function page(list: ReturnType<typeof lists>[number], n: number): Promise<string[]> {
-    const p = typeof list.path === 'string' ? list.path : list.path();
+    const p = typeof list.path === 'string' ? list.path : await list.path();
     const answer = await server.api('GET', `${p}page=${n}`, { token: list.token() });
     assert.equal(answer.status, 200, `${list.name} page ${n}`);
     assert.ok(answer.body.length <= 20);
@@ -152,7 +159,7 @@ describe('pages', () => {
 
   test('each list pages through every row once, in its order, whichever page is asked first', async () => {
     for (const list of lists()) {
-      const expected = list.expected() as string[];
+      const expected = await list.expected();
       assert.ok(expected.length > 40, `${list.name} has three pages`);
       const slice = (n: number) => expected.slice((n - 1) * 20, n * 20);
       // Pages asked before the ones above them (stepping from the top, then from a known start),
@@ -165,7 +172,7 @@ describe('pages', () => {
     const [timeline] = lists();
     for (const n of [1, 2, 3]) await page(timeline, n);
     await textPost(server, ben, 'Newest');
-    const expected = timeline.expected() as string[];
+    const expected = await timeline.expected();
     assert.deepEqual(await page(timeline, 2), expected.slice(20, 40));
     assert.deepEqual(await page(timeline, 3), expected.slice(40, 60));
 
@@ -175,6 +182,6 @@ describe('pages', () => {
       token: ben.token,
       body: { type: '1', uuid: randomUUID(), userUuid: ben.uuid, frndUuid: ava.uuid, message: 'One more' },
     });
-    assert.deepEqual(await page(conversation, 2), (conversation.expected() as string[]).slice(20, 40));
+    assert.deepEqual(await page(conversation, 2), (await conversation.expected()).slice(20, 40));
   });
 });

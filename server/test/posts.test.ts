@@ -14,7 +14,7 @@ before(async () => {
   ava = await server.signup('Ava');
   bo = await server.signup('Bo');
   admin = await server.signup('Admin');
-  makeAdmin(server.db, admin.uuid);
+  await makeAdmin(server, admin.uuid);
   keys = {
     picture: await upload(server, ava.token, 'timeline', FILES.png, 'photo.png'),
     video: await upload(server, ava.token, 'timeline', FILES.mp4, 'clip.mp4'),

@@ -25,13 +25,19 @@ describe('failed sign-ins', () => {
     from('POST', '/auth/login', { body: { email: m.email, password: m.password } });
 
   test('from another address cannot keep the member out', async () => {
-    const admin = await rt.signup('Admin');
-    const attacker = apiFrom(rt.url, '127.0.0.4');
-    const statuses = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await wrong(attacker, admin)).status);
-    assert.deepEqual(statuses, [400, 400, 400, 429, 429, 429]);
-    assert.equal((await right(attacker, admin)).status, 429, 'the attacker’s address waits, even with the right password');
-    assert.equal((await right(apiFrom(rt.url, '127.0.0.1'), admin)).status, 200, 'the member’s own address does not');
+    // A wait far longer than the tries take, however busy the machine: only the count decides.
+    const slow = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 60_000, loginLockMs: 60_000 });
+    try {
+      const admin = await slow.signup('Admin');
+      const attacker = apiFrom(slow.url, '127.0.0.4');
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1) statuses.push((await wrong(attacker, admin)).status);
+      assert.deepEqual(statuses, [400, 400, 400, 429, 429, 429]);
+      assert.equal((await right(attacker, admin)).status, 429, 'the attacker’s address waits, even with the right password');
+      assert.equal((await right(apiFrom(slow.url, '127.0.0.1'), admin)).status, 200, 'the member’s own address does not');
+    } finally {
+      await slow.close();
+    }
   });
 
   test('back off and let the right password in after the wait, instead of locking', async () => {
@@ -55,13 +61,13 @@ describe('failed sign-ins', () => {
     const from = apiFrom(rt.url, '127.0.0.6');
     for (let i = 0; i < 3; i += 1) await wrong(from, m);
     await rt.server.close();
-    const again = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 60_000 }, { dataDir: path.join(dir, 'data') });
+    const again = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 60_000 }, { dataDir: path.join(dir, 'data'), schema: rt.schema });
     try {
       assert.equal((await right(apiFrom(again.url, '127.0.0.6'), m)).status, 429);
     } finally {
       await again.server.close();
     }
-    rt = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 }, { dataDir: path.join(dir, 'data') });
+    rt = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 }, { dataDir: path.join(dir, 'data'), schema: again.schema });
   });
 
   test('wrong current passwords in the password form have a counter of their own', async () => {
@@ -78,7 +84,8 @@ describe('failed sign-ins', () => {
 describe('tokens', () => {
   let rt: TestServer;
   before(async () => {
-    rt = await startTestServer({ tokenIdleMs: 1200 });
+    // Uses 500 ms apart keep a margin of a second each on a busy machine, and outlast the limit.
+    rt = await startTestServer({ tokenIdleMs: 1500 });
   });
   after(async () => {
     await rt.close();
@@ -88,11 +95,11 @@ describe('tokens', () => {
 
   test('expire after the idle time, and each use moves the limit on', async () => {
     const m = await rt.signup();
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < 5; i += 1) {
       await wait(500);
       assert.equal((await reads(m.token)).status, 200, `still in use after ${(i + 1) * 500} ms`);
     }
-    await wait(1400);
+    await wait(1700);
     const expired = await reads(m.token);
     assert.equal(expired.status, 401);
     assert.equal(expired.body.message, 'You have to login to continue.');

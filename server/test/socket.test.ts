@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
-import { nextEvent, record, settle, startTestServer, type TestMember, type TestServer } from './helpers';
+import { makeAdmin, nextEvent, record, settle, startTestServer, type TestMember, type TestServer } from './helpers';
 
 let rt: TestServer;
 let ava: TestMember;
@@ -418,7 +418,7 @@ describe('presence', () => {
 
   test('blocking closes the member’s open sockets, and nothing more is relayed for them', async () => {
     const admin = await rt.signup('Admin');
-    rt.server.db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(admin.uuid);
+    await makeAdmin(rt, admin.uuid);
     const fay = await rt.signup('Fay');
     const faySocket = await joined(fay, [fay.uuid]);
     const cleoTabs = await joined(cleo, [cleo.uuid]);

@@ -4,15 +4,16 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startTestServer, textPost, type TestServer } from './helpers';
+import { sqliteOnly, startTestServer, textPost, type TestServer } from './helpers';
 
 let server: TestServer;
 
+// How SQLite's write-ahead log reaches its file; PostgreSQL keeps its own.
 before(async () => {
-  server = await startTestServer();
+  if (!sqliteOnly) server = await startTestServer();
 });
 after(async () => {
-  await server.close();
+  await server?.close();
 });
 
 /** Posts in the database file itself, leaving out what is only in its write-ahead log. */
@@ -36,9 +37,9 @@ function postsInFile(): number {
   }
 }
 
-test('writes reach the database file in the background, not inside a request', async () => {
+test('writes reach the database file in the background, not inside a request', { skip: sqliteOnly }, async () => {
   // SQLite's own checkpoint would run inside the commit of whichever request crossed its threshold.
-  assert.equal(server.db.pragma('wal_autocheckpoint', { simple: true }), 0);
+  assert.equal(server.db!.pragma('wal_autocheckpoint', { simple: true }), 0);
   const ava = await server.signup('Ava');
   for (let i = 0; i < 5; i += 1) await textPost(server, ava, `Post ${i}`);
   let found = 0;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
+import { makeAdmin, startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
 
 const PICTURE = readFileSync(path.join(import.meta.dirname, '..', 'seed', 'stories', 'story-01.jpg'));
 
@@ -17,7 +17,7 @@ before(async () => {
   ava = await rt.signup('Ava');
   ben = await rt.signup('Ben');
   admin = await rt.signup('Admin');
-  rt.server.db.prepare("UPDATE users SET type = 'admin' WHERE uuid = ?").run(admin.uuid);
+  await makeAdmin(rt, admin.uuid);
 });
 after(async () => {
   await rt.close();
@@ -38,8 +38,8 @@ async function strip(token = '', page = 1) {
 }
 
 /** Moves all of a member's stories back in time. */
-function age(member: TestMember, ms: number): void {
-  rt.server.db.prepare('UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?').run(ms, member.uuid);
+async function age(member: TestMember, ms: number): Promise<void> {
+  await rt.sql.rows('UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?', ms, member.uuid);
 }
 
 describe('publishing', () => {
@@ -143,14 +143,14 @@ describe('the strip', () => {
   test('stories leave the strip when their lifetime is over; an empty group goes with them', async () => {
     const dan = await rt.signup('Dan');
     await publish(dan, 'old');
-    age(dan, 24 * 60 * 60 * 1000 - 60_000);
+    await age(dan, 24 * 60 * 60 * 1000 - 60_000);
     await publish(dan, 'new');
     let group = (await strip()).find((g) => g.uuid === dan.uuid);
     assert.deepEqual(group?.stories.map((s) => s.title), ['new', 'old']);
-    age(dan, 120_000);
+    await age(dan, 120_000);
     group = (await strip()).find((g) => g.uuid === dan.uuid);
     assert.deepEqual(group?.stories.map((s) => s.title), ['new']);
-    age(dan, 24 * 60 * 60 * 1000);
+    await age(dan, 24 * 60 * 60 * 1000);
     assert.equal((await strip()).some((g) => g.uuid === dan.uuid), false);
   });
 
@@ -227,10 +227,10 @@ describe('views', () => {
     const hal = await rt.signup('Hal');
     const story = (await publish(hal, 'old news')).body.stories[0];
     assert.equal((await view(ben, story, hal)).status, 200);
-    age(hal, 24 * 60 * 60 * 1000 + 1000);
+    await age(hal, 24 * 60 * 60 * 1000 + 1000);
     const late = await view(ava, story, hal);
     assert.equal(late.status, 404);
-    assert.equal(rt.server.db.prepare('SELECT views FROM stories WHERE uuid = ?').pluck().get(story.uuid), 1);
+    assert.equal(await rt.sql.value('SELECT views FROM stories WHERE uuid = ?', story.uuid), 1);
     assert.equal((await viewers(hal.token, story)).status, 404);
   });
 });
@@ -245,7 +245,7 @@ describe('paging the strip', () => {
     await strip(onlooker.token, 1);
     const expected = await strip(onlooker.token, 2);
     assert.ok(expected.length > 1);
-    rt.server.db.prepare('UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?').run(25 * 60 * 60 * 1000, first[5].uuid);
+    await rt.sql.rows('UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?', 25 * 60 * 60 * 1000, first[5].uuid);
     const second = await strip(reader.token, 2);
     assert.equal(second[0]?.uuid, expected[0].uuid, 'the group after the last of page 1 comes next');
   });

@@ -9,7 +9,7 @@ let member: TestMember;
 before(async () => {
   server = await startTestServer();
   admin = await server.signup('Admin');
-  makeAdmin(server.db, admin.uuid);
+  await makeAdmin(server, admin.uuid);
   member = await server.signup('Member');
 });
 after(async () => {

@@ -13,7 +13,7 @@ before(async () => {
   ava = await server.signup('Ava');
   bo = await server.signup('Bo');
   admin = await server.signup('Admin');
-  makeAdmin(server.db, admin.uuid);
+  await makeAdmin(server, admin.uuid);
 });
 after(async () => {
   await server.close();
@@ -156,7 +156,7 @@ describe('blocked members on the timeline', () => {
     const s = await startTestServer();
     try {
       const boss = await s.signup('Boss');
-      makeAdmin(s.db, boss.uuid);
+      await makeAdmin(s, boss.uuid);
       const good = await s.signup('Good');
       const bad = await s.signup('Bad');
       // Interleaved, so that a page of only good posts needs the filter inside the walk.
@@ -240,9 +240,7 @@ describe('push tokens', () => {
       const pushToken = `device-${randomUUID()}`;
       const answer = await server.api('POST', '/push', { token, body: { userUuid, pushToken } });
       assert.equal(answer.status, status, label);
-      const row = server.db.prepare('SELECT user_uuid FROM push_tokens WHERE push_token = ?').get(pushToken) as
-        | { user_uuid: string | null }
-        | undefined;
+      const row = await server.sql.row<{ user_uuid: string | null }>('SELECT user_uuid FROM push_tokens WHERE push_token = ?', pushToken);
       if (status === 200) assert.equal(row?.user_uuid, owner, label);
       else assert.equal(row, undefined, label);
     }

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
   type GestureResponderEvent,
+  type HostInstance,
   type ImageSourcePropType,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -44,7 +45,7 @@ export default function PictureViewer({ source, visible, onClose, label = 'Pictu
     from: null,
   });
   const lastTap = useRef(0);
-  const stage = useRef<View>(null);
+  const stage = useRef<HostInstance>(null);
   const scaleRef = useRef(scale);
   scaleRef.current = scale;
 

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CONFIG } from '../config/config';
-import { UPLOAD_TEXTS, uploadActions, type UploadState } from '../services/uploadTrayState';
+import { UPLOAD_KEEP_OPEN, UPLOAD_TEXTS, uploadActions, type UploadState } from '../services/uploadTrayState';
 
 // Background uploads as the member sees them in the app: the browser has no system
 // notification for them, and on phones a failure would otherwise only be told there.
@@ -24,6 +24,7 @@ function Row({ upload }: { upload: UploadState }) {
           {upload.status === 'running' ? `${title} ${upload.progress}%` : title}
         </Text>
         <Text style={styles.text}>{text}</Text>
+        {upload.status === 'running' && Platform.OS === 'android' ? <Text style={styles.text}>{UPLOAD_KEEP_OPEN}</Text> : null}
         {upload.status === 'running' ? (
           <View style={styles.track}>
             <View style={[styles.bar, { width: `${upload.progress}%` }]} />

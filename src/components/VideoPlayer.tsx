@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent, type HostInstance } from 'react-native';
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import Icon from './Icon';
@@ -33,7 +33,7 @@ export default function VideoPlayer({ uri, onFirstFrame }: { uri: string; onFirs
   }, [player]);
   // Where the press landed on the bar, from page positions: a browser's click carries
   // no position relative to the bar itself.
-  const bar = useRef<View>(null);
+  const bar = useRef<HostInstance>(null);
   const seek = useCallback(
     (event: GestureResponderEvent) => {
       const { pageX } = event.nativeEvent;

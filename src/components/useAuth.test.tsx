@@ -7,6 +7,7 @@ import { STORAGE_KEYS } from '../config/storageKeys';
 import AuthRequired from './AuthRequired';
 import useAuth, { LOGIN_TOAST } from './useAuth';
 import { withNavigation } from '../testing/withNavigation';
+import { holdSecureStoreReads } from '../testing/holdSecureStoreReads';
 
 let lastResult: boolean | null = null;
 
@@ -38,10 +39,10 @@ describe('useAuth and AuthRequired', () => {
 
   it('asks a visitor to log in: toast, then the Auth route', async () => {
     const onAuth = jest.fn();
-    render(withNavigation(<Probe />, onAuth));
+    await render(withNavigation(<Probe />, onAuth));
     await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('read:false::'));
     expect(screen.getByText('Login required')).toBeTruthy();
-    fireEvent.press(screen.getByText('guarded'));
+    await fireEvent.press(screen.getByText('guarded'));
     expect(lastResult).toBe(false);
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: LOGIN_TOAST }));
     await waitFor(() => expect(onAuth).toHaveBeenCalled());
@@ -49,17 +50,17 @@ describe('useAuth and AuthRequired', () => {
 
   it('"Login Now" on the placeholder opens the Auth route, without a toast', async () => {
     const onAuth = jest.fn();
-    render(withNavigation(<Probe />, onAuth));
-    fireEvent.press(await screen.findByText('Login Now'));
+    await render(withNavigation(<Probe />, onAuth));
+    await fireEvent.press(await screen.findByText('Login Now'));
     await waitFor(() => expect(onAuth).toHaveBeenCalled());
     expect(toast).not.toHaveBeenCalled();
   });
 
   it('checkAuth(false) only shows the toast', async () => {
     const onAuth = jest.fn();
-    render(withNavigation(<Probe redirect={false} />, onAuth));
+    await render(withNavigation(<Probe redirect={false} />, onAuth));
     await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('read:false::'));
-    fireEvent.press(screen.getByText('guarded'));
+    await fireEvent.press(screen.getByText('guarded'));
     expect(lastResult).toBe(false);
     expect(toast).toHaveBeenCalledTimes(1);
     await act(() => new Promise((r) => setTimeout(r, 50)));
@@ -68,27 +69,31 @@ describe('useAuth and AuthRequired', () => {
 
   it('answers false before the identity has been read, and AuthRequired shows the spinner meanwhile', async () => {
     await Storage.set(STORAGE_KEYS.UUID, 'u-1');
-    render(withNavigation(<Probe redirect={false} />));
+    // The stored identity's read waits until the test lets it go (a render now settles
+    // everything that is ready before it returns).
+    const release = holdSecureStoreReads();
+    await render(withNavigation(<Probe redirect={false} />));
     expect(screen.getByTestId('state')).toHaveTextContent('empty');
     expect(screen.getByTestId('loading')).toBeTruthy();
-    fireEvent.press(screen.getByText('guarded'));
+    await fireEvent.press(screen.getByText('guarded'));
     expect(lastResult).toBe(false);
+    await act(async () => release());
     await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('read:true:u-1:'));
   });
 
   it('lets a member through without a toast', async () => {
     await Storage.set(STORAGE_KEYS.UUID, 'u-1');
     await Storage.set(STORAGE_KEYS.UTYPE, 'admin');
-    render(withNavigation(<Probe />));
+    await render(withNavigation(<Probe />));
     await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('read:true:u-1:admin'));
-    fireEvent.press(screen.getByText('guarded'));
+    await fireEvent.press(screen.getByText('guarded'));
     expect(lastResult).toBe(true);
     expect(toast).not.toHaveBeenCalled();
   });
 
   it('reports no session once the uuid is gone, even with the old type still stored', async () => {
     await Storage.set(STORAGE_KEYS.UTYPE, 'custom');
-    render(withNavigation(<Probe />));
+    await render(withNavigation(<Probe />));
     await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('read:false::custom'));
   });
 });

@@ -17,8 +17,8 @@ function Probe({ onReconnect }: { onReconnect: () => void }) {
   return null;
 }
 
-function renderProbe(onReconnect: () => void, store: AppStore = backend().createStore()) {
-  render(
+async function renderProbe(onReconnect: () => void, store: AppStore = backend().createStore()) {
+  await render(
     <Provider store={store}>
       <Probe onReconnect={onReconnect} />
     </Provider>,
@@ -48,7 +48,7 @@ describe('useOnReconnect', () => {
   it('calls back when the held socket comes back after a drop, not for the connection it already had', async () => {
     const calls = jest.fn();
     const socket = await backend().startRealtime();
-    renderProbe(calls);
+    await renderProbe(calls);
     await settle();
     expect(calls).not.toHaveBeenCalled();
 
@@ -61,7 +61,7 @@ describe('useOnReconnect', () => {
   it('calls back when a socket that could not connect at first finally does', async () => {
     const calls = jest.fn();
     const { store, realtime, sockets } = heldBack();
-    renderProbe(calls, store);
+    await renderProbe(calls, store);
     await act(() => realtime.start());
     await settle();
     expect(calls).not.toHaveBeenCalled();
@@ -73,7 +73,7 @@ describe('useOnReconnect', () => {
   it('listens to the socket held now, not to the one it replaced', async () => {
     const calls = jest.fn();
     const { store, realtime, sockets } = heldBack();
-    renderProbe(calls, store);
+    await renderProbe(calls, store);
     await act(() => realtime.start());
     // A sign-in: the realtime service opens the member's own connection.
     await act(() => signInAs({ uuid: 'member-1' }));

@@ -17,17 +17,17 @@ describe('ListFooter', () => {
     ['a full first page', twenty, 2, true],
     ['a short list', seven, 2, false],
     ['an empty list after its first load', [], 2, false],
-  ])('under %s shows the spinner: %s', (_label, items, page, spins) => {
-    render(<ListFooter items={items} page={page} />);
+  ])('under %s shows the spinner: %s', async (_label, items, page, spins) => {
+    await render(<ListFooter items={items} page={page} />);
     expect(screen.queryByTestId('loading') !== null).toBe(spins);
   });
 });
 
 describe('MyButton', () => {
-  it('calls onBtnClick when pressed', () => {
+  it('calls onBtnClick when pressed', async () => {
     const onBtnClick = jest.fn();
-    render(<MyButton text="Login" onBtnClick={onBtnClick} />);
-    fireEvent.press(screen.getByText('Login'), { nativeEvent: {} });
+    await render(<MyButton text="Login" onBtnClick={onBtnClick} />);
+    await fireEvent.press(screen.getByText('Login'), { nativeEvent: {} });
     expect(onBtnClick).toHaveBeenCalledTimes(1);
     expect(onBtnClick).toHaveBeenCalledWith();
   });
@@ -35,18 +35,18 @@ describe('MyButton', () => {
   it.each([
     [undefined, 'Loading...'],
     ['Posting...', 'Posting...'],
-  ])('while busy shows %s as %s and ignores presses', (isLoadingText, shown) => {
+  ])('while busy shows %s as %s and ignores presses', async (isLoadingText, shown) => {
     const onBtnClick = jest.fn();
-    render(<MyButton text="Post" onBtnClick={onBtnClick} isLoading isLoadingText={isLoadingText} />);
+    await render(<MyButton text="Post" onBtnClick={onBtnClick} isLoading isLoadingText={isLoadingText} />);
     expect(screen.queryByText('Post')).toBeNull();
-    fireEvent.press(screen.getByText(shown));
+    await fireEvent.press(screen.getByText(shown));
     expect(onBtnClick).not.toHaveBeenCalled();
   });
 });
 
 describe('NoData', () => {
-  it('shows its text in gray unless told otherwise', () => {
-    render(
+  it('shows its text in gray unless told otherwise', async () => {
+    await render(
       <>
         <NoData text="No posts yet" />
         <NoData text="Nothing here" color="red" />
@@ -66,27 +66,29 @@ describe('MyModal', () => {
     );
   }
 
-  it('shows title and content only while open', () => {
-    const { rerender } = render(<Sheet show={false} onClose={jest.fn()} />);
+  it('shows title and content only while open', async () => {
+    const { rerender } = await render(<Sheet show={false} onClose={jest.fn()} />);
     expect(screen.queryByText('Comments')).toBeNull();
-    rerender(<Sheet show onClose={jest.fn()} />);
+    await rerender(<Sheet show onClose={jest.fn()} />);
     expect(screen.getByText('Comments')).toBeTruthy();
     expect(screen.getByText('inside')).toBeTruthy();
   });
 
-  it('the close icon and the back action both call closeModal', () => {
+  it('the close icon and the back action both call closeModal', async () => {
     const onClose = jest.fn();
-    const { UNSAFE_getByProps } = render(<Sheet show onClose={onClose} />);
-    fireEvent.press(screen.getByLabelText('Close'));
+    await render(<Sheet show onClose={onClose} />);
+    await fireEvent.press(screen.getByLabelText('Close'));
     // The platform's back action reaches a Modal as onRequestClose.
-    UNSAFE_getByProps({ visible: true, animationType: 'fade' }).props.onRequestClose();
+    const [modal] = screen.container.queryAll((node) => node.type === 'Modal' && node.props.visible === true);
+    expect(modal.props.animationType).toBe('fade');
+    await act(() => modal.props.onRequestClose());
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the title bar and content clear of the status bar, notch and home indicator', () => {
+  it('keeps the title bar and content clear of the status bar, notch and home indicator', async () => {
     // The insets of a phone with a notch; a modal is drawn over all of the screen.
     const insets = { top: 47, bottom: 34, left: 0, right: 0 };
-    render(
+    await render(
       <SafeAreaInsetsContext.Provider value={insets}>
         <Sheet show onClose={jest.fn()} />
       </SafeAreaInsetsContext.Provider>,
@@ -95,7 +97,7 @@ describe('MyModal', () => {
     expect(screen.getByTestId('modal-sheet')).toHaveStyle({ paddingBottom: 34 });
   });
 
-  it('shows a toast raised while it is open inside the sheet, above the screen below', () => {
+  it('shows a toast raised while it is open inside the sheet, above the screen below', async () => {
     // As in the app: the root's host is there first, the sheet opens later.
     const app = (show: boolean) => (
       <>
@@ -103,14 +105,14 @@ describe('MyModal', () => {
         <ToastHost />
       </>
     );
-    const { rerender } = render(app(false));
-    rerender(app(true));
-    act(() => showToast('You have to login to continue.'));
+    const { rerender } = await render(app(false));
+    await rerender(app(true));
+    await act(() => showToast('You have to login to continue.'));
     expect(within(screen.getByTestId('modal-sheet')).getByText('You have to login to continue.')).toBeTruthy();
 
     // Closed again, the app's own host takes the toasts back.
-    rerender(app(false));
-    act(() => showToast('Post deleted'));
+    await rerender(app(false));
+    await act(() => showToast('Post deleted'));
     expect(screen.queryByTestId('modal-sheet')).toBeNull();
     expect(screen.getByText('Post deleted')).toBeTruthy();
   });

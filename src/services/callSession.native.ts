@@ -1,3 +1,4 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 import { MediaStream, RTCIceCandidate, RTCPeerConnection, RTCSessionDescription, mediaDevices } from 'react-native-webrtc';
 import {
@@ -37,6 +38,18 @@ async function frontCamera(): Promise<string | undefined> {
   }
 }
 
+// From Android 12 on, a Bluetooth headset carries the call's sound only with this right. Asked
+// with the camera and microphone (which react-native-webrtc asks for as it opens them); refused,
+// the call goes on through the phone's own speaker and microphone.
+async function askBluetooth(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 31) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
+  } catch (error) {
+    console.warn('Could not ask for Bluetooth', error);
+  }
+}
+
 function createCallSession({ iceServers, handlers }: CallSessionOptions): CallSession {
   const connection = new RTCPeerConnection({ iceServers: iceServers.map(({ urls }) => ({ urls })) });
   let local: MediaStream | null = null;
@@ -66,6 +79,7 @@ function createCallSession({ iceServers, handlers }: CallSessionOptions): CallSe
 
   return {
     async openLocalMedia(): Promise<CallStream> {
+      await askBluetooth();
       const front = await frontCamera();
       const video = {
         mandatory: { minWidth: 500, minHeight: 300, minFrameRate: 30 },

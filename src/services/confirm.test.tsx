@@ -8,31 +8,31 @@ describe('confirm (web dialog)', () => {
     ['Yes', true],
     ['Cancel', false],
   ])('pressing %s resolves %s, under the product name as title', async (button, expected) => {
-    render(<ConfirmHost />);
+    await render(<ConfirmHost />);
     let answer: Promise<boolean> = Promise.resolve(!expected);
-    act(() => {
+    await act(() => {
       answer = confirm({ message: 'Delete this post?' });
     });
     expect(screen.getByText('Quorvels')).toBeTruthy();
     expect(screen.getByText('Delete this post?')).toBeTruthy();
-    fireEvent.press(screen.getByText(button));
+    await fireEvent.press(screen.getByText(button));
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByText('Delete this post?')).toBeNull();
   });
 
   it('asks questions one at a time, including those asked before the host was mounted', async () => {
     const first = confirm({ message: 'First?' });
-    render(<ConfirmHost />);
+    await render(<ConfirmHost />);
     let second: Promise<boolean> = Promise.resolve(false);
-    act(() => {
+    await act(() => {
       second = confirm({ message: 'Second?', okText: 'Delete' });
     });
     expect(screen.getByText('First?')).toBeTruthy();
     expect(screen.queryByText('Second?')).toBeNull();
-    fireEvent.press(screen.getByText('Yes'));
+    await fireEvent.press(screen.getByText('Yes'));
     await expect(first).resolves.toBe(true);
     expect(screen.getByText('Second?')).toBeTruthy();
-    fireEvent.press(screen.getByText('Delete'));
+    await fireEvent.press(screen.getByText('Delete'));
     await expect(second).resolves.toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Share, type View } from 'react-native';
+import { Share, type HostInstance } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { captureRef } from 'react-native-view-shot';
 import * as MediaLibrary from 'expo-media-library';
@@ -50,7 +50,7 @@ const files = (jest.requireMock('expo-file-system') as { __log: string[] }).__lo
 const toasts = () => (Toast.show as jest.Mock).mock.calls.map(([options]) => options.text1);
 
 const post = { uuid: 'post-9' } as Post;
-const card = {} as View;
+const card = {} as HostInstance;
 
 beforeEach(() => {
   files.length = 0;
@@ -82,7 +82,7 @@ describe('downloading a post’s file on a phone', () => {
 
 describe('sharing a post from a phone', () => {
   it('shares the picture of the card as data with the message, and removes the capture afterwards', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await handleSharePost(card, post);
     expect(captureRef).toHaveBeenCalledWith(card, { format: 'jpg', quality: 0.8, result: 'tmpfile' });
     const [content] = share.mock.calls[0];

@@ -1,4 +1,4 @@
-import { Share, type View } from 'react-native';
+import { Share, type HostInstance } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { Directory, File, Paths } from 'expo-file-system';
 import { getFileExtension, getFilePath } from './helpers';
@@ -48,7 +48,7 @@ async function handleDownloadPost(folder: Parameters<PostFilesApi['handleDownloa
   }
 }
 
-async function handleSharePost(view: View | null, post: Post) {
+async function handleSharePost(view: HostInstance | null, post: Post) {
   let uri: string;
   try {
     if (!view) throw new Error('no view');

@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 import type { UploadType } from '../config/enums';
 import { getFileExtension, getFilePath } from './helpers';
 import { showToast } from './toast';
@@ -38,7 +38,7 @@ async function handleDownloadPost(folder: UploadType, file: string, ownName?: st
   }
 }
 
-async function snapshot(view: View | null): Promise<globalThis.File | null> {
+async function snapshot(view: HostInstance | null): Promise<globalThis.File | null> {
   try {
     if (!view) throw new Error('no view');
     // The capture library (html2canvas on the web) is large: it loads with the first share.
@@ -52,7 +52,7 @@ async function snapshot(view: View | null): Promise<globalThis.File | null> {
   }
 }
 
-async function handleSharePost(view: View | null, post: Post) {
+async function handleSharePost(view: HostInstance | null, post: Post) {
   const text = shareMessage(post);
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   if (nav && typeof nav.share === 'function') {

@@ -1,8 +1,17 @@
 import { Platform } from 'react-native';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
-import { AccessToken, LoginManager, Settings } from 'react-native-fbsdk-next';
 import { CONFIG } from '../config/config';
 import type { SocialApi } from './social.types';
+
+type FacebookSdk = typeof import('react-native-fbsdk-next');
+
+// Required on first use, never at import: without a Facebook id the native SDK is not linked
+// (react-native.config.js), and the button that leads here is not shown.
+function facebookSdk(): FacebookSdk {
+  if (!CONFIG.FACEBOOK_ID) throw new Error('Facebook sign-in needs EXPO_PUBLIC_FACEBOOK_ID.');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-fbsdk-next') as FacebookSdk;
+}
 
 export const Social: SocialApi = {
   google: {
@@ -30,11 +39,13 @@ export const Social: SocialApi = {
   },
   facebook: {
     initialize(appId, appName) {
+      const { Settings } = facebookSdk();
       Settings.setAppID(appId);
       Settings.setAppName(appName);
       Settings.initializeSDK();
     },
     async logIn(permissions) {
+      const { AccessToken, LoginManager } = facebookSdk();
       const result = await LoginManager.logInWithPermissions(permissions);
       if (result.isCancelled) return { type: 'cancel', token: '' };
       const token = await AccessToken.getCurrentAccessToken();

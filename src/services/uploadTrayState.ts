@@ -8,6 +8,12 @@ export const UPLOAD_TEXTS = Object.freeze({
   cancelled: { title: 'Upload cancelled.', text: 'File upload was cancelled.' },
 });
 
+/**
+ * Android runs a phone's upload in the app's own process (expo-file-system): it ends with the app.
+ * iOS hands it to a background session that goes on without the app.
+ */
+export const UPLOAD_KEEP_OPEN = 'Keep Quorvels open until the upload ends.';
+
 export type UploadStatus = 'running' | 'completed' | 'failed' | 'cancelled';
 
 export interface UploadState {

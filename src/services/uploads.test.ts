@@ -9,6 +9,9 @@ import {
   checkPermissions,
   getFileUploadConfig,
   handlePickCamera,
+  handlePickDocument,
+  handlePickImage,
+  handlePickVideo,
   retryUpload,
   startBackgroundUpload,
   uploadsSnapshot,
@@ -28,6 +31,10 @@ jest.mock('./backgroundUpload', () => {
     },
   };
 });
+
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: false, assets: [{ uri: 'file:///doc.pdf', name: 'doc.pdf', size: 10 }] })),
+}));
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -86,6 +93,28 @@ describe('permissions', () => {
     expect(Toast.show).not.toHaveBeenCalled();
     expect(checkPermissions('denied')).toBe(false);
     expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: PERMISSION_TOAST }));
+  });
+
+  // The system pickers hand over only what the member chose: asking for the whole photo
+  // library first would show a prompt (and a refusal would block) for nothing.
+  it.each([
+    ['a picture', handlePickImage, 'image'],
+    ['a video', handlePickVideo, 'video'],
+  ])('picking %s asks for no photo access', async (_what, pickIt, type) => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///picked', type, width: 10, height: 10 }],
+    } as never);
+    expect(await pickIt()).toMatchObject({ uri: 'file:///picked', type });
+    expect(ImagePicker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('picking a document asks for no photo access', async () => {
+    jest.mocked(Toast.show).mockClear();
+    jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
+    expect(await handlePickDocument()).toEqual({ uri: 'file:///doc.pdf', type: 'success', name: 'doc.pdf', size: 10 });
+    expect(ImagePicker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it('a refused camera opens nothing', async () => {

@@ -68,14 +68,25 @@ async function pick(ask: () => Promise<{ status: string }>, open: () => Promise<
   }
 }
 
+// The library pickers are the system's photo picker: the member chooses, and the app sees only
+// what was chosen, so no photo access is asked for.
+async function pickWithoutPermission(open: () => Promise<PickedItem>): Promise<PickedItem | null> {
+  try {
+    return await open();
+  } catch (error) {
+    console.warn('Picker failed', error);
+    return null;
+  }
+}
+
 export function handlePickImage(): Promise<PickedItem | null> {
-  return pick(ImagePicker.requestMediaLibraryPermissionsAsync, async () =>
+  return pickWithoutPermission(async () =>
     fromImagePicker(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 1 })),
   );
 }
 
 export function handlePickVideo(): Promise<PickedItem | null> {
-  return pick(ImagePicker.requestMediaLibraryPermissionsAsync, async () =>
+  return pickWithoutPermission(async () =>
     fromImagePicker(
       await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'], allowsEditing: true, videoMaxDuration: 60 }),
     ),
@@ -88,8 +99,9 @@ export function handlePickCamera(): Promise<PickedItem | null> {
   );
 }
 
+// The system's document picker hands over the one file chosen: no permission either.
 export function handlePickDocument(): Promise<PickedItem | null> {
-  return pick(ImagePicker.requestMediaLibraryPermissionsAsync, async () => {
+  return pickWithoutPermission(async () => {
     const result = await DocumentPicker.getDocumentAsync({ type: 'application/*', copyToCacheDirectory: true });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { uri: '', type: 'cancel' };

@@ -19,10 +19,10 @@ function Main() {
 }
 
 /** `store` is where the screen's operations go: a recording back end's, for screens that reach the network. */
-export function renderAboveMain(screenComponent: React.ComponentType, store: AppStore = createAppStore()) {
+export async function renderAboveMain(screenComponent: React.ComponentType, store: AppStore = createAppStore()) {
   const tracked: [string, unknown][] = [];
   store.dispatch(storeAppMixpanel({ track: (event, properties) => void tracked.push([event, properties]) }));
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>

@@ -21,10 +21,12 @@ export function postJsonOf(visitor: boolean): string {
     visitor ? '0' : `EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.user_uuid = @viewer AND a.type = '${type}')`;
   const voted = visitor
     ? 'json_array()'
-    : `CASE WHEN p.type = '${POST_TYPES.POLL}' THEN COALESCE((
+    : // json() again: from SQLite 3.54 a scalar subquery's answer is plain text, which
+      // json_object would embed as a string.
+      `CASE WHEN p.type = '${POST_TYPES.POLL}' THEN json(COALESCE((
         SELECT json_array(json_extract(p.choices, '$[' || (v.choice_id - 1) || ']'))
         FROM post_votes v WHERE v.post_uuid = p.uuid AND v.user_uuid = @viewer
-      ), json_array()) ELSE json_array() END`;
+      ), json_array())) ELSE json_array() END`;
   return `json_object(
     'uuid', p.uuid, 'userUuid', p.user_uuid, 'name', u.name, 'image', u.image, 'created', p.created,
     'type', p.type, 'title', p.title, 'file', p.file, 'fileImg', p.file_img, 'fileName', p.file_name,

@@ -231,8 +231,12 @@ export default function routes(app: App): void {
 
   const every = app.ctx.config.uploadSweepMs;
   if (every > 0) {
+    // With several nodes, one of them sweeps for the deployment.
     const sweep = (): void => {
-      sweepUploads(app.ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'upload sweep failed'));
+      const mine = app.ctx.shared ? app.ctx.shared.claim('upload-sweep', every) : Promise.resolve(true);
+      mine
+        .then((yes) => (yes ? sweepUploads(app.ctx) : 0))
+        .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'upload sweep failed'));
     };
     const timer = setInterval(sweep, every);
     timer.unref();

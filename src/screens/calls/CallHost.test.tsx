@@ -60,7 +60,7 @@ async function relay(event: string, payload: unknown) {
 it('an incoming call rings over the app; a second one is turned down as busy; the caller’s hang-up ends it', async () => {
   await signInAs(AVA);
   const store = backend().createStore();
-  render(
+  await render(
     <Provider store={store}>
       <App />
     </Provider>,

@@ -104,7 +104,7 @@ async function open(side: 'caller' | 'callee') {
     side === 'caller'
       ? { type: '5', myData: null, frndUuid: BEN, frndName: 'Ben', myUuid: AVA.uuid, myName: 'Ava' }
       : { type: '5', myData: offer, frndUuid: BEN, frndName: 'Ben', myUuid: AVA.uuid, myName: '' };
-  const view = render(
+  const view = await render(
     <Provider store={store}>
       <Calls {...inputs} showModal closeModal={closeModal} />
     </Provider>,
@@ -152,7 +152,7 @@ describe('the panel, side by side with the call', () => {
         await fromPartner('newCallAccept', answer(uuid));
       } else {
         await waitFor(() => expect(session.startRingtone).toHaveBeenCalled());
-        fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
       }
       await waitFor(() => expect(screen.getByTestId('calls-video')).toBeTruthy());
       expect(screen.queryByTestId('calls-init')).toBeNull();
@@ -186,14 +186,14 @@ describe('the panel, side by side with the call', () => {
     mockGatherAtOnce = false;
     const { session } = await open('callee');
     await waitFor(() => expect(session.startRingtone).toHaveBeenCalledTimes(1));
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
     await waitFor(() => expect(screen.getByTestId('calls-video')).toBeTruthy());
     expect(session.stopRingtone).toHaveBeenCalled();
     expect(session.setRemoteDescription).toHaveBeenCalledWith(offer.signal);
     await backend().drain(backend().services.realtime.current()!);
     expect(backend().received.filter((m) => m.event === 'newCallAccept')).toHaveLength(0);
 
-    act(() => session.gather());
+    await act(() => session.gather());
     const [sentAnswer] = await sent('newCallAccept');
     expect(sentAnswer).toEqual({ signal: { type: 'answer', sdp: 'answer-sdp with candidates' }, to: BEN, uuid: CALL, callType: 'answer' });
   });
@@ -204,7 +204,7 @@ describe('the panel, side by side with the call', () => {
       letOpen = resolve;
     });
     const { session } = await open('callee');
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
@@ -252,20 +252,20 @@ describe('the panel, side by side with the call', () => {
   it('the microphone and video buttons switch the tracks and their icons grey and back', async () => {
     const { session } = await open('callee');
     await waitFor(() => expect(session.startRingtone).toHaveBeenCalled());
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
     await waitFor(() => expect(screen.getByTestId('call-mic-icon')).toHaveStyle({ color: '#0069ff' }));
     expect(screen.getByTestId('call-video-icon')).toHaveStyle({ color: '#0069ff' });
     expect(screen.getByTestId('call-switch-icon')).toHaveStyle({ color: '#666' });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Mute microphone' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Turn video off' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mute microphone' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Turn video off' }));
     expect(session.setMicrophoneMuted).toHaveBeenLastCalledWith(true);
     expect(session.setVideoEnabled).toHaveBeenLastCalledWith(false);
     expect(screen.getByTestId('call-mic-icon')).toHaveStyle({ color: '#666' });
     expect(screen.getByTestId('call-video-icon')).toHaveStyle({ color: '#666' });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Unmute microphone' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Turn video on' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Unmute microphone' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Turn video on' }));
     expect(session.setMicrophoneMuted).toHaveBeenLastCalledWith(false);
     expect(session.setVideoEnabled).toHaveBeenLastCalledWith(true);
     expect(screen.getByTestId('call-mic-icon')).toHaveStyle({ color: '#0069ff' });
@@ -280,7 +280,7 @@ describe('the release', () => {
     const { session, closeModal, unmount } = await open(side);
     await waitFor(() => expect(side === 'caller' ? session.startCallAudio : session.startRingtone).toHaveBeenCalled());
     const uuid = side === 'caller' ? (await sent('newCallSend'))[0].uuid : CALL;
-    fireEvent.press(screen.getByRole('button', { name: side === 'caller' ? 'Hang up' : 'Reject' }));
+    await fireEvent.press(screen.getByRole('button', { name: side === 'caller' ? 'Hang up' : 'Reject' }));
     expect(await sent(event)).toEqual([{ to: BEN, uuid }]);
     expect(session.close).toHaveBeenCalledTimes(1);
     expect(closeModal).toHaveBeenCalledTimes(1);
@@ -288,7 +288,7 @@ describe('the release', () => {
     // The partner's own close, a late answer and the panel going away change nothing more.
     await fromPartner('newCallClose', { uuid, to: AVA.uuid });
     await fromPartner('newCallAccept', answer(uuid));
-    unmount();
+    await unmount();
     expect(session.setRemoteDescription).not.toHaveBeenCalledWith({ type: 'answer', sdp: 'their-answer' });
     expect(session.close).toHaveBeenCalledTimes(1);
     expect(closeModal).toHaveBeenCalledTimes(1);
@@ -308,9 +308,9 @@ describe('the release', () => {
   it('a connection that fails mid-call ends the call: the partner is told and everything is let go', async () => {
     const { session, closeModal } = await open('callee');
     await waitFor(() => expect(session.startRingtone).toHaveBeenCalled());
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
     await sent('newCallAccept');
-    act(() => session.handlers.onConnectionFailed());
+    await act(() => session.handlers.onConnectionFailed());
     expect(await sent('newCallClose')).toEqual([{ to: BEN, uuid: CALL }]);
     expect(session.close).toHaveBeenCalledTimes(1);
     expect(closeModal).toHaveBeenCalledTimes(1);
@@ -329,7 +329,7 @@ describe('media that cannot be opened', () => {
     expect(session.createOffer).not.toHaveBeenCalled();
     expect(session.startCallAudio).not.toHaveBeenCalled();
     expect(labels()).toEqual(['Hang up']);
-    fireEvent.press(screen.getByRole('button', { name: 'Hang up' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hang up' }));
     await sent('newCallClose');
     expect(closeModal).toHaveBeenCalledTimes(1);
     expect(session.close).toHaveBeenCalledTimes(1);
@@ -342,7 +342,7 @@ describe('media that cannot be opened', () => {
     await screen.findByTestId('calls-media-failure');
     expect(mockSessions[0].startRingtone).not.toHaveBeenCalled();
     expect(labels()).toEqual(['Reject']);
-    fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
     expect(await sent('newCallReject')).toEqual([{ to: BEN, uuid: CALL }]);
   });
 });

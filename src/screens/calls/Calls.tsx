@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { CONFIG } from '../../config/config';
 import { CallSessions } from '../../services/callSession';
@@ -20,6 +20,9 @@ export interface CallsProps extends CallInputs {
 
 export const NO_OTHER_CAMERA = 'There is no other camera to switch to.';
 export const CALL_CUT_OFF = 'The call was cut off.';
+// Android lets an app keep its camera and microphone in the background only from a foreground
+// service of type camera/microphone, which the app does not have yet (see the README).
+export const CALL_KEEP_OPEN = 'Keep Quorvels on screen: Android pauses the camera and microphone when you leave it.';
 export const partnerBusy = (name: string) => `${name || 'Your contact'} is in another call.`;
 export const partnerDeclined = (name: string) => `${name || 'Your contact'} declined the call.`;
 export const partnerDidNotAnswer = (name: string) => `${name || 'Your contact'} did not answer.`;
@@ -107,7 +110,10 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
       <StatusBar style="light" />
       <View style={styles.screen} testID="calls-panel">
         {state.callAccepted ? (
-          <CallsVideo localStream={state.localStream} remoteStream={state.remoteStream} />
+          <>
+            <CallsVideo localStream={state.localStream} remoteStream={state.remoteStream} />
+            {Platform.OS === 'android' ? <Text style={styles.keepOpen}>{CALL_KEEP_OPEN}</Text> : null}
+          </>
         ) : (
           <CallsInit frndName={call.frndName} callerUuid={callerUuid} myUuid={call.myUuid} mediaFailure={state.mediaFailure} />
         )}
@@ -127,4 +133,16 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
+  // Below the local preview, readable over any video.
+  keepOpen: {
+    position: 'absolute',
+    top: 184,
+    left: 16,
+    right: 16,
+    color: '#fff',
+    fontSize: 13,
+    textAlign: 'center',
+    textShadowColor: '#000',
+    textShadowRadius: 3,
+  },
 });

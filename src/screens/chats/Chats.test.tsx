@@ -51,9 +51,9 @@ beforeEach(async () => {
 
 const navigation = createNavigationContainerRef();
 
-function renderChats(state: Partial<RootState> = {}, params = { uuid: 'you', title: 'You' }): AppStore {
+async function renderChats(state: Partial<RootState> = {}, params = { uuid: 'you', title: 'You' }): Promise<AppStore> {
   const store = backend().createStore(state);
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette} ref={navigation}>
         <Stack.Navigator>
@@ -72,9 +72,9 @@ const sent = (event: string) => backend().sentBy(socket, event);
 const field = () => screen.getByPlaceholderText('Type here...');
 
 async function type(text: string) {
-  fireEvent.changeText(field(), text);
+  await fireEvent.changeText(field(), text);
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Send'));
+    await fireEvent.press(screen.getByLabelText('Send'));
   });
 }
 
@@ -82,12 +82,12 @@ describe('the conversation screen', () => {
   it('listens on its own room, speaks into the partner’s, and sends a text only once it is stored', async () => {
     backend().on('GET /chats?frndUuid=you&page=1', { body: [message('m1')] });
     backend().on('POST /chats', stored);
-    renderChats();
+    await renderChats();
     expect(await screen.findByText(/text m1/)).toBeTruthy();
     expect(await sent(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND)).toContainEqual({ room: 'me:you' });
 
-    fireEvent(field(), 'focus');
-    fireEvent(field(), 'blur');
+    await fireEvent(field(), 'focus');
+    await fireEvent(field(), 'blur');
     await type('hello you');
     await waitFor(() => expect(screen.getByText(/hello you/)).toBeTruthy());
     expect(field().props.value).toBe('');
@@ -111,7 +111,7 @@ describe('the conversation screen', () => {
   ])('%s', async (_name, text, sends) => {
     backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
     backend().on('POST /chats', stored);
-    renderChats();
+    await renderChats();
     expect(await screen.findByText(NO_MESSAGES)).toBeTruthy();
     await type(text);
     if (sends) await waitFor(() => expect(backend().requests.some((r) => r.method === 'POST')).toBe(true));
@@ -125,7 +125,7 @@ describe('the conversation screen', () => {
     backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
     let fail = true;
     backend().on('POST /chats', (request) => (fail ? { status: 500, body: { status: 500, message: 'Down for a moment.' } } : stored(request)));
-    renderChats();
+    await renderChats();
     await screen.findByText(NO_MESSAGES);
     await type('try me');
     expect(await screen.findByText('Not sent')).toBeTruthy();
@@ -134,7 +134,7 @@ describe('the conversation screen', () => {
 
     fail = false;
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Retry'));
+      await fireEvent.press(screen.getByLabelText('Retry'));
     });
     await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
     const posts = backend().requests.filter((r) => r.method === 'POST');
@@ -145,7 +145,7 @@ describe('the conversation screen', () => {
 
   it('shows the partner’s live messages once, and no one else’s', async () => {
     backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
-    renderChats();
+    await renderChats();
     await screen.findByText(NO_MESSAGES);
     await act(async () => {
       backend().broadcast(SOCKET_ACTIONS.NEW_MSG_RECEIVE, message('live'));
@@ -168,7 +168,7 @@ describe('the conversation screen', () => {
       await gate;
       return { body: [message('with-other', { userUuid: 'other' })] };
     });
-    const store = renderChats();
+    const store = await renderChats();
     await screen.findByText(/text mine-with-you/);
     await act(async () => {
       navigation.dispatch(CommonActions.setParams({ uuid: 'other', title: 'Other' }));
@@ -198,11 +198,11 @@ describe('attaching a document', () => {
     });
     backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
     backend().on('POST /chats', stored);
-    renderChats();
+    await renderChats();
     await screen.findByText(NO_MESSAGES);
-    fireEvent.press(screen.getByLabelText('Attach'));
+    await fireEvent.press(screen.getByLabelText('Attach'));
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Document'));
+      await fireEvent.press(screen.getByLabelText('Document'));
     });
     if (sent) {
       await waitFor(() => expect(backend().requests.some((r) => r.method === 'POST')).toBe(true));

@@ -406,7 +406,7 @@ export default function Chats() {
         inverted
         onEndReached={onEndReached}
         onEndReachedThreshold={0.001}
-        ListFooterComponent={more ? <Loading /> : null}
+        ListFooterComponent={more ? <Loading /> : undefined}
         style={styles.list}
         testID="messages-list"
       />

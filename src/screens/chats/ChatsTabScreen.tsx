@@ -157,8 +157,8 @@ export default function ChatsTabScreen() {
             {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
           </>
         }
-        ListEmptyComponent={upage > 1 && !failed ? <NoData text={NO_CHATS} /> : null}
-        ListFooterComponent={more && !failed ? <Loading /> : null}
+        ListEmptyComponent={upage > 1 && !failed ? <NoData text={NO_CHATS} /> : undefined}
+        ListFooterComponent={more && !failed ? <Loading /> : undefined}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.001}
         refreshControl={

@@ -134,9 +134,9 @@ export default function ChatsUsersScreen() {
         data={failed ? [] : followings}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={failed ? <LoadFailed error={failure} onRetry={() => loadFirst(uuid)} color={colors.text} /> : null}
-        ListEmptyComponent={fgpage > 1 && !failed ? <NoData text={NO_FOLLOWINGS} /> : null}
-        ListFooterComponent={!failed && hasMoreItems(followings, fgpage) && fgpage > 1 ? <Loading /> : null}
+        ListHeaderComponent={failed ? <LoadFailed error={failure} onRetry={() => loadFirst(uuid)} color={colors.text} /> : undefined}
+        ListEmptyComponent={fgpage > 1 && !failed ? <NoData text={NO_FOLLOWINGS} /> : undefined}
+        ListFooterComponent={!failed && hasMoreItems(followings, fgpage) && fgpage > 1 ? <Loading /> : undefined}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.001}
         style={styles.list}

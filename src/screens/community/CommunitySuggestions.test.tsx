@@ -14,9 +14,9 @@ const backend = withRecordingBackend();
 
 const members = (count: number, from = 0) => Array.from({ length: count }, (_, i) => makeUser(`m${from + i}`, { name: `Member ${from + i}` }));
 
-function renderSuggestions(onAuth?: () => void) {
+async function renderSuggestions(onAuth?: () => void) {
   const store = backend().createStore();
-  render(
+  await render(
     <Provider store={store}>
       {withNavigation(<CommunitySuggestions />, onAuth)}
       <ToastHost />
@@ -31,26 +31,26 @@ describe('suggestions', () => {
   it('searches only when asked, sending the field’s text as one query value', async () => {
     await signInAs({ uuid: 'me' });
     backend().answer(() => ({ body: members(2) }));
-    renderSuggestions();
+    await renderSuggestions();
     await screen.findByText('Member 0');
 
-    fireEvent.changeText(screen.getByPlaceholderText('Search users...'), 'Ava & Bo #1');
+    await fireEvent.changeText(screen.getByPlaceholderText('Search users...'), 'Ava & Bo #1');
     expect(asked()).toEqual(['/users/?text=&page=1']);
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     await waitFor(() => expect(asked()).toEqual(['/users/?text=&page=1', '/users/?text=Ava%20%26%20Bo%20%231&page=1']));
   });
 
   it('asks for the next page after a full one, with the text in the field, and stops after a short one', async () => {
     await signInAs({ uuid: 'me' });
     backend().answer(({ url }) => ({ body: url.endsWith('page=1') ? members(20) : members(3, 20) }));
-    const store = renderSuggestions();
+    const store = await renderSuggestions();
     await screen.findByText('Member 0');
     const grid = screen.getByTestId('suggestions-grid');
-    fireEvent.changeText(screen.getByPlaceholderText('Search users...'), 'mem');
+    await fireEvent.changeText(screen.getByPlaceholderText('Search users...'), 'mem');
 
-    fireEvent(grid, 'onEndReached');
+    await fireEvent(grid, 'onEndReached');
     await waitFor(() => expect(store.getState().usersData.community).toHaveLength(23));
-    fireEvent(screen.getByTestId('suggestions-grid'), 'onEndReached');
+    await fireEvent(screen.getByTestId('suggestions-grid'), 'onEndReached');
     expect(asked()).toEqual(['/users/?text=&page=1', '/users/?text=mem&page=2']);
   });
 
@@ -58,11 +58,11 @@ describe('suggestions', () => {
     await signInAs(null);
     backend().answer(({ url }) => ({ body: url.includes('text=zz') ? [] : [makeUser('ben', { name: 'Ben', about: 'Line 1\r\nLine 2' })] }));
     const onAuth = jest.fn();
-    renderSuggestions(onAuth);
+    await renderSuggestions(onAuth);
 
     expect(await screen.findByText('Line 1 Line 2')).toBeTruthy();
     // The innermost button: the card itself is one too.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Follow' }).at(-1)!);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Follow' }).at(-1)!);
     await screen.findByText('You have to login to continue.');
     await waitFor(() => expect(onAuth).toHaveBeenCalled());
     expect(backend().requests.filter((r) => r.method !== 'GET')).toEqual([]);
@@ -71,7 +71,7 @@ describe('suggestions', () => {
   it('shows "No suggestions available" for a search that finds nobody', async () => {
     await signInAs({ uuid: 'me' });
     backend().answer(() => ({ body: [] }));
-    renderSuggestions();
+    await renderSuggestions();
     await screen.findByText('No suggestions available');
   });
 });

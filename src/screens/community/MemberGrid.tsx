@@ -129,9 +129,9 @@ export default function MemberGrid({ members, page, viewer, paging, emptyText, o
           {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
         </>
       }
-      ListEmptyComponent={failed ? null : <NoData text={emptyText} />}
+      ListEmptyComponent={failed ? undefined : <NoData text={emptyText} />}
       // A failed load would otherwise leave the "more to come" spinner turning for good.
-      ListFooterComponent={failed ? null : <ListFooter items={members} page={page} />}
+      ListFooterComponent={failed ? undefined : <ListFooter items={members} page={page} />}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_THRESHOLD}
       refreshControl={

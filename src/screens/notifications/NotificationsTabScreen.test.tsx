@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import React from 'react';
-import { Alert, RefreshControl, Text, type AlertButton } from 'react-native';
+import { Alert, RefreshControl, Text, type AlertButton, type RefreshControlProps } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -17,6 +17,11 @@ import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/
 import { lightPalette } from '../shell/palettes';
 import NotificationsMenu, { runEntry } from './NotificationsMenu';
 import NotificationsTabScreen from './NotificationsTabScreen';
+import { drawnProps } from '../../testing/drawnProps';
+import { holdSecureStoreReads } from '../../testing/holdSecureStoreReads';
+
+// React Native's test double of RefreshControl draws none of its props: it keeps the last one mounted.
+const pullControl = () => (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef.props;
 
 const backend = withRecordingBackend();
 const Stack = createNativeStackNavigator();
@@ -58,13 +63,13 @@ function Target({ route }: NativeStackScreenProps<Record<string, object | undefi
   return <Text>{`${route.name} screen`}</Text>;
 }
 
-function renderScreen(unread = 0, held: Notification[] = []): AppStore {
+async function renderScreen(unread = 0, held: Notification[] = []): Promise<AppStore> {
   const initial = backend().createStore().getState();
   const store = backend().createStore({
     prefsData: { ...initial.prefsData, notifications: unread },
     notificationsData: { page: held.length ? 2 : 1, notifications: held },
   } as Partial<RootState>);
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
@@ -81,7 +86,7 @@ function renderScreen(unread = 0, held: Notification[] = []): AppStore {
 
 // The popup needs on-screen measurement, which a test renderer has not: its entries are
 // reached through the menu's own props (what they do in their order is tested beside it).
-const menuOf = (uuid: string) => within(screen.getByTestId(`notification-${uuid}`)).UNSAFE_getByType(NotificationsMenu);
+const menuOf = (uuid: string) => drawnProps(within(screen.getByTestId(`notification-${uuid}`)).getByTestId('notification-menu'), NotificationsMenu)!;
 
 let alert: jest.SpyInstance;
 /** Answers the open confirmation dialog with the button so named. */
@@ -102,8 +107,10 @@ afterEach(() => jest.restoreAllMocks());
 describe('who sees what', () => {
   it('a visitor sees the indicator until the identity is read, then "Login required", and nothing is asked', async () => {
     await signInAs(null);
-    renderScreen();
+    const release = holdSecureStoreReads();
+    await renderScreen();
     expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => release());
     expect(await screen.findByText('Login required')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(asked()).toEqual([]);
@@ -111,7 +118,7 @@ describe('who sees what', () => {
 
   it('a member sees the indicator, then one row per notice with the actor’s picture, and the badge clears', async () => {
     serve({ 1: [notice('with-picture', { name: 'Ada', image: 'ada.jpg' }), notice('without-picture')] });
-    const store = renderScreen(3);
+    const store = await renderScreen(3);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await waitFor(() => expect(rowIds()).toEqual(['with-picture', 'without-picture']));
     expect(asked()).toEqual(['GET /notifications?page=1']);
@@ -127,7 +134,7 @@ describe('who sees what', () => {
   it('says "No notifications available!" once a load has come back empty, not before', async () => {
     let answer: () => void = () => undefined;
     backend().answer(() => new Promise((resolve) => (answer = () => resolve({ body: [] }))));
-    renderScreen();
+    await renderScreen();
     await waitFor(() => expect(asked()).toHaveLength(1));
     expect(screen.queryByText('No notifications available!')).toBeNull();
     answer();
@@ -145,7 +152,7 @@ describe('rows', () => {
     ['42', 'has some action on your profile'],
   ])('type %p reads: the name in bold, "%s", " · " and the relative time', async (type, sentence) => {
     serve({ 1: [notice('n', { type, name: 'Ben Ortiz', created: minutesAgo(45) })] });
-    renderScreen();
+    await renderScreen();
     const text = await screen.findByTestId('notification-text');
     expect(text).toHaveTextContent(`Ben Ortiz ${sentence} · 45m ago`);
     expect(within(text).getByText('Ben Ortiz')).toHaveStyle({ fontWeight: 'bold' });
@@ -159,17 +166,17 @@ describe('rows', () => {
     ['profile view', 'the actor’s profile', ACTION_TYPES.USER_VIEW, ['Profile', { uuid: 'member-ben' }]],
   ])('a tap on a %s opens %s', async (_kind, _where, type, target) => {
     serve({ 1: [notice('n', { type, postUuid: 'post-9' })] });
-    renderScreen();
-    fireEvent.press(within(await screen.findByTestId('notification-n')).getByRole('button', { name: /^Ben / }));
+    await renderScreen();
+    await fireEvent.press(within(await screen.findByTestId('notification-n')).getByRole('button', { name: /^Ben / }));
     expect(await screen.findByText(`${target[0]} screen`)).toBeTruthy();
     expect(opened).toEqual([target]);
   });
 
   it('the row’s menu "View" opens the same target as a tap on the row', async () => {
     serve({ 1: [notice('n', { type: ACTION_TYPES.USER_FOLLOW })] });
-    renderScreen();
+    await renderScreen();
     await screen.findByTestId('notification-n');
-    act(() => menuOf('n').props.onView());
+    await act(() => menuOf('n').onView());
     expect(await screen.findByText('Profile screen')).toBeTruthy();
     expect(opened).toEqual([['Profile', { uuid: 'member-ben' }]]);
   });
@@ -189,7 +196,7 @@ describe('row menu entries', () => {
 describe('deleting', () => {
   async function askToDelete(uuid: string) {
     await screen.findByTestId(`notification-${uuid}`);
-    act(() => menuOf(uuid).props.onDelete());
+    await act(() => menuOf(uuid).onDelete());
     await waitFor(() => expect(alert).toHaveBeenCalled());
     const [title, message, buttons] = alert.mock.calls.at(-1);
     expect([title, message, (buttons as AlertButton[]).map((b) => b.text)]).toEqual([
@@ -201,7 +208,7 @@ describe('deleting', () => {
 
   it('"Cancel" keeps the row and sends nothing', async () => {
     serve({ 1: notices('n', 2) });
-    renderScreen();
+    await renderScreen();
     await askToDelete('n-0');
     await answerDialog('Cancel');
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -211,7 +218,7 @@ describe('deleting', () => {
 
   it('"Yes" deletes it on the back end, then takes the row out and says so', async () => {
     serve({ 1: notices('n', 2) });
-    const store = renderScreen();
+    const store = await renderScreen();
     await askToDelete('n-0');
     await answerDialog('Yes');
     await waitFor(() => expect(rowIds()).toEqual(['n-1']));
@@ -222,7 +229,7 @@ describe('deleting', () => {
 
   it('a refused delete shows the back end’s words and keeps the row', async () => {
     serve({ 1: notices('n', 2) }, () => ({ status: 403, body: { status: 403, message: 'You can only delete your own notifications.' } }));
-    renderScreen();
+    await renderScreen();
     await askToDelete('n-1');
     await answerDialog('Yes');
     await waitFor(() => expect(toasts()).toEqual(['You can only delete your own notifications.']));
@@ -233,13 +240,13 @@ describe('deleting', () => {
 describe('loading', () => {
   it('asks for the next page at the end of a full page, once while it loads, and not after a short one', async () => {
     serve({ 1: notices('a', 20), 2: notices('b', 3) });
-    const store = renderScreen();
+    const store = await renderScreen();
     await waitFor(() => expect(store.getState().notificationsData.page).toBe(2));
     const list = screen.getByTestId('notifications-list');
-    fireEvent(list, 'onEndReached');
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(store.getState().notificationsData.notifications).toHaveLength(23));
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(asked()).toEqual(['GET /notifications?page=1', 'GET /notifications?page=2']);
   });
@@ -247,19 +254,19 @@ describe('loading', () => {
   it('a pull loads page 1 again, which replaces the list', async () => {
     let round = 0;
     serve(() => (round === 0 ? notices('old', 20) : [notice('fresh')]));
-    const store = renderScreen();
+    const store = await renderScreen();
     await waitFor(() => expect(store.getState().notificationsData.notifications).toHaveLength(20));
     round = 1;
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => pullControl().onRefresh?.());
     await waitFor(() => expect(rowIds()).toEqual(['fresh']));
     expect(asked()).toEqual(['GET /notifications?page=1', 'GET /notifications?page=1']);
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(pullControl().refreshing).toBe(false);
   });
 
   it('a live notice while the list is open brings its row in once and clears the badge again', async () => {
     let listed = [notice('older')];
     serve(() => listed);
-    const store = renderScreen();
+    const store = await renderScreen();
     await waitFor(() => expect(rowIds()).toEqual(['older']));
 
     // What the main tabs do on "newNotificationReceive", after the back end has stored it.
@@ -278,13 +285,13 @@ describe('loading', () => {
     let failing = true;
     serve(() => (failing ? down : [notice('n')]));
     // Left in the store by the member who signed out before.
-    renderScreen(0, [notice('someone-elses')]);
+    await renderScreen(0, [notice('someone-elses')]);
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
     expect(rowIds()).toEqual([]);
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.queryByText('No notifications available!')).toBeNull();
     failing = false;
-    fireEvent.press(screen.getByText('Try again'));
+    await fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(rowIds()).toEqual(['n']));
     expect(screen.queryByText('Down for a moment.')).toBeNull();
   });

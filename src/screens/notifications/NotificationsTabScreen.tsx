@@ -156,8 +156,8 @@ export default function NotificationsTabScreen() {
             </>
           }
           // A failed load would otherwise leave the "more to come" spinner turning for good.
-          ListFooterComponent={failed ? null : <ListFooter items={rows} page={page} />}
-          ListEmptyComponent={page > 1 && !failed ? <NoData text={EMPTY_TEXT} /> : null}
+          ListFooterComponent={failed ? undefined : <ListFooter items={rows} page={page} />}
+          ListEmptyComponent={page > 1 && !failed ? <NoData text={EMPTY_TEXT} /> : undefined}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           refreshControl={

@@ -19,11 +19,11 @@ const AUTH = { token: 'tok-1', type: 'custom', uuid: 'u-1', name: 'Ava Stone', i
 describe('signing in', () => {
   it('sends trimmed texts, stores the identity, reports it, then opens the main tabs', async () => {
     backend().on('POST /auth/login', { body: AUTH });
-    const { tracked } = renderAboveMain(AuthScreen, backend().createStore());
+    const { tracked } = await renderAboveMain(AuthScreen, backend().createStore());
 
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), '  ava@q.test ');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), ' secret  ');
-    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), '  ava@q.test ');
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), ' secret  ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
     await screen.findByText('Main tabs');
     expect(backend().requests.map((r) => r.body)).toEqual([{ email: 'ava@q.test', password: 'secret' }]);
@@ -38,10 +38,10 @@ describe('signing in', () => {
     ['the password', 'ava@q.test', ''],
     ['the e-mail', '', 'secret'],
   ])('without %s sends nothing and says nothing', async (_missing, email, password) => {
-    renderAboveMain(AuthScreen, backend().createStore());
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
-    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await renderAboveMain(AuthScreen, backend().createStore());
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
     await new Promise((r) => setTimeout(r, 50));
     expect(backend().requests).toEqual([]);
@@ -50,13 +50,13 @@ describe('signing in', () => {
 
   it("signs up with the e-mail's name part as the username, trimmed, and is signed in at once", async () => {
     backend().on('POST /auth/signup', { body: AUTH });
-    const { tracked } = renderAboveMain(AuthScreen, backend().createStore());
+    const { tracked } = await renderAboveMain(AuthScreen, backend().createStore());
 
-    fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
-    fireEvent.changeText(screen.getByPlaceholderText('Full name'), ' Ava Stone ');
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), ' ava.stone@q.test');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret ');
-    fireEvent.press(screen.getByRole('button', { name: 'Signup' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Full name'), ' Ava Stone ');
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), ' ava.stone@q.test');
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Signup' }));
 
     await screen.findByText('Main tabs');
     expect(backend().requests[0].body).toEqual({
@@ -69,20 +69,20 @@ describe('signing in', () => {
     expect(tracked.map(([event]) => event)).toEqual(['APP_LOGIN']);
   });
 
-  it('switching to sign-up and back empties the login fields', () => {
-    renderAboveMain(AuthScreen, backend().createStore());
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ava@q.test');
-    fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
-    fireEvent.press(screen.getByRole('link', { name: 'Login' }));
+  it('switching to sign-up and back empties the login fields', async () => {
+    await renderAboveMain(AuthScreen, backend().createStore());
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ava@q.test');
+    await fireEvent.press(screen.getByRole('link', { name: 'Signup' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Login' }));
     expect(screen.getByPlaceholderText('Email').props.value).toBe('');
   });
 
   it('a refused reset keeps the form and its text', async () => {
     backend().on('POST /auth/forgot-password', { status: 400, body: { status: 400, message: 'Please enter a valid e-mail address.' } });
-    renderAboveMain(AuthScreen, backend().createStore());
-    fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'nope');
-    fireEvent.press(screen.getByRole('button', { name: 'Reset password' }));
+    await renderAboveMain(AuthScreen, backend().createStore());
+    await fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'nope');
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset password' }));
 
     await screen.findByText('Please enter a valid e-mail address.');
     expect(screen.getByRole('button', { name: 'Reset password' })).toBeTruthy();
@@ -96,8 +96,8 @@ describe('social sign-in', () => {
   };
 
   it('a cancelled Google account choice says so and stays on the screen', async () => {
-    renderAboveMain(AuthScreen, backend().createStore());
-    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    await renderAboveMain(AuthScreen, backend().createStore());
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await screen.findByText('Something went wrong, try again.');
     expect(backend().requests).toEqual([]);
   });
@@ -109,9 +109,9 @@ describe('social sign-in', () => {
       user: { id: 'g-7', name: 'Gia', email: 'gia@gmail.example', photo: null },
     });
     backend().on('POST /auth/social-login', { body: { ...AUTH, type: 'google' } });
-    renderAboveMain(AuthScreen, backend().createStore());
+    await renderAboveMain(AuthScreen, backend().createStore());
 
-    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
 
     await screen.findByText('Main tabs');
     expect(backend().requests[0].body).toEqual({
@@ -131,9 +131,9 @@ describe('social sign-in', () => {
     GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: {} });
     GoogleSignin.getCurrentUser.mockReturnValueOnce({ idToken: 't', user: { id: 'g-8', name: 'G', email: null, photo: null } });
     backend().on('POST /auth/social-login', { status: 501, body: { status: 501, message: 'Google sign-in is not available on this server.' } });
-    renderAboveMain(AuthScreen, backend().createStore());
+    await renderAboveMain(AuthScreen, backend().createStore());
 
-    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
 
     await screen.findByText('Google sign-in is not available on this server.');
     expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');

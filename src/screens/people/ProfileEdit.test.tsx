@@ -15,10 +15,10 @@ import ProfileEdit from './ProfileEdit';
 const backend = withRecordingBackend();
 const record = makeUser('me', { name: 'Ava', username: 'ava', about: 'old', image: 'old.jpg', location: 'Lisbon' });
 
-function renderEditor() {
+async function renderEditor() {
   const closeModal = jest.fn();
   const store = backend().createStore();
-  render(
+  await render(
     <Provider store={store}>
       {withNavigation(<ProfileEdit user={record} closeModal={closeModal} />)}
       <ToastHost />
@@ -34,10 +34,10 @@ beforeEach(() => signInAs({ uuid: 'me', name: 'Ava', image: 'old.jpg' }));
 describe('profile editor', () => {
   it('sends the whole record with the edited texts, keeps the saved record and the stored name, and closes', async () => {
     backend().on('PUT /users/me', ({ body }) => ({ body: { ...body, name: 'Ava B' } }));
-    const { closeModal, store } = renderEditor();
-    fireEvent.changeText(field('Full name'), 'Ava B');
-    fireEvent.changeText(field('Say something about you...'), 'new about');
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    const { closeModal, store } = await renderEditor();
+    await fireEvent.changeText(field('Full name'), 'Ava B');
+    await fireEvent.changeText(field('Say something about you...'), 'new about');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
     await waitFor(() => expect(closeModal).toHaveBeenCalled());
     expect(backend().requests.map((r) => [r.method, r.url, r.body])).toEqual([
@@ -50,10 +50,10 @@ describe('profile editor', () => {
 
   it('keeps every text typed and shows the back end’s message when the save is refused', async () => {
     backend().on('PUT /users/me', { status: 409, body: { status: 409, message: 'This username is already taken; choose another.' } });
-    const { closeModal, store } = renderEditor();
-    fireEvent.changeText(field('Email'), 'taken');
-    fireEvent.changeText(field('Current city'), 'Porto');
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    const { closeModal, store } = await renderEditor();
+    await fireEvent.changeText(field('Email'), 'taken');
+    await fireEvent.changeText(field('Current city'), 'Porto');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
     await screen.findByText('This username is already taken; choose another.');
     expect(closeModal).not.toHaveBeenCalled();
@@ -64,10 +64,10 @@ describe('profile editor', () => {
   });
 
   it('with an empty handle says the data is not valid, sends nothing and keeps what was typed', async () => {
-    const { closeModal } = renderEditor();
-    fireEvent.changeText(field('Email'), '');
-    fireEvent.changeText(field('Current city'), 'Porto');
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    const { closeModal } = await renderEditor();
+    await fireEvent.changeText(field('Email'), '');
+    await fireEvent.changeText(field('Current city'), 'Porto');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
     await screen.findByText('Please enter valid data to proceed.');
     expect(closeModal).not.toHaveBeenCalled();

@@ -157,9 +157,9 @@ function PostsTab({ kind, owner, myUser, header, reloadUser }: Props & { kind: T
           {loaded && failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
         </>
       }
-      ListEmptyComponent={loaded && !failed ? <NoData text={kind.emptyText} /> : null}
+      ListEmptyComponent={loaded && !failed ? <NoData text={kind.emptyText} /> : undefined}
       // A failed load would otherwise leave the "more to come" spinner turning for good.
-      ListFooterComponent={loaded && !failed ? <ListFooter items={posts} page={page} /> : null}
+      ListFooterComponent={loaded && !failed ? <ListFooter items={posts} page={page} /> : undefined}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_THRESHOLD}
       refreshControl={

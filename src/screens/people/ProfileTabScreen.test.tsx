@@ -31,9 +31,9 @@ function Landing({ route }: { route: { name: string; params?: object } }) {
 }
 
 /** The profile as the root "Profile" route (with `uuid`) or as the Account tab's (without). */
-function renderProfile(uuid?: string): AppStore {
+async function renderProfile(uuid?: string): Promise<AppStore> {
   const store = backend().createStore();
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
@@ -64,7 +64,7 @@ const button = (name: string) => screen.queryByRole('button', { name });
 describe('profile screen', () => {
   it('shows the login-required view in the Account tab of a visitor', async () => {
     await signInAs(null);
-    renderProfile();
+    await renderProfile();
     await screen.findByText('Login required');
     expect(backend().requests).toEqual([]);
   });
@@ -72,12 +72,12 @@ describe('profile screen', () => {
   it('lets a visitor see another member with a follow button only; following asks to sign in and sends nothing', async () => {
     await signInAs(null);
     serveMember(makeUser('ben', { name: 'Ben', username: 'ben' }));
-    renderProfile('ben');
+    await renderProfile('ben');
 
     await screen.findByText('@ben');
     expect(screen.queryByRole('tab', { name: 'SAVED' })).toBeNull();
     for (const name of ['Message', 'Block', 'Unblock', 'Edit Profile', 'Settings']) expect(button(name)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     await screen.findByText('You have to login to continue.');
     expect(sent()).toEqual([]);
   });
@@ -85,13 +85,13 @@ describe('profile screen', () => {
   it('treats its own uuid as the own profile: settings, editing, the saved tab, no follow and no view', async () => {
     await signInAs({ uuid: 'me', name: 'Me' });
     serveMember(makeUser('me', { name: 'Me', username: 'me' }));
-    renderProfile('me');
+    await renderProfile('me');
 
     await screen.findByText('@me');
     expect(screen.getByRole('tab', { name: 'SAVED' })).toBeTruthy();
     expect(button('Edit Profile')).toBeTruthy();
     expect(button('Follow')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     await screen.findByText('Settings {}');
     expect(sent()).toEqual([]);
   });
@@ -99,16 +99,16 @@ describe('profile screen', () => {
   it('records a view of another member, and following shows "Following", "Message" and one more follower at once', async () => {
     await signInAs({ uuid: 'me' });
     serveMember(makeUser('ben', { name: 'Ben', username: 'ben', followers: 2, isFollowing: 0 }));
-    renderProfile('ben');
+    await renderProfile('ben');
 
     await screen.findByText('@ben');
     await waitFor(() => expect(sent()).toEqual(['POST /analytics']));
     expect(backend().requests.find((r) => r.method === 'POST')?.body).toMatchObject({ type: '6', userUuid: 'me', frndUuid: 'ben' });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     expect(await screen.findByRole('button', { name: 'Following' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '3 Followers' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Message' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Message' }));
     await screen.findByText('Chats {"title":"Ben","uuid":"ben"}');
   });
 
@@ -120,7 +120,7 @@ describe('profile screen', () => {
     await signInAs({ uuid: 'boss' });
     await Storage.set(STORAGE_KEYS.UTYPE, 'admin');
     serveMember(makeUser('ben', { name: 'Ben', username: 'ben', status }));
-    renderProfile('ben');
+    await renderProfile('ben');
 
     const alert = jest.spyOn(Alert, 'alert');
     alert.mockClear();
@@ -130,11 +130,11 @@ describe('profile screen', () => {
       expect([title, message]).toEqual(['Quorvels', question]);
       buttons.find((b) => b.text === choice)?.onPress?.();
     };
-    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await fireEvent.press(await screen.findByRole('button', { name: label }));
     await answer('Cancel');
     expect(sent().filter((line) => line.startsWith('PUT'))).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     await answer('Yes');
     await waitFor(() => expect(sent()).toContain('PUT /users/ben'));
     expect(backend().requests.find((r) => r.method === 'PUT')?.body).toMatchObject({ status: sentStatus });
@@ -147,7 +147,7 @@ describe('profile screen', () => {
   ])('about block: %s', async (_case, fields, place) => {
     await signInAs(null);
     serveMember(makeUser('ben', { name: 'Ben', username: 'ben', ...fields }));
-    renderProfile('ben');
+    await renderProfile('ben');
     await screen.findByText('@ben');
     if (place) expect(screen.getByText(place)).toBeTruthy();
     else expect(screen.queryByTestId('profile-about')).toBeNull();
@@ -166,12 +166,12 @@ describe('profile screen', () => {
       }
       return { body: {} };
     });
-    renderProfile('ben');
+    await renderProfile('ben');
 
     await screen.findByText('Something went wrong, try again in some time.');
     expect(screen.queryByText('No posts available!')).toBeNull();
     fail = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('Ben’s first post');
     expect(backend().requests.filter((r) => r.url.startsWith('/users/posts/')).map((r) => r.url)).toEqual([
       '/users/posts/?userUuid=ben&page=1',
@@ -182,7 +182,7 @@ describe('profile screen', () => {
   it('says so when the member cannot be loaded', async () => {
     await signInAs(null);
     backend().on('GET /users/gone', { status: 404, body: { status: 404, message: 'This member does not exist.' } });
-    renderProfile('gone');
+    await renderProfile('gone');
     await screen.findByText('No user data available, try again later');
   });
 });

@@ -18,20 +18,20 @@ describe('changing the password', () => {
     ['an empty field', 'old secret', ''],
     ['the same text twice', 'same', 'same'],
   ])('with %s says the input is wrong and sends nothing', async (_case, existing, next) => {
-    renderAboveMain(ChangePassword, backend().createStore());
-    fireEvent.changeText(screen.getByPlaceholderText('Existing password'), existing);
-    fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await renderAboveMain(ChangePassword, backend().createStore());
+    await fireEvent.changeText(screen.getByPlaceholderText('Existing password'), existing);
+    await fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
     await screen.findByText('Invalid credentials, please enter correct one.');
     expect(backend().requests).toEqual([]);
   });
 
   it('sends both texts exactly as typed, then empties the fields', async () => {
-    renderAboveMain(ChangePassword, backend().createStore());
-    fireEvent.changeText(screen.getByPlaceholderText('Existing password'), ' old ');
-    fireEvent.changeText(screen.getByPlaceholderText('New password'), ' new one ');
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await renderAboveMain(ChangePassword, backend().createStore());
+    await fireEvent.changeText(screen.getByPlaceholderText('Existing password'), ' old ');
+    await fireEvent.changeText(screen.getByPlaceholderText('New password'), ' new one ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
     await screen.findByText('Password changed successfully');
     expect(backend().requests.map((r) => [r.url, r.body])).toEqual([
@@ -42,10 +42,10 @@ describe('changing the password', () => {
 
   it("keeps the texts and shows the back end's message when it refuses", async () => {
     backend().on('POST /auth/change-password', { status: 400, body: { status: 400, message: 'The existing password is wrong.' } });
-    renderAboveMain(ChangePassword, backend().createStore());
-    fireEvent.changeText(screen.getByPlaceholderText('Existing password'), 'old');
-    fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await renderAboveMain(ChangePassword, backend().createStore());
+    await fireEvent.changeText(screen.getByPlaceholderText('Existing password'), 'old');
+    await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
     await screen.findByText('The existing password is wrong.');
     expect(screen.getByPlaceholderText('Existing password').props.value).toBe('old');
@@ -55,9 +55,9 @@ describe('changing the password', () => {
 describe('signing out', () => {
   it('reports the leaving member, removes the session but keeps the theme, and opens the tabs', async () => {
     await Storage.set(STORAGE_KEYS.THEME, 'dark');
-    const { tracked } = renderAboveMain(Settings, backend().createStore());
+    const { tracked } = await renderAboveMain(Settings, backend().createStore());
 
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
     await screen.findByText('Main tabs');
     expect(tracked).toEqual([['APP_LOGOUT', { userUuid: 'me', userType: 'custom', userName: 'Ava', appName: 'Quorvels' }]]);
@@ -73,8 +73,8 @@ describe('signing out', () => {
     ['says the session is gone already', () => ({ status: 401, body: { status: 401, message: 'You have to login to continue.' } })],
   ])('signs out here when the back end %s', async (_case, answer) => {
     backend().on('POST /auth/logout', answer);
-    renderAboveMain(Settings, backend().createStore());
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await renderAboveMain(Settings, backend().createStore());
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await screen.findByText('Main tabs');
     expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
   });
@@ -91,8 +91,8 @@ describe('signing out', () => {
           }, SIGN_OUT_WAIT_MS + 2000),
         ),
     );
-    renderAboveMain(Settings, backend().createStore());
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await renderAboveMain(Settings, backend().createStore());
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await screen.findByText('Main tabs', {}, { timeout: SIGN_OUT_WAIT_MS + 1500 });
     expect(answered).toBe(false);
     expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
@@ -102,8 +102,8 @@ describe('signing out', () => {
     const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
     Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
     try {
-      renderAboveMain(Settings, backend().createStore());
-      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await renderAboveMain(Settings, backend().createStore());
+      await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
       await screen.findByText('Main tabs');
       expect(backend().requests).toEqual([]);
     } finally {
@@ -113,8 +113,8 @@ describe('signing out', () => {
   });
 
   it('a theme box stores the choice and then applies it', async () => {
-    const { store } = renderAboveMain(Settings, backend().createStore());
-    fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
+    const { store } = await renderAboveMain(Settings, backend().createStore());
+    await fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
     await waitFor(() => expect(store.getState().socketsData.appTheme).toBe('dark'));
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
   });

@@ -67,8 +67,9 @@ export default function Settings() {
         </View>
       </View>
       <View style={[styles.section, { backgroundColor: colors.card }]}>
+        {/* Each row is named by its words, not by its icon's font glyph. */}
         {rows.map((row) => (
-          <Pressable key={row.label} accessibilityRole="button" onPress={row.onPress} style={[styles.row, { borderColor: colors.border }]}>
+          <Pressable key={row.label} accessibilityRole="button" accessibilityLabel={row.label} onPress={row.onPress} style={[styles.row, { borderColor: colors.border }]}>
             <Icon name={row.icon} size={20} color={CONFIG.MAIN_COLOR} />
             <Text style={[styles.rowText, getTextColor(colors)]}>{row.label}</Text>
           </Pressable>

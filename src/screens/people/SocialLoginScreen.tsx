@@ -17,8 +17,9 @@ interface Props {
 }
 
 function SocialButton({ text, icon, color, onPress }: { text: string; icon: IconName; color: string; onPress(): void }) {
+  // Named by its words: the icon is a font glyph a screen reader would read out too.
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
+    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
       <Icon name={icon} size={20} color="#fff" />
       <Text style={styles.text}>{text}</Text>
     </Pressable>
@@ -82,7 +83,10 @@ export default function SocialLoginScreen({ onSignedIn }: Props) {
 
   return (
     <View>
-      <SocialButton text="Continue with Facebook" icon="logo-facebook" color={CONFIG.BLUE_COLOR} onPress={withFacebook} />
+      {/* A build without a Facebook app id has no Facebook sign-in at all. */}
+      {CONFIG.FACEBOOK_ID ? (
+        <SocialButton text="Continue with Facebook" icon="logo-facebook" color={CONFIG.BLUE_COLOR} onPress={withFacebook} />
+      ) : null}
       <SocialButton text="Continue with Google" icon="logo-google" color={CONFIG.RED_COLOR} onPress={withGoogle} />
     </View>
   );

@@ -30,9 +30,9 @@ beforeEach(async () => {
   notifications.__scheduled.length = 0;
 });
 
-function renderTabs(loaded = false) {
+async function renderTabs(loaded = false) {
   const store = backend().createStore({ prefsData: { ...initialPrefsState, loaded } });
-  const view = render(
+  const view = await render(
     <Provider store={store}>
       <NavigationContainer>
         <MainScreen />
@@ -47,7 +47,7 @@ const pushPayload = (content: Record<string, unknown>) => ({ request: { content 
 
 describe('the main tabs in the background', () => {
   it('for a visitor: no preferences, but the push token is still registered without a member', async () => {
-    renderTabs();
+    await renderTabs();
     await screen.findByText('Home');
     await waitFor(() => expect(requests()).toContain('POST /push'));
     await new Promise((r) => setTimeout(r, 50));
@@ -58,7 +58,7 @@ describe('the main tabs in the background', () => {
 
   it('for a member: loads the preferences once into the badges and registers the token with the member', async () => {
     await Storage.set(STORAGE_KEYS.UUID, 'me');
-    const { store } = renderTabs();
+    const { store } = await renderTabs();
 
     await waitFor(() => expect(store.getState().prefsData).toMatchObject({ loaded: true, messages: 4, language: 'en' }));
     await waitFor(() => expect(backend().requests.find((r) => r.url === '/push')?.body).toEqual({ userUuid: 'me', pushToken: 'device-token' }));
@@ -67,7 +67,7 @@ describe('the main tabs in the background', () => {
 
   it('does not load the preferences again once loaded in this run', async () => {
     await Storage.set(STORAGE_KEYS.UUID, 'me');
-    renderTabs(true);
+    await renderTabs(true);
     await waitFor(() => expect(requests()).toContain('POST /push'));
     await new Promise((r) => setTimeout(r, 50));
     expect(requests()).not.toContain('GET /preferences');
@@ -77,9 +77,9 @@ describe('the main tabs in the background', () => {
     ['with a type is shown on the channel with its title and message', { type: '6' }, 1],
     ['without a type posts nothing', {}, 0],
   ])('a push notification %s', async (_case, data, shown) => {
-    renderTabs();
+    await renderTabs();
     await screen.findByText('Home');
-    act(() => {
+    await act(() => {
       for (const listener of notifications.__listeners.received) {
         listener(pushPayload({ title: 'Quorvels', body: 'Ben liked your post', data }));
       }
@@ -99,7 +99,7 @@ describe('the main tabs in the background', () => {
     notifications.getLastNotificationResponseAsync.mockResolvedValueOnce({
       notification: pushPayload({ title: 'Quorvels', body: 'New message', data: { type: '1' } }),
     });
-    renderTabs();
+    await renderTabs();
     await waitFor(() => expect(notifications.__scheduled).toHaveLength(1));
     expect(notifications.__scheduled[0].content).toMatchObject({ body: 'New message' });
   });

@@ -14,7 +14,7 @@ describe('MainScreen badges', () => {
     [2, 7, ['2', '7']],
   ])('messages %i and notifications %i show badges %j', async (messages, notifications, badges) => {
     const store = createAppStore({ prefsData: { ...initialPrefsState, messages, notifications } });
-    render(
+    await render(
       <Provider store={store}>
         <NavigationContainer>
           <MainScreen />
@@ -31,7 +31,7 @@ describe('MainScreen badges', () => {
     ['dark', darkPalette, DARK_BADGE],
   ])('in the %s theme a badge is a bubble of the theme’s badge colour, not of its header colour', async (_name, theme, colors) => {
     const store = createAppStore({ prefsData: { ...initialPrefsState, messages: 4, notifications: 0 } });
-    render(
+    await render(
       <Provider store={store}>
         <NavigationContainer theme={theme}>
           <MainScreen />

@@ -9,7 +9,7 @@ describe('splash', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows the splash for two seconds, then replaces it with the tabs', async () => {
-    render(
+    await render(
       <Provider store={createAppStore()}>
         <App />
       </Provider>,

@@ -1,35 +1,38 @@
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Provider } from 'react-redux';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
+import { drawnProps } from '../../testing/drawnProps';
 import { createAppStore } from '../../store/store';
 import MainScreen from './MainScreen';
 import RootNavigator from './RootNavigator';
 import type { RootStackParamList } from './routes';
 
-function renderNavigator(node: React.ReactElement) {
+async function renderNavigator(node: React.ReactElement) {
   const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
+  await render(
     <Provider store={createAppStore()}>
       <NavigationContainer ref={ref}>{node}</NavigationContainer>
     </Provider>,
   );
+  // A navigation before the container is ready is dropped: on a busy machine it is not yet.
+  await waitFor(() => expect(ref.isReady()).toBe(true));
   return ref;
 }
 
 // The header that a native stack draws for the screen holding `routeKey`.
-function headerOf(routeKey: string): ReactTestInstance {
-  const [host] = screen.UNSAFE_root.findAll(
+function headerOf(routeKey: string): TestInstance {
+  const [host] = screen.container.queryAll(
     (node) => node.type === ('RNSScreen' as never) && node.props.screenId === routeKey,
   );
-  const ownScreen = (node: ReactTestInstance) => {
+  const ownScreen = (node: TestInstance) => {
     let up = node.parent;
     while (up && up.type !== ('RNSScreen' as never)) up = up.parent;
     return up;
   };
-  const [header] = host.findAll(
+  const [header] = host.queryAll(
     (node) => node.type === ('RNSScreenStackHeaderConfig' as never) && ownScreen(node) === host,
   );
   return header;
@@ -48,17 +51,17 @@ describe('root stack', () => {
     ['Profile', 'Profile', { uuid: 'member-1' }],
     ['Settings', 'Settings', undefined],
     ['ChangePassword', 'Change password', undefined],
-    ['Chats', 'Grace Hopper', { title: 'Grace Hopper' }],
+    ['Chats', 'Grace Hopper', { title: 'Grace Hopper', uuid: 'member-2' }],
     ['ChatsUsers', 'New message', undefined],
     ['TimelineNew', 'Add post', undefined],
     ['TimelinePost', 'Post', undefined],
     ['StoriesNew', 'Add status', undefined],
     ['About', 'About quorvels', undefined],
-  ])('"%s" shows the header %p', (route, title, params) => {
-    const ref = renderNavigator(<RootNavigator />);
+  ])('"%s" shows the header %p', async (route, title, params) => {
+    const ref = await renderNavigator(<RootNavigator />);
     // The navigator's own parameter types are checked where screens navigate; here any route goes.
     const navigate = ref.navigate as (name: string, params?: object) => void;
-    if (route !== 'Splash') act(() => navigate(route, params));
+    if (route !== 'Splash') await act(() => navigate(route, params));
     const { routes, index } = ref.getRootState()!;
     expect(routes[index].name).toBe(route);
 
@@ -78,7 +81,7 @@ describe('main tabs', () => {
   ];
 
   it('offers the five tabs in order, with their icons at size 26 and labels at size 11', async () => {
-    renderNavigator(<MainScreen />);
+    await renderNavigator(<MainScreen />);
     await screen.findByText('Home');
     const labels = screen.getAllByText(/^(Home|Community|Messages|Notifications|Account)$/);
     expect(labels.map((label) => label.props.children)).toEqual(TABS.map((tab) => tab.label));
@@ -86,16 +89,16 @@ describe('main tabs', () => {
 
     // Each tab draws its glyph twice (chosen and not chosen) to cross-fade between them.
     // (Only the tab bar's own: the screens above it draw icons too.)
-    const iconsOfTab = (label: ReactTestInstance): ReactTestInstance[] => {
-      for (let node: ReactTestInstance | null = label; node; node = node.parent) {
-        const found = node.findAll((n) => n.type === Ionicons, { deep: true });
+    const iconsOfTab = (label: TestInstance) => {
+      for (let node: TestInstance | null = label; node; node = node.parent) {
+        const found = node.queryAll((n) => drawnProps(n, Ionicons) !== undefined).map((n) => drawnProps(n, Ionicons)!);
         if (found.length > 0) return found;
       }
       return [];
     };
     const icons = labels.flatMap(iconsOfTab);
-    expect([...new Set(icons.map((icon) => icon.props.name))]).toEqual(TABS.map((tab) => tab.glyph));
-    for (const icon of icons) expect(icon.props.size).toBe(26);
+    expect([...new Set(icons.map((icon) => icon.name))]).toEqual(TABS.map((tab) => tab.glyph));
+    for (const icon of icons) expect(icon.size).toBe(26);
   });
 
   // A tab's label, as drawn in the tab bar (the screens show some of the same words).
@@ -103,10 +106,10 @@ describe('main tabs', () => {
     within(screen.getByRole('button', { name: new RegExp(`^${label}\\b`) })).getByText(label);
 
   it('gives each tab its own stack under the shared header, tinting the chosen tab', async () => {
-    const ref = renderNavigator(<MainScreen />);
+    const ref = await renderNavigator(<MainScreen />);
     await screen.findByText('Home');
     for (const { label, route, title } of TABS) {
-      fireEvent.press(tabLabel(label));
+      await fireEvent.press(tabLabel(label));
       // Let the newly built tab finish its first render (the Account tab reads the session).
       await act(async () => {});
       const current = ref.getCurrentRoute();

@@ -40,7 +40,7 @@ describe('App start-up', () => {
   it('puts the stored theme into the store and draws the dark palette for it', async () => {
     await Storage.set(STORAGE_KEYS.THEME, 'dark');
     const store = createAppStore();
-    render(
+    await render(
       <Provider store={store}>
         <App />
       </Provider>,
@@ -51,7 +51,7 @@ describe('App start-up', () => {
 
   it('shows the busy overlay exactly while the spinner flag is set', async () => {
     const store = createAppStore({ prefsData: { ...initialPrefsState, isSpinning: true } });
-    render(
+    await render(
       <Provider store={store}>
         <App />
       </Provider>,

@@ -22,10 +22,10 @@ function Composer() {
   return <Text>the story composer</Text>;
 }
 
-function renderStrip(stories: StoryGroup[], page: number) {
+async function renderStrip(stories: StoryGroup[], page: number) {
   const store = backend().createStore({ storiesData: { ...initialStoriesState, stories, page } } as Partial<RootState>);
   const Strip = () => <Stories />;
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
@@ -45,14 +45,14 @@ beforeEach(() => signInAs({ uuid: 'me' }));
 
 describe('the stories strip', () => {
   it('shows a tile per group in store order, none for a group left without stories', async () => {
-    renderStrip([makeGroup('b'), makeGroup('emptied', []), makeGroup('a')], 2);
+    await renderStrip([makeGroup('b'), makeGroup('emptied', []), makeGroup('a')], 2);
     expect(await screen.findByLabelText('Add status')).toBeTruthy();
     expect(tiles()).toEqual(['b', 'a']);
   });
 
   it('"Add status" opens the story composer', async () => {
-    renderStrip([], 2);
-    fireEvent.press(await screen.findByLabelText('Add status'));
+    await renderStrip([], 2);
+    await fireEvent.press(await screen.findByLabelText('Add status'));
     expect(await screen.findByText('the story composer')).toBeTruthy();
   });
 
@@ -61,10 +61,10 @@ describe('the stories strip', () => {
     ['a short page asks for nothing more', [makeGroup('a')], 2, []],
   ])('%s', async (_name, stories, page, expected) => {
     backend().on('GET /stories', { body: [makeGroup('late')] });
-    const store = renderStrip(stories, page);
+    const store = await renderStrip(stories, page);
     const list = await screen.findByTestId('stories-list');
-    fireEvent(list, 'onEndReached');
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(backend().requests.map((r) => `${r.method} ${r.url}`)).toEqual(expected));
     if (expected.length) await waitFor(() => expect(store.getState().storiesData.stories).toHaveLength(21));
   });

@@ -18,39 +18,31 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 const backend = withRecordingBackend();
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
-function grant(status: string) {
-  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status } as never);
-}
-
 describe('opening the story composer on a phone', () => {
   it('asks a visitor to sign in and opens no picker', async () => {
     await signInAs(null);
-    renderAboveMain(StoriesNew, backend().createStore());
+    await renderAboveMain(StoriesNew, backend().createStore());
     expect(await screen.findByText('Login required')).toBeTruthy();
     expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('opens the gallery by itself for pictures, and shows the one picked', async () => {
     await signInAs({ uuid: 'me' });
-    grant('granted');
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
       assets: [{ uri: 'file:///picked.jpg', type: 'image', width: 800, height: 600 }],
     } as never);
-    renderAboveMain(StoriesNew, backend().createStore());
+    await renderAboveMain(StoriesNew, backend().createStore());
     expect(await screen.findByTestId('story-composer-picture')).toBeTruthy();
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
     expect(screen.getByPlaceholderText('Say something...')).toBeTruthy();
   });
 
-  it.each([
-    ['refuses the gallery', 'denied', { canceled: true, assets: null }],
-    ['cancels the picker', 'granted', { canceled: true, assets: null }],
-  ])('goes back when the member %s, publishing nothing', async (_name, status, result) => {
+  // The gallery is the system's photo picker: nothing is asked first, so cancelling is the one way out.
+  it('goes back when the member cancels the picker, publishing nothing', async () => {
     await signInAs({ uuid: 'me' });
-    grant(status);
-    picker.launchImageLibraryAsync.mockResolvedValue(result as never);
-    renderAboveMain(StoriesNew, backend().createStore());
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);
+    await renderAboveMain(StoriesNew, backend().createStore());
     await waitFor(() => expect(screen.getByText('Main tabs')).toBeTruthy());
     expect(backend().requests).toEqual([]);
   });

@@ -33,12 +33,12 @@ function Viewer({ onClose, member }: { onClose: () => void; member: { uuid: stri
   return <StoriesView groups={list} start="a" member={member} onClose={onClose} />;
 }
 
-function open(member = { uuid: 'someone', type: 'custom' }) {
+async function open(member = { uuid: 'someone', type: 'custom' }) {
   const post = jest.fn(async () => ({ data: {}, status: 200 }));
   const services = { rest: { post }, realtime: {} } as unknown as AppServices;
   const store = createAppStore({ storiesData: { ...initialStoriesState, stories: groups() } }, services);
   const onClose = jest.fn();
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
         <MenuProvider skipInstanceCheck>
@@ -55,23 +55,23 @@ function shown(): string | null {
   return page ? String(page.props.testID).replace('story-', '') : null;
 }
 
-function run(steps: Step[]) {
+async function run(steps: Step[]) {
   for (const step of steps) {
     const touch = screen.getByTestId('story-touch');
     switch (step[0]) {
       case 'load':
-        fireEvent(screen.getByTestId('story-picture'), 'load');
+        await fireEvent(screen.getByTestId('story-picture'), 'load');
         break;
       case 'wait':
-        act(() => jest.advanceTimersByTime(step[1]));
+        await act(() => jest.advanceTimersByTime(step[1]));
         break;
       case 'tap':
-        fireEvent.press(touch, { nativeEvent: { pageX: step[1] === 'right' ? WIDTH * 0.75 : WIDTH * 0.25 } });
+        await fireEvent.press(touch, { nativeEvent: { pageX: step[1] === 'right' ? WIDTH * 0.75 : WIDTH * 0.25 } });
         break;
       case 'hold':
-        fireEvent(touch, 'longPress');
-        act(() => jest.advanceTimersByTime(step[1]));
-        fireEvent(touch, 'pressOut');
+        await fireEvent(touch, 'longPress');
+        await act(() => jest.advanceTimersByTime(step[1]));
+        await fireEvent(touch, 'pressOut');
         break;
     }
   }
@@ -97,9 +97,9 @@ describe('the story viewer', () => {
     ['holding at 10 s stops the clock: 20 s remain after letting go', [['load'], ['wait', 10_000], ['hold', 60_000], ['wait', 19_900]], 'a1'],
     ['and then the story ends', [['load'], ['wait', 10_000], ['hold', 60_000], ['wait', 20_000]], 'a2'],
     ['a story gone back to plays its whole time again', [['tap', 'right'], ['tap', 'left'], ['load'], ['wait', 29_900]], 'a1'],
-  ])('%s', (_name, steps, expected) => {
-    const { onClose } = open();
-    run(steps);
+  ])('%s', async (_name, steps, expected) => {
+    const { onClose } = await open();
+    await run(steps);
     if (expected === 'closed') {
       expect(onClose).toHaveBeenCalledTimes(1);
     } else {
@@ -108,14 +108,14 @@ describe('the story viewer', () => {
     }
   });
 
-  it('draws one bar per story of the group', () => {
-    open();
+  it('draws one bar per story of the group', async () => {
+    await open();
     expect(screen.getByTestId('story-progress').children).toHaveLength(3);
   });
 
   it('records a view for each story not seen yet, once, and shows the count with it', async () => {
-    const { post, store } = open();
-    run([['tap', 'right'], ['tap', 'right'], ['tap', 'left'], ['tap', 'left']]);
+    const { post, store } = await open();
+    await run([['tap', 'right'], ['tap', 'right'], ['tap', 'left'], ['tap', 'left']]);
     // The request goes once the member's id has been read.
     await act(async () => {
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -138,8 +138,8 @@ describe('deleting', () => {
     ['an administrator', true, { uuid: 'someone', type: 'admin' }],
     ['another member', false, { uuid: 'someone', type: 'custom' }],
     ['a visitor', false, { uuid: '', type: '' }],
-  ])('the menu and the viewers list, for %s: %s', (_name, present, member) => {
-    open(member);
+  ])('the menu and the viewers list, for %s: %s', async (_name, present, member) => {
+    await open(member);
     expect(screen.queryByTestId('story-menu') !== null).toBe(present);
     expect(screen.getByTestId('story-views').props.accessibilityRole === 'button').toBe(present);
   });

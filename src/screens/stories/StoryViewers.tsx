@@ -89,7 +89,7 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
           renderItem={({ item }) => <Row viewer={item} color={colors.text} />}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.2}
-          ListEmptyComponent={page > 1 ? <NoData text="Nobody has seen it yet." /> : null}
+          ListEmptyComponent={page > 1 ? <NoData text="Nobody has seen it yet." /> : undefined}
           ListFooterComponent={
             failure !== null ? (
               <LoadFailed error={failure} onRetry={() => load(page)} color={colors.text} />

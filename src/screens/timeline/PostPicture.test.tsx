@@ -1,19 +1,19 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import PostPicture from './PostPicture';
 
 describe('a post’s picture', () => {
-  it('opens over the whole screen when pressed, zooms with a pinch, and Back or the close button close it', () => {
-    render(<PostPicture uri="https://files.test/timeline/p.jpg" label="Picture: sunrise" />);
+  it('opens over the whole screen when pressed, zooms with a pinch, and Back or the close button close it', async () => {
+    await render(<PostPicture uri="https://files.test/timeline/p.jpg" label="Picture: sunrise" />);
     expect(screen.queryByTestId('picture-viewer')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
     expect(screen.getByTestId('picture-viewer-image').props.source).toEqual({ uri: 'https://files.test/timeline/p.jpg' });
 
     // Two fingers spread to twice their distance: twice the size.
     const stage = screen.getByTestId('picture-viewer-stage');
     const touches = (spread: number) => ({ nativeEvent: { touches: [{ pageX: 100, pageY: 100 }, { pageX: 100 + spread, pageY: 100 }], pageX: 100, pageY: 100 } });
-    fireEvent(stage, 'responderGrant', touches(100));
-    fireEvent(stage, 'responderMove', touches(200));
+    await fireEvent(stage, 'responderGrant', touches(100));
+    await fireEvent(stage, 'responderMove', touches(200));
     const scaleOf = () =>
       (screen.getByTestId('picture-viewer-image').props.style as object[])
         .flat()
@@ -24,11 +24,12 @@ describe('a post’s picture', () => {
     expect(scaleOf()).toBe(2);
 
     // Android's Back is the modal's close request.
-    fireEvent(screen.getByTestId('picture-viewer').parent!.parent!, 'requestClose');
+    const [modal] = screen.container.queryAll((node) => node.type === 'Modal' && node.props.visible === true);
+    await act(() => modal.props.onRequestClose());
     expect(screen.queryByTestId('picture-viewer')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
     expect(scaleOf()).toBe(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('picture-viewer')).toBeNull();
   });
 });

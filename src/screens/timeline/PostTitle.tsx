@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
+import { Platform, StyleSheet, Text, View, type HostInstance, type TextLayoutEvent } from 'react-native';
 import LinkPieces from '../../components/LinkPieces';
 import { CONFIG } from '../../config/config';
 import { removeLineBreaks } from '../../services/helpers';
@@ -22,7 +22,7 @@ interface Props {
 const PostTitle = React.memo(function PostTitle({ title, color, whole = false }: Props) {
   const [expanded, setExpanded] = useState(false);
   const [cut, setCut] = useState(false);
-  const text = useRef<Text>(null);
+  const text = useRef<HostInstance>(null);
   const limited = !whole && !expanded;
 
   // The browser clamps with CSS: the text is cut when it is taller than its box.
@@ -32,7 +32,7 @@ const PostTitle = React.memo(function PostTitle({ title, color, whole = false }:
     if (node && typeof node.scrollHeight === 'number') setCut(node.scrollHeight > node.clientHeight + 1);
   }, [limited]);
   // Phones: a copy without a limit, out of sight, says how many lines the whole text takes.
-  const measureNative = useCallback((event: NativeSyntheticEvent<TextLayoutEventData>) => {
+  const measureNative = useCallback((event: TextLayoutEvent) => {
     setCut(event.nativeEvent.lines.length > TITLE_LINES);
   }, []);
 

@@ -77,12 +77,12 @@ function SignInProbe() {
   return <Text>sign in</Text>;
 }
 
-function renderSheet(member: string, state: Partial<RootState> = {}): AppStore {
+async function renderSheet(member: string, state: Partial<RootState> = {}): Promise<AppStore> {
   const store = backend().createStore(state);
   function Home() {
     return <Sheet member={member} />;
   }
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
@@ -111,7 +111,7 @@ const toasts = () => toast.mock.calls.map(([options]) => options.text1);
 describe('loading', () => {
   it('shows the indicator, then page 1 of the post’s comments', async () => {
     serve(onThePost);
-    renderSheet(ME.uuid);
+    await renderSheet(ME.uuid);
     expect(screen.getByTestId('loading')).toBeTruthy();
 
     await waitFor(() => expect(rowsShown()).toEqual(['c-author', 'c-mine', 'c-other']));
@@ -123,25 +123,25 @@ describe('loading', () => {
 
   it('says so when the post has no comments', async () => {
     serve([]);
-    renderSheet(ME.uuid);
+    await renderSheet(ME.uuid);
     expect(await screen.findByText('No comments available!')).toBeTruthy();
   });
 
   it('asks for the next page at the end of a full page, and starts over when pulled down', async () => {
     const full = Array.from({ length: 20 }, (_, i) => comment(`p1-${i}`, 'someone'));
     serve((page) => (page === 1 ? full : [comment('p2-0', 'someone')]));
-    const store = renderSheet(ME.uuid);
+    const store = await renderSheet(ME.uuid);
     await waitFor(() => expect(rowsShown().length).toBeGreaterThan(0));
 
     const list = screen.getByTestId('comments-list');
-    fireEvent(list, 'onEndReached');
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(store.getState().commentsData.comments).toHaveLength(21));
     // Asked once, although the end was reported twice while it loaded.
     expect(backend().requests.map((r) => r.url.slice(-6))).toEqual(['page=1', 'page=2']);
 
-    fireEvent(list, 'onEndReached');
-    fireEvent(list, 'refresh');
+    await fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'refresh');
     await waitFor(() => expect(store.getState().commentsData.comments).toHaveLength(20));
     expect(backend().requests.map((r) => r.url.slice(-6))).toEqual(['page=1', 'page=2', 'page=1']);
   });
@@ -149,7 +149,7 @@ describe('loading', () => {
   it('does not show another post’s comments when this post’s fail to load', async () => {
     serve([], () => ({ status: 500, body: { status: 500, message: 'Something went wrong, try again in some time.' } }));
     const before = { ...comment('elsewhere', 'someone'), postUuid: 'other-post' } as Comment;
-    renderSheet(ME.uuid, { commentsData: { page: 2, comments: [before] } });
+    await renderSheet(ME.uuid, { commentsData: { page: 2, comments: [before] } });
     // A failed request is slow to settle under Jest: the error's stack is source-mapped.
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull(), { timeout: 8000 });
     expect(rowsShown()).toEqual([]);
@@ -162,13 +162,13 @@ describe('a failed first load', () => {
     serve(onThePost, (request) =>
       failing && request.method === 'GET' ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined,
     );
-    renderSheet(ME.uuid);
+    await renderSheet(ME.uuid);
     expect(await screen.findByText('Down for a moment.', {}, { timeout: 8000 })).toBeTruthy();
     // No "more to come" spinner under a list that did not load.
     expect(screen.queryByTestId('loading')).toBeNull();
 
     failing = false;
-    fireEvent.press(screen.getByText('Try again'));
+    await fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(rowsShown()).toEqual(['c-author', 'c-mine', 'c-other']));
     expect(screen.queryByText('Down for a moment.')).toBeNull();
   }, 15000);
@@ -182,7 +182,7 @@ describe('who may delete a comment', () => {
     ['a visitor', '', []],
   ])('%s sees delete buttons on %j', async (_who, member, deletable) => {
     serve(onThePost);
-    renderSheet(member);
+    await renderSheet(member);
     await waitFor(() => expect(rowsShown()).toHaveLength(3));
     const withButton = rowsShown().filter((uuid) =>
       within(screen.getByTestId(`comment-${uuid}`)).queryByLabelText('Delete comment'),
@@ -198,16 +198,18 @@ describe('who may delete a comment', () => {
   ])('confirming with %s', async (button, left, requests) => {
     const alert = jest.spyOn(Alert, 'alert');
     serve(onThePost);
-    renderSheet(ME.uuid);
+    await renderSheet(ME.uuid);
     await waitFor(() => expect(rowsShown()).toHaveLength(3));
     backend().requests.length = 0;
 
-    fireEvent.press(within(screen.getByTestId('comment-c-mine')).getByLabelText('Delete comment'));
+    // The press settles with its handler, which waits for the dialog's answer.
+    const pressed = fireEvent.press(within(screen.getByTestId('comment-c-mine')).getByLabelText('Delete comment'));
     await waitFor(() => expect(alert).toHaveBeenCalled());
     const [title, message, buttons] = alert.mock.calls[0];
     expect([title, message]).toEqual(['Quorvels', DELETE_COMMENT_QUESTION]);
     expect(buttons?.map((b) => b.text)).toEqual(['Cancel', 'Yes']);
-    act(() => buttons?.find((b) => b.text === button)?.onPress?.());
+    await act(() => buttons?.find((b) => b.text === button)?.onPress?.());
+    await pressed;
 
     await waitFor(() => expect(rowsShown()).toEqual(left));
     expect(backend().requests.map((r) => `${r.method} ${r.url}`)).toEqual(requests);
@@ -216,9 +218,9 @@ describe('who may delete a comment', () => {
 });
 
 describe('sending', () => {
-  const typeAndSend = (text: string) => {
-    fireEvent.changeText(screen.getByPlaceholderText('Say something...'), text);
-    fireEvent.press(screen.getByLabelText('Send'));
+  const typeAndSend = async (text: string) => {
+    await fireEvent.changeText(screen.getByPlaceholderText('Say something...'), text);
+    await fireEvent.press(screen.getByLabelText('Send'));
   };
 
   // Lengths are UTF-16 units, spaces included, nothing trimmed.
@@ -231,10 +233,10 @@ describe('sending', () => {
     ['250 emoji (500 units)', false, '😀'.repeat(250)],
   ])('%s: sent %s', async (_name, accepted, text) => {
     serve([]);
-    renderSheet(ME.uuid);
+    await renderSheet(ME.uuid);
     await screen.findByText('No comments available!');
 
-    typeAndSend(text);
+    await typeAndSend(text);
 
     if (accepted) {
       await waitFor(() => expect(posts()).toHaveLength(1));
@@ -250,12 +252,12 @@ describe('sending', () => {
 
   it('puts the new comment on top with the member’s own name, and tells nobody twice for a double tap', async () => {
     serve(onThePost);
-    renderSheet(ME.uuid);
+    await renderSheet(ME.uuid);
     await waitFor(() => expect(rowsShown()).toHaveLength(3));
 
-    fireEvent.changeText(screen.getByPlaceholderText('Say something...'), 'Lovely!');
-    fireEvent.press(screen.getByLabelText('Send'));
-    fireEvent.press(screen.getByLabelText('Send'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Say something...'), 'Lovely!');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await fireEvent.press(screen.getByLabelText('Send'));
 
     await waitFor(() => expect(rowsShown()).toHaveLength(4));
     const [top] = rowsShown();
@@ -266,10 +268,10 @@ describe('sending', () => {
 
   it('keeps the text and shows the reason when the back end refuses', async () => {
     serve([], (r) => (r.method === 'POST' ? { status: 403, body: { status: 403, message: 'Your account is blocked.' } } : undefined));
-    renderSheet(ME.uuid);
+    await renderSheet(ME.uuid);
     await screen.findByText('No comments available!');
 
-    typeAndSend('Will you keep me?');
+    await typeAndSend('Will you keep me?');
 
     await waitFor(() => expect(toasts()).toEqual(['Your account is blocked.']));
     expect(screen.getByPlaceholderText('Say something...').props.value).toBe('Will you keep me?');
@@ -279,10 +281,10 @@ describe('sending', () => {
   it('asks a visitor to sign in, without leaving the sheet or sending anything', async () => {
     await signInAs(null);
     serve([]);
-    renderSheet('');
+    await renderSheet('');
     await screen.findByText('No comments available!');
 
-    typeAndSend('hello');
+    await typeAndSend('hello');
 
     await waitFor(() => expect(toasts()).toEqual(['You have to login to continue.']));
     expect(screen.queryByText('sign in')).toBeNull();
@@ -292,10 +294,10 @@ describe('sending', () => {
 
 it('opens the commenter’s profile from the picture or the name', async () => {
   serve(onThePost);
-  renderSheet(ME.uuid);
+  await renderSheet(ME.uuid);
   await waitFor(() => expect(rowsShown()).toHaveLength(3));
 
-  fireEvent.press(screen.getByText('name of someone-else'));
+  await fireEvent.press(screen.getByText('name of someone-else'));
 
   expect(await screen.findByText('profile {"title":"name of someone-else","uuid":"someone-else"}')).toBeTruthy();
 });

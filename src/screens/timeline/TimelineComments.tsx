@@ -198,8 +198,8 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
               {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
             </>
           }
-          ListFooterComponent={failed ? null : <ListFooter items={comments} page={page} />}
-          ListEmptyComponent={page > 1 && !failed ? <NoData text="No comments available!" /> : null}
+          ListFooterComponent={failed ? undefined : <ListFooter items={comments} page={page} />}
+          ListEmptyComponent={page > 1 && !failed ? <NoData text="No comments available!" /> : undefined}
           keyboardShouldPersistTaps="handled"
           // On the web a list without a bounded height grows past the sheet and never scrolls.
           style={styles.list}

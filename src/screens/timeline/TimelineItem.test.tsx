@@ -44,7 +44,7 @@ const base: Post = {
   isSaved: 0,
 };
 
-function draw(post: Partial<Post>, props: Partial<TimelineItemProps> = {}) {
+async function draw(post: Partial<Post>, props: Partial<TimelineItemProps> = {}) {
   const handlers = {
     onAction: jest.fn(),
     onView: jest.fn(async () => undefined),
@@ -52,7 +52,7 @@ function draw(post: Partial<Post>, props: Partial<TimelineItemProps> = {}) {
     onVote: jest.fn(),
   };
   const record = { ...base, ...post };
-  render(
+  await render(
     <Provider store={createAppStore()}>
       {withNavigation(
         <PostMenuHost>
@@ -66,8 +66,8 @@ function draw(post: Partial<Post>, props: Partial<TimelineItemProps> = {}) {
 
 // Polls slide in and their bars grow: the animations run on fake time and finish inside act.
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.advanceTimersByTime(3000));
+afterEach(async () => {
+  await act(() => jest.advanceTimersByTime(3000));
   jest.useRealTimers();
 });
 
@@ -83,7 +83,7 @@ describe('post card', () => {
     { what: 'a picture without dimensions', post: { type: '2', file: 'p.jpg' }, height: '100%' },
     { what: 'a video missing its height', post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg', dimensions: { width: 1300 } }, height: '50%' },
   ])('draws $what in a box $height of its width high', async ({ post, height }) => {
-    draw(post);
+    await draw(post);
     const box = await screen.findByTestId(post.type === '2' ? 'post-image-box' : 'post-video');
     expect(StyleSheet.flatten(box.props.style).paddingTop).toBe(height);
   });
@@ -93,20 +93,20 @@ describe('post card', () => {
     [999, 'File size: 0 KB'],
     [undefined, 'File size: 0 KB'],
   ])('shows a document of %s bytes as "%s"', async (size, text) => {
-    draw({ type: '4', file: 'd.pdf', fileName: 'agenda.pdf', dimensions: { size } });
+    await draw({ type: '4', file: 'd.pdf', fileName: 'agenda.pdf', dimensions: { size } });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('agenda.pdf')).toBeTruthy();
     expect(screen.getByText('Download')).toBeTruthy();
   });
 
   it('joins a title’s lines without a space and opens only safe links', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    draw({ title: 'Line one\nline two\r\nsee https://example.org or javascript:alert(1)' });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await draw({ title: 'Line one\nline two\r\nsee https://example.org or javascript:alert(1)' });
     const title = await screen.findByTestId('post-title');
     expect(title).toHaveTextContent('Line oneline twosee https://example.org or javascript:alert(1)');
     const links = await screen.findAllByRole('link');
     expect(links).toHaveLength(1);
-    fireEvent.press(links[0]);
+    await fireEvent.press(links[0]);
     expect(open).toHaveBeenCalledWith('https://example.org');
   });
 
@@ -119,21 +119,21 @@ describe('post card', () => {
       right: '5 Votes',
     },
   ])('counts likes and comments on $what, and "$right" at the right', async ({ post, right }) => {
-    draw(post);
+    await draw(post);
     expect(await screen.findByText('3 Likes · 2 Comments')).toBeTruthy();
     if (right) expect(screen.getByTestId('post-counts-right')).toHaveTextContent(right);
     else expect(screen.queryByTestId('post-counts-right')).toBeNull();
   });
 
   it('hands a like and a save to the host with the post, and marks them when set', async () => {
-    const { onAction, record } = draw({ isLiked: 1 });
+    const { onAction, record } = await draw({ isLiked: 1 });
     const like = await screen.findByTestId('post-action-like');
     expect(like).toBeSelected();
     expect(StyleSheet.flatten(screen.getByTestId('post-action-like-icon').props.style).color).toBe(CONFIG.MAIN_COLOR);
     expect(screen.getByTestId('post-action-save')).not.toBeSelected();
     expect(StyleSheet.flatten(screen.getByTestId('post-action-save-icon').props.style).color).toBe('gray');
-    fireEvent.press(like);
-    fireEvent.press(screen.getByTestId('post-action-save'));
+    await fireEvent.press(like);
+    await fireEvent.press(screen.getByTestId('post-action-save'));
     expect(onAction.mock.calls).toEqual([
       [ACTION_TYPES.POST_LIKE, record],
       [ACTION_TYPES.POST_SAVE, record],
@@ -148,20 +148,20 @@ describe('poll on the card', () => {
   ];
 
   it('opens locked with shares and the check mark when the member voted before', async () => {
-    const { onVote } = draw({ type: '5', choices, isVoted: [{ ...choices[1] }] });
+    const { onVote } = await draw({ type: '5', choices, isVoted: [{ ...choices[1] }] });
     expect(await screen.findByTestId('poll-share-1')).toHaveTextContent('33%');
     expect(screen.getByTestId('poll-share-2')).toHaveTextContent('67%');
     expect(screen.getByTestId('poll-check-2')).toBeTruthy();
     expect(screen.queryByTestId('poll-check-1')).toBeNull();
-    fireEvent.press(screen.getByTestId('poll-choice-1'));
+    await fireEvent.press(screen.getByTestId('poll-choice-1'));
     expect(onVote).not.toHaveBeenCalled();
   });
 
   it('counts a press at once, locks the poll and hands the raised choice on, once', async () => {
-    const { onVote, record } = draw({ type: '5', choices, isVoted: [] });
+    const { onVote, record } = await draw({ type: '5', choices, isVoted: [] });
     expect(screen.queryByTestId('poll-share-1')).toBeNull();
-    fireEvent.press(await screen.findByTestId('poll-choice-1'));
-    fireEvent.press(screen.getByTestId('poll-choice-2'));
+    await fireEvent.press(await screen.findByTestId('poll-choice-1'));
+    await fireEvent.press(screen.getByTestId('poll-choice-2'));
     expect(onVote.mock.calls).toEqual([[record, { id: 1, choice: 'Tea', votes: 2 }]]);
     // 2 of 4 votes with the new one.
     expect(screen.getByTestId('poll-share-1')).toHaveTextContent('50%');
@@ -179,9 +179,9 @@ describe('video on the card', () => {
     ['a record not viewed yet is counted on its first frame', {}, 1],
     ['a record already viewed is not counted again', { viewed: true }, 0],
   ])('%s', async (_what, extra, views) => {
-    const { onView } = draw({ ...video, ...extra });
+    const { onView } = await draw({ ...video, ...extra });
     expect(screen.queryByTestId('post-video-player')).toBeNull();
-    fireEvent.press(await screen.findByLabelText('Play video'));
+    await fireEvent.press(await screen.findByLabelText('Play video'));
     const player = await screen.findByTestId('post-video-player');
     expect(screen.queryByLabelText('Play video')).toBeNull();
     await act(async () => player.props.onFirstFrame());
@@ -210,7 +210,7 @@ describe('video on the card', () => {
       const navigation = useNavigation();
       return <Text onPress={() => navigation.goBack()}>profile</Text>;
     }
-    render(
+    await render(
       <Provider store={createAppStore()}>
         <NavigationContainer theme={lightPalette}>
           <Stack.Navigator>
@@ -220,16 +220,16 @@ describe('video on the card', () => {
         </NavigationContainer>
       </Provider>,
     );
-    fireEvent.press(await screen.findByLabelText('Play video'));
+    await fireEvent.press(await screen.findByLabelText('Play video'));
     expect(screen.getByTestId('post-video-player')).toBeTruthy();
 
     // The author's name opens their profile above the timeline, which stays mounted.
-    fireEvent.press(screen.getByText('Ava Thompson'));
+    await fireEvent.press(screen.getByText('Ava Thompson'));
     expect(await screen.findByText('profile')).toBeTruthy();
     expect(screen.queryByTestId('post-video-player', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText('Play video', { includeHiddenElements: true })).toBeTruthy();
 
-    fireEvent.press(screen.getByText('profile'));
+    await fireEvent.press(screen.getByText('profile'));
     await waitFor(() => expect(screen.queryByText('profile')).toBeNull());
     expect(screen.getByLabelText('Play video')).toBeTruthy();
     expect(screen.queryByTestId('post-video-player')).toBeNull();

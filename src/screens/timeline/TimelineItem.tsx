@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
@@ -56,7 +56,7 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
   const { colors } = useTheme();
   const [paused, setPaused] = useState(true);
   const [showComments, setShowComments] = useState(false);
-  const cardRef = useRef<View>(null);
+  const cardRef = useRef<HostInstance>(null);
 
   // Player events arrive later; they act on the record the card shows then.
   const postRef = useRef(post);

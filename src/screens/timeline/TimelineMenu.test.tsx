@@ -87,17 +87,17 @@ describe('post menu items', () => {
 
 describe('post menu on screen', () => {
   it('closes on the back key, which then goes back to the screens again', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
     });
     // The platform asks its listeners newest first until one takes the key.
-    const pressBack = () => act(async () => void [...listeners].reverse().some((listener) => listener()));
+    const pressBack = () => act(async () => void [...listeners].reverse().some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 })));
     // What the navigator does with the key: go back a screen.
     const back = jest.fn(() => true);
     const ctx = context();
-    render(
+    await render(
       withNavigation(
         <PostMenuHost>
           <TimelineMenu uuid="" userType="" post={post} onRemove={ctx.onRemove} onReport={ctx.onReport} navigation={ctx.navigation} />
@@ -106,7 +106,7 @@ describe('post menu on screen', () => {
     );
     listeners.unshift(back);
 
-    fireEvent.press(await screen.findByTestId('post-menu'));
+    await fireEvent.press(await screen.findByTestId('post-menu'));
     await act(async () => undefined);
     // The first press closes the open menu and goes no further.
     await pressBack();

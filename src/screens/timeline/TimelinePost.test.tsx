@@ -19,9 +19,9 @@ jest.mock('expo-file-system', () => ({ File: jest.fn(), Directory: jest.fn(), Pa
 const backend = withRecordingBackend();
 const Stack = createNativeStackNavigator();
 
-function renderPost(uuid: string, state: Partial<RootState> = {}): AppStore {
+async function renderPost(uuid: string, state: Partial<RootState> = {}): Promise<AppStore> {
   const store = backend().createStore(state);
-  render(
+  await render(
     <Provider store={store}>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
@@ -42,12 +42,12 @@ describe('post screen', () => {
   it('says why a load failed, without the post another screen showed, and "Try again" loads', async () => {
     let failing = true;
     backend().answer(() => (failing ? gone : { body: makePost('wanted') }));
-    renderPost('wanted', { postsData: { ...backend().createStore().getState().postsData, post: [makePost('shown-before')] } });
+    await renderPost('wanted', { postsData: { ...backend().createStore().getState().postsData, post: [makePost('shown-before')] } });
     expect(await screen.findByText('This post does not exist.')).toBeTruthy();
     expect(cards()).toEqual([]);
 
     failing = false;
-    fireEvent.press(screen.getByText('Try again'));
+    await fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(cards()).toEqual(['wanted']));
     expect(screen.queryByText('This post does not exist.')).toBeNull();
   });
@@ -57,7 +57,7 @@ describe('post screen', () => {
     backend().answer(() => (failing ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : { body: makePost('wanted') }));
     // Connected before the screen opens: that first connection is no return.
     const socket = await backend().startRealtime();
-    renderPost('wanted');
+    await renderPost('wanted');
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
     failing = false;
     socket.io.engine.close();

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Post } from '../../store/posts/postsTypes';
@@ -10,6 +10,9 @@ import type { AppStore } from '../../store/store';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { withNavigation } from '../../testing/withNavigation';
 import TimelineTabScreen from './TimelineTabScreen';
+
+// React Native's test double of RefreshControl draws none of its props: it keeps the last one mounted.
+const pullControl = () => (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef.props;
 
 // Native device modules the cards reach through their player, downloads and sharing.
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
@@ -49,9 +52,9 @@ const asked = () => backend().requests.filter((r) => r.url.startsWith('/posts'))
 const rows = () =>
   screen.queryAllByTestId(/^(post-card-.*|banner-ad)$/).map((node) => String(node.props.testID).replace('post-card-', ''));
 
-function renderTimeline(): AppStore {
+async function renderTimeline(): Promise<AppStore> {
   const store = backend().createStore();
-  render(<Provider store={store}>{withNavigation(<TimelineTabScreen />)}</Provider>);
+  await render(<Provider store={store}>{withNavigation(<TimelineTabScreen />)}</Provider>);
   return store;
 }
 
@@ -60,7 +63,7 @@ beforeEach(() => signInAs({ uuid: 'member-1' }));
 describe('timeline screen', () => {
   it('shows the indicator until page 1 arrives, then the posts with a banner above the 10th only', async () => {
     serve({ 1: posts('p', 20) });
-    renderTimeline();
+    await renderTimeline();
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(screen.queryByTestId('timeline-list')).toBeNull();
 
@@ -71,14 +74,14 @@ describe('timeline screen', () => {
 
   it('asks for the next page once per end of list while it loads, and stops after a short page', async () => {
     serve({ 1: posts('p', 20), 2: posts('q', 3) });
-    const store = renderTimeline();
+    const store = await renderTimeline();
     await waitFor(() => expect(store.getState().postsData.page).toBe(2));
     const list = screen.getByTestId('timeline-list');
 
-    fireEvent(list, 'onEndReached');
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(store.getState().postsData.posts).toHaveLength(23));
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
     expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=2']);
@@ -90,17 +93,17 @@ describe('timeline screen', () => {
     serve({ 1: posts('p', 20), 2: posts('q', 1) }, (page) =>
       page === 2 && failing ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined,
     );
-    const store = renderTimeline();
+    const store = await renderTimeline();
     await waitFor(() => expect(store.getState().postsData.page).toBe(2));
     const list = screen.getByTestId('timeline-list');
 
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(asked()).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(store.getState().postsData.page).toBe(2);
 
     failing = false;
-    fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(store.getState().postsData.posts).toHaveLength(21));
     expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=2', 'GET /posts/?page=2']);
   });
@@ -108,15 +111,15 @@ describe('timeline screen', () => {
   it('says "No posts available!" only once a load has come back empty; a pull starts again from page 1', async () => {
     let down = true;
     serve({ 1: [] }, () => (down ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined));
-    renderTimeline();
+    await renderTimeline();
     expect(await screen.findByTestId('timeline-list')).toBeTruthy();
     expect(screen.queryByText('No posts available!')).toBeNull();
 
     down = false;
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => pullControl().onRefresh?.());
     expect(await screen.findByText('No posts available!')).toBeTruthy();
     expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=1']);
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(pullControl().refreshing).toBe(false);
   });
 });
 
@@ -126,13 +129,13 @@ describe('a failed first load', () => {
   it('says why with "Try again" instead of a spinner that never ends, and "Try again" loads', async () => {
     let failing = true;
     serve({ 1: posts('p', 3) }, () => (failing ? down : undefined));
-    renderTimeline();
+    await renderTimeline();
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(rows()).toEqual([]);
 
     failing = false;
-    fireEvent.press(screen.getByText('Try again'));
+    await fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(rows()).toEqual(['p-0', 'p-1', 'p-2']));
     expect(screen.queryByText('Down for a moment.')).toBeNull();
     expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=1']);
@@ -143,7 +146,7 @@ describe('a failed first load', () => {
     serve({ 1: posts('p', 2) }, () => (failing ? down : undefined));
     // Connected before the screen opens: that first connection is no return.
     const socket = await backend().startRealtime();
-    renderTimeline();
+    await renderTimeline();
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
 
     failing = false;

@@ -132,8 +132,8 @@ export default function TimelineTabScreen() {
           extraData={busy}
           ListHeaderComponent={head}
           // A failed load would otherwise leave the "more to come" spinner turning for good.
-          ListFooterComponent={failed ? null : <ListFooter items={posts} page={page} />}
-          ListEmptyComponent={page > 1 && !failed ? <NoData text="No posts available!" /> : null}
+          ListFooterComponent={failed ? undefined : <ListFooter items={posts} page={page} />}
+          ListEmptyComponent={page > 1 && !failed ? <NoData text="No posts available!" /> : undefined}
           onEndReached={onEndReached}
           onEndReachedThreshold={END_THRESHOLD}
           refreshControl={

@@ -38,55 +38,57 @@ describe('the sensor over time', () => {
     jest.restoreAllMocks();
   });
 
-  function mount(first: Rect) {
+  async function mount(first: Rect) {
     at = first;
     const onChange = jest.fn();
-    const view = render(
+    const view = await render(
       <VisibilitySensor onChange={onChange} testID="sensor">
         <Text>card</Text>
       </VisibilitySensor>,
     );
-    // The platform's view behind the sensor: its measure answers with `at`.
-    const host = view.UNSAFE_getAllByType(View).find((node) => node.props.testID === 'sensor');
-    (host?.instance as { measure: jest.Mock }).measure.mockImplementation(measure);
+    // The platform's view behind the sensor (React Native's test double puts its native
+    // methods on the prototype): its measure answers with `at`.
+    jest.spyOn((View as unknown as { prototype: { measure: typeof measure } }).prototype, 'measure').mockImplementation(measure);
     return { onChange, view };
   }
 
-  it('reports only changes of the decision, once a second, and stops when removed', () => {
-    const { onChange, view } = mount({ top: 100, bottom: 500, right: 390 });
+  it('reports only changes of the decision, once a second, and stops when removed', async () => {
+    const { onChange, view } = await mount({ top: 100, bottom: 500, right: 390 });
     expect(measure).not.toHaveBeenCalled();
 
-    tick();
+    await tick();
     expect(onChange.mock.calls).toEqual([[true]]);
-    tick();
+    await tick();
     // Moved but still wholly on screen: nothing new to say.
     at = { top: 50, bottom: 450, right: 390 };
-    tick();
+    await tick();
     expect(onChange.mock.calls).toEqual([[true]]);
 
     // One pixel off the top is enough.
     at = { top: -1, bottom: 399, right: 390 };
-    tick();
+    await tick();
     at = { top: -300, bottom: 100, right: 390 };
-    tick();
+    await tick();
     expect(onChange.mock.calls).toEqual([[true], [false]]);
 
     at = { top: 200, bottom: 600, right: 390 };
-    tick();
+    await tick();
     expect(onChange.mock.calls).toEqual([[true], [false], [true]]);
 
     const measured = measure.mock.calls.length;
-    view.unmount();
-    expect(jest.getTimerCount()).toBe(0);
-    tick();
+    // The renderer keeps timers of its own: removal stops the sensor's one.
+    const clear = jest.spyOn(globalThis, 'clearInterval');
+    await view.unmount();
+    expect(clear).toHaveBeenCalledTimes(1);
+    await tick();
     expect(measure).toHaveBeenCalledTimes(measured);
   });
 
-  it('says nothing while content that starts off screen stays off screen', () => {
-    const { onChange } = mount({ top: 900, bottom: 1300, right: 390 });
-    tick();
+  it('says nothing while content that starts off screen stays off screen', async () => {
+    const { onChange } = await mount({ top: 900, bottom: 1300, right: 390 });
+    await tick();
     at = { top: 845, bottom: 1245, right: 390 };
-    tick();
+    await tick();
     expect(onChange).not.toHaveBeenCalled();
   });
 });

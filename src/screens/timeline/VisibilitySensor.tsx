@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Dimensions, View, type ViewProps } from 'react-native';
+import { Dimensions, View, type HostInstance, type ViewProps } from 'react-native';
 
 export interface Rect {
   top: number;
@@ -27,7 +27,7 @@ interface Props extends ViewProps {
 }
 
 export default function VisibilitySensor({ onChange, children, ...rest }: Props) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   // The latest handler without restarting the timer when the parent redraws.
   const onChangeRef = useRef(onChange);
   useEffect(() => {

@@ -5,7 +5,7 @@
 import { STORAGE_KEYS } from '../config/storageKeys';
 import type { StorageApi } from './storage.types';
 
-// Jest resolves "./storage" to the device form; name the browser file itself.
+// Name the browser file itself, whichever form Jest would resolve "./storage" to.
 const { Storage } = jest.requireActual<{ Storage: StorageApi }>('./storage.ts');
 const ALL_KEYS = Object.values(STORAGE_KEYS);
 

@@ -34,7 +34,7 @@ const dirs: string[] = [];
 const prefixes: string[] = [];
 const schemas: TestSchema[] = [];
 
-function startNode(dataDir: string, redisUrl: string, prefix: string, databaseUrl?: string): Promise<Node> {
+function startNode(dataDir: string, redisUrl: string, prefix: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<Node> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
@@ -50,6 +50,7 @@ function startNode(dataDir: string, redisUrl: string, prefix: string, databaseUr
       PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
       AUTH_RATE_MAX: String(AUTH_MAX),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -172,7 +173,7 @@ after(async () => {
   }
 });
 
-async function twoNodes(redisUrl: string): Promise<[Node, Node]> {
+async function twoNodes(redisUrl: string, env: Record<string, string> = {}): Promise<[Node, Node]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvels-nodes-'));
   dirs.push(dir);
   const prefix = `test-${randomUUID().slice(0, 8)}`;
@@ -181,8 +182,8 @@ async function twoNodes(redisUrl: string): Promise<[Node, Node]> {
   const schema = DATABASE ? await freshSchema() : undefined;
   if (schema) schemas.push(schema);
   // One after the other: the first brings the store up to date.
-  const a = await startNode(dir, redisUrl, prefix, schema?.url);
-  const b = await startNode(dir, redisUrl, prefix, schema?.url);
+  const a = await startNode(dir, redisUrl, prefix, schema?.url, env);
+  const b = await startNode(dir, redisUrl, prefix, schema?.url, env);
   return [a, b];
 }
 
@@ -339,6 +340,63 @@ describe('two nodes over one store and one Redis', { skip }, () => {
 });
 
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+
+describe('a ringing call with caller and callee on two nodes', { skip }, () => {
+  const RING_MS = 1500;
+  let a: Node;
+  let b: Node;
+  let ava: TestMember;
+  let ben: TestMember;
+  let callerTabs: Socket;
+  let calleeTabs: Socket;
+  let calleeChat: Socket;
+
+  before(async () => {
+    [a, b] = await twoNodes(REDIS!, { CALL_RING_MS: String(RING_MS) });
+    ava = await signup(a.url, 'Ava');
+    ben = await signup(b.url, 'Ben');
+    callerTabs = await connect(a.url, ava.token, { rooms: [ava.uuid] });
+    calleeTabs = await connect(b.url, ben.token, { rooms: [ben.uuid] });
+    calleeChat = await connect(b.url, ben.token, { rooms: [`${ben.uuid}:${ava.uuid}`] });
+    await settle(300);
+  });
+
+  async function place(): Promise<string> {
+    const uuid = randomUUID();
+    const ringing = nextEvent(calleeTabs, 'newCallReceive', 5000);
+    callerTabs.emit('newCallSend', { callType: 'offer', uuid, type: '5', to: ben.uuid, from: ava.uuid, signal: {} });
+    await ringing;
+    return uuid;
+  }
+
+  test('unanswered, the caller’s node ends it for both sides and frees the pair; answered on the callee’s node, it goes on', async () => {
+    const shown = record<{ uuid: string; callOutcome: string }>(calleeChat, 'newMsgReceive');
+    const closes = [nextEvent(callerTabs, 'newCallClose', RING_MS * 5), nextEvent(calleeTabs, 'newCallClose', RING_MS * 5)];
+    const uuid = await place();
+    const [toCaller, toCallee] = await Promise.all(closes);
+    assert.deepEqual(toCaller, { uuid, to: ava.uuid, from: ben.uuid, reason: 'unanswered' });
+    assert.deepEqual(toCallee, { uuid, to: ben.uuid, from: ava.uuid, reason: 'unanswered' });
+    // The record shows as missed in the callee's open conversation, on the other node.
+    await eventually(() => shown.seen.some((m) => m.uuid === uuid && m.callOutcome === 'missed'), 3000, 'the missed record was not shown');
+    shown.stop();
+
+    // The pair's key is gone from Redis: the next call rings at once, and its answer through the
+    // other node is the record's outcome, so the caller's node's timer ends nothing.
+    const next = await place();
+    const late = [record(callerTabs, 'newCallClose'), record(calleeTabs, 'newCallClose')];
+    calleeTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: ava.uuid, uuid: next });
+    await settle(RING_MS * 2);
+    for (const r of late) {
+      r.stop();
+      assert.deepEqual(r.seen, []);
+    }
+    const page = await apiClient(b.url).api('GET', `/chats?frndUuid=${ava.uuid}`, { token: ben.token });
+    const outcomes = new Map(page.body.map((m: { uuid: string; callOutcome: string }) => [m.uuid, m.callOutcome]));
+    assert.deepEqual([outcomes.get(uuid), outcomes.get(next)], ['missed', 'answered']);
+    callerTabs.emit('newCallClose', { to: ben.uuid, uuid: next });
+    await settle(200);
+  });
+});
 
 describe('Redis lost and back', { skip: skip || (redisServer ? false : 'redis-server is not installed') }, () => {
   let redis: ChildProcess | undefined;

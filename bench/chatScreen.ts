@@ -7,11 +7,12 @@
 // browser. Both sides take turns. Usage: node --import tsx bench/chatScreen.ts [--quick];
 // bench/web.ts runs it with the build it has made.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { quantile, round, type Figure } from './figures';
+import { ownTempDir } from './tempDir';
+import { said, within } from './wait';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'quorvels-demo';
@@ -26,6 +27,7 @@ interface Member {
 
 async function signIn(api: string, email: string): Promise<Member> {
   const res = await fetch(`${api}/auth/login`, {
+    signal: AbortSignal.timeout(30_000),
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: DEMO_PASSWORD }),
@@ -70,13 +72,14 @@ async function deliverOnce(a: Page, b: Page, field: string, send: string, text: 
   }, text);
   await a.locator(field).fill(text);
   await a.locator(send).click();
-  const seen = (await (await b.waitForFunction(() => (window as unknown as { __seen?: number }).__seen, undefined, { timeout })).jsonValue()) as number;
+  const arrival = b.waitForFunction(() => (window as unknown as { __seen?: number }).__seen, undefined, { timeout });
+  const seen = (await (await said(arrival, `"${text}" was not drawn on the partner's screen`)).jsonValue()) as number;
   const pressed = (await a.evaluate(() => (window as unknown as { __pressed: number }).__pressed)) as number;
   return seen - pressed;
 }
 
 function startFloor(members: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
+  return within(new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/floors/chat.ts'], {
       cwd: ROOT,
       env: { ...process.env, FLOOR_MEMBERS: JSON.stringify(members) },
@@ -89,7 +92,7 @@ function startFloor(members: Record<string, string>): Promise<{ url: string; chi
       if (match) resolve({ url: match[1], child });
     });
     child.once('exit', (code) => reject(new Error(`chat floor exited (${code}) before listening`)));
-  });
+  }), 60_000, 'the chat floor did not start listening');
 }
 
 /**
@@ -114,10 +117,14 @@ export async function chatScreenFigures(browser: Browser, appUrl: string, api: s
     const floorA = await memberPage(browser, floorPage(a, b));
     const floorB = await memberPage(browser, floorPage(b, a));
     pages.push(projectA, projectB, floorA, floorB);
-    for (const p of [projectA, projectB]) await p.page.getByPlaceholder('Type here...').waitFor({ timeout: 30_000 });
-    for (const p of [floorA, floorB]) await p.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready);
+    for (const p of [projectA, projectB]) await said(p.page.getByPlaceholder('Type here...').waitFor({ timeout: 30_000 }), 'a conversation screen did not open');
+    for (const p of [floorA, floorB]) {
+      await said(p.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready, undefined, { timeout: 30_000 }), 'a floor page did not connect its socket');
+    }
     // Each side sees the other online: both sockets are connected and have joined their rooms.
-    for (const p of [projectA, projectB]) await p.page.getByTestId('chat-presence').getByText('online').waitFor({ timeout: 30_000 });
+    for (const p of [projectA, projectB]) {
+      await said(p.page.getByTestId('chat-presence').getByText('online').waitFor({ timeout: 30_000 }), 'a conversation screen never showed its partner online');
+    }
 
     const field = '[placeholder="Type here..."]';
     const send = '[aria-label="Send"]';
@@ -161,7 +168,7 @@ async function alone(): Promise<void> {
   const { chromium } = await import('@playwright/test');
   const { findChromium } = await import('../e2e/support/chromium');
   const { serveStatic } = await import('../e2e/support/staticServer');
-  const work = mkdtempSync(path.join(tmpdir(), 'quorvels-bench-chat-'));
+  const work = ownTempDir('quorvels-bench-chat-');
   const apiPort = await freePort();
   const api = `http://127.0.0.1:${apiPort}`;
   const server = await startBackEnd(path.join(work, 'data'), apiPort, true);

@@ -12,12 +12,14 @@
 //                              --only=floor,sqlite,sqlite+redis,postgres+redis]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb } from '../server/src/data/sqlite';
 import { quantile, round } from './figures';
+import { ownTempDir } from './tempDir';
+import { within } from './wait';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number): number => {
@@ -74,6 +76,10 @@ function members(dataDir: string): Member[] {
 const NODE_ARGS = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  return within(listening(name, args, env), 120_000, `${name} did not start listening`);
+}
+
+function listening(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     // The nodes' script passes the Node options on to each node.
     const nodes = args[0] === 'scripts/nodes.mjs';
@@ -93,11 +99,12 @@ function start(name: string, args: string[], env: Record<string, string>): Promi
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
+  const stopped = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
+  return within(stopped, 30_000, 'a back end did not stop on SIGTERM').catch(() => void child.kill('SIGKILL'));
 }
 
 interface ClientReport {
@@ -129,6 +136,16 @@ interface Outcome {
   /** The worst p99 event-loop delay of a client process, in ms. */
   clientLagP99: number;
   load: number[];
+  /** SQLite: the write-ahead log's size at the end of the run, in MB. */
+  walMB?: number;
+}
+
+function walBytes(dataDir: string): number {
+  try {
+    return statSync(path.join(dataDir, 'quorvels.db-wal')).size;
+  } catch {
+    return 0;
+  }
 }
 
 const running = new Set<ChildProcess>();
@@ -181,12 +198,12 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
     readyCount += 1;
     if (readyCount === clients.length) go();
   }
-  await allReady;
+  await within(allReady, 120_000, 'the load clients did not all connect their members');
   const startAt = Date.now() + 1000;
   for (const child of clients) child.stdin!.write(`${startAt}\n`);
   const load: number[] = [];
   const sampler = setInterval(() => load.push(round(os.loadavg()[0], 1)), 10_000);
-  const reports = (await Promise.all(lines)).map((got) => JSON.parse(got[got.length - 1]) as ClientReport);
+  const reports = (await within(Promise.all(lines), (SECONDS + 120) * 1000, 'the load clients did not finish their run')).map((got) => JSON.parse(got[got.length - 1]) as ClientReport);
   clearInterval(sampler);
 
   let stored = 0;
@@ -315,7 +332,7 @@ async function main(): Promise<void> {
   for (const n of NODES) if (ONLY.has('postgres+redis')) rows.push({ name: `PostgreSQL + Redis, ${n} node${n > 1 ? 's' : ''}`, store: 'postgres', nodes: n });
   if (rows.some((r) => r.store === 'postgres') && !DATABASE_URL) throw new Error('the PostgreSQL rows need BENCH_DATABASE_URL');
   console.error(`load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; ${[...(ONLY.has('floor') ? ['floor'] : []), ...rows.map((r) => r.name)].join('; ')}; machine ${JSON.stringify(conditions)}`);
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvels-load-'));
+  const dir = ownTempDir('quorvels-load-');
   const children: ChildProcess[] = [];
   // Stopped early, the back ends stop with it.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -362,6 +379,8 @@ async function main(): Promise<void> {
       }
       console.error(`${row.name}...`);
       const outcome = await drive(project.url, list);
+      // The SQLite log as the run left it, before the back end stops (stopping checkpoints it).
+      if (row.store === 'sqlite') outcome.walMB = round(walBytes(dataDir) / 1e6, 1);
       outcomes.push({ name: row.name, outcome });
       await stop(project.child);
       console.error(JSON.stringify({ [row.name]: outcome }));

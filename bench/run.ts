@@ -4,9 +4,9 @@
 // also written to bench/results/last.jsonl.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { deepStrictEqual } from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -15,14 +15,27 @@ import { openDb } from '../server/src/data/sqlite';
 import { median, quantile, round, type Figure } from './figures';
 import { fill, INBOXES, type Filled } from './fill';
 import { webFigures } from './web';
+import { presenceFigures } from './presence';
+import { ownTempDir } from './tempDir';
+import { said, within } from './wait';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');
-const POSTS = 100_000;
+// --quick: small sizes, a few seconds a figure; it shows every figure is still produced, not how fast.
+const POSTS = QUICK ? 10_000 : 100_000;
 const MEMBERS = 1_000;
-const LOAD_SECONDS = QUICK ? 3 : 5;
-const SENDS = QUICK ? 150 : 400;
-const DEPTH_SAMPLES = QUICK ? 40 : 120;
+const LOAD_SECONDS = QUICK ? 1 : 5;
+const SENDS = QUICK ? 30 : 400;
+const WARM_SENDS = QUICK ? 5 : 20;
+const DEPTH_SAMPLES = QUICK ? 20 : 120;
+// The deep page, and the first of ten pages nobody has paged to, each far past any known start.
+const DEPTH_PAGE = QUICK ? 200 : 2000;
+const COLD = { first: QUICK ? 300 : 2100, step: QUICK ? 20 : 66 };
+const PRESENCE_MEMBERS = QUICK ? 300 : 10_000;
+const START_ROUNDS = QUICK ? 2 : 7;
+// A person sends a few messages a second at most, and the socket's message bucket (20 a second)
+// drops what goes past it: the chat figures send one message per pair every this many ms.
+const SEND_EVERY_MS = 60;
 
 const figures: Figure[] = [];
 
@@ -36,35 +49,77 @@ function report(f: Omit<Figure, 'ratio' | 'met'> & { ratio?: number; check: (rat
 
 
 /** Starts a back end in its own process, as `npm run server` does, and answers its address. */
-function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess; ms: number }> {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const listening = new Promise<{ url: string; child: ChildProcess; ms: number }>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
+      if (match) resolve({ url: match[1], child, ms: performance.now() - t0 });
     });
     child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
   });
+  return within(listening, 120_000, `${name} did not start listening`).catch((err: Error) => {
+    child.kill('SIGKILL');
+    throw err;
+  });
 }
 
-async function load(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, pipelining: 1 });
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return within(exited, 20_000, 'a back end did not stop on SIGTERM').catch(() => void child.kill('SIGKILL'));
+}
+
+async function load(url: string, token?: string): Promise<number> {
+  const headers = token ? { authorization: `Bearer ${token}` } : undefined;
+  const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, pipelining: 1, headers });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
 async function timed(url: string): Promise<number> {
   const t0 = performance.now();
-  const res = await fetch(url);
-  const body = (await res.json()) as unknown[];
+  const res = await said(fetch(url, { signal: AbortSignal.timeout(30_000) }), `${url} did not answer`);
+  const body = (await said(res.json(), `${url} did not send its page`)) as unknown[];
   if (res.status !== 200 || body.length !== 20) throw new Error(`${url}: ${res.status}, ${body.length} records`);
   return performance.now() - t0;
+}
+
+/** The member's page 1: the project beside its fuller floor, after checking both answer the same. */
+async function memberTimeline(project: string, fuller: string, token: string): Promise<void> {
+  const pageOf = async (url: string) => {
+    const res = await said(fetch(`${url}/posts?page=1`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) }), `${url} did not answer`);
+    if (res.status !== 200) throw new Error(`${url}: the member's page 1 answered ${res.status}`);
+    return (await res.json()) as unknown[];
+  };
+  const [mine, floors] = [await pageOf(project), await pageOf(fuller)];
+  try {
+    deepStrictEqual(mine, floors);
+  } catch {
+    throw new Error(`the fuller floor's page 1 is not the project's: ${JSON.stringify(floors[0])} against ${JSON.stringify(mine[0])}`);
+  }
+  const runs: { project: number[]; floor: number[] } = { project: [], floor: [] };
+  for (let round = 0; round < 2; round += 1) {
+    runs.floor.push(await load(`${fuller}/posts?page=1`, token));
+    runs.project.push(await load(`${project}/posts?page=1`, token));
+  }
+  report({
+    figure: `member's timeline page 1 (likes, saves, votes), 50 concurrent clients, ${POSTS / 1000}k posts`,
+    project: round(median(runs.project), 0),
+    floor: round(median(runs.floor), 0),
+    unit: 'req/s',
+    goal: 'ratio ≥ 0.7 (floor: the same answer, bare)',
+    check: (r) => r >= 0.7,
+    note: `answer ${JSON.stringify(mine).length} B; rounds project ${runs.project.map((x) => round(x, 0)).join(', ')}, floor ${runs.floor.map((x) => round(x, 0)).join(', ')}`,
+  });
 }
 
 async function timeline(project: string, floor: string): Promise<void> {
@@ -75,7 +130,7 @@ async function timeline(project: string, floor: string): Promise<void> {
     runs.project.push(await load(`${project}/posts?page=1`));
   }
   report({
-    figure: 'timeline page 1, 50 concurrent clients, 100k posts',
+    figure: `timeline page 1, 50 concurrent clients, ${POSTS / 1000}k posts`,
     project: round(median(runs.project), 0),
     floor: round(median(runs.floor), 0),
     unit: 'req/s',
@@ -85,20 +140,20 @@ async function timeline(project: string, floor: string): Promise<void> {
 
   // Depth: page 2000 against page 1, one request at a time, taking turns.
   // The project is paged down once first, as a reader scrolling there would.
-  for (let page = 1; page <= 2000; page += 1) await timed(`${project}/posts?page=${page}`);
+  for (let page = 1; page <= DEPTH_PAGE; page += 1) await timed(`${project}/posts?page=${page}`);
   const lat = { p1: [] as number[], p2000: [] as number[], f1: [] as number[], f2000: [] as number[] };
   for (let i = 0; i < DEPTH_SAMPLES; i += 1) {
     lat.f1.push(await timed(`${floor}/posts?page=1`));
-    lat.f2000.push(await timed(`${floor}/posts?page=2000`));
+    lat.f2000.push(await timed(`${floor}/posts?page=${DEPTH_PAGE}`));
     lat.p1.push(await timed(`${project}/posts?page=1`));
-    lat.p2000.push(await timed(`${project}/posts?page=2000`));
+    lat.p2000.push(await timed(`${project}/posts?page=${DEPTH_PAGE}`));
   }
   // Deep pages whose start nobody has met yet (each ≥ 66 pages past any known one).
   const cold: number[] = [];
-  for (let k = 0; k < 10; k += 1) cold.push(await timed(`${project}/posts?page=${2100 + 66 * k}`));
+  for (let k = 0; k < 10; k += 1) cold.push(await timed(`${project}/posts?page=${COLD.first + COLD.step * k}`));
   const floorRatio = median(lat.f2000) / median(lat.f1);
   report({
-    figure: 'timeline page 2000 ÷ page 1 latency (project: page reached by paging)',
+    figure: `timeline page ${DEPTH_PAGE} ÷ page 1 latency (project: page reached by paging)`,
     project: round(median(lat.p2000) / median(lat.p1)),
     floor: round(floorRatio),
     unit: '× (p50 ÷ p50)',
@@ -108,7 +163,7 @@ async function timeline(project: string, floor: string): Promise<void> {
     note: `p50 ms: project ${round(median(lat.p1))} / ${round(median(lat.p2000))}, floor OFFSET ${round(median(lat.f1))} / ${round(median(lat.f2000))}`,
   });
   report({
-    figure: 'timeline deep page asked first (pages 2100–2694, no known start) ÷ page 1',
+    figure: `timeline deep page asked first (pages ${COLD.first}–${COLD.first + 9 * COLD.step}, no known start) ÷ page 1`,
     project: round(median(cold) / median(lat.p1)),
     floor: round(floorRatio),
     unit: '× (p50 ÷ p50)',
@@ -121,16 +176,18 @@ async function timeline(project: string, floor: string): Promise<void> {
 
 interface ChatStack {
   url: string;
+  lastSend: number;
   sender: Socket;
   receivers: Socket[];
 }
 
 function socketOf(url: string, token: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(url, { path: '/socket/', transports: ['websocket'], query: { token }, reconnection: false, forceNew: true });
+  const socket = connect(url, { path: '/socket/', transports: ['websocket'], query: { token }, reconnection: false, forceNew: true });
+  const connected = new Promise<Socket>((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
+    socket.once('connect_error', (err) => reject(new Error(`the socket to ${url} was refused: ${err.message}`)));
   });
+  return within(connected, 10_000, `the socket to ${url} did not connect`);
 }
 
 async function chatStack(url: string, filled: Filled): Promise<ChatStack> {
@@ -145,11 +202,15 @@ async function chatStack(url: string, filled: Filled): Promise<ChatStack> {
     receivers.push(socket);
   }
   await new Promise((resolve) => setTimeout(resolve, 300));
-  return { url, sender, receivers };
+  return { url, sender, receivers, lastSend: 0 };
 }
 
 /** A's send → B's socket: the REST store, then the sender's relay of the stored record. */
 async function deliver(stack: ChatStack, filled: Filled, r: number): Promise<number> {
+  // Paced per stack, so the sender's socket stays inside its message bucket.
+  const wait = stack.lastSend + SEND_EVERY_MS - performance.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  stack.lastSend = performance.now();
   const receiver = filled.receivers[r];
   const uuid = randomUUID();
   const arrived = new Promise<void>((resolve) => {
@@ -162,6 +223,7 @@ async function deliver(stack: ChatStack, filled: Filled, r: number): Promise<num
   });
   const t0 = performance.now();
   const res = await fetch(`${stack.url}/chats`, {
+    signal: AbortSignal.timeout(10_000),
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${filled.sender.token}` },
     body: JSON.stringify({ uuid, type: '1', userUuid: filled.sender.uuid, frndUuid: receiver.uuid, message: 'Are you there?' }),
@@ -169,7 +231,7 @@ async function deliver(stack: ChatStack, filled: Filled, r: number): Promise<num
   const stored = (await res.json()) as Record<string, unknown>;
   if (res.status !== 200) throw new Error(`send failed: ${res.status} ${JSON.stringify(stored)}`);
   stack.sender.emit('newMsgSend', { room: `${receiver.uuid}:${filled.sender.uuid}`, data: stored });
-  await arrived;
+  await within(arrived, 10_000, `a message stored by ${stack.url} never reached the partner's socket`);
   return performance.now() - t0;
 }
 
@@ -177,7 +239,7 @@ async function chat(project: ChatStack, floor: ChatStack, filled: Filled): Promi
   for (const [r, inbox] of INBOXES.entries()) {
     const p: number[] = [];
     const f: number[] = [];
-    for (let i = 0; i < 20; i += 1) {
+    for (let i = 0; i < WARM_SENDS; i += 1) {
       await deliver(project, filled, r);
       await deliver(floor, filled, r);
     }
@@ -260,27 +322,54 @@ function table(): string {
   return all.map((r) => `| ${r.join(' | ')} |`).join('\n');
 }
 
+/** Back-end start: from the spawn to its listening line, the project beside a bare Fastify + socket.io + better-sqlite3 start. */
+async function startTime(dataDir: string): Promise<void> {
+  const project: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < START_ROUNDS; i += 1) {
+    const f = await start('chat floor', ['bench/floors/chat.ts'], {});
+    floor.push(f.ms);
+    await stop(f.child);
+    const p = await start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' });
+    project.push(p.ms);
+    await stop(p.child);
+  }
+  report({
+    figure: `back-end start, spawn to listening (${START_ROUNDS} rounds)`,
+    project: round(median(project), 0),
+    floor: round(median(floor), 0),
+    unit: 'ms',
+    goal: 'ratio ≤ 2',
+    check: (r) => r <= 2,
+    note: `rounds: project ${project.map((x) => round(x, 0)).join(', ')}; floor ${floor.map((x) => round(x, 0)).join(', ')}`,
+  });
+}
+
 async function main(): Promise<void> {
   const started = new Date();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvels-bench-'));
+  const dataDir = ownTempDir('quorvels-bench-');
   const children: ChildProcess[] = [];
   try {
     console.error(`filling ${dataDir}: ${POSTS} posts, ${MEMBERS} members...`);
     const filled = fill(dataDir, { posts: POSTS, members: MEMBERS });
+    console.error('back-end start...');
+    await startTime(dataDir);
     const members: Record<string, string> = { [filled.sender.token]: filled.sender.uuid };
     for (const r of filled.receivers) members[r.token] = r.uuid;
-    const [project, timelineFloor, chatFloor] = await Promise.all([
+    const [project, timelineFloor, chatFloor, fullerFloor] = await Promise.all([
       start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' }),
       start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
       start('chat floor', ['bench/floors/chat.ts'], {
         FLOOR_MEMBERS: JSON.stringify(members),
         FLOOR_INBOXES: JSON.stringify(Object.fromEntries(filled.receivers.map((r) => [r.uuid, r.inbox]))),
       }),
+      start('fuller timeline floor', ['bench/floors/timelineMember.ts'], { FLOOR_DB: path.join(dataDir, 'quorvels.db') }),
     ]);
-    children.push(project.child, timelineFloor.child, chatFloor.child);
+    children.push(project.child, timelineFloor.child, chatFloor.child, fullerFloor.child);
 
     console.error('timeline...');
     await timeline(project.url, timelineFloor.url);
+    await memberTimeline(project.url, fullerFloor.url, filled.sender.token);
     // Before the chat figures add their own messages to the inboxes.
     console.error('conversation row...');
     await rowCost(dataDir, filled);
@@ -288,21 +377,26 @@ async function main(): Promise<void> {
     const stacks = [await chatStack(project.url, filled), await chatStack(chatFloor.url, filled)];
     await chat(stacks[0], stacks[1], filled);
     for (const s of stacks) for (const socket of [s.sender, ...s.receivers]) socket.disconnect();
+    for (const child of children.splice(0)) await stop(child);
+    console.error(`presence, ${PRESENCE_MEMBERS} members...`);
+    await presenceFigures(PRESENCE_MEMBERS, ({ met, ...figure }) => report({ ...figure, check: () => met }));
     console.error('web build...');
-    await webFigures(({ met, ...figure }) => report({ ...figure, check: () => met }));
+    await webFigures(({ met, ...figure }) => report({ ...figure, check: () => met }), { quick: QUICK });
 
     const lines = figures.map((f) => JSON.stringify({ ...f, date: started.toISOString() })).join('\n');
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
-    writeFileSync(path.join(ROOT, 'bench', 'results', 'last.jsonl'), lines + '\n');
+    writeFileSync(path.join(ROOT, 'bench', 'results', QUICK ? 'quick.jsonl' : 'last.jsonl'), lines + '\n');
     console.log(`\n${started.toISOString()}  npm run bench${QUICK ? ' -- --quick' : ''}\n\n${table()}`);
   } finally {
-    for (const child of children) child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(children.map(stop));
   }
 }
 
-main().catch((err: Error) => {
-  console.error(err.stack ?? err.message);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (err: Error) => {
+    console.error(`The benchmark stopped: ${err.message}`);
+    process.exit(1);
+  },
+);
 

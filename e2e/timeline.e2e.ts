@@ -42,6 +42,8 @@ async function openAt(page: Page, session: Session | null, uuid: string): Promis
 async function openMenu(page: Page, target: Locator, item: string) {
   await target.getByTestId('post-menu').click();
   await page.getByRole('menuitem', { name: item }).click();
+  // The menu closes with a short animation, and a press on its button before it has gone is lost.
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 }
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });

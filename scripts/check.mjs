@@ -25,15 +25,22 @@ const CLOCK_AHEAD = '+400d';
 // anything else left there is a test's leftover.
 const CACHES = /^(metro-|haste-map-|jest_|tsx-|node-compile-cache|playwright-transform-cache|pulse-|event-log-)/;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
+// The journeys' ports are chosen now and bound minutes later, after the build. They are taken
+// below the range the kernel hands out for port 0 and for outgoing connections (32768 and up on
+// Linux), so no other test's server or connection can take them in between.
+function isFree(port) {
+  return new Promise((resolve) => {
     const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+async function steadyPort(not) {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (port !== not && (await isFree(port))) return port;
+  }
 }
 
 const hasFaketime = spawnSync('faketime', ['-f', '+0d', 'true']).status === 0;
@@ -42,8 +49,8 @@ const clock = (argv) =>
     ? ['faketime', ['-f', CLOCK_AHEAD, ...argv]]
     : ['sh', ['-c', 'echo "faketime is missing: install it (Debian: apt-get install faketime) to run the clock check." >&2; exit 1']];
 
-const apiPort = await freePort();
-const webPort = await freePort();
+const apiPort = await steadyPort();
+const webPort = await steadyPort(apiPort);
 const apiUrl = `http://127.0.0.1:${apiPort}`;
 const appUrl = `http://127.0.0.1:${webPort}`;
 const webBuild = path.join(work, 'web-build');
@@ -103,6 +110,7 @@ const checks = [
   { name: `back end, clock ${CLOCK_AHEAD}`, run: clock(['npm', 'run', '--silent', 'test:server']) },
   { name: 'native bundles', run: npm('test:bundles') },
   { name: 'native readiness', run: npm('test:native') },
+  { name: 'benchmarks, quick', run: npm('bench', '--quick') },
   // On the web build's warm cache: a module compiled with its addresses must not come back.
   {
     name: 'build check',

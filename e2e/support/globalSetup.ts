@@ -58,11 +58,18 @@ export default async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
+  // A start that fails leaves nothing behind: no back end, no schema, no folder.
+  const abandon = async (err: Error): Promise<never> => {
+    server.kill();
+    await schema?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  };
+
   // The check runner builds once for this run and for the build check; alone, the run builds its own.
   const prebuilt = process.env.E2E_PREBUILT === '1';
   if (prebuilt && !(process.env.E2E_BUILD_DIR && process.env.E2E_API_PORT && process.env.E2E_WEB_PORT)) {
-    server.kill();
-    throw new Error('E2E_PREBUILT needs the build (E2E_BUILD_DIR) and the ports it was made for (E2E_API_PORT, E2E_WEB_PORT).');
+    await abandon(new Error('E2E_PREBUILT needs the build (E2E_BUILD_DIR) and the ports it was made for (E2E_API_PORT, E2E_WEB_PORT).'));
   }
   if (!prebuilt) {
     const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--output-dir', buildDir, '--only-api-url', apiUrl, '--app-url', appUrl], {
@@ -70,15 +77,16 @@ export default async function globalSetup() {
       env: { ...process.env, EXPO_OFFLINE: '1' },
       stdio: 'inherit',
     });
-    if (build.status !== 0) {
-      server.kill();
-      await schema?.drop();
-      throw new Error('The web build failed.');
-    }
+    if (build.status !== 0) await abandon(new Error('The web build failed.'));
   }
 
-  await waitFor(`${apiUrl}/posts/?page=1`, server);
-  const web = await serveStatic(buildDir, webPort);
+  let web: Awaited<ReturnType<typeof serveStatic>>;
+  try {
+    await waitFor(`${apiUrl}/posts/?page=1`, server);
+    web = await serveStatic(buildDir, webPort);
+  } catch (err) {
+    return abandon(err as Error);
+  }
 
   process.env.E2E_APP_URL = appUrl;
   process.env.E2E_API_URL = apiUrl;

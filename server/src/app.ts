@@ -11,9 +11,10 @@ import type { App } from './http';
 import { createRealtimeHub, type Realtime } from './realtime';
 import { resolveConfig, type ConfigOverrides, type Ctx } from './ctx';
 import type { Shared } from './shared';
-import { GENERIC_ERROR_MESSAGE, HttpError, httpError } from './errors';
+import { GENERIC_ERROR_MESSAGE, HttpError, httpError, isStorageFull, STORAGE_FULL_MESSAGE } from './errors';
 import { UUID_PATTERN, validationMessage } from './schemas';
 import { HashPool } from './auth';
+import { createWindows, databaseRateLimitStore } from './windows';
 import * as users from './domains/users';
 import * as auth from './domains/auth';
 import * as push from './domains/push';
@@ -58,6 +59,8 @@ export async function buildApp(opts: {
   realtime?: Realtime;
   /** Shared state of a deployment of several nodes (Redis). */
   shared?: Shared;
+  /** One process of a cluster without Redis: counted windows are kept in the database, one for all the processes. */
+  clustered?: boolean;
   config?: ConfigOverrides;
   logger?: boolean;
   /** Pino level of the request log when `logger` is on ("info" unless told). */
@@ -73,8 +76,14 @@ export async function buildApp(opts: {
     dataDir: opts.dataDir,
     realtime: opts.realtime ?? createRealtimeHub(),
     config,
-    hashes: new HashPool(config.hashThreads, config.hashMaxInFlight),
+    hashes: new HashPool(config.hashThreads, {
+      maxInFlight: config.hashMaxInFlight,
+      perOwner: config.hashPerAddress,
+      waitingPerOwner: config.hashWaitingPerAddress,
+      waitMs: config.hashWaitMs,
+    }),
     shared: opts.shared,
+    windows: createWindows({ data, shared: opts.shared }, opts.clustered === true),
   };
 
   const app = Fastify({
@@ -152,7 +161,7 @@ export async function buildApp(opts: {
   // several nodes the window is kept in Redis, one for the address whichever node it reaches.
   await app.register(rateLimit, {
     global: false,
-    ...(opts.shared ? { store: opts.shared.rateLimitStore } : {}),
+    ...(opts.shared ? { store: opts.shared.rateLimitStore } : opts.clustered ? { store: databaseRateLimitStore(data) } : {}),
     errorResponseBuilder: (_req, context) =>
       httpError(429, `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
   });
@@ -171,6 +180,11 @@ export async function buildApp(opts: {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ status, message: clientErrorMessage(error, status) });
+    }
+    if (isStorageFull(error)) {
+      // The write was refused whole (SQLite and PostgreSQL roll the transaction back): say so, not a generic fault.
+      req.log.error({ err: { type: error.name, message: error.message } }, 'storage full');
+      return reply.status(507).send({ status: 507, message: STORAGE_FULL_MESSAGE });
     }
     req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     return reply.status(500).send({ status: 500, message: GENERIC_ERROR_MESSAGE });
@@ -199,10 +213,29 @@ function hasLoneSurrogate(value: unknown, depth = 0): boolean {
 }
 
 /** Query keys whose values are secrets, compared without case, "_" or "-". */
-const SECRET_KEYS = new Set(['token', 'accesstoken', 'idtoken', 'refreshtoken', 'authorization', 'password', 'oldpassword', 'newpassword', 'secret', 'apikey', 'key']);
+const SECRET_KEYS = new Set([
+  'token', 'accesstoken', 'idtoken', 'refreshtoken', 'authorization', 'auth', 'password', 'oldpassword', 'newpassword',
+  'currentpassword', 'pass', 'passwd', 'pwd', 'secret', 'apikey', 'key', 'sid', 'session', 'sessionid', 'jsessionid',
+  'phpsessid', 'cookie', 'credential', 'credentials', 'signature', 'sig', 'jwt', 'bearer', 'otp', 'code',
+]);
+/** Words that make any key a secret's: "x_auth_token", "clientSecret", "mypassword"... */
+const SECRET_KEY_PART = /token|secret|passw|pwd|auth|apikey|session|credential|bearer|signature/;
 const UUID_SEGMENT = new RegExp(UUID_PATTERN);
 /** A path segment that looks like a credential: a long run of token characters (no extension, not a uuid), or three dotted parts. */
 const TOKEN_SEGMENT = /^(?:[A-Za-z0-9_~+=-]{32,}|[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,})$/;
+/** A stored file's name: a random id and an extension, public by design. */
+const FILE_KEY = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]{2,5}$/;
+const JWT = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/;
+
+/** Text that holds a credential whatever key it came under: a bearer or basic token, a JWT, or a long random run. */
+function looksSecret(text: string): boolean {
+  if (/\b(?:bearer|basic)\b/i.test(text) || JWT.test(text)) return true;
+  for (const run of text.match(/[A-Za-z0-9_~+/=.-]{24,}/g) ?? []) {
+    if (UUID_SEGMENT.test(run) || FILE_KEY.test(run)) continue;
+    if (/[0-9]/.test(run) && /[A-Za-z]/.test(run)) return true;
+  }
+  return false;
+}
 
 function decoded(text: string): string {
   try {
@@ -212,19 +245,35 @@ function decoded(text: string): string {
   }
 }
 
-/** The request address as the log shows it: secrets in the query and token-like path segments are replaced. */
+const isSecretKey = (key: string): boolean => {
+  const folded = decoded(key).toLowerCase().replace(/[_\-[\]]/g, '');
+  return SECRET_KEYS.has(folded) || SECRET_KEY_PART.test(folded);
+};
+
+/**
+ * The request address as the log shows it: values under secret keys, values and path segments
+ * that look like credentials (by their shape, whatever the key) are replaced.
+ */
 export function redactUrl(url: string): string {
   const cut = url.search(/[?#]/);
   const pathPart = cut < 0 ? url : url.slice(0, cut);
   const rest = cut < 0 ? '' : url.slice(cut);
   const segments = pathPart.split('/').map((segment) => {
-    const text = decoded(segment);
-    return TOKEN_SEGMENT.test(text) && !UUID_SEGMENT.test(text) ? '[redacted]' : segment;
+    // Matrix parameters (";jsessionid=...") are read as a query of their own.
+    const semi = segment.indexOf(';');
+    const head = semi < 0 ? segment : segment.slice(0, semi);
+    const text = decoded(head);
+    const shown = (TOKEN_SEGMENT.test(text) && !UUID_SEGMENT.test(text)) || looksSecret(text) ? '[redacted]' : head;
+    return semi < 0 ? shown : shown + redactQuery(segment.slice(semi));
   });
-  const query = rest.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, sep: string, key: string) =>
-    SECRET_KEYS.has(decoded(key).toLowerCase().replace(/[_-]/g, '')) ? `${sep}${key}=[redacted]` : whole,
-  );
-  return segments.join('/') + query;
+  return segments.join('/') + redactQuery(rest);
+}
+
+function redactQuery(rest: string): string {
+  return rest.replace(/([?&;])([^=&;#]*)(=([^&;#]*))?/g, (whole, sep: string, key: string, withValue: string | undefined, value: string | undefined) => {
+    if (withValue === undefined) return looksSecret(decoded(key)) ? `${sep}[redacted]` : whole;
+    return isSecretKey(key) || looksSecret(decoded(value ?? '')) ? `${sep}${key}=[redacted]` : whole;
+  });
 }
 
 /**

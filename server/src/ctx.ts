@@ -2,6 +2,7 @@ import type { Data } from './data/store';
 import type { Realtime } from './realtime';
 import type { HashPool } from './auth';
 import type { Shared } from './shared';
+import type { Windows } from './windows';
 
 import { UPLOAD_TYPES } from './contract';
 
@@ -41,18 +42,36 @@ export interface ServerConfig {
   loginLockMs: number;
   /** Sign-in, sign-up, social sign-in and forgotten-password requests one client address may send per window. */
   authRateLimit: { max: number; windowMs: number };
+  /** Chat messages one member may send per window, whichever device or node they use. */
+  chatRateLimit: { max: number; windowMs: number };
+  /** Analytics events (views, reports, votes) one client address may send per window. */
+  analyticsRateLimit: { max: number; windowMs: number };
   /** Threads that compute password hashes, away from the pool that file serving and uploads use. */
   hashThreads: number;
-  /** Password hashes running or waiting at once; more are answered 429. */
+  /** Password hashes running or waiting at once, all addresses together; more are answered 429. */
   hashMaxInFlight: number;
+  /** Password hashes of one client address running at once; its others wait their turn. */
+  hashPerAddress: number;
+  /** Password hashes of one client address waiting at once; more are answered 429. */
+  hashWaitingPerAddress: number;
+  /** How long a password hash may wait for a thread before it is answered 429. */
+  hashWaitMs: number;
+  /** Failed sign-ins of one account from addresses it has not signed in from, before each further try from such an address has to wait. */
+  loginAccountMaxFailures: number;
   /** A token unused for this long stops working; each use moves the limit on. */
   tokenIdleMs: number;
-  /** Events per socket: a bucket per event kind holds `burst` and refills `perSecond`. */
+  /** Events per member (over all their sockets of a process): a bucket per event kind holds `burst` and refills `perSecond`. */
   socketRates: Record<SocketEventKind, { perSecond: number; burst: number }>;
+  /** Sockets one member may hold open at once (across the nodes); one more is closed. */
+  socketsPerMember: number;
+  /** Sockets without a token one client address may hold open at once. */
+  visitorSocketsPerAddress: number;
   /** Events dropped for a full bucket, within a minute, before the socket is closed. */
   socketFloodDrops: number;
   /** How long a placed call rings without an answer: then it ends as missed on both sides, and the pair may call again. */
   callRingMs: number;
+  /** How long an answered call stays live (its signals relayed) without a hang-up. */
+  callLiveMs: number;
   /** One viewer counts once per post, and one profile-view notice goes out, per this window. */
   viewWindowMs: number;
   /** Bytes one member may keep uploaded. */
@@ -65,6 +84,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** With Redis: a member whose node stops renewing them goes offline this long after. */
   presenceTtlMs: number;
+  /** SQLite: the write-ahead log is checkpointed and cut back once it passes this many bytes. */
+  walLimitBytes: number;
 }
 
 /** The event kinds a socket's buckets are kept for. */
@@ -79,6 +100,8 @@ export interface Ctx {
   hashes: HashPool;
   /** What the nodes of a deployment share, when `REDIS_URL` is set. */
   shared?: Shared;
+  /** Counted windows (per member, per address) across the processes and nodes. */
+  windows: Windows;
 }
 
 const MB = 1024 * 1024;
@@ -103,8 +126,14 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginBackoffMs: 1000,
     loginLockMs: 15 * MINUTE,
     authRateLimit: { max: count(env.AUTH_RATE_MAX, 30), windowMs: count(env.AUTH_RATE_WINDOW_MS, MINUTE) },
+    analyticsRateLimit: { max: count(env.ANALYTICS_RATE_MAX, 600), windowMs: MINUTE },
+    chatRateLimit: { max: count(env.CHAT_RATE_MAX, 60), windowMs: 10_000 },
     hashThreads: count(env.HASH_THREADS, 2),
-    hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 16),
+    hashMaxInFlight: count(env.HASH_MAX_IN_FLIGHT, 256),
+    hashPerAddress: 2,
+    hashWaitingPerAddress: 8,
+    hashWaitMs: 5000,
+    loginAccountMaxFailures: 20,
     tokenIdleMs: count(env.TOKEN_IDLE_MS, 30 * DAY),
     socketRates: {
       rooms: { perSecond: 5, burst: 40 },
@@ -119,20 +148,26 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
       other: { perSecond: 5, burst: 20 },
     },
     socketFloodDrops: 200,
+    socketsPerMember: count(env.SOCKETS_PER_MEMBER, 10),
+    visitorSocketsPerAddress: count(env.VISITOR_SOCKETS_PER_ADDRESS, 100),
     callRingMs: count(env.CALL_RING_MS, 45_000),
+    callLiveMs: 6 * 60 * MINUTE,
     viewWindowMs: 60 * MINUTE,
     uploadQuotaBytes: count(env.UPLOAD_QUOTA_BYTES, 2 * 1024 * MB),
     uploadGraceMs: DAY,
     uploadSweepMs: 60 * MINUTE,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     presenceTtlMs: count(env.PRESENCE_TTL_MS, 15_000),
+    walLimitBytes: count(env.WAL_LIMIT_BYTES, 16 * MB),
   };
 }
 
 /** Settings a caller changes; the nested groups may be given in part. */
-export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit'>> & {
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit' | 'analyticsRateLimit' | 'chatRateLimit'>> & {
+  chatRateLimit?: Partial<ServerConfig['chatRateLimit']>;
   socketRates?: Partial<ServerConfig['socketRates']>;
   authRateLimit?: Partial<ServerConfig['authRateLimit']>;
+  analyticsRateLimit?: Partial<ServerConfig['analyticsRateLimit']>;
 };
 
 export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
@@ -142,6 +177,8 @@ export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
     ...overrides,
     uploadMaxBytes: { ...base.uploadMaxBytes, ...overrides.uploadMaxBytes },
     authRateLimit: { ...base.authRateLimit, ...overrides.authRateLimit },
+    analyticsRateLimit: { ...base.analyticsRateLimit, ...overrides.analyticsRateLimit },
+    chatRateLimit: { ...base.chatRateLimit, ...overrides.chatRateLimit },
     socketRates: { ...base.socketRates, ...overrides.socketRates },
   };
 }

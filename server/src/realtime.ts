@@ -6,6 +6,10 @@ export interface Realtime {
   disconnectMember(uuid: string): void;
   /** Closes every open socket opened with this token (by its stored hash): a revoked token stops listening. */
   disconnectToken(tokenHash: string): void;
+  /** A message just stored, as the sender's relay of it will carry it. */
+  stored(message: { uuid: string; userUuid: string; frndUuid: string; json: string }): void;
+  /** The member's chats list no longer holds the partner's row: its presence is not needed. */
+  unwatch(uuid: string, partner: string): void;
 }
 
 /**
@@ -13,7 +17,7 @@ export interface Realtime {
  * implementation once it is attached to the HTTP server.
  */
 export function createRealtimeHub(): Realtime & { bind(impl: Realtime): void } {
-  let impl: Realtime = { toMember() {}, disconnectMember() {}, disconnectToken() {} };
+  let impl: Realtime = { toMember() {}, disconnectMember() {}, disconnectToken() {}, stored() {}, unwatch() {} };
   return {
     toMember(uuid, event, payload) {
       impl.toMember(uuid, event, payload);
@@ -23,6 +27,12 @@ export function createRealtimeHub(): Realtime & { bind(impl: Realtime): void } {
     },
     disconnectToken(tokenHash) {
       impl.disconnectToken(tokenHash);
+    },
+    stored(message) {
+      impl.stored(message);
+    },
+    unwatch(uuid, partner) {
+      impl.unwatch(uuid, partner);
     },
     bind(next) {
       impl = next;

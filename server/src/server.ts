@@ -49,6 +49,7 @@ export async function startServer(opts: {
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.poolSize,
+    walLimitBytes: resolveConfig(opts.config).walLimitBytes,
     onLost: (err) => {
       // Said once per outage: the pool connects again on the next request.
       if (lostSaid) return;
@@ -75,6 +76,7 @@ export async function startServer(opts: {
       dataDir: opts.dataDir,
       realtime: hub,
       shared,
+      clustered: opts.cluster !== undefined && !opts.redis,
       config: opts.config,
       logger: opts.logger,
       logLevel: opts.logLevel,

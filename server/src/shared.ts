@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
-import { Redis } from 'ioredis';
-import { createAdapter } from '@socket.io/redis-adapter';
+// The Redis client and adapter load only when a node connects to Redis: a single back end
+// starts without them.
+import type { Redis } from 'ioredis';
 import type { ServerOptions } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
@@ -24,6 +25,8 @@ export interface Shared {
    * lives, and another takes it over once that one has missed a round.
    */
   claim(job: string, everyMs: number): Promise<boolean>;
+  /** Counts a hit of `key` in its fixed window of `windowMs`, for the whole deployment; null while Redis is lost. */
+  countWindow(key: string, windowMs: number): Promise<{ count: number; ttlMs: number } | null>;
   /** Whether the connection is up now. */
   connected(): boolean;
   close(): Promise<void>;
@@ -33,9 +36,12 @@ export interface Shared {
 export interface PendingCalls {
   /** Takes the pair for a new call; false while another call of the pair is pending. */
   claim(pair: string, uuid: string, ms: number): Promise<boolean>;
-  /** Keeps a call under way pending a while longer. */
+  /** Keeps a call under way pending for at least `ms` more (never shortens it). */
   extend(pair: string, ms: number): Promise<void>;
-  end(pair: string): Promise<void>;
+  /** Whether the pair has a call pending or live, whose signals may be relayed. */
+  active(pair: string): Promise<boolean>;
+  /** Ends the pair's call; false when it had none (so a second hang-up is not relayed). */
+  end(pair: string): Promise<boolean>;
 }
 
 export interface SharedPresence {
@@ -71,11 +77,23 @@ export class LocalCalls implements PendingCalls {
   }
 
   async extend(pair: string, ms: number): Promise<void> {
-    if (this.pending.has(pair)) this.pending.set(pair, Date.now() + ms);
+    const until = this.pending.get(pair);
+    if (until !== undefined) this.pending.set(pair, Math.max(until, Date.now() + ms));
   }
 
-  async end(pair: string): Promise<void> {
+  async active(pair: string): Promise<boolean> {
+    return (this.pending.get(pair) ?? 0) > Date.now();
+  }
+
+  /** Records a call another process placed. */
+  mark(pair: string, ms: number): void {
+    this.pending.set(pair, Math.max(this.pending.get(pair) ?? 0, Date.now() + ms));
+  }
+
+  async end(pair: string): Promise<boolean> {
+    const until = this.pending.get(pair);
     this.pending.delete(pair);
+    return until !== undefined && until > Date.now();
   }
 
   close(): void {
@@ -126,6 +144,10 @@ local held = redis.call('GET', KEYS[1])
 if held and held ~= ARGV[1] then return 0 end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
 return 1`;
+const WINDOW = `
+local count = redis.call('INCR', KEYS[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return {count, redis.call('PTTL', KEYS[1])}`;
 const EXPIRED = `
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
@@ -144,6 +166,7 @@ type Scripted = Redis & {
   presenceOffline(prefix: string, index: string, uuid: string): Promise<number>;
   presenceExpired(prefix: string, index: string): Promise<string[]>;
   lease(key: string, node: string, ms: number): Promise<number>;
+  countWindow(key: string, ms: number): Promise<[number, number]>;
 };
 
 /**
@@ -169,6 +192,7 @@ export async function connectShared(opts: {
     connectTimeout: 5000,
     retryStrategy: (times: number) => Math.min(times * 200, 2000),
   };
+  const [{ Redis }, { createAdapter }] = await Promise.all([import('ioredis'), import('@socket.io/redis-adapter')]);
   const command = new Redis(opts.url, { ...clientOptions, connectionName: 'quorvels' }) as Scripted;
   const pub = new Redis(opts.url, { ...clientOptions, connectionName: 'quorvels-pub' });
   const sub = new Redis(opts.url, { ...clientOptions, connectionName: 'quorvels-sub' });
@@ -213,6 +237,7 @@ export async function connectShared(opts: {
   command.defineCommand('presenceOffline', { numberOfKeys: 2, lua: GO_OFFLINE });
   command.defineCommand('presenceExpired', { numberOfKeys: 2, lua: EXPIRED });
   command.defineCommand('lease', { numberOfKeys: 1, lua: LEASE });
+  command.defineCommand('countWindow', { numberOfKeys: 1, lua: WINDOW });
   const memberKey = `${prefix}:online:`;
   const index = `${prefix}:online-until`;
   const ttlMs = opts.presenceTtlMs;
@@ -267,11 +292,19 @@ export async function connectShared(opts: {
       }
     },
     async extend(pair, ms) {
-      await command.pexpire(callKey(pair), ms).catch(() => localCalls.extend(pair, ms));
+      await command.call('PEXPIRE', callKey(pair), ms, 'GT').catch(() => localCalls.extend(pair, ms));
+    },
+    async active(pair) {
+      try {
+        return (await command.exists(callKey(pair))) === 1;
+      } catch {
+        return localCalls.active(pair);
+      }
     },
     async end(pair) {
-      await localCalls.end(pair);
-      await command.del(callKey(pair)).catch(() => 0);
+      const here = await localCalls.end(pair);
+      const removed = await command.del(callKey(pair)).catch(() => -1);
+      return removed < 0 ? here : removed > 0 || here;
     },
   };
 
@@ -305,6 +338,15 @@ export async function connectShared(opts: {
       } catch {
         // Better twice than never: the jobs are safe to repeat.
         return true;
+      }
+    },
+    async countWindow(key, windowMs) {
+      if (command.status !== 'ready') return null;
+      try {
+        const [count, ttl] = await command.countWindow(`${prefix}:window:${key}`, windowMs);
+        return { count, ttlMs: ttl > 0 ? ttl : windowMs };
+      } catch {
+        return null;
       }
     },
     connected: () => !lost && clients.every((c) => c.status === 'ready'),

@@ -15,8 +15,10 @@ export const MAX_FRAME_BYTES = 1_000_000;
 export const MAX_RELAY_BYTES = 64 * 1024;
 /** Longest room name a client may use: two uuids and a colon, with room to spare. */
 const MAX_ROOM_LENGTH = 100;
-/** Every member socket is in this room, so presence reaches all members. No client can join it. */
-const MEMBERS_ROOM = '@members';
+/** Most rows of a chats list whose presence a socket follows; rows further down show what they were fetched with. */
+const MAX_WATCHED = 1000;
+/** Relayable messages kept from their REST store, so the relay that follows reads nothing again. */
+const MAX_RECENT = 2000;
 
 const CALL_EVENTS = [SOCKET_ACTIONS.NEW_CALL_ACCEPT, SOCKET_ACTIONS.NEW_CALL_REJECT, SOCKET_ACTIONS.NEW_CALL_CLOSE] as const;
 
@@ -54,6 +56,12 @@ function speaksInto(member: Member, room: string): boolean {
 const socketsOf = (uuid: string): string => `sockets/${uuid}`;
 // Every socket opened with one token, by the token's stored hash.
 const socketsOfToken = (tokenHash: string): string => `token/${tokenHash}`;
+// Presence goes only to the sockets that show it: those holding the member's row in their chats
+// list, and those with a conversation with the member open. No client can name these rooms.
+const watchersOf = (uuid: string): string => `watch/${uuid}`;
+const openWith = (uuid: string): string => `open/${uuid}`;
+// Every socket opened without a token from one client address.
+const visitorsFrom = (address: string): string => `visitors/${address}`;
 
 /** What each incoming event costs from which bucket. */
 const KIND_OF: Record<string, SocketEventKind> = {
@@ -92,6 +100,8 @@ class EventBuckets {
 const pairOf = (a: string, b: string): string => (a < b ? `${a}|${b}` : `${b}|${a}`);
 /** Tells the other processes that a pair's call has ended. */
 const CALL_ENDED = 'quorvels:callEnded';
+/** Tells the other processes that a pair has a call placed or under way, for at least the given time. */
+const CALL_PLACED = 'quorvels:callPlaced';
 
 /**
  * Attaches the event socket to the HTTP server and binds the hub so routes reach member rooms.
@@ -133,7 +143,18 @@ export async function attachSocket(
     disconnectToken(tokenHash) {
       io.in(socketsOfToken(tokenHash)).disconnectSockets(true);
     },
+    stored(message) {
+      recent.delete(message.uuid);
+      recent.set(message.uuid, { userUuid: message.userUuid, frndUuid: message.frndUuid, record: JSON.parse(message.json) as unknown });
+      if (recent.size > MAX_RECENT) recent.delete(recent.keys().next().value as string);
+    },
+    unwatch(uuid, partner) {
+      io.in(socketsOf(uuid)).socketsLeave(watchersOf(partner));
+    },
   });
+
+  // Messages this process stored, oldest first; a relay reaching another process reads the store.
+  const recent = new Map<string, { userUuid: string; frndUuid: string; record: unknown }>();
 
   const drop = (event: string, reason: string): void => {
     log?.debug({ event, reason }, 'socket event dropped');
@@ -149,13 +170,25 @@ export async function attachSocket(
     io.on(CALL_ENDED, (pair: unknown) => {
       if (typeof pair === 'string') void local.end(pair);
     });
+    io.on(CALL_PLACED, (pair: unknown, ms: unknown) => {
+      if (typeof pair === 'string' && typeof ms === 'number') local.mark(pair, ms);
+    });
     calls = {
-      claim: (pair, uuid, ms) => local.claim(pair, uuid, ms),
-      extend: (pair, ms) => local.extend(pair, ms),
+      async claim(pair, uuid, ms) {
+        const placed = await local.claim(pair, uuid, ms);
+        if (placed && cluster) io.serverSideEmit(CALL_PLACED, pair, ms);
+        return placed;
+      },
+      async extend(pair, ms) {
+        await local.extend(pair, ms);
+        if (cluster) io.serverSideEmit(CALL_PLACED, pair, ms);
+      },
+      active: (pair) => local.active(pair),
       async end(pair) {
-        await local.end(pair);
+        const ended = await local.end(pair);
         // A single process has nobody to tell (and its adapter would warn on every call).
         if (cluster) io.serverSideEmit(CALL_ENDED, pair);
+        return ended;
       },
     };
   }
@@ -165,6 +198,19 @@ export async function attachSocket(
   // its outcome already, and the timer then does nothing. Otherwise the timer's node frees the
   // pair (the Redis key with Redis) and its close reaches both sides through the adapter, on
   // whichever node they are.
+  // A pair's call events are handled here one after another, in the order they came: an answer
+  // and the hang-up right behind it reach the pending call and the record in that order.
+  const turns = new Map<string, Promise<void>>();
+  const inTurn = (pair: string, work: () => Promise<void>): Promise<void> => {
+    const turn = (turns.get(pair) ?? Promise.resolve()).then(work);
+    const settled = turn.catch(() => undefined);
+    turns.set(pair, settled);
+    void settled.then(() => {
+      if (turns.get(pair) === settled) turns.delete(pair);
+    });
+    return turn;
+  };
+
   const ringing = new Map<string, { uuid: string; timer: NodeJS.Timeout }>();
   const stopRinging = (pair: string): void => {
     const ring = ringing.get(pair);
@@ -195,7 +241,7 @@ export async function attachSocket(
   const idleMs = ctx.config.tokenIdleMs;
 
   const tell = (uuid: string, isOnline: boolean): void => {
-    io.to(MEMBERS_ROOM).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
+    io.to([watchersOf(uuid), openWith(uuid)]).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
   };
   // Members who said they are offline while their sockets stay open: not renewed.
   const quiet = new Set<string>();
@@ -226,6 +272,83 @@ export async function attachSocket(
       tell(uuid, isOnline);
     },
   );
+  // Buckets are the member's, whichever of their sockets an event comes through; kept a while
+  // after their last socket here closes, so that opening a new one does not refill them.
+  const memberBuckets = new Map<string, EventBuckets>();
+  const bucketSweep = setInterval(() => {
+    for (const uuid of memberBuckets.keys()) if (!rooms.get(socketsOf(uuid))?.size) memberBuckets.delete(uuid);
+  }, 60_000);
+  bucketSweep.unref();
+  io.engine.on('close', () => clearInterval(bucketSweep));
+  const bucketsOf = (uuid: string): EventBuckets => {
+    let buckets = memberBuckets.get(uuid);
+    if (!buckets) memberBuckets.set(uuid, (buckets = new EventBuckets(ctx.config.socketRates)));
+    return buckets;
+  };
+  /** Closes `socket` when `room` holds more than `cap` sockets on all the nodes (this process alone if they cannot be asked). */
+  const capRoom = async (socket: Socket, room: string, cap: number, what: string): Promise<void> => {
+    const held = await io
+      .in(room)
+      .fetchSockets()
+      .then((found) => found.length)
+      .catch(() => rooms.get(room)?.size ?? 0);
+    if (held > cap && socket.connected) {
+      log?.warn({ held, cap }, `socket closed: too many sockets ${what}`);
+      socket.disconnect(true);
+    }
+  };
+  // A socket only listening does not use its token: once the token has gone unused for the idle
+  // time (or is gone), the socket is closed as its next request would be refused.
+  const watchIdle = (socket: Socket, token: string): void => {
+    let timer: NodeJS.Timeout | undefined;
+    const check = async (): Promise<void> => {
+      const used = await accounts.tokenUsed(token).catch(() => Date.now());
+      const left = used === null ? 0 : used + idleMs - Date.now();
+      if (left <= 0) {
+        log?.info('socket closed: its token expired');
+        socket.disconnect(true);
+        return;
+      }
+      if (!socket.connected) return;
+      timer = setTimeout(() => void check(), Math.min(left + 50, 60 * 60 * 1000));
+      timer.unref();
+    };
+    timer = setTimeout(() => void check(), Math.min(idleMs + 50, 60 * 60 * 1000));
+    timer.unref();
+    socket.once('disconnect', () => clearTimeout(timer));
+  };
+  const addressOf = (socket: Socket): string => {
+    const forwarded = socket.handshake.headers['x-forwarded-for'];
+    const first = typeof forwarded === 'string' ? forwarded.split(',')[0].trim() : '';
+    return ctx.config.trustProxy && first ? first : socket.handshake.address;
+  };
+
+  // A process of a cluster without Redis that starts (the first ones, or one replacing a process
+  // that died) sends offline the members recorded online who hold no socket in any process:
+  // a killed process never said goodbye for its sockets.
+  if (cluster && !shared) {
+    let sweep: NodeJS.Timeout;
+    const sweepPresence = (triesLeft: number): void => {
+      void (async () => {
+        const held = new Set<string>();
+        for (const remote of await io.fetchSockets()) {
+          for (const room of remote.rooms) if (room.startsWith('sockets/')) held.add(room.slice('sockets/'.length));
+        }
+        for (const uuid of await chats.onlineMembers()) if (!held.has(uuid)) await announce(uuid, false, false);
+      })().catch((err: Error) => {
+        // Another process slow to answer: asked again a little later.
+        if (triesLeft > 0) schedule(triesLeft - 1, 3000);
+        else log?.error({ err: { message: err.message } }, 'presence sweep failed');
+      });
+    };
+    const schedule = (triesLeft: number, ms: number): void => {
+      sweep = setTimeout(() => sweepPresence(triesLeft), ms);
+      sweep.unref();
+    };
+    schedule(4, 2000);
+    io.engine.on('close', () => clearTimeout(sweep));
+  }
+
   const isOtherMember = async (member: Member, uuid: unknown): Promise<boolean> =>
     isRoomName(uuid) && uuid !== member.uuid && (await accounts.exists(uuid));
 
@@ -235,17 +358,44 @@ export async function attachSocket(
     // Events that arrive before the handshake's member is known wait for it, in order.
     const first: Promise<Member | null> = token ? accounts.memberByToken(token, idleMs) : Promise.resolve(null);
     void first
-      .then((member) => {
-        if (member) void socket.join([MEMBERS_ROOM, socketsOf(member.uuid), socketsOfToken(hashToken(token))]);
+      .then(async (member) => {
+        if (member) {
+          watchIdle(socket, token);
+          buckets = bucketsOf(member.uuid);
+          await socket.join([socketsOf(member.uuid), socketsOfToken(hashToken(token))]);
+          await capRoom(socket, socketsOf(member.uuid), ctx.config.socketsPerMember, 'of one member');
+          void socket.join((await chats.partners(member.uuid, MAX_WATCHED)).map(watchersOf));
+        } else {
+          const room = visitorsFrom(addressOf(socket));
+          await socket.join(room);
+          await capRoom(socket, room, ctx.config.visitorSocketsPerAddress, 'without a token from one address');
+        }
       })
       .catch((err: Error) => log?.error({ err: { message: err.message } }, 'socket sign-in failed'));
+    // A row new to the member's chats list: its partner's presence is watched from now on.
+    socket.onAnyOutgoing((event: string, row: unknown) => {
+      if (event === SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE && isRecord(row) && isRoomName(row.chatWith)) {
+        void socket.join(watchersOf(row.chatWith));
+      }
+    });
 
-    // Looked up again on every event: a member blocked since the connection opened stops here.
-    const current = async (): Promise<Member | null> => ((await first) && token ? accounts.memberByToken(token, idleMs) : null);
+    // The token is checked again once a step has passed (which also keeps it from going idle);
+    // blocking, sign-out and revocation close the socket at once, whatever the last check said.
+    const recheckMs = Math.min(60_000, idleMs / 10);
+    let checked: { member: Member; at: number } | null = null;
+    const current = async (): Promise<Member | null> => {
+      if (!(await first) || !token) return null;
+      const now = Date.now();
+      if (checked && now - checked.at < recheckMs) return checked.member;
+      const member = await accounts.memberByToken(token, idleMs);
+      checked = member ? { member, at: now } : null;
+      return member;
+    };
 
     // Every event pays from its kind's bucket before any work is done for it; a socket that
     // keeps sending into empty buckets is closed.
-    const buckets = new EventBuckets(ctx.config.socketRates);
+    // The socket's own until its member is known, then the member's.
+    let buckets = new EventBuckets(ctx.config.socketRates);
     let drops = 0;
     let dropsSince = Date.now();
     let closing = false;
@@ -280,14 +430,19 @@ export async function attachSocket(
     on(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, async (member, payload) => {
       const { room } = payload;
       if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, 'room not allowed');
-      void socket.join(room);
-      if (room === member.uuid) await announce(member.uuid, true);
+      if (room === member.uuid) {
+        void socket.join(room);
+        await announce(member.uuid, true);
+      } else {
+        void socket.join([room, openWith(room.slice(member.uuid.length + 1))]);
+      }
     });
 
     on(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, (member, payload) => {
       const { room } = payload;
       if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, 'room not allowed');
       void socket.leave(room);
+      if (room !== member.uuid) void socket.leave(openWith(room.slice(member.uuid.length + 1)));
     });
 
     on(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, async (member, payload) => {
@@ -302,11 +457,15 @@ export async function attachSocket(
       if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'room not allowed');
       if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'sender mismatch');
       if (!isRoomName(data.uuid)) return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'no message id');
-      const stored = await chats.storedMessage(data.uuid);
+      const kept = recent.get(data.uuid);
+      const stored = kept ?? (await chats.storedMessage(data.uuid));
       if (!stored || stored.userUuid !== member.uuid || room !== `${stored.frndUuid}:${member.uuid}`) {
         return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'not a stored message of this sender');
       }
-      socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, JSON.parse(stored.json));
+      // Only the partner's sockets can be in its listening room, so no one else needs leaving out.
+      socket.to(room).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, kept ? kept.record : JSON.parse((stored as { json: string }).json));
+      // The sender's chats list holds the partner's row now.
+      void socket.join(watchersOf(stored.frndUuid));
     });
 
     on(SOCKET_ACTIONS.NEW_TYPING_SEND, (member, payload) => {
@@ -344,40 +503,56 @@ export async function attachSocket(
         return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'a call of this pair is pending');
       }
       ringFor(pair, { uuid: payload.uuid, caller: member.uuid, callee: to });
-      io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
-      await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
+      await inTurn(pair, async () => {
+        // Recorded before it rings: an answer, on whichever node, finds the record to mark.
+        await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
+        io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
+      });
     });
+
+    // One signal of a call, in its pair's turn.
+    const signal = async (event: string, member: Member, to: string, pair: string, payload: Payload): Promise<void> => {
+      const answer = event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer';
+      // Only the two members of a call placed (and not ended) signal each other; the first
+      // reject or hang-up ends it, so a second one goes nowhere.
+      if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT) {
+        if (!(await calls.active(pair))) return drop(event, 'no call of this pair');
+        if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
+        // An answered call stays live until hung up; other signals keep it pending a while longer.
+        await calls.extend(pair, answer ? ctx.config.callLiveMs : ctx.config.callRingMs);
+      } else {
+        if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
+        if (!(await calls.end(pair))) return drop(event, 'no call of this pair');
+        stopRinging(pair);
+      }
+      io.to(to).emit(event, { ...payload, from: member.uuid });
+      // How the call ended, in its record: only the callee answers or declines; a close while it
+      // rings, from either side, or a busy callee, leaves it missed. The first reject or close
+      // ends the pair's call, so a caller's reject is their giving up: missed too.
+      const missed = { uuid: payload.uuid, outcome: CALL_OUTCOMES.MISSED };
+      if (answer) {
+        // Only the callee's answer stops the ring; the record says so.
+        const answered = { callee: member.uuid, caller: to, uuid: payload.uuid, outcome: CALL_OUTCOMES.ANSWERED };
+        if (await endCallRecord(ctx, answered)) stopRinging(pair);
+      } else if (event === SOCKET_ACTIONS.NEW_CALL_REJECT) {
+        const outcome = payload.reason === CALL_REJECT_REASONS.BUSY ? CALL_OUTCOMES.MISSED : CALL_OUTCOMES.DECLINED;
+        if (!(await endCallRecord(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid, outcome }))) {
+          await endCallRecord(ctx, { ...missed, caller: member.uuid, callee: to });
+        }
+      } else if (event === SOCKET_ACTIONS.NEW_CALL_CLOSE) {
+        if (!(await endCallRecord(ctx, { ...missed, caller: member.uuid, callee: to }))) {
+          await endCallRecord(ctx, { ...missed, caller: to, callee: member.uuid });
+        }
+      }
+    };
 
     for (const event of CALL_EVENTS) {
       on(event, async (member, payload) => {
         const { to, from } = payload;
         if (from !== undefined && from !== member.uuid) return drop(event, 'sender mismatch');
-        if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(event, 'not another member');
-        if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
+        if (!isRoomName(to) || to === member.uuid) return drop(event, 'not another member');
         const pair = pairOf(member.uuid, to);
-        const answer = event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer';
-        if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT) {
-          // A call under way keeps the pair busy a while longer with each signal.
-          await calls.extend(pair, ctx.config.callRingMs);
-          if (answer) stopRinging(pair);
-        } else {
-          await calls.end(pair);
-          stopRinging(pair);
-        }
-        io.to(to).emit(event, { ...payload, from: member.uuid });
-        // How the call ended, in its record: only the callee answers or declines; a close while it
-        // rings, from either side, or a busy callee, leaves it missed.
-        if (answer) {
-          await endCallRecord(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid, outcome: CALL_OUTCOMES.ANSWERED });
-        } else if (event === SOCKET_ACTIONS.NEW_CALL_REJECT) {
-          const outcome = payload.reason === CALL_REJECT_REASONS.BUSY ? CALL_OUTCOMES.MISSED : CALL_OUTCOMES.DECLINED;
-          await endCallRecord(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid, outcome });
-        } else if (event === SOCKET_ACTIONS.NEW_CALL_CLOSE) {
-          const missed = { uuid: payload.uuid, outcome: CALL_OUTCOMES.MISSED };
-          if (!(await endCallRecord(ctx, { ...missed, caller: member.uuid, callee: to }))) {
-            await endCallRecord(ctx, { ...missed, caller: to, callee: member.uuid });
-          }
-        }
+        await inTurn(pair, () => signal(event, member, to, pair, payload));
       });
     }
 

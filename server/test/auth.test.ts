@@ -5,7 +5,8 @@ import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer({ loginMaxFailures: 3 });
+  // A back-off far longer than a burst of tries takes on a busy machine: only the count decides.
+  server = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 60_000 });
 });
 after(async () => {
   await server.close();

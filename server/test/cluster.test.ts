@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { openDb } from '../src/data/sqlite';
 import { createSqliteData } from '../src/data/store';
-import { apiClient, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
+import { apiClient, apiFrom, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
 
 // The back end as `WORKERS=2 npm run server` runs it: a primary and two processes sharing the port.
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -86,6 +86,52 @@ describe('several processes on one port', () => {
     const closed = benSockets.map((s) => nextEvent<string>(s, 'disconnect', 5000));
     assert.equal((await api('POST', '/auth/logout', { token: ben.token })).status, 200);
     for (const reason of await Promise.all(closed)) assert.equal(reason, 'io server disconnect');
+  });
+
+  test('one sign-in window per address for both processes', async () => {
+    // Each request on a connection of its own, so the primary hands them to both processes.
+    const from = apiFrom(url, '127.0.5.1');
+    const answers = [];
+    for (let i = 0; i < 40; i += 1) answers.push(await from('POST', '/auth/forgot-password', { body: { email: `w${i}@quorvels.test` } }));
+    assert.equal(answers.filter((a) => a.status === 200).length, 30);
+    assert.ok(answers.slice(30).every((a) => a.status === 429));
+  });
+
+  test('members whose process was killed go offline; the others stay online', async () => {
+    const { signup, api } = apiClient(url);
+    const watcher = await signup('Watcher');
+    const members = await Promise.all(Array.from({ length: 4 }, (_, i) => signup(`Online ${i}`)));
+    const held: Socket[] = [];
+    for (const m of members) {
+      const socket = await connect(m.token);
+      socket.emit('joinNewRoomSend', { room: m.uuid });
+      held.push(socket);
+    }
+    const online = async (m: TestMember) => (await api('GET', `/chats/status/${m.uuid}`, { token: watcher.token })).body.isOnline as boolean;
+    const until = async (check: () => Promise<boolean>, what: string, tries = 250) => {
+      for (let i = 0; i < tries; i += 1) {
+        if (await check()) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(what);
+    };
+    await until(async () => (await Promise.all(members.map(online))).every(Boolean), 'the members never went online');
+    // Connections are handed out in turn, but other connections may have moved the turn: if the
+    // first process killed held none of these sockets, the other one does.
+    for (const pid of execSync(`pgrep -P ${child.pid}`).toString().trim().split('\n').map(Number)) {
+      process.kill(pid, 'SIGKILL');
+      const dropped = await until(async () => held.some((s) => !s.connected), 'no socket was on the killed process', 40).then(
+        () => true,
+        () => false,
+      );
+      if (dropped) break;
+    }
+    assert.ok(held.some((s) => !s.connected), 'no socket was on a killed process');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const dropped = members.filter((_, i) => !held[i].connected);
+    const kept = members.filter((_, i) => held[i].connected);
+    await until(async () => (await Promise.all(dropped.map(online))).every((x) => !x), 'a member of the killed process stayed online');
+    assert.deepEqual(await Promise.all(kept.map(online)), kept.map(() => true));
   });
 });
 

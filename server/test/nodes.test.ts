@@ -243,7 +243,8 @@ describe('two nodes over one store and one Redis', { skip }, () => {
 
   test('presence: online and offline reach the other node, and a member on two nodes stays online until both close', async () => {
     const [dan, eve] = [await signup(a.url, 'Dan'), await signup(a.url, 'Eve')];
-    const watcher = await connect(a.url, eve.token, { rooms: [eve.uuid] });
+    // Eve has the conversation with Dan open, so she watches Dan's presence.
+    const watcher = await connect(a.url, eve.token, { rooms: [eve.uuid, `${eve.uuid}:${dan.uuid}`] });
     await settle(200);
     const seen = record<{ uuid: string; isOnline: boolean }>(watcher, 'updateUserStatusReceive');
     const status = async () => (await apiClient(a.url).api('GET', `/chats/status/${dan.uuid}`, { token: eve.token })).body.isOnline;
@@ -299,15 +300,33 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     rings.stop();
   });
 
+  test('a member holds at most ten sockets across the nodes', async () => {
+    const many = await signup(a.url, 'Tabs');
+    const open: Socket[] = [];
+    for (let i = 0; i < 10; i += 1) open.push(await connect(i % 2 ? b.url : a.url, many.token));
+    await settle(300);
+    const eleventh = await connect(b.url, many.token);
+    const closed = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 3000);
+      eleventh.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        resolve(reason === 'io server disconnect');
+      });
+    });
+    assert.equal(closed, true);
+    assert.ok(open.every((socket) => socket.connected));
+    for (const socket of open) socket.disconnect();
+  });
+
   test('a node killed: what it acknowledged is kept, its sockets reconnect to the other, its members go offline on the other', async () => {
     // Prefer B, so the sockets through the balancer land there, then fall over to A.
     const front = await balancer(() => [b.url, a.url]);
     try {
       const [finn, gia] = [await signup(a.url, 'Finn'), await signup(a.url, 'Gia')];
-      const watcher = await connect(a.url, gia.token, { rooms: [gia.uuid, `${gia.uuid}:${finn.uuid}`] });
-      const finnSocket = await connect(front.url, finn.token, { reconnect: true, rooms: [finn.uuid, `${finn.uuid}:${gia.uuid}`] });
-      // A member whose only socket was on B and does not come back.
+      // A member whose only socket was on B and does not come back; Gia has a conversation with Hal open too.
       const hal = await signup(a.url, 'Hal');
+      const watcher = await connect(a.url, gia.token, { rooms: [gia.uuid, `${gia.uuid}:${finn.uuid}`, `${gia.uuid}:${hal.uuid}`] });
+      const finnSocket = await connect(front.url, finn.token, { reconnect: true, rooms: [finn.uuid, `${finn.uuid}:${gia.uuid}`] });
       await connect(b.url, hal.token, { rooms: [hal.uuid] });
       await settle(300);
       const seen = record<{ uuid: string; isOnline: boolean }>(watcher, 'updateUserStatusReceive');

@@ -243,14 +243,18 @@ describe('relays', () => {
     await relayed(avaChat, ['newCallSend', call], 'newCallReceive', benTabs, call);
     const answer = { callType: 'answer', signal: { type: 'answer', sdp: 'v=0' }, to: ava.uuid, uuid: call.uuid };
     const avaTabs = avaChat; // Ava's socket is also in her member room
+    // Answered, then hung up; a second call is refused.
     const cases: [string, Record<string, unknown>][] = [
       ['newCallAccept', answer],
-      ['newCallReject', { to: ava.uuid, uuid: call.uuid }],
       ['newCallClose', { to: ava.uuid, uuid: call.uuid }],
     ];
     for (const [event, payload] of cases) {
       await relayed(benTabs, [event, payload], event, avaTabs, { ...payload, from: ben.uuid });
     }
+    const second = { ...call, uuid: randomUUID() };
+    await relayed(avaChat, ['newCallSend', second], 'newCallReceive', benTabs, second);
+    const reject = { to: ava.uuid, uuid: second.uuid };
+    await relayed(benTabs, ['newCallReject', reject], 'newCallReject', avaTabs, { ...reject, from: ben.uuid });
   });
 
   test("the callee sees the caller's own name, whatever name the offer carries", async () => {
@@ -276,6 +280,11 @@ describe('relays', () => {
       benTabs,
     );
     for (const event of ['newCallAccept', 'newCallReject', 'newCallClose']) {
+      // Each round on a call of its own: a reject or a hang-up ends the one before.
+      avaChat.emit('newCallClose', { to: ben.uuid, uuid: call.uuid });
+      await settle();
+      const placed = { ...call, uuid: randomUUID() };
+      await relayed(avaChat, ['newCallSend', placed], 'newCallReceive', benTabs, { ...placed, frndName: 'Ava' });
       await refused(
         benTabs,
         [
@@ -357,7 +366,8 @@ describe('chat row on a stored message', () => {
 describe('presence', () => {
   test('follows the first join, the last disconnect and the member’s own status events', async () => {
     const dan = await rt.signup('Dan');
-    const watcher = await joined(cleo, [cleo.uuid]);
+    // Cleo has the conversation with Dan open.
+    const watcher = await joined(cleo, [cleo.uuid, `${cleo.uuid}:${dan.uuid}`]);
     const visitor = await rt.connect('');
     const visitorSaw = record(visitor, 'updateUserStatusReceive');
     const watched = record(watcher, 'updateUserStatusReceive');
@@ -395,6 +405,43 @@ describe('presence', () => {
     assert.equal(visitorSaw.seen.length, 0, 'visitors get no presence');
     watcher.disconnect();
     visitor.disconnect();
+  });
+
+  test('reaches only the members who watch: a row in their chats list, or the conversation open', async () => {
+    const [gus, hana, ivy, jay, kim] = await Promise.all(['Gus', 'Hana', 'Ivy', 'Jay', 'Kim'].map((name) => rt.signup(name)));
+    const message = (from: TestMember, to: TestMember, text: string) =>
+      rt.api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message: text } });
+    // Hana holds Gus's row from before she connects; Jay held it and cleared the conversation.
+    assert.equal((await message(gus, hana, 'hi Hana')).status, 200);
+    assert.equal((await message(gus, jay, 'hi Jay')).status, 200);
+    const sockets = {
+      hana: await joined(hana, [hana.uuid]),
+      ivy: await joined(ivy, [ivy.uuid, `${ivy.uuid}:${gus.uuid}`]),
+      jay: await joined(jay, [jay.uuid]),
+      kim: await joined(kim, [kim.uuid]),
+    };
+    assert.equal((await rt.api('DELETE', `/chats/remove/${gus.uuid}`, { token: jay.token })).status, 200);
+    // Kim gets Gus's row while connected.
+    const kimRow = nextEvent(sockets.kim, 'updateChatUsersReceive');
+    assert.equal((await message(gus, kim, 'hi Kim')).status, 200);
+    await kimRow;
+    await settle();
+    const seen = Object.fromEntries(Object.entries(sockets).map(([name, socket]) => [name, record(socket, 'updateUserStatusReceive')]));
+
+    const gusSocket = await joined(gus, [gus.uuid]);
+    await settle();
+    for (const name of ['hana', 'ivy', 'kim']) assert.deepEqual(seen[name].seen, [{ uuid: gus.uuid, isOnline: true }], name);
+    assert.deepEqual(seen.jay.seen, [], 'a cleared conversation is not watched');
+
+    // Ivy closes the conversation: she no longer watches; Hana still does.
+    sockets.ivy.emit('leaveNewRoomSend', { room: `${ivy.uuid}:${gus.uuid}` });
+    await settle();
+    gusSocket.disconnect();
+    await settle();
+    assert.deepEqual(seen.hana.seen.at(-1), { uuid: gus.uuid, isOnline: false });
+    assert.equal(seen.ivy.seen.length, 1);
+    assert.equal(seen.jay.seen.length, 0);
+    for (const socket of Object.values(sockets)) socket.disconnect();
   });
 
   test('the conversations list shows the partner online while connected', async () => {

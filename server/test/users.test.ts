@@ -68,7 +68,7 @@ describe('profiles', () => {
 
   test('a member changes their e-mail: it must be well formed and nobody else’s, and signs them in after', async () => {
     const m = await server.signup('Mover');
-    const edit = (email: string | null) => server.api('PUT', `/users/${m.uuid}`, { token: m.token, body: { email } });
+    const edit = (email: string | null) => server.api('PUT', `/users/${m.uuid}`, { token: m.token, body: { email, currentPassword: m.password } });
     const cases: [string, string | null, number, RegExp | null][] = [
       ['another member’s, in other letters', ava.email.toUpperCase(), 409, /already used by another account/],
       ['without a domain', 'mover@', 400, /valid e-mail/],

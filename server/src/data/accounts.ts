@@ -50,6 +50,9 @@ export interface NewUser {
   socialId: string | null;
 }
 
+/** How long an address an account signed in from stays known. */
+export const KNOWN_FOR_MS = 90 * 24 * 60 * 60 * 1000;
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -123,6 +126,7 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       FROM tokens t JOIN users u ON u.uuid = t.user_uuid WHERE t.token_hash = ?`),
     insertToken: db.prepare('INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES (?, ?, ?, ?)'),
     touchToken: db.prepare('UPDATE tokens SET used = ? WHERE token_hash = ? AND used < ?'),
+    tokenUsed: db.prepare('SELECT used FROM tokens WHERE token_hash = ?').pluck(),
     revokeToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     revokeAll: db.prepare('DELETE FROM tokens WHERE user_uuid = ?'),
     othersOf: db.prepare('SELECT token_hash FROM tokens WHERE user_uuid = ? AND token_hash <> ?').pluck(),
@@ -132,7 +136,16 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       INSERT INTO auth_failures (scope, key, count, last) VALUES (@scope, @key, 1, @now)
       ON CONFLICT (scope, key) DO UPDATE SET count = CASE WHEN last < @stale THEN 1 ELSE count + 1 END, last = @now`),
     clearFailures: db.prepare('DELETE FROM auth_failures WHERE scope = ? AND key = ?'),
-    pruneFailures: db.prepare('DELETE FROM auth_failures WHERE last < ?'),
+    // Known addresses ('known') are kept as long as a token lives; the counts for a day.
+    pruneFailures: db.prepare("DELETE FROM auth_failures WHERE last < ? AND (scope <> 'known' OR last < ?)"),
+    countWindow: db.prepare(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES ('window', @key, 1, @now)
+      ON CONFLICT (scope, key) DO UPDATE SET
+        count = CASE WHEN last <= @start THEN 1 ELSE count + 1 END,
+        last = CASE WHEN last <= @start THEN @now ELSE last END
+      RETURNING count, last`),
+    remember: db.prepare(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET last = excluded.last`),
     record: db.prepare(`SELECT ${userColumns} FROM users u WHERE u.uuid = @uuid`),
     exists: db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck(),
     isEmpty: db.prepare('SELECT NOT EXISTS (SELECT 1 FROM users)').pluck(),
@@ -212,9 +225,27 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       }
       s.countFailure.run({ scope, key, now, stale });
       failureWrites += 1;
-      if (failureWrites % 1000 === 0) s.pruneFailures.run(stale);
+      if (failureWrites % 1000 === 0) s.pruneFailures.run(stale, now - KNOWN_FOR_MS);
       return 0;
     }),
+    /** When the token was last used (ms), without counting this look as a use; null once it is gone. */
+    tokenUsed(token: string): number | null {
+      return (s.tokenUsed.get(hashToken(token)) as number | undefined) ?? null;
+    },
+    /** Counts a hit of `key` in its fixed window of `windowMs` (the processes of a cluster share it through the file). */
+    countWindow(key: string, windowMs: number): { count: number; ttlMs: number } {
+      const now = Date.now();
+      const row = s.countWindow.get({ key, now, start: now - windowMs }) as { count: number; last: number };
+      return { count: row.count, ttlMs: Math.max(1, row.last + windowMs - now) };
+    },
+    /** Notes `key` (an account at an address) now; `knows` tells whether it was noted since `since` (ms). */
+    remember(scope: string, key: string): void {
+      s.remember.run(scope, key, Date.now());
+    },
+    knows(scope: string, key: string, since: number): boolean {
+      const row = s.failure.get(scope, key) as { last: number } | undefined;
+      return row !== undefined && row.last >= since;
+    },
     clearFailures(scope: string, key: string): void {
       s.clearFailures.run(scope, key);
     },
@@ -262,6 +293,13 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
     /** New password; every other token of the member stops working. Answers the hashes of those tokens. */
     changePassword: db.transaction((uuid: string, passwordHash: string, keepToken: string): string[] => {
       s.setPassword.run(passwordHash, uuid);
+      const keep = hashToken(keepToken);
+      const revoked = s.othersOf.all(uuid, keep) as string[];
+      s.revokeOthers.run(uuid, keep);
+      return revoked;
+    }),
+    /** Every token of the member but `keepToken` stops working. Answers the hashes of those tokens. */
+    revokeOthers: db.transaction((uuid: string, keepToken: string): string[] => {
       const keep = hashToken(keepToken);
       const revoked = s.othersOf.all(uuid, keep) as string[];
       s.revokeOthers.run(uuid, keep);

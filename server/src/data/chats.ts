@@ -67,9 +67,11 @@ export const pagedChatsSql = {
 export function createChats(db: Db) {
   const s = {
     clearPresence: db.prepare('DELETE FROM online_members'),
+    onlineMembers: db.prepare('SELECT uuid FROM online_members').pluck(),
     goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
     goOffline: db.prepare('DELETE FROM online_members WHERE uuid = ?'),
     isOnline: db.prepare('SELECT 1 FROM online_members WHERE uuid = ?').pluck(),
+    partners: db.prepare('SELECT partner_uuid FROM conversations WHERE owner_uuid = ? ORDER BY last_created DESC, partner_uuid DESC LIMIT ?').pluck(),
     messageByUuid: db.prepare('SELECT id, user_uuid AS userUuid, frnd_uuid AS frndUuid FROM chat_messages WHERE uuid = ?'),
     insert: db.prepare(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
@@ -126,6 +128,10 @@ export function createChats(db: Db) {
   };
 
   return {
+    /** Every member recorded online. */
+    onlineMembers(): string[] {
+      return s.onlineMembers.all() as string[];
+    },
     clearPresence(): void {
       s.clearPresence.run();
     },
@@ -137,6 +143,10 @@ export function createChats(db: Db) {
     chatRow,
     isOnline(uuid: string): boolean {
       return s.isOnline.get(uuid) === 1;
+    },
+    /** The partners of the member's chats list, latest first: whose presence the member watches. */
+    partners(me: string, limit: number): string[] {
+      return s.partners.all(me, limit) as string[];
     },
     /** A stored message by its uuid, with its sender and receiver: what a live relay may carry. */
     storedMessage(uuid: string): { userUuid: string; frndUuid: string; json: string } | null {

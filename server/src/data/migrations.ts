@@ -364,6 +364,16 @@ CREATE INDEX uploads_created ON uploads (created);
 `,
   },
   {
+    // A visitor's story view remembers a digest of the address, so one visitor counts once a while;
+    // a device's push token remembers the session that registered it, which holds it while it lives.
+    name: 'story viewers and push token sessions',
+    sql: `
+ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+ALTER TABLE story_views ADD COLUMN viewer TEXT;
+CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
+`,
+  },
+  {
     // A call record says how the call ended; older records were answered or, never answered, missed.
     name: 'call outcomes',
     sql: `

@@ -3,9 +3,6 @@ import path from 'node:path';
 import { createSqliteData, type Data } from './store';
 import { openDb, type Db } from './sqlite';
 import { startCheckpointer } from './checkpointer';
-import { openPool } from './pg/pool';
-import { migratePg, underStartLock } from './pg/migrations';
-import { createPgData } from './pg/store';
 
 /** The store a back end runs on, opened and brought up to date. */
 export interface OpenedStore {
@@ -29,11 +26,19 @@ export interface StoreSettings {
   poolSize?: number;
   /** Told once each time an idle connection to PostgreSQL breaks. */
   onLost?: (err: Error) => void;
+  /** SQLite: the write-ahead log is cut back past this size. */
+  walLimitBytes?: number;
 }
 
 export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
   mkdirSync(settings.dataDir, { recursive: true });
   if (settings.databaseUrl) {
+    // The PostgreSQL store and its clients load only for a back end that uses them.
+    const [{ openPool }, { migratePg, underStartLock }, { createPgData }] = await Promise.all([
+      import('./pg/pool'),
+      import('./pg/migrations'),
+      import('./pg/store'),
+    ]);
     const pool = await openPool(settings.databaseUrl, { size: settings.poolSize, onLost: settings.onLost });
     try {
       await underStartLock(pool, migratePg);
@@ -49,7 +54,7 @@ export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
     };
   }
   const db = openDb(path.join(settings.dataDir, 'quorvels.db'));
-  const checkpointer = startCheckpointer(db);
+  const checkpointer = startCheckpointer(db, { limitBytes: settings.walLimitBytes });
   return {
     data: createSqliteData(db),
     db,

@@ -76,8 +76,9 @@ export function createStories(db: Db, boundaries: PageBoundaries) {
     removeViews: db.prepare('DELETE FROM story_views WHERE story_uuid = ?'),
     // A member's view is stored once per story (a unique index); a repeat changes nothing.
     insertView: db.prepare(
-      'INSERT OR IGNORE INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO story_views (uuid, story_uuid, author_uuid, user_uuid, viewer, created) VALUES (?, ?, ?, ?, ?, ?)',
     ),
+    viewedSince: db.prepare('SELECT 1 FROM story_views WHERE story_uuid = ? AND viewer = ? AND created >= ? LIMIT 1').pluck(),
     viewersFirst: db.prepare(viewersSql(false)),
     viewersAfter: db.prepare(viewersSql(true)),
   };
@@ -122,9 +123,11 @@ export function createStories(db: Db, boundaries: PageBoundaries) {
       if (s.removeViews.run(uuid).changes > 0) boundaries.forget('storyViews');
       s.remove.run(uuid);
     }),
-    view(uuid: string, story: string, author: string, member: string | null): void {
-      if (s.insertView.run(uuid, story, author, member, nowIso()).changes > 0 && member) boundaries.forget('storyViews');
-    },
+    /** Counts a view; a visitor (no member) counts once per `viewer` after `since` (ISO time). */
+    view: db.transaction((uuid: string, story: string, author: string, member: string | null, viewer: string, since: string): void => {
+      if (!member && s.viewedSince.get(story, viewer, since)) return;
+      if (s.insertView.run(uuid, story, author, member, viewer, nowIso()).changes > 0 && member) boundaries.forget('storyViews');
+    }),
     /** A page of the members who saw a story, latest first. */
     viewers(story: string, page: number): StoryViewer[] {
       const rows = readPage(

@@ -11,7 +11,7 @@ const REFERENCES = `
 export function createUploads(db: Db) {
   const s = {
     insert: db.prepare('INSERT INTO uploads (key, kind, user_uuid, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)'),
-    exists: db.prepare('SELECT 1 FROM uploads WHERE key = ? AND kind = ?').pluck(),
+    exists: db.prepare('SELECT 1 FROM uploads WHERE key = ? AND kind = ? AND user_uuid = ?').pluck(),
     usedBy: db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_uuid = ?').pluck(),
     unused: db.prepare(`SELECT key, kind FROM uploads WHERE created < ? AND key NOT IN (${REFERENCES}) LIMIT ?`),
     remove: db.prepare('DELETE FROM uploads WHERE key = ?'),
@@ -20,8 +20,8 @@ export function createUploads(db: Db) {
     record(key: string, kind: string, userUuid: string, ext: string, size: number): void {
       s.insert.run(key, kind, userUuid, ext, size, nowIso());
     },
-    exists(key: string, kind: string): boolean {
-      return s.exists.get(key, kind) === 1;
+    exists(key: string, kind: string, owner: string): boolean {
+      return s.exists.get(key, kind, owner) === 1;
     },
     /** Bytes the member keeps uploaded. */
     usedBy(userUuid: string): number {

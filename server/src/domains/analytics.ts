@@ -62,7 +62,7 @@ async function track(req: Req<typeof analyticsSchema>) {
       if (body.frndUuid && body.frndUuid !== author) {
         throw httpError(400, '"frndUuid" must be the author of the story.');
       }
-      await data.stories.view(body.uuid, body.postUuid, author, actor?.uuid ?? null);
+      await data.stories.view(body.uuid, body.postUuid, author, actor?.uuid ?? null, viewerKey(req, actor), windowStart(req));
       return ok('View recorded.');
     }
     case ACTION_TYPES.POST_REPORT: {
@@ -95,5 +95,7 @@ async function track(req: Req<typeof analyticsSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.post('/analytics', { schema: analyticsSchema }, track);
+  const { max, windowMs } = app.ctx.config.analyticsRateLimit;
+  // Per client address (in Redis with several nodes), before the token or the body is looked at.
+  app.post('/analytics', { schema: analyticsSchema, onRequest: app.rateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `analytics|${req.ip}` }) }, track);
 }

@@ -5,16 +5,14 @@ import { requireMember, tokenOf, USER_STATUS } from '../auth';
 import type { App, Req } from '../http';
 import { EMAIL_INVALID, EMAIL_RE, FILE_KEY_RE, UUID_PATTERN } from '../schemas';
 import type { NewUser, UserRecord } from '../data/accounts';
+import { normalEmail } from './users';
+import { weakPassword } from '../passwords';
 
 
 const UUID_RE = new RegExp(UUID_PATTERN);
-const MIN_PASSWORD = 8;
 const WRONG_LOGIN = 'The e-mail or the password is wrong.';
 const BLOCKED = 'Your account has been blocked.';
 
-function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
@@ -27,21 +25,40 @@ function waitText(ms: number): string {
  * Counts a try in the database; refuses with 429 while `key` has to wait. Tries are counted before
  * their passwords are checked, so attempts sent all at once stay within the limit.
  */
-async function countTry(req: Req, scope: 'login' | 'password' | 'reset' | 'signup', key: string): Promise<void> {
+async function countTry(req: Req, scope: 'login' | 'account' | 'password' | 'reset' | 'signup', key: string): Promise<void> {
   const { data, config } = req.server.ctx;
   const limits =
     scope === 'reset' || scope === 'signup'
       ? { max: config.loginMaxFailures, backoffMs: 60_000, capMs: 60 * 60_000 }
-      : { max: config.loginMaxFailures, backoffMs: config.loginBackoffMs, capMs: config.loginLockMs };
+      : {
+          max: scope === 'account' ? config.loginAccountMaxFailures : config.loginMaxFailures,
+          backoffMs: config.loginBackoffMs,
+          capMs: config.loginLockMs,
+        };
   const wait = await data.accounts.countTry(scope, key, limits);
   if (wait > 0) {
-    const what = scope === 'reset' ? 'Too many requests for this e-mail.' : 'Too many failed attempts.';
+    const what =
+      scope === 'reset'
+        ? 'Too many requests for this e-mail.'
+        : scope === 'account'
+          ? 'Too many failed attempts on this account from new places.'
+          : 'Too many failed attempts.';
     throw httpError(429, `${what} Try again in ${waitText(wait)}.`);
   }
 }
 
 /** An account at one address: failures there never slow the account down anywhere else. */
 const loginKey = (req: Req, email: string): string => `${email}|${req.ip}`;
+
+/**
+ * Guesses spread over many addresses are slowed per account too, but only for addresses the
+ * account has not signed in from: its member keeps signing in where they did before.
+ */
+async function countAccountTry(req: Req, email: string): Promise<void> {
+  const { data, config } = req.server.ctx;
+  if (await data.accounts.knows('known', loginKey(req, email), Date.now() - config.tokenIdleMs)) return;
+  await countTry(req, 'account', email);
+}
 
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -80,15 +97,15 @@ async function signup(req: Req<typeof signupSchema>) {
   const email = normalEmail(req.body.email);
   if (!name.trim()) throw httpError(400, 'Please enter your name.');
   if (!EMAIL_RE.test(email)) throw httpError(400, EMAIL_INVALID);
-  if (password.length < MIN_PASSWORD) {
-    throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
-  }
+  const weak = weakPassword(password, { email, name });
+  if (weak) throw httpError(400, weak);
   if (uuid !== undefined && !UUID_RE.test(uuid)) throw httpError(400, '"uuid" is not valid.');
-  await countTry(req, 'signup', email);
+  // Per e-mail and address, as sign-in: requests from elsewhere never block this e-mail here.
+  await countTry(req, 'signup', loginKey(req, email));
   const memberUuid = uuid ?? randomUUID();
   if (await accounts.byEmail(email)) throw httpError(409, 'An account with this e-mail already exists.');
   if (await accounts.exists(memberUuid)) throw httpError(409, 'This account id is already in use; try again.');
-  const passwordHash = await req.server.ctx.hashes.hash(password, req.server.ctx.config.scryptCost);
+  const passwordHash = await req.server.ctx.hashes.hash(password, req.server.ctx.config.scryptCost, req.ip);
   // The sign-up form derives the username from the e-mail, so a taken one gets a number, not a refusal.
   const wanted = ((req.body.username ?? '').trim() || email.split('@')[0]).slice(0, 64);
   const stored = await insertWithFreeUsername(req, wanted, {
@@ -103,7 +120,8 @@ async function signup(req: Req<typeof signupSchema>) {
   });
   // Two sign-ups with one e-mail racing each other: the second loses here.
   if (stored === 'taken') throw httpError(409, 'An account with this e-mail already exists.');
-  await req.server.ctx.data.accounts.clearFailures('signup', email);
+  await req.server.ctx.data.accounts.clearFailures('signup', loginKey(req, email));
+  await req.server.ctx.data.accounts.remember('known', loginKey(req, email));
   return authResponse(req, memberUuid);
 }
 
@@ -128,10 +146,12 @@ async function login(req: Req<typeof loginSchema>) {
   if (!email || !req.body.password) throw httpError(400, 'Please enter your e-mail and password.');
   const key = loginKey(req, email);
   await countTry(req, 'login', key);
+  await countAccountTry(req, email);
   const row = await accounts.byEmail(email);
-  const ok = await req.server.ctx.hashes.verify(req.body.password, row?.passwordHash ?? (await dummyHash));
+  const ok = await req.server.ctx.hashes.verify(req.body.password, row?.passwordHash ?? (await dummyHash), req.ip);
   if (!row || !row.passwordHash || !ok) throw httpError(400, WRONG_LOGIN);
   await accounts.clearFailures('login', key);
+  await accounts.remember('known', key);
   if (row.status !== USER_STATUS.ACTIVE) throw httpError(403, BLOCKED);
   return authResponse(req, row.uuid);
 }
@@ -212,8 +232,9 @@ async function forgotPassword(req: Req<typeof forgotSchema>) {
   const { accounts } = req.server.ctx.data;
   const email = normalEmail(req.body.email);
   if (!EMAIL_RE.test(email)) throw httpError(400, EMAIL_INVALID);
-  // Counted per e-mail whether or not an account uses it, so the limit tells nothing either.
-  await countTry(req, 'reset', email);
+  // Counted per e-mail and address whether or not an account uses it, so the limit tells nothing
+  // either, and requests from other addresses never block the owner's.
+  await countTry(req, 'reset', loginKey(req, email));
   const row = await accounts.byEmail(email);
   await accounts.recordReset(email, row?.uuid ?? null);
   // The same answer whether or not the account exists, so the form cannot probe for members.
@@ -241,18 +262,17 @@ async function changePassword(req: Req<typeof changeSchema>) {
   }
   // A counter of its own: wrong current passwords here never slow down signing in.
   await countTry(req, 'password', member.uuid);
-  if (!(await ctx.hashes.verify(req.body.old_password, row.passwordHash))) {
+  if (!(await ctx.hashes.verify(req.body.old_password, row.passwordHash, req.ip))) {
     // Not 401: that would end the member's session in the app.
     throw httpError(400, 'The current password is wrong.');
   }
   await accounts.clearFailures('password', member.uuid);
-  if (req.body.new_password.length < MIN_PASSWORD) {
-    throw httpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
-  }
+  const weak = weakPassword(req.body.new_password, { email: row.email, name: member.name });
+  if (weak) throw httpError(400, weak);
   if (req.body.new_password === req.body.old_password) {
     throw httpError(400, 'The new password must differ from the current one.');
   }
-  const hash = await ctx.hashes.hash(req.body.new_password, ctx.config.scryptCost);
+  const hash = await ctx.hashes.hash(req.body.new_password, ctx.config.scryptCost, req.ip);
   // Other devices must sign in again with the new password (and stop listening); this one stays signed in.
   const revoked = await accounts.changePassword(member.uuid, hash, tokenOf(req));
   for (const tokenHash of revoked) ctx.realtime.disconnectToken(tokenHash);

@@ -130,7 +130,7 @@ async function contentOf(req: SendReq): Promise<{ message: string; file: string;
   const body = req.body;
   const uploaded = async (file: string | undefined): Promise<string> => {
     if (!file) throw httpError(400, '"file" is required for this kind of message.');
-    if (!(await isUploaded(req, 'chats', file))) {
+    if (!(await isUploaded(req, 'chats', file, (await requireMember(req)).uuid))) {
       throw httpError(400, 'The file of this message has not been uploaded.');
     }
     return file;
@@ -172,6 +172,12 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   const me = await requireMember(req);
   const body = req.body;
   assertActingAs(me, body.userUuid);
+  // Per member, whichever device or node sends: a flood from one member slows nobody else.
+  const { max, windowMs } = ctx.config.chatRateLimit;
+  const hits = await ctx.windows.count(`chat|${me.uuid}`, windowMs);
+  if (hits.count > max) {
+    throw httpError(429, `You are sending messages too fast. Try again in ${Math.max(1, Math.ceil(hits.ttlMs / 1000))} seconds.`);
+  }
   if (body.frndUuid === me.uuid) throw httpError(400, 'You cannot send a message to yourself.');
   await assertMemberExists(req, body.frndUuid);
   const content = await contentOf(req);
@@ -180,6 +186,7 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   if (sent === 'taken') throw httpError(409, 'This message has already been sent.');
   // A message sent again has no new row to tell.
   tellReceiver(ctx, body.frndUuid, sent.receiverRow);
+  ctx.realtime.stored({ uuid: body.uuid, userUuid: me.uuid, frndUuid: body.frndUuid, json: sent.message });
   if (chatFaults.failAfterStore(me.uuid)) throw httpError(503, 'The message could not be sent (test fault).');
   return sendJson(reply, sent.message);
 }
@@ -191,6 +198,7 @@ const clearSchema = {
 async function clear(req: Req<typeof clearSchema>) {
   const me = await requireMember(req);
   await req.server.ctx.data.chats.clear(me.uuid, req.params.frndUuid);
+  req.server.ctx.realtime.unwatch(me.uuid, req.params.frndUuid);
   return { status: 200, message: 'The chat has been cleared.' };
 }
 

@@ -124,7 +124,7 @@ async function create(req: Req<typeof createSchema>, reply: Reply<typeof createS
   };
   const uploaded = async (key: string | null | undefined, types: Ext[], what: string): Promise<string> => {
     if (!key) throw httpError(400, `The ${what} is missing.`);
-    if (!keyHasType(key, types) || !(await isUploaded(req, 'timeline', key))) {
+    if (!keyHasType(key, types) || !(await isUploaded(req, 'timeline', key, (await requireMember(req)).uuid))) {
       throw httpError(400, `The ${what} was not found; upload it again.`);
     }
     return key;

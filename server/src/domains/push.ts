@@ -1,5 +1,6 @@
 import { httpError } from '../errors';
-import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember } from '../auth';
+import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, tokenOf } from '../auth';
+import { hashToken } from '../data/accounts';
 import type { App, Req } from '../http';
 
 const pushSchema = {
@@ -20,7 +21,9 @@ async function savePushToken(req: Req<typeof pushSchema>) {
     assertActingAs(member, req.body.userUuid);
   }
   const owner = req.body.userUuid && member ? member.uuid : null;
-  await req.server.ctx.data.push.save(req.body.pushToken, owner);
+  const { data, config } = req.server.ctx;
+  const saved = await data.push.save(req.body.pushToken, owner, owner ? hashToken(tokenOf(req)) : null, Date.now() - config.tokenIdleMs);
+  if (saved === 'taken') throw httpError(403, 'This device receives the notifications of another account until it signs out there.');
   return { status: 200, message: 'Push token saved.' };
 }
 

@@ -47,7 +47,7 @@ async function publish(req: Req<typeof publishSchema>) {
   if (!Number.isFinite(body.dimensions.width) || !Number.isFinite(body.dimensions.height)) {
     throw httpError(400, '"dimensions" must give the width and height of the picture.');
   }
-  if (!(await isUploaded(req, 'stories', body.file))) {
+  if (!(await isUploaded(req, 'stories', body.file, me.uuid))) {
     throw httpError(400, 'The picture of this story has not been uploaded.');
   }
   const group = await req.server.ctx.data.stories.publish(

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { UPLOAD_KINDS, type Ctx, type UploadKind } from '../ctx';
-import { httpError } from '../errors';
+import { httpError, isStorageFull, STORAGE_FULL_MESSAGE } from '../errors';
 import { requireMember } from '../auth';
 import type { App, Reply, Req } from '../http';
 import { FILE_KEY_RE } from '../schemas';
@@ -29,8 +29,9 @@ export function keyHasType(key: string, types: readonly Ext[]): boolean {
 }
 
 /** Whether `key` names a file uploaded into `kind`: a record may point only at such a file. */
-export async function isUploaded(req: FastifyRequest, kind: UploadKind, key: string): Promise<boolean> {
-  return FILE_KEY_RE.test(key) && (await req.server.ctx.data.uploads.exists(key, kind));
+/** Whether `key` is a file of the kind that `owner` uploaded: a record may name only its author's own files. */
+export async function isUploaded(req: FastifyRequest, kind: UploadKind, key: string, owner: string): Promise<boolean> {
+  return FILE_KEY_RE.test(key) && (await req.server.ctx.data.uploads.exists(key, kind, owner));
 }
 
 /**
@@ -147,6 +148,7 @@ async function uploadFile(req: Req<typeof uploadSchema>) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
       throw httpError(413, `The file is too large; files of this kind may be at most ${megabytes(limit)}.`);
     }
+    if (isStorageFull(err)) throw httpError(507, STORAGE_FULL_MESSAGE);
     throw httpError(400, 'The upload was interrupted; try again.');
   }
   const discard = async (status: number, message: string) => {

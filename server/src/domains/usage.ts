@@ -34,6 +34,20 @@ function parseBatch(body: unknown): unknown[] {
   return batch;
 }
 
+const MAX_DEPTH = 32;
+
+/** Whether a parsed value nests deeper than `max` lists or records (walked without recursion). */
+function tooDeep(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(item as Record<string, unknown>)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function asEvent(item: unknown): TrackedEvent {
   const record = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
   const { event, properties } = record;
@@ -42,6 +56,9 @@ function asEvent(item: unknown): TrackedEvent {
   }
   if (properties !== undefined && (properties === null || typeof properties !== 'object' || Array.isArray(properties))) {
     throw httpError(400, 'Event properties must be a record.');
+  }
+  if (properties !== undefined && tooDeep(properties, MAX_DEPTH)) {
+    throw httpError(400, `Event properties may nest at most ${MAX_DEPTH} levels deep.`);
   }
   return { event, properties: (properties as Record<string, unknown>) ?? {} };
 }

@@ -1,5 +1,5 @@
 import { httpError } from '../errors';
-import { isAdmin, optionalMember, requireMember, USER_STATUS } from '../auth';
+import { isAdmin, optionalMember, requireMember, tokenOf, USER_STATUS } from '../auth';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { EMAIL_INVALID, EMAIL_RE, pageOf, pageQueryProps, uuidParams } from '../schemas';
@@ -63,6 +63,9 @@ export const EDIT_MESSAGES = {
   email: EMAIL_INVALID,
   emailTaken: 'This e-mail address is already used by another account.',
   usernameTaken: 'This username is already taken; choose another.',
+  passwordNeeded: 'Enter your current password to change your e-mail.',
+  passwordWrong: 'The current password is wrong.',
+  noPassword: 'This account signs in with Google or Facebook and has no password to confirm an e-mail change with.',
 } as const;
 
 const updateSchema = {
@@ -80,6 +83,8 @@ const updateSchema = {
       about: text(1000),
       image: text(100),
       status: text(2),
+      // Needed only to change the e-mail.
+      currentPassword: { type: 'string', maxLength: 128 },
     },
   },
 } as const;
@@ -121,21 +126,50 @@ async function update(req: Req<typeof updateSchema>) {
   if (!next.username) throw httpError(400, 'Please enter a username.');
   // The e-mail signs the member in: an empty one keeps the account's, a new one must be
   // well formed and nobody else's.
-  const email = (body.email ?? '').trim();
-  if (email && email.toLowerCase() !== current.email.toLowerCase()) {
+  // Kept folded as sign-in folds what it is given, so that the new address signs in whatever its case.
+  const email = normalEmail(body.email ?? '');
+  const emailChanged = email !== '' && email !== normalEmail(current.email);
+  if (emailChanged) {
     if (!EMAIL_RE.test(email)) throw httpError(400, EDIT_MESSAGES.email);
     if (await accounts.emailTaken(email, target)) throw httpError(409, EDIT_MESSAGES.emailTaken);
+    await confirmPassword(req, me.uuid, body.currentPassword);
     next.email = email;
   }
   if (next.image !== current.image && next.image !== '') {
-    if (!(await isUploaded(req, 'users', next.image))) {
+    if (!(await isUploaded(req, 'users', next.image, me.uuid))) {
       throw httpError(400, 'The picture was not found; upload it again.');
     }
   }
   const outcome = await accounts.update(target, next);
   if (outcome === 'email-taken') throw httpError(409, EDIT_MESSAGES.emailTaken);
   if (outcome === 'username-taken') throw httpError(409, EDIT_MESSAGES.usernameTaken);
+  if (emailChanged) {
+    // As after a password change: other devices sign in again (and stop listening); this one stays.
+    const { realtime } = req.server.ctx;
+    for (const tokenHash of await accounts.revokeOthers(me.uuid, tokenOf(req))) realtime.disconnectToken(tokenHash);
+  }
   return accounts.record(target, me);
+}
+
+/** E-mails compared and stored in one folding, on every route. */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** The member's current password, checked as a password change checks it (and counted with those tries). */
+async function confirmPassword(req: Req, uuid: string, password: string | undefined): Promise<void> {
+  const { ctx } = req.server;
+  const row = await ctx.data.accounts.passwordOf(uuid);
+  if (!row?.passwordHash) throw httpError(403, EDIT_MESSAGES.noPassword);
+  if (!password) throw httpError(403, EDIT_MESSAGES.passwordNeeded);
+  const wait = await ctx.data.accounts.countTry('password', uuid, {
+    max: ctx.config.loginMaxFailures,
+    backoffMs: ctx.config.loginBackoffMs,
+    capMs: ctx.config.loginLockMs,
+  });
+  if (wait > 0) throw httpError(429, `Too many failed attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`);
+  if (!(await ctx.hashes.verify(password, row.passwordHash, req.ip))) throw httpError(403, EDIT_MESSAGES.passwordWrong);
+  await ctx.data.accounts.clearFailures('password', uuid);
 }
 
 export default function routes(app: App): void {

@@ -14,7 +14,11 @@ import { Utils } from '../../services/utils';
 import { useAppDispatch, useServices } from '../../store/hooks';
 import { updateUser } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
-import { INVALID_PROFILE, formOf, saveProfile, type ProfileForm, type SavingDeps } from './profileEditing';
+import { INVALID_PROFILE, formOf, saveBody, saveProfile, type ProfileForm, type SavingDeps } from './profileEditing';
+
+export const PASSWORD_FOR_EMAIL = 'Enter your current password to change your e-mail.';
+
+const folded = (email: unknown): string => (typeof email === 'string' ? email.trim().toLowerCase() : '');
 
 interface Props {
   user: User;
@@ -39,16 +43,21 @@ export default function ProfileEdit({ user, closeModal }: Props) {
   // The picked picture; sent only when the form is saved.
   const [picture, setPicture] = useState('');
   const [busy, setBusy] = useState(false);
+  // Asked only when the record would carry another e-mail: the back end wants it for that alone.
+  const [currentPassword, setCurrentPassword] = useState('');
+  const sentEmail = folded(saveBody(user, form).email);
+  const emailChanged = sentEmail !== '' && sentEmail !== folded(user.email);
 
   const deps = useMemo<SavingDeps>(
     () => ({
       memberUuid: Session.memberUuid,
       resizeImage: Utils.resizeImage,
       upload: (uri) => directUpload(rest, UPLOAD_TYPES.USERS, uri),
-      updateUser: (uuid, record) => dispatch(updateUser(uuid, record)),
+      updateUser: (uuid, record) =>
+        dispatch(updateUser(uuid, emailChanged ? ({ ...record, currentPassword } as typeof record) : record)),
       storeIdentity: (saved) => Session.storeProfile(saved),
     }),
-    [dispatch, rest],
+    [currentPassword, dispatch, emailChanged, rest],
   );
 
   const picked = useCallback((item: PickedItem | null) => {
@@ -58,6 +67,10 @@ export default function ProfileEdit({ user, closeModal }: Props) {
 
   const submit = useCallback(async () => {
     if (busy) return;
+    if (emailChanged && !currentPassword) {
+      showToast(PASSWORD_FOR_EMAIL);
+      return;
+    }
     setBusy(true);
     const outcome = await saveProfile(user, form, picture, deps);
     setBusy(false);
@@ -70,7 +83,7 @@ export default function ProfileEdit({ user, closeModal }: Props) {
       // The dialog stays open with every text as typed.
       showErrorToast(outcome.error);
     }
-  }, [busy, closeModal, deps, form, picture, user]);
+  }, [busy, closeModal, currentPassword, deps, emailChanged, form, picture, user]);
 
   const inputStyle = getTextInputStyles(shared, colors);
   const links: { icon: IconName; label: string; onPress: () => void }[] = [
@@ -109,6 +122,18 @@ export default function ProfileEdit({ user, closeModal }: Props) {
           style={[inputStyle, field.lines ? styles.area : null]}
         />
       ))}
+      {emailChanged ? (
+        <TextInput
+          value={currentPassword}
+          onChangeText={setCurrentPassword}
+          placeholder="Current password"
+          placeholderTextColor="gray"
+          accessibilityLabel="Current password"
+          secureTextEntry
+          autoCapitalize="none"
+          style={inputStyle}
+        />
+      ) : null}
       <MyButton text="Submit" onBtnClick={() => void submit()} isLoading={busy} testID="profile-edit-submit" />
     </ScrollView>
   );

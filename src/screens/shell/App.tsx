@@ -14,6 +14,7 @@ import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
 import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
+import { afterFirstCard } from '../../services/afterFirstCard';
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
 import type { RootStackParamList } from './routes';
@@ -75,14 +76,15 @@ export default function App() {
   // Re-renders whenever the device switches between light and dark.
   const deviceScheme = useColorScheme();
 
-  // Once per launch: the theme first, then the socket and analytics side by side, unawaited.
+  // Once per launch: the theme first, then the socket, unawaited; analytics after the first card.
   useEffect(() => {
     // The timeline's first page comes while the splash shows.
     dispatch(prefetchTimeline());
     restoreTheme().then((theme) => {
       dispatch(storeAppTheme(theme));
       dispatch(startRealtime()).catch((error: unknown) => console.warn('Socket did not start', error));
-      dispatch(startAnalytics());
+      // Analytics waits for the first card, so it is not fetched during the splash.
+      void afterFirstCard().then(() => dispatch(startAnalytics()));
     });
   }, [dispatch]);
 

@@ -1,24 +1,30 @@
 import { useEffect, useState } from 'react';
 import type { LinkifyIt } from 'linkify-it';
+import { afterFirstCard, firstCardDrawn } from '../../services/afterFirstCard';
 
 // Links found in a member's text open only with these schemes; anything else
 // (javascript:, data:, intent:, file:...) stays plain text.
 const SAFE_PROTOCOLS: readonly string[] = ['http:', 'https:', 'mailto:'];
 
-// The link finder is fetched as the app starts, beside the first screen rather than
-// inside its script; it is there long before the splash ends. Until it is, and if it
-// never comes (a dropped connection), texts show without links.
+// The link finder is fetched once the first card's text is drawn, not during the splash
+// beside the first screen. Until it is, and if it never comes (a dropped connection), texts
+// show without links.
 let linkify: LinkifyIt | null = null;
-const loading: Promise<void> = import('linkify-it').then(
-  (module) => {
-    linkify = new module.LinkifyIt();
-  },
-  (error: unknown) => console.warn('Links: the finder did not load', error instanceof Error ? error.message : error),
-);
+let loading: Promise<void> | null = null;
+const load = (): Promise<void> =>
+  (loading ??= afterFirstCard()
+    .then(() => import('linkify-it'))
+    .then(
+      (module) => {
+        linkify = new module.LinkifyIt();
+      },
+      (error: unknown) => console.warn('Links: the finder did not load', error instanceof Error ? error.message : error),
+    ));
 
 /** Settles once the link finder has loaded (or failed to). */
 export function linksReady(): Promise<void> {
-  return loading;
+  firstCardDrawn();
+  return load();
 }
 
 /** Whether texts can show their links yet; redraws its screen once they can. */
@@ -26,8 +32,10 @@ export function useLinksReady(): boolean {
   const [ready, setReady] = useState(linkify !== null);
   useEffect(() => {
     if (ready) return undefined;
+    // This text is on the screen now.
+    firstCardDrawn();
     let open = true;
-    void loading.then(() => {
+    void load().then(() => {
       if (open) setReady(linkify !== null);
     });
     return () => {

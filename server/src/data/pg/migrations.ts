@@ -361,6 +361,16 @@ CREATE TRIGGER posts_author_status AFTER UPDATE OF status ON users FOR EACH ROW
 `,
   },
   {
+    // A visitor's story view remembers a digest of the address, so one visitor counts once a while;
+    // a device's push token remembers the session that registered it, which holds it while it lives.
+    name: 'story viewers and push token sessions',
+    sql: `
+ALTER TABLE push_tokens ADD COLUMN session_hash TEXT COLLATE "C";
+ALTER TABLE story_views ADD COLUMN viewer TEXT COLLATE "C";
+CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
+`,
+  },
+  {
     // A call record says how the call ended; older records were answered or, never answered, missed.
     name: 'call outcomes',
     sql: `

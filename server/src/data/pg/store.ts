@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { isLost, uniqueClash, type PgDb, type Queryable, type Statement } from './client';
 import { nowIso, type JsonText } from '../sqlite';
 import { PAGE_SIZE } from '../paging';
-import { casefold, hashToken, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
+import { casefold, hashToken, KNOWN_FOR_MS, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
 import type { Followed } from '../follows';
 import type { Marked, NewPostRow, PostMark, Voted } from '../posts';
 import type { NoticeRecord, NotificationType } from '../notifications';
@@ -253,7 +253,17 @@ function createGroups(pool: PgDb) {
       INSERT INTO auth_failures (scope, key, count, last) VALUES ($1, $2, 1, $3)
       ON CONFLICT (scope, key) DO UPDATE SET count = CASE WHEN auth_failures.last < $4 THEN 1 ELSE auth_failures.count + 1 END, last = $3`),
     clearFailures: prepared('DELETE FROM auth_failures WHERE scope = $1 AND key = $2'),
-    pruneFailures: prepared('DELETE FROM auth_failures WHERE last < $1'),
+    pruneFailures: prepared("DELETE FROM auth_failures WHERE last < $1 AND (scope <> 'known' OR last < $2)"),
+    countWindow: prepared(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES ('window', $1, 1, $2)
+      ON CONFLICT (scope, key) DO UPDATE SET
+        count = CASE WHEN auth_failures.last <= $3 THEN 1 ELSE auth_failures.count + 1 END,
+        last = CASE WHEN auth_failures.last <= $3 THEN $2 ELSE auth_failures.last END
+      RETURNING count, last`),
+    remember: prepared(`
+      INSERT INTO auth_failures (scope, key, count, last) VALUES ($1, $2, 1, $3) ON CONFLICT (scope, key) DO UPDATE SET last = excluded.last`),
+    tokenUsed: prepared('SELECT used FROM tokens WHERE token_hash = $1'),
+    lastTry: prepared('SELECT last FROM auth_failures WHERE scope = $1 AND key = $2'),
     record: prepared(`SELECT ${userColumns('$2', '$3')} FROM users u WHERE u.uuid = $1`),
     exists: prepared('SELECT 1 FROM users WHERE uuid = $1'),
     isEmpty: prepared('SELECT NOT EXISTS (SELECT 1 FROM users) AS empty'),
@@ -329,9 +339,25 @@ function createGroups(pool: PgDb) {
         }
         await run(c, a.countFailure, [scope, key, now, stale]);
         failureWrites += 1;
-        if (failureWrites % 1000 === 0) await run(c, a.pruneFailures, [stale]);
+        if (failureWrites % 1000 === 0) await run(c, a.pruneFailures, [stale, now - KNOWN_FOR_MS]);
         return 0;
       }),
+    async tokenUsed(token: string): Promise<number | null> {
+      const row = await one<{ used: number }>(pool, a.tokenUsed, [hashToken(token)]);
+      return row ? Number(row.used) : null;
+    },
+    async countWindow(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }> {
+      const now = Date.now();
+      const row = (await one<{ count: number; last: number }>(pool, a.countWindow, [key, now, now - windowMs]))!;
+      return { count: Number(row.count), ttlMs: Math.max(1, Number(row.last) + windowMs - now) };
+    },
+    async remember(scope: string, key: string): Promise<void> {
+      await run(pool, a.remember, [scope, key, Date.now()]);
+    },
+    async knows(scope: string, key: string, since: number): Promise<boolean> {
+      const row = await one<{ last: number }>(pool, a.lastTry, [scope, key]);
+      return row !== null && Number(row.last) >= since;
+    },
     async clearFailures(scope: string, key: string): Promise<void> {
       await run(pool, a.clearFailures, [scope, key]);
     },
@@ -376,6 +402,10 @@ function createGroups(pool: PgDb) {
         const revoked = await all<{ token_hash: string }>(c, a.revokeOthers, [uuid, hashToken(keepToken)]);
         return revoked.map((r) => r.token_hash);
       }),
+    async revokeOthers(uuid: string, keepToken: string): Promise<string[]> {
+      const revoked = await all<{ token_hash: string }>(pool, a.revokeOthers, [uuid, hashToken(keepToken)]);
+      return revoked.map((r) => r.token_hash);
+    },
     async recordReset(email: string, userUuid: string | null): Promise<void> {
       await run(pool, a.recordReset, [email, userUuid, nowIso()]);
     },
@@ -639,9 +669,11 @@ function createGroups(pool: PgDb) {
     );
   const ch = {
     clearPresence: prepared('DELETE FROM online_members'),
+    onlineMembers: prepared('SELECT uuid FROM online_members'),
     goOnline: prepared('INSERT INTO online_members (uuid, since) VALUES ($1, $2) ON CONFLICT DO NOTHING'),
     goOffline: prepared('DELETE FROM online_members WHERE uuid = $1'),
     isOnline: prepared('SELECT 1 FROM online_members WHERE uuid = $1'),
+    partners: prepared('SELECT partner_uuid AS uuid FROM conversations WHERE owner_uuid = $1 ORDER BY last_created DESC, partner_uuid DESC LIMIT $2'),
     messageByUuid: prepared('SELECT id, user_uuid AS "userUuid", frnd_uuid AS "frndUuid" FROM chat_messages WHERE uuid = $1'),
     insert: prepared(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
@@ -696,6 +728,9 @@ function createGroups(pool: PgDb) {
     cursor ? [cursor.before, cursor.beforeUuid, PAGE_SIZE, 0] : [PAGE_SIZE, skipOf(page)];
 
   const chats = {
+    async onlineMembers(): Promise<string[]> {
+      return (await all<{ uuid: string }>(pool, ch.onlineMembers)).map((r) => r.uuid);
+    },
     async clearPresence(): Promise<void> {
       await run(pool, ch.clearPresence);
     },
@@ -705,6 +740,9 @@ function createGroups(pool: PgDb) {
     chatRow: (me: string, partner: string) => chatRow(pool, me, partner),
     async isOnline(uuid: string): Promise<boolean> {
       return (await one(pool, ch.isOnline, [uuid])) !== null;
+    },
+    async partners(me: string, limit: number): Promise<string[]> {
+      return (await all<{ uuid: string }>(pool, ch.partners, [me, limit])).map((r) => r.uuid);
     },
     storedMessage(uuid: string): Promise<{ userUuid: string; frndUuid: string; json: string } | null> {
       return one(pool, ch.storedMessage, [uuid]);
@@ -798,7 +836,11 @@ function createGroups(pool: PgDb) {
       VALUES ($1, $2, $3, $4, $5, $6::text::json, $7, $8) ON CONFLICT (uuid) DO NOTHING`),
     remove: prepared('DELETE FROM stories WHERE uuid = $1'),
     removeViews: prepared('DELETE FROM story_views WHERE story_uuid = $1'),
-    insertView: prepared('INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
+    insertView: prepared(
+      'INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, viewer, created) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING',
+    ),
+    lockStory: prepared('SELECT 1 FROM stories WHERE uuid = $1 FOR NO KEY UPDATE'),
+    viewedSince: prepared('SELECT 1 FROM story_views WHERE story_uuid = $1 AND viewer = $2 AND created >= $3 LIMIT 1'),
     viewers: prepared(`
       WITH page AS MATERIALIZED (
         SELECT v.id, v.user_uuid, v.created FROM story_views v
@@ -845,16 +887,22 @@ function createGroups(pool: PgDb) {
         await run(c, st.removeViews, [uuid]);
         await run(c, st.remove, [uuid]);
       }),
-    async view(uuid: string, story: string, author: string, member: string | null): Promise<void> {
-      await run(pool, st.insertView, [uuid, story, author, member, nowIso()]);
-    },
+    view: (uuid: string, story: string, author: string, member: string | null, viewer: string, since: string): Promise<void> =>
+      member
+        ? run(pool, st.insertView, [uuid, story, author, member, viewer, nowIso()]).then(() => {})
+        : transaction(pool, async (c) => {
+            // Visitors' views of one story wait for each other here, so a visitor counts once per window.
+            await run(c, st.lockStory, [story]);
+            if (await one(c, st.viewedSince, [story, viewer, since])) return;
+            await run(c, st.insertView, [uuid, story, author, member, viewer, nowIso()]);
+          }),
     viewers: (story: string, page: number): Promise<StoryViewer[]> => all<StoryViewer>(pool, st.viewers, [story, skipOf(page)]),
   };
 
   // ----- uploads, push, usage
   const up = {
     insert: prepared('INSERT INTO uploads (key, kind, user_uuid, mime, size, created) VALUES ($1, $2, $3, $4, $5, $6)'),
-    exists: prepared('SELECT 1 FROM uploads WHERE key = $1 AND kind = $2'),
+    exists: prepared('SELECT 1 FROM uploads WHERE key = $1 AND kind = $2 AND user_uuid = $3'),
     usedBy: prepared('SELECT COALESCE(SUM(size), 0)::float8 AS n FROM uploads WHERE user_uuid = $1'),
     unused: prepared(UNUSED_UPLOADS),
     remove: prepared('DELETE FROM uploads WHERE key = $1'),
@@ -863,8 +911,8 @@ function createGroups(pool: PgDb) {
     async record(key: string, kind: string, userUuid: string, ext: string, size: number): Promise<void> {
       await run(pool, up.insert, [key, kind, userUuid, ext, size, nowIso()]);
     },
-    async exists(key: string, kind: string): Promise<boolean> {
-      return (await one(pool, up.exists, [key, kind])) !== null;
+    async exists(key: string, kind: string, owner: string): Promise<boolean> {
+      return (await one(pool, up.exists, [key, kind, owner])) !== null;
     },
     async usedBy(userUuid: string): Promise<number> {
       return (await one<{ n: number }>(pool, up.usedBy, [userUuid]))?.n ?? 0;
@@ -876,12 +924,21 @@ function createGroups(pool: PgDb) {
   };
 
   const pushUpsert = prepared(`
-    INSERT INTO push_tokens (push_token, user_uuid, updated) VALUES ($1, $2, $3)
-    ON CONFLICT (push_token) DO UPDATE SET user_uuid = excluded.user_uuid, updated = excluded.updated`);
+    INSERT INTO push_tokens (push_token, user_uuid, session_hash, updated) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (push_token) DO UPDATE SET user_uuid = excluded.user_uuid, session_hash = excluded.session_hash, updated = excluded.updated`);
+  const pushLock = prepared('SELECT 1 FROM push_tokens WHERE push_token = $1 FOR UPDATE');
+  const pushHolder = prepared(`
+    SELECT p.user_uuid FROM push_tokens p WHERE p.push_token = $1 AND p.user_uuid IS NOT NULL AND EXISTS (
+      SELECT 1 FROM tokens t WHERE t.used >= $2 AND (t.token_hash = p.session_hash OR (p.session_hash IS NULL AND t.user_uuid = p.user_uuid)))`);
   const push = {
-    async save(pushToken: string, owner: string | null): Promise<void> {
-      await run(pool, pushUpsert, [pushToken, owner, nowIso()]);
-    },
+    save: (pushToken: string, owner: string | null, session: string | null, aliveSince: number): Promise<'ok' | 'taken'> =>
+      transaction(pool, async (c) => {
+        await run(c, pushLock, [pushToken]);
+        const held = await one<{ user_uuid: string }>(c, pushHolder, [pushToken, aliveSince]);
+        if (held && held.user_uuid !== owner) return 'taken';
+        await run(c, pushUpsert, [pushToken, owner, session, nowIso()]);
+        return 'ok';
+      }),
   };
 
   const us = {

@@ -6,7 +6,8 @@
 //
 // With several nodes (`--nodes=1,2,4`) the project runs as `npm run server:nodes -- n` does: n
 // nodes behind haproxy over one store and one Redis (BENCH_REDIS_URL, else a redis-server of its
-// own): over one SQLite file in a shared DATA_DIR, and over PostgreSQL when BENCH_DATABASE_URL is set.
+// own): over one SQLite file in a shared DATA_DIR, and over PostgreSQL when BENCH_DATABASE_URL is set
+// (each row on a fresh schema of that database, made and filled by the store itself, dropped after).
 //
 // Usage: npm run bench:load [-- --clients=500 --rate=10 --seconds=60 --workers=1 --nodes=1,2,4 --procs=6 --no-floor
 //                              --only=floor,sqlite,sqlite+redis,postgres+redis]
@@ -16,7 +17,9 @@ import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:f
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { openDb } from '../server/src/data/sqlite';
+import { openStore } from '../server/src/data/open';
 import { quantile, round } from './figures';
 import { ownTempDir } from './tempDir';
 import { within } from './wait';
@@ -278,37 +281,53 @@ async function redisFor(children: ChildProcess[]): Promise<string> {
   throw new Error('redis-server did not start');
 }
 
+/** The address of `schema` in BENCH_DATABASE_URL's database. */
+function inSchema(url: string, schema: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
 /**
- * The same members and tokens written into the PostgreSQL database (after the first node has
- * brought its schema up), once: the rows of every PostgreSQL configuration share them.
+ * A fresh schema for one PostgreSQL row, brought up by the store's own migrations and filled
+ * through the store itself (the same members; their tokens are the store's own, issued here).
+ * Answers the members with those tokens and a function that drops the schema.
  */
-async function fillPostgres(url: string, list: Member[]): Promise<void> {
-  const pg = (await import('pg' as string).catch(() => {
-    throw new Error('the PostgreSQL rows need the pg package');
-  })) as { default: { Client: new (o: { connectionString: string }) => { connect(): Promise<void>; query(sql: string, values?: unknown[]): Promise<unknown>; end(): Promise<void> } } };
-  const client = new pg.default.Client({ connectionString: url });
-  await client.connect();
+async function freshPostgres(base: string, list: Member[], scratch: string): Promise<{ url: string; members: Member[]; drop: () => Promise<void> }> {
+  const schema = `bench_load_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  const drop = async () => {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch((err: Error) => console.error(`could not drop schema ${schema}: ${err.message}`));
+    await admin.end().catch(() => {});
+  };
   try {
-    const now = new Date().toISOString();
-    await client.query('BEGIN');
-    for (const m of list) {
-      await client.query('INSERT INTO users (uuid, name, username, email, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING', [
-        m.uuid,
-        `Load ${m.index}`,
-        `load${m.index}-${m.uuid.slice(0, 8)}`,
-        `load${m.index}-${m.uuid.slice(0, 8)}@bench.test`,
-        now,
-      ]);
-      await client.query('INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [
-        createHash('sha256').update(m.token, 'utf8').digest('hex'),
-        m.uuid,
-        now,
-        Date.now(),
-      ]);
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = inSchema(base, schema);
+    const store = await openStore({ dataDir: scratch, databaseUrl: url, poolSize: 4 });
+    try {
+      const filled: Member[] = [];
+      for (const m of list) {
+        const outcome = await store.data.accounts.insert({
+          uuid: m.uuid,
+          name: `Load ${m.index}`,
+          username: `load${m.index}`,
+          email: `load${m.index}@bench.test`,
+          image: '',
+          type: 'custom',
+          passwordHash: null,
+          socialType: null,
+          socialId: null,
+        });
+        if (outcome !== 'ok') throw new Error(`member ${m.index} was not stored (${outcome})`);
+        filled.push({ ...m, token: await store.data.accounts.issueToken(m.uuid) });
+      }
+      return { url, members: filled, drop };
+    } finally {
+      await store.close();
+      rmSync(scratch, { recursive: true, force: true });
     }
-    await client.query('COMMIT');
-  } finally {
-    await client.end();
+  } catch (err) {
+    await drop();
+    throw err;
   }
 }
 
@@ -334,12 +353,15 @@ async function main(): Promise<void> {
   console.error(`load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; ${[...(ONLY.has('floor') ? ['floor'] : []), ...rows.map((r) => r.name)].join('; ')}; machine ${JSON.stringify(conditions)}`);
   const dir = ownTempDir('quorvels-load-');
   const children: ChildProcess[] = [];
+  const drops = new Set<() => Promise<void>>();
   // Stopped early, the back ends stop with it.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       for (const child of children) child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(1);
+      void Promise.all([...drops].map((drop) => drop())).finally(() => {
+        rmSync(dir, { recursive: true, force: true });
+        process.exit(1);
+      });
     });
   }
   try {
@@ -356,13 +378,23 @@ async function main(): Promise<void> {
       console.error(JSON.stringify({ floor: outcomes[0].outcome }));
     }
     const redisUrl = rows.some((r) => r.nodes > 0) ? await redisFor(children) : '';
-    let pgFilled = false;
     for (const [i, row] of rows.entries()) {
       // Each SQLite row starts from the same filled file.
       const dataDir = path.join(dir, `row${i}`);
       mkdirSync(dataDir, { recursive: true });
       if (row.store === 'sqlite') copyFileSync(path.join(template, 'quorvels.db'), path.join(dataDir, 'quorvels.db'));
-      const common = { HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', ...(row.store === 'postgres' ? { DATABASE_URL: DATABASE_URL! } : {}) };
+      // Each PostgreSQL row on a schema of its own, dropped when the row is done.
+      const postgres = row.store === 'postgres' ? await freshPostgres(DATABASE_URL!, list, path.join(dir, `fill${i}`)) : null;
+      if (postgres) drops.add(postgres.drop);
+      // Each member here sends faster than the per-member message limit allows; the figures measure delivery.
+      const common = {
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SEED: '0',
+        LOG_LEVEL: 'warn',
+        CHAT_RATE_MAX: '1000000',
+        ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+      };
       const project =
         row.nodes === 0
           ? await start('project', ['server/src/main.ts'], { ...common, PORT: '0', WORKERS: String(WORKERS) })
@@ -373,16 +405,16 @@ async function main(): Promise<void> {
               REDIS_PREFIX: `bench-${i}-${randomUUID().slice(0, 8)}`,
             });
       children.push(project.child);
-      if (row.store === 'postgres' && !pgFilled) {
-        await fillPostgres(DATABASE_URL!, list);
-        pgFilled = true;
-      }
       console.error(`${row.name}...`);
-      const outcome = await drive(project.url, list);
+      const outcome = await drive(project.url, postgres?.members ?? list);
       // The SQLite log as the run left it, before the back end stops (stopping checkpoints it).
       if (row.store === 'sqlite') outcome.walMB = round(walBytes(dataDir) / 1e6, 1);
       outcomes.push({ name: row.name, outcome });
       await stop(project.child);
+      if (postgres) {
+        drops.delete(postgres.drop);
+        await postgres.drop();
+      }
       console.error(JSON.stringify({ [row.name]: outcome }));
     }
 
@@ -407,6 +439,7 @@ async function main(): Promise<void> {
     writeFileSync(path.join(ROOT, 'bench', 'results', 'load-last.jsonl'), lines.join('\n') + '\n');
   } finally {
     for (const child of children) await stop(child);
+    for (const drop of drops) await drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

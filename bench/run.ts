@@ -357,7 +357,9 @@ async function main(): Promise<void> {
     const members: Record<string, string> = { [filled.sender.token]: filled.sender.uuid };
     for (const r of filled.receivers) members[r.token] = r.uuid;
     const [project, timelineFloor, chatFloor, fullerFloor] = await Promise.all([
-      start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' }),
+      // One sender per pair sends faster than a member may (the floor has no such limit): the
+      // figures measure delivery, not the limit.
+      start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', CHAT_RATE_MAX: '1000000' }),
       start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
       start('chat floor', ['bench/floors/chat.ts'], {
         FLOOR_MEMBERS: JSON.stringify(members),

@@ -171,6 +171,9 @@ test('a second member’s like, comment, save, follow and profile view: the live
     await askDelete();
     await asAna.page.getByRole('button', { name: 'Cancel' }).click();
     await expect(comment).toBeVisible();
+    // The dialog and the menu close with short animations; a press on the menu before they have gone is lost.
+    await expect(asAna.page.getByText('Are you sure to delete this notification?')).toHaveCount(0);
+    await expect(asAna.page.getByRole('menuitem')).toHaveCount(0);
     await askDelete();
     await asAna.page.getByRole('button', { name: 'Yes' }).click();
     await expect(asAna.page.getByText('You have successfully deleted this notification.')).toBeVisible();

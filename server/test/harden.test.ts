@@ -184,7 +184,8 @@ describe('sign-in under a spread attack', () => {
   let rt: TestServer;
   before(async () => {
     // A real hash cost, one thread, so that hashes queue.
-    rt = await startTestServer({ hashThreads: 1, scryptCost: 2 ** 14, loginAccountMaxFailures: 3 });
+    // Hashes wait as long as a busy machine needs: the order they are served in is what is tested.
+    rt = await startTestServer({ hashThreads: 1, scryptCost: 2 ** 14, loginAccountMaxFailures: 3, hashWaitMs: 120_000 });
   });
   after(async () => {
     await rt.close();
@@ -492,7 +493,8 @@ describe('smaller faults', () => {
 describe('a socket whose token expires for idleness', () => {
   let rt: TestServer;
   before(async () => {
-    rt = await startTestServer({ tokenIdleMs: 800 });
+    // Uses 100 ms apart keep a margin of seconds on a busy machine; the loop outlasts the limit.
+    rt = await startTestServer({ tokenIdleMs: 2500 });
   });
   after(async () => {
     await rt.close();
@@ -506,7 +508,7 @@ describe('a socket whose token expires for idleness', () => {
     await rt.inRoom(idleSocket, `sockets/${idle.uuid}`);
     const closed = new Promise<string>((resolve) => idleSocket.once('disconnect', resolve));
     // The busy member keeps using their token over REST meanwhile.
-    const until = Date.now() + 2000;
+    const until = Date.now() + 4000;
     while (Date.now() < until) {
       assert.equal((await rt.api('GET', '/preferences', { token: busy.token })).status, 200);
       await settle(100);

@@ -6,3 +6,8 @@ afterEach(() => {
   const { __opened } = jest.requireMock('socket.io-client') as { __opened: { close(): void }[] };
   for (const socket of __opened.splice(0)) socket.close();
 });
+
+// Each test starts from what its storage holds: the identity held in memory is read again.
+beforeEach(() => {
+  (jest.requireActual('./src/services/session') as typeof import('./src/services/session')).Session.forget();
+});

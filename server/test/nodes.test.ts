@@ -257,7 +257,8 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     onB.disconnect();
     // Past a presence lifetime: node A holds Dan, so Dan stays online.
     await settle(PRESENCE_TTL_MS * 2);
-    assert.deepEqual(seen.seen.filter((s) => s.uuid === dan.uuid), [{ uuid: dan.uuid, isOnline: true }]);
+    // Never told offline meanwhile (a busy node may say online once more, which changes nothing).
+    assert.deepEqual(seen.seen.filter((s) => s.uuid === dan.uuid && !s.isOnline), []);
     assert.equal(await status(), true);
     onA.disconnect();
     await eventually(() => seen.seen.some((s) => s.uuid === dan.uuid && !s.isOnline), 5000, 'offline was not told');
@@ -304,10 +305,11 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     const many = await signup(a.url, 'Tabs');
     const open: Socket[] = [];
     for (let i = 0; i < 10; i += 1) open.push(await connect(i % 2 ? b.url : a.url, many.token));
-    await settle(300);
+    // Each socket joins its member's room once its token is looked up: on a busy machine, later.
+    await settle(1500);
     const eleventh = await connect(b.url, many.token);
     const closed = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 3000);
+      const timer = setTimeout(() => resolve(false), 10_000);
       eleventh.once('disconnect', (reason) => {
         clearTimeout(timer);
         resolve(reason === 'io server disconnect');

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../config/config';
 import { RESOURCES } from '../config/enums';
-import { getTextColor } from '../services/helpers';
+import { getTextColor } from './themeColors';
 import Loading from './Loading';
 import { isIdentityRead, type MyUserState } from './useAuth';
 

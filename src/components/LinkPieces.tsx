@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
-import { openAddress } from '../services/helpers';
-import { splitLinks, useLinksReady } from '../screens/timeline/postText';
+import { openAddress } from '../services/links';
+import { splitLinks, useLinksReady } from './linkText';
 import { webAnchorProps } from './webAnchor';
 
 /** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser (real anchors on the web). */

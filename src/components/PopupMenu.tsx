@@ -1,5 +1,5 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
 import { CONFIG } from '../config/config';
@@ -21,24 +21,64 @@ interface Props<K extends string> {
   entries: readonly PopupEntry<K>[];
   /** An entry closes the menu itself, once it has done what must happen first. */
   onSelect: (key: K, close: () => void) => void;
+  /** The trigger's colour; the theme's text colour unless given (white in a header or over a story). */
+  color?: string;
+  /** Told when the menu opens and closes. */
+  onOpenChange?: (open: boolean) => void;
+  /**
+   * Inside an overlay that owns Escape and Back itself (the story viewer), Escape closes only
+   * the menu and Back is left to the overlay.
+   */
+  insideOverlay?: boolean;
+}
+
+// Escape closes the open menu and goes no further.
+function useEscapeClosesOnly(open: boolean, close: () => void) {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      close();
+    };
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => window.removeEventListener('keyup', onKeyUp, true);
+  }, [close, open]);
 }
 
 /** The "⋮" menu of a card or a row; a "delete" entry is red. Needs a MenuProvider above it. */
-export default function PopupMenu<K extends string>({ testID, label, width, entries, onSelect }: Props<K>) {
+export default function PopupMenu<K extends string>({
+  testID,
+  label,
+  width,
+  entries,
+  onSelect,
+  color,
+  onOpenChange,
+  insideOverlay = false,
+}: Props<K>) {
   const { colors } = useTheme();
   // Left to the menu host to open and close (a tap outside, the back key).
   const menu = useRef<Menu>(null);
   const close = useCallback(() => void menu.current?.close(), []);
   // In the browser, Escape and Back close an open menu before anything else.
   const [open, setOpen] = useState(false);
-  useEscapeKey(open, close);
-  useBrowserBack(open, close);
+  useEscapeKey(open && !insideOverlay, close);
+  useEscapeClosesOnly(open && insideOverlay, close);
+  useBrowserBack(open && !insideOverlay, close);
+  const opened = useCallback(
+    (on: boolean) => {
+      setOpen(on);
+      onOpenChange?.(on);
+    },
+    [onOpenChange],
+  );
 
   return (
-    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => opened(true)} onClose={() => opened(false)}>
       <MenuTrigger testID={testID}>
         <View accessibilityRole="button" accessibilityLabel={label} style={styles.trigger}>
-          <Icon name="ellipsis-vertical" size={20} color={colors.text} />
+          <Icon name="ellipsis-vertical" size={20} color={color ?? colors.text} />
         </View>
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: { backgroundColor: colors.card, width } }}>

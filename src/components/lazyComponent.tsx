@@ -4,9 +4,11 @@ import Loading from './Loading';
 
 type Module<P> = { default: React.ComponentType<P> };
 
-interface Options {
+interface Options<P> {
   /** Drawn while the code loads; the busy indicator unless given. */
-  whileLoading?: React.ReactNode;
+  whileLoading?: React.ReactNode | ((props: P) => React.ReactNode);
+  /** Drawn when the code could not be fetched; the plain message with "Try again" unless given. */
+  whenFailed?: (retry: () => void, props: P) => React.ReactNode;
 }
 
 /**
@@ -14,7 +16,7 @@ interface Options {
  * build leaves it out of the first script (Metro splits each `import()` into a chunk
  * of its own). A failed fetch, on a dropped connection, says so with "Try again".
  */
-export function lazyComponent<P extends object>(load: () => Promise<Module<P>>, { whileLoading }: Options = {}) {
+export function lazyComponent<P extends object>(load: () => Promise<Module<P>>, { whileLoading, whenFailed }: Options<P> = {}) {
   let loaded: React.ComponentType<P> | null = null;
 
   function LazyComponent(props: P) {
@@ -37,9 +39,13 @@ export function lazyComponent<P extends object>(load: () => Promise<Module<P>>, 
     }, [fetchCode]);
 
     if (Component) return <Component {...props} />;
-    // The loader's own words name files and chunks: the member gets the plain message.
-    if (failure) return <LoadFailed error={null} onRetry={fetchCode} />;
-    return whileLoading === undefined ? <Loading /> : <>{whileLoading}</>;
+    if (failure) {
+      if (whenFailed) return <>{whenFailed(fetchCode, props)}</>;
+      // The loader's own words name files and chunks: the member gets the plain message.
+      return <LoadFailed error={null} onRetry={fetchCode} />;
+    }
+    if (whileLoading === undefined) return <Loading />;
+    return <>{typeof whileLoading === 'function' ? whileLoading(props) : whileLoading}</>;
   }
   return LazyComponent;
 }

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { isIdentityRead, Session, type MyUserState } from '../services/session';
+import { isIdentityRead } from '../services/session';
 import { showToast } from '../services/toast';
+import useSession from './useSession';
 
 export { isIdentityRead, type MyUser, type MyUserState } from '../services/session';
 
@@ -9,17 +10,7 @@ export const LOGIN_TOAST = 'You have to login to continue.';
 
 export default function useAuth() {
   const navigation = useNavigation();
-  const [myUser, setMyUser] = useState<MyUserState>({});
-
-  useEffect(() => {
-    let alive = true;
-    Session.read().then((identity) => {
-      if (alive) setMyUser(identity);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const myUser = useSession();
 
   const checkAuth = useCallback(
     (redirect = true): boolean => {

@@ -2,26 +2,11 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import ListFooter from './ListFooter';
 import MyButton from './MyButton';
 import MyModal from './MyModal';
 import NoData from './NoData';
 import { showToast, ToastHost } from '../services/toast';
 import { withNavigation } from '../testing/withNavigation';
-
-describe('ListFooter', () => {
-  const seven = Array.from({ length: 7 }, (_, i) => i);
-  const twenty = Array.from({ length: 20 }, (_, i) => i);
-  it.each([
-    ['an empty list before its first load', [], 1, true],
-    ['a full first page', twenty, 2, true],
-    ['a short list', seven, 2, false],
-    ['an empty list after its first load', [], 2, false],
-  ])('under %s shows the spinner: %s', async (_label, items, page, spins) => {
-    await render(<ListFooter items={items} page={page} />);
-    expect(screen.queryByTestId('loading') !== null).toBe(spins);
-  });
-});
 
 describe('MyButton', () => {
   it('calls onBtnClick when pressed', async () => {

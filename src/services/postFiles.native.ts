@@ -1,7 +1,7 @@
 import { Share, type HostInstance } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { Directory, File, Paths } from 'expo-file-system';
-import { getFileExtension, getFilePath } from './helpers';
+import { getFileExtension, getFilePath } from './media';
 import { showToast } from './toast';
 import type { Post } from '../contract/records';
 import {

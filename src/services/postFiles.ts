@@ -1,6 +1,6 @@
 import type { HostInstance } from 'react-native';
 import type { UploadType } from '../config/enums';
-import { getFileExtension, getFilePath } from './helpers';
+import { getFileExtension, getFilePath } from './media';
 import { showToast } from './toast';
 import type { Post } from '../contract/records';
 import { copyText, LINK_COPIED } from './postLink';

@@ -185,3 +185,50 @@ describe('the realtime service', () => {
     expect(rt.current()).toBeNull();
   });
 });
+
+describe('the connection state', () => {
+  it('is connecting, then connected; offline while the back end is gone; connected again once it is back', async () => {
+    const seen: string[] = [];
+    realtime = createRealtime({ connect: (token) => openSocket(token, address), appState: null });
+    realtime.onConnectionState((state) => seen.push(state));
+    expect(realtime.connectionState()).toBe('offline');
+    await realtime.start();
+    await until(() => realtime?.connectionState() === 'connected');
+    expect(seen).toEqual(['connecting', 'connected']);
+
+    // The server drops every socket without a goodbye and refuses new ones for a moment.
+    const port = Number(new URL(address).port);
+    io.close();
+    await until(() => realtime?.connectionState() !== 'connected');
+    await until(() => realtime?.connectionState() === 'offline', 10_000);
+
+    httpServer = http.createServer();
+    io = new Server(httpServer, { path: '/socket/' });
+    await new Promise<void>((done) => httpServer.listen(port, '127.0.0.1', done));
+    await until(() => realtime?.connectionState() === 'connected', 15_000);
+    expect(seen.slice(0, 3)).toEqual(['connecting', 'connected', 'connecting']);
+    expect(seen[seen.length - 1]).toBe('connected');
+  }, 30_000);
+
+  it('on a phone rests in the background and connects again in the foreground', async () => {
+    let tell: (state: 'active' | 'background') => void = () => undefined;
+    const appState = {
+      addEventListener: (_type: 'change', listener: (state: 'active' | 'background') => void) => {
+        tell = listener;
+        return { remove: () => undefined };
+      },
+    };
+    realtime = createRealtime({ connect: (token) => openSocket(token, address), appState });
+    await realtime.start();
+    await until(() => realtime?.connectionState() === 'connected');
+
+    tell('background');
+    expect(realtime.connectionState()).toBe('offline');
+    await until(() => io.sockets.sockets.size === 0);
+
+    tell('active');
+    expect(realtime.connectionState()).toBe('connecting');
+    await until(() => realtime?.connectionState() === 'connected');
+    await until(() => io.sockets.sockets.size === 1);
+  });
+});

@@ -1,9 +1,18 @@
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_ACTIONS, type SocketEvent } from '../contract/events';
 import { Session } from './session';
 import { openSocket } from './socket';
 
 export type RealtimeHandler<T = unknown> = (payload: T) => void;
+
+/** Whether the app can hear the back end now. */
+export type ConnectionState = 'connected' | 'connecting' | 'offline';
+
+/** Where the app learns that it went to the background and came back (phones). */
+export interface AppStateSource {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
 
 export interface RealtimeOptions {
   /** Opens a socket for a token; tests give their own address. */
@@ -12,6 +21,8 @@ export interface RealtimeOptions {
   token?: () => Promise<string>;
   /** Tells of each change of identity; the connection follows it. */
   onIdentityChange?: (listener: () => void) => () => void;
+  /** On phones the connection rests while the app is in the background; none on the web. */
+  appState?: AppStateSource | null;
 }
 
 interface Held {
@@ -30,6 +41,7 @@ export function createRealtime({
   connect = openSocket,
   token: readToken = Session.token,
   onIdentityChange = Session.onChange,
+  appState = Platform.OS === 'web' ? null : AppState,
 }: RealtimeOptions = {}) {
   let held: Held | null = null;
   let pending: { token: string; socket: Promise<Socket> } | null = null;
@@ -46,6 +58,39 @@ export function createRealtime({
   const handlers = new Map<SocketEvent, Set<RealtimeHandler>>();
   const socketListeners = new Set<(socket: Socket | null) => void>();
   const connectListeners = new Set<() => void>();
+  const stateListeners = new Set<(state: ConnectionState) => void>();
+  let connection: ConnectionState = 'offline';
+  let background = false;
+  let stopAppState: (() => void) | null = null;
+
+  function publish(next: ConnectionState) {
+    if (next === connection) return;
+    connection = next;
+    for (const listener of [...stateListeners]) listener(next);
+  }
+
+  // The back end cannot be reached (or the app rests in the background): the client tries again by itself.
+  function onConnectError() {
+    publish('offline');
+  }
+
+  function followAppState(source: AppStateSource) {
+    const subscription = source.addEventListener('change', (status) => {
+      const socket = held?.socket;
+      if (status === 'background') {
+        background = true;
+        socket?.disconnect();
+        publish('offline');
+      } else if (status === 'active' && background) {
+        background = false;
+        if (socket && !socket.connected) {
+          publish('connecting');
+          socket.connect();
+        }
+      }
+    });
+    stopAppState = () => subscription.remove();
+  }
 
   function dispatchEvent(event: SocketEvent, payload: unknown) {
     for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
@@ -65,6 +110,7 @@ export function createRealtime({
   function onConnected() {
     joined = new Set();
     if (!held) return;
+    publish('connected');
     for (const room of rooms) {
       held.socket.emit(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, { room });
       joined.add(room);
@@ -84,6 +130,8 @@ export function createRealtime({
   function onDisconnected(reason?: string) {
     // The back end forgets a socket's rooms with it.
     joined = new Set();
+    // The client reconnects by itself, unless it was closed on purpose (the background).
+    publish(background ? 'offline' : 'connecting');
     if (reason !== SERVER_GOODBYE || !held || comeBack) return;
     const socket = held.socket;
     comeBack = setTimeout(() => {
@@ -100,15 +148,18 @@ export function createRealtime({
     for (const [event] of handlers) socket.on(event, relayOf(event));
     socket.on('connect', onConnected);
     socket.on('disconnect', onDisconnected);
+    socket.on('connect_error', onConnectError);
     if (previous) {
       previous.socket.off('connect', onConnected);
       previous.socket.off('disconnect', onDisconnected);
+      previous.socket.off('connect_error', onConnectError);
       for (const [event, relay] of relays) previous.socket.off(event, relay);
       // Anything already written to it still goes out before it closes.
       previous.socket.close();
     }
     for (const listener of [...socketListeners]) listener(socket);
     if (socket.connected) onConnected();
+    else publish('connecting');
   }
 
   /** A socket for the stored token: the held one when it still fits, else one new connection. */
@@ -148,6 +199,8 @@ export function createRealtime({
       if (!started) {
         started = true;
         stopFollowing = onIdentityChange(identityChanged);
+        if (appState) followAppState(appState);
+        if (!held) publish('connecting');
       }
       return connectForToken();
     },
@@ -217,6 +270,19 @@ export function createRealtime({
       };
     },
 
+    /** Connected, connecting or offline, as it is now. */
+    connectionState(): ConnectionState {
+      return connection;
+    },
+
+    /** Told of every change of the connection state; gives the function that stops it. */
+    onConnectionState(listener: (state: ConnectionState) => void): () => void {
+      stateListeners.add(listener);
+      return () => {
+        stateListeners.delete(listener);
+      };
+    },
+
     /** Told each time the held socket connects: the first time and after every drop. */
     onConnect(listener: () => void): () => void {
       connectListeners.add(listener);
@@ -229,6 +295,9 @@ export function createRealtime({
     stop(): void {
       stopFollowing?.();
       stopFollowing = null;
+      stopAppState?.();
+      stopAppState = null;
+      background = false;
       started = false;
       if (comeBack) clearTimeout(comeBack);
       comeBack = null;
@@ -242,6 +311,7 @@ export function createRealtime({
       socket?.removeAllListeners();
       socket?.close();
       for (const listener of [...socketListeners]) listener(null);
+      publish('offline');
     },
   };
 }

@@ -103,3 +103,8 @@ export function createRestService({
 export type RestApi = ReturnType<typeof createRestService>;
 
 export const RestService: RestApi = createRestService();
+
+// Ids travel inside paths and queries; encoding keeps an odd one from changing the address.
+export function pathPart(value: string | null | undefined): string {
+  return encodeURIComponent(value ?? '');
+}

@@ -21,3 +21,8 @@ export async function openSocket(token: string, address: string = CONFIG.SOCKET_
 export async function socketConnect(address: string = CONFIG.SOCKET_URL): Promise<Socket> {
   return openSocket(await Session.token(), address);
 }
+
+// The order matters: each side listens on the room that starts with its own uuid.
+export function getMessagesRoom(a: string, b: string): string {
+  return `${a}:${b}`;
+}

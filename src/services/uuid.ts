@@ -10,3 +10,8 @@ export function uuidv4(): string {
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+// A whole number from 10000 to 109998 inclusive, for working file names.
+export function getRandomNumber(): number {
+  return Math.floor(Math.random() * 99999) + 10000;
+}

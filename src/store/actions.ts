@@ -2,11 +2,12 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import type { PagesByMember, Post, PostsByMember } from './posts/postsTypes';
 import type { AuthResponse, ProfileMap, User } from './users/usersTypes';
 import type { Comment } from './comments/commentsTypes';
-import type { Chat, ChatMessage } from './chats/chatsTypes';
+import type { Chat, ChatMessage, ConversationState } from './chats/chatsTypes';
 import type { Notification } from './notifications/notificationsTypes';
 import type { StoryGroup } from './stories/storiesTypes';
 import type { PrefsChanges } from './prefs/prefsTypes';
-import type { AnalyticsClient, AppSocket, Theme } from './sockets/socketsTypes';
+import type { AnalyticsClient } from './sockets/socketsTypes';
+import type { Theme } from './prefs/prefsTypes';
 
 /** Every action type of the store; each value is its own name. */
 export const ACTIONS = {
@@ -44,6 +45,7 @@ export const ACTIONS = {
   STORE_CHATS_PAGE: 'STORE_CHATS_PAGE',
   STORE_CHATS_USERS: 'STORE_CHATS_USERS',
   STORE_CHATS_USERS_PAGE: 'STORE_CHATS_USERS_PAGE',
+  STORE_CONVERSATION: 'STORE_CONVERSATION',
   // notificationsData
   STORE_NOTIFICATIONS: 'STORE_NOTIFICATIONS',
   STORE_NOTIFICATIONS_PAGE: 'STORE_NOTIFICATIONS_PAGE',
@@ -52,9 +54,10 @@ export const ACTIONS = {
   STORE_PREFS_MESSAGES: 'STORE_PREFS_MESSAGES',
   STORE_PREFS_NOTIFICATIONS: 'STORE_PREFS_NOTIFICATIONS',
   STORE_SPINNER: 'STORE_SPINNER',
-  // socketsData
-  STORE_APP_SOCKET: 'STORE_APP_SOCKET',
   STORE_APP_THEME: 'STORE_APP_THEME',
+  // every member-owned slice
+  MEMBER_CHANGED: 'MEMBER_CHANGED',
+  // socketsData
   STORE_APP_MIXPANEL: 'STORE_APP_MIXPANEL',
 } as const;
 
@@ -94,6 +97,7 @@ export interface ActionPayloads {
   STORE_CHATS_PAGE: PageNumber;
   STORE_CHATS_USERS: Chat[];
   STORE_CHATS_USERS_PAGE: PageNumber;
+  STORE_CONVERSATION: Partial<ConversationState>;
   STORE_NOTIFICATIONS: Notification[];
   STORE_NOTIFICATIONS_PAGE: PageNumber;
   STORE_PREFERENCES: PrefsChanges;
@@ -101,7 +105,8 @@ export interface ActionPayloads {
   STORE_PREFS_MESSAGES: boolean | number;
   STORE_PREFS_NOTIFICATIONS: boolean | number;
   STORE_SPINNER: boolean;
-  STORE_APP_SOCKET: AppSocket | null;
+  /** The uuid of the new identity; empty for a visitor. */
+  MEMBER_CHANGED: string;
   STORE_APP_THEME: Theme;
   STORE_APP_MIXPANEL: AnalyticsClient | null;
 }
@@ -179,12 +184,18 @@ export const storeChatsPage = definePageAction(ACTIONS.STORE_CHATS_PAGE);
 /** The whole new conversations list. */
 export const storeChatsUsers = defineAction(ACTIONS.STORE_CHATS_USERS);
 export const storeChatsUsersPage = definePageAction(ACTIONS.STORE_CHATS_USERS_PAGE);
+/** The open conversation's partner, presence and typing, merged over what is held. */
+export const storeConversation = defineAction(ACTIONS.STORE_CONVERSATION);
 
 // notificationsData
 export const storeNotifications = defineAction(ACTIONS.STORE_NOTIFICATIONS);
 export const storeNotificationsPage = definePageAction(ACTIONS.STORE_NOTIFICATIONS_PAGE);
 
-// socketsData
-export const storeAppSocket = defineAction(ACTIONS.STORE_APP_SOCKET);
+/** Another member (or a visitor) now uses the app: what the store held was the previous one's. */
+export const memberChanged = defineAction(ACTIONS.MEMBER_CHANGED);
+
+// prefsData
 export const storeAppTheme = defineAction(ACTIONS.STORE_APP_THEME);
+
+// socketsData
 export const storeAppMixpanel = defineAction(ACTIONS.STORE_APP_MIXPANEL);

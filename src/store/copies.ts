@@ -26,3 +26,8 @@ export function changedCopy<T extends object>(record: T, changes: Partial<T>): T
 export function standsFor(copy: object, record: object): boolean {
   return originalOf.get(copy) === record;
 }
+
+// Flags such as `isLiked` may arrive as digit text; any non-zero value counts as set.
+export function isFlagSet(flag: unknown): boolean {
+  return Boolean(flag) && Number(flag) !== 0;
+}

@@ -1,9 +1,8 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { io } from 'socket.io-client';
 import { ACTIONS, type ActionType } from './actions';
 import type { Post } from './posts/postsTypes';
 import { storeIsSpinning, storePreferences, storePrefsMessages, storePrefsNotifications } from './prefs/prefsActions';
-import { storeAppMixpanel, storeAppSocket, storePosts } from './actions';
+import { storeAppMixpanel, storePosts } from './actions';
 import { createAppStore, type AppThunk, type RootState } from './store';
 
 const post = (uuid: string): Post => ({
@@ -29,16 +28,16 @@ describe('the application store', () => {
       postsData: { post: [], page: 1, posts: [], mpage: {}, mposts: {}, mspage: {}, msposts: {} },
       usersData: { user: {}, followers: [], frpage: 1, followings: [], fgpage: 1, community: [], cpage: 1 },
       commentsData: { page: 1, comments: [] },
-      chatsData: { page: 1, chats: [], upage: 1, users: [] },
+      chatsData: { page: 1, chats: [], upage: 1, users: [], conversation: { partner: '', online: null, typing: false } },
       notificationsData: { page: 1, notifications: [] },
       storiesData: { page: 1, stories: [] },
-      prefsData: { messages: 0, notifications: 0, loaded: false, isSpinning: false },
-      socketsData: { appSocket: null, appTheme: 'auto', appMixpanel: null },
+      prefsData: { messages: 0, notifications: 0, loaded: false, isSpinning: false, appTheme: 'auto' },
+      socketsData: { appMixpanel: null },
     });
   });
 
   it('starts from a given state where one is handed over', () => {
-    const prefsData = { messages: 2, notifications: 0, loaded: true, isSpinning: false };
+    const prefsData = { messages: 2, notifications: 0, loaded: true, isSpinning: false, appTheme: 'auto' as const };
     const state = createAppStore({ prefsData }).getState();
     expect(state.prefsData).toBe(prefsData);
     expect(state.storiesData).toEqual({ page: 1, stories: [] });
@@ -73,17 +72,18 @@ describe('the application store', () => {
         'UPDATE_MY_SAVED_POSTS',
         'STORE_MY_SAVED_POSTS_PAGE',
       ],
-      chatsData: ['STORE_CHATS', 'STORE_CHATS_PAGE', 'STORE_CHATS_USERS', 'STORE_CHATS_USERS_PAGE'],
+      chatsData: ['STORE_CHATS', 'STORE_CHATS_PAGE', 'STORE_CHATS_USERS', 'STORE_CHATS_USERS_PAGE', 'STORE_CONVERSATION'],
       notificationsData: ['STORE_NOTIFICATIONS', 'STORE_NOTIFICATIONS_PAGE'],
-      prefsData: ['STORE_PREFERENCES', 'STORE_PREFS_MESSAGES', 'STORE_PREFS_NOTIFICATIONS', 'STORE_SPINNER'],
-      socketsData: ['STORE_APP_SOCKET', 'STORE_APP_THEME', 'STORE_APP_MIXPANEL'],
+      prefsData: ['STORE_PREFERENCES', 'STORE_PREFS_MESSAGES', 'STORE_PREFS_NOTIFICATIONS', 'STORE_SPINNER', 'STORE_APP_THEME'],
+      socketsData: ['STORE_APP_MIXPANEL'],
     };
     const owned = Object.entries(OWNERS).flatMap(([slice, types]) =>
       types.map((type) => [type, slice as keyof RootState] as const),
     );
 
     it('holds exactly the grouped types, each named by its own value', () => {
-      expect(Object.keys(ACTIONS).sort()).toEqual(owned.map(([type]) => type).sort());
+      // MEMBER_CHANGED is every member-owned slice's: tested on its own below.
+      expect(Object.keys(ACTIONS).sort()).toEqual([...owned.map(([type]) => type), 'MEMBER_CHANGED'].sort());
       for (const [name, value] of Object.entries(ACTIONS)) expect(value).toBe(name);
     });
 
@@ -94,7 +94,7 @@ describe('the application store', () => {
       if (type.endsWith('_PAGE')) return 1;
       if (type === 'STORE_PREFS_MESSAGES' || type === 'STORE_PREFS_NOTIFICATIONS' || type === 'STORE_SPINNER') return 1;
       if (type === 'STORE_APP_THEME') return 'dark';
-      const takesRecord = ['STORE_PREFERENCES', 'STORE_USER', 'STORE_APP_SOCKET', 'STORE_APP_MIXPANEL'];
+      const takesRecord = ['STORE_PREFERENCES', 'STORE_USER', 'STORE_APP_MIXPANEL', 'STORE_CONVERSATION'];
       return takesRecord.includes(type) || type.includes('MY_') ? {} : [];
     };
 
@@ -160,20 +160,15 @@ describe('the application store', () => {
     });
     afterEach(() => consoleError.mockRestore());
 
-    it('let the live socket and analytics client sit in socketsData and change on their own', () => {
+    it('let the live analytics client sit in socketsData and change on its own', () => {
       const store = createAppStore();
-      const socket = io('http://127.0.0.1:9', { autoConnect: false });
-      try {
-        store.dispatch(storeAppSocket(socket));
-        store.dispatch(storeAppMixpanel({ track: () => undefined }));
-        socket.on('newMsgReceive', () => undefined);
+      const client = { track: () => undefined, seen: 0 };
+      store.dispatch(storeAppMixpanel(client));
+      client.seen += 1;
 
-        expect(() => store.dispatch({ type: 'SOMETHING_ELSE' })).not.toThrow();
-        expect(store.getState().socketsData.appSocket).toBe(socket);
-        expect(consoleError).not.toHaveBeenCalled();
-      } finally {
-        socket.close();
-      }
+      expect(() => store.dispatch({ type: 'SOMETHING_ELSE' })).not.toThrow();
+      expect(store.getState().socketsData.appMixpanel).toBe(client);
+      expect(consoleError).not.toHaveBeenCalled();
     });
 
     it('still report a value that is not plain data in any other slice', () => {
@@ -197,5 +192,26 @@ describe('the application store', () => {
       }
       expect(store.getState().postsData.posts[0].likes).toBe(4);
     });
+  });
+});
+
+describe('a change of member', () => {
+  it('empties every member-owned slice and keeps the analytics client and the theme', () => {
+    const client = { track: () => undefined };
+    const store = createAppStore();
+    store.dispatch(storeAppMixpanel(client));
+    store.dispatch({ type: ACTIONS.STORE_APP_THEME, data: 'dark' } as never);
+    store.dispatch({ type: ACTIONS.STORE_POSTS, data: [{ uuid: 'p', isLiked: 1 }] } as never);
+    store.dispatch({ type: ACTIONS.STORE_NOTIFICATIONS, data: [{ uuid: 'n' }] } as never);
+    store.dispatch({ type: ACTIONS.STORE_PREFS_MESSAGES, data: 3 } as never);
+    const fresh = createAppStore().getState();
+
+    store.dispatch({ type: ACTIONS.MEMBER_CHANGED, data: 'next' } as never);
+
+    const { socketsData, prefsData, ...owned } = store.getState();
+    const { socketsData: _fresh, prefsData: freshPrefs, ...freshOwned } = fresh;
+    expect(owned).toEqual(freshOwned);
+    expect(prefsData).toEqual({ ...freshPrefs, appTheme: 'dark' });
+    expect(socketsData.appMixpanel).toBe(client);
   });
 });

@@ -12,7 +12,8 @@ import { Session } from '../services/session';
 import { openSocket } from '../services/socket';
 import { Storage } from '../services/storage';
 import type { AppAction } from '../store/actions';
-import { createAppStore, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
+import { startSocketBridge } from '../store/socketBridge';
+import { createAppStore, followIdentity, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
 
 export interface SeenRequest {
   method: string;
@@ -44,6 +45,8 @@ export interface RecordingBackend {
   services: AppServices;
   /** A fresh store whose operations reach this back end. */
   createStore(preloadedState?: Partial<RootState>): AppStore;
+  /** The same, with the socket bridge started on it as the app's root does. */
+  createBridgedStore(preloadedState?: Partial<RootState>): AppStore;
   requests: SeenRequest[];
   /** Events the app's sockets sent, in arrival order. */
   received: SocketMessage[];
@@ -116,10 +119,22 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
     realtime: createRealtime({ connect: (token) => openSocket(token, url) }),
   };
 
+  // As the app's own store does, each empties the member's slices when the identity changes.
+  const makeStore = (preloadedState?: Partial<RootState>): AppStore => {
+    const store = createAppStore(preloadedState, services);
+    followed.push(followIdentity(store));
+    return store;
+  };
+
   return {
     url,
     services,
-    createStore: (preloadedState) => createAppStore(preloadedState, services),
+    createStore: (preloadedState) => makeStore(preloadedState),
+    createBridgedStore(preloadedState) {
+      const store = makeStore(preloadedState);
+      followed.push(store.dispatch(startSocketBridge()));
+      return store;
+    },
     requests,
     received,
     broadcast(event, payload) {
@@ -176,6 +191,9 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
   };
 }
 
+// The stores of the running test that follow the identity.
+const followed: (() => void)[] = [];
+
 /**
  * Starts a recording back end for the file's tests; stores made by its `createStore`
  * (and screens rendered on them) send there.
@@ -186,6 +204,9 @@ export function withRecordingBackend(): () => RecordingBackend {
     backend = await startRecordingBackend();
   });
   beforeEach(() => backend?.reset());
+  afterEach(() => {
+    for (const stop of followed.splice(0)) stop();
+  });
   afterAll(async () => {
     await backend?.close();
   });
@@ -197,6 +218,7 @@ export function withRecordingBackend(): () => RecordingBackend {
 
 export interface TestMember {
   uuid: string;
+  type?: string;
   name?: string;
   image?: string;
 }
@@ -209,7 +231,7 @@ export async function signInAs(member: TestMember | null): Promise<void> {
   await Session.store({
     token: `token-of-${member.uuid}`,
     uuid: member.uuid,
-    type: 'custom',
+    type: member.type ?? 'custom',
     name: member.name ?? '',
     image: member.image ?? '',
   });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import MenuHost from '../components/MenuHost';
 import { lightPalette } from '../screens/shell/palettes';
 
 const Stack = createNativeStackNavigator();
@@ -14,12 +15,15 @@ export function withNavigation(node: React.ReactElement, onAuth?: () => void) {
     onAuth?.();
     return null;
   }
+  // As in the app, menus open in the one host around the navigator.
   return (
-    <NavigationContainer theme={lightPalette}>
-      <Stack.Navigator>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="Auth" component={Auth} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <MenuHost>
+      <NavigationContainer theme={lightPalette}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Auth" component={Auth} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </MenuHost>
   );
 }

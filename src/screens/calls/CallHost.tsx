@@ -1,5 +1,6 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { lazyComponent } from '../../components/lazyComponent';
 import LoadFailed from '../../components/LoadFailed';
 import MyButton from '../../components/MyButton';
 import { SOCKET_ACTIONS } from '../../contract/events';
@@ -9,11 +10,43 @@ import type { CallsProps } from './Calls';
 
 export { CALL_UNDER_WAY, endedEarly, placeCall, receiveCall } from './callRequests';
 
-type Panel = React.ComponentType<CallsProps>;
-let loaded: Panel | null = null;
+interface PanelProps extends CallsProps {
+  callKey: number;
+  /** Without the panel's code the call cannot go on: the caller is told it was turned down. */
+  giveUp: () => void;
+}
 
-// The call panel over every screen, while a call is placed or arriving. Its code, the
-// WebRTC code and the animation player load the first time a call needs them.
+// The panel's own handlers are on once it has been drawn (a child's effects run first).
+function listening(Panel: React.ComponentType<CallsProps>) {
+  return function ListeningPanel({ callKey, giveUp: _giveUp, ...props }: PanelProps) {
+    useEffect(() => {
+      panelListens(callKey);
+      return () => panelListens(null);
+    }, [callKey]);
+    return <Panel {...props} />;
+  };
+}
+
+// The panel's code, the WebRTC code and the animation player load the first time a call needs them.
+const CallPanel = lazyComponent<PanelProps>(() => import('./Calls').then((module) => ({ default: listening(module.default) })), {
+  whileLoading: ({ giveUp }) => (
+    <Modal visible animationType="fade" onRequestClose={giveUp}>
+      <View style={styles.screen} testID="calls-loading">
+        <ActivityIndicator size="large" color="#fff" />
+      </View>
+    </Modal>
+  ),
+  whenFailed: (retry, { giveUp }) => (
+    <Modal visible animationType="fade" onRequestClose={giveUp}>
+      <View style={styles.screen} testID="calls-loading">
+        <LoadFailed error={null} onRetry={retry} color="#fff" />
+        <MyButton text="Close" onBtnClick={giveUp} testID="calls-loading-close" />
+      </View>
+    </Modal>
+  ),
+});
+
+// The call panel over every screen, while a call is placed or arriving.
 export default function CallHost() {
   const request = useCallRequest();
   return request ? <ShownCall key={request.key} request={request} /> : null;
@@ -21,53 +54,13 @@ export default function CallHost() {
 
 function ShownCall({ request }: { request: CallRequest }) {
   const { realtime } = useServices();
-  const [Panel, setPanel] = useState<Panel | null>(() => loaded);
-  const [failed, setFailed] = useState(false);
-
-  const load = useCallback(() => {
-    setFailed(false);
-    import('./Calls').then(
-      (module) => {
-        loaded = module.default;
-        setPanel(() => module.default);
-      },
-      () => setFailed(true),
-    );
-  }, []);
-  useEffect(() => {
-    if (!loaded) load();
-  }, [load]);
-
   const close = useCallback(() => endCall(request.key), [request.key]);
-  // The panel's own handlers are on once it has been drawn (a child's effects run first).
-  useEffect(() => {
-    if (!Panel) return;
-    panelListens(request.key);
-    return () => panelListens(null);
-  }, [Panel, request.key]);
-
-  if (Panel) return <Panel {...request.inputs} showModal closeModal={close} />;
-
-  // Without its code the call cannot go on; the caller is told it was turned down.
-  const giveUp = () => {
+  const giveUp = useCallback(() => {
     const offer = request.inputs.myData;
     if (offer) realtime.emit(SOCKET_ACTIONS.NEW_CALL_REJECT, { to: offer.from, uuid: offer.uuid });
     close();
-  };
-  return (
-    <Modal visible animationType="fade" onRequestClose={giveUp}>
-      <View style={styles.screen} testID="calls-loading">
-        {failed ? (
-          <>
-            <LoadFailed error={null} onRetry={load} color="#fff" />
-            <MyButton text="Close" onBtnClick={giveUp} testID="calls-loading-close" />
-          </>
-        ) : (
-          <ActivityIndicator size="large" color="#fff" />
-        )}
-      </View>
-    </Modal>
-  );
+  }, [close, realtime, request.inputs.myData]);
+  return <CallPanel {...request.inputs} showModal closeModal={close} callKey={request.key} giveUp={giveUp} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,28 +1,16 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
+import { lazyComponent } from '../../components/lazyComponent';
 import { StyleSheet, Text, View } from 'react-native';
 import type { MediaFailure } from '../../services/callSession.types';
 
 const ANIMATION_SIZE = 150;
 
-type Player = React.ComponentType<{ size: number }>;
-
-// The player comes in a chunk of its own: the panel does not wait for it.
-function useRingingAnimation(): Player | null {
-  const [player, setPlayer] = useState<Player | null>(null);
-  useEffect(() => {
-    let live = true;
-    import('./RingingAnimation').then(
-      (module) => {
-        if (live) setPlayer(() => module.default);
-      },
-      (error: unknown) => console.warn('Ringing animation did not load', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return player;
-}
+// The player comes in a chunk of its own: the panel does not wait for it, and without it
+// (a dropped connection) the panel goes on with no animation rather than an error.
+const RingingAnimation = lazyComponent(() => import('./RingingAnimation'), {
+  whileLoading: null,
+  whenFailed: () => null,
+});
 
 export const MEDIA_FAILURE_TEXT: Record<MediaFailure, string> = {
   denied: 'Quorvels may not use your camera or microphone. Allow them in your settings, then call again.',
@@ -42,10 +30,11 @@ export function ringingLine({ frndName, callerUuid, myUuid }: Pick<Props, 'frndN
 }
 
 export default function CallsInit({ frndName, callerUuid, myUuid, mediaFailure }: Props) {
-  const Animation = useRingingAnimation();
   return (
     <View style={styles.box} testID="calls-init">
-      <View style={styles.animation}>{Animation ? <Animation size={ANIMATION_SIZE} /> : null}</View>
+      <View style={styles.animation}>
+        <RingingAnimation size={ANIMATION_SIZE} />
+      </View>
       <Text style={styles.line} testID="calls-line">
         {ringingLine({ frndName, callerUuid, myUuid })}
       </Text>

@@ -4,6 +4,7 @@
 import React from 'react';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MenuHost from '../../components/MenuHost';
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Socket } from 'socket.io-client';
@@ -38,7 +39,8 @@ const message = (uuid: string, changes: Partial<Message> = {}): Message => ({
   type: '1',
   userUuid: 'you',
   frndUuid: 'me',
-  created: '2024-05-01T10:00:00.000Z',
+  // An hour before the run: no rule of age acts on it, whatever the day.
+  created: new Date(Date.now() - 3_600_000).toISOString(),
   message: `text ${uuid}`,
   ...changes,
 });
@@ -52,14 +54,16 @@ beforeEach(async () => {
 const navigation = createNavigationContainerRef();
 
 async function renderChats(state: Partial<RootState> = {}, params = { uuid: 'you', title: 'You' }): Promise<AppStore> {
-  const store = backend().createStore(state);
+  const store = backend().createBridgedStore(state);
   await render(
     <Provider store={store}>
+      <MenuHost>
       <NavigationContainer theme={lightPalette} ref={navigation}>
         <Stack.Navigator>
           <Stack.Screen name="Chats" component={Chats} initialParams={params} />
         </Stack.Navigator>
       </NavigationContainer>
+      </MenuHost>
       <ToastHost />
     </Provider>,
   );

@@ -1,17 +1,16 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { PROFILE_USERS_PAGE } from '../../config/enums';
 import AuthRequired from '../../components/AuthRequired';
-import LoadFailed from '../../components/LoadFailed';
-import Loading from '../../components/Loading';
-import NoData from '../../components/NoData';
+import PagedList from '../../components/PagedList';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor, getTextColor, getUserImage, hasMoreItems } from '../../services/helpers';
-import { Session } from '../../services/session';
-import { storeFollowingsPage } from '../../store/actions';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useStoreList } from '../../components/usePagedList';
+import { getBGColor, getTextColor } from '../../components/themeColors';
+import { getUserImage } from '../../services/media';
+import { useAppDispatch } from '../../store/hooks';
+import type { RootState } from '../../store/store';
 import { getProfileUsers } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
 import { NO_FOLLOWINGS } from './chatsTexts';
@@ -51,62 +50,20 @@ const ChatsUsersItem = React.memo(function ChatsUsersItem({ item, uuid, onMessag
 });
 
 const keyOf = (item: User) => item.uuid;
+const selectRows = (state: RootState) => state.usersData.followings;
+const selectPage = (state: RootState) => state.usersData.fgpage;
 
 export default function ChatsUsersScreen() {
   const { myUser } = useAuth();
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const { colors } = useTheme();
-  const followings = useAppSelector((state) => state.usersData.followings);
-  const fgpage = useAppSelector((state) => state.usersData.fgpage);
-  const [uuid, setUuid] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<unknown>(null);
-  const fetching = useRef(false);
-
-  const load = useCallback(
-    (owner: string, page: number) =>
-      dispatch(getProfileUsers(PROFILE_USERS_PAGE.FOLLOWINGS, owner, page)).then(
-        () => setFailure(null),
-        (error: unknown) => {
-          // Page 1 that failed says so; a later page is asked for again at the next scroll.
-          if (page === 1) {
-            setFailure(error ?? {});
-            dispatch(storeFollowingsPage(page));
-          }
-        },
-      ),
-    [dispatch],
-  );
-
-  const loadFirst = useCallback(
-    (owner: string) => {
-      setLoading(true);
-      void load(owner, 1).then(() => setLoading(false));
-    },
-    [load],
-  );
-
-  useEffect(() => {
-    let alive = true;
-    void Session.memberUuid().then((owner) => {
-      // A visitor is asked to sign in: nobody's followings are asked for.
-      if (!alive || !owner) return;
-      setUuid(owner);
-      loadFirst(owner);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [loadFirst]);
-
-  const onEndReached = useCallback(() => {
-    if (failure !== null || fetching.current || !hasMoreItems(followings, fgpage)) return;
-    fetching.current = true;
-    void load(uuid, fgpage).finally(() => {
-      fetching.current = false;
-    });
-  }, [failure, followings, fgpage, load, uuid]);
+  const uuid = isIdentityRead(myUser) && myUser.isLogin ? myUser.uuid : '';
+  // A visitor is asked to sign in: nobody's followings are asked for.
+  const { items, paging } = useStoreList(selectRows, selectPage, {
+    memberOnly: true,
+    loadPage: (page) => dispatch(getProfileUsers(PROFILE_USERS_PAGE.FOLLOWINGS, uuid, page)),
+  });
 
   // Going back from the conversation leads to the screen that opened the picker.
   const onMessage = useCallback(
@@ -120,25 +77,15 @@ export default function ChatsUsersScreen() {
 
   // Reached by its address, the picker asks a visitor to sign in rather than list nobody's followings.
   if (isIdentityRead(myUser) && !myUser.isLogin) return <AuthRequired myUser={myUser} />;
-  if (loading) {
-    return (
-      <View style={[styles.screen, getBGColor(colors)]} testID="chats-users-screen">
-        <Loading />
-      </View>
-    );
-  }
-  const failed = failure !== null;
   return (
     <View style={[styles.screen, getBGColor(colors)]} testID="chats-users-screen">
-      <FlatList
-        data={failed ? [] : followings}
+      <PagedList
+        paging={paging}
+        data={paging.failure !== null ? [] : items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={failed ? <LoadFailed error={failure} onRetry={() => loadFirst(uuid)} color={colors.text} /> : undefined}
-        ListEmptyComponent={fgpage > 1 && !failed ? <NoData text={NO_FOLLOWINGS} /> : undefined}
-        ListFooterComponent={!failed && hasMoreItems(followings, fgpage) && fgpage > 1 ? <Loading /> : undefined}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.001}
+        emptyText={NO_FOLLOWINGS}
+        refreshable={false}
         style={styles.list}
       />
     </View>

@@ -6,8 +6,8 @@ import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
-import { getChatsImage } from '../../services/helpers';
-import { PostFiles } from '../../services/postFiles';
+import { getChatsImage } from '../../services/media';
+import { downloadPostFile } from '../../services/postFileActions';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';
 
@@ -69,7 +69,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
             <Text style={[styles.time, { color: textColor }]}>{fileSizeLine(item.dimensions?.size)}</Text>
             {item.file ? (
               <Pressable
-                onPress={() => void PostFiles.handleDownloadPost(UPLOAD_TYPES.CHATS, item.file ?? '', item.fileName)}
+                onPress={() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? '', item.fileName)}
                 accessibilityRole="link"
                 accessibilityLabel={`Download ${item.fileName ?? ''}`}
               >

@@ -2,7 +2,9 @@ import React, { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
-import { getItemBGColor, getTextColor, getUserImage, isFlagSet } from '../../services/helpers';
+import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { getUserImage } from '../../services/media';
+import { isFlagSet } from '../../store/copies';
 import type { User } from '../../store/users/usersTypes';
 import { isOwnCard, memberLine, memberName } from './memberText';
 

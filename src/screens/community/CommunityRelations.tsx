@@ -3,12 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { useFocusEffect, useTheme } from '@react-navigation/native';
 import { ACTION_TYPES, PROFILE_USERS_PAGE, type ProfileUsersPage } from '../../config/enums';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor } from '../../services/helpers';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { getBGColor } from '../../components/themeColors';
+import { showErrorToast } from '../../services/toast';
+import { useAppDispatch } from '../../store/hooks';
 import { actionUsers } from '../../store/users/followOperations';
 import { getProfileUsers } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
-import MemberGrid, { useMemberPaging } from './MemberGrid';
+import MemberGrid from './MemberGrid';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import type { RootState } from '../../store/store';
 
 export interface RelationsProps {
   /** The viewer's uuid, or empty for the signed-in member. */
@@ -28,26 +31,32 @@ export function CommunityRelations({ kind, uuid = '', frndUuid = '' }: Relations
   const { colors } = useTheme();
   const { myUser, checkAuth } = useAuth();
   const followers = kind === PROFILE_USERS_PAGE.FOLLOWERS;
-  const members = useAppSelector((state) => (followers ? state.usersData.followers : state.usersData.followings));
-  const page = useAppSelector((state) => (followers ? state.usersData.frpage : state.usersData.fgpage));
   const identityRead = isIdentityRead(myUser);
-
-  const load = useCallback((n: number) => dispatch(getProfileUsers(kind, frndUuid, n)), [dispatch, kind, frndUuid]);
-  const paging = useMemberPaging(members, page, load);
-  const { loadFirst } = paging;
+  const { held, current } = useHeldPages(
+    (state: RootState) => (followers ? state.usersData.followers : state.usersData.followings),
+    (state: RootState) => (followers ? state.usersData.frpage : state.usersData.fgpage),
+  );
+  const paging = usePagedList({
+    held,
+    current,
+    enabled: identityRead,
+    autoStart: false,
+    loadPage: (n) => dispatch(getProfileUsers(kind, frndUuid, n)),
+  });
+  const { retry } = paging;
 
   // Page 1 once the identity is read (an own list needs it), and again whenever the list
   // comes back into view: another screen may have loaded another member's list meanwhile.
   useFocusEffect(
     useCallback(() => {
-      if (identityRead) void loadFirst(true);
-    }, [identityRead, loadFirst]),
+      if (identityRead) retry();
+    }, [identityRead, retry]),
   );
 
   const onFollow = useCallback(
     (user: User) => {
       if (!checkAuth(false)) return;
-      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(() => undefined);
+      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(showErrorToast);
     },
     [checkAuth, dispatch],
   );
@@ -56,8 +65,7 @@ export function CommunityRelations({ kind, uuid = '', frndUuid = '' }: Relations
   return (
     <View style={[styles.screen, getBGColor(colors)]}>
       <MemberGrid
-        members={members}
-        page={page}
+        members={held.items}
         viewer={viewer}
         paging={paging}
         emptyText={EMPTY_TEXT[kind]}

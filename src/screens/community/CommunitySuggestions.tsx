@@ -1,45 +1,48 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor, getItemBGColor, getTextColor } from '../../services/helpers';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { getBGColor, getItemBGColor, getTextColor } from '../../components/themeColors';
+import { showErrorToast } from '../../services/toast';
+import { useAppDispatch } from '../../store/hooks';
 import { actionUsers } from '../../store/users/followOperations';
 import { getUsers } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
-import MemberGrid, { useMemberPaging } from './MemberGrid';
+import MemberGrid from './MemberGrid';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import type { RootState } from '../../store/store';
 
 export const NO_SUGGESTIONS = 'No suggestions available';
+
+const selectRows = (state: RootState) => state.usersData.community;
+const selectPage = (state: RootState) => state.usersData.cpage;
 
 /** The searchable member list: the search runs on the button (or the keyboard's search key). */
 export default function CommunitySuggestions() {
   const dispatch = useAppDispatch();
   const { colors } = useTheme();
   const { myUser, checkAuth } = useAuth();
-  const community = useAppSelector((state) => state.usersData.community);
-  const cpage = useAppSelector((state) => state.usersData.cpage);
   const [text, setText] = useState('');
   // Every load takes the field's text at the moment it is asked for.
   const textRef = useRef(text);
   textRef.current = text;
 
-  const load = useCallback((page: number) => dispatch(getUsers(textRef.current, page)), [dispatch]);
-  const paging = useMemberPaging(community, cpage, load, { spinnerOnRefresh: true });
-  const { loadFirst } = paging;
-
-  useEffect(() => {
-    void loadFirst(true);
-  }, [loadFirst]);
-
-  const search = useCallback(() => void loadFirst(true), [loadFirst]);
+  const { held, current } = useHeldPages(selectRows, selectPage);
+  const paging = usePagedList({
+    held,
+    current,
+    loadPage: (page) => dispatch(getUsers(textRef.current, page)),
+    spinnerOnRefresh: true,
+  });
+  const search = paging.retry;
 
   const onFollow = useCallback(
     (user: User) => {
       if (!checkAuth(true)) return;
-      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(() => undefined);
+      dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, user)).catch(showErrorToast);
     },
     [checkAuth, dispatch],
   );
@@ -64,8 +67,7 @@ export default function CommunitySuggestions() {
         </Pressable>
       </View>
       <MemberGrid
-        members={community}
-        page={cpage}
+        members={held.items}
         viewer={viewer}
         paging={paging}
         emptyText={NO_SUGGESTIONS}

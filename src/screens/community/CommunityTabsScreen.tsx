@@ -5,7 +5,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { CONFIG } from '../../config/config';
 import Loading from '../../components/Loading';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor } from '../../services/helpers';
+import { getBGColor } from '../../components/themeColors';
 import { lazyComponent } from '../../components/lazyComponent';
 
 // The lists come in a chunk of their own, shared with the profile's dialogs.

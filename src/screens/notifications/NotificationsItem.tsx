@@ -2,7 +2,9 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { DateService } from '../../services/dateService';
-import { getNotificationsText, getTextColor, getUserImage } from '../../services/helpers';
+import { getNotificationsText } from './notificationTexts';
+import { getTextColor } from '../../components/themeColors';
+import { getUserImage } from '../../services/media';
 import type { Notification } from '../../store/notifications/notificationsTypes';
 import NotificationsMenu from './NotificationsMenu';
 

@@ -5,6 +5,7 @@ import React from 'react';
 import { Alert, RefreshControl, Text, type AlertButton, type RefreshControlProps } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Toast from 'react-native-toast-message';
@@ -13,6 +14,7 @@ import { ACTION_TYPES } from '../../config/enums';
 import { storePrefsNotifications } from '../../store/prefs/prefsActions';
 import type { Notification } from '../../store/notifications/notificationsTypes';
 import type { AppStore, RootState } from '../../store/store';
+import { Session } from '../../services/session';
 import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
 import { lightPalette } from '../shell/palettes';
 import NotificationsMenu, { runEntry } from './NotificationsMenu';
@@ -71,6 +73,7 @@ async function renderScreen(unread = 0, held: Notification[] = []): Promise<AppS
   } as Partial<RootState>);
   await render(
     <Provider store={store}>
+      <MenuHost>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
           <Stack.Screen name="Notifications" component={NotificationsTabScreen} />
@@ -79,6 +82,7 @@ async function renderScreen(unread = 0, held: Notification[] = []): Promise<AppS
           <Stack.Screen name="Auth" component={Target} />
         </Stack.Navigator>
       </NavigationContainer>
+      </MenuHost>
     </Provider>,
   );
   return store;
@@ -107,6 +111,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('who sees what', () => {
   it('a visitor sees the indicator until the identity is read, then "Login required", and nothing is asked', async () => {
     await signInAs(null);
+    // As at start-up: the stored identity has not been read yet.
+    Session.forget();
     const release = holdSecureStoreReads();
     await renderScreen();
     expect(screen.getByTestId('loading')).toBeTruthy();
@@ -284,8 +290,10 @@ describe('loading', () => {
   it('a failed first load says why with "Try again", with no spinner left turning and no rows held from before, and "Try again" loads', async () => {
     let failing = true;
     serve(() => (failing ? down : [notice('n')]));
-    // Left in the store by the member who signed out before.
+    // Held for the member who signs out now; the next one signs in on the same store.
+    await signInAs({ uuid: 'someone-else' });
     await renderScreen(0, [notice('someone-elses')]);
+    await act(() => signInAs({ uuid: 'member-1' }));
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
     expect(rowIds()).toEqual([]);
     expect(screen.queryByTestId('loading')).toBeNull();

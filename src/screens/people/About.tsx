@@ -2,7 +2,9 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
-import { getTextColor, openAddress, rightsLine } from '../../services/helpers';
+import { getTextColor } from '../../components/themeColors';
+import { openAddress } from '../../services/links';
+import { rightsLine } from '../../services/text';
 
 export default function About() {
   const { colors } = useTheme();

@@ -5,19 +5,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Icon from '../../components/Icon';
 import { CONFIG } from '../../config/config';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
-import { getTextColor } from '../../services/helpers';
+import { getTextColor } from '../../components/themeColors';
 import ForgotScreen from './ForgotScreen';
 import Footer from './Footer';
 import LoginScreen from './LoginScreen';
 import SignupScreen from './SignupScreen';
 import SocialLoginScreen from './SocialLoginScreen';
-import useSession from './useSession';
+import useSignInSteps from './useSignInSteps';
 
 export default function AuthScreen() {
   const navigation = useNavigation();
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const { completeSignIn } = useSession();
+  const { completeSignIn } = useSignInSteps();
   // Every opening starts at the login form; a switch drops the fields of the form that goes.
   const [tab, setTab] = useState<AuthTab>(AUTH_TABS.LOGIN);
 

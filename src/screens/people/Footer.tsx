@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
-import { openAddress, rightsLine } from '../../services/helpers';
+import { openAddress } from '../../services/links';
+import { rightsLine } from '../../services/text';
 
 // A blank, a no-break space, a middle dot, a no-break space and a blank.
 const SEPARATOR = ' \u00a0·\u00a0 ';

@@ -7,7 +7,9 @@ import Icon, { type IconName } from '../../components/Icon';
 import type { MyUserState } from '../../components/useAuth';
 import { isIdentityRead } from '../../components/useAuth';
 import LinkPieces from '../../components/LinkPieces';
-import { getTextColor, getUserImage, isFlagSet } from '../../services/helpers';
+import { getTextColor } from '../../components/themeColors';
+import { getUserImage } from '../../services/media';
+import { isFlagSet } from '../../store/copies';
 import type { User } from '../../store/users/usersTypes';
 
 // A blank and a no-break space between a count and its word; " · " between the parts.

@@ -1,14 +1,9 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import ListFooter from '../../components/ListFooter';
-import LoadFailed from '../../components/LoadFailed';
-import NoData from '../../components/NoData';
+import React, { useCallback, useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import PagedList from '../../components/PagedList';
 import type { MyUserState } from '../../components/useAuth';
-import WebRefreshHead from '../../components/WebRefreshHead';
-import { hasMoreItems } from '../../services/helpers';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { useAppDispatch } from '../../store/hooks';
 import { actionMyPost, actionMySavedPost } from '../../store/posts/interactionsOperations';
 import {
   getMyPosts,
@@ -21,7 +16,7 @@ import {
   voteMySavedPost,
 } from '../../store/posts/postsOperations';
 import type { Post } from '../../store/posts/postsTypes';
-import type { AppDispatch } from '../../store/store';
+import type { AppDispatch, RootState } from '../../store/store';
 import { handleLoadItem } from '../timeline/handleLoadItem';
 import { _keyExtractor, usePostWrappers, type PostHost } from '../timeline/postHandlers';
 
@@ -76,68 +71,21 @@ interface Props {
 
 function PostsTab({ kind, owner, myUser, header, reloadUser }: Props & { kind: TabKind }) {
   const dispatch = useAppDispatch();
-  const { colors } = useTheme();
-  const posts = useAppSelector((state) => state.postsData[kind.list][owner]) ?? NO_POSTS;
-  const page = useAppSelector((state) => state.postsData[kind.pages][owner]) ?? 1;
+  const { held, current } = useHeldPages(
+    (state: RootState) => state.postsData[kind.list][owner] ?? NO_POSTS,
+    (state: RootState) => state.postsData[kind.pages][owner] ?? 1,
+  );
   const host = useMemo(() => kind.host(dispatch), [kind, dispatch]);
   const { wrappers, busy } = usePostWrappers(host, owner);
-  // Until page 1 has settled the list shows nothing where the empty text would be.
-  const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  // Why the last page-1 load failed; null once one has succeeded.
-  const [failure, setFailure] = useState<unknown>(null);
-  const fetching = useRef<number | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const loadFirst = useCallback(
-    () =>
-      dispatch(kind.load(owner, 1)).then(
-        () => {
-          if (alive.current) setFailure(null);
-        },
-        (error: unknown) => {
-          if (alive.current) setFailure(error ?? {});
-        },
-      ),
-    [dispatch, kind, owner],
-  );
-
-  useEffect(() => {
-    void loadFirst().finally(() => {
-      if (alive.current) setLoaded(true);
-    });
-  }, [loadFirst]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void Promise.allSettled([loadFirst(), reloadUser()]).then(() => {
-      if (alive.current) setRefreshing(false);
-    });
-  }, [loadFirst, reloadUser]);
-
-  const retry = useCallback(() => {
-    setLoaded(false);
-    void loadFirst().finally(() => {
-      if (alive.current) setLoaded(true);
-    });
-  }, [loadFirst]);
-  const failed = failure !== null;
-
-  const onEndReached = useCallback(() => {
-    if (!loaded || !hasMoreItems(posts, page) || fetching.current === page) return;
-    fetching.current = page;
-    dispatch(kind.load(owner, page))
-      .catch(() => undefined)
-      .finally(() => {
-        if (fetching.current === page) fetching.current = null;
-      });
-  }, [dispatch, kind, loaded, owner, page, posts]);
+  // Until page 1 has settled the list shows nothing where the empty text would be; the
+  // profile above stays drawn.
+  const paging = usePagedList({
+    held,
+    current,
+    listKey: owner,
+    loadPage: (page) => dispatch(kind.load(owner, page)),
+    alsoOnRefresh: reloadUser,
+  });
 
   const renderItem = useCallback(
     ({ item, index }: { item: Post; index: number }) => handleLoadItem(index, item, myUser, wrappers),
@@ -145,26 +93,16 @@ function PostsTab({ kind, owner, myUser, header, reloadUser }: Props & { kind: T
   );
 
   return (
-    <FlatList
-      data={posts}
+    <PagedList
+      paging={paging}
+      spinner="none"
+      data={held.items}
       keyExtractor={_keyExtractor}
       renderItem={renderItem}
       extraData={busy}
-      ListHeaderComponent={
-        <>
-          <WebRefreshHead refreshing={refreshing} onRefresh={onRefresh} />
-          {header}
-          {loaded && failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
-        </>
-      }
-      ListEmptyComponent={loaded && !failed ? <NoData text={kind.emptyText} /> : undefined}
-      // A failed load would otherwise leave the "more to come" spinner turning for good.
-      ListFooterComponent={loaded && !failed ? <ListFooter items={posts} page={page} /> : undefined}
-      onEndReached={onEndReached}
+      header={header}
+      emptyText={kind.emptyText}
       onEndReachedThreshold={END_THRESHOLD}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
-      }
       {...LIST_WINDOW}
       style={styles.list}
       testID={kind === POSTS ? 'profile-posts' : 'profile-saved'}

@@ -5,11 +5,10 @@ import React from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { lightPalette } from '../shell/palettes';
-import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
 import type { AppStore } from '../../store/store';
 import type { User } from '../../store/users/usersTypes';
@@ -35,6 +34,7 @@ async function renderProfile(uuid?: string): Promise<AppStore> {
   const store = backend().createStore();
   await render(
     <Provider store={store}>
+      <MenuHost>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
           <Stack.Screen name="Profile" component={ProfileTabScreen} initialParams={uuid ? { uuid, title: 'x' } : undefined} />
@@ -43,6 +43,7 @@ async function renderProfile(uuid?: string): Promise<AppStore> {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      </MenuHost>
       <ToastHost />
     </Provider>,
   );
@@ -117,8 +118,7 @@ describe('profile screen', () => {
     ['0', 'Unblock', 'Are you sure to unblock this user?', '1'],
     ['2', 'Unblock', 'Are you sure to unblock this user?', '1'],
   ])('shows an administrator, for a member of status %s, "%s", which asks first', async (status, label, question, sentStatus) => {
-    await signInAs({ uuid: 'boss' });
-    await Storage.set(STORAGE_KEYS.UTYPE, 'admin');
+    await signInAs({ uuid: 'boss', type: 'admin' });
     serveMember(makeUser('ben', { name: 'Ben', username: 'ben', status }));
     await renderProfile('ben');
 

@@ -6,7 +6,7 @@ import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
 import { lazyComponent } from '../../components/lazyComponent';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor } from '../../services/helpers';
+import { getBGColor } from '../../components/themeColors';
 
 // The Account tab is part of the first screen; the profile itself (lists, cards, dialogs)
 // is fetched when a profile is first shown.

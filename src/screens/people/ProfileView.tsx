@@ -9,12 +9,11 @@ import NoData from '../../components/NoData';
 import { LOGIN_TOAST, type MyUser } from '../../components/useAuth';
 import { lazyComponent } from '../../components/lazyComponent';
 import { confirm } from '../../services/confirm';
-import { getBGColor } from '../../services/helpers';
+import { getBGColor } from '../../components/themeColors';
 import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { actionUser } from '../../store/users/followOperations';
 import { blockUser, getUser } from '../../store/users/usersOperations';
-import PostMenuHost from '../timeline/PostMenuHost';
 import Profile from './Profile';
 import { ProfilePosts, ProfileSaved } from './ProfilePosts';
 
@@ -77,7 +76,7 @@ export default function ProfileView({ memberUuid, myUser, own }: Props) {
       showToast(LOGIN_TOAST);
       return;
     }
-    if (user) dispatch(actionUser(ACTION_TYPES.USER_FOLLOW, user)).catch(() => undefined);
+    if (user) dispatch(actionUser(ACTION_TYPES.USER_FOLLOW, user)).catch(showErrorToast);
   }, [dispatch, myUser.isLogin, user]);
 
   const onBlock = useCallback(() => {
@@ -132,10 +131,8 @@ export default function ProfileView({ memberUuid, myUser, own }: Props) {
 
   return (
     <View style={[styles.screen, getBGColor(colors)]} testID="profile-screen">
-      <PostMenuHost>
-        {/* A switch of tabs shows the other list afresh, from page 1. */}
-        <List key={tab} owner={user.uuid} myUser={myUser} header={header} reloadUser={reloadUser} />
-      </PostMenuHost>
+      {/* A switch of tabs shows the other list afresh, from page 1. */}
+      <List key={tab} owner={user.uuid} myUser={myUser} header={header} reloadUser={reloadUser} />
       <MyModal title="Edit profile" showModal={dialog === 'edit'} closeModal={close}>
         {dialog === 'edit' ? <ProfileEdit user={user} closeModal={close} /> : null}
       </MyModal>

@@ -8,7 +8,7 @@ import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { renderAboveMain } from '../../testing/renderAboveMain';
 import ChangePassword from './ChangePassword';
 import Settings from './Settings';
-import { SIGN_OUT_WAIT_MS } from './useSession';
+import { SIGN_OUT_WAIT_MS } from './useSignInSteps';
 
 const backend = withRecordingBackend();
 beforeEach(() => signInAs({ uuid: 'me', name: 'Ava' }));
@@ -115,7 +115,7 @@ describe('signing out', () => {
   it('a theme box stores the choice and then applies it', async () => {
     const { store } = await renderAboveMain(Settings, backend().createStore());
     await fireEvent.press(screen.getByRole('radio', { name: 'DARK' }));
-    await waitFor(() => expect(store.getState().socketsData.appTheme).toBe('dark'));
+    await waitFor(() => expect(store.getState().prefsData.appTheme).toBe('dark'));
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
   });
 });

@@ -5,11 +5,12 @@ import Icon, { type IconName } from '../../components/Icon';
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
-import { getTextColor, openAddress } from '../../services/helpers';
+import { getTextColor } from '../../components/themeColors';
+import { openAddress } from '../../services/links';
 import { Storage } from '../../services/storage';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
-import useSession from './useSession';
+import useSignInSteps from './useSignInSteps';
 
 const THEME_BOXES: { label: string; theme: ThemeName; color: string; background: string }[] = [
   { label: 'AUTO', theme: THEMES.AUTO, color: '#fff', background: CONFIG.MAIN_COLOR },
@@ -21,8 +22,8 @@ export default function Settings() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const { colors } = useTheme();
-  const appTheme = useAppSelector((state) => state.socketsData.appTheme);
-  const { signOut } = useSession();
+  const appTheme = useAppSelector((state) => state.prefsData.appTheme);
+  const { signOut } = useSignInSteps();
 
   // The choice takes effect once it is stored; a failed write changes nothing.
   const chooseTheme = (theme: ThemeName) => {

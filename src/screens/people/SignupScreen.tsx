@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import MyButton from '../../components/MyButton';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
-import { getUsernameFromEmail } from '../../services/helpers';
+import { getUsernameFromEmail } from '../../services/text';
 import { useAppDispatch } from '../../store/hooks';
 import { signupUser } from '../../store/users/usersOperations';
 import type { AuthResponse } from '../../store/users/usersTypes';

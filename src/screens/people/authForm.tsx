@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { styles as shared } from '../../components/styles';
-import { getTextColor, getTextInputStyles } from '../../services/helpers';
+import { getTextColor, getTextInputStyles } from '../../components/themeColors';
 import { showErrorToast } from '../../services/toast';
 
 /** One text field of the sign-in forms: the shared input style and grey placeholders. */

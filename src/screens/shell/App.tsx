@@ -4,13 +4,15 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
+import MenuHost from '../../components/MenuHost';
+import WebColumn from '../../components/WebColumn';
 import { ConfirmHost } from '../../services/confirm';
-import type { CallOffer } from '../../contract/records';
 import { callHost, useCallHost } from '../calls/callSlot';
-import { SOCKET_ACTIONS } from '../../services/socket';
+import { provideCallHost } from '../../services/calls';
+import { startSocketBridge } from '../../store/socketBridge';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
-import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
 import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
@@ -18,7 +20,6 @@ import { afterFirstCard } from '../../services/afterFirstCard';
 import RootNavigator from './RootNavigator';
 import { pickPalette } from './theme';
 import type { RootStackParamList } from './routes';
-import WebColumn from '../../components/WebColumn';
 
 const THEME_NAMES: readonly string[] = Object.values(THEMES);
 
@@ -27,9 +28,6 @@ export async function restoreTheme(): Promise<ThemeName> {
   const stored = await Storage.get(STORAGE_KEYS.THEME);
   return THEME_NAMES.includes(stored) ? (stored as ThemeName) : THEMES.AUTO;
 }
-
-// What a caller's "newCallSend" carries to the callee.
-export type IncomingCall = CallOffer;
 
 // A post's shared link is a web address: in the browser it opens that post above the main tabs.
 // Every screen has an address of its own, so that a reload stays where it was; an
@@ -69,9 +67,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// The panel shows above every screen; its code loads with the first call.
+provideCallHost(callHost);
+
 export default function App() {
   const dispatch = useAppDispatch();
-  const appTheme = useAppSelector((state) => state.socketsData.appTheme);
+  const appTheme = useAppSelector((state) => state.prefsData.appTheme);
   const isSpinning = useAppSelector((state) => state.prefsData.isSpinning);
   // Re-renders whenever the device switches between light and dark.
   const deviceScheme = useColorScheme();
@@ -88,39 +89,25 @@ export default function App() {
     });
   }, [dispatch]);
 
-  // Calls may arrive over whichever socket is held, for the whole run; the panel shows
-  // above every screen.
-  const { realtime } = useServices();
-  useEffect(() => {
-    // In arrival order, once the host's code is in: a caller's early hang-up follows its offer.
-    const fail = (error: unknown) => console.warn('The call could not be shown', error);
-    const stops = [
-      realtime.subscribe<IncomingCall>(SOCKET_ACTIONS.NEW_CALL_RECEIVE, (payload) => {
-        callHost().then((host) => host.receiveCall(payload, realtime), fail);
-      }),
-      ...[SOCKET_ACTIONS.NEW_CALL_CLOSE, SOCKET_ACTIONS.NEW_CALL_REJECT].map((event) =>
-        realtime.subscribe(event, (payload) => {
-          callHost().then((host) => host.endedEarly(payload), fail);
-        }),
-      ),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, [realtime]);
+  // Socket events become store events (calls go to the call host) for the whole run.
+  useEffect(() => dispatch(startSocketBridge()), [dispatch]);
 
   const palette = pickPalette(appTheme, deviceScheme);
   const calls = useCallHost();
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
-      <WebColumn>
-        <NavigationContainer
-          linking={Platform.OS === 'web' ? linking : undefined}
-          theme={palette}
-          documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
-        >
-          <RootNavigator />
-        </NavigationContainer>
-      </WebColumn>
+      <MenuHost>
+        <WebColumn>
+          <NavigationContainer
+            linking={Platform.OS === 'web' ? linking : undefined}
+            theme={palette}
+            documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+        </WebColumn>
+      </MenuHost>
       {isSpinning ? (
         <View style={styles.overlay} testID="busy-overlay" accessibilityLabel="Busy">
           <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />

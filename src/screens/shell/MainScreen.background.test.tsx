@@ -57,7 +57,7 @@ describe('the main tabs in the background', () => {
   });
 
   it('for a member: loads the preferences once into the badges and registers the token with the member', async () => {
-    await Storage.set(STORAGE_KEYS.UUID, 'me');
+    await signInAs({ uuid: 'me' });
     const { store } = await renderTabs();
 
     await waitFor(() => expect(store.getState().prefsData).toMatchObject({ loaded: true, messages: 4, language: 'en' }));

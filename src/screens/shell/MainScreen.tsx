@@ -9,13 +9,11 @@ import { lazyComponent } from '../../components/lazyComponent';
 import Icon, { type IconName } from '../../components/Icon';
 import { PushService } from '../../services/push';
 import { Session } from '../../services/session';
-import { SOCKET_ACTIONS } from '../../services/socket';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
-import { storePrefsMessages, storePrefsNotifications } from '../../store/prefs/prefsActions';
 import { getPreferences } from '../../store/prefs/prefsOperations';
 import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
-import ProfileTabScreen from '../people/ProfileTabScreen';
+import { ProfileScreen } from '../people/lazyProfile';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
 import { badgeColorsOf } from './palettes';
 import { screenOptions } from './screenOptions';
@@ -49,7 +47,7 @@ const HomeStack = tabStack('Timeline', TimelineTabScreen);
 const CommunityStack = tabStack('CommunityTabs', CommunityTabsScreen, 'Community');
 const MessagesStack = tabStack('ChatsList', ChatsTabScreen, 'Messages');
 const NotificationsStack = tabStack('NotificationsList', NotificationsTabScreen, 'Notifications');
-const AccountStack = tabStack('ProfileTabs', ProfileTabScreen, 'Profile');
+const AccountStack = tabStack('ProfileTabs', ProfileScreen, 'Profile');
 
 const tabIcon =
   (name: IconName) =>
@@ -62,9 +60,9 @@ export function badgeOf(count: unknown): number | undefined {
 }
 
 /**
- * The member's background work while the tabs are open: badge events, the member
- * room and the preferences. The realtime service carries the subscriptions and the
- * room over to every new connection.
+ * The member's background work while the tabs are open: the member room and the
+ * preferences (the socket bridge counts the badge events). The realtime service
+ * carries the room over to every new connection.
  */
 function useMemberRoom() {
   const dispatch = useAppDispatch();
@@ -72,21 +70,6 @@ function useMemberRoom() {
   const { realtime } = useServices();
 
   useEffect(() => {
-    // Made at once, before the identity is read, and ended with these tabs so one event counts once.
-    // One more per conversation with news since the member last opened the Messages tab.
-    const counted = new Set<string>();
-    const endChats = realtime.subscribe<{ chatWith?: unknown }>(SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, (row) => {
-      if (!Number(store.getState().prefsData.messages)) counted.clear();
-      const partner = row?.chatWith;
-      if (typeof partner === 'string') {
-        if (counted.has(partner)) return;
-        counted.add(partner);
-      }
-      dispatch(storePrefsMessages(1));
-    });
-    const endNotifications = realtime.subscribe(SOCKET_ACTIONS.NEW_NOTIFICATION_RECEIVE, () => {
-      dispatch(storePrefsNotifications(1));
-    });
     let open = true;
     Session.memberUuid().then((uuid) => {
       if (!open || !uuid) return;
@@ -96,8 +79,6 @@ function useMemberRoom() {
     });
     return () => {
       open = false;
-      endChats();
-      endNotifications();
     };
   }, [dispatch, realtime, store]);
 }

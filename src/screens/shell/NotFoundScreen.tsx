@@ -2,9 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import MyButton from '../../components/MyButton';
-import { getBGColor, getTextColor } from '../../services/helpers';
+import { getBGColor, getTextColor } from '../../components/themeColors';
 
-export const NOT_FOUND_TITLE = 'Not found';
 export const NOT_FOUND_TEXT = 'There is nothing at this address.';
 export const GO_HOME = 'Go to the timeline';
 

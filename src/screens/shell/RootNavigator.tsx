@@ -1,10 +1,9 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazyComponent } from '../../components/lazyComponent';
-import ProfileTabScreen from '../people/ProfileTabScreen';
-import TimelinePost from '../timeline/TimelinePost';
+import { ProfileScreen } from '../people/lazyProfile';
 import MainScreen from './MainScreen';
-import NotFoundScreen, { NOT_FOUND_TITLE } from './NotFoundScreen';
+import { NOT_FOUND_TITLE } from './notFoundTexts';
 import SplashScreen from './SplashScreen';
 import { screenOptions } from './screenOptions';
 import type { RootStackParamList } from './routes';
@@ -12,10 +11,13 @@ import type { RootStackParamList } from './routes';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens the first one does not need load when they are opened.
-const AuthScreen = lazyComponent(() => import('../people/AuthScreen'));
-const Settings = lazyComponent(() => import('../people/Settings'));
-const ChangePassword = lazyComponent(() => import('../people/ChangePassword'));
-const About = lazyComponent(() => import('../people/About'));
+const account = () => import('../people/accountScreens');
+const AuthScreen = lazyComponent(() => account().then((m) => ({ default: m.AuthScreen })));
+const Settings = lazyComponent(() => account().then((m) => ({ default: m.Settings })));
+const ChangePassword = lazyComponent(() => account().then((m) => ({ default: m.ChangePassword })));
+const About = lazyComponent(() => account().then((m) => ({ default: m.About })));
+const TimelinePost = lazyComponent(() => import('../timeline/TimelinePost'));
+const NotFoundScreen = lazyComponent(() => import('./NotFoundScreen'));
 // The composers and the profile editor bring the pickers, the player and the upload code, in one chunk.
 const TimelineNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.TimelineNew })));
 const StoriesNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.StoriesNew })));
@@ -33,7 +35,7 @@ export default function RootNavigator() {
       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Profile" component={ProfileTabScreen} options={titleParam} />
+      <Stack.Screen name="Profile" component={ProfileScreen} options={titleParam} />
       <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings' }} />
       <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change password' }} />
       <Stack.Screen name="Chats" component={MessagesScreen} options={titleParam} />

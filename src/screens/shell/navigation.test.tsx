@@ -4,6 +4,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Provider } from 'react-redux';
 import type { TestInstance } from 'test-renderer';
+import MenuHost from '../../components/MenuHost';
 import { drawnProps } from '../../testing/drawnProps';
 import { createAppStore } from '../../store/store';
 import MainScreen from './MainScreen';
@@ -14,7 +15,10 @@ async function renderNavigator(node: React.ReactElement) {
   const ref = createNavigationContainerRef<RootStackParamList>();
   await render(
     <Provider store={createAppStore()}>
-      <NavigationContainer ref={ref}>{node}</NavigationContainer>
+      {/* As in App: the conversation's header menu opens in the app's menu host. */}
+      <MenuHost>
+        <NavigationContainer ref={ref}>{node}</NavigationContainer>
+      </MenuHost>
     </Provider>,
   );
   // A navigation before the container is ready is dropped: on a busy machine it is not yet.
@@ -61,7 +65,11 @@ describe('root stack', () => {
     const ref = await renderNavigator(<RootNavigator />);
     // The navigator's own parameter types are checked where screens navigate; here any route goes.
     const navigate = ref.navigate as (name: string, params?: object) => void;
-    if (route !== 'Splash') await act(() => navigate(route, params));
+    // The splash hands over to Main after its time; a route opened before that would be replaced.
+    if (route !== 'Splash') {
+      await waitFor(() => expect(ref.getRootState()!.routes[0].name).toBe('Main'), { timeout: 10_000 });
+      await act(() => navigate(route, params));
+    }
     const { routes, index } = ref.getRootState()!;
     expect(routes[index].name).toBe(route);
 

@@ -45,7 +45,7 @@ describe('App start-up', () => {
         <App />
       </Provider>,
     );
-    await waitFor(() => expect(store.getState().socketsData.appTheme).toBe('dark'));
+    await waitFor(() => expect(store.getState().prefsData.appTheme).toBe('dark'));
     expect(screen.getByTestId('app-dark')).toBeTruthy();
   });
 

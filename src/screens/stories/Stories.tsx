@@ -1,13 +1,15 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
-import ListFooter from '../../components/ListFooter';
+import PagedList from '../../components/PagedList';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getUserImage, hasMoreItems } from '../../services/helpers';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { getUserImage } from '../../services/media';
+import { useAppDispatch } from '../../store/hooks';
+import type { RootState } from '../../store/store';
 import { getStories } from '../../store/stories/storiesOperations';
 import type { StoryGroup } from '../../store/stories/storiesTypes';
 import { isPlayable } from './viewerRules';
@@ -66,6 +68,8 @@ const StoriesItem = React.memo(function StoriesItem({ group, color, border, onOp
 });
 
 const keyOf = (group: StoryGroup) => group.uuid;
+const selectGroups = (state: RootState) => state.storiesData.stories;
+const selectPage = (state: RootState) => state.storiesData.page;
 
 /** The band of story groups at the head of the timeline. Page 1 comes with the timeline's. */
 interface Props {
@@ -77,31 +81,15 @@ export default function Stories({ firstPageFailed = false }: Props) {
   const dispatch = useAppDispatch();
   const { colors } = useTheme();
   const { myUser } = useAuth();
-  const stories = useAppSelector((state) => state.storiesData.stories);
-  const page = useAppSelector((state) => state.storiesData.page);
+  const { held, current } = useHeldPages(selectGroups, selectPage);
   const [open, setOpen] = useState<string | null>(null);
-  const fetching = useRef<number | null>(null);
-  // The page whose load failed last, if any: the end of the band offers to try it again.
-  const [failedPage, setFailedPage] = useState<number | null>(null);
-  const failed = failedPage === page || (firstPageFailed && page === 1);
+  // Page 1 comes with the timeline's; the band pages on from there.
+  const paging = usePagedList({ held, current, autoStart: false, loadPage: (page) => dispatch(getStories(page)) });
+  const firstFailed = firstPageFailed && held.page === 1 && !paging.loaded;
+  const shownPaging = firstFailed && paging.failure === null ? { ...paging, failure: {}, onEndReached: () => undefined } : paging;
 
   // A group left empty by a delete stays in the list; there is nothing in it to play.
-  const shown = useMemo(() => stories.filter(isPlayable), [stories]);
-
-  const load = useCallback(() => {
-    if (fetching.current === page) return;
-    fetching.current = page;
-    setFailedPage(null);
-    dispatch(getStories(page))
-      .catch(() => setFailedPage(page))
-      .finally(() => {
-        if (fetching.current === page) fetching.current = null;
-      });
-  }, [dispatch, page]);
-
-  const onEndReached = useCallback(() => {
-    if (!failed && hasMoreItems(stories, page)) load();
-  }, [failed, load, page, stories]);
+  const shown = useMemo(() => held.items.filter(isPlayable), [held.items]);
 
   const onOpen = useCallback((uuid: string) => setOpen(uuid), []);
   const onClose = useCallback(() => setOpen(null), []);
@@ -115,24 +103,17 @@ export default function Stories({ firstPageFailed = false }: Props) {
 
   return (
     <View style={[styles.band, { backgroundColor: colors.card, borderBottomColor: colors.border }]} testID="stories-strip">
-      <FlatList
+      <PagedList
         horizontal
+        paging={shownPaging}
+        refreshable={false}
+        retryLabel="Load the stories again"
         // A mouse reaches the later groups by the scroll bar; phones swipe.
         showsHorizontalScrollIndicator={Platform.OS === 'web'}
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={<StoriesItemHeader image={image} color={colors.text} />}
-        ListFooterComponent={
-          failed ? (
-            <Pressable onPress={load} accessibilityRole="button" accessibilityLabel="Load the stories again" style={styles.retry}>
-              <Icon name="refresh" size={26} color={colors.text} />
-            </Pressable>
-          ) : (
-            <ListFooter items={stories} page={page} />
-          )
-        }
-        onEndReached={onEndReached}
+        header={<StoriesItemHeader image={image} color={colors.text} />}
         onEndReachedThreshold={END_THRESHOLD}
         contentContainerStyle={styles.content}
         testID="stories-list"
@@ -160,5 +141,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { fontSize: 12, maxWidth: TILE, marginTop: 4 },
-  retry: { padding: 20 },
 });

@@ -1,9 +1,5 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
-import { CONFIG } from '../../config/config';
-import Icon from '../../components/Icon';
+import { useCallback } from 'react';
+import PopupMenu, { type PopupEntry } from '../../components/PopupMenu';
 import { confirm } from '../../services/confirm';
 import { showErrorToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
@@ -43,65 +39,28 @@ export async function askAndDelete(
   onDone();
 }
 
-/** The author's (or an administrator's) menu of a story; needs a MenuProvider above it. */
+const ENTRIES: readonly PopupEntry<'delete'>[] = [{ key: 'delete', label: 'Delete', icon: 'ios-trash' }];
+
+/** The author's (or an administrator's) menu of a story, in the viewer's menu host. */
 export default function StoriesMenu({ story, onOpenChange, onDone }: Props) {
   const dispatch = useAppDispatch();
-  const { colors } = useTheme();
-  const menu = useRef<Menu>(null);
-  const [open, setOpen] = useState(false);
-  const close = useCallback(() => void menu.current?.close(), []);
-  // Escape closes the open menu and goes no further (the viewer would close on it too); the
-  // browser's Back, which has one entry for the whole viewer, closes the viewer.
-  useEffect(() => {
-    if (!open || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-    const onKeyUp = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
+  const onSelect = useCallback(
+    (_key: 'delete', close: () => void) => {
       close();
-    };
-    window.addEventListener('keyup', onKeyUp, true);
-    return () => window.removeEventListener('keyup', onKeyUp, true);
-  }, [close, open]);
-
-  const opened = useCallback(
-    (on: boolean) => {
-      setOpen(on);
-      onOpenChange(on);
+      void askAndDelete(story, (s) => dispatch(removeStory(s)), onOpenChange, onDone);
     },
-    [onOpenChange],
+    [dispatch, onDone, onOpenChange, story],
   );
-
-  const onDelete = useCallback(() => {
-    close();
-    void askAndDelete(story, (s) => dispatch(removeStory(s)), onOpenChange, onDone);
-  }, [close, dispatch, onDone, onOpenChange, story]);
-
   return (
-    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => opened(true)} onClose={() => opened(false)}>
-      <MenuTrigger testID="story-menu">
-        <View accessibilityRole="button" accessibilityLabel="Story menu" style={styles.trigger}>
-          <Icon name="ellipsis-vertical" size={20} color="#fff" />
-        </View>
-      </MenuTrigger>
-      <MenuOptions customStyles={{ optionsContainer: { backgroundColor: colors.card, width: 150 } }}>
-        <MenuOption
-          onSelect={() => {
-            onDelete();
-            return false;
-          }}
-        >
-          <View style={styles.item} accessibilityRole="menuitem" accessibilityLabel="Delete" testID="story-menu-delete">
-            <Icon name="ios-trash" size={15} color={CONFIG.RED_COLOR} />
-            <Text style={[styles.label, { color: CONFIG.RED_COLOR }]}>Delete</Text>
-          </View>
-        </MenuOption>
-      </MenuOptions>
-    </Menu>
+    <PopupMenu
+      testID="story-menu"
+      label="Story menu"
+      width={150}
+      entries={ENTRIES}
+      onSelect={onSelect}
+      color="#fff"
+      onOpenChange={onOpenChange}
+      insideOverlay
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  trigger: { padding: 10 },
-  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 4 },
-  label: { marginLeft: 10, fontSize: 15 },
-});

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import MenuHost from '../../components/MenuHost';
 import ListContextReset from '../../components/ListContextReset';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { useBrowserBack } from '../../components/useWebDismiss';
@@ -36,11 +36,11 @@ export default function StoriesModal({ start, onClose }: Props) {
   return (
     <Modal visible animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
       <ListContextReset>
-        <MenuProvider skipInstanceCheck backHandler style={styles.host}>
+        <MenuHost>
           <View style={styles.host}>
             <StoriesView groups={groups} start={start} member={member} onClose={onClose} backRef={back} />
           </View>
-        </MenuProvider>
+        </MenuHost>
       </ListContextReset>
     </Modal>
   );

@@ -6,7 +6,7 @@ import { UPLOAD_TYPES } from '../../config/enums';
 import AuthRequired from '../../components/AuthRequired';
 import Icon from '../../components/Icon';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor } from '../../services/helpers';
+import { getBGColor } from '../../components/themeColors';
 import { showErrorToast, showToast } from '../../services/toast';
 import { directUpload, handlePickCamera, handlePickImage, type PickedItem } from '../../services/uploads';
 import { Utils } from '../../services/utils';

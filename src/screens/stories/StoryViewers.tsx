@@ -1,14 +1,13 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StoryViewer } from '../../contract/records';
 import Icon from '../../components/Icon';
-import ListFooter from '../../components/ListFooter';
-import LoadFailed from '../../components/LoadFailed';
-import NoData from '../../components/NoData';
+import PagedList from '../../components/PagedList';
+import { usePagedList, type HeldPages } from '../../components/usePagedList';
 import { DateService } from '../../services/dateService';
-import { getUserImage, hasMoreItems } from '../../services/helpers';
+import { getUserImage } from '../../services/media';
 import { useAppDispatch } from '../../store/hooks';
 import { getStoryViewers } from '../../store/stories/storiesOperations';
 import type { Story } from '../../store/stories/storiesTypes';
@@ -39,37 +38,22 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
   const dispatch = useAppDispatch();
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const [viewers, setViewers] = useState<StoryViewer[]>([]);
-  const [page, setPage] = useState(1);
-  const [failure, setFailure] = useState<unknown>(null);
-  const loading = useRef<number | null>(null);
+  // Held here, not in the store: the list lives as long as the sheet.
+  const latest = useRef<HeldPages<StoryViewer>>({ items: [], page: 1 });
+  const [held, setHeld] = useState(latest.current);
+  const current = useCallback(() => latest.current, []);
 
-  const load = useCallback(
-    (wanted: number) => {
-      if (loading.current !== null) return;
-      loading.current = wanted;
-      setFailure(null);
-      dispatch(getStoryViewers(story, wanted))
-        .then((rows) => {
-          setViewers((held) => {
-            const known = new Set(wanted === 1 ? [] : held.map((v) => v.uuid));
-            return [...(wanted === 1 ? [] : held), ...rows.filter((v) => !known.has(v.uuid))];
-          });
-          setPage(wanted + 1);
-        })
-        .catch((error: unknown) => setFailure(error ?? {}))
-        .finally(() => {
-          loading.current = null;
-        });
-    },
+  const loadPage = useCallback(
+    (wanted: number) =>
+      dispatch(getStoryViewers(story, wanted)).then((rows) => {
+        const before = wanted === 1 ? [] : latest.current.items;
+        const known = new Set(before.map((v) => v.uuid));
+        latest.current = { items: [...before, ...rows.filter((v) => !known.has(v.uuid))], page: wanted + 1 };
+        setHeld(latest.current);
+      }),
     [dispatch, story],
   );
-
-  useEffect(() => load(1), [load]);
-
-  const onEndReached = useCallback(() => {
-    if (failure === null && hasMoreItems(viewers, page)) load(page);
-  }, [failure, load, page, viewers]);
+  const paging = usePagedList({ held, current, loadPage, listKey: story.uuid, spinnerAtStart: false });
 
   return (
     <View style={styles.veil} testID="story-viewers">
@@ -83,20 +67,14 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
             <Icon name="close" size={26} color={colors.text} />
           </Pressable>
         </View>
-        <FlatList
-          data={viewers}
+        <PagedList
+          paging={paging}
+          refreshable={false}
+          data={held.items}
           keyExtractor={(v) => v.uuid}
           renderItem={({ item }) => <Row viewer={item} color={colors.text} />}
-          onEndReached={onEndReached}
           onEndReachedThreshold={0.2}
-          ListEmptyComponent={page > 1 ? <NoData text="Nobody has seen it yet." /> : undefined}
-          ListFooterComponent={
-            failure !== null ? (
-              <LoadFailed error={failure} onRetry={() => load(page)} color={colors.text} />
-            ) : (
-              <ListFooter items={viewers} page={page} />
-            )
-          }
+          emptyText="Nobody has seen it yet."
         />
       </View>
     </View>

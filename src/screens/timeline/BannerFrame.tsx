@@ -2,7 +2,7 @@ import React from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
-import { getItemBGColor } from '../../services/helpers';
+import { getItemBGColor } from '../../components/themeColors';
 
 // AdMob's "mediumRectangle".
 export const BANNER_WIDTH = 300;

@@ -25,6 +25,12 @@ const SLIDE_STAGGER_MS = 120;
  */
 export default function PollWidget({ choices, total, voted, votedId, onPress }: Props) {
   const [pressed, setPressed] = useState<Choice | null>(null);
+  // A vote that was shown as recorded and then refused is open again.
+  const wasVoted = useRef(voted);
+  useEffect(() => {
+    if (wasVoted.current && !voted) setPressed(null);
+    wasVoted.current = voted;
+  }, [voted]);
   const local = !voted && pressed !== null;
   const isLocked = voted || pressed !== null;
   const chosenId = voted ? votedId : (pressed?.id ?? null);

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type HostInstance, type TextLayoutEvent } from 'react-native';
 import LinkPieces from '../../components/LinkPieces';
 import { CONFIG } from '../../config/config';
-import { removeLineBreaks } from '../../services/helpers';
+import { removeLineBreaks } from '../../services/text';
 
 /** Lines of a post's text a timeline card shows before "more". */
 export const TITLE_LINES = 5;

@@ -25,7 +25,8 @@ const thePost: Post = {
   userUuid: AUTHOR,
   name: 'Ada',
   image: '',
-  created: '2024-05-01T10:00:00.000Z',
+  // An hour before the run: no rule of age acts on it, whatever the day.
+  created: new Date(Date.now() - 3_600_000).toISOString(),
   type: '2',
   title: 'a picture',
   likes: 1,

@@ -1,22 +1,20 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { StackActions, useTheme, type NavigationAction } from '@react-navigation/native';
 import Icon from '../../components/Icon';
-import ListFooter from '../../components/ListFooter';
-import LoadFailed from '../../components/LoadFailed';
-import Loading from '../../components/Loading';
-import NoData from '../../components/NoData';
+import PagedList from '../../components/PagedList';
 import useAuth from '../../components/useAuth';
-import useOnReconnect from '../../components/useOnReconnect';
-import WebRefreshHead from '../../components/WebRefreshHead';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { CONFIG } from '../../config/config';
 import { confirm } from '../../services/confirm';
 import { DateService } from '../../services/dateService';
-import { getTextColor, getUserImage, hasMoreItems } from '../../services/helpers';
+import { getTextColor } from '../../components/themeColors';
+import { getUserImage } from '../../services/media';
 import { showErrorToast, showToast } from '../../services/toast';
 import { addComment, getComments, removeComment } from '../../store/comments/commentsOperations';
 import type { Comment } from '../../store/comments/commentsTypes';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
+import type { RootState } from '../../store/store';
 import type { Post } from '../../store/posts/postsTypes';
 
 export interface TimelineCommentsProps {
@@ -52,18 +50,16 @@ function belongsTo(comment: Comment, postUuid: string): boolean {
 const keyOf = (comment: Comment) => comment.uuid;
 
 const noop = () => undefined;
+const selectComments = (state: RootState) => state.commentsData.comments;
+const selectPage = (state: RootState) => state.commentsData.page;
 
 export default function TimelineComments({ uuid, post, navigation, type }: TimelineCommentsProps) {
   const dispatch = useAppDispatch();
   const { colors } = useTheme();
   const { checkAuth } = useAuth();
-  const page = useAppSelector((state) => state.commentsData.page);
-  const stored = useAppSelector((state) => state.commentsData.comments);
+  const { held, current } = useHeldPages(selectComments, selectPage);
+  const stored = held.items;
   const [text, setText] = useState('');
-  const [isLoading, setIsLoading] = useState(true);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  // Why the last load of page 1 failed; null once one has succeeded.
-  const [failure, setFailure] = useState<unknown>(null);
   const sending = useRef(false);
   const postUuid = post.uuid;
 
@@ -72,53 +68,13 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
     return own.length === stored.length ? stored : own;
   }, [stored, postUuid]);
 
-  // A later page that fails is asked for again at the next end of the list.
-  const load = useCallback(
-    (pageToLoad: number) => dispatch(getComments(type, postUuid, pageToLoad)).catch(noop),
-    [dispatch, type, postUuid],
-  );
   // Page 1 says when it fails: the list keeps what it had, with a way to try again.
-  const loadFirst = useCallback(
-    () =>
-      dispatch(getComments(type, postUuid, 1)).then(
-        () => setFailure(null),
-        (error: unknown) => setFailure(error ?? {}),
-      ),
-    [dispatch, type, postUuid],
-  );
-
-  useEffect(() => {
-    loadFirst().finally(() => {
-      setIsLoading(false);
-      setIsRefreshing(false);
-    });
-  }, [loadFirst]);
-
-  const onRefresh = useCallback(() => {
-    setIsRefreshing(true);
-    loadFirst().finally(() => setIsRefreshing(false));
-  }, [loadFirst]);
-
-  const retry = useCallback(() => {
-    setIsLoading(true);
-    loadFirst().finally(() => setIsLoading(false));
-  }, [loadFirst]);
-  const failed = failure !== null;
-  useOnReconnect(
-    useCallback(() => {
-      if (failed && !isLoading && !isRefreshing) retry();
-    }, [failed, isLoading, isRefreshing, retry]),
-  );
-
-  // The end of the list is reported again while its next page is on the way: ask once.
-  const loadingMore = useRef(false);
-  const onEndReached = useCallback(() => {
-    if (loadingMore.current || !hasMoreItems(comments, page)) return;
-    loadingMore.current = true;
-    load(page).finally(() => {
-      loadingMore.current = false;
-    });
-  }, [comments, page, load]);
+  const paging = usePagedList({
+    held,
+    current,
+    listKey: `${type}:${postUuid}`,
+    loadPage: (page) => dispatch(getComments(type, postUuid, page)),
+  });
 
   const onSend = useCallback(() => {
     if (!checkAuth(false)) return;
@@ -181,31 +137,17 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
           <Icon name="send" size={28} color={CONFIG.MAIN_COLOR} />
         </Pressable>
       </View>
-      {isLoading ? (
-        <Loading />
-      ) : (
-        <FlatList
-          data={comments}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          onEndReached={onEndReached}
-          onEndReachedThreshold={0.001}
-          refreshing={isRefreshing}
-          onRefresh={onRefresh}
-          ListHeaderComponent={
-            <>
-              <WebRefreshHead refreshing={isRefreshing} onRefresh={onRefresh} />
-              {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
-            </>
-          }
-          ListFooterComponent={failed ? undefined : <ListFooter items={comments} page={page} />}
-          ListEmptyComponent={page > 1 && !failed ? <NoData text="No comments available!" /> : undefined}
-          keyboardShouldPersistTaps="handled"
-          // On the web a list without a bounded height grows past the sheet and never scrolls.
-          style={styles.list}
-          testID="comments-list"
-        />
-      )}
+      <PagedList
+        paging={paging}
+        data={comments}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        emptyText="No comments available!"
+        keyboardShouldPersistTaps="handled"
+        // On the web a list without a bounded height grows past the sheet and never scrolls.
+        style={styles.list}
+        testID="comments-list"
+      />
     </View>
   );
 }

@@ -10,7 +10,7 @@ import { createAppStore } from '../../store/store';
 import type { Post } from '../../store/posts/postsTypes';
 import { withNavigation } from '../../testing/withNavigation';
 import { lightPalette } from '../shell/palettes';
-import PostMenuHost from './PostMenuHost';
+import PostMenuHost from '../../components/MenuHost';
 import TimelineItem, { type TimelineItemProps } from './TimelineItem';
 
 // Native device modules the card reaches through its player, downloads and sharing.

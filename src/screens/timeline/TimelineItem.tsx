@@ -7,20 +7,15 @@ import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
 import { DateService } from '../../services/dateService';
-import {
-  calcMediaHeight,
-  getItemBGColor,
-  getTextColor,
-  getTimelineImage,
-  getUserImage,
-  isFlagSet,
-} from '../../services/helpers';
+import { calcMediaHeight, getTimelineImage, getUserImage } from '../../services/media';
+import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { isFlagSet } from '../../store/copies';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import PollWidget from './PollWidget';
 import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
-import { handleDownloadPost, handleSharePost } from '../../services/postFiles';
+import { downloadPostFile, sharePost } from '../../services/postFileActions';
 import PostPicture from './PostPicture';
 import PostTitle from './PostTitle';
 
@@ -153,7 +148,7 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
             active={isFlagSet(post.isSaved)}
             onPress={() => onAction(ACTION_TYPES.POST_SAVE, post)}
           />
-          <ActionButton icon="arrow-redo" label="Share" active={false} onPress={() => void handleSharePost(cardRef.current, post)} />
+          <ActionButton icon="arrow-redo" label="Share" active={false} onPress={() => void sharePost(cardRef.current, post)} />
         </View>
       </View>
 
@@ -218,7 +213,7 @@ const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, colo
         </Text>
         <Text style={styles.documentSize}>{`File size: ${documentSizeKb(size)} KB`}</Text>
         <Pressable
-          onPress={() => void handleDownloadPost(UPLOAD_TYPES.TIMELINE, file, fileName)}
+          onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file, fileName)}
           accessibilityRole="button"
           hitSlop={8}
         >

@@ -7,7 +7,7 @@ import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
 import type { Post } from '../../store/posts/postsTypes';
 import { withNavigation } from '../../testing/withNavigation';
-import PostMenuHost from './PostMenuHost';
+import PostMenuHost from '../../components/MenuHost';
 import TimelineMenu, { runMenuItem, type MenuItemContext } from './TimelineMenu';
 
 // Native device modules behind the menu's items.

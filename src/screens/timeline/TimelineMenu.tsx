@@ -6,7 +6,7 @@ import PopupMenu from '../../components/PopupMenu';
 import { confirm } from '../../services/confirm';
 import type { Post } from '../../store/posts/postsTypes';
 import { menuItemsFor, type MenuItemKey } from './menuRights';
-import { handleDownloadPost } from '../../services/postFiles';
+import { downloadPostFile } from '../../services/postFileActions';
 import { copyPostLink } from '../../services/postLink';
 import { closeThen } from '../../components/useWebDismiss';
 
@@ -41,7 +41,7 @@ export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, naviga
       return;
     case 'download':
       close();
-      if (post.file) void handleDownloadPost(UPLOAD_TYPES.TIMELINE, post.file, post.fileName);
+      if (post.file) void downloadPostFile(UPLOAD_TYPES.TIMELINE, post.file, post.fileName);
       return;
     case 'copy':
       void copyPostLink(post.uuid).finally(close);

@@ -9,7 +9,8 @@ import { lazyComponent } from '../../components/lazyComponent';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor, getRandomNumber, getTextColor, getTextInputStyles } from '../../services/helpers';
+import { getBGColor, getTextColor, getTextInputStyles } from '../../components/themeColors';
+import { getRandomNumber } from '../../services/uuid';
 import { showErrorToast, showToast } from '../../services/toast';
 import {
   NOTHING_PICKED,

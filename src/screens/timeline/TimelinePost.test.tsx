@@ -4,6 +4,7 @@
 import React from 'react';
 import { Provider } from 'react-redux';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppStore, RootState } from '../../store/store';
@@ -23,11 +24,13 @@ async function renderPost(uuid: string, state: Partial<RootState> = {}): Promise
   const store = backend().createStore(state);
   await render(
     <Provider store={store}>
+      <MenuHost>
       <NavigationContainer theme={lightPalette}>
         <Stack.Navigator>
           <Stack.Screen name="TimelinePost" component={TimelinePost as React.ComponentType} initialParams={{ uuid }} />
         </Stack.Navigator>
       </NavigationContainer>
+      </MenuHost>
     </Provider>,
   );
   return store;

@@ -8,12 +8,11 @@ import Loading from '../../components/Loading';
 import useAuth from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
 import WebRefreshHead from '../../components/WebRefreshHead';
-import { getBGColor } from '../../services/helpers';
+import { getBGColor } from '../../components/themeColors';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getPost } from '../../store/posts/postsOperations';
 import type { Post } from '../../store/posts/postsTypes';
 import type { RootStackParamList } from '../shell/routes';
-import PostMenuHost from './PostMenuHost';
 import { handleLoadItem } from './handleLoadItem';
 import { _keyExtractor, usePostWrappers, useTimelineHost } from './postHandlers';
 
@@ -81,24 +80,22 @@ export default function TimelinePost({ route }: Props) {
       {loading ? (
         <Loading />
       ) : (
-        <PostMenuHost>
-          <FlatList
-            data={rows}
-            keyExtractor={_keyExtractor}
-            renderItem={renderItem}
-            extraData={busy}
-            ListHeaderComponent={
-              <>
-                <WebRefreshHead refreshing={refreshing} onRefresh={onRefresh} />
-                {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
-              </>
-            }
-            style={styles.screen}
-            refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
-            }
-          />
-        </PostMenuHost>
+        <FlatList
+          data={rows}
+          keyExtractor={_keyExtractor}
+          renderItem={renderItem}
+          extraData={busy}
+          ListHeaderComponent={
+            <>
+              <WebRefreshHead refreshing={refreshing} onRefresh={onRefresh} />
+              {failed ? <LoadFailed error={failure} onRetry={retry} color={colors.text} /> : null}
+            </>
+          }
+          style={styles.screen}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
+          }
+        />
       )}
     </View>
   );

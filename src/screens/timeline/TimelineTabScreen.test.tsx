@@ -26,7 +26,8 @@ const post = (uuid: string): Post => ({
   userUuid: 'author-1',
   name: 'Ava',
   image: '',
-  created: '2024-05-01T10:00:00.000Z',
+  // An hour before the run: no rule of age acts on it, whatever the day.
+  created: new Date(Date.now() - 3_600_000).toISOString(),
   type: '1',
   title: `post ${uuid}`,
   likes: 0,
@@ -76,7 +77,7 @@ describe('timeline screen', () => {
     serve({ 1: posts('p', 20), 2: posts('q', 3) });
     const store = await renderTimeline();
     await waitFor(() => expect(store.getState().postsData.page).toBe(2));
-    const list = screen.getByTestId('timeline-list');
+    const list = await screen.findByTestId('timeline-list');
 
     await fireEvent(list, 'onEndReached');
     await fireEvent(list, 'onEndReached');
@@ -88,23 +89,32 @@ describe('timeline screen', () => {
     expect(store.getState().postsData.page).toBe(3);
   });
 
-  it('tries the same page again after a failed end-of-list load', async () => {
+  it('says why a later page failed in the footer, and "Try again" there loads it', async () => {
     let failing = true;
     serve({ 1: posts('p', 20), 2: posts('q', 1) }, (page) =>
       page === 2 && failing ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined,
     );
     const store = await renderTimeline();
     await waitFor(() => expect(store.getState().postsData.page).toBe(2));
-    const list = screen.getByTestId('timeline-list');
+    const list = await screen.findByTestId('timeline-list');
 
     await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(asked()).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(store.getState().postsData.page).toBe(2);
 
-    failing = false;
+    expect(screen.getByTestId('page-failed')).toBeTruthy();
+    expect(screen.getByText('Down for a moment.')).toBeTruthy();
+    // No spinner turns beside the message, and the end of the list asks nothing until told.
+    expect(screen.queryByTestId('loading')).toBeNull();
     await fireEvent(list, 'onEndReached');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(asked()).toHaveLength(2);
+
+    failing = false;
+    await fireEvent.press(screen.getByTestId('page-failed-retry'));
     await waitFor(() => expect(store.getState().postsData.posts).toHaveLength(21));
+    expect(screen.queryByTestId('page-failed')).toBeNull();
     expect(asked()).toEqual(['GET /posts/?page=1', 'GET /posts/?page=2', 'GET /posts/?page=2']);
   });
 

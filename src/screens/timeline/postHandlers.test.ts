@@ -14,8 +14,10 @@ import {
   handleViewPost,
   handleVotePost,
   hasAdBefore,
+  usePostWrappers,
   type PostHost,
 } from './postHandlers';
+import { act, renderHook } from '@testing-library/react-native';
 
 const post: Post = {
   uuid: 'post-1',
@@ -131,5 +133,22 @@ describe('rows of a post list', () => {
 
   it('keys a row by its post', () => {
     expect(_keyExtractor(post)).toBe('post-1');
+  });
+});
+
+describe('the wrappers a card calls', () => {
+  it('show the back end’s message when a like, save, vote or delete is refused, and nothing for a view', async () => {
+    const { host } = fakeHost(true);
+    const { result } = await renderHook(() => usePostWrappers(host, 'owner-9'));
+    await act(async () => {
+      result.current.wrappers.onAction(ACTION_TYPES.POST_LIKE, post);
+      result.current.wrappers.onVote(post, choice);
+      result.current.wrappers.onRemove(post);
+      await result.current.wrappers.onView(post);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(toasts()).toEqual(['down', 'down', 'down']);
+    // Every run has settled: the rows are no longer marked busy.
+    expect(result.current.busy).toBe(0);
   });
 });

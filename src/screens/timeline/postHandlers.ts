@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
 import { Session } from '../../services/session';
-import { showToast } from '../../services/toast';
+import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
 import { actionPost } from '../../store/posts/interactionsOperations';
 import { newest } from '../../store/copies';
@@ -93,16 +93,17 @@ export interface PostWrappers {
 /**
  * Wraps a host's operations for its rows. The busy count rises while one runs and
  * falls when it settles either way; the list takes it as extra data so that its rows
- * redraw. A failure shows nothing here: the operations already changed what they change.
+ * redraw. A failure shows the back end's message; the operation has undone what it showed.
  */
 export function usePostWrappers(host: PostHost, owner = ''): { wrappers: PostWrappers; busy: number } {
   const [busy, setBusy] = useState(0);
-  const run = useCallback(async (work: () => Promise<unknown>) => {
+  const run = useCallback(async (work: () => Promise<unknown>, quiet = false) => {
     setBusy((n) => n + 1);
     try {
       await work();
-    } catch {
-      // Deliberately quiet: see above.
+    } catch (error) {
+      // The operation has put back what it showed; the member hears why (a view is only counted).
+      if (!quiet) showErrorToast(error);
     } finally {
       setBusy((n) => n - 1);
     }
@@ -110,7 +111,7 @@ export function usePostWrappers(host: PostHost, owner = ''): { wrappers: PostWra
   const wrappers = useMemo<PostWrappers>(
     () => ({
       onAction: (type, post) => void run(() => handleActionPost(owner, type, post, host)),
-      onView: (post) => run(() => handleViewPost(owner, post, host)),
+      onView: (post) => run(() => handleViewPost(owner, post, host), true),
       onRemove: (post) => void run(() => handleRemovePost(owner, post, host)),
       onVote: (post, choice) => void run(() => handleVotePost(owner, post, choice, host)),
     }),

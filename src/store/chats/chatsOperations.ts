@@ -1,7 +1,10 @@
 import { CHAT_STATUS } from '../../contract/codes';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
 import type { AppThunk } from '../store';
+import { markChatSeen } from './chatsEvents';
+
+export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chatsEvents';
 import {
   withPartner,
   mergeFirstPage,
@@ -29,18 +32,6 @@ export const getChatsUsers =
     dispatch(storeChatsUsersPage(page));
     dispatch(storeChatsUsers(mergeRowsPage(getState().chatsData.users, data, page)));
     return data.length;
-  };
-
-/** Marks the partner's row as read: its latest message has just been shown. */
-export const markChatSeen =
-  (frndUuid: string): AppThunk<void> =>
-  (dispatch, getState) => {
-    const { users } = getState().chatsData;
-    const at = users.findIndex((row) => row.chatWith === frndUuid);
-    if (at === -1 || users[at].status === CHAT_STATUS.SEEN || users[at].userUuid !== frndUuid) return;
-    const next = [...users];
-    next[at] = { ...users[at], status: CHAT_STATUS.SEEN };
-    dispatch(storeChatsUsers(next));
   };
 
 /**
@@ -108,13 +99,6 @@ export const retryChat =
     return dispatch(addChat(record, onStored));
   };
 
-/** A message that arrived live: put in its place, once. */
-export const updateChats =
-  (message: Message): AppThunk<void> =>
-  (dispatch, getState) => {
-    dispatch(storeChats(upsertMessage(getState().chatsData.chats, message)));
-  };
-
 /** The member's own message just stored: the partner's row carries it and moves to the head. */
 export const updateNewChatMessages =
   (message: Message): AppThunk<void> =>
@@ -133,28 +117,6 @@ export const updateNewChatMessages =
       status: CHAT_STATUS.SENT,
     };
     dispatch(storeChatsUsers([moved, ...users.filter((chat) => chat !== row)]));
-  };
-
-/** A conversation event: the partner's row, with the event written over it, goes to the head. */
-export const updateNewChatsUsers =
-  (chat: Chat): AppThunk<void> =>
-  (dispatch, getState) => {
-    const { users } = getState().chatsData;
-    const row = users.find((held) => held.chatWith === chat.chatWith);
-    const next: Chat = row ? { ...row, ...chat } : { ...chat };
-    dispatch(storeChatsUsers([next, ...users.filter((held) => held !== row)]));
-  };
-
-/** A presence event: the partner's row shows it in place. */
-export const updateChatsUsersStatus =
-  (status: { uuid: string; isOnline: boolean }): AppThunk<void> =>
-  (dispatch, getState) => {
-    const { users } = getState().chatsData;
-    const at = users.findIndex((row) => row.chatWith === status.uuid);
-    if (at === -1) return;
-    const next = [...users];
-    next[at] = { ...users[at], isOnline: status.isOnline };
-    dispatch(storeChatsUsers(next));
   };
 
 /** Whether the partner is online now, for a conversation opened without a row. */

@@ -18,9 +18,17 @@ const uuids = (list: ChatMessage[]) => list.map((m) => (m.sendState ? `${m.uuid}
 const fullPage = () => Array.from({ length: 20 }, (_, i) => msg(`p${20 - i}`, 100 + 20 - i));
 
 describe('the order of a conversation', () => {
-  it('runs newest first by time, and by uuid within one millisecond', () => {
-    const list = [msg('a', 1), msg('c', 2), msg('b', 2), msg('z', 0)].sort(compareMessages);
-    expect(uuids(list)).toEqual(['c', 'b', 'a', 'z']);
+  // Fed against the order, in both directions, so a stable sort without the tie-break fails.
+  it.each([
+    ['b before c', [msg('a', 1), msg('b', 2), msg('z', 0), msg('c', 2)]],
+    ['c before b', [msg('z', 0), msg('c', 2), msg('a', 1), msg('b', 2)]],
+  ])('runs newest first by time, and by uuid within one millisecond (%s)', (_name, list) => {
+    expect(uuids([...list].sort(compareMessages))).toEqual(['c', 'b', 'a', 'z']);
+  });
+
+  it('places a message of the same millisecond by its uuid on upsert', () => {
+    expect(uuids(upsertMessage([msg('b', 2), msg('a', 1)], msg('c', 2)))).toEqual(['c', 'b', 'a']);
+    expect(uuids(upsertMessage([msg('c', 2), msg('a', 1)], msg('b', 2)))).toEqual(['c', 'b', 'a']);
   });
 
   it.each<[string, ChatMessage[], ChatMessage, string[]]>([

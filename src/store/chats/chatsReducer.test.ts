@@ -27,7 +27,13 @@ const chat = (chatWith: string): Chat => ({
   created: '2024-05-01T10:00:00.000Z',
 });
 
-const loaded = (): ChatsState => ({ page: 3, chats: [message('m1')], upage: 2, users: [chat('a'), chat('b')] });
+const loaded = (): ChatsState => ({
+  page: 3,
+  chats: [message('m1')],
+  upage: 2,
+  users: [chat('a'), chat('b')],
+  conversation: { partner: '', online: null, typing: false },
+});
 
 describe('chatsReducer', () => {
   const messages = [message('m2'), message('m3')];

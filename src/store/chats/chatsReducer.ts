@@ -1,5 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
-import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
+import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage, storeConversation } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { ChatsState } from './chatsTypes';
 
@@ -8,6 +8,7 @@ export const initialChatsState: ChatsState = {
   chats: [],
   upage: 1,
   users: [],
+  conversation: { partner: '', online: null, typing: false },
 };
 
 export const chatsReducer = createReducer(initialChatsState, (builder) => {
@@ -15,5 +16,6 @@ export const chatsReducer = createReducer(initialChatsState, (builder) => {
     .addCase(storeChatsUsers, (state, { data }) => updateObject(state, { users: data }))
     .addCase(storeChatsUsersPage, (state, { data }) => updateObject(state, { upage: nextPage(data) }))
     .addCase(storeChats, (state, { data }) => updateObject(state, { chats: data }))
-    .addCase(storeChatsPage, (state, { data }) => updateObject(state, { page: nextPage(data) }));
+    .addCase(storeChatsPage, (state, { data }) => updateObject(state, { page: nextPage(data) }))
+    .addCase(storeConversation, (state, { data }) => updateObject(state, { conversation: { ...state.conversation, ...data } }));
 });

@@ -14,6 +14,13 @@ export interface ChatMessage extends Message {
   sendState?: SendState;
 }
 
+/** The conversation on screen: whose, whether the partner is online (null until known) and typing. */
+export interface ConversationState {
+  partner: string;
+  online: boolean | null;
+  typing: boolean;
+}
+
 export interface ChatsState {
   /** Next page of the open conversation, and its messages, newest first. */
   page: number;
@@ -21,4 +28,5 @@ export interface ChatsState {
   /** Next page of the conversations list, and its rows, most recent first. */
   upage: number;
   users: Chat[];
+  conversation: ConversationState;
 }

@@ -2,7 +2,7 @@ import { uuidv4 } from '../../services/uuid';
 import { ACTION_TYPES } from '../../config/enums';
 import { Session } from '../../services/session';
 import { sendLiveNotice } from '../posts/actionRequests';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { actingMember } from '../posts/postsOperations';
 import { countComment } from '../posts/commentCounts';
 import type { Post } from '../posts/postsTypes';

@@ -1,4 +1,4 @@
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { storeNotifications, storeNotificationsPage } from '../actions';
 import { storePrefsNotifications } from '../prefs/prefsActions';
 import type { AppThunk } from '../store';

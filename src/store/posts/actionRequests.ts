@@ -1,7 +1,7 @@
 import { uuidv4 } from '../../services/uuid';
 import { ALLOWED_NOTIFICATIONS } from '../../config/enums';
 import type { ActionRecord, ActionRequest, Post } from '../../contract/records';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import type { RealtimeApi } from '../../services/realtime';
 import type { RestApi } from '../../services/rest';
 import { SOCKET_ACTIONS } from '../../services/socket';

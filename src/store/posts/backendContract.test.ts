@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import axios from 'axios';
 import { io, type Socket } from 'socket.io-client';
 import { createRealtime } from '../../services/realtime';
 import { createRestService } from '../../services/rest';
@@ -21,6 +20,7 @@ import { actionUser } from '../users/followOperations';
 import { actionPost } from './interactionsOperations';
 import { getPosts, removePost, viewPost, votePost } from './postsOperations';
 import type { Post } from './postsTypes';
+import { restClient } from '../../testing/restClient';
 
 interface Member {
   uuid: string;
@@ -64,27 +64,13 @@ afterAll(async () => {
 });
 
 // Another member's own requests, beside the app's.
-async function call<T>(method: string, route: string, token: string, data?: unknown): Promise<T> {
-  const answer = await axios.request<T>({
-    method,
-    url: url + route,
-    data,
-    adapter: 'http',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return answer.data;
-}
+const client = restClient(() => url);
+const call = <T,>(method: string, route: string, token: string, data?: unknown): Promise<T> =>
+  client.call<T>(method, route, { token }, data);
 
 async function signUp(name: string): Promise<Member> {
-  const email = `${name.toLowerCase()}-${randomUUID().slice(0, 8)}@quorvels.test`;
-  const auth = await call<{ uuid: string; token: string }>('POST', '/auth/signup', '', {
-    name,
-    email,
-    username: email.split('@')[0],
-    password: 'a long enough password',
-    uuid: randomUUID(),
-  });
-  return { uuid: auth.uuid, token: auth.token, name };
+  const { uuid, token } = await client.signUp(name);
+  return { uuid, token, name };
 }
 
 async function signIn(member: Member): Promise<void> {

@@ -1,13 +1,13 @@
 import { ACTION_TYPES } from '../../config/enums';
-import { isFlagSet } from '../../services/helpers';
 import { updateMyPosts, updateMySavedPosts, updatePost, updatePosts } from '../actions';
-import { changedCopy, newest } from '../copies';
+import { changedCopy, isFlagSet, newest } from '../copies';
+import { flipToggle } from '../toggles';
 import type { AppThunk } from '../store';
 import { postActionBody, removeAction, sendLiveNotice, storeAction } from './actionRequests';
 import { actingMember, TIMELINE, type OperationDispatch, type PostListTarget } from './postsOperations';
 import type { Post } from './postsTypes';
 
-// ---- Post actions: the change shows before the request and is not undone.
+// ---- Post actions: the change shows before the request; one the back end refuses is undone.
 
 function dispatchActionUpdates(dispatch: OperationDispatch, target: PostListTarget, record: Post): void {
   dispatch(updatePost(record));
@@ -18,35 +18,31 @@ function dispatchActionUpdates(dispatch: OperationDispatch, target: PostListTarg
 
 function actOnPost(target: PostListTarget, type: string, post: Post): AppThunk<Promise<unknown>> {
   return async (dispatch, _getState, { rest, realtime }) => {
-    const member = await actingMember();
-    const current = newest(post);
-
     if (type === ACTION_TYPES.POST_REPORT) {
-      const { data } = await rest.post('/analytics', postActionBody(type, member, current));
+      const { data } = await rest.post('/analytics', postActionBody(type, await actingMember(), newest(post)));
       return data;
     }
+    // The tap shows before anything is awaited, so quick taps are drawn in their order.
+    const acting = actingMember();
 
     const liking = type === ACTION_TYPES.POST_LIKE;
-    const saving = type === ACTION_TYPES.POST_SAVE;
-    const undoing = (liking && isFlagSet(current.isLiked)) || (saving && isFlagSet(current.isSaved));
-    const step = undoing ? -1 : 1;
-    const changes: Partial<Post> = {};
-    if (liking) {
-      changes.isLiked = Number(current.isLiked) + step;
-      changes.likes = Number(current.likes) + step;
-    } else if (saving) {
-      changes.isSaved = Number(current.isSaved) + step;
-    }
-    const copy = changedCopy(current, changes);
-    dispatchActionUpdates(dispatch, target, copy);
-
-    if (undoing) {
-      const { data } = await removeAction(rest, copy.uuid, member, type);
-      return data;
-    }
-    const record = await storeAction(rest, postActionBody(type, member, copy));
-    sendLiveNotice(realtime, type, member, record);
-    return record;
+    const flag = liking ? 'isLiked' : 'isSaved';
+    // Draws the post liked (or saved) or not, from its newest copy; a like counts too.
+    const show = (on: boolean) => {
+      const current = newest(post);
+      if (isFlagSet(current[flag]) === on) return;
+      const changes: Partial<Post> = { [flag]: on ? 1 : 0 };
+      if (liking) changes.likes = Math.max(0, Number(current.likes) + (on ? 1 : -1));
+      dispatchActionUpdates(dispatch, target, changedCopy(current, changes));
+    };
+    const send = async (on: boolean) => {
+      const member = await acting;
+      if (!on) return removeAction(rest, post.uuid, member, type);
+      const record = await storeAction(rest, postActionBody(type, member, newest(post)));
+      sendLiveNotice(realtime, type, member, record);
+      return record;
+    };
+    return flipToggle(`${type}:${post.uuid}`, isFlagSet(newest(post)[flag]), show, send);
   };
 }
 

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { validate as isUuid, version as uuidVersion } from 'uuid';
-import { hasMoreItems } from '../../services/helpers';
+import { hasMoreItems } from '../../services/paging';
 import { type AppStore, type RootState } from '../store';
 import {
   addPost,

@@ -1,6 +1,6 @@
 import { uuidv4 } from '../../services/uuid';
 import { ACTION_TYPES } from '../../config/enums';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { Session } from '../../services/session';
 import type { ActionRequest } from '../comments/commentsTypes';
 import { postActionBody } from './actionRequests';
@@ -204,7 +204,7 @@ export const removeMySavedPost =
     dispatch(storeMySavedPosts({ ...msposts, [owner]: without(msposts[owner], uuid) }));
   };
 
-// ---- Views and votes: shown at once, sent after, never undone.
+// ---- Views and votes: shown at once, sent after; a refused vote is undone.
 
 function recordView(target: PostListTarget, post: Post): AppThunk<Promise<unknown>> {
   return async (dispatch, _getState, { rest }) => {
@@ -235,10 +235,17 @@ function recordVote(target: PostListTarget, post: Post, choice: Choice): AppThun
     const member = await actingMember();
     // The poll widget has already counted the vote on its choice; the post keeps its own copy.
     const voted: Choice = { ...choice };
-    const copy = changedCopy(post, { choices: withChoice(newest(post).choices, voted), isVoted: [voted] });
+    const before = newest(post);
+    const copy = changedCopy(post, { choices: withChoice(before.choices, voted), isVoted: [voted] });
     dispatchPostUpdates(dispatch, target, copy);
-    const { data } = await rest.post('/analytics', voteBody(member, copy, voted));
-    return data;
+    try {
+      const { data } = await rest.post('/analytics', voteBody(member, copy, voted));
+      return data;
+    } catch (error) {
+      // A vote the back end refused is not shown as counted, unless it already holds one (409).
+      if ((error as { status?: unknown } | null)?.status !== 409) dispatchPostUpdates(dispatch, target, changedCopy(post, { choices: before.choices, isVoted: before.isVoted }));
+      throw error;
+    }
   };
 }
 

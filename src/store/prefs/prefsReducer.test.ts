@@ -44,6 +44,7 @@ describe('prefsReducer', () => {
       notifications: 6,
       loaded: true,
       isSpinning: true,
+      appTheme: 'auto',
       kept: 'yes',
       extra: { a: 1 },
     });

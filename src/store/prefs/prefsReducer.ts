@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+import { THEMES } from '../../config/enums';
 import { ACTIONS, type AppAction } from '../actions';
 import { updateObject } from '../updateObject';
 import type { PrefsState } from './prefsTypes';
@@ -8,6 +9,7 @@ export const initialPrefsState: PrefsState = {
   notifications: 0,
   loaded: false,
   isSpinning: false,
+  appTheme: THEMES.AUTO,
 };
 
 // true or a non-zero number counts one more; anything else clears the badge.
@@ -27,5 +29,6 @@ export const prefsReducer = createReducer(initialPrefsState, (builder) => {
     )
     .addCase(ACTIONS.STORE_PREFS_NOTIFICATIONS, (state, { data }: AppAction<'STORE_PREFS_NOTIFICATIONS'>) =>
       updateObject(state, { notifications: count(state.notifications, data) }),
-    );
+    )
+    .addCase(ACTIONS.STORE_APP_THEME, (state, { data }: AppAction<'STORE_APP_THEME'>) => updateObject(state, { appTheme: data }));
 });

@@ -1,22 +1,13 @@
 import type { Socket } from 'socket.io-client';
 import { createAnalytics, MIXPANEL_EVENT, trackMixpanelEvent } from '../../services/analytics';
 import type { AppThunk } from '../store';
-import { storeAppMixpanel, storeAppSocket } from '../actions';
+import { storeAppMixpanel } from '../actions';
 
-/**
- * Opens the app's socket and keeps the store holding whichever socket the realtime
- * service holds: it opens a new one itself whenever the stored identity changes.
- */
-export const startRealtime = (): AppThunk<Promise<Socket>> => async (dispatch, _getState, { realtime }) => {
-  const stop = realtime.onSocket((socket) => dispatch(storeAppSocket(socket)));
-  try {
-    const socket = await realtime.start();
-    console.log('SOCKET CONNECTED');
-    return socket;
-  } catch (error) {
-    stop();
-    throw error;
-  }
+/** Opens the app's socket; the realtime service opens a new one itself whenever the identity changes. */
+export const startRealtime = (): AppThunk<Promise<Socket>> => async (_dispatch, _getState, { realtime }) => {
+  const socket = await realtime.start();
+  console.log('SOCKET CONNECTED');
+  return socket;
 };
 
 /** Creates the analytics client, holds it and reports the launch; a failure leaves the app without analytics. */

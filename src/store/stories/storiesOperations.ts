@@ -1,6 +1,6 @@
 import { ACTION_TYPES } from '../../config/enums';
 import type { StoryViewer } from '../../contract/records';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { Session } from '../../services/session';
 import { uuidv4 } from '../../services/uuid';
 import { storeStories, storeStoriesPage } from '../actions';

@@ -131,8 +131,8 @@ describe('blocking and the timeline', () => {
 
 describe('member lists', () => {
   it('pages a list: page 1 replaces, later pages append, the next page is the loaded one plus 1', async () => {
+    await signInAs({ uuid: 'me' });
     const store = backend().createStore();
-    await Storage.set(STORAGE_KEYS.UUID, 'me');
     backend().on('GET /users/followers?userUuid=me&page=1', { body: rows(0, 20) });
     backend().on('GET /users/followers?userUuid=me&page=2', { body: rows(20, 20) });
     backend().on('GET /users/followers?userUuid=me&page=3', { body: [] });
@@ -172,7 +172,7 @@ describe('push token', () => {
     ['a member', 'u-9', 'u-9'],
   ])('with %s sends the stored member id and hides the busy overlay', async (_who, stored, sent) => {
     const store = backend().createStore({ prefsData: { ...backend().createStore().getState().prefsData, isSpinning: true } });
-    await Storage.set(STORAGE_KEYS.UUID, stored);
+    await signInAs(stored ? { uuid: stored } : null);
     backend().on('POST /push', { body: { status: 200 } });
 
     await store.dispatch(updatePushToken('device-1'));

@@ -1,6 +1,6 @@
 import { uuidv4 } from '../../services/uuid';
 import { PROFILE_USERS_PAGE, USER_STATUS } from '../../config/enums';
-import { pathPart } from '../../services/helpers';
+import { pathPart } from '../../services/rest';
 import { Session } from '../../services/session';
 import type { AppThunk } from '../store';
 import { storeIsSpinning } from '../prefs/prefsActions';

@@ -51,7 +51,7 @@ export async function endServerSession(rest: RestApi, waitMs = SIGN_OUT_WAIT_MS)
 }
 
 /** What sign-in, sign-up and sign-out do once the back end (or nobody) has answered. */
-export default function useSession() {
+export default function useSignInSteps() {
   const store = useStore<RootState>();
   const { realtime, rest } = useServices();
   const navigation = useNavigation();

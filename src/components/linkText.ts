@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { LinkifyIt } from 'linkify-it';
-import { afterFirstCard, firstCardDrawn } from '../../services/afterFirstCard';
+import { afterFirstCard, firstCardDrawn } from '../services/afterFirstCard';
 
 // Links found in a member's text open only with these schemes; anything else
 // (javascript:, data:, intent:, file:...) stays plain text.

@@ -1,5 +1,3 @@
-import { useEffect, useMemo, useRef } from 'react';
-
 /** How long after the last keystroke the partner stops seeing "is typing…". */
 export const TYPING_IDLE_MS = 3000;
 
@@ -36,13 +34,4 @@ export function createTypingSignal(send: (typing: boolean) => void, idleMs = TYP
     },
     stop,
   };
-}
-
-/** The conversation's typing signal to the room it speaks into; leaving it (or the room) ends it. */
-export function useTypingSignal(room: string, emit: (room: string, typing: boolean) => void): TypingSignal {
-  const emitRef = useRef(emit);
-  emitRef.current = emit;
-  const signal = useMemo(() => (room ? createTypingSignal((typing) => emitRef.current(room, typing)) : null), [room]);
-  useEffect(() => () => signal?.stop(), [signal]);
-  return useMemo(() => signal ?? { keystroke: () => undefined, stop: () => undefined }, [signal]);
 }

@@ -1,4 +1,4 @@
-import { isSafeLink, linksReady, splitLinks } from './postText';
+import { isSafeLink, linksReady, splitLinks } from './linkText';
 
 beforeAll(() => linksReady());
 

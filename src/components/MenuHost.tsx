@@ -2,9 +2,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
-// The post menus of a list open inside this area. Every screen that lists posts
-// has one around its list; the back key closes an open menu first.
-export default function PostMenuHost({ children }: { children: React.ReactNode }) {
+// Where every pop-up menu opens: one around the whole app (screens and their headers), and
+// one inside a full-screen modal (the story viewer), which stands above the app's. The back
+// key closes an open menu first.
+export default function MenuHost({ children }: { children: React.ReactNode }) {
   return (
     <MenuProvider skipInstanceCheck backHandler style={styles.host}>
       {children}

@@ -1,0 +1,24 @@
+import type { TextStyle } from 'react-native';
+import type { Theme } from '@react-navigation/native';
+import type { SharedStyles } from './styles';
+
+type PaletteColors = Theme['colors'];
+
+// Style fragments from the theme's colours; plain, so each fits a view's style as well as a text's.
+
+export function getTextColor(colors: PaletteColors): { color: string } {
+  return { color: colors.text };
+}
+
+export function getBGColor(colors: PaletteColors): { backgroundColor: string } {
+  return { backgroundColor: colors.background };
+}
+
+export function getItemBGColor(colors: PaletteColors): { backgroundColor: string } {
+  return { backgroundColor: colors.card };
+}
+
+// Later entries win, so the palette overrides the shared input's own colours.
+export function getTextInputStyles(styles: Pick<SharedStyles, 'textInput'>, theme: PaletteColors): TextStyle[] {
+  return [styles.textInput, getItemBGColor(theme), getTextColor(theme), { borderColor: theme.border, borderWidth: 1 }];
+}

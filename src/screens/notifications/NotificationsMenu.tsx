@@ -24,7 +24,7 @@ export function runEntry(key: Entry, { onView, onDelete, close }: Props & { clos
   }
 }
 
-// Needs a MenuProvider above it (the screen's PostMenuHost).
+// Needs a MenuProvider above it (the app's MenuHost).
 export default function NotificationsMenu({ onView, onDelete }: Props) {
   return (
     <PopupMenu

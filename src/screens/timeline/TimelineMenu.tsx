@@ -59,7 +59,7 @@ export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, naviga
   }
 }
 
-// Needs a MenuProvider above it (PostMenuHost).
+// Needs a MenuProvider above it (the app's MenuHost).
 export default function TimelineMenu({ uuid, userType, post, onRemove, onReport, navigation }: Props) {
   const entries = menuItemsFor(post, uuid, userType).map((key) => ({ key, ...ITEMS[key] }));
   return (

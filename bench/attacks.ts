@@ -5,7 +5,6 @@
 //   send wrong passwords, beside the same sign-ins with nobody attacking.
 //
 // Usage: node --import tsx bench/attacks.ts [--seconds=20]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -13,8 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { quantile, round } from './figures';
+import { startBackend, type Backend } from '../scripts/backend.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 20);
 
 interface Answer {
@@ -54,23 +53,6 @@ function call(url: string, method: string, p: string, body?: unknown, token = ''
     );
     req.on('error', reject);
     req.end(text);
-  });
-}
-
-function start(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening (?:on )?(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`the back end exited (${code}) before listening`)));
   });
 }
 
@@ -198,20 +180,15 @@ async function spreadFigure(url: string): Promise<Record<string, unknown>> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvels-attacks-'));
-  let child: ChildProcess | undefined;
+  let backend: Backend | undefined;
   try {
     const load = os.loadavg().map((x) => round(x, 1));
-    const started = await start(dir);
-    child = started.child;
-    console.log(JSON.stringify(await floodFigure(started.url)));
-    console.log(JSON.stringify(await spreadFigure(started.url)));
+    backend = await startBackend({ dataDir: dir, seed: false, env: { LOG_LEVEL: 'warn' } });
+    console.log(JSON.stringify(await floodFigure(backend.url)));
+    console.log(JSON.stringify(await spreadFigure(backend.url)));
     console.log(JSON.stringify({ loadBefore: load, loadAfter: os.loadavg().map((x) => round(x, 1)), cores: os.availableParallelism() }));
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await backend?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { quantile, round } from './figures';
-import { startBackend, type Backend } from '../scripts/backend.mjs';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const SECONDS = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 20);
 

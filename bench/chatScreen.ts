@@ -12,7 +12,7 @@ import type { Browser, Page } from '@playwright/test';
 import { quantile, round, type Figure } from './figures';
 import { ownTempDir } from './tempDir';
 import { said } from './wait';
-import { freePort, startBackend, type Backend } from '../scripts/backend.mjs';
+import { freePort, startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'quorvels-demo';

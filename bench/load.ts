@@ -23,7 +23,7 @@ import { openStore } from '../server/src/data/open';
 import { quantile, round } from './figures';
 import { ownTempDir } from './tempDir';
 import { within } from './wait';
-import { startBackend, type Backend } from '../scripts/backend.mjs';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number): number => {

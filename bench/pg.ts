@@ -22,7 +22,7 @@ import { fill } from './fill';
 import { median, round } from './figures';
 import { migratePg, underStartLock } from '../server/src/data/pg/migrations';
 import { nodePostgres, type Queryable } from '../server/src/data/pg/client';
-import { startBackend, type Backend } from '../scripts/backend.mjs';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');

@@ -14,7 +14,7 @@ import { round, type Figure } from './figures';
 import { benchUuid } from './fill';
 import { ownTempDir } from './tempDir';
 import { TimedOut, within } from './wait';
-import { startBackend } from '../scripts/backend.mjs';
+import { startBackend } from '../scripts/backend.cjs';
 
 const IN_FLIGHT = 500;
 const TICKS_PER_SECOND = 100;

@@ -17,7 +17,7 @@ import { webFigures } from './web';
 import { presenceFigures } from './presence';
 import { ownTempDir } from './tempDir';
 import { said, within } from './wait';
-import { startBackend, type Backend } from '../scripts/backend.mjs';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');

@@ -15,7 +15,7 @@ import { fill } from './fill';
 import { chatScreenFigures } from './chatScreen';
 import { ownTempDir } from './tempDir';
 import { said } from './wait';
-import { freePort, startBackend, type Backend } from '../scripts/backend.mjs';
+import { freePort, startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const FLOOR_APP = path.join(ROOT, 'bench', 'floors', 'bare-app');

@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackend } from './backend.mjs';
+import { startBackend } from './backend.cjs';
 
 const count = Number(process.argv[2] ?? process.env.NODES ?? 2);
 if (!Number.isInteger(count) || count < 1 || count > 64) {

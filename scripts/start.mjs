@@ -2,7 +2,7 @@
 // to open the app once the back end answers.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { startBackend } from './backend.mjs';
+import { startBackend } from './backend.cjs';
 
 createRequire(import.meta.url)('./node-version.cjs').requireSupportedNode();
 

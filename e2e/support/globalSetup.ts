@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticServer';
-import { freePort, startBackend, type Backend } from '../../scripts/backend.mjs';
+import { freePort, startBackend, type Backend } from '../../scripts/backend.cjs';
 import { e2eSchema } from './database';
 
 const root = resolve(__dirname, '..', '..');
@@ -30,8 +30,9 @@ export default async function globalSetup() {
     port: apiPort,
     dataDir,
     seed: true,
-    // Every journey signs in and up from this one address, far past what one real client sends.
-    env: { DATABASE_URL: schema?.url, SEED_PASSWORD: DEMO_PASSWORD, AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn' },
+    // Every journey signs in and up from this one address, far past what one real client sends;
+    // every answer is held to the contract.
+    env: { DATABASE_URL: schema?.url, SEED_PASSWORD: DEMO_PASSWORD, AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' },
   });
   // Its failure is told below, after the build.
   starting.catch(() => undefined);

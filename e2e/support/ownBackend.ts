@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { apiUrl, restAt } from './app';
-import { startBackend } from '../../scripts/backend.mjs';
+import { startBackend } from '../../scripts/backend.cjs';
 import { e2eSchema } from './database';
 
 /**
  * A real back end of a test file's own, on its own SQLite file (or PostgreSQL schema), that the file may stop and
  * start again without disturbing the journeys of other files. The web build talks to the
  * shared back end's address; `attach` sends a page's requests and sockets here instead.
- * It runs with the test-only fault switch on.
+ * It runs with the test-only fault switch on, and holds its answers to the contract.
  */
 export async function startOwnBackend() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-own-'));
@@ -24,7 +24,7 @@ export async function startOwnBackend() {
     dataDir,
     seed: false,
     // The shell's DATABASE_URL is not this back end's store.
-    env: { DATABASE_URL: schema?.url, LOG_LEVEL: 'warn', QUORVELS_TEST_FAULTS: '1' },
+    env: { DATABASE_URL: schema?.url, LOG_LEVEL: 'warn', QUORVELS_TEST_FAULTS: '1', QUORVELS_CHECK_ANSWERS: '1' },
   }).catch(async (err: Error) => {
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startBackend } from '../../scripts/backend.mjs';
+import { startBackend } from '../../scripts/backend.cjs';
 import { apiClient, freshSchema, TEST_STORE, type TestSchema } from './helpers';
 
 // The starter every test, journey, benchmark and script starts a back end with.

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { openDb } from '../src/data/sqlite';
 import { createSqliteData } from '../src/data/store';
-import { startBackend, type Backend } from '../../scripts/backend.mjs';
+import { startBackend, type Backend } from '../../scripts/backend.cjs';
 import { apiClient, apiFrom, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
 
 // The back end as `WORKERS=2 npm run server` runs it: a primary and two processes sharing the port.
@@ -22,7 +22,7 @@ before(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'quorvels-cluster-'));
   // On PostgreSQL both processes migrate the fresh schema themselves, one after the other.
   schema = TEST_STORE === 'postgres' ? await freshSchema() : null;
-  backend = await startBackend({ name: 'the cluster', dataDir: dir, seed: false, env: { DATABASE_URL: schema?.url, WORKERS: '2', LOG_LEVEL: 'warn' } });
+  backend = await startBackend({ name: 'the cluster', dataDir: dir, seed: false, env: { DATABASE_URL: schema?.url, WORKERS: '2', LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' } });
   url = backend.url;
 });
 after(async () => {

@@ -220,7 +220,8 @@ export async function startTestServer(
       ...(schema ? { databaseUrl: schema.url, poolSize: 4 } : {}),
       seed: false,
       // Suites sign up and in from one address all the time; the flood tests set their own limit.
-      config: { scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, analyticsRateLimit: { max: 1_000_000 }, chatRateLimit: { max: 1_000_000 }, ...config },
+      // Every answer is held to the contract.
+      config: { checkAnswers: true, scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, analyticsRateLimit: { max: 1_000_000 }, chatRateLimit: { max: 1_000_000 }, ...config },
     });
   } catch (err) {
     await schema?.drop();

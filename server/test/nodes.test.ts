@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { freePort, startBackend, type Backend } from '../../scripts/backend.mjs';
+import { freePort, startBackend, type Backend } from '../../scripts/backend.cjs';
 import { apiClient, apiFrom, freshSchema, nextEvent, record, settle, type TestMember, type TestSchema } from './helpers';
 
 // Two nodes as a deployment runs them: separate processes, each `npm run server` with its own
@@ -41,6 +41,7 @@ async function startNode(dataDir: string, redisUrl: string, prefix: string, data
       PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
       AUTH_RATE_MAX: String(AUTH_MAX),
       DATABASE_URL: databaseUrl,
+      QUORVELS_CHECK_ANSWERS: '1',
     },
   });
   nodes.push(node);

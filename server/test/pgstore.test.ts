@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../src/server';
 import { migratePg, PG_MIGRATIONS, underStartLock } from '../src/data/pg/migrations';
 import { postgresJs, type PgDb, type Queryable, type Statement } from '../src/data/pg/client';
 import { createPgData } from '../src/data/pg/store';
-import { startBackend } from '../../scripts/backend.mjs';
+import { startBackend } from '../../scripts/backend.cjs';
 import { apiClient, freshSchema, TEST_SCRYPT_COST, TEST_STORE, type TestSchema } from './helpers';
 
 // What only a store on a database server has to promise: nodes that start together, a database
@@ -20,7 +20,7 @@ const skip = TEST_STORE === 'postgres' ? false : 'needs TEST_STORE=postgres and 
 
 /** `npm run server` in a child process over `databaseUrl`. */
 const node = (databaseUrl: string, dataDir: string) =>
-  startBackend({ name: 'the node', dataDir, seed: false, echo: 'none', env: { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' } });
+  startBackend({ name: 'the node', dataDir, seed: false, echo: 'none', env: { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' } });
 
 /** A TCP relay to PostgreSQL that the test can cut and restore, as a network or a restart would. */
 async function relay(target: { host: string; port: number }) {

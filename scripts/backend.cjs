@@ -1,13 +1,14 @@
 // The one way the tests, the journeys, the benchmarks and the scripts start a back end (or a bench
 // floor): `node --import tsx <script>` in a process group of its own, answered once it has said
-// where it listens and an HTTP request there has been answered. Plain JavaScript, so that scripts run by
-// plain node can use it as well as the TypeScript under tsx and Playwright; types in backend.d.mts.
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+// where it listens and an HTTP request there has been answered. Plain CommonJS, so that the scripts
+// run by plain node, the TypeScript under tsx and Playwright's loader all take it as it is; types in
+// backend.d.cts.
+const { spawn } = require('node:child_process');
+const { createServer } = require('node:net');
+const path = require('node:path');
+const { performance } = require('node:perf_hooks');
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(__dirname, '..');
 // "Quorvels back end listening on http://127.0.0.1:4000 (socket at /socket/)", a floor's "listening http://...".
 const LISTENING = /listening (?:on )?http:\/\/(?:\[[^\]]+\]|[^\s:/]+):(\d+)/;
 // Enough of the output for a failure to say why, and for a test to read a node's log.
@@ -15,7 +16,7 @@ const KEPT_BYTES = 512 * 1024;
 const GROUPS = process.platform !== 'win32';
 
 /** A loopback port nothing listens on right now. */
-export function freePort(host = '127.0.0.1') {
+function freePort(host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -64,7 +65,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const tail = (text, bytes = 4000) => (text.length > bytes ? `…${text.slice(-bytes)}` : text);
 
 /** Starts the back end and resolves once it answers; see backend.d.mts for the options. */
-export async function startBackend(options = {}) {
+async function startBackend(options = {}) {
   const {
     script = 'server/src/main.ts',
     args = [],
@@ -215,3 +216,5 @@ export async function startBackend(options = {}) {
     },
   };
 }
+
+module.exports = { freePort, startBackend };

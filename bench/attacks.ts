@@ -7,12 +7,12 @@
 // Usage: node --import tsx bench/attacks.ts [--seconds=20]
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { quantile, round } from './figures';
 import { startBackend, type Backend } from '../scripts/backend.cjs';
+import { apiFrom } from '../server/test/helpers';
 
 const SECONDS = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 20);
 
@@ -22,38 +22,12 @@ interface Answer {
   ms: number;
 }
 
-function call(url: string, method: string, p: string, body?: unknown, token = '', localAddress = '127.0.0.1'): Promise<Answer> {
+/** One JSON call from `localAddress`, timed. */
+async function call(url: string, method: string, p: string, body?: unknown, token = '', localAddress = '127.0.0.1'): Promise<Answer> {
   const started = performance.now();
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url + p,
-      {
-        method,
-        localAddress,
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          ...(text === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)) }),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-          } catch {
-            // not JSON
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
+  const answer = await apiFrom(url, localAddress)<Record<string, unknown> | string | undefined>(method, p, { token, body });
+  const parsed = typeof answer.body === 'object' && answer.body !== null ? answer.body : {};
+  return { status: answer.status, body: parsed, ms: performance.now() - started };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

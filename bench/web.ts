@@ -26,18 +26,19 @@ const SCRIPTS_ONLY = process.argv.includes('--scripts-only');
 const SPLASH_MS = 2000;
 
 
-/** `expo export` for the web with a cache of its own, so no other build's settings leak in. */
+/**
+ * The web build of `projectDir` as `npm run build:web` makes it (scripts/build-web.mjs): Metro's
+ * cache is keyed on the EXPO_PUBLIC_* settings, so builds share it and never inline another's.
+ */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
-  const cache = ownTempDir('quorvels-bench-metro-');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), '--output-dir', outDir], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache, ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
     timeout: 15 * 60_000,
   });
-  rmSync(cache, { recursive: true, force: true });
-  if (run.error) throw new Error(`expo export did not finish in ${projectDir}: ${run.error.message}`);
-  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
+  if (run.error) throw new Error(`the web build did not finish in ${projectDir}: ${run.error.message}`);
+  if (run.status !== 0) throw new Error(`the web build failed in ${projectDir}`);
 }
 
 /** The gzip -9 size of the scripts the page's index.html loads. */

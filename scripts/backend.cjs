@@ -27,8 +27,9 @@ function freePort(host = '127.0.0.1') {
   });
 }
 
-// Whatever a caller forgot to stop goes with this process. A group of its own is out of reach of the terminal's Ctrl-C, so a signal that ends this process
-// is passed on; where nobody else handles it, it then ends this process as it would have.
+// Whatever a caller forgot to stop goes with this process. A group of its own is out of reach of
+// the terminal's Ctrl-C, so a signal that ends this process is passed on; where nobody else
+// handles it, it then ends this process as it would have.
 const running = new Set();
 let watching = false;
 function watchExit() {
@@ -64,7 +65,7 @@ const exitOf = (child) =>
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const tail = (text, bytes = 4000) => (text.length > bytes ? `…${text.slice(-bytes)}` : text);
 
-/** Starts the back end and resolves once it answers; see backend.d.mts for the options. */
+/** Starts the back end and resolves once it answers; see backend.d.cts for the options. */
 async function startBackend(options = {}) {
   const {
     script = 'server/src/main.ts',
@@ -141,6 +142,11 @@ async function startBackend(options = {}) {
     relay(spawned.stdout, process.stdout, 'stdout');
     relay(spawned.stderr, process.stderr, 'stderr');
     let answered = false;
+    // Its last words may still be in the pipes when it has exited (a stray child can hold them open).
+    const drained = new Promise((resolve) => {
+      spawned.once('close', resolve);
+      spawned.once('exit', () => setTimeout(resolve, 1000).unref());
+    });
     spawned.once('exit', (code, signal) => {
       running.delete(spawned);
       // The rest of its group (a cluster's processes, a proxy) does not outlive it.
@@ -151,7 +157,10 @@ async function startBackend(options = {}) {
     const failed = (why) => Object.assign(new Error(`${name} ${why}. Its output:\n${tail(output) || '(nothing)'}`), { output });
     let end = Date.now() + timeoutMs;
     for (;;) {
-      if (hasExited(spawned)) throw failed(`exited (${spawned.signalCode ?? `code ${spawned.exitCode}`}) before it answered`);
+      if (hasExited(spawned)) {
+        await drained;
+        throw failed(`exited (${spawned.signalCode ?? `code ${spawned.exitCode}`}) before it answered`);
+      }
       if (listening) {
         const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${listening}`;
         const ok = await fetch(`${url}/`, { signal: AbortSignal.timeout(5000) }).then(
@@ -172,7 +181,7 @@ async function startBackend(options = {}) {
       if (held > 1000) end += held;
     }
     signalGroup(spawned, 'SIGKILL');
-    await exitOf(spawned);
+    await drained;
     throw failed(`did not answer within ${Math.round(timeoutMs / 1000)} s`);
   }
 

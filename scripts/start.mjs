@@ -35,8 +35,9 @@ function shutdown(code) {
       // Already gone.
     }
   }
-  void server?.stop();
-  setTimeout(() => process.exit(code), 500).unref();
+  // The back end closes its sockets and its database before this process goes.
+  Promise.resolve(server?.stop()).finally(() => process.exit(code));
+  setTimeout(() => process.exit(code), 25_000).unref();
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));

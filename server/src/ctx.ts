@@ -86,6 +86,8 @@ export interface ServerConfig {
   presenceTtlMs: number;
   /** SQLite: the write-ahead log is checkpointed and cut back once it passes this many bytes. */
   walLimitBytes: number;
+  /** Holds every 2xx answer to its route's answer schema (tests and journeys; see answers.ts). */
+  checkAnswers: boolean;
 }
 
 /** The event kinds a socket's buckets are kept for. */
@@ -159,6 +161,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     presenceTtlMs: count(env.PRESENCE_TTL_MS, 15_000),
     walLimitBytes: count(env.WAL_LIMIT_BYTES, 16 * MB),
+    checkAnswers: env.QUORVELS_CHECK_ANSWERS === '1',
   };
 }
 

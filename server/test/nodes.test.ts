@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import { freePort, startBackend, type Backend } from '../../scripts/backend.cjs';
 import { apiClient, apiFrom, freshSchema, nextEvent, record, settle, type TestMember, type TestSchema } from './helpers';
 
 // Two nodes as a deployment runs them: separate processes, each `npm run server` with its own
 // port, over one store (PostgreSQL when TEST_DATABASE_URL is set, else one SQLite file in a shared
 // DATA_DIR) and one Redis (TEST_REDIS_URL), with a short presence lifetime.
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const REDIS = process.env.TEST_REDIS_URL;
 const DATABASE = process.env.TEST_DATABASE_URL;
 const PRESENCE_TTL_MS = 1500;
@@ -21,62 +21,38 @@ const AUTH_MAX = 8;
 const skip = REDIS ? false : 'TEST_REDIS_URL is unset: the two-node tests need a Redis server';
 if (skip) console.log(`# two-node tests skipped: ${skip} (e.g. TEST_REDIS_URL=redis://127.0.0.1:6379)`);
 
-interface Node {
-  url: string;
-  child: ChildProcess;
-  /** Everything the node wrote to its log so far. */
-  log(): string;
-}
-
-const nodes: Node[] = [];
+const nodes: Backend[] = [];
 const sockets: Socket[] = [];
 const dirs: string[] = [];
 const prefixes: string[] = [];
 const schemas: TestSchema[] = [];
 
-function startNode(dataDir: string, redisUrl: string, prefix: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+async function startNode(
+  dataDir: string,
+  redisUrl: string,
+  prefix: string,
+  databaseUrl?: string,
+  env: Record<string, string> = {},
+): Promise<Backend> {
+  const node = await startBackend({
+    name: 'a node',
+    dataDir,
+    seed: false,
+    echo: 'none',
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED: '0',
       LOG_LEVEL: 'warn',
       WORKERS: '1',
       REDIS_URL: redisUrl,
       REDIS_PREFIX: prefix,
       PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
       AUTH_RATE_MAX: String(AUTH_MAX),
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      DATABASE_URL: databaseUrl,
+      QUORVELS_CHECK_ANSWERS: '1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const onData = (): void => {
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (!match) return;
-      child.stdout!.off('data', onData);
-      const node = { url: match[1], child, log: () => out };
-      nodes.push(node);
-      resolve(node);
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`a node exited (${code}) before listening:\n${out}`)));
-  });
-}
-
-function stopNode(node: Node, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  return new Promise((resolve) => {
-    if (node.child.exitCode !== null || node.child.signalCode !== null) return resolve();
-    node.child.once('exit', () => resolve());
-    node.child.kill(signal);
-  });
+  nodes.push(node);
+  return node;
 }
 
 /**
@@ -141,21 +117,9 @@ async function eventually(check: () => Promise<boolean> | boolean, ms: number, w
   throw new Error(`${what} within ${ms} ms`);
 }
 
-/** A loopback port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 after(async () => {
   for (const s of sockets) s.disconnect();
-  for (const node of nodes) await stopNode(node);
+  for (const node of nodes) await node.stop();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   for (const schema of schemas) await schema.drop();
   // What the runs left in the shared Redis.
@@ -173,7 +137,7 @@ after(async () => {
   }
 });
 
-async function twoNodes(redisUrl: string, env: Record<string, string> = {}): Promise<[Node, Node]> {
+async function twoNodes(redisUrl: string, env: Record<string, string> = {}): Promise<[Backend, Backend]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvels-nodes-'));
   dirs.push(dir);
   const prefix = `test-${randomUUID().slice(0, 8)}`;
@@ -204,8 +168,8 @@ const send = (url: string, from: TestMember, to: TestMember, message: string) =>
   apiClient(url).api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message } });
 
 describe('two nodes over one store and one Redis', { skip }, () => {
-  let a: Node;
-  let b: Node;
+  let a: Backend;
+  let b: Backend;
   let ava: TestMember;
   let ben: TestMember;
 
@@ -337,7 +301,7 @@ describe('two nodes over one store and one Redis', { skip }, () => {
       assert.equal(acknowledged.status, 200);
       const reconnected = nextEvent(finnSocket, 'connect', 10_000);
       const killedAt = Date.now();
-      await stopNode(b, 'SIGKILL');
+      await b.stop('SIGKILL');
 
       await reconnected;
       const history = await apiClient(a.url).api('GET', `/chats?frndUuid=${finn.uuid}&page=1`, { token: gia.token });
@@ -364,8 +328,8 @@ const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encodin
 
 describe('a ringing call with caller and callee on two nodes', { skip }, () => {
   const RING_MS = 1500;
-  let a: Node;
-  let b: Node;
+  let a: Backend;
+  let b: Backend;
   let ava: TestMember;
   let ben: TestMember;
   let callerTabs: Socket;
@@ -469,11 +433,11 @@ describe('Redis lost and back', { skip: skip || (redisServer ? false : 'redis-se
     ivySocket.emit('newMsgSend', { room: `${jon.uuid}:${ivy.uuid}`, data: stored.body });
     assert.deepEqual(await here, stored.body);
     await settle(2000);
-    assert.equal(a.log().split('Redis lost').length - 1, 1, 'the loss is logged once');
-    assert.equal(a.child.exitCode, null);
+    assert.equal(a.output().split('Redis lost').length - 1, 1, 'the loss is logged once');
+    assert.equal(a.running, true);
 
     await startRedis();
-    await eventually(() => a.log().includes('Redis is back') && b.log().includes('Redis is back'), 10_000, 'the nodes did not join again');
+    await eventually(() => a.output().includes('Redis is back') && b.output().includes('Redis is back'), 10_000, 'the nodes did not join again');
     const there = nextEvent(jonOnB, 'newMsgReceive', 5000);
     const again = await send(a.url, ivy, jon, 'Redis is back');
     ivySocket.emit('newMsgSend', { room: `${jon.uuid}:${ivy.uuid}`, data: again.body });

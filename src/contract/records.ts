@@ -118,7 +118,7 @@ export interface ActionRequest {
   uuid: string;
 }
 
-/** The stored action that POST "/actions" answers with. */
+/** The stored action that POST "/actions" answers with, and that its "newNotificationSend" relays. */
 export interface ActionRecord {
   uuid: string;
   type: string;
@@ -127,7 +127,10 @@ export interface ActionRecord {
   postUuid?: string;
   comment?: string;
   voteId?: number;
-  created?: string;
+  created: string;
+  /** The acting member's display name and picture file name (users folder; may be empty). */
+  name: string;
+  image: string;
 }
 
 /** One row of the comments list. */

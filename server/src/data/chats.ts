@@ -2,9 +2,6 @@ import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sql
 import { PAGE_SIZE } from './paging';
 import { CALL_OUTCOMES, CHAT_STATUS, MESSAGE_TYPE, type Chat } from '../contract';
 
-/** One row of the conversations list, as the app reads it. */
-export type ChatRecord = Chat;
-
 export interface NewMessageRow {
   uuid: string;
   type: string;
@@ -116,8 +113,8 @@ export function createChats(db: Db) {
     cursor ? { ...cursor, skip: 0, limit: PAGE_SIZE } : { skip: (n - 1) * PAGE_SIZE, limit: PAGE_SIZE };
 
   /** The receiver's list row for this sender, read from the one conversations row: independent of the inbox's size. */
-  const chatRow = (me: string, partner: string): ChatRecord | null => {
-    const row = s.chat.get(me, partner) as (Omit<ChatRecord, 'isOnline'> & { isOnline: number }) | undefined;
+  const chatRow = (me: string, partner: string): Chat | null => {
+    const row = s.chat.get(me, partner) as (Omit<Chat, 'isOnline'> & { isOnline: number }) | undefined;
     return row ? { ...row, isOnline: row.isOnline === 1 } : null;
   };
 
@@ -174,7 +171,7 @@ export function createChats(db: Db) {
      * already holds is 'taken'.
      */
     send: db.transaction(
-      (row: NewMessageRow): { message: JsonText; receiverRow: ChatRecord | null } | 'taken' => {
+      (row: NewMessageRow): { message: JsonText; receiverRow: Chat | null } | 'taken' => {
         const known = s.messageByUuid.get(row.uuid) as { id: number; userUuid: string; frndUuid: string } | undefined;
         if (known) {
           if (known.userUuid !== row.userUuid || known.frndUuid !== row.frndUuid) return 'taken';
@@ -186,7 +183,7 @@ export function createChats(db: Db) {
       },
     ),
     /** Writes the record of a placed call; answers the callee's new list row, or null when it was known. */
-    recordCall: db.transaction((call: { uuid: string; type: string; caller: string; callee: string }): ChatRecord | null => {
+    recordCall: db.transaction((call: { uuid: string; type: string; caller: string; callee: string }): Chat | null => {
       const created = nowIso();
       const result = s.insertCall.run({ uuid: call.uuid, type: call.type, userUuid: call.caller, frndUuid: call.callee, created });
       if (result.changes === 0) return null;

@@ -2,23 +2,22 @@ import type { Ctx } from '../ctx';
 import { nowIso } from '../data/sqlite';
 import { httpError } from '../errors';
 import { assertActingAs, requireMember, type Member } from '../auth';
+import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { FILE_KEY_PATTERN, pageOf, pageQueryProps, UUID_PATTERN, uuidString } from '../schemas';
-import type { ChatRecord, PageCursor } from '../data/chats';
+import type { PageCursor } from '../data/chats';
 import { isUploaded, keyHasType, PICTURES } from './uploads';
 import { assertMemberExists } from './users';
 
-export type { ChatRecord } from '../data/chats';
-
-import { MESSAGE_TYPE, SOCKET_ACTIONS } from '../contract';
+import { MESSAGE_TYPE, SOCKET_ACTIONS, type Chat } from '../contract';
 
 /** Longest text of a message; the app refuses 500 characters and more. */
 export const MESSAGE_MAX_LENGTH = 499;
 
 const UUID_RE = new RegExp(UUID_PATTERN);
 
-function tellReceiver(ctx: Ctx, receiver: string, row: ChatRecord | null): void {
+function tellReceiver(ctx: Ctx, receiver: string, row: Chat | null): void {
   if (row) ctx.realtime.toMember(receiver, SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, row);
 }
 
@@ -227,10 +226,10 @@ async function armFault(req: Req<Record<string, never>>) {
 }
 
 export default function routes(app: App): void {
-  if (chatFaults.enabled()) app.post('/test/faults/chat-send', armFault);
-  app.get('/chats/messages', { schema: chatsSchema }, chats);
-  app.get('/chats/status/:frndUuid', { schema: statusSchema }, status);
-  app.get('/chats', { schema: conversationSchema }, conversation);
-  app.post('/chats', { schema: sendSchema }, send);
-  app.delete('/chats/remove/:frndUuid', { schema: clearSchema }, clear);
+  if (chatFaults.enabled()) app.post('/test/faults/chat-send', { config: { answer: answers.done } }, armFault);
+  app.get('/chats/messages', { schema: chatsSchema, config: { answer: answers.pageOf(answers.chat) } }, chats);
+  app.get('/chats/status/:frndUuid', { schema: statusSchema, config: { answer: answers.presence } }, status);
+  app.get('/chats', { schema: conversationSchema, config: { answer: answers.pageOf(answers.message) } }, conversation);
+  app.post('/chats', { schema: sendSchema, config: { answer: answers.message } }, send);
+  app.delete('/chats/remove/:frndUuid', { schema: clearSchema, config: { answer: answers.done } }, clear);
 }

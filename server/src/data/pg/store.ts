@@ -5,15 +5,14 @@ import { PAGE_SIZE } from '../paging';
 import { casefold, hashToken, KNOWN_FOR_MS, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
 import type { Followed } from '../follows';
 import type { Marked, NewPostRow, PostMark, Voted } from '../posts';
-import type { NoticeRecord, NotificationType } from '../notifications';
-import type { ChatRecord, NewMessageRow, PageCursor } from '../chats';
-import type { StoryGroup, StoryRecord } from '../stories';
+import type { NotificationType } from '../notifications';
+import type { NewMessageRow, PageCursor } from '../chats';
 import type { UsageRow } from '../usage';
 import { MAX_KEPT_EVENTS } from '../usage';
 import type { Data } from '../store';
 import { httpError } from '../../errors';
 import { ACTION_TYPES, CALL_OUTCOMES, CHAT_STATUS, MESSAGE_TYPE, POST_TYPES, USER_STATUS, USER_TYPE } from '../../contract';
-import type { StoryViewer } from '../../contract';
+import type { ActionRecord, Chat, Story, StoryGroup, StoryViewer } from '../../contract';
 
 type Q = Queryable;
 type QueryResultRow = object;
@@ -209,8 +208,8 @@ function createGroups(pool: PgDb) {
         return true;
       });
     },
-    async ofAction(actionUuid: string): Promise<NoticeRecord | null> {
-      const row = await one<Omit<NoticeRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }>(pool, n.ofAction, [actionUuid]);
+    async ofAction(actionUuid: string): Promise<ActionRecord | null> {
+      const row = await one<Omit<ActionRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }>(pool, n.ofAction, [actionUuid]);
       if (!row) return null;
       const { postUuid, comment, ...rest } = row;
       return { ...rest, ...(postUuid ? { postUuid } : {}), ...(comment !== null ? { comment } : {}) };
@@ -714,7 +713,7 @@ function createGroups(pool: PgDb) {
     forgetConversation: prepared('DELETE FROM conversations WHERE owner_uuid = $1 AND partner_uuid = $2'),
   };
 
-  const chatRow = (q: Q, me: string, partner: string): Promise<ChatRecord | null> => one<ChatRecord>(q, ch.chat, [me, partner]);
+  const chatRow = (q: Q, me: string, partner: string): Promise<Chat | null> => one<Chat>(q, ch.chat, [me, partner]);
 
   /** Both members' conversations rows now end with this message; the receiver's is unread. */
   const isLatest = async (q: Q, id: string, created: string, sender: string, receiver: string): Promise<void> => {
@@ -758,7 +757,7 @@ function createGroups(pool: PgDb) {
         await run(c, ch.markRead, [me, partner]);
         return jsonOf(c, cursor ? ch.conversationAfter : ch.conversationFirst, [me, partner, ...pageArgs(page, cursor)]);
       }),
-    send: (row: NewMessageRow): Promise<{ message: JsonText; receiverRow: ChatRecord | null } | 'taken'> =>
+    send: (row: NewMessageRow): Promise<{ message: JsonText; receiverRow: Chat | null } | 'taken'> =>
       transaction(pool, async (c) => {
         const inserted = await one<{ id: string }>(c, ch.insert, [
           row.uuid, row.type, row.userUuid, row.frndUuid, row.message, row.file, row.fileName, dimensionsText(row.dimensions), row.created,
@@ -772,7 +771,7 @@ function createGroups(pool: PgDb) {
         const message = (await one<{ json: string }>(c, ch.message, [inserted.id]))!.json as JsonText;
         return { message, receiverRow: await chatRow(c, row.frndUuid, row.userUuid) };
       }),
-    recordCall: (call: { uuid: string; type: string; caller: string; callee: string }): Promise<ChatRecord | null> =>
+    recordCall: (call: { uuid: string; type: string; caller: string; callee: string }): Promise<Chat | null> =>
       transaction(pool, async (c) => {
         const created = nowIso();
         const inserted = await one<{ id: string }>(c, ch.insertCall, [call.uuid, call.type, call.caller, call.callee, created]);
@@ -853,7 +852,7 @@ function createGroups(pool: PgDb) {
     const groups = authors.map(({ uuid, name, image }): StoryGroup => ({ uuid, name, image, stories: [] }));
     if (groups.length === 0) return groups;
     const byAuthor = new Map(groups.map((group) => [group.uuid, group]));
-    const rows = await all<StoryRecord>(q, st.storiesOf, [[...byAuthor.keys()], viewer, since]);
+    const rows = await all<Story>(q, st.storiesOf, [[...byAuthor.keys()], viewer, since]);
     for (const row of rows) byAuthor.get(row.userUuid)?.stories.push(row);
     return groups;
   };

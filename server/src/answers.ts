@@ -155,6 +155,7 @@ export const message = record({
   fileName: string,
   dimensions,
   respondedAt: string,
+  callOutcome: string,
 });
 
 // `frndUuid`, the receiver, is sent as well.

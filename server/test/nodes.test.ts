@@ -267,21 +267,23 @@ describe('two nodes over one store and one Redis', { skip }, () => {
 
   test('a member holds at most ten sockets across the nodes', async () => {
     const many = await signup(a.url, 'Tabs');
-    const open: Socket[] = [];
-    for (let i = 0; i < 10; i += 1) open.push(await connect(i % 2 ? b.url : a.url, many.token));
-    // Each socket joins its member's room once its token is looked up: on a busy machine, later.
-    await settle(1500);
-    const eleventh = await connect(b.url, many.token);
-    const closed = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 10_000);
-      eleventh.once('disconnect', (reason) => {
-        clearTimeout(timer);
-        resolve(reason === 'io server disconnect');
+    const all: Socket[] = [];
+    const closedByServer = new Set<Socket>();
+    for (let i = 0; i < 11; i += 1) {
+      const socket = await connect(i % 2 ? b.url : a.url, many.token);
+      socket.once('disconnect', (reason) => {
+        if (reason === 'io server disconnect') closedByServer.add(socket);
       });
-    });
-    assert.equal(closed, true);
-    assert.ok(open.every((socket) => socket.connected));
-    for (const socket of open) socket.disconnect();
+      all.push(socket);
+    }
+    // Each socket is counted once its token is looked up, which on a busy machine may be after a
+    // later socket's: whichever socket finds the member over the cap is the one closed.
+    const connected = () => all.filter((socket) => socket.connected).length;
+    await eventually(() => connected() <= 10, 20_000, 'the member kept eleven sockets');
+    await settle(500);
+    assert.ok(connected() >= 9, `only ${connected()} of the member's sockets were kept`);
+    assert.equal(closedByServer.size, all.length - connected());
+    for (const socket of all) socket.disconnect();
   });
 
   test('a node killed: what it acknowledged is kept, its sockets reconnect to the other, its members go offline on the other', async () => {

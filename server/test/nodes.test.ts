@@ -271,8 +271,9 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     const closedByServer = new Set<Socket>();
     for (let i = 0; i < 11; i += 1) {
       const socket = await connect(i % 2 ? b.url : a.url, many.token);
+      // The server's close may reach the client as its packet or as the transport going.
       socket.once('disconnect', (reason) => {
-        if (reason === 'io server disconnect') closedByServer.add(socket);
+        if (reason !== 'io client disconnect') closedByServer.add(socket);
       });
       all.push(socket);
     }

@@ -37,7 +37,10 @@ test.describe('community for a visitor', () => {
     await expect(ava).toBeVisible();
     await expect(ava).toContainText('Community lead. Coffee, maps and long walks.');
 
-    await ava.getByRole('button', { name: 'Follow', exact: true }).click();
+    // The follow button sits beside the card's own button, not inside it.
+    const avaCard = page.locator('[data-testid^="member-card-"]').filter({ has: ava });
+    await expect(ava.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
+    await avaCard.getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(toast(page, 'You have to login to continue.')).toBeVisible();
     await expect(page.getByTestId('login-form')).toBeVisible();
   });

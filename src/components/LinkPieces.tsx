@@ -2,8 +2,9 @@ import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { openAddress } from '../services/links';
 import { splitLinks, useLinksReady } from './linkText';
+import { webAnchorProps } from './webAnchor';
 
-/** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser. */
+/** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser (real anchors on the web). */
 export default function LinkPieces({ text, linkStyle }: { text: string; linkStyle: StyleProp<TextStyle> }) {
   // Drawn again once links can be found.
   useLinksReady();
@@ -11,7 +12,12 @@ export default function LinkPieces({ text, linkStyle }: { text: string; linkStyl
     <>
       {splitLinks(text).map((piece, i) =>
         piece.url ? (
-          <Text key={i} style={linkStyle} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
+          <Text
+            key={i}
+            style={linkStyle}
+            accessibilityRole="link"
+            {...(webAnchorProps(piece.url) ?? { onPress: () => openAddress(piece.url as string) })}
+          >
             {piece.text}
           </Text>
         ) : (

@@ -86,13 +86,17 @@ export default function PopupMenu<K extends string>({
           const color = key === 'delete' ? CONFIG.RED_COLOR : colors.text;
           return (
             <View key={key}>
+              {/* The role and name sit on the option's own press target, so that on the web it takes
+                  the focus and Enter works it, as a click does. */}
               <MenuOption
                 onSelect={() => {
                   onSelect(key, close);
                   return false;
                 }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={text}
               >
-                <View style={styles.item} accessibilityRole="menuitem" accessibilityLabel={text} testID={`${testID}-${key}`}>
+                <View style={styles.item} testID={`${testID}-${key}`}>
                   <Icon name={icon} size={15} color={color} />
                   <Text style={[styles.label, { color }]}>{text}</Text>
                 </View>

@@ -118,7 +118,7 @@ export interface ActionRequest {
   uuid: string;
 }
 
-/** The stored action that POST "/actions" answers with. */
+/** The stored action that POST "/actions" answers with, and that its "newNotificationSend" relays. */
 export interface ActionRecord {
   uuid: string;
   type: string;
@@ -127,7 +127,10 @@ export interface ActionRecord {
   postUuid?: string;
   comment?: string;
   voteId?: number;
-  created?: string;
+  created: string;
+  /** The acting member's display name and picture file name (users folder; may be empty). */
+  name: string;
+  image: string;
 }
 
 /** One row of the comments list. */
@@ -193,6 +196,8 @@ export interface Message {
   dimensions?: MessageDimensions;
   /** Call records only: when the callee answered; empty for a missed call. */
   respondedAt?: string;
+  /** Call records only: a `CALL_OUTCOMES` value, empty while the call rings. */
+  callOutcome?: string;
   /**
    * In conversation pages: `CHAT_STATUS`, sent or seen. The member's own messages show as only
    * sent while the partner keeps read receipts to themselves.
@@ -263,6 +268,11 @@ export interface ApiError {
 }
 
 /** The unread counters of GET "/preferences"; other fields travel as they are. */
+/** Whether the member sends read receipts (`GET /preferences/receipts`; `PUT` answers it too). */
+export interface ReceiptsAnswer {
+  receipts: boolean;
+}
+
 export interface PreferencesAnswer {
   messages?: number | string;
   notifications?: number | string;
@@ -292,6 +302,6 @@ export interface CallSignal {
   to: string;
   from?: string;
   signal?: unknown;
-  /** Why a call was turned down without being shown ("newCallReject" only). */
+  /** Why a call was turned down without being shown ("newCallReject"), or ended by the back end ("newCallClose"). */
   reason?: string;
 }

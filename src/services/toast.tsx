@@ -16,16 +16,17 @@ export function showErrorToast(error: unknown): void {
 }
 
 // Messages are often a sentence or two: let them wrap instead of cutting them off.
-const toastConfig: ToastConfig = {
-  info: (props) => (
-    <BaseToast
-      {...props}
-      style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8 }}
-      text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
-      text1NumberOfLines={4}
-    />
-  ),
-};
+const appToast: ToastConfig[string] = (props) => (
+  <BaseToast
+    {...props}
+    // The library's fixed 340 wide would stick out of a narrow screen (and scroll it sideways).
+    style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8, width: '94%', maxWidth: 340 }}
+    text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
+    text1NumberOfLines={4}
+  />
+);
+// Every kind the library knows, the hidden one it draws before any toast ("success") included.
+const toastConfig: ToastConfig = { info: appToast, success: appToast, error: appToast };
 
 // Mounted at the root, above every screen, and inside each full-screen sheet. The
 // library shows toasts on the host that registered last, and a host registers again

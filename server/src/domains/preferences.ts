@@ -1,4 +1,5 @@
 import { requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 
 // Notifications count as read once the member has listed them.
@@ -26,7 +27,7 @@ async function setReceipts(req: Req<typeof receiptsSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.get('/preferences', counters);
-  app.get('/preferences/receipts', receipts);
-  app.put('/preferences/receipts', { schema: receiptsSchema }, setReceipts);
+  app.get('/preferences', { config: { answer: answers.preferences } }, counters);
+  app.get('/preferences/receipts', { config: { answer: answers.receipts } }, receipts);
+  app.put('/preferences/receipts', { schema: receiptsSchema, config: { answer: answers.receiptsSaved } }, setReceipts);
 }

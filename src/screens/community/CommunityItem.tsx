@@ -28,25 +28,23 @@ function CommunityItem({ uuid, user, onFollow }: Props) {
   const line = memberLine(user);
   const following = isFlagSet(user.isFollowing);
 
+  // The card's press and the follow button are side by side, not one inside the other:
+  // nested buttons are invalid markup and unreachable to screen readers.
   return (
-    <Pressable
-      onPress={open}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={[styles.card, getItemBGColor(colors)]}
-      testID={`member-card-${user.uuid}`}
-    >
-      <Image source={getUserImage(user.image)} style={styles.picture} />
-      <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
-        {name}
-      </Text>
-      <View style={styles.lineBox}>
-        {line ? (
-          <Text style={styles.line} numberOfLines={2}>
-            {line}
-          </Text>
-        ) : null}
-      </View>
+    <View style={[styles.card, getItemBGColor(colors)]} testID={`member-card-${user.uuid}`}>
+      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={name} style={styles.opener}>
+        <Image source={getUserImage(user.image)} style={styles.picture} />
+        <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={styles.lineBox}>
+          {line ? (
+            <Text style={styles.line} numberOfLines={2}>
+              {line}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
       {isOwnCard(uuid, user) ? null : (
         <Pressable
           onPress={follow}
@@ -58,7 +56,7 @@ function CommunityItem({ uuid, user, onFollow }: Props) {
           <Text style={styles.buttonText}>{following ? 'Following' : 'Follow'}</Text>
         </Pressable>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -66,6 +64,7 @@ export default memo(CommunityItem);
 
 const styles = StyleSheet.create({
   card: { flex: 1, margin: 5, padding: 12, borderRadius: 8, alignItems: 'center', elevation: 2 },
+  opener: { alignSelf: 'stretch', alignItems: 'center' },
   picture: { width: 100, height: 100, borderRadius: 50, marginBottom: 8 },
   name: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   // Two lines' room either way, so the buttons of a row line up.

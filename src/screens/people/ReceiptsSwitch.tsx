@@ -4,6 +4,7 @@ import { useTheme } from '@react-navigation/native';
 import Icon from '../../components/Icon';
 import { getTextColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
+import type { ReceiptsAnswer } from '../../contract/records';
 import { showErrorToast } from '../../services/toast';
 import { useServices } from '../../store/hooks';
 
@@ -17,7 +18,7 @@ export default function ReceiptsSwitch() {
 
   useEffect(() => {
     let live = true;
-    rest.get<{ receipts?: boolean }>('/preferences/receipts').then(
+    rest.get<Partial<ReceiptsAnswer>>('/preferences/receipts').then(
       ({ data }) => {
         if (live) setOn(data?.receipts !== false);
       },

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { useStore } from 'react-redux';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../../config/config';
 import { lazyComponent } from '../../components/lazyComponent';
@@ -14,6 +15,7 @@ import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import { ProfileScreen } from '../people/lazyProfile';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
+import { badgeColorsOf } from './palettes';
 import { screenOptions } from './screenOptions';
 import type { MainTabParamList } from './routes';
 
@@ -40,9 +42,11 @@ function tabStack(route: string, screen: React.ComponentType, title?: string) {
 }
 
 const HomeStack = tabStack('Timeline', TimelineTabScreen);
-const CommunityStack = tabStack('Community', CommunityTabsScreen);
-const MessagesStack = tabStack('Messages', ChatsTabScreen);
-const NotificationsStack = tabStack('Notifications', NotificationsTabScreen);
+// A tab's own screen has a name of its own: a screen named as the navigator around it makes
+// React Navigation warn at every visit.
+const CommunityStack = tabStack('CommunityTabs', CommunityTabsScreen, 'Community');
+const MessagesStack = tabStack('ChatsList', ChatsTabScreen, 'Messages');
+const NotificationsStack = tabStack('NotificationsList', NotificationsTabScreen, 'Notifications');
 const AccountStack = tabStack('ProfileTabs', ProfileScreen, 'Profile');
 
 const tabIcon =
@@ -104,6 +108,7 @@ export default function MainScreen() {
   usePushRegistration();
   const messages = useAppSelector((state) => state.prefsData.messages);
   const notifications = useAppSelector((state) => state.prefsData.notifications);
+  const badge = badgeColorsOf(useTheme());
 
   return (
     <Tab.Navigator
@@ -118,6 +123,7 @@ export default function MainScreen() {
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14, letterSpacing: -0.25 },
         tabBarItemStyle: { paddingHorizontal: 0 },
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarBadgeStyle: { backgroundColor: badge.background, color: badge.text },
         freezeOnBlur: true,
       }}
     >

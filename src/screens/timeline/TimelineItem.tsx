@@ -6,18 +6,18 @@ import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
-import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
 import { calcMediaHeight, getTimelineImage, getUserImage } from '../../services/media';
 import { getItemBGColor, getTextColor } from '../../components/themeColors';
 import { isFlagSet } from '../../store/copies';
-import { removeLineBreaks } from '../../services/text';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import PollWidget from './PollWidget';
 import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
 import { downloadPostFile, sharePost } from '../../services/postFileActions';
+import PostPicture from './PostPicture';
+import PostTitle from './PostTitle';
 
 export interface TimelineItemProps {
   post: Post;
@@ -28,6 +28,8 @@ export interface TimelineItemProps {
   onView: (post: Post) => Promise<void>;
   onRemove: (post: Post) => void;
   onVote: (post: Post, choice: Choice) => void;
+  /** The post's own screen shows its whole text; cards cut it at five lines. */
+  wholeText?: boolean;
 }
 
 // The player and its native module are loaded when a video first plays, and the
@@ -37,7 +39,6 @@ const VideoPlayer = lazyComponent(() => import('../../components/VideoPlayer'), 
 const TimelineComments = lazyComponent(() => import('./TimelineComments'));
 
 const MISSING_SIDE = 650;
-export const TITLE_LINES = 5;
 const GREY = 'gray';
 
 export function documentSizeKb(size: unknown): number {
@@ -45,7 +46,7 @@ export function documentSizeKb(size: unknown): number {
   return Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 1000) : 0;
 }
 
-function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote }: TimelineItemProps) {
+function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote, wholeText = false }: TimelineItemProps) {
   const navigation = useNavigation();
   const { colors } = useTheme();
   const [paused, setPaused] = useState(true);
@@ -107,12 +108,12 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
           />
         </View>
 
-        {post.title ? <PostText title={post.title} color={colors.text} /> : null}
+        {post.title ? <PostTitle title={post.title} color={colors.text} whole={wholeText} /> : null}
 
         {post.type === POST_TYPES.IMAGE ? (
           <View style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]} testID="post-image-box">
             {post.file ? (
-              <Image source={{ uri: getTimelineImage(post.file) }} resizeMode="cover" style={StyleSheet.absoluteFill} testID="post-image" />
+              <PostPicture uri={getTimelineImage(post.file)} label={post.title ? `Picture: ${post.title}` : `${post.name}'s picture post`} />
             ) : null}
           </View>
         ) : null}
@@ -163,18 +164,6 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
 // Redrawn only when one of its inputs changes, compared one by one.
 export default React.memo(TimelineItem);
 
-const PostText = React.memo(function PostText({ title, color }: { title: string; color: string }) {
-  // The padding sits on a box around the text: on the web the clamped lines are cut
-  // at the text's padding edge, so padding of its own would show part of a 6th line.
-  return (
-    <View style={styles.titleBox}>
-      <Text style={[styles.title, { color }]} numberOfLines={TITLE_LINES} testID="post-title">
-        <LinkPieces text={removeLineBreaks(title)} linkStyle={styles.link} />
-      </Text>
-    </View>
-  );
-});
-
 interface VideoAreaProps {
   file: string;
   fileImg: string;
@@ -219,12 +208,12 @@ const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, colo
     <View style={styles.document} testID="post-document">
       <Icon name="ios-document" size={80} color={GREY} />
       <View style={styles.documentText}>
-        <Text style={[styles.documentName, { color }]} numberOfLines={2}>
+        <Text style={[styles.documentName, { color }]} numberOfLines={2} testID="post-document-name">
           {fileName}
         </Text>
         <Text style={styles.documentSize}>{`File size: ${documentSizeKb(size)} KB`}</Text>
         <Pressable
-          onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file)}
+          onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file, fileName)}
           accessibilityRole="button"
           hitSlop={8}
         >
@@ -297,9 +286,6 @@ const styles = StyleSheet.create({
   author: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 16 },
   time: { color: GREY, fontSize: 13, marginTop: 2 },
-  titleBox: { paddingHorizontal: 10, paddingBottom: 10 },
-  title: { fontSize: 16, lineHeight: 22 },
-  link: { color: CONFIG.MAIN_COLOR },
   media: { width: '100%', position: 'relative', overflow: 'hidden' },
   imageBox: { backgroundColor: '#ccc' },
   videoBox: { backgroundColor: '#000' },

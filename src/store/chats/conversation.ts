@@ -8,6 +8,7 @@ import { mergeOlderPage } from './chatsOrder';
 import type { AppThunk } from '../store';
 import { addChat, getChats, getChatStatus, openConversation, removeChats, retryChat } from './chatsOperations';
 import type { Message } from './chatsTypes';
+import { createTypingSignal, type TypingSignal } from './typingSignal';
 
 // The open conversation's lifecycle, beside the store as its order rules are (chatsOrder.ts):
 // the screen dispatches these and draws what the store holds. Socket events for it arrive
@@ -17,6 +18,15 @@ import type { Message } from './chatsTypes';
 export type MessageContent = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
 
 const me = () => Session.getSnapshot().uuid ?? '';
+
+// The open conversation's typing signal, one per socket: keystrokes say typing; a pause, a
+// cleared, sent or left field and leaving the conversation end it.
+const typingSignals = new WeakMap<object, { partner: string; signal: TypingSignal }>();
+
+function typingSignalOf(realtime: object, partner: string): TypingSignal | null {
+  const held = typingSignals.get(realtime);
+  return held && held.partner === partner ? held.signal : null;
+}
 
 /** Whether the partner is online now, for a conversation opened without a row; an answer for a previous partner is dropped. */
 export const refreshPresence =
@@ -45,10 +55,16 @@ export const enterConversation =
     const room = getMessagesRoom(member, partner);
     realtime.join(room);
     void dispatch(refreshPresence(partner));
+    const typing = createTypingSignal((flag) =>
+      realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: getMessagesRoom(partner, member), data: flag }),
+    );
+    typingSignals.get(realtime)?.signal.stop();
+    typingSignals.set(realtime, { partner, signal: typing });
     return () => {
       realtime.leave(room);
       // Leaving while typing ends the partner's "typing" too.
-      realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: getMessagesRoom(partner, member), data: false });
+      typing.stop();
+      if (typingSignals.get(realtime)?.signal === typing) typingSignals.delete(realtime);
       if (getState().chatsData.conversation.partner === partner) dispatch(storeConversation({ partner: '', online: null, typing: false, seen: '' }));
     };
   };
@@ -87,10 +103,12 @@ export const tellSeen =
  */
 export const sendMessage =
   (partner: string, content: MessageContent): AppThunk<{ sent: boolean; done: Promise<unknown> }> =>
-  (dispatch) => {
+  (dispatch, _getState, { realtime }) => {
     const member = me();
     if (!member || !partner) return { sent: false, done: Promise.resolve() };
     const record: Message = { uuid: uuidv4(), userUuid: member, frndUuid: partner, created: DateService.getCurrentDate(), ...content };
+    // Sent: the partner no longer sees "is typing…" (also while the message waits for the network).
+    typingSignalOf(realtime, partner)?.stop();
     return { sent: true, done: dispatch(addChat(record)) };
   };
 
@@ -108,12 +126,18 @@ export const showKeptMessages =
     dispatch(storeChats(mergeOlderPage(getState().chatsData.chats, rows)));
   };
 
-/** Tells the partner whether the member is typing. */
-export const sendTyping =
-  (partner: string, typing: boolean): AppThunk<void> =>
+/** The composer's text after a keystroke: the partner sees "is typing…" until a pause of 3 s or an empty field. */
+export const typedInConversation =
+  (partner: string, text: string): AppThunk<void> =>
   (_dispatch, _getState, { realtime }) => {
-    const member = me();
-    if (member && partner) realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: getMessagesRoom(partner, member), data: typing });
+    typingSignalOf(realtime, partner)?.keystroke(text);
+  };
+
+/** The composer was left: the partner's "is typing…" ends now. */
+export const stopTyping =
+  (partner: string): AppThunk<void> =>
+  (_dispatch, _getState, { realtime }) => {
+    typingSignalOf(realtime, partner)?.stop();
   };
 
 /** Deletes the member's copy of the whole conversation. */

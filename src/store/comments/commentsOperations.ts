@@ -2,6 +2,7 @@ import { uuidv4 } from '../../services/uuid';
 import { Session } from '../../services/session';
 import { pathPart } from '../../services/rest';
 import { actingMember } from '../posts/postsOperations';
+import { countComment } from '../posts/commentCounts';
 import type { Post } from '../posts/postsTypes';
 import type { AppThunk } from '../store';
 import { storeComments, storeCommentsPage } from '../actions';
@@ -35,10 +36,12 @@ export const addComment =
     const { name, image } = await Session.read();
     const shown = { ...body, userUuid: member ?? '', comment: post.comment, created: new Date().toISOString(), name, image } as PostedComment;
     dispatch(storeComments([shown, ...getState().commentsData.comments]));
+    dispatch(countComment(post.uuid, 1));
     try {
       await outbox.submit({ id: body.uuid, kind: 'comment', request: { method: 'post', path: '/actions', body }, meta: { shown } });
     } catch (error) {
       dispatch(storeComments(getState().commentsData.comments.filter((comment) => comment.uuid !== body.uuid)));
+      dispatch(countComment(post.uuid, -1));
       throw error;
     }
     // Once sent, the stored record has taken its place.
@@ -67,10 +70,13 @@ export const getComments =
     dispatch(storeComments(list));
   };
 
-/** Deletes a comment; it leaves the list once the back end has confirmed. */
+/** Deletes a comment of the post; it leaves the list, and the post's counters go down, once the back end has confirmed. */
 export const removeComment =
-  (uuid: string): AppThunk =>
+  (uuid: string, postUuid?: string): AppThunk =>
   async (dispatch, getState, { rest }) => {
     await rest.delete(`/actions/remove-comment/${pathPart(uuid)}`);
-    dispatch(storeComments(getState().commentsData.comments.filter((comment) => comment.uuid !== uuid)));
+    const held = getState().commentsData.comments;
+    const post = postUuid ?? held.find((comment) => comment.uuid === uuid)?.postUuid;
+    dispatch(storeComments(held.filter((comment) => comment.uuid !== uuid)));
+    if (post) dispatch(countComment(post, -1));
   };

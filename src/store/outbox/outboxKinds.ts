@@ -22,6 +22,7 @@ import type { ChatMessage } from '../chats/chatsTypes';
 import { upsertMessage } from '../chats/messageOrder';
 import { changedCopy, isFlagSet } from '../copies';
 import { sendLiveNotice } from '../posts/actionRequests';
+import { countComment } from '../posts/commentCounts';
 import type { AppStore, RootState } from '../store';
 import type { OutboxEntry } from './outbox';
 
@@ -171,9 +172,15 @@ export function outboxRefused({ dispatch, getState }: Target, entry: OutboxEntry
     case 'message':
       markMessage(dispatch, state, entry.id, 'failed');
       break;
-    case 'comment':
-      dispatch(storeComments(state.commentsData.comments.filter((c) => c.uuid !== entry.id)));
+    case 'comment': {
+      const { comments } = state.commentsData;
+      const { postUuid } = (entry.meta as CommentMeta).shown;
+      const shown = comments.some((c) => c.uuid === entry.id);
+      dispatch(storeComments(comments.filter((c) => c.uuid !== entry.id)));
+      // Shown, it was counted on its post's records too.
+      if (shown && postUuid) dispatch(countComment(postUuid, -1));
       break;
+    }
     case 'like':
     case 'save':
     case 'follow': {

@@ -7,10 +7,11 @@ import useSession from './useSession';
 /**
  * A value the member is typing, kept as the draft `name` (per member) while it changes, and
  * given back when the screen opens again, also after a reload. `empty` values are not kept.
- * Gives the value, its setter, and `clear` for when it has been sent or discarded.
+ * Gives the value, its setter, and `clear` for when it has been sent or discarded. A null name
+ * keeps nothing (a screen with nothing to type into).
  */
 export default function useDraft<T>(
-  name: string,
+  name: string | null,
   initial: T,
   isEmpty: (value: T) => boolean,
 ): [T, (next: T | ((previous: T) => T)) => void, () => void, boolean] {
@@ -27,7 +28,7 @@ export default function useDraft<T>(
     touched.current = false;
     setRestored(false);
     setValue(latest.current.initial);
-    if (!member) return undefined;
+    if (!member || name === null) return undefined;
     let live = true;
     drafts()
       .then((kept) => kept.read<T>(member, name))
@@ -49,9 +50,11 @@ export default function useDraft<T>(
     setValue((previous) => {
       const resolved = typeof next === 'function' ? (next as (p: T) => T)(previous) : next;
       const { member: owner, name: key, isEmpty: empty } = latest.current;
-      drafts()
-        .then((kept) => kept.write(owner, key, empty(resolved) ? null : resolved))
-        .catch(() => undefined);
+      if (owner && key !== null) {
+        drafts()
+          .then((kept) => kept.write(owner, key, empty(resolved) ? null : resolved))
+          .catch(() => undefined);
+      }
       return resolved;
     });
   }, []);
@@ -60,6 +63,7 @@ export default function useDraft<T>(
     const { member: owner, name: key, initial: start } = latest.current;
     touched.current = true;
     setValue(start);
+    if (!owner || key === null) return;
     drafts()
       .then((kept) => kept.write(owner, key, null))
       .catch(() => undefined);

@@ -206,9 +206,15 @@ describe('the conversation screen', () => {
     );
   });
 
-  it('an address without a partner is not found: no composer, call or menu, and nothing is asked or joined', async () => {
+  it('an address without a partner is not found: no composer, call, menu or draft, and nothing is asked or joined', async () => {
+    const { Drafts } = await import('../../services/drafts');
+    const drafts = [jest.spyOn(Drafts, 'read'), jest.spyOn(Drafts, 'write')];
     await renderChats({}, { title: 'Nobody' } as { uuid: string; title: string });
     expect(await screen.findByText('Page not found')).toBeTruthy();
+    for (const spy of drafts) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
     expect(screen.queryByPlaceholderText('Type here...')).toBeNull();
     expect(screen.queryByLabelText('Video call')).toBeNull();
     expect(screen.queryByLabelText('Chat menu')).toBeNull();

@@ -76,8 +76,8 @@ export default function Chats() {
   const title = route.params?.title ?? '';
 
   const { online, typing, seen } = useAppSelector((state) => state.chatsData.conversation);
-  // The unsent text is kept per partner, through Back and reloads.
-  const [text, setText, clearText] = useDraft<string>(`chat:${partner}`, '', noText);
+  // The unsent text is kept per partner, through Back and reloads; an address without a partner has none.
+  const [text, setText, clearText] = useDraft<string>(partner ? `chat:${partner}` : null, '', noText);
   const [optionsShown, setOptionsShown] = useState(false);
 
   // Opening, and every change of partner: the previous partner's messages go first.

@@ -5,7 +5,7 @@ import { getMessagesRoom } from '../services/socket';
 import { storeConversation } from './actions';
 import { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chats/chatsEvents';
 import type { Chat, Message } from './chats/chatsTypes';
-import { belongsToConversation, fromPartner } from './chats/liveMessages';
+import { belongsToConversation, fromPartner, isCallRecord } from './chats/liveMessages';
 import { storePrefsMessages, storePrefsNotifications } from './prefs/prefsActions';
 import type { AppThunk } from './store';
 
@@ -51,12 +51,12 @@ export const startSocketBridge = (): AppThunk<() => void> => (dispatch, getState
       realtime.emit(SOCKET_ACTIONS.NEW_SEEN_SEND, { room: getMessagesRoom(partner, me) });
       dispatch(storeConversation({ typing: false }));
     }),
-    // The partner has seen the conversation: "Seen" goes under the member's newest message they have.
+    // The partner has seen the conversation: "Seen" goes under the member's newest message they have (not a call record).
     realtime.subscribe<{ uuid?: unknown }>(SOCKET_ACTIONS.NEW_SEEN_RECEIVE, (event) => {
       const { partner } = conversation();
       const me = Session.getSnapshot().uuid;
       if (!event || !partner || event.uuid !== partner) return;
-      const newest = getState().chatsData.chats.find((m) => !m.sendState && m.userUuid === me && m.frndUuid === partner);
+      const newest = getState().chatsData.chats.find((m) => !m.sendState && m.userUuid === me && m.frndUuid === partner && !isCallRecord(m));
       if (newest) dispatch(storeConversation({ seen: newest.uuid }));
     }),
     // Relayed only to the open conversation's room.

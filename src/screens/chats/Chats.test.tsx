@@ -151,10 +151,12 @@ describe('the conversation screen', () => {
     await waitFor(async () => expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toHaveLength(1));
   });
 
-  it('shows "Seen" under the newest own message the partner saw: read with the page, then told live', async () => {
+  it('shows "Seen" under the newest own message the partner saw, never a call record: read with the page, then told live', async () => {
     const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
     const mine = (uuid: string, minutes: number, status: string) => message(uuid, { userUuid: 'me', frndUuid: 'you', created: at(minutes), status });
-    backend().on('GET /chats?frndUuid=you&page=1', { body: [mine('m3', 1, '1'), mine('m2', 2, '2'), mine('m1', 3, '2')] });
+    // The newest is a call the member placed, seen with the rest: no "Seen" goes under a call record.
+    const call = { ...mine('m4-call', 0.5, '2'), type: '5', message: '', callOutcome: 'missed' };
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [call, mine('m3', 1, '1'), mine('m2', 2, '2'), mine('m1', 3, '2')] });
     await renderChats();
     const seenUnder = () => screen.getAllByTestId(/^message-m/).filter((row) => within(row).queryByTestId('message-seen')).map((row) => row.props.testID);
     await waitFor(() => expect(seenUnder()).toEqual(['message-m2']));

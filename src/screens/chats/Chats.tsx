@@ -16,6 +16,7 @@ import { Calls } from '../../services/calls';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
 import { inConversation } from '../../store/chats/chatsOrder';
+import { isCallRecord } from '../../store/chats/liveMessages';
 import {
   clearConversation,
   conversationReconnected,
@@ -195,9 +196,11 @@ export default function Chats() {
   }, []);
 
   const shown = useMemo(() => (me ? items.filter((m) => inConversation(m, me, partner)) : []), [items, me, partner]);
-  // "Seen" goes under the member's newest message the partner has seen: told live, or read with the page.
+  // "Seen" goes under the member's newest message the partner has seen: told live, or read with the
+  // page. Call records are the back end's, not the member's words: none goes under one.
   const seenUuid = useMemo(
-    () => shown.find((m) => m.userUuid === me && !m.sendState && (m.uuid === seen || m.status === CHAT_STATUS.SEEN))?.uuid ?? '',
+    () =>
+      shown.find((m) => m.userUuid === me && !m.sendState && !isCallRecord(m) && (m.uuid === seen || m.status === CHAT_STATUS.SEEN))?.uuid ?? '',
     [shown, me, seen],
   );
   const renderItem = useCallback(

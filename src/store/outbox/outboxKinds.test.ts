@@ -84,15 +84,18 @@ describe('a write refused after it waited', () => {
     expect(store.getState().postsData.posts[0]).toMatchObject({ choices, isVoted: [] });
   });
 
-  it('a comment leaves the list', async () => {
-    const { store, outbox } = storeWith({ commentsData: initialCommentsState }, () => {
+  it('a comment leaves the list, and its post counts it no more', async () => {
+    const post = makePost('p', { comments: 2 });
+    const { store, outbox } = storeWith({ commentsData: initialCommentsState, postsData: { ...initialPostsState, post: [post], posts: [post] } }, () => {
       throw REFUSAL;
     });
     await refuseWaiting(store, outbox, async (s) => {
       await s.dispatch(addComment({ uuid: 'p', userUuid: 'author', comment: 'hello', type: '2' }));
       expect(s.getState().commentsData.comments.map((c) => c.comment)).toEqual(['hello']);
+      expect([s.getState().postsData.post[0].comments, s.getState().postsData.posts[0].comments]).toEqual([3, 3]);
     });
     expect(store.getState().commentsData.comments).toEqual([]);
+    expect([store.getState().postsData.post[0].comments, store.getState().postsData.posts[0].comments]).toEqual([2, 2]);
   });
 
   it('a message stays, marked "Not sent", and nothing reaches the partner', async () => {

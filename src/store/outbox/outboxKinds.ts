@@ -7,6 +7,9 @@ import { showErrorToast } from '../../services/toast';
 import {
   storeChats,
   storeComments,
+  storeMyPosts,
+  storeMySavedPosts,
+  storePost,
   storePosts,
   storeUser,
   updateFollowers,
@@ -22,7 +25,6 @@ import type { ChatMessage } from '../chats/chatsTypes';
 import { upsertMessage } from '../chats/messageOrder';
 import { changedCopy, isFlagSet } from '../copies';
 import { sendLiveNotice } from '../posts/actionRequests';
-import { countComment } from '../posts/commentCounts';
 import type { AppStore, RootState } from '../store';
 import type { OutboxEntry } from './outbox';
 
@@ -115,6 +117,22 @@ function undoVote(dispatch: Dispatch, state: RootState, meta: VoteMeta) {
   else dispatch(updateMySavedPosts(list.owner, copy));
 }
 
+// A comment refused after it was shown: every held record of its post counts one less. The
+// comments sheet counts with commentCounts.ts; this chunk does the same on its own, as a module
+// both load would go to the shared chunk of the first script.
+function uncountComment(dispatch: Dispatch, state: RootState, postUuid: string) {
+  const less = (list: Post[] | undefined) =>
+    list?.some((p) => p.uuid === postUuid)
+      ? list.map((p) => (p.uuid === postUuid ? changedCopy(p, { comments: Math.max(0, (Number(p.comments) || 0) - 1) }) : p))
+      : list;
+  const each = (lists: Record<string, Post[] | undefined>) => Object.fromEntries(Object.entries(lists).map(([owner, list]) => [owner, less(list)]));
+  const { post, posts, mposts, msposts } = state.postsData;
+  dispatch(storePost(less(post) ?? post));
+  dispatch(storePosts(less(posts) ?? posts));
+  dispatch(storeMyPosts(each(mposts) as typeof mposts));
+  dispatch(storeMySavedPosts(each(msposts) as typeof msposts));
+}
+
 /** A message of the member's held in the open conversation's list, drawn in `state`. */
 function markMessage(dispatch: Dispatch, state: RootState, uuid: string, sendState: ChatMessage['sendState']) {
   const held = state.chatsData.chats.find((m) => m.uuid === uuid);
@@ -178,7 +196,7 @@ export function outboxRefused({ dispatch, getState }: Target, entry: OutboxEntry
       const shown = comments.some((c) => c.uuid === entry.id);
       dispatch(storeComments(comments.filter((c) => c.uuid !== entry.id)));
       // Shown, it was counted on its post's records too.
-      if (shown && postUuid) dispatch(countComment(postUuid, -1));
+      if (shown && postUuid) uncountComment(dispatch, state, postUuid);
       break;
     }
     case 'like':

@@ -3,10 +3,15 @@ import { useNavigation } from '@react-navigation/native';
 import { isIdentityRead } from '../services/session';
 import { showToast } from '../services/toast';
 import useSession from './useSession';
+import { lazyComponent } from './lazyComponent';
 
 export { isIdentityRead, type MyUser, type MyUserState } from '../services/session';
 
 export const LOGIN_TOAST = 'You have to login to continue.';
+
+// A visitor's "Login required" placeholder: it loads with the first screen that shows it,
+// drawn as the busy indicator until then, as it is while the identity is read.
+export const AuthRequired = lazyComponent(() => import('./AuthRequired'));
 
 export default function useAuth() {
   const navigation = useNavigation();

@@ -4,10 +4,9 @@ import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-naviga
 import { CHAT_STATUS } from '../../contract/codes';
 import { MESSAGE_TYPE } from '../../config/enums';
 import Icon from '../../components/Icon';
-import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
+import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import useConnection from '../../components/useConnection';
 import useDraft from '../../components/useDraft';
 import useOnReconnect from '../../components/useOnReconnect';
@@ -32,7 +31,7 @@ import {
 import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { RootState } from '../../store/store';
-import NotFoundScreen from '../shell/NotFoundScreen';
+import { NotFoundScreen } from '../shell/lazyNotFound';
 import { NOT_FOUND_TITLE } from '../shell/notFoundTexts';
 import type { RootStackParamList } from '../shell/routes';
 import MessagesInput from './MessagesInput';

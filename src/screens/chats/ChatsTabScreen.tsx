@@ -1,12 +1,11 @@
 import React, { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
-import AuthRequired from '../../components/AuthRequired';
 import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
+import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import { useStoreList } from '../../components/usePagedList';
 import { getChatsUsers } from '../../store/chats/chatsOperations';
 import type { Chat } from '../../store/chats/chatsTypes';

@@ -1,10 +1,9 @@
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation, useTheme } from '@react-navigation/native';
-import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
+import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import { useStoreList } from '../../components/usePagedList';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';

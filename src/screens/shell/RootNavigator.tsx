@@ -2,6 +2,7 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazyComponent } from '../../components/lazyComponent';
 import { ProfileScreen } from '../people/lazyProfile';
+import { NotFoundScreen } from './lazyNotFound';
 import MainScreen from './MainScreen';
 import { NOT_FOUND_TITLE } from './notFoundTexts';
 import SplashScreen from './SplashScreen';
@@ -17,7 +18,6 @@ const Settings = lazyComponent(() => account().then((m) => ({ default: m.Setting
 const ChangePassword = lazyComponent(() => account().then((m) => ({ default: m.ChangePassword })));
 const About = lazyComponent(() => account().then((m) => ({ default: m.About })));
 const TimelinePost = lazyComponent(() => import('../timeline/TimelinePost'));
-const NotFoundScreen = lazyComponent(() => import('./NotFoundScreen'));
 // The composers and the profile editor bring the pickers, the player and the upload code, in one chunk.
 const TimelineNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.TimelineNew })));
 const StoriesNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.StoriesNew })));

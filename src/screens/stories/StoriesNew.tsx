@@ -3,9 +3,8 @@ import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, Tex
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { UPLOAD_TYPES } from '../../config/enums';
-import AuthRequired from '../../components/AuthRequired';
 import Icon from '../../components/Icon';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
+import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import { getBGColor } from '../../components/themeColors';
 import { showErrorToast, showToast } from '../../services/toast';
 import { directUpload, handlePickCamera, handlePickImage, type PickedItem } from '../../services/uploads';

@@ -1,6 +1,9 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
-import PictureViewer from '../../components/PictureViewer';
+import { lazyComponent } from '../../components/lazyComponent';
+
+// The viewer (zoom, pan) loads with the first picture opened, not with the timeline.
+const PictureViewer = lazyComponent(() => import('../../components/PictureViewer'), { whileLoading: null });
 
 /** A post's picture in its box; a press opens it over the whole screen to zoom in. */
 export default function PostPicture({ uri, label }: { uri: string; label: string }) {

@@ -3,12 +3,11 @@ import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleShee
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { POST_TYPES, UPLOAD_TYPES, VIDEO_CATS } from '../../config/enums';
-import AuthRequired from '../../components/AuthRequired';
 import Icon, { type IconName } from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
+import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import useDraft from '../../components/useDraft';
 import { confirm } from '../../services/confirm';
 import { getBGColor, getTextColor, getTextInputStyles } from '../../components/themeColors';

@@ -11,9 +11,9 @@ import {
   removeChats,
   retryChat,
   updateChatsUsersStatus,
-  updateNewChatMessages,
   updateNewChatsUsers,
 } from './chatsOperations';
+import { updateNewChatMessages } from './ownMessageRow';
 import type { Chat, ChatMessage, ChatsState, Message } from './chatsTypes';
 
 const backend = withRecordingBackend();

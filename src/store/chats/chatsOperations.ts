@@ -3,7 +3,7 @@ import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from
 import type { AppThunk } from '../store';
 import { markChatSeen } from './chatsEvents';
 
-export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatMessages, updateNewChatsUsers } from './chatsEvents';
+export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chatsEvents';
 import {
   withPartner,
   mergeFirstPage,

@@ -20,7 +20,7 @@ import {
   updatePosts,
   updateUsers,
 } from '../actions';
-import { updateNewChatMessages } from '../chats/chatsEvents';
+import { updateNewChatMessages } from '../chats/ownMessageRow';
 import type { ChatMessage } from '../chats/chatsTypes';
 import { upsertMessage } from '../chats/messageOrder';
 import { changedCopy, isFlagSet } from '../copies';

@@ -14,7 +14,10 @@ beforeEach(() => {
 
 // The app's own data kept on the device (drafts, the last screens) starts empty for each test, as on a first launch.
 beforeEach(async () => {
-  const kept = jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void>; default?: { clear(): Promise<void> } };
+  const kept = jest.requireMock('@react-native-async-storage/async-storage') as {
+    clear(): Promise<void>;
+    default?: { clear(): Promise<void> };
+  };
   await (kept.default ?? kept).clear();
   const web = (globalThis as { localStorage?: Storage }).localStorage;
   if (web) for (const key of Object.keys(web)) if (key.startsWith('quorvels.data.')) web.removeItem(key);

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, openApp, test, useSession, type Session } from './support/app';
-import { startOwnBackend, type OwnBackend } from './support/ownBackend';
+
+import { expect, openApp, type Session, test, useSession } from './support/app';
+import { type OwnBackend, startOwnBackend } from './support/ownBackend';
 
 // Nothing typed is lost: drafts, writes made without a network, the last screens when the back
 // end cannot be reached, and "Seen". Against a back end of this file's own, which a journey may
@@ -49,7 +51,12 @@ async function member(browser: Browser, session: Session): Promise<Member> {
 }
 
 async function textPost(author: Session, title: string): Promise<{ uuid: string }> {
-  return backend.api('POST', '/posts', author, { title, type: '1', userUuid: author.uuid, uuid: randomUUID() }) as Promise<{ uuid: string }>;
+  return backend.api('POST', '/posts', author, {
+    title,
+    type: '1',
+    userUuid: author.uuid,
+    uuid: randomUUID(),
+  }) as Promise<{ uuid: string }>;
 }
 
 const card = (page: Page, uuid: string) => page.getByTestId(`post-card-${uuid}`);
@@ -70,7 +77,14 @@ async function say(page: Page, text: string) {
 /** Two members of this test's own who have written to each other once, so each lists the other. */
 async function pair(browser: Browser): Promise<[Member, Member]> {
   const [a, b] = [await backend.signUp('Ana'), await backend.signUp('Bo')];
-  await backend.api('POST', '/chats', a, { type: '1', uuid: randomUUID(), userUuid: a.uuid, frndUuid: b.uuid, message: 'first', created: new Date().toISOString() });
+  await backend.api('POST', '/chats', a, {
+    type: '1',
+    uuid: randomUUID(),
+    userUuid: a.uuid,
+    frndUuid: b.uuid,
+    message: 'first',
+    created: new Date().toISOString(),
+  });
   return [await member(browser, a), await member(browser, b)];
 }
 
@@ -111,7 +125,9 @@ test.describe('nothing typed is lost', () => {
     await me.close();
   });
 
-  test('a message sent offline, with the page closed and opened again online, reaches the partner once', async ({ browser }) => {
+  test('a message sent offline, with the page closed and opened again online, reaches the partner once', async ({
+    browser,
+  }) => {
     const [a, b] = await pair(browser);
     await openConversation(b.page, a.session);
     await openConversation(a.page, b.session);
@@ -130,7 +146,11 @@ test.describe('nothing typed is lost', () => {
     await expect(chatScreen(b.page).getByText(text, { exact: false })).toBeVisible({ timeout: 20_000 });
     await b.page.waitForTimeout(1000);
     await expect(chatScreen(b.page).getByText(text, { exact: false })).toHaveCount(1);
-    const stored = await backend.api<{ message: string }[]>('GET', `/chats?frndUuid=${a.session.uuid}&page=1`, b.session);
+    const stored = await backend.api<{ message: string }[]>(
+      'GET',
+      `/chats?frndUuid=${a.session.uuid}&page=1`,
+      b.session,
+    );
     expect(stored.filter((m) => m.message === text)).toHaveLength(1);
 
     // The sender's copy shows as sent.
@@ -155,12 +175,18 @@ test.describe('nothing typed is lost', () => {
     expect((await backend.api<{ likes: number }>('GET', `/posts/${post.uuid}`, null)).likes).toBe(0);
 
     await me.context.setOffline(false);
-    await expect.poll(async () => (await backend.api<{ likes: number }>('GET', `/posts/${post.uuid}`, me.session)).likes, { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(async () => (await backend.api<{ likes: number }>('GET', `/posts/${post.uuid}`, me.session)).likes, {
+        timeout: 15_000,
+      })
+      .toBe(1);
     expect((await backend.api<{ isLiked: number }>('GET', `/posts/${post.uuid}`, me.session)).isLiked).toBeTruthy();
     await me.close();
   });
 
-  test('with the back end unreachable, a reload shows the last timeline with the notice, then the fresh one', async ({ browser }) => {
+  test('with the back end unreachable, a reload shows the last timeline with the notice, then the fresh one', async ({
+    browser,
+  }) => {
     const author = await backend.signUp('Keeper');
     const title = `Kept ${randomUUID().slice(0, 8)}`;
     const post = await textPost(author, title);

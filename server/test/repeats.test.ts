@@ -1,7 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestServer, type TestMember, type TestServer, textPost } from './helpers';
 
 // A write whose answer was lost is sent again with its own uuid: the member gets the stored
 // record back, nothing is stored or counted twice, and nobody else can use that uuid.
@@ -22,11 +23,17 @@ after(async () => {
 });
 
 function act(member: TestMember, fields: Record<string, unknown>) {
-  return server.api('POST', '/actions', { token: member.token, body: { userUuid: member.uuid, uuid: randomUUID(), ...fields } });
+  return server.api('POST', '/actions', {
+    token: member.token,
+    body: { userUuid: member.uuid, uuid: randomUUID(), ...fields },
+  });
 }
 
 async function noticesFrom(owner: TestMember, actor: TestMember, type: string): Promise<number> {
-  const list = (await server.api('GET', '/notifications?page=1', { token: owner.token })).body as { userUuid: string; type: string }[];
+  const list = (await server.api('GET', '/notifications?page=1', { token: owner.token })).body as {
+    userUuid: string;
+    type: string;
+  }[];
   return list.filter((n) => n.userUuid === actor.uuid && n.type === type).length;
 }
 
@@ -47,13 +54,19 @@ describe('a repeated uuid answers the stored record', () => {
       assert.equal(again.status, 200, JSON.stringify(again.body));
       assert.deepEqual(again.body, first.body);
       assert.equal(again.body.uuid, uuid);
-      if (type !== '3') assert.equal(await noticesFrom(ava, bo, type) >= 1, true);
+      if (type !== '3') assert.equal((await noticesFrom(ava, bo, type)) >= 1, true);
 
       const read = (await server.api('GET', `/posts/${post.uuid}`)).body;
       if (type === '1') assert.equal(read.likes, 1);
       if (type === '2') {
-        const comments = (await server.api('GET', `/actions/comments?type=2&postUuid=${post.uuid}&page=1`)).body as { uuid: string }[];
-        assert.deepEqual(comments.map((c) => c.uuid), [uuid], 'stored once');
+        const comments = (await server.api('GET', `/actions/comments?type=2&postUuid=${post.uuid}&page=1`)).body as {
+          uuid: string;
+        }[];
+        assert.deepEqual(
+          comments.map((c) => c.uuid),
+          [uuid],
+          'stored once',
+        );
         assert.equal(read.comments, 1);
       }
       if (type === '5') {
@@ -83,7 +96,16 @@ describe('a repeated uuid answers the stored record', () => {
     const poll = (
       await server.api('POST', '/posts', {
         token: ava.token,
-        body: { userUuid: ava.uuid, uuid: randomUUID(), type: '5', title: 'Which?', choices: [{ id: 1, choice: 'A', votes: 0 }, { id: 2, choice: 'B', votes: 0 }] },
+        body: {
+          userUuid: ava.uuid,
+          uuid: randomUUID(),
+          type: '5',
+          title: 'Which?',
+          choices: [
+            { id: 1, choice: 'A', votes: 0 },
+            { id: 2, choice: 'B', votes: 0 },
+          ],
+        },
       })
     ).body;
     const uuid = randomUUID();
@@ -100,6 +122,9 @@ describe('a repeated uuid answers the stored record', () => {
     assert.equal((await vote(bo, 1)).status, 409, 'another choice under the same uuid is not the stored vote');
     assert.equal((await vote(cy, 2)).status, 409);
     const read = (await server.api('GET', `/posts/${poll.uuid}`, { token: bo.token })).body;
-    assert.deepEqual(read.choices.map((c: { votes: number }) => c.votes), [0, 1]);
+    assert.deepEqual(
+      read.choices.map((c: { votes: number }) => c.votes),
+      [0, 1],
+    );
   });
 });

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
+
 import { openAddress } from '../services/links';
 import { splitLinks, useLinksReady } from './linkText';
 import { webAnchorProps } from './webAnchor';

@@ -1,12 +1,13 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { CONFIG } from '../config/config';
-import { getBGColor } from './themeColors';
 import { ToastHost } from '../services/toast';
 import Icon from './Icon';
 import ListContextReset from './ListContextReset';
+import { getBGColor } from './themeColors';
 import { useBrowserBack } from './useWebDismiss';
 
 interface Props {

@@ -1,7 +1,8 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
+
 import { CONFIG } from '../config/config';
 import Icon, { type IconName } from './Icon';
 import { useBrowserBack, useEscapeKey } from './useWebDismiss';
@@ -75,7 +76,12 @@ export default function PopupMenu<K extends string>({
   );
 
   return (
-    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => opened(true)} onClose={() => opened(false)}>
+    <Menu
+      ref={menu}
+      renderer={renderers.NotAnimatedContextMenu}
+      onOpen={() => opened(true)}
+      onClose={() => opened(false)}
+    >
       <MenuTrigger testID={testID}>
         <View accessibilityRole="button" accessibilityLabel={label} style={styles.trigger}>
           <Icon name="ellipsis-vertical" size={20} color={color ?? colors.text} />
@@ -101,7 +107,9 @@ export default function PopupMenu<K extends string>({
                   <Text style={[styles.label, { color }]}>{text}</Text>
                 </View>
               </MenuOption>
-              {index < entries.length - 1 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
+              {index < entries.length - 1 ? (
+                <View style={[styles.divider, { backgroundColor: colors.border }]} />
+              ) : null}
             </View>
           );
         })}

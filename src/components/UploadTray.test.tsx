@@ -1,6 +1,7 @@
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+
 import { UPLOAD_KEEP_OPEN, UPLOAD_TEXTS, type UploadState } from '../services/uploadTrayState';
 import UploadTray from './UploadTray';
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import { UPLOAD_KEEP_OPEN, UPLOAD_TEXTS, uploadActions, type UploadState } from '../services/uploadTrayState';
 
@@ -20,11 +21,11 @@ function Row({ upload }: { upload: UploadState }) {
   return (
     <View style={styles.row} accessibilityRole="alert" testID="upload-tray-row">
       <View style={styles.texts}>
-        <Text style={styles.title}>
-          {upload.status === 'running' ? `${title} ${upload.progress}%` : title}
-        </Text>
+        <Text style={styles.title}>{upload.status === 'running' ? `${title} ${upload.progress}%` : title}</Text>
         <Text style={styles.text}>{text}</Text>
-        {upload.status === 'running' && Platform.OS === 'android' ? <Text style={styles.text}>{UPLOAD_KEEP_OPEN}</Text> : null}
+        {upload.status === 'running' && Platform.OS === 'android' ? (
+          <Text style={styles.text}>{UPLOAD_KEEP_OPEN}</Text>
+        ) : null}
         {upload.status === 'running' ? (
           <View style={styles.track}>
             <View style={[styles.bar, { width: `${upload.progress}%` }]} />

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import Icon from './Icon';
 

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { styles } from './styles';
+
 import { darkPalette, lightPalette } from '../screens/shell/palettes';
+import { styles } from './styles';
 import { getTextInputStyles } from './themeColors';
 
 describe('getTextInputStyles', () => {

@@ -1,5 +1,6 @@
-import type { TextStyle } from 'react-native';
 import type { Theme } from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
+
 import type { SharedStyles } from './styles';
 
 type PaletteColors = Theme['colors'];

@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+
 import { isIdentityRead } from '../services/session';
 import { showToast } from '../services/toast';
-import useSession from './useSession';
 import { lazyComponent } from './lazyComponent';
+import useSession from './useSession';
 
 export { isIdentityRead, type MyUser, type MyUserState } from '../services/session';
 

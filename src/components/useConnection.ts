@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { ConnectionState } from '../services/realtime';
+
 import { Network } from '../services/network';
+import type { ConnectionState } from '../services/realtime';
 import { useServices } from '../store/hooks';
 
 /**
@@ -11,7 +12,9 @@ import { useServices } from '../store/hooks';
 export default function useConnection(): ConnectionState | null {
   const { realtime } = useServices();
   // Once a socket is held its state counts; before the first one, there is nothing to say yet.
-  const [socket, setSocket] = useState<ConnectionState | null>(() => (realtime.current?.() ? realtime.connectionState() : null));
+  const [socket, setSocket] = useState<ConnectionState | null>(() =>
+    realtime.current?.() ? realtime.connectionState() : null,
+  );
   const [online, setOnline] = useState(() => Network.isOnline());
 
   useEffect(() => {

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
+
 import { hasMoreItems, PAGE_SIZE } from '../services/paging';
+import { isIdentityRead } from '../services/session';
 import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/store';
-import { isIdentityRead } from '../services/session';
-import useSession from './useSession';
 import useOnReconnect from './useOnReconnect';
+import useSession from './useSession';
 // The kept pages load with the first page that is kept or needed, not at start.
 const lastScreens = () => import('../services/lastScreens');
 import { isNetworkFailure } from '../store/outbox/failures';
@@ -169,8 +170,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
           if (!alive.current || mine !== generation.current) return;
           // Without a network, the copy kept from an earlier visit stands in, marked not fresh.
           const { keep } = latest.current;
-          if (keep && isNetworkFailure(error) && (keeper.current.shownKept || latest.current.current().items.length === 0)) {
-            const rows = keeper.current.shownKept ? [] : ((await (await lastScreens()).LastScreens.read<T>(keeper.current.member, keep.name)) ?? []);
+          if (
+            keep &&
+            isNetworkFailure(error) &&
+            (keeper.current.shownKept || latest.current.current().items.length === 0)
+          ) {
+            const rows = keeper.current.shownKept
+              ? []
+              : ((await (await lastScreens()).LastScreens.read<T>(keeper.current.member, keep.name)) ?? []);
             if (!alive.current || mine !== generation.current) return;
             if (keeper.current.shownKept || rows.length) {
               if (rows.length) keep.restore(rows);
@@ -268,7 +275,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
     }, [enabled, busy, failure, pageFailure, onReconnect, stale, retry, loadFirstPage, loadNext]),
   );
 
-  return { loading, refreshing, loaded, failure, pageFailure, stale, more, refresh, retry, retryPage: loadNext, reload, onEndReached };
+  return {
+    loading,
+    refreshing,
+    loaded,
+    failure,
+    pageFailure,
+    stale,
+    more,
+    refresh,
+    retry,
+    retryPage: loadNext,
+    reload,
+    onEndReached,
+  };
 }
 
 /** A paged list held in the store: what it holds and how it loads. */

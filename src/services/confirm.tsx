@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import type { ConfirmApi, ConfirmOptions } from './confirm.types';
 

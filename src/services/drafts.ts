@@ -59,7 +59,9 @@ export function createDrafts(data: LocalDataApi = LocalData) {
       held.set(member, next);
       writing = writing
         .then(() => next)
-        .then((drafts) => (Object.keys(drafts).length ? data.write(keyOf(member), JSON.stringify(drafts)) : data.remove(keyOf(member))))
+        .then((drafts) =>
+          Object.keys(drafts).length ? data.write(keyOf(member), JSON.stringify(drafts)) : data.remove(keyOf(member)),
+        )
         .catch((error: unknown) => console.warn('Could not keep the draft', error));
       return writing;
     },

@@ -1,4 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
 import type { NetworkApi } from './network.types';
 
 // Unknown counts as online: only the device's plain "no" stops a request from being tried.

@@ -1,7 +1,8 @@
 import type { NetworkApi } from './network.types';
 
 // The browser's online and offline events.
-const target = (): Window | null => (typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null);
+const target = (): Window | null =>
+  typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
 
 export const Network = {
   isOnline(): boolean {

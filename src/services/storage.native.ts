@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+
 import type { StorageKey } from '../config/storageKeys';
 import { createSerialQueue } from './serialQueue';
 import type { LocalDataApi, StorageApi } from './storage.types';

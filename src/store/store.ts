@@ -1,16 +1,17 @@
 import { combineReducers, configureStore, type ThunkAction } from '@reduxjs/toolkit';
+
+import { Network } from '../services/network';
 import { Realtime, type RealtimeApi } from '../services/realtime';
-import { RestService, type RestApi } from '../services/rest';
+import { type RestApi, RestService } from '../services/rest';
 import { isIdentityRead, Session } from '../services/session';
 import { LocalData } from '../services/storage';
-import type { OutboxApi } from './outbox/outbox';
-import { createLazyOutbox } from './outbox/lazyOutbox';
-import { Network } from '../services/network';
-import type { OutboxDriver } from './outbox/outbox';
-import { ACTIONS, memberChanged, type AppAction } from './actions';
+import { ACTIONS, type AppAction, memberChanged } from './actions';
 import { chatsReducer } from './chats/chatsReducer';
 import { commentsReducer } from './comments/commentsReducer';
 import { notificationsReducer } from './notifications/notificationsReducer';
+import { createLazyOutbox } from './outbox/lazyOutbox';
+import type { OutboxApi } from './outbox/outbox';
+import type { OutboxDriver } from './outbox/outbox';
 import { postsReducer } from './posts/postsReducer';
 import { initialPrefsState, prefsReducer } from './prefs/prefsReducer';
 import { socketsReducer } from './sockets/socketsReducer';
@@ -35,7 +36,10 @@ const rootReducer: typeof slices = (state, action) => {
   if (state && action.type === ACTIONS.MEMBER_CHANGED) {
     // Every list, counter and record with requester flags starts again for the new identity.
     const held = state as RootState;
-    return slices({ socketsData: held.socketsData, prefsData: { ...initialPrefsState, appTheme: held.prefsData.appTheme } }, action);
+    return slices(
+      { socketsData: held.socketsData, prefsData: { ...initialPrefsState, appTheme: held.prefsData.appTheme } },
+      action,
+    );
   }
   return slices(state, action);
 };
@@ -58,7 +62,9 @@ export type GivenServices = Omit<AppServices, 'outbox'> & { outbox?: OutboxApi }
 export const appServices: AppServices = {
   rest: RestService,
   realtime: Realtime,
-  outbox: createLazyOutbox(() => import('./outbox/outbox').then(({ createOutbox }) => createOutbox({ data: LocalData, whoIs: Session.memberUuid }))),
+  outbox: createLazyOutbox(() =>
+    import('./outbox/outbox').then(({ createOutbox }) => createOutbox({ data: LocalData, whoIs: Session.memberUuid })),
+  ),
 };
 
 /** How the outbox reaches the back end and `target`; what each kind shows loads with the first outcome. */
@@ -84,7 +90,10 @@ export function createAppStore(preloadedState?: Partial<RootState>, given: Given
     outbox:
       given.outbox ??
       createLazyOutbox(async () => {
-        const [{ createOutbox }, { createMemoryData }] = await Promise.all([import('./outbox/outbox'), import('../services/memoryData')]);
+        const [{ createOutbox }, { createMemoryData }] = await Promise.all([
+          import('./outbox/outbox'),
+          import('../services/memoryData'),
+        ]);
         return createOutbox({ data: createMemoryData(), whoIs: Session.memberUuid });
       }),
   };

@@ -1,8 +1,8 @@
-import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
-import { ACTION_UUID_TAKEN_SQL } from './posts';
-import type { Notifications } from './notifications';
 import { ACTION_TYPES } from '../contract';
+import type { Notifications } from './notifications';
+import { type PageBoundaries, readPage } from './paging';
+import { ACTION_UUID_TAKEN_SQL } from './posts';
+import { type Db, jsonArray, type JsonText, nowIso } from './sqlite';
 
 /** A comment's text and time as stored. */
 export interface StoredComment {
@@ -33,7 +33,9 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
     insert: db.prepare('INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) VALUES (?, ?, ?, ?, ?)'),
     remove: db.prepare('DELETE FROM comments WHERE uuid = ?'),
     uuidTaken: db.prepare(ACTION_UUID_TAKEN_SQL),
-    byUuid: db.prepare('SELECT post_uuid AS postUuid, user_uuid AS member, comment, created FROM comments WHERE uuid = ?'),
+    byUuid: db.prepare(
+      'SELECT post_uuid AS postUuid, user_uuid AS member, comment, created FROM comments WHERE uuid = ?',
+    ),
   };
   type PageRow = { json: string; pageKey: string; pageId: number };
 
@@ -55,16 +57,34 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
       return (s.authors.get(uuid) as { author: string; postAuthor: string } | undefined) ?? null;
     },
     /** Stores a comment; the member's own uuid sent again answers the stored one, another's is 'taken'. */
-    add: db.transaction((uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): StoredComment | 'taken' => {
-      const known = s.byUuid.get(uuid) as (StoredComment & { postUuid: string; member: string }) | undefined;
-      if (known) return known.postUuid === postUuid && known.member === member ? { comment: known.comment, created: known.created } : 'taken';
-      if (s.uuidTaken.get({ uuid })) return 'taken';
-      const created = nowIso();
-      s.insert.run(uuid, postUuid, member, comment, created);
-      notifications.record({ receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid, created });
-      boundaries.forget('comments');
-      return { comment, created };
-    }),
+    add: db.transaction(
+      (
+        uuid: string,
+        postUuid: string,
+        postAuthor: string,
+        member: string,
+        comment: string,
+      ): StoredComment | 'taken' => {
+        const known = s.byUuid.get(uuid) as (StoredComment & { postUuid: string; member: string }) | undefined;
+        if (known)
+          return known.postUuid === postUuid && known.member === member
+            ? { comment: known.comment, created: known.created }
+            : 'taken';
+        if (s.uuidTaken.get({ uuid })) return 'taken';
+        const created = nowIso();
+        s.insert.run(uuid, postUuid, member, comment, created);
+        notifications.record({
+          receiver: postAuthor,
+          actor: member,
+          type: ACTION_TYPES.POST_COMMENT,
+          postUuid,
+          actionUuid: uuid,
+          created,
+        });
+        boundaries.forget('comments');
+        return { comment, created };
+      },
+    ),
     remove: db.transaction((uuid: string): void => {
       s.remove.run(uuid);
       notifications.removeOfAction(uuid);

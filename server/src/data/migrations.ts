@@ -410,7 +410,9 @@ ALTER TABLE users ADD COLUMN receipts INTEGER NOT NULL DEFAULT 1;
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`The database was made by a newer version of the back end (schema ${current}; this one knows ${MIGRATIONS.length}).`);
+    throw new Error(
+      `The database was made by a newer version of the back end (schema ${current}; this one knows ${MIGRATIONS.length}).`,
+    );
   }
   for (let version = current; version < MIGRATIONS.length; version += 1) {
     db.transaction(() => {

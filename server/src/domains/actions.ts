@@ -1,12 +1,11 @@
-import { httpError } from '../errors';
-import { assertActingAs, requireMember } from '../auth';
 import * as answers from '../answers';
+import { assertActingAs, requireMember } from '../auth';
+import { ACTION_TYPES, type ActionRecord, STORED_ACTION_TYPES } from '../contract';
+import { httpError } from '../errors';
 import type { App, Req } from '../http';
 import { UUID_PATTERN, uuidString } from '../schemas';
 import { actionTarget } from './posts';
 import { assertMemberExists } from './users';
-
-import { ACTION_TYPES, STORED_ACTION_TYPES, type ActionRecord } from '../contract';
 
 export { ACTION_TYPES };
 
@@ -55,7 +54,15 @@ async function act(req: Req<typeof actionSchema>): Promise<ActionRecord> {
     if (!comment.trim()) throw httpError(400, 'Comment should not be empty.');
     const stored = await data.comments.add(body.uuid, postUuid, author, member.uuid, comment);
     if (stored === 'taken') throw httpError(409, 'This comment already exists.');
-    return { uuid: body.uuid, type: body.type, frndUuid: author, postUuid, comment: stored.comment, created: stored.created, ...base };
+    return {
+      uuid: body.uuid,
+      type: body.type,
+      frndUuid: author,
+      postUuid,
+      comment: stored.comment,
+      created: stored.created,
+      ...base,
+    };
   }
 
   // Like or save.

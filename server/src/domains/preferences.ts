@@ -1,5 +1,5 @@
-import { requireMember } from '../auth';
 import * as answers from '../answers';
+import { requireMember } from '../auth';
 import type { App, Req } from '../http';
 
 // Notifications count as read once the member has listed them.
@@ -10,7 +10,12 @@ async function counters(req: Req) {
 }
 
 const receiptsSchema = {
-  body: { type: 'object', required: ['receipts'], additionalProperties: false, properties: { receipts: { type: 'boolean' } } },
+  body: {
+    type: 'object',
+    required: ['receipts'],
+    additionalProperties: false,
+    properties: { receipts: { type: 'boolean' } },
+  },
 } as const;
 
 /** Whether the member lets the people they write with know that they have seen their messages. */

@@ -1,6 +1,7 @@
-import React from 'react';
-import { Asset } from 'expo-asset';
 import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { Asset } from 'expo-asset';
+import React from 'react';
+
 import ringing from '../../assets/ringing.json';
 
 // The browser's player: dotLottie, whose WebAssembly would otherwise come from a public

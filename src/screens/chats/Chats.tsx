@@ -1,8 +1,7 @@
+import { type RouteProp, useNavigation, useRoute, useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
-import { CHAT_STATUS } from '../../contract/codes';
-import { MESSAGE_TYPE } from '../../config/enums';
+
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
@@ -11,35 +10,37 @@ import useConnection from '../../components/useConnection';
 import useDraft from '../../components/useDraft';
 import useOnReconnect from '../../components/useOnReconnect';
 import { useStoreList } from '../../components/usePagedList';
+import { MESSAGE_TYPE } from '../../config/enums';
+import { CHAT_STATUS } from '../../contract/codes';
 import { Calls } from '../../services/calls';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
 import { inConversation } from '../../store/chats/chatsOrder';
-import { isCallRecord } from '../../store/chats/liveMessages';
+import type { ChatMessage } from '../../store/chats/chatsTypes';
 import {
   clearConversation,
   conversationReconnected,
   enterConversation,
   loadConversationPage,
-  showKeptMessages,
+  type MessageContent,
   resendMessage,
   sendMessage,
+  showKeptMessages,
   stopTyping,
   typedInConversation,
-  type MessageContent,
 } from '../../store/chats/conversation';
-import type { ChatMessage } from '../../store/chats/chatsTypes';
+import { isCallRecord } from '../../store/chats/liveMessages';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { RootState } from '../../store/store';
 import { NotFoundScreen } from '../shell/lazyNotFound';
 import { NOT_FOUND_TITLE } from '../shell/notFoundTexts';
 import type { RootStackParamList } from '../shell/routes';
+import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, TYPING } from './chatsTexts';
 import MessagesInput from './MessagesInput';
 import MessagesItem from './MessagesItem';
 import MessagesMenu from './MessagesMenu';
 import MessagesOptions, { type AttachmentKind } from './MessagesOptions';
 import useAttachments, { attachments } from './useAttachments';
-import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, TYPING } from './chatsTexts';
 
 const keyOf = (item: ChatMessage) => item.uuid;
 const noText = (text: string) => text === '';
@@ -120,11 +121,15 @@ export default function Chats() {
     });
   }, [dispatch, partner, reload]);
 
-  const onViewProfile = useCallback(() => navigation.navigate('Profile', { title, uuid: partner }), [navigation, title, partner]);
+  const onViewProfile = useCallback(
+    () => navigation.navigate('Profile', { title, uuid: partner }),
+    [navigation, title, partner],
+  );
 
   // While we cannot hear the back end ourselves, the partner's presence is not known.
   const connection = useConnection();
-  const presence = connection === 'offline' ? '' : typing ? TYPING : online === null ? '' : online ? 'online' : 'offline';
+  const presence =
+    connection === 'offline' ? '' : typing ? TYPING : online === null ? '' : online ? 'online' : 'offline';
   useLayoutEffect(() => {
     // An address that names no partner is not a conversation: nothing to call or clear.
     if (!partner) {
@@ -134,14 +139,22 @@ export default function Chats() {
     navigation.setOptions({
       headerTitle: () => <HeaderTitle title={title} line={presence} />,
       // A visitor has no call to place and nothing to clear.
-      headerRight: !signedIn ? undefined : () => (
-        <View style={styles.headerRight}>
-          <Pressable onPress={onVideoCall} accessibilityRole="button" accessibilityLabel="Video call" hitSlop={8} style={styles.headerIcon}>
-            <Icon name="videocam" size={28} color="#fff" />
-          </Pressable>
-          <MessagesMenu onViewProfile={onViewProfile} onClearChat={onClearChat} />
-        </View>
-      ),
+      headerRight: !signedIn
+        ? undefined
+        : () => (
+            <View style={styles.headerRight}>
+              <Pressable
+                onPress={onVideoCall}
+                accessibilityRole="button"
+                accessibilityLabel="Video call"
+                hitSlop={8}
+                style={styles.headerIcon}
+              >
+                <Icon name="videocam" size={28} color="#fff" />
+              </Pressable>
+              <MessagesMenu onViewProfile={onViewProfile} onClearChat={onClearChat} />
+            </View>
+          ),
     });
   }, [navigation, partner, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
 
@@ -165,7 +178,10 @@ export default function Chats() {
     if (send({ type: MESSAGE_TYPE.TEXT, message: text })) clearText();
   }, [send, text, clearText]);
 
-  const onRetry = useCallback((item: ChatMessage) => void dispatch(resendMessage(item.uuid)).catch(showErrorToast), [dispatch]);
+  const onRetry = useCallback(
+    (item: ChatMessage) => void dispatch(resendMessage(item.uuid)).catch(showErrorToast),
+    [dispatch],
+  );
   // "is typing…" follows keystrokes (the conversation's typing signal); leaving the field ends it.
   const onTyping = useCallback(
     (flag: boolean) => {
@@ -199,11 +215,16 @@ export default function Chats() {
   // page. Call records are the back end's, not the member's words: none goes under one.
   const seenUuid = useMemo(
     () =>
-      shown.find((m) => m.userUuid === me && !m.sendState && !isCallRecord(m) && (m.uuid === seen || m.status === CHAT_STATUS.SEEN))?.uuid ?? '',
+      shown.find(
+        (m) =>
+          m.userUuid === me && !m.sendState && !isCallRecord(m) && (m.uuid === seen || m.status === CHAT_STATUS.SEEN),
+      )?.uuid ?? '',
     [shown, me, seen],
   );
   const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => <MessagesItem item={item} uuid={me} onRetry={onRetry} seen={item.uuid === seenUuid} />,
+    ({ item }: { item: ChatMessage }) => (
+      <MessagesItem item={item} uuid={me} onRetry={onRetry} seen={item.uuid === seenUuid} />
+    ),
     [me, onRetry, seenUuid],
   );
 

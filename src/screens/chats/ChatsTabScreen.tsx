@@ -1,16 +1,17 @@
+import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
+
 import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import { useStoreList } from '../../components/usePagedList';
+import { storeChatsUsers } from '../../store/actions';
 import { getChatsUsers } from '../../store/chats/chatsOperations';
 import type { Chat } from '../../store/chats/chatsTypes';
 import { useAppDispatch } from '../../store/hooks';
-import { storeChatsUsers } from '../../store/actions';
 import { storePrefsMessages } from '../../store/prefs/prefsActions';
 import type { RootState } from '../../store/store';
 import ChatsItem from './ChatsItem';
@@ -66,7 +67,10 @@ export default function ChatsTabScreen() {
     [navigation],
   );
   const me = isIdentityRead(myUser) ? myUser.uuid : '';
-  const renderItem = useCallback(({ item }: { item: Chat }) => <ChatsItem item={item} uuid={me} onPress={open} />, [me, open]);
+  const renderItem = useCallback(
+    ({ item }: { item: Chat }) => <ChatsItem item={item} uuid={me} onPress={open} />,
+    [me, open],
+  );
 
   if (isIdentityRead(myUser) && !myUser.isLogin) return <AuthRequired myUser={myUser} />;
   return (

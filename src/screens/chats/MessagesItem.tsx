@@ -1,10 +1,11 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
+
 import Icon from '../../components/Icon';
 import LinkPieces from '../../components/LinkPieces';
+import { CONFIG } from '../../config/config';
+import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
 import { getChatsImage } from '../../services/media';
 import { downloadPostFile } from '../../services/postFileActions';
@@ -84,7 +85,11 @@ function MessagesItem({ item, uuid, onRetry, seen = false }: Props) {
       );
       break;
     default:
-      content = <Text style={[styles.text, { color: textColor }]}>{callLine(own, item.type, item.respondedAt, time, item.callOutcome)}</Text>;
+      content = (
+        <Text style={[styles.text, { color: textColor }]}>
+          {callLine(own, item.type, item.respondedAt, time, item.callOutcome)}
+        </Text>
+      );
   }
 
   return (

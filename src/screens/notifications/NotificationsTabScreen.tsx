@@ -1,14 +1,15 @@
+import { useIsFocused, useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useIsFocused, useNavigation, useTheme } from '@react-navigation/native';
+
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import { useStoreList } from '../../components/usePagedList';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeNotifications } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getNotifications, removeNotifications } from '../../store/notifications/notificationsOperations';
 import type { Notification } from '../../store/notifications/notificationsTypes';
 import type { RootState } from '../../store/store';

@@ -1,8 +1,9 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
+
 import { getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
 import { openAddress } from '../../services/links';
 import { rightsLine } from '../../services/text';
 
@@ -17,7 +18,12 @@ export default function About() {
         {CONFIG.APP_URL}
       </Text>
       <Text style={[styles.line, text]}> Version 1.6.0 </Text>
-      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={CONFIG.APP_NAME} />
+      <Image
+        source={require('../../assets/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel={CONFIG.APP_NAME}
+      />
       <Text style={[styles.line, text]}>{rightsLine()}</Text>
     </ScrollView>
   );

@@ -1,6 +1,7 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+
 import MyButton from '../../components/MyButton';
 import { showToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
@@ -31,8 +32,20 @@ export default function ChangePassword() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <AuthField placeholder="Existing password" value={oldPassword} onChangeText={setOldPassword} secureTextEntry autoComplete="current-password" />
-      <AuthField placeholder="New password" value={newPassword} onChangeText={setNewPassword} secureTextEntry autoComplete="new-password" />
+      <AuthField
+        placeholder="Existing password"
+        value={oldPassword}
+        onChangeText={setOldPassword}
+        secureTextEntry
+        autoComplete="current-password"
+      />
+      <AuthField
+        placeholder="New password"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        secureTextEntry
+        autoComplete="new-password"
+      />
       <MyButton text="Submit" onBtnClick={submit} isLoading={busy} />
     </View>
   );

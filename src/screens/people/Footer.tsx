@@ -1,6 +1,7 @@
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+
 import { CONFIG } from '../../config/config';
 import { openAddress } from '../../services/links';
 import { rightsLine } from '../../services/text';

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
+
 import MyButton from '../../components/MyButton';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { useAppDispatch } from '../../store/hooks';
@@ -25,8 +26,23 @@ export default function LoginScreen({ onSwitch, onSignedIn }: Props) {
 
   return (
     <View style={formStyles.form} testID="login-form">
-      <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" />
-      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="password" textContentType="password" onSubmitEditing={login} />
+      <AuthField
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <AuthField
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="password"
+        textContentType="password"
+        onSubmitEditing={login}
+      />
       <Text style={formStyles.forgot} onPress={() => onSwitch(AUTH_TABS.FORGOT)} accessibilityRole="link">
         Forgot password?
       </Text>

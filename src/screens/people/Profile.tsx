@@ -1,13 +1,14 @@
+import { useTheme } from '@react-navigation/native';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { PROFILE_TABS, USER_STATUS, USER_TYPE, type ProfileTab } from '../../config/enums';
+
 import Icon, { type IconName } from '../../components/Icon';
-import type { MyUserState } from '../../components/useAuth';
-import { isIdentityRead } from '../../components/useAuth';
 import LinkPieces from '../../components/LinkPieces';
 import { getTextColor } from '../../components/themeColors';
+import type { MyUserState } from '../../components/useAuth';
+import { isIdentityRead } from '../../components/useAuth';
+import { CONFIG } from '../../config/config';
+import { PROFILE_TABS, type ProfileTab, USER_STATUS, USER_TYPE } from '../../config/enums';
 import { getUserImage } from '../../services/media';
 import { isFlagSet } from '../../store/copies';
 import type { User } from '../../store/users/usersTypes';
@@ -38,7 +39,15 @@ function LinkedText({ text, color }: { text: string; color: string }) {
   );
 }
 
-function SmallButton({ text, onPress, color = CONFIG.MAIN_COLOR }: { text: string; onPress: () => void; color?: string }) {
+function SmallButton({
+  text,
+  onPress,
+  color = CONFIG.MAIN_COLOR,
+}: {
+  text: string;
+  onPress: () => void;
+  color?: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -70,7 +79,12 @@ function Profile(props: ProfileProps) {
 
   return (
     <View style={styles.header} testID="profile-header">
-      <Image source={getUserImage(user.image)} style={styles.picture} accessibilityLabel={`${user.name}'s picture`} testID="profile-picture" />
+      <Image
+        source={getUserImage(user.image)}
+        style={styles.picture}
+        accessibilityLabel={`${user.name}'s picture`}
+        testID="profile-picture"
+      />
       {/* Not a heading: the screen's title above already names the member. */}
       <Text style={[styles.name, text]} numberOfLines={1} testID="profile-name">
         {user.name}
@@ -97,7 +111,11 @@ function Profile(props: ProfileProps) {
           {`${user.followers}${GAP}Followers`}
         </Text>
         {DOT}
-        <Text onPress={props.onFollowings} accessibilityRole="button" accessibilityLabel={`${user.followings} Followings`}>
+        <Text
+          onPress={props.onFollowings}
+          accessibilityRole="button"
+          accessibilityLabel={`${user.followings} Followings`}
+        >
           {`${user.followings}${GAP}Followings`}
         </Text>
         {DOT}
@@ -149,7 +167,13 @@ const styles = StyleSheet.create({
   aboutBox: { marginTop: 10, paddingHorizontal: 20 },
   about: { fontSize: 15, textAlign: 'center', marginTop: 2 },
   link: { color: CONFIG.MAIN_COLOR },
-  tabs: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'center', marginTop: 15, borderBottomWidth: StyleSheet.hairlineWidth },
+  tabs: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    marginTop: 15,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   tab: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   activeTab: { borderBottomWidth: 2, borderBottomColor: CONFIG.MAIN_COLOR },
   tabText: { fontSize: 14, fontWeight: '600' },

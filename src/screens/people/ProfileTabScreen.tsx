@@ -1,11 +1,12 @@
+import { useNavigation, useRoute, useTheme } from '@react-navigation/native';
 import React, { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useNavigation, useRoute, useTheme } from '@react-navigation/native';
+
 import Icon from '../../components/Icon';
-import Loading from '../../components/Loading';
 import { lazyComponent } from '../../components/lazyComponent';
-import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
+import Loading from '../../components/Loading';
 import { getBGColor } from '../../components/themeColors';
+import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 
 // The Account tab is part of the first screen; the profile itself (lists, cards, dialogs)
 // is fetched when a profile is first shown.

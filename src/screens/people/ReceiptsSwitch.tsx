@@ -1,6 +1,7 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+
 import Icon from '../../components/Icon';
 import { getTextColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';

@@ -1,16 +1,17 @@
 /**
  * @jest-environment node
  */
-import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
+import type { AppServices, AppThunk } from '../../store/store';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { renderAboveMain } from '../../testing/renderAboveMain';
 import ChangePassword from './ChangePassword';
 import Settings from './Settings';
 import { SIGN_OUT_WAIT_MS, unsentQuestion } from './useSignInSteps';
-import type { AppServices, AppThunk } from '../../store/store';
 
 const backend = withRecordingBackend();
 // The settings screen reads the receipts switch for itself; the sign-out's own requests are the rest.
@@ -45,7 +46,10 @@ describe('changing the password', () => {
   });
 
   it("keeps the texts and shows the back end's message when it refuses", async () => {
-    backend().on('POST /auth/change-password', { status: 400, body: { status: 400, message: 'The existing password is wrong.' } });
+    backend().on('POST /auth/change-password', {
+      status: 400,
+      body: { status: 400, message: 'The existing password is wrong.' },
+    });
     await renderAboveMain(ChangePassword, backend().createStore());
     await fireEvent.changeText(screen.getByPlaceholderText('Existing password'), 'old');
     await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
@@ -64,8 +68,16 @@ describe('signing out', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
     await screen.findByText('Main tabs');
-    expect(tracked).toEqual([['APP_LOGOUT', { userUuid: 'me', userType: 'custom', userName: 'Ava', appName: 'Quorvels' }]]);
-    for (const key of [STORAGE_KEYS.TOKEN, STORAGE_KEYS.UUID, STORAGE_KEYS.UTYPE, STORAGE_KEYS.UNAME, STORAGE_KEYS.UIMAGE]) {
+    expect(tracked).toEqual([
+      ['APP_LOGOUT', { userUuid: 'me', userType: 'custom', userName: 'Ava', appName: 'Quorvels' }],
+    ]);
+    for (const key of [
+      STORAGE_KEYS.TOKEN,
+      STORAGE_KEYS.UUID,
+      STORAGE_KEYS.UTYPE,
+      STORAGE_KEYS.UNAME,
+      STORAGE_KEYS.UIMAGE,
+    ]) {
       expect(await Storage.get(key)).toBe('');
     }
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
@@ -76,7 +88,12 @@ describe('signing out', () => {
     const store = backend().createStore();
     const { outbox } = store.dispatch(((_d, _g, services) => services) as AppThunk<AppServices>);
     await outbox.use('me');
-    outbox.drive({ send: async () => undefined, canSend: () => false, sent: () => undefined, refused: () => undefined });
+    outbox.drive({
+      send: async () => undefined,
+      canSend: () => false,
+      sent: () => undefined,
+      refused: () => undefined,
+    });
     await outbox.submit({ id: 'w1', kind: 'like', request: { method: 'post', path: '/actions', body: {} }, meta: {} });
     await renderAboveMain(Settings, store);
 
@@ -101,7 +118,10 @@ describe('signing out', () => {
 
   it.each([
     ['refuses', () => ({ status: 500, body: { status: 500, message: 'Down for maintenance.' } })],
-    ['says the session is gone already', () => ({ status: 401, body: { status: 401, message: 'You have to login to continue.' } })],
+    [
+      'says the session is gone already',
+      () => ({ status: 401, body: { status: 401, message: 'You have to login to continue.' } }),
+    ],
   ])('signs out here when the back end %s', async (_case, answer) => {
     backend().on('POST /auth/logout', answer);
     await renderAboveMain(Settings, backend().createStore());
@@ -161,6 +181,10 @@ describe('read receipts', () => {
     await fireEvent(toggle, 'valueChange', false);
     expect(await screen.findByText('Down for a moment.')).toBeTruthy();
     expect(screen.getByLabelText('Send read receipts').props.value).toBe(true);
-    expect(backend().requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([{ receipts: false }]);
+    expect(
+      backend()
+        .requests.filter((r) => r.method === 'PUT')
+        .map((r) => r.body),
+    ).toEqual([{ receipts: false }]);
   });
 });

@@ -1,15 +1,16 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
+
 import Icon, { type IconName } from '../../components/Icon';
-import { CONFIG } from '../../config/config';
-import { THEMES, type ThemeName } from '../../config/enums';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
+import { type ThemeName, THEMES } from '../../config/enums';
+import { STORAGE_KEYS } from '../../config/storageKeys';
 import { openAddress } from '../../services/links';
 import { Storage } from '../../services/storage';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import ReceiptsSwitch from './ReceiptsSwitch';
 import useSignInSteps from './useSignInSteps';
 
@@ -41,7 +42,11 @@ export default function Settings() {
       onPress: () => openAddress(`${CONFIG.APP_URL}/privacy`),
     },
     { label: 'About Quorvels', icon: 'briefcase', onPress: () => navigation.navigate('About') },
-    { label: 'Logout', icon: 'power', onPress: () => signOut().catch((error: unknown) => console.warn('Sign-out failed', error)) },
+    {
+      label: 'Logout',
+      icon: 'power',
+      onPress: () => signOut().catch((error: unknown) => console.warn('Sign-out failed', error)),
+    },
   ];
 
   return (
@@ -60,7 +65,10 @@ export default function Settings() {
               onPress={() => chooseTheme(box.theme)}
               style={[
                 styles.box,
-                { backgroundColor: box.background, borderColor: appTheme === box.theme ? CONFIG.RED_COLOR : colors.border },
+                {
+                  backgroundColor: box.background,
+                  borderColor: appTheme === box.theme ? CONFIG.RED_COLOR : colors.border,
+                },
               ]}
             >
               <Text style={[styles.boxText, { color: box.color }]}>{box.label}</Text>
@@ -72,7 +80,13 @@ export default function Settings() {
         <ReceiptsSwitch />
         {/* Each row is named by its words, not by its icon's font glyph. */}
         {rows.map((row) => (
-          <Pressable key={row.label} accessibilityRole="button" accessibilityLabel={row.label} onPress={row.onPress} style={[styles.row, { borderColor: colors.border }]}>
+          <Pressable
+            key={row.label}
+            accessibilityRole="button"
+            accessibilityLabel={row.label}
+            onPress={row.onPress}
+            style={[styles.row, { borderColor: colors.border }]}
+          >
             <Icon name={row.icon} size={20} color={CONFIG.MAIN_COLOR} />
             <Text style={[styles.rowText, getTextColor(colors)]}>{row.label}</Text>
           </Pressable>

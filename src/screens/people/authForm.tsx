@@ -1,9 +1,10 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
+
 import { styles as shared } from '../../components/styles';
 import { getTextColor, getTextInputStyles } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
 import { showErrorToast } from '../../services/toast';
 
 /** One text field of the sign-in forms: the shared input style and grey placeholders. */

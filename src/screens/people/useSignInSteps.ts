@@ -1,11 +1,12 @@
-import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { useStore } from 'react-redux';
+
 import type { AuthResponse } from '../../contract/records';
 import { MIXPANEL_EVENT, trackMixpanelEvent } from '../../services/analytics';
+import { confirm } from '../../services/confirm';
 import type { RealtimeApi } from '../../services/realtime';
 import type { RestApi } from '../../services/rest';
-import { confirm } from '../../services/confirm';
 import { Session } from '../../services/session';
 import { SOCKET_ACTIONS } from '../../services/socket';
 import { useServices } from '../../store/hooks';
@@ -26,7 +27,10 @@ async function connectionOfNewIdentity(realtime: RealtimeApi): Promise<void> {
 async function forgetKept(member: string): Promise<void> {
   if (!member) return;
   try {
-    const [{ Drafts }, { LastScreens }] = await Promise.all([import('../../services/drafts'), import('../../services/lastScreens')]);
+    const [{ Drafts }, { LastScreens }] = await Promise.all([
+      import('../../services/drafts'),
+      import('../../services/lastScreens'),
+    ]);
     await Drafts.clear(member);
     await LastScreens.clear(member);
   } catch (error) {
@@ -101,7 +105,8 @@ export default function useSignInSteps() {
   const signOut = useCallback(async (): Promise<boolean> => {
     const uuid = await Session.memberUuid();
     const unsent = uuid ? await outbox.count(uuid) : 0;
-    if (unsent > 0 && !(await confirm({ message: unsentQuestion(unsent), cancelText: 'Cancel', okText: 'Sign out' }))) return false;
+    if (unsent > 0 && !(await confirm({ message: unsentQuestion(unsent), cancelText: 'Cancel', okText: 'Sign out' })))
+      return false;
     await trackMixpanelEvent(MIXPANEL_EVENT.APP_LOGOUT, store.getState().socketsData.appMixpanel);
     // Over the member's own connection, before the new identity replaces it: the back
     // end takes the word of that socket only.

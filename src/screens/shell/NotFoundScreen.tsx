@@ -1,6 +1,7 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
+
 import MyButton from '../../components/MyButton';
 import { getBGColor, getTextColor } from '../../components/themeColors';
 

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  type GestureResponderEvent,
   Image,
   Platform,
   Pressable,
@@ -9,13 +10,13 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ACTION_TYPES } from '../../config/enums';
+
 import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
 import { styles as shared } from '../../components/styles';
+import { ACTION_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
 import { getStoriesImage, getUserImage } from '../../services/media';
 import { isFlagSet } from '../../store/copies';
@@ -27,11 +28,11 @@ import StoryViewers from './StoryViewers';
 import {
   FADE_MS,
   HOLD_MS,
-  STORY_DURATION_MS,
   mayManageStory,
   nextPosition,
   pressX,
   previousPosition,
+  STORY_DURATION_MS,
   tapMovesOn,
   type ViewerPosition,
 } from './viewerRules';
@@ -59,17 +60,36 @@ function ProgressBar({ fill, ahead, testID }: BarProps & { testID: string }) {
   );
 }
 
-function ProgressArray({ count, current, fill, hidden }: { count: number; current: number; fill: Animated.Value; hidden: boolean }) {
+function ProgressArray({
+  count,
+  current,
+  fill,
+  hidden,
+}: {
+  count: number;
+  current: number;
+  fill: Animated.Value;
+  hidden: boolean;
+}) {
   const opacity = useRef(new Animated.Value(1)).current;
   useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: hidden ? 0 : 1, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER });
+    const fade = Animated.timing(opacity, {
+      toValue: hidden ? 0 : 1,
+      duration: FADE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    });
     fade.start();
     return () => fade.stop();
   }, [hidden, opacity]);
   return (
     <Animated.View style={[styles.bars, { opacity }]} pointerEvents="none" testID="story-progress">
       {Array.from({ length: count }, (_unused, i) => (
-        <ProgressBar key={i} fill={i < current ? 1 : i > current ? 0 : fill} ahead={i > current} testID={`story-bar-${i}`} />
+        <ProgressBar
+          key={i}
+          fill={i < current ? 1 : i > current ? 0 : fill}
+          ahead={i > current}
+          testID={`story-bar-${i}`}
+        />
       ))}
     </Animated.View>
   );
@@ -94,7 +114,18 @@ interface PlayerProps {
  * holding stops both the count and the fill, letting go plays out what is left. A story shown
  * again (going back to it) starts its time afresh.
  */
-function StoryPlayer({ group, index, story, member, held, paused, covered, onEnd, onClose, onShowViewers }: PlayerProps) {
+function StoryPlayer({
+  group,
+  index,
+  story,
+  member,
+  held,
+  paused,
+  covered,
+  onEnd,
+  onClose,
+  onShowViewers,
+}: PlayerProps) {
   const [loaded, setLoaded] = useState(false);
   const fill = useRef(new Animated.Value(0)).current;
   const played = useRef(0);
@@ -108,7 +139,12 @@ function StoryPlayer({ group, index, story, member, held, paused, covered, onEnd
     if (!loaded || paused) return undefined;
     const remaining = Math.max(0, STORY_DURATION_MS - played.current);
     const since = Date.now();
-    const run = Animated.timing(fill, { toValue: 1, duration: remaining, easing: Easing.linear, useNativeDriver: false });
+    const run = Animated.timing(fill, {
+      toValue: 1,
+      duration: remaining,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     run.start();
     const timer = setTimeout(() => end.current(), remaining);
     return () => {

@@ -1,11 +1,12 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StoryViewer } from '../../contract/records';
+
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
-import { usePagedList, type HeldPages } from '../../components/usePagedList';
+import { type HeldPages, usePagedList } from '../../components/usePagedList';
+import type { StoryViewer } from '../../contract/records';
 import { DateService } from '../../services/dateService';
 import { getUserImage } from '../../services/media';
 import { useAppDispatch } from '../../store/hooks';

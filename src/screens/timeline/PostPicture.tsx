@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
+
 import { lazyComponent } from '../../components/lazyComponent';
 
 // The viewer (zoom, pan) loads with the first picture opened, not with the timeline.
@@ -12,8 +13,19 @@ export default function PostPicture({ uri, label }: { uri: string; label: string
   const hide = useCallback(() => setOpen(false), []);
   return (
     <>
-      <Pressable onPress={show} accessibilityRole="button" accessibilityLabel="Open picture" style={StyleSheet.absoluteFill}>
-        <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} accessibilityLabel={label} testID="post-image" />
+      <Pressable
+        onPress={show}
+        accessibilityRole="button"
+        accessibilityLabel="Open picture"
+        style={StyleSheet.absoluteFill}
+      >
+        <Image
+          source={{ uri }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={label}
+          testID="post-image"
+        />
       </Pressable>
       {open ? <PictureViewer source={{ uri }} visible onClose={hide} label={label} /> : null}
     </>

@@ -1,5 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type HostInstance, type TextLayoutEvent } from 'react-native';
+import { type HostInstance, Platform, StyleSheet, Text, type TextLayoutEvent, View } from 'react-native';
+
 import LinkPieces from '../../components/LinkPieces';
 import { CONFIG } from '../../config/config';
 import { removeLineBreaks } from '../../services/text';
@@ -53,14 +54,25 @@ const PostTitle = React.memo(function PostTitle({ title, color, whole = false }:
         {pieces}
       </Text>
       {limited && Platform.OS !== 'web' ? (
-        <View style={styles.measure} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View
+          style={styles.measure}
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           <Text style={styles.title} onTextLayout={measureNative}>
             {removeLineBreaks(title)}
           </Text>
         </View>
       ) : null}
       {limited && cut ? (
-        <Text style={styles.more} onPress={showMore} accessibilityRole="button" accessibilityHint="Shows the whole text" suppressHighlighting>
+        <Text
+          style={styles.more}
+          onPress={showMore}
+          accessibilityRole="button"
+          accessibilityHint="Shows the whole text"
+          suppressHighlighting
+        >
           {MORE}
         </Text>
       ) : null}

@@ -1,23 +1,24 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { type HostInstance, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
+import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
+import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
 import { calcMediaHeight, getTimelineImage, getUserImage } from '../../services/media';
-import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { downloadPostFile, sharePost } from '../../services/postFileActions';
 import { isFlagSet } from '../../store/copies';
 import type { Choice, Post } from '../../store/posts/postsTypes';
-import PollWidget from './PollWidget';
-import TimelineMenu from './TimelineMenu';
-import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
-import { downloadPostFile, sharePost } from '../../services/postFileActions';
+import PollWidget from './PollWidget';
 import PostPicture from './PostPicture';
 import PostTitle from './PostTitle';
+import TimelineMenu from './TimelineMenu';
+import VisibilitySensor from './VisibilitySensor';
 
 export interface TimelineItemProps {
   post: Post;
@@ -46,7 +47,16 @@ export function documentSizeKb(size: unknown): number {
   return Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 1000) : 0;
 }
 
-function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote, wholeText = false }: TimelineItemProps) {
+function TimelineItem({
+  post,
+  uuid,
+  userType,
+  onAction,
+  onView,
+  onRemove,
+  onVote,
+  wholeText = false,
+}: TimelineItemProps) {
   const navigation = useNavigation();
   const { colors } = useTheme();
   const [paused, setPaused] = useState(true);
@@ -85,7 +95,12 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
 
   return (
     <VisibilitySensor onChange={onVisibility}>
-      <View ref={cardRef} collapsable={false} style={[styles.card, getItemBGColor(colors)]} testID={`post-card-${post.uuid}`}>
+      <View
+        ref={cardRef}
+        collapsable={false}
+        style={[styles.card, getItemBGColor(colors)]}
+        testID={`post-card-${post.uuid}`}
+      >
         <View style={styles.header}>
           <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${post.name}'s picture`}>
             <Image source={getUserImage(post.image)} style={styles.avatar} />
@@ -111,9 +126,15 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
         {post.title ? <PostTitle title={post.title} color={colors.text} whole={wholeText} /> : null}
 
         {post.type === POST_TYPES.IMAGE ? (
-          <View style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]} testID="post-image-box">
+          <View
+            style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]}
+            testID="post-image-box"
+          >
             {post.file ? (
-              <PostPicture uri={getTimelineImage(post.file)} label={post.title ? `Picture: ${post.title}` : `${post.name}'s picture post`} />
+              <PostPicture
+                uri={getTimelineImage(post.file)}
+                label={post.title ? `Picture: ${post.title}` : `${post.name}'s picture post`}
+              />
             ) : null}
           </View>
         ) : null}
@@ -128,7 +149,12 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
           />
         ) : null}
         {post.type === POST_TYPES.DOCUMENT ? (
-          <DocumentRow file={post.file ?? ''} fileName={post.fileName ?? ''} size={post.dimensions?.size} color={colors.text} />
+          <DocumentRow
+            file={post.file ?? ''}
+            fileName={post.fileName ?? ''}
+            size={post.dimensions?.size}
+            color={colors.text}
+          />
         ) : null}
         {post.type === POST_TYPES.POLL ? <PollArea post={post} onPress={onPollPress} /> : null}
 
@@ -148,7 +174,12 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
             active={isFlagSet(post.isSaved)}
             onPress={() => onAction(ACTION_TYPES.POST_SAVE, post)}
           />
-          <ActionButton icon="arrow-redo" label="Share" active={false} onPress={() => void sharePost(cardRef.current, post)} />
+          <ActionButton
+            icon="arrow-redo"
+            label="Share"
+            active={false}
+            onPress={() => void sharePost(cardRef.current, post)}
+          />
         </View>
       </View>
 
@@ -173,7 +204,14 @@ interface VideoAreaProps {
   onFirstFrame: () => void;
 }
 
-const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused, onPlay, onFirstFrame }: VideoAreaProps) {
+const VideoArea = React.memo(function VideoArea({
+  file,
+  fileImg,
+  height,
+  paused,
+  onPlay,
+  onFirstFrame,
+}: VideoAreaProps) {
   const Player = paused ? null : VideoPlayer;
   return (
     <View style={[styles.media, styles.videoBox, { paddingTop: height as `${number}%` }]} testID="post-video">
@@ -274,7 +312,12 @@ function ActionButton({ icon, label, active, onPress }: ActionButtonProps) {
       aria-selected={active}
       testID={`post-action-${label.toLowerCase()}`}
     >
-      <Icon name={icon} size={28} color={active ? CONFIG.MAIN_COLOR : GREY} testID={`post-action-${label.toLowerCase()}-icon`} />
+      <Icon
+        name={icon}
+        size={28}
+        color={active ? CONFIG.MAIN_COLOR : GREY}
+        testID={`post-action-${label.toLowerCase()}-icon`}
+      />
     </Pressable>
   );
 }

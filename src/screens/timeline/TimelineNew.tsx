@@ -1,42 +1,53 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { POST_TYPES, UPLOAD_TYPES, VIDEO_CATS } from '../../config/enums';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
 import Icon, { type IconName } from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
+import { getBGColor, getTextColor, getTextInputStyles } from '../../components/themeColors';
 import useAuth, { AuthRequired, isIdentityRead } from '../../components/useAuth';
 import useDraft from '../../components/useDraft';
+import { CONFIG } from '../../config/config';
+import { POST_TYPES, UPLOAD_TYPES, VIDEO_CATS } from '../../config/enums';
 import { confirm } from '../../services/confirm';
-import { getBGColor, getTextColor, getTextInputStyles } from '../../components/themeColors';
-import { getRandomNumber } from '../../services/uuid';
 import { showErrorToast, showToast } from '../../services/toast';
 import {
-  NOTHING_PICKED,
   directUpload,
   getFileUploadConfig,
   handlePickCamera,
   handlePickDocument,
   handlePickImage,
   handlePickVideo,
-  startBackgroundUpload,
+  NOTHING_PICKED,
   type PickedItem,
+  startBackgroundUpload,
 } from '../../services/uploads';
 import { Utils } from '../../services/utils';
+import { getRandomNumber } from '../../services/uuid';
 import { VideoTranscoder } from '../../services/videoTranscoder';
 import { useAppDispatch, useServices } from '../../store/hooks';
 import { addPost, type NewPostFields } from '../../store/posts/postsOperations';
 import type { Choice } from '../../store/posts/postsTypes';
 import {
-  COMPOSER_TEXTS,
-  POLL_MARKER,
   addChoice,
+  COMPOSER_TEXTS,
   freshChoices,
+  POLL_MARKER,
+  type PostingDeps,
   publishPost,
   removeChoice,
-  type PostingDeps,
 } from './posting';
 
 const GREY = 'grey';
@@ -72,7 +83,12 @@ function Preview({ item, onClose, textColor }: { item: PickedItem; onClose: () =
   return (
     <View style={styles.preview} testID="composer-preview">
       {item.type === 'image' ? (
-        <Image source={{ uri: item.uri }} style={styles.media} resizeMode="contain" accessibilityLabel="Picked picture" />
+        <Image
+          source={{ uri: item.uri }}
+          style={styles.media}
+          resizeMode="contain"
+          accessibilityLabel="Picked picture"
+        />
       ) : null}
       {item.type === 'video' ? <VideoPreview uri={item.uri} /> : null}
       {item.type === 'success' ? (
@@ -139,16 +155,24 @@ export default function TimelineNew() {
   const inputStyle = getTextInputStyles(shared, colors);
   const isPoll = item.type === POST_TYPES.POLL && !item.uri;
 
-  const picked = useCallback((result: PickedItem | null) => {
-    if (result) setItem(result);
-  }, [setItem]);
+  const picked = useCallback(
+    (result: PickedItem | null) => {
+      if (result) setItem(result);
+    },
+    [setItem],
+  );
 
   const pickers: PickerButton[] = useMemo(
     () => [
       { icon: 'ios-camera', size: 35, label: 'Take a photo', onPress: () => void handlePickCamera().then(picked) },
       { icon: 'ios-images', size: 30, label: 'Pick a picture', onPress: () => void handlePickImage().then(picked) },
       { icon: 'ios-videocam', size: 35, label: 'Pick a video', onPress: () => void handlePickVideo().then(picked) },
-      { icon: 'ios-document', size: 30, label: 'Pick a document', onPress: () => void handlePickDocument().then(picked) },
+      {
+        icon: 'ios-document',
+        size: 30,
+        label: 'Pick a document',
+        onPress: () => void handlePickDocument().then(picked),
+      },
       {
         icon: 'stats-chart',
         size: 28,

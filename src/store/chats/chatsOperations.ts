@@ -4,17 +4,17 @@ import type { AppThunk } from '../store';
 import { markChatSeen } from './chatsEvents';
 
 export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chatsEvents';
+import type { Outcome } from '../outbox/outbox';
 import {
-  withPartner,
   mergeFirstPage,
   mergeOlderPage,
   mergeRowsPage,
   oldestStored,
   unsentOf,
   upsertMessage,
+  withPartner,
 } from './chatsOrder';
 import type { Chat, ChatMessage, Message } from './chatsTypes';
-import type { Outcome } from '../outbox/outbox';
 
 // Later pages start after the last record held (its time and uuid), so that records
 // arriving meanwhile at the head cannot shift a page onto rows already shown.
@@ -79,10 +79,16 @@ export const addChat =
     const { sendState: _local, ...body } = message as ChatMessage;
     const held = () => getState().chatsData.chats.some((m) => m.uuid === message.uuid);
     try {
-      const outcome = await outbox.submit({ id: body.uuid, kind: 'message', request: { method: 'post', path: '/chats', body }, meta: { record: body } });
+      const outcome = await outbox.submit({
+        id: body.uuid,
+        kind: 'message',
+        request: { method: 'post', path: '/chats', body },
+        meta: { record: body },
+      });
       if (outcome.state === 'queued' && held()) {
         const now = getState().chatsData.chats.find((m) => m.uuid === body.uuid);
-        if (now?.sendState) dispatch(storeChats(upsertMessage(getState().chatsData.chats, { ...body, sendState: 'queued' })));
+        if (now?.sendState)
+          dispatch(storeChats(upsertMessage(getState().chatsData.chats, { ...body, sendState: 'queued' })));
       }
       return outcome;
     } catch (error) {
@@ -95,7 +101,9 @@ export const addChat =
 export const retryChat =
   (uuid: string): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState, { outbox }) => {
-    const unsent = getState().chatsData.chats.find((m) => m.uuid === uuid && (m.sendState === 'failed' || m.sendState === 'queued'));
+    const unsent = getState().chatsData.chats.find(
+      (m) => m.uuid === uuid && (m.sendState === 'failed' || m.sendState === 'queued'),
+    );
     if (!unsent) throw new Error('There is no unsent message to send again.');
     if (unsent.sendState === 'queued') {
       await outbox.flush(true);

@@ -1,12 +1,12 @@
 import { SOCKET_ACTIONS } from '../../contract/events';
-import { getMessagesRoom } from '../../services/socket';
-import { Session } from '../../services/session';
 import { DateService } from '../../services/dateService';
+import { Session } from '../../services/session';
+import { getMessagesRoom } from '../../services/socket';
 import { uuidv4 } from '../../services/uuid';
 import { storeChats, storeChatsPage, storeConversation } from '../actions';
-import { mergeOlderPage } from './chatsOrder';
 import type { AppThunk } from '../store';
 import { addChat, getChats, getChatStatus, openConversation, removeChats, retryChat } from './chatsOperations';
+import { mergeOlderPage } from './chatsOrder';
 import type { Message } from './chatsTypes';
 import { createTypingSignal, type TypingSignal } from './typingSignal';
 
@@ -65,7 +65,8 @@ export const enterConversation =
       // Leaving while typing ends the partner's "typing" too.
       typing.stop();
       if (typingSignals.get(realtime)?.signal === typing) typingSignals.delete(realtime);
-      if (getState().chatsData.conversation.partner === partner) dispatch(storeConversation({ partner: '', online: null, typing: false, seen: '' }));
+      if (getState().chatsData.conversation.partner === partner)
+        dispatch(storeConversation({ partner: '', online: null, typing: false, seen: '' }));
     };
   };
 
@@ -106,7 +107,13 @@ export const sendMessage =
   (dispatch, _getState, { realtime }) => {
     const member = me();
     if (!member || !partner) return { sent: false, done: Promise.resolve() };
-    const record: Message = { uuid: uuidv4(), userUuid: member, frndUuid: partner, created: DateService.getCurrentDate(), ...content };
+    const record: Message = {
+      uuid: uuidv4(),
+      userUuid: member,
+      frndUuid: partner,
+      created: DateService.getCurrentDate(),
+      ...content,
+    };
     // Sent: the partner no longer sees "is typing…" (also while the message waits for the network).
     typingSignalOf(realtime, partner)?.stop();
     return { sent: true, done: dispatch(addChat(record)) };
@@ -141,4 +148,7 @@ export const stopTyping =
   };
 
 /** Deletes the member's copy of the whole conversation. */
-export const clearConversation = (partner: string): AppThunk<Promise<void>> => (dispatch) => dispatch(removeChats(partner));
+export const clearConversation =
+  (partner: string): AppThunk<Promise<void>> =>
+  (dispatch) =>
+    dispatch(removeChats(partner));

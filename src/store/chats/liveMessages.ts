@@ -13,7 +13,11 @@ export function isCallRecord(message: Pick<Message, 'type'>): boolean {
  * partner's messages to the member, and the call records of the pair either way (the back end
  * writes those, and sends them again as the call ends).
  */
-export function belongsToConversation(message: Message | null | undefined, me: string, partner: string): message is Message {
+export function belongsToConversation(
+  message: Message | null | undefined,
+  me: string,
+  partner: string,
+): message is Message {
   if (!message || typeof message.uuid !== 'string') return false;
   if (message.userUuid === partner && message.frndUuid === me) return true;
   return isCallRecord(message) && message.userUuid === me && message.frndUuid === partner;

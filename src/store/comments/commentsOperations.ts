@@ -1,11 +1,11 @@
-import { uuidv4 } from '../../services/uuid';
-import { Session } from '../../services/session';
 import { pathPart } from '../../services/rest';
-import { actingMember } from '../posts/postsOperations';
+import { Session } from '../../services/session';
+import { uuidv4 } from '../../services/uuid';
+import { storeComments, storeCommentsPage } from '../actions';
 import { countComment } from '../posts/commentCounts';
+import { actingMember } from '../posts/postsOperations';
 import type { Post } from '../posts/postsTypes';
 import type { AppThunk } from '../store';
-import { storeComments, storeCommentsPage } from '../actions';
 import type { ActionRecord, ActionRequest, Comment } from './commentsTypes';
 
 /** What the comments sheet hands over: the post, with the text and the action type. */
@@ -34,18 +34,33 @@ export const addComment =
       comment: post.comment,
     };
     const { name, image } = await Session.read();
-    const shown = { ...body, userUuid: member ?? '', comment: post.comment, created: new Date().toISOString(), name, image } as PostedComment;
+    const shown = {
+      ...body,
+      userUuid: member ?? '',
+      comment: post.comment,
+      created: new Date().toISOString(),
+      name,
+      image,
+    } as PostedComment;
     dispatch(storeComments([shown, ...getState().commentsData.comments]));
     dispatch(countComment(post.uuid, 1));
     try {
-      await outbox.submit({ id: body.uuid, kind: 'comment', request: { method: 'post', path: '/actions', body }, meta: { shown } });
+      await outbox.submit({
+        id: body.uuid,
+        kind: 'comment',
+        request: { method: 'post', path: '/actions', body },
+        meta: { shown },
+      });
     } catch (error) {
       dispatch(storeComments(getState().commentsData.comments.filter((comment) => comment.uuid !== body.uuid)));
       dispatch(countComment(post.uuid, -1));
       throw error;
     }
     // Once sent, the stored record has taken its place.
-    return (getState().commentsData.comments.find((comment) => comment.uuid === body.uuid) as PostedComment | undefined) ?? shown;
+    return (
+      (getState().commentsData.comments.find((comment) => comment.uuid === body.uuid) as PostedComment | undefined) ??
+      shown
+    );
   };
 
 /** Loads a page of a post's comments: page 1 starts the list afresh, later pages are appended. */

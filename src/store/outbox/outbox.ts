@@ -1,5 +1,5 @@
-import { isNetworkFailure } from './failures';
 import type { LocalDataApi } from '../../services/storage.types';
+import { isNetworkFailure } from './failures';
 
 // Every write a member makes (messages, comments, text posts, likes, saves, votes, follows)
 // goes out through here, in the order made. One that finds no network waits in durable
@@ -28,7 +28,8 @@ export interface OutboxEntry<M = unknown> {
 export type Outcome = { state: 'sent'; answer: unknown } | { state: 'queued' };
 
 export const OUTBOX_LIMIT = 500;
-export const OUTBOX_FULL_MESSAGE = 'Too many changes are waiting for the network. Connect to send them, then try again.';
+export const OUTBOX_FULL_MESSAGE =
+  'Too many changes are waiting for the network. Connect to send them, then try again.';
 
 /** The error a write gets when the outbox is full: shown like any refusal. */
 export const outboxFull = () => ({ status: 507, message: OUTBOX_FULL_MESSAGE });
@@ -103,7 +104,9 @@ export function createOutbox({ data, limit = OUTBOX_LIMIT, whoIs }: OutboxOption
     try {
       const text = await data.read(keyOf(owner));
       const list: unknown = text ? JSON.parse(text) : [];
-      return Array.isArray(list) ? (list as OutboxEntry[]).filter((e) => e && typeof e.id === 'string' && e.request) : [];
+      return Array.isArray(list)
+        ? (list as OutboxEntry[]).filter((e) => e && typeof e.id === 'string' && e.request)
+        : [];
     } catch {
       return [];
     }

@@ -1,18 +1,18 @@
 /**
  * @jest-environment node
  */
-import { initialPostsState } from '../posts/postsReducer';
+import { createMemoryData } from '../../services/memoryData';
+import { showToast } from '../../services/toast';
+import { signInAs } from '../../testing/recordingBackend';
+import { makePost } from '../../testing/records';
+import { sendMessage } from '../chats/conversation';
+import { addComment } from '../comments/commentsOperations';
 import { initialCommentsState } from '../comments/commentsReducer';
 import { actionPost } from '../posts/interactionsOperations';
 import { votePost } from '../posts/postsOperations';
-import { addComment } from '../comments/commentsOperations';
-import { sendMessage } from '../chats/conversation';
-import { createAppStore, type AppStore, type RootState } from '../store';
+import { initialPostsState } from '../posts/postsReducer';
+import { type AppStore, createAppStore, type RootState } from '../store';
 import { createOutbox } from './outbox';
-import { createMemoryData } from '../../services/memoryData';
-import { signInAs } from '../../testing/recordingBackend';
-import { makePost } from '../../testing/records';
-import { showToast } from '../../services/toast';
 
 // A write made offline and refused once the connection returns: nobody waits on it any more,
 // so its kind undoes what it showed, and the member is told why.
@@ -45,7 +45,11 @@ beforeEach(async () => {
   jest.mocked(showToast).mockClear();
 });
 
-async function refuseWaiting(store: AppStore, outbox: ReturnType<typeof createOutbox>, make: (store: AppStore) => Promise<unknown>) {
+async function refuseWaiting(
+  store: AppStore,
+  outbox: ReturnType<typeof createOutbox>,
+  make: (store: AppStore) => Promise<unknown>,
+) {
   await outbox.use(ME);
   await make(store);
   expect(outbox.entries()).toHaveLength(1);
@@ -86,9 +90,12 @@ describe('a write refused after it waited', () => {
 
   it('a comment leaves the list, and its post counts it no more', async () => {
     const post = makePost('p', { comments: 2 });
-    const { store, outbox } = storeWith({ commentsData: initialCommentsState, postsData: { ...initialPostsState, post: [post], posts: [post] } }, () => {
-      throw REFUSAL;
-    });
+    const { store, outbox } = storeWith(
+      { commentsData: initialCommentsState, postsData: { ...initialPostsState, post: [post], posts: [post] } },
+      () => {
+        throw REFUSAL;
+      },
+    );
     await refuseWaiting(store, outbox, async (s) => {
       await s.dispatch(addComment({ uuid: 'p', userUuid: 'author', comment: 'hello', type: '2' }));
       expect(s.getState().commentsData.comments.map((c) => c.comment)).toEqual(['hello']);
@@ -121,7 +128,9 @@ describe('a write sent after it waited', () => {
     stored = { ...waiting, sendState: undefined, respondedAt: '' };
     mockNetwork.online = true;
     await outbox.flush();
-    expect(store.getState().chatsData.chats).toEqual([expect.objectContaining({ uuid: waiting.uuid, respondedAt: '' })]);
+    expect(store.getState().chatsData.chats).toEqual([
+      expect.objectContaining({ uuid: waiting.uuid, respondedAt: '' }),
+    ]);
     expect(store.getState().chatsData.chats[0].sendState).toBeUndefined();
     expect(emitted).toEqual([['newMsgSend', { room: `you:${ME}`, data: stored }]]);
   });

@@ -20,9 +20,9 @@ import {
   updatePosts,
   updateUsers,
 } from '../actions';
-import { updateNewChatMessages } from '../chats/ownMessageRow';
 import type { ChatMessage } from '../chats/chatsTypes';
 import { upsertMessage } from '../chats/messageOrder';
+import { updateNewChatMessages } from '../chats/ownMessageRow';
 import { changedCopy, isFlagSet } from '../copies';
 import { sendLiveNotice } from '../posts/actionRequests';
 import type { AppStore, RootState } from '../store';
@@ -106,7 +106,7 @@ function undoVote(dispatch: Dispatch, state: RootState, meta: VoteMeta) {
   const held =
     list.kind === 'timeline'
       ? [...state.postsData.post, ...state.postsData.posts]
-      : (list.kind === 'mine' ? state.postsData.mposts : state.postsData.msposts)[list.owner] ?? [];
+      : ((list.kind === 'mine' ? state.postsData.mposts : state.postsData.msposts)[list.owner] ?? []);
   const found = held.find((p) => p.uuid === meta.post);
   if (!found) return;
   const copy = changedCopy(found, meta.before);
@@ -123,9 +123,12 @@ function undoVote(dispatch: Dispatch, state: RootState, meta: VoteMeta) {
 function uncountComment(dispatch: Dispatch, state: RootState, postUuid: string) {
   const less = (list: Post[] | undefined) =>
     list?.some((p) => p.uuid === postUuid)
-      ? list.map((p) => (p.uuid === postUuid ? changedCopy(p, { comments: Math.max(0, (Number(p.comments) || 0) - 1) }) : p))
+      ? list.map((p) =>
+          p.uuid === postUuid ? changedCopy(p, { comments: Math.max(0, (Number(p.comments) || 0) - 1) }) : p,
+        )
       : list;
-  const each = (lists: Record<string, Post[] | undefined>) => Object.fromEntries(Object.entries(lists).map(([owner, list]) => [owner, less(list)]));
+  const each = (lists: Record<string, Post[] | undefined>) =>
+    Object.fromEntries(Object.entries(lists).map(([owner, list]) => [owner, less(list)]));
   const { post, posts, mposts, msposts } = state.postsData;
   dispatch(storePost(less(post) ?? post));
   dispatch(storePosts(less(posts) ?? posts));
@@ -143,23 +146,39 @@ function markMessage(dispatch: Dispatch, state: RootState, uuid: string, sendSta
 type Target = Pick<AppStore, 'dispatch' | 'getState'>;
 
 /** A write went out: its kind shows the stored record (and tells whoever should hear of it). */
-export function outboxSent({ dispatch, getState }: Target, realtime: RealtimeApi, entry: OutboxEntry, answer: unknown): void {
+export function outboxSent(
+  { dispatch, getState }: Target,
+  realtime: RealtimeApi,
+  entry: OutboxEntry,
+  answer: unknown,
+): void {
   const state = getState();
   switch (entry.kind) {
     case 'message': {
       const stored = answer as Message;
       // Only the stored record goes to the partner's room, as soon as it is stored.
-      realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, { room: getMessagesRoom(stored.frndUuid, stored.userUuid), data: stored });
+      realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, {
+        room: getMessagesRoom(stored.frndUuid, stored.userUuid),
+        data: stored,
+      });
       // A conversation cleared meanwhile does not get the message back.
-      if (state.chatsData.chats.some((m) => m.uuid === stored.uuid)) dispatch(storeChats(upsertMessage(state.chatsData.chats, stored)));
+      if (state.chatsData.chats.some((m) => m.uuid === stored.uuid))
+        dispatch(storeChats(upsertMessage(state.chatsData.chats, stored)));
       dispatch(updateNewChatMessages(stored));
       return;
     }
     case 'comment': {
       const { shown } = entry.meta as CommentMeta;
-      const record: ActionRecord & Comment = { ...shown, ...(answer as ActionRecord), comment: shown.comment, name: shown.name, image: shown.image };
+      const record: ActionRecord & Comment = {
+        ...shown,
+        ...(answer as ActionRecord),
+        comment: shown.comment,
+        name: shown.name,
+        image: shown.image,
+      };
       const { comments } = state.commentsData;
-      if (comments.some((c) => c.uuid === shown.uuid)) dispatch(storeComments(comments.map((c) => (c.uuid === shown.uuid ? record : c))));
+      if (comments.some((c) => c.uuid === shown.uuid))
+        dispatch(storeComments(comments.map((c) => (c.uuid === shown.uuid ? record : c))));
       sendLiveNotice(realtime, String(shown.type), Session.getSnapshot().uuid ?? null, record);
       return;
     }
@@ -171,7 +190,13 @@ export function outboxSent({ dispatch, getState }: Target, realtime: RealtimeApi
     }
     case 'like':
     case 'follow':
-      if ((entry.meta as ToggleMeta).on) sendLiveNotice(realtime, entry.kind === 'like' ? '1' : '5', Session.getSnapshot().uuid ?? null, answer as ActionRecord);
+      if ((entry.meta as ToggleMeta).on)
+        sendLiveNotice(
+          realtime,
+          entry.kind === 'like' ? '1' : '5',
+          Session.getSnapshot().uuid ?? null,
+          answer as ActionRecord,
+        );
       return;
     default:
   }

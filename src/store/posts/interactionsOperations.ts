@@ -1,10 +1,10 @@
 import { ACTION_TYPES } from '../../config/enums';
 import { updateMyPosts, updateMySavedPosts, updatePost, updatePosts } from '../actions';
 import { changedCopy, isFlagSet, newest } from '../copies';
-import { flipToggle } from '../toggles';
 import type { AppThunk } from '../store';
+import { flipToggle } from '../toggles';
 import { postActionBody, removeActionPath, submitToggle } from './actionRequests';
-import { actingMember, TIMELINE, type OperationDispatch, type PostListTarget } from './postsOperations';
+import { actingMember, type OperationDispatch, type PostListTarget, TIMELINE } from './postsOperations';
 import type { Post } from './postsTypes';
 
 // ---- Post actions: the change shows before the request; one the back end refuses is undone.
@@ -38,7 +38,14 @@ function actOnPost(target: PostListTarget, type: string, post: Post): AppThunk<P
     const send = async (on: boolean) => {
       const member = await acting;
       const body = postActionBody(type, member, newest(post));
-      return submitToggle(outbox, liking ? 'like' : 'save', on, post.uuid, body, removeActionPath(post.uuid, member, type));
+      return submitToggle(
+        outbox,
+        liking ? 'like' : 'save',
+        on,
+        post.uuid,
+        body,
+        removeActionPath(post.uuid, member, type),
+      );
     };
     return flipToggle(`${type}:${post.uuid}`, isFlagSet(newest(post)[flag]), show, send);
   };
@@ -48,8 +55,7 @@ function actOnPost(target: PostListTarget, type: string, post: Post): AppThunk<P
 export const actionPost = (type: string, post: Post) => actOnPost(TIMELINE, type, post);
 
 /** The same on the own posts tab of `owner`'s profile. */
-export const actionMyPost = (owner: string, type: string, post: Post) =>
-  actOnPost({ kind: 'mine', owner }, type, post);
+export const actionMyPost = (owner: string, type: string, post: Post) => actOnPost({ kind: 'mine', owner }, type, post);
 
 /** The same on the saved posts tab of `owner`'s profile. */
 export const actionMySavedPost = (owner: string, type: string, post: Post) =>

@@ -1,6 +1,7 @@
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { decorative } from './a11y';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -41,6 +42,8 @@ export interface IconProps {
   testID?: string;
 }
 
+// An icon is a font glyph: always beside a label of its own (or inside a labelled button),
+// never read out, so no private-use character leaks into a name.
 export default function Icon({ name, size = 24, color, style, testID }: IconProps) {
-  return <Ionicons name={glyphFor(name)} size={size} color={color} style={style} testID={testID} />;
+  return <Ionicons name={glyphFor(name)} size={size} color={color} style={style} testID={testID} {...decorative} />;
 }

@@ -46,6 +46,23 @@ function useEscapeClosesOnly(open: boolean, close: () => void) {
   }, [close, open]);
 }
 
+// In the browser an opened menu takes the focus (its first entry) and gives it back to
+// whatever had it (the trigger) when it closes; phones move their screen reader themselves.
+function useFocusInMenu(open: boolean) {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    const timer = setTimeout(() => {
+      const menus = document.querySelectorAll<HTMLElement>('[role="menu"]');
+      menus[menus.length - 1]?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      if (before && before.isConnected) before.focus();
+    };
+  }, [open]);
+}
+
 /** The "⋮" menu of a card or a row; a "delete" entry is red. Needs a MenuProvider above it. */
 export default function PopupMenu<K extends string>({
   testID,
@@ -73,34 +90,40 @@ export default function PopupMenu<K extends string>({
     },
     [onOpenChange],
   );
+  useFocusInMenu(open);
 
   return (
     <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => opened(true)} onClose={() => opened(false)}>
-      <MenuTrigger testID={testID}>
-        <View accessibilityRole="button" accessibilityLabel={label} style={styles.trigger}>
+      {/* The role and name sit on the touchable itself, the one element that takes focus. */}
+      <MenuTrigger testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+        <View style={styles.trigger}>
           <Icon name="ellipsis-vertical" size={20} color={color ?? colors.text} />
         </View>
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: { backgroundColor: colors.card, width } }}>
-        {entries.map(({ key, label: text, icon }, index) => {
-          const color = key === 'delete' ? CONFIG.RED_COLOR : colors.text;
-          return (
-            <View key={key}>
-              <MenuOption
-                onSelect={() => {
-                  onSelect(key, close);
-                  return false;
-                }}
-              >
-                <View style={styles.item} accessibilityRole="menuitem" accessibilityLabel={text} testID={`${testID}-${key}`}>
-                  <Icon name={icon} size={15} color={color} />
-                  <Text style={[styles.label, { color }]}>{text}</Text>
-                </View>
-              </MenuOption>
-              {index < entries.length - 1 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
-            </View>
-          );
-        })}
+        <View accessibilityRole="menu" accessibilityLabel={label}>
+          {entries.map(({ key, label: text, icon }, index) => {
+            const color = key === 'delete' ? CONFIG.RED_COLOR : colors.text;
+            return (
+              <View key={key}>
+                <MenuOption
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={text}
+                  onSelect={() => {
+                    onSelect(key, close);
+                    return false;
+                  }}
+                >
+                  <View style={styles.item} testID={`${testID}-${key}`}>
+                    <Icon name={icon} size={15} color={color} />
+                    <Text style={[styles.label, { color }]}>{text}</Text>
+                  </View>
+                </MenuOption>
+                {index < entries.length - 1 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
+              </View>
+            );
+          })}
+        </View>
       </MenuOptions>
     </Menu>
   );

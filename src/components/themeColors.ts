@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 import type { Theme } from '@react-navigation/native';
 import type { SharedStyles } from './styles';
+import { darkTones, lightTones, type Tones } from '../screens/shell/palettes';
 
 type PaletteColors = Theme['colors'];
 
@@ -21,4 +22,13 @@ export function getItemBGColor(colors: PaletteColors): { backgroundColor: string
 // Later entries win, so the palette overrides the shared input's own colours.
 export function getTextInputStyles(styles: Pick<SharedStyles, 'textInput'>, theme: PaletteColors): TextStyle[] {
   return [styles.textInput, getItemBGColor(theme), getTextColor(theme), { borderColor: theme.border, borderWidth: 1 }];
+}
+
+/** The meta grey and the accent of the palette in use (`useTheme().dark`). */
+export function getTones(dark: boolean): Tones {
+  return dark ? darkTones : lightTones;
+}
+
+export function getMetaColor(dark: boolean): { color: string } {
+  return { color: getTones(dark).meta };
 }

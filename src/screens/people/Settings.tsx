@@ -11,6 +11,7 @@ import { Storage } from '../../services/storage';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
 import useSignInSteps from './useSignInSteps';
+import { heading, radio } from '../../components/a11y';
 
 const THEME_BOXES: { label: string; theme: ThemeName; color: string; background: string }[] = [
   { label: 'AUTO', theme: THEMES.AUTO, color: '#fff', background: CONFIG.MAIN_COLOR },
@@ -46,16 +47,15 @@ export default function Settings() {
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
       <View style={[styles.section, { backgroundColor: colors.card }]}>
-        <Text style={[styles.heading, getTextColor(colors)]}>
+        <Text style={[styles.heading, getTextColor(colors)]} {...heading}>
           <Icon name="contrast-outline" size={18} color={colors.text} />
           {'  \u00a0Select theme'}
         </Text>
-        <View style={styles.boxes}>
+        <View style={styles.boxes} accessibilityRole="radiogroup" accessibilityLabel="Select theme">
           {THEME_BOXES.map((box) => (
             <Pressable
               key={box.theme}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: appTheme === box.theme }}
+              {...radio(box.label, appTheme === box.theme)}
               onPress={() => chooseTheme(box.theme)}
               style={[
                 styles.box,

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
@@ -17,6 +17,7 @@ import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
 import { afterFirstCard } from '../../services/afterFirstCard';
 import RootNavigator from './RootNavigator';
+import { SkipLinks } from './landmarks';
 import { pickPalette } from './theme';
 import type { RootStackParamList } from './routes';
 
@@ -68,6 +69,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+// The skip link's way to the tab bar from a screen above the tabs.
+const showTabs = () => {
+  if (navigationRef.isReady()) navigationRef.navigate('Main');
+};
+
 // The panel shows above every screen; its code loads with the first call.
 provideCallHost(callHost);
 
@@ -98,8 +105,10 @@ export default function App() {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
+      <SkipLinks showTabs={showTabs} />
       <MenuHost>
         <NavigationContainer
+          ref={navigationRef}
           linking={Platform.OS === 'web' ? linking : undefined}
           theme={palette}
           documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}

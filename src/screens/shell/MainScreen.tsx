@@ -1,9 +1,10 @@
 import React, { useEffect } from 'react';
 import { useStore } from 'react-redux';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useTheme } from '@react-navigation/native';
+import { useWindowDimensions, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CONFIG } from '../../config/config';
 import { lazyComponent } from '../../components/lazyComponent';
 import Icon, { type IconName } from '../../components/Icon';
 import { PushService } from '../../services/push';
@@ -15,6 +16,8 @@ import { updatePushToken } from '../../store/users/usersOperations';
 import { ProfileScreen } from '../people/lazyProfile';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
 import { screenOptions } from './screenOptions';
+import { getTones } from '../../components/themeColors';
+import { mainLayout, TAB_BAR_ID } from './landmarks';
 import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -30,7 +33,7 @@ function tabStack(route: string, screen: React.ComponentType, title?: string) {
   const Stack = createNativeStackNavigator();
   function TabStack() {
     return (
-      <Stack.Navigator screenOptions={screenOptions}>
+      <Stack.Navigator screenOptions={screenOptions} screenLayout={mainLayout}>
         <Stack.Screen name={route} component={screen} options={title ? { title } : undefined} />
       </Stack.Navigator>
     );
@@ -96,10 +99,28 @@ function usePushRegistration() {
 }
 
 // Icon box 28, label line 14, 5 above and below, and the bar's top border.
-const TAB_BAR_HEIGHT = 53;
+const ICON_ROOM = 39;
+const LABEL_LINE = 14;
+// The label grows with the system's font size; the bar grows with it (up to twice the size).
+export function tabBarHeight(fontScale: number): number {
+  return Math.ceil(ICON_ROOM + LABEL_LINE * Math.min(Math.max(fontScale, 1), 2));
+}
+
+// The tab bar is the app's navigation landmark (the skip link leads here).
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Main tabs" nativeID={TAB_BAR_ID}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+const tabBar = (props: BottomTabBarProps) => <NavigationTabBar {...props} />;
 
 export default function MainScreen() {
   const insets = useSafeAreaInsets();
+  const { dark } = useTheme();
+  const { fontScale } = useWindowDimensions();
+  const tones = getTones(dark);
   useMemberRoom();
   usePushRegistration();
   const messages = useAppSelector((state) => state.prefsData.messages);
@@ -107,17 +128,19 @@ export default function MainScreen() {
 
   return (
     <Tab.Navigator
+      tabBar={tabBar}
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: CONFIG.MAIN_COLOR,
-        tabBarInactiveTintColor: 'gray',
+        // Both reach 4.5:1 on the bar (the card colour) in either theme.
+        tabBarActiveTintColor: tones.accent,
+        tabBarInactiveTintColor: tones.meta,
         // Five labels share a phone's width (78 points each at 390): with no side padding
         // and letters set a little closer, "Notifications" fits whole at size 11. The
         // label gets a line of its own height and the bar the room for it, so that
         // descenders are not cut off below the 28-point icon box.
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14, letterSpacing: -0.25 },
         tabBarItemStyle: { paddingHorizontal: 0 },
-        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarStyle: { height: tabBarHeight(fontScale) + insets.bottom },
         freezeOnBlur: true,
       }}
     >

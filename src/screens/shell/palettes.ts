@@ -29,3 +29,14 @@ export const lightPalette: Theme = {
     notification: '#ffffff',
   },
 };
+
+// Colours beside the six: greys for meta texts (times, counts, hints, inactive tabs) and the
+// accent for links and the active tab, each chosen to reach 4.5:1 on its theme's card and
+// background (themeColors.test.ts computes it).
+export interface Tones {
+  meta: string;
+  accent: string;
+}
+
+export const lightTones: Tones = { meta: '#65676b', accent: '#0060e6' };
+export const darkTones: Tones = { meta: '#b0b3b8', accent: '#6ea8ff' };

@@ -9,7 +9,8 @@ import MyModal from '../../components/MyModal';
 import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
 import { calcMediaHeight, getTimelineImage, getUserImage } from '../../services/media';
-import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { getItemBGColor, getMetaColor, getTextColor, getTones } from '../../components/themeColors';
+import { decorative, toggleButton } from '../../components/a11y';
 import { isFlagSet } from '../../store/copies';
 import { removeLineBreaks } from '../../services/text';
 import type { Choice, Post } from '../../store/posts/postsTypes';
@@ -38,7 +39,6 @@ const TimelineComments = lazyComponent(() => import('./TimelineComments'));
 
 const MISSING_SIDE = 650;
 export const TITLE_LINES = 5;
-const GREY = 'gray';
 
 export function documentSizeKb(size: unknown): number {
   const bytes = Number(size);
@@ -47,7 +47,7 @@ export function documentSizeKb(size: unknown): number {
 
 function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote }: TimelineItemProps) {
   const navigation = useNavigation();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const [paused, setPaused] = useState(true);
   const [showComments, setShowComments] = useState(false);
   const cardRef = useRef<HostInstance>(null);
@@ -87,13 +87,14 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
       <View ref={cardRef} collapsable={false} style={[styles.card, getItemBGColor(colors)]} testID={`post-card-${post.uuid}`}>
         <View style={styles.header}>
           <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${post.name}'s picture`}>
-            <Image source={getUserImage(post.image)} style={styles.avatar} />
+            <Image source={getUserImage(post.image)} style={styles.avatar} {...decorative} />
           </Pressable>
-          <Pressable onPress={openProfile} style={styles.author}>
+          {/* The same target as the picture beside it: one tab stop for the two. */}
+          <Pressable onPress={openProfile} style={styles.author} focusable={false}>
             <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
               {post.name}
             </Text>
-            <Text style={styles.time} numberOfLines={1}>
+            <Text style={[styles.time, getMetaColor(dark)]} numberOfLines={1}>
               {DateService.format(post.created)}
             </Text>
           </Pressable>
@@ -107,12 +108,19 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
           />
         </View>
 
-        {post.title ? <PostText title={post.title} color={colors.text} /> : null}
+        {post.title ? <PostText title={post.title} color={colors.text} linkColor={getTones(dark).accent} /> : null}
 
         {post.type === POST_TYPES.IMAGE ? (
           <View style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]} testID="post-image-box">
             {post.file ? (
-              <Image source={{ uri: getTimelineImage(post.file) }} resizeMode="cover" style={StyleSheet.absoluteFill} testID="post-image" />
+              <Image
+                source={{ uri: getTimelineImage(post.file) }}
+                resizeMode="cover"
+                style={StyleSheet.absoluteFill}
+                accessibilityRole="image"
+                accessibilityLabel={`Picture posted by ${post.name}`}
+                testID="post-image"
+              />
             ) : null}
           </View>
         ) : null}
@@ -124,10 +132,11 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
             paused={paused}
             onPlay={play}
             onFirstFrame={onFirstFrame}
+            poster={post.name}
           />
         ) : null}
         {post.type === POST_TYPES.DOCUMENT ? (
-          <DocumentRow file={post.file ?? ''} fileName={post.fileName ?? ''} size={post.dimensions?.size} color={colors.text} />
+          <DocumentRow file={post.file ?? ''} fileName={post.fileName ?? ''} size={post.dimensions?.size} color={colors.text} dark={dark} />
         ) : null}
         {post.type === POST_TYPES.POLL ? <PollArea post={post} onPress={onPollPress} /> : null}
 
@@ -140,14 +149,14 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
             active={isFlagSet(post.isLiked)}
             onPress={() => onAction(ACTION_TYPES.POST_LIKE, post)}
           />
-          <ActionButton icon="chatbox-ellipses" label="Comments" active={false} onPress={() => setShowComments(true)} />
+          <ActionButton icon="chatbox-ellipses" label="Comments" onPress={() => setShowComments(true)} />
           <ActionButton
             icon="bookmark"
             label="Save"
             active={isFlagSet(post.isSaved)}
             onPress={() => onAction(ACTION_TYPES.POST_SAVE, post)}
           />
-          <ActionButton icon="arrow-redo" label="Share" active={false} onPress={() => void sharePost(cardRef.current, post)} />
+          <ActionButton icon="arrow-redo" label="Share" onPress={() => void sharePost(cardRef.current, post)} />
         </View>
       </View>
 
@@ -163,13 +172,13 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
 // Redrawn only when one of its inputs changes, compared one by one.
 export default React.memo(TimelineItem);
 
-const PostText = React.memo(function PostText({ title, color }: { title: string; color: string }) {
+const PostText = React.memo(function PostText({ title, color, linkColor }: { title: string; color: string; linkColor: string }) {
   // The padding sits on a box around the text: on the web the clamped lines are cut
   // at the text's padding edge, so padding of its own would show part of a 6th line.
   return (
     <View style={styles.titleBox}>
       <Text style={[styles.title, { color }]} numberOfLines={TITLE_LINES} testID="post-title">
-        <LinkPieces text={removeLineBreaks(title)} linkStyle={styles.link} />
+        <LinkPieces text={removeLineBreaks(title)} linkStyle={{ color: linkColor }} />
       </Text>
     </View>
   );
@@ -182,9 +191,11 @@ interface VideoAreaProps {
   paused: boolean;
   onPlay: () => void;
   onFirstFrame: () => void;
+  /** The poster's name, for the still's text alternative. */
+  poster: string;
 }
 
-const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused, onPlay, onFirstFrame }: VideoAreaProps) {
+const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused, onPlay, onFirstFrame, poster }: VideoAreaProps) {
   const Player = paused ? null : VideoPlayer;
   return (
     <View style={[styles.media, styles.videoBox, { paddingTop: height as `${number}%` }]} testID="post-video">
@@ -194,6 +205,8 @@ const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused,
           resizeMode="cover"
           blurRadius={paused ? 0 : 10}
           style={StyleSheet.absoluteFill}
+          accessibilityRole="image"
+          accessibilityLabel={`Video posted by ${poster}`}
         />
       ) : null}
       {!Player ? (
@@ -212,23 +225,25 @@ interface DocumentRowProps {
   fileName: string;
   size: unknown;
   color: string;
+  dark: boolean;
 }
 
-const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, color }: DocumentRowProps) {
+const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, color, dark }: DocumentRowProps) {
   return (
     <View style={styles.document} testID="post-document">
-      <Icon name="ios-document" size={80} color={GREY} />
+      <Icon name="ios-document" size={80} color={getTones(dark).meta} />
       <View style={styles.documentText}>
         <Text style={[styles.documentName, { color }]} numberOfLines={2}>
           {fileName}
         </Text>
-        <Text style={styles.documentSize}>{`File size: ${documentSizeKb(size)} KB`}</Text>
+        <Text style={[styles.documentSize, getMetaColor(dark)]}>{`File size: ${documentSizeKb(size)} KB`}</Text>
         <Pressable
           onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file)}
           accessibilityRole="button"
+          accessibilityLabel={fileName ? `Download ${fileName}` : 'Download'}
           hitSlop={8}
         >
-          <Text style={styles.download}>Download</Text>
+          <Text style={[styles.download, { color: getTones(dark).accent }]}>Download</Text>
         </Pressable>
       </View>
     </View>
@@ -271,21 +286,22 @@ function Counters({ post }: { post: Post }) {
 interface ActionButtonProps {
   icon: 'heart' | 'chatbox-ellipses' | 'bookmark' | 'arrow-redo';
   label: string;
-  active: boolean;
+  /** Like and Save stay on or off: toggle buttons. The others just act. */
+  active?: boolean;
   onPress: () => void;
 }
 
 function ActionButton({ icon, label, active, onPress }: ActionButtonProps) {
+  const { dark } = useTheme();
+  const a11y = active === undefined ? { accessibilityRole: 'button' as const, accessibilityLabel: label } : toggleButton(label, active);
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.action}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={active}
-      testID={`post-action-${label.toLowerCase()}`}
-    >
-      <Icon name={icon} size={28} color={active ? CONFIG.MAIN_COLOR : GREY} testID={`post-action-${label.toLowerCase()}-icon`} />
+    <Pressable onPress={onPress} style={styles.action} {...a11y} testID={`post-action-${label.toLowerCase()}`}>
+      <Icon
+        name={icon}
+        size={28}
+        color={active ? CONFIG.MAIN_COLOR : getTones(dark).meta}
+        testID={`post-action-${label.toLowerCase()}-icon`}
+      />
     </Pressable>
   );
 }
@@ -296,10 +312,9 @@ const styles = StyleSheet.create({
   avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#ccc' },
   author: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  time: { color: GREY, fontSize: 13, marginTop: 2 },
+  time: { fontSize: 13, marginTop: 2 },
   titleBox: { paddingHorizontal: 10, paddingBottom: 10 },
   title: { fontSize: 16, lineHeight: 22 },
-  link: { color: CONFIG.MAIN_COLOR },
   media: { width: '100%', position: 'relative', overflow: 'hidden' },
   imageBox: { backgroundColor: '#ccc' },
   videoBox: { backgroundColor: '#000' },
@@ -307,8 +322,8 @@ const styles = StyleSheet.create({
   document: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingBottom: 10 },
   documentText: { flex: 1, marginLeft: 10 },
   documentName: { fontSize: 15 },
-  documentSize: { color: GREY, fontSize: 13, marginVertical: 4 },
-  download: { color: CONFIG.MAIN_COLOR, fontWeight: 'bold', fontSize: 15 },
+  documentSize: { fontSize: 13, marginVertical: 4 },
+  download: { fontWeight: 'bold', fontSize: 15 },
   counters: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
   counter: { fontSize: 14 },
   actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },

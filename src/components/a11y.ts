@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, type AccessibilityRole, type AccessibilityState } from 'react-native';
 
 // One set of accessibility props for every platform: React Native hands `accessibilityRole`,
@@ -59,4 +59,23 @@ export function useReduceMotion(): boolean {
     };
   }, []);
   return reduce;
+}
+
+const FOCUSABLE = 'button, [href], input, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * For a dialog drawn inside the page (not a Modal, whose focus trap does this): in the browser
+ * the focus moves to its first control when it opens and back to where it was when it closes.
+ */
+export function useDialogFocus(box: RefObject<unknown>) {
+  useEffect(() => {
+    if (!web || typeof document === 'undefined') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    const node = box.current as HTMLElement | null;
+    const first = node?.querySelector?.<HTMLElement>(FOCUSABLE);
+    first?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, [box]);
 }

@@ -6,6 +6,7 @@ import Icon from '../../components/Icon';
 import { DateService } from '../../services/dateService';
 import { getTextColor } from '../../components/themeColors';
 import { getUserImage } from '../../services/media';
+import { decorative } from '../../components/a11y';
 import { isUnread } from '../../store/chats/chatsOrder';
 import type { Chat } from '../../store/chats/chatsTypes';
 import { directionOf, previewOf } from './chatsTexts';
@@ -26,11 +27,12 @@ function ChatsItem({ item, uuid, onPress }: Props) {
       onPress={() => onPress(item)}
       style={[styles.row, { borderBottomColor: colors.border }]}
       accessibilityRole="button"
-      accessibilityLabel={`${item.name}${unread ? ', unread' : ''}`}
+      // The visible words are part of the name, the state beside them.
+      accessibilityLabel={`${item.name}${unread ? ', unread' : ''}, ${line}`}
       testID={`chats-item-${item.chatWith}`}
     >
       <View>
-        <Image source={getUserImage(item.image)} style={styles.picture} />
+        <Image source={getUserImage(item.image)} style={styles.picture} {...decorative} />
         <View
           style={styles.mark}
           accessibilityLabel={item.isOnline ? 'Online' : 'Offline'}

@@ -2,7 +2,8 @@ import React, { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
-import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { getItemBGColor, getMetaColor, getTextColor } from '../../components/themeColors';
+import { decorative } from '../../components/a11y';
 import { getUserImage } from '../../services/media';
 import { isFlagSet } from '../../store/copies';
 import type { User } from '../../store/users/usersTypes';
@@ -17,7 +18,7 @@ interface Props {
 
 function CommunityItem({ uuid, user, onFollow }: Props) {
   const navigation = useNavigation();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   // A new profile screen every time, even when one of this member is open below.
   const open = useCallback(
     () => navigation.dispatch(StackActions.push('Profile', { title: user.name, uuid: user.uuid })),
@@ -28,25 +29,22 @@ function CommunityItem({ uuid, user, onFollow }: Props) {
   const line = memberLine(user);
   const following = isFlagSet(user.isFollowing);
 
+  // The card's own target (the profile) and the follow button stand side by side, neither inside the other.
   return (
-    <Pressable
-      onPress={open}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={[styles.card, getItemBGColor(colors)]}
-      testID={`member-card-${user.uuid}`}
-    >
-      <Image source={getUserImage(user.image)} style={styles.picture} />
-      <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
-        {name}
-      </Text>
-      <View style={styles.lineBox}>
-        {line ? (
-          <Text style={styles.line} numberOfLines={2}>
-            {line}
-          </Text>
-        ) : null}
-      </View>
+    <View style={[styles.card, getItemBGColor(colors)]} testID={`member-card-${user.uuid}`}>
+      <Pressable onPress={open} accessibilityRole="button" style={styles.open}>
+        <Image source={getUserImage(user.image)} style={styles.picture} {...decorative} />
+        <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={styles.lineBox}>
+          {line ? (
+            <Text style={[styles.line, getMetaColor(dark)]} numberOfLines={2}>
+              {line}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
       {isOwnCard(uuid, user) ? null : (
         <Pressable
           onPress={follow}
@@ -58,7 +56,7 @@ function CommunityItem({ uuid, user, onFollow }: Props) {
           <Text style={styles.buttonText}>{following ? 'Following' : 'Follow'}</Text>
         </Pressable>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -66,11 +64,12 @@ export default memo(CommunityItem);
 
 const styles = StyleSheet.create({
   card: { flex: 1, margin: 5, padding: 12, borderRadius: 8, alignItems: 'center', elevation: 2 },
+  open: { alignSelf: 'stretch', alignItems: 'center' },
   picture: { width: 100, height: 100, borderRadius: 50, marginBottom: 8 },
   name: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   // Two lines' room either way, so the buttons of a row line up.
   lineBox: { minHeight: 36, marginTop: 2, marginBottom: 8, justifyContent: 'center' },
-  line: { color: 'gray', fontSize: 13, textAlign: 'center' },
+  line: { fontSize: 13, textAlign: 'center' },
   button: { backgroundColor: CONFIG.MAIN_COLOR, borderRadius: 5, paddingHorizontal: 16, paddingVertical: 6 },
   buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
 });

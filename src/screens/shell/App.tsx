@@ -118,7 +118,7 @@ export default function App() {
       </MenuHost>
       {isSpinning ? (
         <View style={styles.overlay} testID="busy-overlay" accessibilityLabel="Busy">
-          <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />
+          <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} accessibilityLabel="Busy" />
         </View>
       ) : null}
       {calls ? <calls.default /> : null}

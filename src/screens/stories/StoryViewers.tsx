@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StoryViewer } from '../../contract/records';
@@ -11,18 +11,20 @@ import { getUserImage } from '../../services/media';
 import { useAppDispatch } from '../../store/hooks';
 import { getStoryViewers } from '../../store/stories/storiesOperations';
 import type { Story } from '../../store/stories/storiesTypes';
+import { getMetaColor } from '../../components/themeColors';
+import { decorative, useDialogFocus } from '../../components/a11y';
 
 export const VIEWERS_TITLE = 'Viewed by';
 
-const Row = React.memo(function Row({ viewer, color }: { viewer: StoryViewer; color: string }) {
+const Row = React.memo(function Row({ viewer, color, dark }: { viewer: StoryViewer; color: string; dark: boolean }) {
   return (
     <View style={styles.row} testID={`story-viewer-${viewer.uuid}`}>
-      <Image source={getUserImage(viewer.image)} style={styles.avatar} />
+      <Image source={getUserImage(viewer.image)} style={styles.avatar} {...decorative} />
       <View style={styles.rowText}>
         <Text style={[styles.name, { color }]} numberOfLines={1}>
           {viewer.name}
         </Text>
-        <Text style={styles.when} numberOfLines={1}>
+        <Text style={[styles.when, getMetaColor(dark)]} numberOfLines={1}>
           {DateService.format(viewer.created)}
         </Text>
       </View>
@@ -36,8 +38,10 @@ const Row = React.memo(function Row({ viewer, color }: { viewer: StoryViewer; co
  */
 export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'uuid'>; onClose: () => void }) {
   const dispatch = useAppDispatch();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const insets = useSafeAreaInsets();
+  const box = useRef<HostInstance>(null);
+  useDialogFocus(box);
   // Held here, not in the store: the list lives as long as the sheet.
   const latest = useRef<HeldPages<StoryViewer>>({ items: [], page: 1 });
   const [held, setHeld] = useState(latest.current);
@@ -57,8 +61,15 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
 
   return (
     <View style={styles.veil} testID="story-viewers">
-      <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Close the list" />
-      <View style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: insets.bottom }]}>
+      {/* A tap above the sheet closes it; keyboards have Close and Escape. */}
+      <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Close the list" focusable={false} />
+      <View
+        ref={box}
+        style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: insets.bottom }]}
+        role="dialog"
+        aria-label={VIEWERS_TITLE}
+        accessibilityViewIsModal
+      >
         <View style={[styles.bar, { borderBottomColor: colors.border }]}>
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
             {VIEWERS_TITLE}
@@ -72,7 +83,7 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
           refreshable={false}
           data={held.items}
           keyExtractor={(v) => v.uuid}
-          renderItem={({ item }) => <Row viewer={item} color={colors.text} />}
+          renderItem={({ item }) => <Row viewer={item} color={colors.text} dark={dark} />}
           onEndReachedThreshold={0.2}
           emptyText="Nobody has seen it yet."
         />
@@ -98,5 +109,5 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20 },
   rowText: { marginLeft: 12, flex: 1 },
   name: { fontSize: 15, fontWeight: 'bold' },
-  when: { fontSize: 12, color: 'grey' },
+  when: { fontSize: 12 },
 });

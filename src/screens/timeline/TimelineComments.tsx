@@ -8,7 +8,8 @@ import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { CONFIG } from '../../config/config';
 import { confirm } from '../../services/confirm';
 import { DateService } from '../../services/dateService';
-import { getTextColor } from '../../components/themeColors';
+import { getTextColor, getTones } from '../../components/themeColors';
+import { decorative } from '../../components/a11y';
 import { getUserImage } from '../../services/media';
 import { showErrorToast, showToast } from '../../services/toast';
 import { addComment, getComments, removeComment } from '../../store/comments/commentsOperations';
@@ -55,7 +56,7 @@ const selectPage = (state: RootState) => state.commentsData.page;
 
 export default function TimelineComments({ uuid, post, navigation, type }: TimelineCommentsProps) {
   const dispatch = useAppDispatch();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const { checkAuth } = useAuth();
   const { held, current } = useHeldPages(selectComments, selectPage);
   const stored = held.items;
@@ -113,12 +114,13 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
       <CommentRow
         comment={item}
         textColor={colors.text}
+        metaColor={getTones(dark).meta}
         canDelete={canDeleteComment(uuid, post, item)}
         onOpenProfile={openProfile}
         onDelete={onDelete}
       />
     ),
-    [colors.text, uuid, post, openProfile, onDelete],
+    [colors.text, dark, uuid, post, openProfile, onDelete],
   );
 
   return (
@@ -127,7 +129,8 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
         <TextInput
           style={[styles.input, getTextColor(colors), { borderColor: colors.border, backgroundColor: colors.card }]}
           placeholder="Say something..."
-          placeholderTextColor="gray"
+          accessibilityLabel="Comment"
+          placeholderTextColor={getTones(dark).meta}
           value={text}
           onChangeText={setText}
           onSubmitEditing={onSend}
@@ -155,21 +158,23 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
 interface CommentRowProps {
   comment: Comment;
   textColor: string;
+  metaColor: string;
   canDelete: boolean;
   onOpenProfile: (comment: Comment) => void;
   onDelete: (commentUuid: string) => void;
 }
 
-const CommentRow = React.memo(function CommentRow({ comment, textColor, canDelete, onOpenProfile, onDelete }: CommentRowProps) {
+const CommentRow = React.memo(function CommentRow({ comment, textColor, metaColor, canDelete, onOpenProfile, onDelete }: CommentRowProps) {
   const openProfile = () => onOpenProfile(comment);
   return (
     <View style={styles.row} testID={`comment-${comment.uuid}`}>
-      <Pressable onPress={openProfile} accessibilityRole="imagebutton" accessibilityLabel={comment.name}>
-        <Image source={getUserImage(comment.image)} style={styles.picture} />
+      <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${comment.name}'s picture`}>
+        <Image source={getUserImage(comment.image)} style={styles.picture} {...decorative} />
       </Pressable>
       <View style={styles.body}>
         <View style={styles.head}>
-          <Pressable onPress={openProfile} style={styles.nameBox}>
+          {/* The picture beside it opens the same profile: one tab stop for the two. */}
+          <Pressable onPress={openProfile} style={styles.nameBox} focusable={false}>
             <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
               {comment.name}
             </Text>
@@ -187,7 +192,7 @@ const CommentRow = React.memo(function CommentRow({ comment, textColor, canDelet
         </View>
         <Text style={[styles.text, { color: textColor }]} numberOfLines={10}>
           {comment.comment}
-          <Text style={styles.time}>{` · ${DateService.format(comment.created)}`}</Text>
+          <Text style={{ color: metaColor }}>{` · ${DateService.format(comment.created)}`}</Text>
         </Text>
       </View>
     </View>
@@ -207,5 +212,4 @@ const styles = StyleSheet.create({
   nameBox: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },
   text: { fontSize: 15, marginTop: 2 },
-  time: { color: 'gray' },
 });

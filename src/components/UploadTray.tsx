@@ -1,6 +1,7 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CONFIG } from '../config/config';
+import { decorative } from './a11y';
 import { UPLOAD_KEEP_OPEN, UPLOAD_TEXTS, uploadActions, type UploadState } from '../services/uploadTrayState';
 
 // Background uploads as the member sees them in the app: the browser has no system
@@ -26,7 +27,15 @@ function Row({ upload }: { upload: UploadState }) {
         <Text style={styles.text}>{text}</Text>
         {upload.status === 'running' && Platform.OS === 'android' ? <Text style={styles.text}>{UPLOAD_KEEP_OPEN}</Text> : null}
         {upload.status === 'running' ? (
-          <View style={styles.track}>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityLabel={title}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={upload.progress}
+            testID="upload-tray-progress"
+          >
             <View style={[styles.bar, { width: `${upload.progress}%` }]} />
           </View>
         ) : null}
@@ -42,7 +51,9 @@ function Row({ upload }: { upload: UploadState }) {
             accessibilityLabel="Dismiss"
             hitSlop={6}
           >
-            <Text style={styles.dismiss}>✕</Text>
+            <Text style={styles.dismiss} {...decorative}>
+              ✕
+            </Text>
           </Pressable>
         </>
       ) : null}

@@ -20,6 +20,13 @@ const toastConfig: ToastConfig = {
   info: (props) => (
     <BaseToast
       {...props}
+      // Nothing to press: no tab stop, read out as it appears, and out of reach while hidden.
+      touchableContainerProps={{
+        focusable: false,
+        accessibilityLiveRegion: 'polite',
+        'aria-live': 'polite',
+        'aria-hidden': !props.isVisible,
+      }}
       style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8 }}
       text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
       text1NumberOfLines={4}

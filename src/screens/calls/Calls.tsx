@@ -96,7 +96,14 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
   const onRequestClose = () => onPress(state.callAccepted || isCaller ? 'hangup' : 'reject');
 
   return (
-    <Modal visible={showModal} animationType="fade" transparent={false} onRequestClose={onRequestClose} statusBarTranslucent>
+    <Modal
+      visible={showModal}
+      animationType="fade"
+      transparent={false}
+      onRequestClose={onRequestClose}
+      statusBarTranslucent
+      aria-label={`Call with ${call.frndName}`}
+    >
       {/* Light content over the black of the panel, which runs under the status bar. */}
       <StatusBar style="light" />
       <View style={styles.screen} testID="calls-panel">

@@ -7,6 +7,7 @@ import Icon from '../../components/Icon';
 import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
 import { getChatsImage } from '../../services/media';
+import { getMetaColor } from '../../components/themeColors';
 import { downloadPostFile } from '../../services/postFileActions';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';
@@ -27,7 +28,7 @@ function pictureHeight(width: number | undefined, height: number | undefined): n
 
 /** One bubble of the conversation: redrawn only when its own message changes. */
 function MessagesItem({ item, uuid, onRetry }: Props) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const own = item.userUuid === uuid;
   const time = DateService.format(item.created);
   const textColor = own ? '#fff' : colors.text;
@@ -88,7 +89,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
   return (
     <View style={[styles.line, own ? styles.lineOwn : null]} testID={`message-${item.uuid}`}>
       <View style={bubble}>{content}</View>
-      {item.sendState === 'pending' ? <Text style={styles.state}>{SENDING}</Text> : null}
+      {item.sendState === 'pending' ? <Text style={[styles.state, getMetaColor(dark)]}>{SENDING}</Text> : null}
       {item.sendState === 'failed' ? (
         <View style={styles.failed}>
           <Icon name="alert-circle" size={15} color={CONFIG.RED_COLOR} />
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   right: { textAlign: 'right', marginTop: 4 },
   file: { width: MEDIA_WIDTH, alignItems: 'flex-start' },
   download: { fontWeight: 'bold', marginTop: 4 },
-  state: { fontSize: 12, color: 'gray', marginTop: 2, marginHorizontal: 4 },
+  state: { fontSize: 12, marginTop: 2, marginHorizontal: 4 },
   failed: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   retry: { fontSize: 12, fontWeight: 'bold', color: CONFIG.MAIN_COLOR, marginLeft: 6, textDecorationLine: 'underline' },
 });

@@ -26,7 +26,7 @@ export default function LoginScreen({ onSwitch, onSignedIn }: Props) {
   return (
     <View style={formStyles.form} testID="login-form">
       <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" />
-      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="password" textContentType="password" onSubmitEditing={login} />
+      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="current-password" textContentType="password" onSubmitEditing={login} />
       <Text style={formStyles.forgot} onPress={() => onSwitch(AUTH_TABS.FORGOT)} accessibilityRole="link">
         Forgot password?
       </Text>

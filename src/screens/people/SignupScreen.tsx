@@ -32,7 +32,7 @@ export default function SignupScreen({ onSwitch, onSignedIn }: Props) {
     <View style={formStyles.form} testID="signup-form">
       <AuthField placeholder="Full name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="name" textContentType="name" />
       <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" />
-      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="password" textContentType="password" onSubmitEditing={signup} />
+      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="new-password" textContentType="newPassword" onSubmitEditing={signup} />
       <MyButton text="Signup" onBtnClick={signup} isLoading={busy} />
       <SwitchLine text="Already user ? " link=" Login" onPress={() => onSwitch(AUTH_TABS.LOGIN)} />
     </View>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import BannerFrame, { BANNER_HEIGHT, BANNER_WIDTH } from './BannerFrame';
+import { lightTones } from '../shell/palettes';
 import type { BannerAdComponent } from './BannerAd.types';
 
 // The browser build has no ad network: it keeps the banner's place with a box of the same size.
@@ -25,5 +26,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffffcc',
     borderRadius: 4,
   },
-  label: { color: 'gray', fontSize: 13 },
+  // The box is near-white in both themes.
+  label: { color: lightTones.meta, fontSize: 13 },
 });

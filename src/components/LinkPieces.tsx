@@ -2,6 +2,7 @@ import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { openAddress } from '../services/links';
 import { splitLinks, useLinksReady } from './linkText';
+import { enterPresses } from './a11y';
 
 /** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser. */
 export default function LinkPieces({ text, linkStyle }: { text: string; linkStyle: StyleProp<TextStyle> }) {
@@ -11,7 +12,13 @@ export default function LinkPieces({ text, linkStyle }: { text: string; linkStyl
     <>
       {splitLinks(text).map((piece, i) =>
         piece.url ? (
-          <Text key={i} style={linkStyle} accessibilityRole="link" onPress={() => openAddress(piece.url as string)}>
+          <Text
+            key={i}
+            style={linkStyle}
+            accessibilityRole="link"
+            onPress={() => openAddress(piece.url as string)}
+            {...enterPresses(() => openAddress(piece.url as string))}
+          >
             {piece.text}
           </Text>
         ) : (

@@ -79,3 +79,18 @@ export function useDialogFocus(box: RefObject<unknown>) {
     };
   }, [box]);
 }
+
+/**
+ * For a text link (a Text with `onPress` and the "link" role): the browser draws it as a span,
+ * which Enter does not click, so the key is handled here. Phones activate it as any link.
+ */
+export function enterPresses(onPress: () => void): object {
+  if (!web) return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      onPress();
+    },
+  };
+}

@@ -16,23 +16,24 @@ export function showErrorToast(error: unknown): void {
 }
 
 // Messages are often a sentence or two: let them wrap instead of cutting them off.
-const toastConfig: ToastConfig = {
-  info: (props) => (
-    <BaseToast
-      {...props}
-      // Nothing to press: no tab stop, read out as it appears, and out of reach while hidden.
-      touchableContainerProps={{
-        focusable: false,
-        accessibilityLiveRegion: 'polite',
-        'aria-live': 'polite',
-        'aria-hidden': !props.isVisible,
-      }}
-      style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8 }}
-      text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
-      text1NumberOfLines={4}
-    />
-  ),
-};
+const appToast: ToastConfig[string] = (props) => (
+  <BaseToast
+    {...props}
+    // Nothing to press: no tab stop, read out as it appears, and out of reach while hidden.
+    touchableContainerProps={{
+      focusable: false,
+      accessibilityLiveRegion: 'polite',
+      'aria-live': 'polite',
+      'aria-hidden': !props.isVisible,
+    }}
+    style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8 }}
+    text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
+    text1NumberOfLines={4}
+  />
+);
+
+// The host draws a "success" toast, hidden, until the first is shown: every kind is ours.
+const toastConfig: ToastConfig = { info: appToast, success: appToast, error: appToast };
 
 // Mounted at the root, above every screen, and inside each full-screen sheet. The
 // library shows toasts on the host that registered last, and a host registers again

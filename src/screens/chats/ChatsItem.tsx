@@ -27,8 +27,8 @@ function ChatsItem({ item, uuid, onPress }: Props) {
       onPress={() => onPress(item)}
       style={[styles.row, { borderBottomColor: colors.border }]}
       accessibilityRole="button"
-      // The visible words are part of the name, the state beside them.
-      accessibilityLabel={`${item.name}${unread ? ', unread' : ''}, ${line}`}
+      // The visible words in their order make the name; the state follows them.
+      accessibilityLabel={`${item.name}, ${line}${unread ? ', unread' : ''}`}
       testID={`chats-item-${item.chatWith}`}
     >
       <View>

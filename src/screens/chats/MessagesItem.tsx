@@ -8,6 +8,7 @@ import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
 import { getChatsImage } from '../../services/media';
 import { getMetaColor } from '../../components/themeColors';
+import { enterPresses } from '../../components/a11y';
 import { downloadPostFile } from '../../services/postFileActions';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';
@@ -71,6 +72,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
             {item.file ? (
               <Pressable
                 onPress={() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? '')}
+                {...enterPresses(() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? ''))}
                 accessibilityRole="link"
                 accessibilityLabel={`Download ${item.fileName ?? ''}`}
               >

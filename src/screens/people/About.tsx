@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import { getTextColor } from '../../components/themeColors';
+import { enterPresses } from '../../components/a11y';
 import { openAddress } from '../../services/links';
 import { rightsLine } from '../../services/text';
 
@@ -13,7 +14,7 @@ export default function About() {
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
       <Text style={[styles.title, text]}> Quorvels </Text>
       <Text style={[styles.line, text]}> Indian Short video app </Text>
-      <Text style={styles.link} accessibilityRole="link" onPress={() => openAddress(CONFIG.APP_URL)}>
+      <Text style={styles.link} accessibilityRole="link" onPress={() => openAddress(CONFIG.APP_URL)} {...enterPresses(() => openAddress(CONFIG.APP_URL))}>
         {CONFIG.APP_URL}
       </Text>
       <Text style={[styles.line, text]}> Version 1.6.0 </Text>

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import { getMetaColor } from '../../components/themeColors';
+import { enterPresses } from '../../components/a11y';
 import { CONFIG } from '../../config/config';
 import { openAddress } from '../../services/links';
 import { rightsLine } from '../../services/text';
@@ -23,7 +24,7 @@ export default function Footer() {
       <Text style={[styles.text, meta]}>
         {links.map(([label, onPress], i) => (
           <React.Fragment key={label}>
-            <Text onPress={onPress} accessibilityRole="link">
+            <Text onPress={onPress} accessibilityRole="link" {...enterPresses(onPress)}>
               {label}
             </Text>
             {i < links.length - 1 ? SEPARATOR : null}

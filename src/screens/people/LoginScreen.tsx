@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 import MyButton from '../../components/MyButton';
+import { enterPresses } from '../../components/a11y';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { useAppDispatch } from '../../store/hooks';
 import { loginUser } from '../../store/users/usersOperations';
@@ -27,7 +28,12 @@ export default function LoginScreen({ onSwitch, onSignedIn }: Props) {
     <View style={formStyles.form} testID="login-form">
       <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" />
       <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="current-password" textContentType="password" onSubmitEditing={login} />
-      <Text style={formStyles.forgot} onPress={() => onSwitch(AUTH_TABS.FORGOT)} accessibilityRole="link">
+      <Text
+        style={formStyles.forgot}
+        onPress={() => onSwitch(AUTH_TABS.FORGOT)}
+        accessibilityRole="link"
+        {...enterPresses(() => onSwitch(AUTH_TABS.FORGOT))}
+      >
         Forgot password?
       </Text>
       <MyButton text="Login" onBtnClick={login} isLoading={busy} />

@@ -5,6 +5,7 @@ import { CONFIG } from '../../config/config';
 import { styles as shared } from '../../components/styles';
 import { getTextColor, getTextInputStyles, getTones } from '../../components/themeColors';
 import { showErrorToast } from '../../services/toast';
+import { enterPresses } from '../../components/a11y';
 
 /** The visible name of a form field, drawn above it; `id` ties it to the field. */
 export function FieldLabel({ text, id }: { text: string; id: string }) {
@@ -53,7 +54,7 @@ export function SwitchLine({ text, link, onPress }: { text: string; link: string
   return (
     <Text style={[styles.switchLine, getTextColor(colors)]}>
       {text}
-      <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+      <Text style={styles.link} onPress={onPress} accessibilityRole="link" {...enterPresses(onPress)}>
         {link}
       </Text>
     </Text>

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CONFIG } from '../../config/config';
+import { enterPresses } from '../../components/a11y';
 
 // The tab bar's element in the browser: the navigation landmark the skip link leads to.
 export const TAB_BAR_ID = 'main-tab-bar';
@@ -58,6 +59,7 @@ function SkipLink({ label, target, reveal, testID }: SkipProps) {
     <Pressable
       accessibilityRole="link"
       onPress={go}
+      {...enterPresses(go)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={[styles.link, focused ? styles.shown : styles.hidden]}

@@ -325,7 +325,10 @@ export default function StoriesView({ groups, start, member, onClose, backRef }:
         onPressOut={() => setHeld(false)}
         delayLongPress={HOLD_MS}
         focusable={false}
-        accessibilityLabel="Story, tap the right side for the next one, the left side for the one before"
+        // A screen reader's hint on phones; the browser's keyboard has the arrow keys.
+        accessibilityLabel={
+          Platform.OS === 'web' ? undefined : 'Story, tap the right side for the next one, the left side for the one before'
+        }
         testID="story-touch"
       />
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

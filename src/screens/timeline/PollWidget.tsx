@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { useTheme } from '@react-navigation/native';
 import { CONFIG } from '../../config/config';
 import Icon from '../../components/Icon';
+import { toggleButton } from '../../components/a11y';
 import type { Choice } from '../../store/posts/postsTypes';
 import { pollShare } from './poll';
 
@@ -99,10 +100,9 @@ function PollChoice({ choice, index, locked, chosen, share, onPress }: ChoicePro
       <Pressable
         onPress={() => onPress(choice)}
         disabled={locked}
-        accessibilityRole="button"
-        accessibilityLabel={choice.choice}
+        // The member's vote is the pressed one; after the vote each says its share as shown.
+        {...toggleButton(locked ? `${choice.choice} ${share}%` : choice.choice, chosen)}
         aria-disabled={locked}
-        aria-selected={chosen}
         style={[styles.choice, { borderColor: colors.border }]}
         testID={`poll-choice-${choice.id}`}
       >

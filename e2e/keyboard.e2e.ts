@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { api, apiSignUp, expect, openApp, test, useSession } from './support/app';
+
+// The app by keyboard alone: past a long timeline to the tab bar, into a post's comments
+// sheet and out again, the focus in sight and handed back at every step.
+
+/** What has the focus: its role, its name and whether the browser draws it as focused. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    return {
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      visible: el.matches(':focus-visible') && (style.outlineStyle !== 'none' || style.boxShadow !== 'none'),
+      testId: el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+    };
+  });
+}
+
+/** Presses Tab until `wanted` holds of the focused element; the number of presses it took. */
+async function tabUntil(page: Page, wanted: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean, most: number) {
+  for (let presses = 1; presses <= most; presses += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (now && wanted(now)) return presses;
+  }
+  throw new Error(`Not reached within ${most} presses of Tab; last: ${JSON.stringify(await focused(page))}`);
+}
+
+test('from a long timeline to the tab bar, then a comment by keyboard alone', async ({ page }) => {
+  const member = await apiSignUp('Keyboard Member');
+  const title = `Keyboard post ${randomUUID()}`;
+  const post = randomUUID();
+  await api('POST', '/posts', member, { uuid: post, userUuid: member.uuid, type: '1', title });
+  await useSession(page, member);
+  await openApp(page);
+  const card = page.getByTestId(`post-card-${post}`);
+  await expect(card).toBeVisible();
+  // A full first page of the seeded timeline stands between the top and the tab bar.
+  expect(await page.locator('[data-testid^="post-card-"]').count()).toBeGreaterThanOrEqual(10);
+
+  // The skip link comes first; it takes the focus to the tab bar.
+  const toSkip = await tabUntil(page, (f) => f.name === 'Skip to tab bar', 3);
+  expect(await focused(page)).toMatchObject({ role: 'link', visible: true });
+  await page.keyboard.press('Enter');
+  expect(await focused(page)).toMatchObject({ role: 'tab', name: expect.stringMatching(/^Home/), visible: true });
+  expect(toSkip).toBeLessThanOrEqual(3);
+  // Along the bar, one stop a tab, each named by its words alone.
+  const names: string[] = [];
+  for (let i = 0; i < 4; i += 1) {
+    await page.keyboard.press('Tab');
+    names.push((await focused(page))!.name);
+  }
+  expect(names.map((n) => n.replace(/\d+$/, ''))).toEqual(['Community', 'Messages', 'Notifications', 'Account']);
+
+  // Afresh from the top, the other skip link leads into the timeline; the card's stops each have a name.
+  await page.reload();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await tabUntil(page, (f) => f.name === 'Skip to main content', 2);
+  await page.keyboard.press('Enter');
+  expect(await focused(page)).toMatchObject({ role: 'main' });
+  const stops = await card.evaluate((el) =>
+    Array.from(el.querySelectorAll<HTMLElement>('[tabindex="0"], a[href], button, input, textarea'))
+      .filter((node) => node.tabIndex >= 0)
+      .map((node) => `${node.getAttribute('role') ?? node.tagName.toLowerCase()}:${(node.getAttribute('aria-label') ?? node.textContent ?? '').trim()}`),
+  );
+  expect(stops).toEqual([
+    "button:Keyboard Member's picture",
+    'button:Post menu',
+    'button:Like',
+    'button:Comments',
+    'button:Save',
+    'button:Share',
+  ]);
+
+  // Our post is the first card: its Comments button is a handful of presses away.
+  const toComments = await tabUntil(page, (f) => f.name === 'Comments' && f.testId.startsWith('post-action-comments'), 40);
+  expect(await focused(page)).toMatchObject({ visible: true });
+  const opener = await page.evaluate(() => document.activeElement?.closest('[data-testid^="post-card-"]')?.getAttribute('data-testid'));
+  expect(opener).toBe(`post-card-${post}`);
+  expect(toComments).toBeLessThan(40);
+
+  // The sheet opens with the focus inside it; the comment goes with Enter.
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Comments' });
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+  await tabUntil(page, (f) => f.name === 'Comment' || f.role === 'input', 5);
+  await page.keyboard.type('Typed without a mouse');
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByText('Typed without a mouse')).toBeVisible();
+  await expect(card.getByTestId('post-counts')).toHaveText('0 Likes · 1 Comments');
+
+  // Escape closes it and the focus is back on the button that opened it.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect
+    .poll(async () => (await focused(page))?.testId)
+    .toBe('post-action-comments');
+  expect(await focused(page)).toMatchObject({ name: 'Comments', visible: true });
+  expect(await page.evaluate(() => document.activeElement?.closest('[data-testid^="post-card-"]')?.getAttribute('data-testid'))).toBe(
+    `post-card-${post}`,
+  );
+});
+
+test('the hidden toast holds no tab stop, and a shown one is told without taking the focus', async ({ page }) => {
+  await openApp(page);
+  const toastStops = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="toast"]')).filter(
+        (el) => el.tabIndex >= 0,
+      ).length,
+    );
+  expect(await toastStops()).toBe(0);
+  // A visitor's Like asks to sign in, in a toast.
+  await page.locator('[data-testid="post-action-like"]').first().click();
+  await expect(page.getByText('You have to login to continue.')).toBeVisible();
+  expect(await toastStops()).toBe(0);
+  await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'You have to login to continue.' })).toHaveCount(1);
+});

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, apiSignUp, expect, openApp, test, useSession, type Session } from './support/app';
+import { api, apiSignUp, demoUuid, expect, openApp, test, useSession, type Session } from './support/app';
 
 interface Member {
   uuid: string;
@@ -33,9 +33,9 @@ test.describe('community for a visitor', () => {
     await expect(page.getByRole('tab', { name: 'Followings' })).toHaveCount(0);
 
     await search(page, 'ava');
-    const ava = page.getByRole('button', { name: 'Ava Thompson' });
-    await expect(ava).toBeVisible();
-    await expect(ava).toContainText('Community lead. Coffee, maps and long walks.');
+    // The card's profile button and its follow button stand side by side.
+    const ava = card(page, demoUuid('member:ava'));
+    await expect(ava.getByRole('button', { name: 'Ava Thompson Community lead. Coffee, maps and long walks.' })).toBeVisible();
 
     await ava.getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(toast(page, 'You have to login to continue.')).toBeVisible();

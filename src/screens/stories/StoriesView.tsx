@@ -324,7 +324,7 @@ export default function StoriesView({ groups, start, member, onClose, backRef }:
         onLongPress={() => setHeld(true)}
         onPressOut={() => setHeld(false)}
         delayLongPress={HOLD_MS}
-        focusable={false}
+        tabIndex={-1}
         // A screen reader's hint on phones; the browser's keyboard has the arrow keys.
         accessibilityLabel={
           Platform.OS === 'web' ? undefined : 'Story, tap the right side for the next one, the left side for the one before'

@@ -62,7 +62,7 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
   return (
     <View style={styles.veil} testID="story-viewers">
       {/* A tap above the sheet closes it; keyboards have Close and Escape. */}
-      <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Close the list" focusable={false} />
+      <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Close the list" tabIndex={-1} />
       <View
         ref={box}
         style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: insets.bottom }]}

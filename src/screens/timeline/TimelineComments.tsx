@@ -174,7 +174,7 @@ const CommentRow = React.memo(function CommentRow({ comment, textColor, metaColo
       <View style={styles.body}>
         <View style={styles.head}>
           {/* The picture beside it opens the same profile: one tab stop for the two. */}
-          <Pressable onPress={openProfile} style={styles.nameBox} focusable={false}>
+          <Pressable onPress={openProfile} style={styles.nameBox} tabIndex={-1}>
             <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
               {comment.name}
             </Text>

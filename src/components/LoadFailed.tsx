@@ -2,8 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_ERROR_MESSAGE } from '../services/rest';
 import MyButton from './MyButton';
-import { useTheme } from '@react-navigation/native';
-import { getTones } from './themeColors';
+import { useTones } from './themeColors';
 
 interface Props {
   /** The failure as the operation gave it; its message is fit to show. */
@@ -21,8 +20,8 @@ export function failureMessage(error: unknown): string {
 
 // Stands where a list or screen would be when its load failed.
 export default function LoadFailed({ error, onRetry, color }: Props) {
-  const { dark } = useTheme();
-  color ??= getTones(dark).meta;
+  const tones = useTones();
+  color ??= tones.meta;
   return (
     <View style={styles.box} testID="load-failed" accessibilityRole="alert">
       <Text style={[styles.text, { color }]}>{failureMessage(error)}</Text>

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { getTones } from './themeColors';
+import { useTones } from './themeColors';
 
 interface Props {
   text: string;
@@ -10,8 +9,8 @@ interface Props {
 
 // The palette's meta grey unless the caller says otherwise.
 export default function NoData({ text, color }: Props) {
-  const { dark } = useTheme();
-  color ??= getTones(dark).meta;
+  const tones = useTones();
+  color ??= tones.meta;
   return <Text style={[styles.text, { color }]}>{text}</Text>;
 }
 

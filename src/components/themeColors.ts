@@ -1,5 +1,6 @@
+import { useContext } from 'react';
 import type { TextStyle } from 'react-native';
-import type { Theme } from '@react-navigation/native';
+import { ThemeContext, type Theme } from '@react-navigation/native';
 import type { SharedStyles } from './styles';
 import { darkTones, lightTones, type Tones } from '../screens/shell/palettes';
 
@@ -31,4 +32,9 @@ export function getTones(dark: boolean): Tones {
 
 export function getMetaColor(dark: boolean): { color: string } {
   return { color: getTones(dark).meta };
+}
+
+/** The tones of the palette in use; the light ones where no navigation theme is above (the call panel). */
+export function useTones(): Tones {
+  return getTones(useContext(ThemeContext)?.dark ?? false);
 }

@@ -7,6 +7,7 @@ import MyModal from './MyModal';
 import NoData from './NoData';
 import { showToast, ToastHost } from '../services/toast';
 import { withNavigation } from '../testing/withNavigation';
+import { lightTones } from '../screens/shell/palettes';
 
 describe('MyButton', () => {
   it('calls onBtnClick when pressed', async () => {
@@ -30,14 +31,14 @@ describe('MyButton', () => {
 });
 
 describe('NoData', () => {
-  it('shows its text in gray unless told otherwise', async () => {
+  it('shows its text in the meta grey unless told otherwise', async () => {
     await render(
       <>
         <NoData text="No posts yet" />
         <NoData text="Nothing here" color="red" />
       </>,
     );
-    expect(screen.getByText('No posts yet')).toHaveStyle({ color: 'gray', fontSize: 16 });
+    expect(screen.getByText('No posts yet')).toHaveStyle({ color: lightTones.meta, fontSize: 16 });
     expect(screen.getByText('Nothing here')).toHaveStyle({ color: 'red' });
   });
 });

@@ -25,3 +25,25 @@ describe('MainScreen badges', () => {
     if (badges.length === 0) expect(screen.queryByText('0')).toBeNull();
   });
 });
+
+describe('MainScreen for screen readers', () => {
+  it('names each tab by its word alone, marks the chosen one, and keeps the icon glyphs out of reach', async () => {
+    const store = createAppStore({ prefsData: { ...initialPrefsState, messages: 2 } });
+    await render(
+      <Provider store={store}>
+        <NavigationContainer>
+          <MainScreen />
+        </NavigationContainer>
+      </Provider>,
+    );
+    await screen.findByText('Home');
+    const tabs = ['Home', 'Community', 'Messages', 'Notifications', 'Account'].map((name) =>
+      screen.getByRole(/^(tab|button)$/, { name: new RegExp(`^${name}`) }),
+    );
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected ?? false)).toEqual([true, false, false, false, false]);
+    // The icon fonts draw letters of the private-use plane: none of them may be read out.
+    const glyphs = screen.queryAllByText(/[\ue000-\uf8ff]/);
+    expect(glyphs).toEqual([]);
+    expect(screen.queryAllByText(/[\ue000-\uf8ff]/, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  });
+});

@@ -9,6 +9,7 @@ import { drawnProps } from '../../testing/drawnProps';
 import { createAppStore } from '../../store/store';
 import MainScreen from './MainScreen';
 import RootNavigator from './RootNavigator';
+import { lightTones } from './palettes';
 import type { RootStackParamList } from './routes';
 
 async function renderNavigator(node: React.ReactElement) {
@@ -123,9 +124,9 @@ describe('main tabs', () => {
       const current = ref.getCurrentRoute();
       expect(current?.name).toBe(route);
       expect(headerOf(current!.key).props).toMatchObject({ hidden: false, title, ...SHARED_HEADER });
-      expect(tabLabel(label)).toHaveStyle({ color: '#0069ff' });
+      expect(tabLabel(label)).toHaveStyle({ color: lightTones.accent });
       for (const other of TABS.filter((tab) => tab.label !== label)) {
-        expect(tabLabel(other.label)).toHaveStyle({ color: 'gray' });
+        expect(tabLabel(other.label)).toHaveStyle({ color: lightTones.meta });
       }
     }
   });

@@ -158,7 +158,7 @@ describe('post card for screen readers', () => {
       ['Share', undefined],
     ]);
     // The name beside the picture opens the same profile without a stop of its own.
-    expect(screen.getByText('Ava Thompson').parent?.parent?.props.tabIndex).toBe(-1);
+    expect(screen.getByTestId('post-author').props.tabIndex).toBe(-1);
     expect(screen.queryAllByText(/[\ue000-\uf8ff]/)).toEqual([]);
   });
 

@@ -90,7 +90,7 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
             <Image source={getUserImage(post.image)} style={styles.avatar} {...decorative} />
           </Pressable>
           {/* The same target as the picture beside it: one tab stop for the two. */}
-          <Pressable onPress={openProfile} style={styles.author} tabIndex={-1}>
+          <Pressable onPress={openProfile} style={styles.author} tabIndex={-1} testID="post-author">
             <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
               {post.name}
             </Text>

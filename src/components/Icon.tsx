@@ -43,7 +43,18 @@ export interface IconProps {
 }
 
 // An icon is a font glyph: always beside a label of its own (or inside a labelled button),
-// never read out, so no private-use character leaks into a name.
+// never read out, so no private-use character leaks into a name. Its size is a layout
+// size, not a text size: the system's font scale grows the words beside it, not the box.
 export default function Icon({ name, size = 24, color, style, testID }: IconProps) {
-  return <Ionicons name={glyphFor(name)} size={size} color={color} style={style} testID={testID} {...decorative} />;
+  return (
+    <Ionicons
+      name={glyphFor(name)}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      allowFontScaling={false}
+      {...decorative}
+    />
+  );
 }

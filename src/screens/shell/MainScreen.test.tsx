@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 import { createAppStore } from '../../store/store';
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
-import MainScreen from './MainScreen';
+import MainScreen, { tabBarHeight } from './MainScreen';
 
 describe('MainScreen badges', () => {
   it.each([
@@ -45,5 +45,17 @@ describe('MainScreen for screen readers', () => {
     const glyphs = screen.queryAllByText(/[\ue000-\uf8ff]/);
     expect(glyphs).toEqual([]);
     expect(screen.queryAllByText(/[\ue000-\uf8ff]/, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the tab bar under a large font size', () => {
+  it.each([
+    [1, 53],
+    [0.85, 53],
+    [1.5, 60],
+    [2, 67],
+    [3.1, 67],
+  ])('at font scale %d the bar is %d high: the label line grows with the text, up to twice', (scale, height) => {
+    expect(tabBarHeight(scale)).toBe(height);
   });
 });

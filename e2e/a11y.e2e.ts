@@ -74,6 +74,8 @@ test.describe('axe on every screen, as a visitor', () => {
       const at = (screen: string) => `visitor ${scheme}: ${screen}`;
 
       await openApp(page);
+      // The app follows the device's scheme: the run checks the palette it means to.
+      await expect(page.getByTestId(`app-${scheme}`)).toBeVisible();
       await expect(page.locator('[data-testid^="post-card-"]').first()).toBeVisible();
       await expectClean(page, at('timeline'));
 
@@ -135,6 +137,7 @@ test.describe('axe on every screen, as a member', () => {
       const at = (screen: string) => `member ${scheme}: ${screen}`;
 
       await openApp(page);
+      await expect(page.getByTestId(`app-${scheme}`)).toBeVisible();
       await expect(page.getByTestId(`post-card-${post}`)).toBeAttached({ timeout: 15_000 });
       await expectClean(page, at('timeline'));
 

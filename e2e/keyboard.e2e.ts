@@ -102,6 +102,17 @@ test('from a long timeline to the tab bar, then a comment by keyboard alone', as
   expect(await page.evaluate(() => document.activeElement?.closest('[data-testid^="post-card-"]')?.getAttribute('data-testid'))).toBe(
     `post-card-${post}`,
   );
+
+  // The card's menu the same way: Enter opens it on its first entry, Escape hands the focus back.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused(page)).toMatchObject({ name: 'Post menu', card: `post-card-${post}` });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menu', { name: 'Post menu' })).toBeVisible();
+  await expect.poll(async () => (await focused(page))?.role).toBe('menuitem');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect.poll(async () => (await focused(page))?.name).toBe('Post menu');
 });
 
 test('the hidden toast holds no tab stop, and a shown one is told without taking the focus', async ({ page }) => {

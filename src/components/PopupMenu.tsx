@@ -52,12 +52,24 @@ function useFocusInMenu(open: boolean) {
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const before = document.activeElement as HTMLElement | null;
-    const timer = setTimeout(() => {
+    // The options are drawn once the menu has measured itself, and drawn again after: the
+    // focus goes in and is put back in until it has stayed there a few frames.
+    let frame = 0;
+    let tries = 0;
+    let settled = 0;
+    const focusFirst = () => {
       const menus = document.querySelectorAll<HTMLElement>('[role="menu"]');
-      menus[menus.length - 1]?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-    }, 0);
+      const menu = menus[menus.length - 1];
+      if (menu && menu.contains(document.activeElement)) settled += 1;
+      else {
+        settled = 0;
+        menu?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+      }
+      if (settled < 5 && (tries += 1) < 120) frame = requestAnimationFrame(focusFirst);
+    };
+    frame = requestAnimationFrame(focusFirst);
     return () => {
-      clearTimeout(timer);
+      cancelAnimationFrame(frame);
       if (before && before.isConnected) before.focus();
     };
   }, [open]);

@@ -53,6 +53,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
           <Image
             source={{ uri: getChatsImage(item.file ?? '') }}
             style={{ width: MEDIA_WIDTH, height: pictureHeight(item.dimensions?.width, item.dimensions?.height) }}
+            accessibilityRole="image"
             accessibilityLabel="Picture"
             resizeMode="cover"
           />

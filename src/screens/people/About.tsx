@@ -18,7 +18,7 @@ export default function About() {
         {CONFIG.APP_URL}
       </Text>
       <Text style={[styles.line, text]}> Version 1.6.0 </Text>
-      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={CONFIG.APP_NAME} />
+      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel={CONFIG.APP_NAME} />
       <Text style={[styles.line, text]}>{rightsLine()}</Text>
     </ScrollView>
   );

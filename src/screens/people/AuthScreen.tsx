@@ -30,7 +30,7 @@ export default function AuthScreen() {
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView style={[styles.flex, { backgroundColor: CONFIG.MAIN_COLOR }]} contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled">
         <View style={[styles.band, { paddingTop: insets.top + 30 }]}>
-          <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={CONFIG.APP_NAME} />
+          <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel={CONFIG.APP_NAME} />
         </View>
         <View style={[styles.card, { backgroundColor: colors.background }]}>
           <SocialLoginScreen onSignedIn={completeSignIn} />

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
 import MyButton from '../../components/MyButton';
 import { getBGColor, getTextColor } from '../../components/themeColors';
+import { heading } from '../../components/a11y';
 
 export const NOT_FOUND_TEXT = 'There is nothing at this address.';
 export const GO_HOME = 'Go to the timeline';
@@ -13,7 +14,9 @@ export default function NotFoundScreen() {
   const { colors } = useTheme();
   return (
     <View style={[styles.screen, getBGColor(colors)]} testID="not-found">
-      <Text style={[styles.title, getTextColor(colors)]}>Page not found</Text>
+      <Text style={[styles.title, getTextColor(colors)]} {...heading}>
+        Page not found
+      </Text>
       <Text style={[styles.text, getTextColor(colors)]}>{NOT_FOUND_TEXT}</Text>
       <MyButton text={GO_HOME} onBtnClick={() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] })} />
     </View>

@@ -49,6 +49,7 @@ export default function SplashScreen() {
           source={require('../../assets/logo.png')}
           style={[styles.logo, { transform: [{ rotate }] }]}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel={CONFIG.APP_NAME}
         />
       </FadeInView>

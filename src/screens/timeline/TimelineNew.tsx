@@ -57,7 +57,7 @@ function Preview({ item, onClose, textColor }: { item: PickedItem; onClose: () =
   return (
     <View style={styles.preview} testID="composer-preview">
       {item.type === 'image' ? (
-        <Image source={{ uri: item.uri }} style={styles.media} resizeMode="contain" accessibilityLabel="Picked picture" />
+        <Image source={{ uri: item.uri }} style={styles.media} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Picked picture" />
       ) : null}
       {item.type === 'video' ? <VideoPreview uri={item.uri} /> : null}
       {item.type === 'success' ? (

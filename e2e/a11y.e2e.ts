@@ -196,3 +196,19 @@ test.describe('axe on every screen, as a member', () => {
     });
   }
 });
+
+test('with less motion asked for, the story bar stands full instead of filling; the arrow keys move on', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openStory(page);
+  const first = page.getByTestId('story-bar-0');
+  const share = () => first.evaluate((node) => node.getBoundingClientRect().width / (node.parentElement?.getBoundingClientRect().width || 1));
+  await expect.poll(share).toBeCloseTo(1, 2);
+  await expect(page.getByTestId('story-progress')).toHaveAttribute('aria-label', /^Story 1 of \d+$/);
+  await page.waitForTimeout(1000);
+  expect(await share()).toBeCloseTo(1, 2);
+  // A keyboard does what a tap on either side does.
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('story-progress')).toHaveAttribute('aria-label', /^Story 2 of \d+$/);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('story-progress')).toHaveAttribute('aria-label', /^Story 1 of \d+$/);
+});

@@ -29,6 +29,8 @@ function Row({ upload }: { upload: UploadState }) {
         {upload.status === 'running' ? (
           <View
             style={styles.track}
+            // One element of its own for VoiceOver and TalkBack.
+            accessible
             accessibilityRole="progressbar"
             accessibilityLabel={title}
             aria-valuemin={0}

@@ -82,6 +82,7 @@ function ProgressArray({ count, current, fill, hidden, still }: ProgressProps) {
     <Animated.View
       style={[styles.bars, { opacity }]}
       pointerEvents="none"
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`Story ${current + 1} of ${count}`}
       aria-valuemin={0}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Alert, Dimensions, type AlertButton } from 'react-native';
+import { AccessibilityInfo, Alert, Dimensions, StyleSheet, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { MenuProvider } from 'react-native-popup-menu';
@@ -129,6 +129,19 @@ describe('the story viewer', () => {
       [1, 1],
     ]);
     expect(screen.getByLabelText('1 views')).toBeTruthy();
+  });
+});
+
+describe('with less motion asked for', () => {
+  it('keeps each story its time, draws the current bar full and still, and says where the viewer is', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    await open();
+    await run([['load'], ['wait', 10_000]]);
+    expect(StyleSheet.flatten(screen.getByTestId('story-bar-0').props.style)).toMatchObject({ width: '100%', backgroundColor: '#fff' });
+    expect(screen.getByTestId('story-progress').props).toMatchObject({ accessibilityRole: 'progressbar', accessibilityLabel: 'Story 1 of 3' });
+    await run([['wait', 20_000]]);
+    expect(shown()).toBe('a2');
+    expect(screen.getByTestId('story-progress').props.accessibilityLabel).toBe('Story 2 of 3');
   });
 });
 

@@ -29,7 +29,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.config.js', 'babel.config.js', 'jest.config.js', 'scripts/**/*.{js,mjs}', 'plugins/**/*.js'],
+    files: ['**/*.config.js', 'babel.config.js', 'jest.config.js', 'scripts/**/*.{js,mjs,cjs}', 'plugins/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -1,7 +1,9 @@
 // Expo's defaults, and the web animation player's WebAssembly as an asset of the build,
-// so that it is served from the app's own origin.
+// so that it is served from the app's own origin. The development server also serves the
+// in-browser video transcoder at /ffmpeg/, where a web build carries its copy.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+const { ffmpegMiddleware } = require('./scripts/ffmpeg-files.cjs');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -15,5 +17,12 @@ const settings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = createHash('sha256').update(settings).digest('hex');
+
+const serveFfmpeg = ffmpegMiddleware(__dirname);
+const enhance = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = enhance ? enhance(middleware, server) : middleware;
+  return (req, res, next) => serveFfmpeg(req, res, () => inner(req, res, next));
+};
 
 module.exports = config;

@@ -5,16 +5,15 @@
 //   send wrong passwords, beside the same sign-ins with nobody attacking.
 //
 // Usage: node --import tsx bench/attacks.ts [--seconds=20]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { quantile, round } from './figures';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
+import { apiFrom } from '../server/test/helpers';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 20);
 
 interface Answer {
@@ -23,55 +22,12 @@ interface Answer {
   ms: number;
 }
 
-function call(url: string, method: string, p: string, body?: unknown, token = '', localAddress = '127.0.0.1'): Promise<Answer> {
+/** One JSON call from `localAddress`, timed. */
+async function call(url: string, method: string, p: string, body?: unknown, token = '', localAddress = '127.0.0.1'): Promise<Answer> {
   const started = performance.now();
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url + p,
-      {
-        method,
-        localAddress,
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          ...(text === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)) }),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-          } catch {
-            // not JSON
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
-function start(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening (?:on )?(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`the back end exited (${code}) before listening`)));
-  });
+  const answer = await apiFrom(url, localAddress)<Record<string, unknown> | string | undefined>(method, p, { token, body });
+  const parsed = typeof answer.body === 'object' && answer.body !== null ? answer.body : {};
+  return { status: answer.status, body: parsed, ms: performance.now() - started };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -198,20 +154,15 @@ async function spreadFigure(url: string): Promise<Record<string, unknown>> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvels-attacks-'));
-  let child: ChildProcess | undefined;
+  let backend: Backend | undefined;
   try {
     const load = os.loadavg().map((x) => round(x, 1));
-    const started = await start(dir);
-    child = started.child;
-    console.log(JSON.stringify(await floodFigure(started.url)));
-    console.log(JSON.stringify(await spreadFigure(started.url)));
+    backend = await startBackend({ dataDir: dir, seed: false, env: { LOG_LEVEL: 'warn' } });
+    console.log(JSON.stringify(await floodFigure(backend.url)));
+    console.log(JSON.stringify(await spreadFigure(backend.url)));
     console.log(JSON.stringify({ loadBefore: load, loadAfter: os.loadavg().map((x) => round(x, 1)), cores: os.availableParallelism() }));
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await backend?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -6,13 +6,13 @@
 // bare pages that do the same (POST, then emit; on arrival, append the text), in the same
 // browser. Both sides take turns. Usage: node --import tsx bench/chatScreen.ts [--quick];
 // bench/web.ts runs it with the build it has made.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { quantile, round, type Figure } from './figures';
 import { ownTempDir } from './tempDir';
-import { said, within } from './wait';
+import { said } from './wait';
+import { freePort, startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'quorvels-demo';
@@ -78,22 +78,8 @@ async function deliverOnce(a: Page, b: Page, field: string, send: string, text: 
   return seen - pressed;
 }
 
-function startFloor(members: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  return within(new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/floors/chat.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, FLOOR_MEMBERS: JSON.stringify(members) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`chat floor exited (${code}) before listening`)));
-  }), 60_000, 'the chat floor did not start listening');
-}
+const startFloor = (members: Record<string, string>): Promise<Backend> =>
+  startBackend({ name: 'chat floor', script: 'bench/floors/chat.ts', env: { FLOOR_MEMBERS: JSON.stringify(members) } });
 
 /**
  * The figures, with the project's web build served at `appUrl` against the seeded back end at
@@ -158,13 +144,13 @@ export async function chatScreenFigures(browser: Browser, appUrl: string, api: s
     }
   } finally {
     for (const p of pages) await p.close();
-    floor.child.kill('SIGTERM');
+    await floor.stop();
   }
 }
 
 // Alone: a build of its own against a seeded back end of its own.
 async function alone(): Promise<void> {
-  const { exportWeb, freePort, startBackEnd } = await import('./web');
+  const { exportWeb, startBackEnd } = await import('./web');
   const { chromium } = await import('@playwright/test');
   const { findChromium } = await import('../e2e/support/chromium');
   const { serveStatic } = await import('../e2e/support/staticServer');
@@ -187,7 +173,7 @@ async function alone(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
+    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -23,6 +23,7 @@ import { openStore } from '../server/src/data/open';
 import { quantile, round } from './figures';
 import { ownTempDir } from './tempDir';
 import { within } from './wait';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number): number => {
@@ -78,36 +79,17 @@ function members(dataDir: string): Member[] {
 // Extra Node options for the project's processes, e.g. LOAD_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
 const NODE_ARGS = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
-function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  return within(listening(name, args, env), 120_000, `${name} did not start listening`);
-}
-
-function listening(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    // The nodes' script passes the Node options on to each node.
-    const nodes = args[0] === 'scripts/nodes.mjs';
-    const child = spawn(process.execPath, nodes ? args : [...(name === 'project' ? NODE_ARGS : []), '--import', 'tsx', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env, ...(nodes && NODE_ARGS.length ? { NODE_OPTIONS: NODE_ARGS.join(' ') } : {}) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening (?:on )?(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
+/** The project (or a floor) in its own process; its Node options go to each of the nodes' processes. */
+function start(name: string, script: string, env: Record<string, string>, args: string[] = []): Promise<Backend> {
+  const nodes = script === 'scripts/nodes.mjs';
+  return startBackend({
+    name,
+    script,
+    args,
+    nodeArgs: name === 'project' && !nodes ? NODE_ARGS : [],
+    env: { ...env, ...(nodes && NODE_ARGS.length ? { NODE_OPTIONS: NODE_ARGS.join(' ') } : {}) },
+    timeoutMs: 120_000,
   });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  const stopped = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-  return within(stopped, 30_000, 'a back end did not stop on SIGTERM').catch(() => void child.kill('SIGKILL'));
 }
 
 interface ClientReport {
@@ -352,7 +334,9 @@ async function main(): Promise<void> {
   if (rows.some((r) => r.store === 'postgres') && !DATABASE_URL) throw new Error('the PostgreSQL rows need BENCH_DATABASE_URL');
   console.error(`load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; ${[...(ONLY.has('floor') ? ['floor'] : []), ...rows.map((r) => r.name)].join('; ')}; machine ${JSON.stringify(conditions)}`);
   const dir = ownTempDir('quorvels-load-');
+  // redis-server; the back ends go by themselves when this process is stopped.
   const children: ChildProcess[] = [];
+  const backends: Backend[] = [];
   const drops = new Set<() => Promise<void>>();
   // Stopped early, the back ends stop with it.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -370,11 +354,11 @@ async function main(): Promise<void> {
     const outcomes: { name: string; outcome: Outcome }[] = [];
     if (ONLY.has('floor')) {
       const tokens = Object.fromEntries(list.map((m) => [m.token, m.uuid]));
-      const floor = await start('chat floor', ['bench/floors/chat.ts'], { FLOOR_MEMBERS: JSON.stringify(tokens), FLOOR_INBOXES: '{}' });
-      children.push(floor.child);
+      const floor = await start('chat floor', 'bench/floors/chat.ts', { FLOOR_MEMBERS: JSON.stringify(tokens), FLOOR_INBOXES: '{}' });
+      backends.push(floor);
       console.error('floor...');
       outcomes.push({ name: 'floor', outcome: await drive(floor.url, list) });
-      await stop(floor.child);
+      await floor.stop();
       console.error(JSON.stringify({ floor: outcomes[0].outcome }));
     }
     const redisUrl = rows.some((r) => r.nodes > 0) ? await redisFor(children) : '';
@@ -397,20 +381,20 @@ async function main(): Promise<void> {
       };
       const project =
         row.nodes === 0
-          ? await start('project', ['server/src/main.ts'], { ...common, PORT: '0', WORKERS: String(WORKERS) })
-          : await start('project', ['scripts/nodes.mjs', String(row.nodes)], {
-              ...common,
-              PORT: String(await freePorts(row.nodes)),
-              REDIS_URL: redisUrl,
-              REDIS_PREFIX: `bench-${i}-${randomUUID().slice(0, 8)}`,
-            });
-      children.push(project.child);
+          ? await start('project', 'server/src/main.ts', { ...common, PORT: '0', WORKERS: String(WORKERS) })
+          : await start(
+              'project',
+              'scripts/nodes.mjs',
+              { ...common, PORT: String(await freePorts(row.nodes)), REDIS_URL: redisUrl, REDIS_PREFIX: `bench-${i}-${randomUUID().slice(0, 8)}` },
+              [String(row.nodes)],
+            );
+      backends.push(project);
       console.error(`${row.name}...`);
       const outcome = await drive(project.url, postgres?.members ?? list);
       // The SQLite log as the run left it, before the back end stops (stopping checkpoints it).
       if (row.store === 'sqlite') outcome.walMB = round(walBytes(dataDir) / 1e6, 1);
       outcomes.push({ name: row.name, outcome });
-      await stop(project.child);
+      await project.stop();
       if (postgres) {
         drops.delete(postgres.drop);
         await postgres.drop();
@@ -438,7 +422,8 @@ async function main(): Promise<void> {
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(path.join(ROOT, 'bench', 'results', 'load-last.jsonl'), lines.join('\n') + '\n');
   } finally {
-    for (const child of children) await stop(child);
+    for (const backend of backends) await backend.stop();
+    for (const child of children) child.kill('SIGTERM');
     for (const drop of drops) await drop();
     rmSync(dir, { recursive: true, force: true });
   }

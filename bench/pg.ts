@@ -9,7 +9,6 @@
 // Both stores hold the same rows: fill.ts writes the SQLite file, and the rows are copied into a
 // fresh schema of BENCH_DATABASE_URL (or TEST_DATABASE_URL; `. scripts/services.sh` sets it),
 // dropped at the end.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +22,7 @@ import { fill } from './fill';
 import { median, round } from './figures';
 import { migratePg, underStartLock } from '../server/src/data/pg/migrations';
 import { nodePostgres, type Queryable } from '../server/src/data/pg/client';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');
@@ -38,19 +38,9 @@ function report(line: Record<string, unknown>): void {
   console.log(JSON.stringify(line));
 }
 
-function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const { DATABASE_URL: _shell, ...inherited } = process.env;
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...inherited, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
-  });
-}
+/** A back end or a floor in its own process; the shell's DATABASE_URL is not its store. */
+const start = (name: string, script: string, env: Record<string, string>): Promise<Backend> =>
+  startBackend({ name, script, env: { DATABASE_URL: undefined, ...env }, timeoutMs: 120_000 });
 
 async function load(url: string): Promise<number> {
   const result = await autocannon({ url, connections: 50, duration: SECONDS, pipelining: 1 });
@@ -159,7 +149,7 @@ async function main(): Promise<void> {
   const admin = new pg.Client({ connectionString: BASE });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
-  const children: ChildProcess[] = [];
+  const running: Backend[] = [];
   try {
     console.error(`filling ${dataDir} and schema ${schema}: ${POSTS} posts, ${MEMBERS} members...`);
     fill(dataDir, { posts: POSTS, members: MEMBERS });
@@ -179,14 +169,14 @@ async function main(): Promise<void> {
     await clientFigure(url, viewer, text);
 
     console.error('timeline page 1 over HTTP...');
-    const env = { PORT: '0', HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn', DATA_DIR: dataDir };
+    const env = { SEED: '0', LOG_LEVEL: 'warn', DATA_DIR: dataDir };
     const [sqlite, postgresStore, pgStore, floor] = await Promise.all([
-      start('project on SQLite', ['server/src/main.ts'], env),
-      start('project on PostgreSQL', ['server/src/main.ts'], { ...env, DATABASE_URL: url }),
-      start('project on PostgreSQL through pg', ['server/src/main.ts'], { ...env, DATABASE_URL: url, QUORVELS_PG_CLIENT: 'pg' }),
-      start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
+      start('project on SQLite', 'server/src/main.ts', env),
+      start('project on PostgreSQL', 'server/src/main.ts', { ...env, DATABASE_URL: url }),
+      start('project on PostgreSQL through pg', 'server/src/main.ts', { ...env, DATABASE_URL: url, QUORVELS_PG_CLIENT: 'pg' }),
+      start('timeline floor', 'bench/floors/timeline.ts', { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
     ]);
-    children.push(sqlite.child, postgresStore.child, pgStore.child, floor.child);
+    running.push(sqlite, postgresStore, pgStore, floor);
     const runs = { sqlite: [] as number[], postgres: [] as number[], pg: [] as number[], floor: [] as number[] };
     for (let r = 0; r < 2; r += 1) {
       runs.floor.push(await load(`${floor.url}/posts?page=1`));
@@ -220,7 +210,7 @@ async function main(): Promise<void> {
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(path.join(ROOT, 'bench', 'results', 'pg-last.jsonl'), lines.map((l) => JSON.stringify({ ...l, date: started.toISOString() })).join('\n') + '\n');
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(running.map((backend) => backend.stop()));
     await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await admin.end();
     rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,6 @@
 // members before and after it, in a ring). Measured: the time until every socket is connected and
 // both servers and the clients have gone quiet, the server's CPU time, and its peak memory.
 // Usage: node --import tsx bench/presence.ts [--quick] [--members=N]; bench/run.ts runs it too.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,8 +14,8 @@ import { round, type Figure } from './figures';
 import { benchUuid } from './fill';
 import { ownTempDir } from './tempDir';
 import { TimedOut, within } from './wait';
+import { startBackend } from '../scripts/backend.cjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const IN_FLIGHT = 500;
 const TICKS_PER_SECOND = 100;
 
@@ -54,26 +53,6 @@ function fillMembers(file: string, count: number): Member[] {
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return members;
-}
-
-function startServer(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  return within(
-    new Promise<{ url: string; child: ChildProcess }>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (match) resolve({ url: match[1], child });
-      });
-      child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
-    }),
-    60_000,
-    `${name} did not start listening`,
-  ).catch((err: Error) => {
-    child.kill('SIGKILL');
-    throw err;
-  });
 }
 
 /** CPU ticks (user + system) and peak resident memory of a process, from /proc. */
@@ -151,13 +130,12 @@ export async function presenceFigures(count: number, report: (figure: Omit<Figur
   for (const side of ['floor', 'project'] as const) {
     const server =
       side === 'floor'
-        ? await startServer('presence floor', ['bench/floors/presence.ts'], { FLOOR_DB: file })
-        : await startServer('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SEED: '0', LOG_LEVEL: 'warn' });
+        ? await startBackend({ name: 'presence floor', script: 'bench/floors/presence.ts', env: { FLOOR_DB: file } })
+        : await startBackend({ name: 'project', dataDir: dir, seed: false, env: { LOG_LEVEL: 'warn' } });
     try {
-      outcomes[side] = await connectAll(server.url, server.child.pid!, members, limitMs);
+      outcomes[side] = await connectAll(server.url, server.pid, members, limitMs);
     } finally {
-      server.child.kill('SIGTERM');
-      await within(new Promise((resolve) => server.child.once('exit', resolve)), 20_000, `the ${side} did not stop`).catch(() => server.child.kill('SIGKILL'));
+      await server.stop();
     }
   }
   const { project, floor } = outcomes;

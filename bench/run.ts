@@ -2,7 +2,6 @@
 // in the same invocation, so that a figure is read as a ratio (these machines are shared and noisy).
 // Usage: npm run bench [-- --quick]. Prints one JSON line per figure, then a table; the lines are
 // also written to bench/results/last.jsonl.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { webFigures } from './web';
 import { presenceFigures } from './presence';
 import { ownTempDir } from './tempDir';
 import { said, within } from './wait';
+import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');
@@ -48,35 +48,13 @@ function report(f: Omit<Figure, 'ratio' | 'met'> & { ratio?: number; check: (rat
 }
 
 
-/** Starts a back end in its own process, as `npm run server` does, and answers its address. */
-function start(name: string, args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess; ms: number }> {
-  const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const listening = new Promise<{ url: string; child: ChildProcess; ms: number }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child, ms: performance.now() - t0 });
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
-  });
-  return within(listening, 120_000, `${name} did not start listening`).catch((err: Error) => {
-    child.kill('SIGKILL');
-    throw err;
-  });
-}
+/** The project's back end in its own process, as `npm run server` starts it, on the filled folder. */
+const startProject = (dataDir: string, env: Record<string, string> = {}): Promise<Backend> =>
+  startBackend({ name: 'project', dataDir, seed: false, env: { LOG_LEVEL: 'warn', ...env }, timeoutMs: 120_000 });
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  return within(exited, 20_000, 'a back end did not stop on SIGTERM').catch(() => void child.kill('SIGKILL'));
-}
+/** A floor of bench/floors in its own process. */
+const floorOf = (name: string, script: string, env: Record<string, string> = {}): Promise<Backend> =>
+  startBackend({ name, script, env, timeoutMs: 120_000 });
 
 async function load(url: string, token?: string): Promise<number> {
   const headers = token ? { authorization: `Bearer ${token}` } : undefined;
@@ -322,20 +300,20 @@ function table(): string {
   return all.map((r) => `| ${r.join(' | ')} |`).join('\n');
 }
 
-/** Back-end start: from the spawn to its listening line, the project beside a bare Fastify + socket.io + better-sqlite3 start. */
+/** Back-end start: from the spawn to its first answer, the project beside a bare Fastify + socket.io + better-sqlite3 start. */
 async function startTime(dataDir: string): Promise<void> {
   const project: number[] = [];
   const floor: number[] = [];
   for (let i = 0; i < START_ROUNDS; i += 1) {
-    const f = await start('chat floor', ['bench/floors/chat.ts'], {});
-    floor.push(f.ms);
-    await stop(f.child);
-    const p = await start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' });
-    project.push(p.ms);
-    await stop(p.child);
+    const f = await floorOf('chat floor', 'bench/floors/chat.ts');
+    floor.push(f.startMs);
+    await f.stop();
+    const p = await startProject(dataDir);
+    project.push(p.startMs);
+    await p.stop();
   }
   report({
-    figure: `back-end start, spawn to listening (${START_ROUNDS} rounds)`,
+    figure: `back-end start, spawn to first answer (${START_ROUNDS} rounds)`,
     project: round(median(project), 0),
     floor: round(median(floor), 0),
     unit: 'ms',
@@ -348,7 +326,7 @@ async function startTime(dataDir: string): Promise<void> {
 async function main(): Promise<void> {
   const started = new Date();
   const dataDir = ownTempDir('quorvels-bench-');
-  const children: ChildProcess[] = [];
+  const running: Backend[] = [];
   try {
     console.error(`filling ${dataDir}: ${POSTS} posts, ${MEMBERS} members...`);
     const filled = fill(dataDir, { posts: POSTS, members: MEMBERS });
@@ -359,15 +337,15 @@ async function main(): Promise<void> {
     const [project, timelineFloor, chatFloor, fullerFloor] = await Promise.all([
       // One sender per pair sends faster than a member may (the floor has no such limit): the
       // figures measure delivery, not the limit.
-      start('project', ['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', CHAT_RATE_MAX: '1000000' }),
-      start('timeline floor', ['bench/floors/timeline.ts'], { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
-      start('chat floor', ['bench/floors/chat.ts'], {
+      startProject(dataDir, { CHAT_RATE_MAX: '1000000' }),
+      floorOf('timeline floor', 'bench/floors/timeline.ts', { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
+      floorOf('chat floor', 'bench/floors/chat.ts', {
         FLOOR_MEMBERS: JSON.stringify(members),
         FLOOR_INBOXES: JSON.stringify(Object.fromEntries(filled.receivers.map((r) => [r.uuid, r.inbox]))),
       }),
-      start('fuller timeline floor', ['bench/floors/timelineMember.ts'], { FLOOR_DB: path.join(dataDir, 'quorvels.db') }),
+      floorOf('fuller timeline floor', 'bench/floors/timelineMember.ts', { FLOOR_DB: path.join(dataDir, 'quorvels.db') }),
     ]);
-    children.push(project.child, timelineFloor.child, chatFloor.child, fullerFloor.child);
+    running.push(project, timelineFloor, chatFloor, fullerFloor);
 
     console.error('timeline...');
     await timeline(project.url, timelineFloor.url);
@@ -379,7 +357,7 @@ async function main(): Promise<void> {
     const stacks = [await chatStack(project.url, filled), await chatStack(chatFloor.url, filled)];
     await chat(stacks[0], stacks[1], filled);
     for (const s of stacks) for (const socket of [s.sender, ...s.receivers]) socket.disconnect();
-    for (const child of children.splice(0)) await stop(child);
+    for (const backend of running.splice(0)) await backend.stop();
     console.error(`presence, ${PRESENCE_MEMBERS} members...`);
     await presenceFigures(PRESENCE_MEMBERS, ({ met, ...figure }) => report({ ...figure, check: () => met }));
     console.error('web build...');
@@ -390,7 +368,7 @@ async function main(): Promise<void> {
     writeFileSync(path.join(ROOT, 'bench', 'results', QUICK ? 'quick.jsonl' : 'last.jsonl'), lines + '\n');
     console.log(`\n${started.toISOString()}  npm run bench${QUICK ? ' -- --quick' : ''}\n\n${table()}`);
   } finally {
-    await Promise.all(children.map(stop));
+    await Promise.all(running.map((backend) => backend.stop()));
   }
 }
 

@@ -3,9 +3,8 @@
 // splash, and the JavaScript heap over a long scroll, each beside a bare floor measured in
 // the same run; and how much of the call code the initial script carries.
 // Usage: node --import tsx bench/web.ts [--quick] [--scripts-only]; bench/run.ts runs it too.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
@@ -16,6 +15,7 @@ import { fill } from './fill';
 import { chatScreenFigures } from './chatScreen';
 import { ownTempDir } from './tempDir';
 import { said } from './wait';
+import { freePort, startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const FLOOR_APP = path.join(ROOT, 'bench', 'floors', 'bare-app');
@@ -26,29 +26,19 @@ const SCRIPTS_ONLY = process.argv.includes('--scripts-only');
 const SPLASH_MS = 2000;
 
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** `expo export` for the web with a cache of its own, so no other build's settings leak in. */
+/**
+ * The web build of `projectDir` as `npm run build:web` makes it (scripts/build-web.mjs): Metro's
+ * cache is keyed on the EXPO_PUBLIC_* settings, so builds share it and never inline another's.
+ */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
-  const cache = ownTempDir('quorvels-bench-metro-');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), '--output-dir', outDir], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache, ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
     timeout: 15 * 60_000,
   });
-  rmSync(cache, { recursive: true, force: true });
-  if (run.error) throw new Error(`expo export did not finish in ${projectDir}: ${run.error.message}`);
-  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
+  if (run.error) throw new Error(`the web build did not finish in ${projectDir}: ${run.error.message}`);
+  if (run.status !== 0) throw new Error(`the web build failed in ${projectDir}`);
 }
 
 /** The gzip -9 size of the scripts the page's index.html loads. */
@@ -117,28 +107,9 @@ function bytesOf(outDir: string, origin: string, urls: string[]): number {
   return sum;
 }
 
-export function startBackEnd(dataDir: string, port: number, seed: boolean): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    // Request logging off, as the floors have none.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: seed ? '1' : '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const end = Date.now() + 60_000;
-    const poll = async () => {
-      if (child.exitCode !== null) return reject(new Error('the back end stopped'));
-      try {
-        await fetch(`http://127.0.0.1:${port}/posts/?page=1`);
-        resolve(child);
-      } catch {
-        if (Date.now() > end) reject(new Error('the back end did not answer'));
-        else setTimeout(poll, 200);
-      }
-    };
-    void poll();
-  });
-}
+/** The project's back end on `port`; request logging off, as the floors have none. */
+export const startBackEnd = (dataDir: string, port: number, seed: boolean): Promise<Backend> =>
+  startBackend({ name: 'the back end', port, dataDir, seed, env: { LOG_LEVEL: 'warn' } });
 
 // The floor of the first card: a page that fetches page 1 and draws it as a plain list. With a
 // splash, it fetches while a splash shows for the project's time and draws when it ends.
@@ -239,7 +210,7 @@ export async function webFigures(report: (figure: Figure) => void, opts: { quick
   // Quick: one build against the seeded world (three pages of posts), no long timeline.
   const heapPages = quick ? 3 : 50;
   const work = ownTempDir('quorvels-bench-web-');
-  const children: ChildProcess[] = [];
+  const backEnds: Backend[] = [];
   const servers: { close(): void }[] = [];
   const browser = await said(chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking'], timeout: 60_000 }), 'Chromium did not start');
   try {
@@ -249,12 +220,12 @@ export async function webFigures(report: (figure: Figure) => void, opts: { quick
     const seededApi = `http://127.0.0.1:${seededPort}`;
     const longApi = quick ? seededApi : `http://127.0.0.1:${longPort}`;
     if (!scriptsOnly) {
-      children.push(await startBackEnd(path.join(work, 'seeded'), seededPort, true));
+      backEnds.push(await startBackEnd(path.join(work, 'seeded'), seededPort, true));
       if (!quick) {
         const longDir = path.join(work, 'long');
         mkdirSync(longDir, { recursive: true });
         fill(longDir, { posts: (heapPages + 5) * 20, members: 50 });
-        children.push(await startBackEnd(longDir, longPort, false));
+        backEnds.push(await startBackEnd(longDir, longPort, false));
       }
     }
 
@@ -384,7 +355,7 @@ export async function webFigures(report: (figure: Figure) => void, opts: { quick
   } finally {
     await browser.close();
     for (const server of servers) server.close();
-    for (const child of children) child.kill('SIGTERM');
+    for (const backEnd of backEnds) await backEnd.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -151,13 +151,18 @@ test('two members call each other: ring, answer, see and hear, mute, hang up; a 
       expect((await localTracks(side.page)).sort()).toEqual(['audio:ended:true', 'video:ended:true']);
       await expect.poll(() => connectionStates(side.page)).toEqual(['closed']);
     }
+    // Ava's open conversation shows the call as it ended, without a reload.
+    const callRecord = (ending: string) => a.page.getByText(new RegExp(`^You made video call · .+${ending}$`));
+    await expect(callRecord(' · answered')).toHaveCount(1);
 
-    // ---- A second call, which Ben rejects.
+    // ---- A second call, which Ben rejects: Ava is told, and the record says so.
     await placeCall(a);
     await expect(panel(b.page)).toBeVisible({ timeout: 20_000 });
     await expect(b.page.getByRole('button', { name: 'Reject' })).toBeVisible();
     await b.page.getByRole('button', { name: 'Reject' }).click();
     for (const side of [a, b]) await expect(panel(side.page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(a.page.getByText(`${ben.name} declined the call.`, { exact: true })).toBeVisible();
+    await expect(callRecord(' · declined')).toHaveCount(1);
 
     // ---- A third, which Ava gives up before Ben answers: his ringing stops.
     await placeCall(a);
@@ -169,11 +174,13 @@ test('two members call each other: ring, answer, see and hear, mute, hang up; a 
     for (const side of [a, b]) {
       expect((await localTracks(side.page)).every((t) => t.includes(':ended:'))).toBe(true);
     }
+    await expect(callRecord(' · not answered')).toHaveCount(1);
 
     // ---- The conversation keeps the calls: one answered, two missed, as Ben reads it.
     await b.page.goto(appUrl(`/chats?uuid=${ava.uuid}&title=${encodeURIComponent(ava.name)}`));
     await expect(b.page.getByText(/^You got video call/)).toHaveCount(1, { timeout: 20_000 });
     await expect(b.page.getByText(/^You missed video call/)).toHaveCount(2);
+    await expect(b.page.getByText(/^You missed video call · .+ · declined$/)).toHaveCount(1);
     await a.page.reload();
     await expect(a.page.getByText(/^You made video call/)).toHaveCount(3, { timeout: 20_000 });
 

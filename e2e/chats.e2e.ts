@@ -108,13 +108,26 @@ test.describe('one-to-one messaging', () => {
     await expect(bubbles(b.page, 'Hello Bo')).toBeVisible();
     await expect(bubbles(b.page, 'Are you there?')).toBeVisible();
 
-    // Typing follows the field's focus, on the other side.
-    await screen(b.page).getByPlaceholder('Type here...').focus();
-    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
-    await say(b.page, 'Yes, here!');
-    await expect(bubbles(a.page, 'Yes, here!')).toBeVisible();
-    await screen(b.page).getByPlaceholder('Type here...').blur();
+    // Typing follows keystrokes, not the field's focus, on the other side.
+    const field = screen(b.page).getByPlaceholder('Type here...');
+    await field.focus();
+    await b.page.waitForTimeout(800);
     await expect(a.page.getByTestId('chat-presence')).toHaveText('online');
+    await field.pressSequentially('Ye');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
+    // Three seconds without a keystroke, the field still focused: it ends.
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('online', { timeout: 6_000 });
+    await field.pressSequentially('s');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
+    // Cleared: it ends at once.
+    await field.fill('');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('online', { timeout: 2_000 });
+    await field.pressSequentially('Yes, here!');
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('is typing…');
+    await screen(b.page).getByRole('button', { name: 'Send' }).click();
+    await expect(bubbles(a.page, 'Yes, here!')).toBeVisible();
+    // Sent: it ends at once, the field still focused.
+    await expect(a.page.getByTestId('chat-presence')).toHaveText('online', { timeout: 2_000 });
     await say(a.page, 'Great');
     await expect(bubbles(b.page, 'Great')).toBeVisible();
     await expect(bubbles(b.page, 'Great')).toHaveCount(1);
@@ -169,6 +182,34 @@ test.describe('one-to-one messaging', () => {
     await expect(screen(b.page).getByText('meetup-agenda.pdf')).toBeVisible();
     await a.close();
     await b.close();
+  });
+
+  test('the conversation menu’s "View profile" opens the partner’s profile, by mouse and by keyboard, and Back returns', async ({ browser }) => {
+    const [a, b] = await pair(browser);
+    try {
+      await startFromNewMessage(a.page, b.session);
+      const profile = a.page.getByTestId('profile-header').getByTestId('profile-name');
+      for (const how of ['mouse', 'keyboard'] as const) {
+        await a.page.getByRole('button', { name: 'Chat menu' }).click();
+        const item = a.page.getByRole('menuitem', { name: 'View profile' });
+        if (how === 'mouse') await item.click();
+        else {
+          await item.focus();
+          await a.page.keyboard.press('Enter');
+        }
+        await expect(profile).toHaveText(b.session.name);
+        await expect(a.page).toHaveURL(new RegExp(`/profile\\?.*uuid=${b.session.uuid}`));
+        // It stays there: nothing takes the step back afterwards.
+        await a.page.waitForTimeout(500);
+        await expect(profile).toHaveText(b.session.name);
+        await a.page.goBack();
+        await expect(screen(a.page).getByPlaceholder('Type here...')).toBeVisible();
+        await expect(a.page.getByRole('menuitem', { name: 'View profile' })).toHaveCount(0);
+      }
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 
   test('a send that fails is kept as "Not sent", and "Retry" delivers it exactly once', async ({ browser }) => {

@@ -35,8 +35,11 @@ test.describe('community for a visitor', () => {
     await search(page, 'ava');
     // The card's profile button and its follow button stand side by side.
     const ava = card(page, demoUuid('member:ava'));
-    await expect(ava.getByRole('button', { name: 'Ava Thompson Community lead. Coffee, maps and long walks.' })).toBeVisible();
+    const profile = ava.getByRole('button', { name: 'Ava Thompson Community lead. Coffee, maps and long walks.' });
+    await expect(profile).toBeVisible();
 
+    // The follow button sits beside the card's own button, not inside it.
+    await expect(profile.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
     await ava.getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(toast(page, 'You have to login to continue.')).toBeVisible();
     await expect(page.getByTestId('login-form')).toBeVisible();

@@ -150,6 +150,16 @@ test('a second member’s like, comment, save, follow and profile view: the live
     await asAna.page.goBack();
     await expect(texts).toHaveCount(5);
 
+    // The row menu's "View" goes where a tap on the row goes, and stays there.
+    await row(asAna.page, of('1').uuid).getByTestId('notification-menu').click();
+    await asAna.page.getByRole('menuitem', { name: 'View' }).click();
+    await expect(asAna.page).toHaveURL(new RegExp(`/timeline/${post}$`));
+    await expect(asAna.page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post}`)).toBeVisible();
+    await asAna.page.waitForTimeout(500);
+    await expect(asAna.page).toHaveURL(new RegExp(`/timeline/${post}$`));
+    await asAna.page.goBack();
+    await expect(texts).toHaveCount(5);
+
     // Deleting asks first; "Cancel" keeps the row, "Yes" removes it for good.
     const comment = row(asAna.page, of('2').uuid);
     const askDelete = async () => {

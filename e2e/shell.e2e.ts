@@ -1,4 +1,4 @@
-import { appUrl, expect, openApp, seedStorage, test } from './support/app';
+import { apiSignUp, appUrl, expect, openApp, seedStorage, test, useSession } from './support/app';
 
 test.describe('app shell', () => {
   test('the splash gives way to the five tabs and the Timeline header', async ({ page }) => {
@@ -10,6 +10,21 @@ test.describe('app shell', () => {
     }
     await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
+  });
+
+  test('the page says "Loading Quorvels…" until the app\'s script runs, then the app replaces it', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The app's script is deferred, so the document is not loaded until it runs.
+    await page.goto(appUrl('/'), { waitUntil: 'commit' });
+    await expect(page.getByRole('status')).toHaveText('Loading Quorvels…');
+    release();
+    await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Loading Quorvels…')).toHaveCount(0);
   });
 
   test('a visitor on the Account tab is asked to log in, and Login Now opens sign-in', async ({ page }) => {
@@ -88,5 +103,20 @@ test.describe('the web shell at a phone’s width', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Page not found')).toHaveCount(0);
+  });
+
+  test('a conversation address without a partner says "not found", offers no composer or call, and leads back', async ({ page }) => {
+    await useSession(page, await apiSignUp('Lost Member'));
+    for (const address of ['/chats', '/chats?title=Nobody']) {
+      await page.goto(appUrl(address));
+      await expect(page.getByText('Page not found')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('heading', { name: 'Not found' })).toBeVisible();
+      await expect(page.getByPlaceholder('Type here...')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Video call' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
+      await expect(page.getByTestId('chats-screen')).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Go to the timeline' }).click();
+    await expect(page.getByRole('heading', { name: 'Timeline' })).toBeVisible();
   });
 });

@@ -122,7 +122,9 @@ test.describe('timeline for a visitor', () => {
     // page boundary meanwhile may be drawn twice or, after a delete, not at all.
     expect(seen.size).toBeGreaterThan(40);
     expect([...kinds].sort()).toEqual(['1', '2', '3', '4', '5']);
-    expect(banners).toBeGreaterThan(0);
+    // The web has no ad network: no empty box stands between the posts.
+    expect(banners).toBe(0);
+    await expect(page.getByText('Advertisement')).toHaveCount(0);
   });
 
   test('likes and saves do nothing for a visitor', async ({ page }) => {
@@ -227,49 +229,75 @@ test.describe('the web’s own keys and texts', () => {
     expect(new URL(page.url()).pathname).toBe('/main/home');
   });
 
-  test('a long title is cut at five whole lines', async ({ page }) => {
+  test('a long title is cut at five whole lines with "more", which shows it whole; its own screen shows it whole', async ({ page }) => {
     const ben = await apiSignIn('ben@quorvels.test');
-    const post = await createPost(ben, { type: '1', title: 'Long words that wrap round. '.repeat(16).slice(0, 430) });
+    const words = 'Long words that wrap round. '.repeat(17).slice(0, 470);
+    const post = await createPost(ben, { type: '1', title: `${words} The end.` });
+    const shapeOf = (title: Locator) =>
+      title.evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        return { lines: Math.round(el.getBoundingClientRect().height / line), clipped: el.scrollHeight > el.clientHeight };
+      });
     try {
       const target = await openAt(page, null, post.uuid);
       const title = target.getByTestId('post-title');
-      const shape = await title.evaluate((el) => {
-        const line = parseFloat(getComputedStyle(el).lineHeight);
-        return { lines: el.getBoundingClientRect().height / line, clipped: el.scrollHeight > el.clientHeight };
-      });
-      expect(shape).toEqual({ lines: 5, clipped: true });
+      expect(await shapeOf(title)).toEqual({ lines: 5, clipped: true });
+      await target.getByRole('button', { name: 'more', exact: true }).click();
+      const whole = await shapeOf(title);
+      expect(whole.lines).toBeGreaterThan(5);
+      expect(whole.clipped).toBe(false);
+      await expect(target.getByRole('button', { name: 'more', exact: true })).toHaveCount(0);
+
+      await page.goto(appUrl(`/timeline/${post.uuid}`));
+      const single = page.getByTestId('timeline-post-screen').getByTestId('post-title');
+      await expect(single).toContainText('The end.');
+      const alone = await shapeOf(single);
+      expect(alone.lines).toBeGreaterThan(5);
+      expect(alone.clipped).toBe(false);
+      await expect(page.getByTestId('timeline-post-screen').getByRole('button', { name: 'more', exact: true })).toHaveCount(0);
     } finally {
       await deletePost(ben, post.uuid);
     }
   });
+});
 
-  test('banners draw their background from a file that exists', async ({ page }) => {
-    const missing: string[] = [];
-    page.on('response', (response) => {
-      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
-    });
-    await openApp(page);
-    const list = page.getByTestId('timeline-list');
-    const banner = page.getByTestId('banner-ad').first();
-    await expect.poll(async () => {
-      await list.evaluate((el) => el.scrollBy(0, 900));
-      return banner.count();
-    }).toBeGreaterThan(0);
-    await banner.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForLoadState('networkidle');
-    expect(missing).toEqual([]);
+test.describe('links in texts', () => {
+  test('a web address is a real anchor that opens in a new tab, and leaves the card alone', async ({ page, context }) => {
+    const ben = await apiSignIn('ben@quorvels.test');
+    const post = await createPost(ben, { type: '1', title: `Read https://guide.example.org/start or javascript:alert(1) ${randomUUID()}` });
+    try {
+      const target = await openAt(page, null, post.uuid);
+      const link = target.locator('a[href="https://guide.example.org/start"]');
+      await expect(link).toHaveText('https://guide.example.org/start');
+      await expect(link).toHaveAttribute('target', '_blank');
+      await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+      // Anything but http(s) stays plain text.
+      await expect(target.locator('a')).toHaveCount(1);
+      // The outside address answers here, so the new tab shows where it went.
+      await context.route('https://guide.example.org/**', (route) => route.fulfill({ body: 'guide', contentType: 'text/plain' }));
+      const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe('https://guide.example.org/start');
+      await tab.close();
+      expect(new URL(page.url()).pathname).toBe('/main/home');
+    } finally {
+      await deletePost(ben, post.uuid);
+    }
   });
 });
 
 test.describe('files and sharing in the browser', () => {
-  test('a document downloads under the app’s own name, and sharing copies the message with the link', async ({ page, context }) => {
+  test('a document downloads under its own name, and sharing copies the message with the link', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });
     await openApp(page);
     const doc = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByText(/^File size: \d+ KB$/) }).first();
     await bringIntoView(doc);
     const download = page.waitForEvent('download');
     await doc.getByRole('button', { name: 'Download' }).click();
-    expect((await download).suggestedFilename()).toMatch(/^Quorvels\d+\.pdf$/);
+    // The name the card shows, as the document was picked (the seed's are named like their files).
+    const shown = (await doc.getByTestId('post-document-name').textContent())?.trim();
+    expect(shown).toMatch(/\.pdf$/);
+    expect((await download).suggestedFilename()).toBe(shown);
     await expect(toast(page, 'File downloaded successfully.')).toBeVisible();
 
     const uuid = ((await doc.getAttribute('data-testid')) as string).replace('post-card-', '');
@@ -472,8 +500,16 @@ test.describe('timeline for a member', () => {
     const post = await createPost(ben, { type: '1', title: `Both screens ${randomUUID()}` });
     try {
       const target = await openAt(page, ben, post.uuid);
+      const fetched: string[] = [];
+      page.on('request', (req) => {
+        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`) fetched.push(req.url());
+      });
       await openMenu(page, target, 'View post');
       const single = page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`);
+      await expect(single).toBeVisible();
+      await page.waitForTimeout(2000);
+      // The post screen asks for its post once.
+      expect(fetched).toHaveLength(1);
       await single.getByRole('button', { name: 'Like' }).click();
       await expect(single.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments');
       await page.goBack();
@@ -489,9 +525,17 @@ test.describe('timeline for a member', () => {
     const ben = await apiSignIn('ben@quorvels.test');
     const post = await createPost(ben, { type: '1', title: `Linked ${randomUUID()}` });
     try {
+      await useSession(page, ben);
+      const fetched: string[] = [];
+      page.on('request', (req) => {
+        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`) fetched.push(req.url());
+      });
       await page.goto(appUrl(`/timeline/${post.uuid}`));
       await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`)).toContainText(post.title);
+      // Asked for once per load.
+      await page.waitForTimeout(2500);
+      expect(fetched).toHaveLength(1);
     } finally {
       await deletePost(ben, post.uuid);
     }

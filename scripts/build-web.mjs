@@ -1,8 +1,9 @@
 // Exports the web build (to dist/, or to the folder after --output-dir), then copies the
 // in-browser video transcoder into it, so that it is served from the build's own origin.
 // `--api-url URL` points the build's REST, socket and media addresses at one back end, and
-// `--app-url URL` sets its public address (the test builds use both); otherwise the
-// EXPO_PUBLIC_* settings of the environment hold.
+// `--only-api-url URL` sets the API address alone, as a newcomer does, so the socket and media
+// addresses must follow it (the test builds use this); `--app-url URL` sets the public address;
+// otherwise the EXPO_PUBLIC_* settings of the environment hold.
 // Metro's cache is keyed on the EXPO_PUBLIC_* settings (metro.config.js), so a warm cache
 // never lends a module compiled with another build's addresses.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +16,7 @@ const option = (name) => {
 };
 const outputDir = option('--output-dir') ?? 'dist';
 const apiUrl = option('--api-url');
+const onlyApiUrl = option('--only-api-url');
 const appUrl = option('--app-url');
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
@@ -22,6 +24,11 @@ if (apiUrl) {
   env.EXPO_PUBLIC_API_URL = apiUrl;
   env.EXPO_PUBLIC_SOCKET_URL = apiUrl;
   env.EXPO_PUBLIC_FILES_URL = `${apiUrl}/files/quorvels-prod/`;
+}
+if (onlyApiUrl) {
+  env.EXPO_PUBLIC_API_URL = onlyApiUrl;
+  delete env.EXPO_PUBLIC_SOCKET_URL;
+  delete env.EXPO_PUBLIC_FILES_URL;
 }
 if (appUrl) env.EXPO_PUBLIC_APP_URL = appUrl;
 

@@ -10,8 +10,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function build(apiUrl, outputDir) {
-  const result = spawnSync('node', ['scripts/build-web.mjs', '--output-dir', outputDir, '--api-url', apiUrl], {
+// `--only-api-url` sets the API address alone: the socket and media addresses must follow it.
+function build(apiUrl, outputDir, addressOption = '--api-url') {
+  const result = spawnSync('node', ['scripts/build-web.mjs', '--output-dir', outputDir, addressOption, apiUrl], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1' },
     encoding: 'utf8',
@@ -41,12 +42,14 @@ test('each web build inlines the API address it was given', { timeout: 600_000 }
   assert.ok(first.url, 'BUILD_CHECK_FIRST_DIR needs the address it was built for in BUILD_CHECK_FIRST_URL');
   try {
     if (!given) build(first.url, first.dir);
-    build(second.url, second.dir);
+    build(second.url, second.dir, '--only-api-url');
     const [a, b] = [bundleText(first.dir), bundleText(second.dir)];
     assert.ok(a.includes(first.url), 'the first build lacks its own address');
     assert.ok(!a.includes(second.url), 'the first build holds the second address');
     assert.ok(b.includes(second.url), 'the second build lacks its own address');
     assert.ok(!b.includes(first.url), 'the second build still holds the first address');
+    // Given the API address alone, nothing may fall back to the default back end's port.
+    assert.ok(!/localhost:4000\/files/.test(b), 'the second build reads media from a fixed address');
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -77,7 +77,7 @@ const checks = [
   // First: the journeys wait for it and take the longest.
   {
     name: 'web build',
-    run: ['node', ['scripts/build-web.mjs', '--output-dir', webBuild, '--api-url', apiUrl, '--app-url', appUrl]],
+    run: ['node', ['scripts/build-web.mjs', '--output-dir', webBuild, '--only-api-url', apiUrl, '--app-url', appUrl]],
     env: { EXPO_OFFLINE: '1' },
     tmp: 'web',
   },

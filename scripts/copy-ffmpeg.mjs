@@ -5,6 +5,9 @@
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import files from './ffmpeg-files.cjs';
+
+const { PARTS: parts, sourceOf } = files;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(process.argv[2] ?? 'dist');
@@ -13,16 +16,9 @@ if (!existsSync(out)) {
   process.exit(1);
 }
 
-// Their packages do not export package.json, so they are found where npm puts them.
-const esm = (name) => join(root, 'node_modules', name, 'dist', 'esm');
-const parts = [
-  ['@ffmpeg/ffmpeg', 'ffmpeg'],
-  ['@ffmpeg/util', 'util'],
-  ['@ffmpeg/core', 'core'],
-];
 for (const [name, folder] of parts) {
   const target = join(out, 'ffmpeg', folder);
   mkdirSync(target, { recursive: true });
-  cpSync(esm(name), target, { recursive: true, filter: (src) => !src.endsWith('.d.ts') && !src.endsWith('.map') });
+  cpSync(sourceOf(root, name), target, { recursive: true, filter: (src) => !src.endsWith('.d.ts') && !src.endsWith('.map') });
 }
 console.log(`copy-ffmpeg: ${parts.map(([name]) => name).join(', ')} -> ${join(out, 'ffmpeg')}`);

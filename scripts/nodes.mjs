@@ -11,8 +11,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startBackend } from './backend.cjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const count = Number(process.argv[2] ?? process.env.NODES ?? 2);
 if (!Number.isInteger(count) || count < 1 || count > 64) {
   console.error(`The number of nodes must be a whole number from 1 to 64, not "${process.argv[2]}".`);
@@ -70,63 +70,44 @@ ${ports.map((port, i) => `  server node${i + 1} 127.0.0.1:${port} check inter 1s
 );
 
 let stopping = false;
-const children = new Set();
+const nodes = [];
+let proxy = null;
 
-/** Starts node `i` and resolves once it listens; restarts it when it stops on its own. */
-function startNode(i, seed) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(ports[i]), HOST: '127.0.0.1', WORKERS: '1', TRUST_PROXY: '1', SEED: seed ? process.env.SEED ?? '' : '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.add(child);
-    let listening = false;
-    const relay = (stream, out) => {
-      let buffer = '';
-      stream.on('data', (chunk) => {
-        buffer += chunk.toString();
-        let at;
-        while ((at = buffer.indexOf('\n')) >= 0) {
-          const line = buffer.slice(0, at);
-          buffer = buffer.slice(at + 1);
-          if (!listening && /listening on http/.test(line)) {
-            listening = true;
-            resolve();
-            continue;
-          }
-          out.write(`[node ${i + 1}] ${line}\n`);
-        }
-      });
-    };
-    relay(child.stdout, process.stdout);
-    relay(child.stderr, process.stderr);
-    child.once('exit', (code, signal) => {
-      children.delete(child);
+/** Starts node `i` and resolves once it answers; it is started again when it stops by itself. */
+async function startNode(i, seed) {
+  const node = await startBackend({
+    name: `node ${i + 1}`,
+    port: ports[i],
+    host: '127.0.0.1',
+    seed: seed ? undefined : false,
+    env: { WORKERS: '1', TRUST_PROXY: '1' },
+    timeoutMs: 5 * 60_000,
+    // Its own listening line is this script's to say, for all of them.
+    echo: (line, stream) => {
+      if (!/listening on http/.test(line)) (stream === 'stderr' ? process.stderr : process.stdout).write(`[node ${i + 1}] ${line}\n`);
+    },
+    onExit: (code, signal) => {
       if (stopping) return;
-      if (!listening) return reject(new Error(`node ${i + 1} stopped (${signal ?? code}) before listening`));
       console.error(`Node ${i + 1} stopped (${signal ?? code}); starting it again.`);
-      setTimeout(() => startNode(i, false).catch((err) => console.error(err.message)), 1000);
-    });
+      setTimeout(() => node.restart().catch((err) => console.error(err.message)), 1000);
+    },
   });
+  nodes.push(node);
 }
 
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  let left = children.size;
   const done = () => {
     rmSync(dir, { recursive: true, force: true });
     process.exit(code);
   };
-  if (left === 0) done();
-  for (const child of children) {
-    child.once('exit', () => {
-      left -= 1;
-      if (left === 0) done();
-    });
-    child.kill('SIGTERM');
-  }
+  const proxyGone = new Promise((resolve) => {
+    if (!proxy || proxy.exitCode !== null) return resolve();
+    proxy.once('exit', resolve);
+    proxy.kill('SIGTERM');
+  });
+  Promise.all([...nodes.map((node) => node.stop()), proxyGone]).then(done, done);
   setTimeout(done, 10_000).unref();
 }
 process.on('SIGINT', () => stop(0));
@@ -136,10 +117,8 @@ try {
   // The first node brings the store up to date (and seeds it); the others start beside it after.
   await startNode(0, true);
   await Promise.all(ports.slice(1).map((_, i) => startNode(i + 1, false)));
-  const proxy = spawn(haproxy, ['-f', config, '-db'], { stdio: ['ignore', 'inherit', 'inherit'] });
-  children.add(proxy);
+  proxy = spawn(haproxy, ['-f', config, '-db'], { stdio: ['ignore', 'inherit', 'inherit'] });
   proxy.once('exit', (code) => {
-    children.delete(proxy);
     if (!stopping) {
       console.error(`haproxy stopped (${code}).`);
       stop(1);

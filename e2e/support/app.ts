@@ -63,37 +63,41 @@ export async function useSession(page: Page, session: Session) {
   });
 }
 
-/** One REST call as a member (or a visitor, with null); a refusal fails the test with the answer. */
-export async function api<T = Record<string, unknown>>(
-  method: string,
-  path: string,
-  session: Pick<Session, 'token'> | null,
-  body?: unknown,
-): Promise<T> {
-  const res = await fetch(apiUrl(path), {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
-
 export const NEW_MEMBER_PASSWORD = 'long enough password';
 
-/** A member of the test's own, so that nobody else's doings reach their counters. */
-export async function apiSignUp(name: string): Promise<Session & { email: string }> {
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${randomUUID().slice(0, 8)}@quorvels.test`;
-  const auth = await api<Session>('POST', '/auth/signup', null, {
-    name,
-    email,
-    username: email.split('@')[0],
-    password: NEW_MEMBER_PASSWORD,
-    uuid: randomUUID(),
-  });
-  return { ...sessionOf({ ...auth, name: auth.name ?? name }), email };
+/** The REST interface of the back end at `root` (the shared one unless told). */
+export function restAt(root: () => string = () => apiUrl('/')) {
+  /** One REST call as a member (or a visitor, with null); a refusal fails the test with the answer. */
+  async function call<T = Record<string, unknown>>(method: string, path: string, session: Pick<Session, 'token'> | null, body?: unknown): Promise<T> {
+    const res = await fetch(new URL(path, root()), {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  /** A member of the test's own, so that nobody else's doings reach their counters. */
+  async function signUp(name: string): Promise<Session & { email: string }> {
+    const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${randomUUID().slice(0, 8)}@quorvels.test`;
+    const auth = await call<Session>('POST', '/auth/signup', null, {
+      name,
+      email,
+      username: email.split('@')[0],
+      password: NEW_MEMBER_PASSWORD,
+      uuid: randomUUID(),
+    });
+    return { ...sessionOf({ ...auth, name: auth.name ?? name }), email };
+  }
+
+  return { api: call, signUp };
 }
+
+const shared = restAt();
+export const api = shared.api;
+export const apiSignUp = shared.signUp;
 
 /** The stable id the seed gives a demo record ("post:0", "member:ava"), as server/src/seed.ts computes it. */
 export function demoUuid(label: string): string {

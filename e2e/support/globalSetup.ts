@@ -1,29 +1,15 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticServer';
-import { freePort } from './ports';
+import { freePort, startBackend, type Backend } from '../../scripts/backend.cjs';
 import { e2eSchema } from './database';
 
 const root = resolve(__dirname, '..', '..');
 
 // The seeded demo members all share this password (see the README).
 export const DEMO_PASSWORD = 'quorvels-demo';
-
-async function waitFor(url: string, child: ChildProcess, ms = 60_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`The back end exited early (code ${child.exitCode}).`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
 
 // One real back end on a fresh SQLite file (or a fresh PostgreSQL schema with E2E_DATABASE_URL)
 // and one real web build for the whole run.
@@ -34,33 +20,26 @@ export default async function globalSetup() {
   const appUrl = `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-'));
   const schema = await e2eSchema();
-  // A DATABASE_URL of the shell is not the journeys' store.
-  const { DATABASE_URL: _shell, ...env } = process.env;
+  // A DATABASE_URL of the shell is not the journeys' store: left out below.
   // A folder of one's own lets two runs on one machine build side by side.
   const buildDir = process.env.E2E_BUILD_DIR || join(root, 'e2e', '.web-build');
 
-  // Node itself, with tsx as a loader: one process, so stopping it stops the back end
-  // (through npx, the signal reached npx and the server lived on).
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    // Every journey signs in and up from this one address, far past what one real client sends.
-    env: {
-      ...env,
-      ...(schema ? { DATABASE_URL: schema.url } : {}),
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED: '1',
-      SEED_PASSWORD: DEMO_PASSWORD,
-      AUTH_RATE_MAX: '100000',
-    },
-    // Request logs would drown the test report; errors still show.
-    stdio: ['ignore', 'ignore', 'inherit'],
+  // Started now, answering by the time the build is done. Request logs would drown the report
+  // (and fill the pipe while the build holds this process), so only warnings and errors: they show.
+  const starting = startBackend({
+    port: apiPort,
+    dataDir,
+    seed: true,
+    // Every journey signs in and up from this one address, far past what one real client sends;
+    // every answer is held to the contract.
+    env: { DATABASE_URL: schema?.url, SEED_PASSWORD: DEMO_PASSWORD, AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' },
   });
+  // Its failure is told below, after the build.
+  starting.catch(() => undefined);
 
   // A start that fails leaves nothing behind: no back end, no schema, no folder.
   const abandon = async (err: Error): Promise<never> => {
-    server.kill();
+    await starting.then((server) => server.stop(), () => undefined);
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
@@ -72,7 +51,7 @@ export default async function globalSetup() {
     await abandon(new Error('E2E_PREBUILT needs the build (E2E_BUILD_DIR) and the ports it was made for (E2E_API_PORT, E2E_WEB_PORT).'));
   }
   if (!prebuilt) {
-    const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--output-dir', buildDir, '--api-url', apiUrl, '--app-url', appUrl], {
+    const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--output-dir', buildDir, '--only-api-url', apiUrl, '--app-url', appUrl], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
       stdio: 'inherit',
@@ -80,9 +59,10 @@ export default async function globalSetup() {
     if (build.status !== 0) await abandon(new Error('The web build failed.'));
   }
 
+  let server: Backend;
   let web: Awaited<ReturnType<typeof serveStatic>>;
   try {
-    await waitFor(`${apiUrl}/posts/?page=1`, server);
+    server = await starting;
     web = await serveStatic(buildDir, webPort);
   } catch (err) {
     return abandon(err as Error);
@@ -96,8 +76,7 @@ export default async function globalSetup() {
 
   return async () => {
     web.close();
-    server.kill('SIGTERM');
-    if (server.exitCode === null && server.signalCode === null) await new Promise((r) => server.once('exit', r));
+    await server.stop();
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };

@@ -1,75 +1,53 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { apiUrl, type Session } from './app';
-import { freePort } from './ports';
+import { apiUrl, restAt } from './app';
+import { startBackend } from '../../scripts/backend.cjs';
 import { e2eSchema } from './database';
-
-const root = resolve(__dirname, '..', '..');
 
 /**
  * A real back end of a test file's own, on its own SQLite file (or PostgreSQL schema), that the file may stop and
  * start again without disturbing the journeys of other files. The web build talks to the
  * shared back end's address; `attach` sends a page's requests and sockets here instead.
- * It runs with the test-only fault switch on.
+ * It runs with the test-only fault switch on, and holds its answers to the contract.
  */
 export async function startOwnBackend() {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvels-e2e-own-'));
   // Kept across restarts, as the SQLite file is.
   const schema = await e2eSchema();
-  const { DATABASE_URL: _shell, ...env } = process.env;
-  let child: ChildProcess | null = null;
   // Every socket bridged to this back end, so that a stop closes them as a real one does.
   const upstreams = new Set<WebSocket>();
-
-  async function up(): Promise<void> {
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: { ...env, ...(schema ? { DATABASE_URL: schema.url } : {}), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', QUORVELS_TEST_FAULTS: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child = started;
-    const end = Date.now() + 60_000;
-    while (Date.now() < end) {
-      if (started.exitCode !== null) throw new Error(`The back end exited early (code ${started.exitCode}).`);
-      try {
-        await fetch(`${url}/posts?page=1`);
-        return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    }
-    throw new Error(`${url} did not answer`);
-  }
+  const backend = await startBackend({
+    name: "a journey's own back end",
+    dataDir,
+    seed: false,
+    // The shell's DATABASE_URL is not this back end's store.
+    env: { DATABASE_URL: schema?.url, LOG_LEVEL: 'warn', QUORVELS_TEST_FAULTS: '1', QUORVELS_CHECK_ANSWERS: '1' },
+  }).catch(async (err: Error) => {
+    await schema?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  });
+  const { url } = backend;
 
   async function down(): Promise<void> {
-    const running = child;
-    child = null;
-    if (!running || running.exitCode !== null) return;
-    const exited = new Promise((r) => running.once('exit', r));
-    running.kill('SIGTERM');
-    await exited;
+    await backend.stop();
     for (const socket of upstreams) socket.terminate();
   }
-
-  await up();
 
   const shared = apiUrl('/').replace(/\/$/, '');
   const here = (address: string) => url + address.slice(shared.length);
 
   return {
     url,
-    up,
+    /** Starts it again after `down`, on the same port and data. */
+    up: () => backend.restart(),
     down,
     async restart(): Promise<void> {
       await down();
-      await up();
+      await backend.restart();
     },
     async close(): Promise<void> {
       await down();
@@ -116,29 +94,8 @@ export async function startOwnBackend() {
       );
     },
 
-    /** One REST call to this back end; a refusal fails the test with the answer. */
-    async api<T = Record<string, unknown>>(method: string, path: string, session: Pick<Session, 'token'> | null, body?: unknown): Promise<T> {
-      const res = await fetch(url + path, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-      return (text ? JSON.parse(text) : undefined) as T;
-    },
-
-    async signUp(name: string): Promise<Session> {
-      const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${randomUUID().slice(0, 8)}@quorvels.test`;
-      const auth = await this.api<Session>('POST', '/auth/signup', null, {
-        name,
-        email,
-        username: email.split('@')[0],
-        password: 'long enough password',
-        uuid: randomUUID(),
-      });
-      return { token: auth.token, uuid: auth.uuid, type: auth.type ?? '', name: auth.name ?? name, image: auth.image ?? '' };
-    },
+    /** REST calls to this back end, and members of its own. */
+    ...restAt(() => url),
   };
 }
 

@@ -14,6 +14,7 @@ import type { Shared } from './shared';
 import { GENERIC_ERROR_MESSAGE, HttpError, httpError, isStorageFull, STORAGE_FULL_MESSAGE } from './errors';
 import { UUID_PATTERN, validationMessage } from './schemas';
 import { HashPool } from './auth';
+import { answerSchemas } from './answers';
 import { createWindows, databaseRateLimitStore } from './windows';
 import * as users from './domains/users';
 import * as auth from './domains/auth';
@@ -194,6 +195,7 @@ export async function buildApp(opts: {
     reply.status(404).send({ status: 404, message: 'This address does not exist.' });
   });
 
+  answerSchemas(app, config.checkAnswers);
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   for (const domain of domains) domain.default(typed);
   return app;

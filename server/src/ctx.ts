@@ -68,7 +68,7 @@ export interface ServerConfig {
   visitorSocketsPerAddress: number;
   /** Events dropped for a full bucket, within a minute, before the socket is closed. */
   socketFloodDrops: number;
-  /** How long a placed call stays pending (blocking another call of the pair) without an answer. */
+  /** How long a placed call rings without an answer: then it ends as missed on both sides, and the pair may call again. */
   callRingMs: number;
   /** How long an answered call stays live (its signals relayed) without a hang-up. */
   callLiveMs: number;
@@ -86,6 +86,8 @@ export interface ServerConfig {
   presenceTtlMs: number;
   /** SQLite: the write-ahead log is checkpointed and cut back once it passes this many bytes. */
   walLimitBytes: number;
+  /** Holds every 2xx answer to its route's answer schema (tests and journeys; see answers.ts). */
+  checkAnswers: boolean;
 }
 
 /** The event kinds a socket's buckets are kept for. */
@@ -150,7 +152,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     socketFloodDrops: 200,
     socketsPerMember: count(env.SOCKETS_PER_MEMBER, 10),
     visitorSocketsPerAddress: count(env.VISITOR_SOCKETS_PER_ADDRESS, 100),
-    callRingMs: MINUTE,
+    callRingMs: count(env.CALL_RING_MS, 45_000),
     callLiveMs: 6 * 60 * MINUTE,
     viewWindowMs: 60 * MINUTE,
     uploadQuotaBytes: count(env.UPLOAD_QUOTA_BYTES, 2 * 1024 * MB),
@@ -159,6 +161,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     presenceTtlMs: count(env.PRESENCE_TTL_MS, 15_000),
     walLimitBytes: count(env.WAL_LIMIT_BYTES, 16 * MB),
+    checkAnswers: env.QUORVELS_CHECK_ANSWERS === '1',
   };
 }
 

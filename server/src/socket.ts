@@ -5,8 +5,8 @@ import type { Ctx, ServerConfig, SocketEventKind } from './ctx';
 import type { Realtime } from './realtime';
 import type { Member } from './auth';
 import { hashToken } from './data/accounts';
-import { recordCall, markCallAnswered } from './domains/chats';
-import { SOCKET_ACTIONS } from './contract';
+import { endCall as endCallRecord, recordCall } from './domains/chats';
+import { CALL_CLOSE_REASONS, CALL_OUTCOMES, CALL_REJECT_REASONS, SOCKET_ACTIONS } from './contract';
 import { LocalCalls } from './shared';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
@@ -192,6 +192,52 @@ export async function attachSocket(
       },
     };
   }
+
+  // The calls this process placed that still ring, by pair, each with the timer that ends it
+  // unanswered. The call's record is the judge: one answered or ended through another node has
+  // its outcome already, and the timer then does nothing. Otherwise the timer's node frees the
+  // pair (the Redis key with Redis) and its close reaches both sides through the adapter, on
+  // whichever node they are.
+  // A pair's call events are handled here one after another, in the order they came: an answer
+  // and the hang-up right behind it reach the pending call and the record in that order.
+  const turns = new Map<string, Promise<void>>();
+  const inTurn = (pair: string, work: () => Promise<void>): Promise<void> => {
+    const turn = (turns.get(pair) ?? Promise.resolve()).then(work);
+    const settled = turn.catch(() => undefined);
+    turns.set(pair, settled);
+    void settled.then(() => {
+      if (turns.get(pair) === settled) turns.delete(pair);
+    });
+    return turn;
+  };
+
+  const ringing = new Map<string, { uuid: string; timer: NodeJS.Timeout }>();
+  const stopRinging = (pair: string): void => {
+    const ring = ringing.get(pair);
+    if (!ring) return;
+    clearTimeout(ring.timer);
+    ringing.delete(pair);
+  };
+  io.engine.on('close', () => {
+    for (const pair of [...ringing.keys()]) stopRinging(pair);
+  });
+  // Nobody answered in time: the record says missed, the pair is free, and both panels stop ringing.
+  const ringOut = async (pair: string, call: { uuid: string; caller: string; callee: string }): Promise<void> => {
+    if (ringing.get(pair)?.uuid === call.uuid) ringing.delete(pair);
+    if (!(await endCallRecord(ctx, { ...call, outcome: CALL_OUTCOMES.MISSED }))) return;
+    await calls.end(pair);
+    const reason = CALL_CLOSE_REASONS.UNANSWERED;
+    io.to(call.callee).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.callee, from: call.caller, reason });
+    io.to(call.caller).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.caller, from: call.callee, reason });
+  };
+  const ringFor = (pair: string, call: { uuid: string; caller: string; callee: string }): void => {
+    stopRinging(pair);
+    const timer = setTimeout(() => {
+      ringOut(pair, call).catch((err: Error) => log?.error({ err: { message: err.message } }, 'ending an unanswered call failed'));
+    }, ctx.config.callRingMs);
+    timer.unref();
+    ringing.set(pair, { uuid: call.uuid, timer });
+  };
   const idleMs = ctx.config.tokenIdleMs;
 
   const tell = (uuid: string, isOnline: boolean): void => {
@@ -452,12 +498,53 @@ export async function attachSocket(
       if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'not another member');
       if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'too big');
       if (!isRoomName(payload.uuid)) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'no call id');
-      if (!(await calls.claim(pairOf(member.uuid, to), payload.uuid, ctx.config.callRingMs))) {
+      const pair = pairOf(member.uuid, to);
+      if (!(await calls.claim(pair, payload.uuid, ctx.config.callRingMs))) {
         return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'a call of this pair is pending');
       }
-      io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
-      await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
+      ringFor(pair, { uuid: payload.uuid, caller: member.uuid, callee: to });
+      await inTurn(pair, async () => {
+        // Recorded before it rings: an answer, on whichever node, finds the record to mark.
+        await recordCall(ctx, { caller: member, callee: to, uuid: payload.uuid, type: payload.type });
+        io.to(to).emit(SOCKET_ACTIONS.NEW_CALL_RECEIVE, payload);
+      });
     });
+
+    // One signal of a call, in its pair's turn.
+    const signal = async (event: string, member: Member, to: string, pair: string, payload: Payload): Promise<void> => {
+      const answer = event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer';
+      // Only the two members of a call placed (and not ended) signal each other; the first
+      // reject or hang-up ends it, so a second one goes nowhere.
+      if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT) {
+        if (!(await calls.active(pair))) return drop(event, 'no call of this pair');
+        if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
+        // An answered call stays live until hung up; other signals keep it pending a while longer.
+        await calls.extend(pair, answer ? ctx.config.callLiveMs : ctx.config.callRingMs);
+      } else {
+        if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
+        if (!(await calls.end(pair))) return drop(event, 'no call of this pair');
+        stopRinging(pair);
+      }
+      io.to(to).emit(event, { ...payload, from: member.uuid });
+      // How the call ended, in its record: only the callee answers or declines; a close while it
+      // rings, from either side, or a busy callee, leaves it missed. The first reject or close
+      // ends the pair's call, so a caller's reject is their giving up: missed too.
+      const missed = { uuid: payload.uuid, outcome: CALL_OUTCOMES.MISSED };
+      if (answer) {
+        // Only the callee's answer stops the ring; the record says so.
+        const answered = { callee: member.uuid, caller: to, uuid: payload.uuid, outcome: CALL_OUTCOMES.ANSWERED };
+        if (await endCallRecord(ctx, answered)) stopRinging(pair);
+      } else if (event === SOCKET_ACTIONS.NEW_CALL_REJECT) {
+        const outcome = payload.reason === CALL_REJECT_REASONS.BUSY ? CALL_OUTCOMES.MISSED : CALL_OUTCOMES.DECLINED;
+        if (!(await endCallRecord(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid, outcome }))) {
+          await endCallRecord(ctx, { ...missed, caller: member.uuid, callee: to });
+        }
+      } else if (event === SOCKET_ACTIONS.NEW_CALL_CLOSE) {
+        if (!(await endCallRecord(ctx, { ...missed, caller: member.uuid, callee: to }))) {
+          await endCallRecord(ctx, { ...missed, caller: to, callee: member.uuid });
+        }
+      }
+    };
 
     for (const event of CALL_EVENTS) {
       on(event, async (member, payload) => {
@@ -465,21 +552,7 @@ export async function attachSocket(
         if (from !== undefined && from !== member.uuid) return drop(event, 'sender mismatch');
         if (!isRoomName(to) || to === member.uuid) return drop(event, 'not another member');
         const pair = pairOf(member.uuid, to);
-        // Only the two members of a call placed (and not ended) signal each other; the first
-        // reject or hang-up ends it, so a second one goes nowhere.
-        if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT) {
-          if (!(await calls.active(pair))) return drop(event, 'no call of this pair');
-          if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
-          // An answered call stays live until hung up; other signals keep it pending a while longer.
-          await calls.extend(pair, payload.callType === 'answer' ? ctx.config.callLiveMs : ctx.config.callRingMs);
-        } else {
-          if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(event, 'too big');
-          if (!(await calls.end(pair))) return drop(event, 'no call of this pair');
-        }
-        io.to(to).emit(event, { ...payload, from: member.uuid });
-        if (event === SOCKET_ACTIONS.NEW_CALL_ACCEPT && payload.callType === 'answer') {
-          await markCallAnswered(ctx, { callee: member.uuid, caller: to, uuid: payload.uuid });
-        }
+        await inTurn(pair, () => signal(event, member, to, pair, payload));
       });
     }
 

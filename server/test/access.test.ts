@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { buildApp } from '../src/app';
 import { openDb } from '../src/data/sqlite';
 import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
+import { done } from '../src/answers';
 
 let server: TestServer;
 let ava: TestMember;
@@ -130,7 +131,7 @@ describe('bodies', () => {
     const db = openDb(path.join(dir, 'q.db'));
     try {
       const app = await buildApp({ db, dataDir: dir });
-      app.get('/boom', async () => {
+      app.get('/boom', { config: { answer: done } }, async () => {
         throw new Error('secret internals at /var/lib/db');
       });
       const res = await app.inject({ method: 'GET', url: '/boom' });

@@ -80,7 +80,7 @@ describe('sending messages', () => {
       assert.equal(answer.status, 200, label);
       assert.deepEqual(
         answer.body,
-        { uuid, type: fields.type, userUuid: ava.uuid, frndUuid: ben.uuid, created, respondedAt: '', message: '', file: '', fileName: '', dimensions: {}, ...expected },
+        { uuid, type: fields.type, userUuid: ava.uuid, frndUuid: ben.uuid, created, respondedAt: '', callOutcome: '', message: '', file: '', fileName: '', dimensions: {}, ...expected },
         label,
       );
     }

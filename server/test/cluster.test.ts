@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,11 +8,11 @@ import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { openDb } from '../src/data/sqlite';
 import { createSqliteData } from '../src/data/store';
+import { startBackend, type Backend } from '../../scripts/backend.cjs';
 import { apiClient, apiFrom, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
 
 // The back end as `WORKERS=2 npm run server` runs it: a primary and two processes sharing the port.
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
-let child: ChildProcess;
+let backend: Backend;
 let dir: string;
 let url: string;
 let schema: Awaited<ReturnType<typeof freshSchema>> | null = null;
@@ -22,27 +22,12 @@ before(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'quorvels-cluster-'));
   // On PostgreSQL both processes migrate the fresh schema themselves, one after the other.
   schema = TEST_STORE === 'postgres' ? await freshSchema() : null;
-  const { DATABASE_URL: _ignored, ...env } = process.env;
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...env, ...(schema ? { DATABASE_URL: schema.url } : {}), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SEED: '0', WORKERS: '2', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+) with 2 processes/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the cluster exited (${code}) before listening`)));
-  });
+  backend = await startBackend({ name: 'the cluster', dataDir: dir, seed: false, env: { DATABASE_URL: schema?.url, WORKERS: '2', LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' } });
+  url = backend.url;
 });
 after(async () => {
   for (const s of sockets) s.disconnect();
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+  await backend?.stop();
   await schema?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -118,7 +103,7 @@ describe('several processes on one port', () => {
     await until(async () => (await Promise.all(members.map(online))).every(Boolean), 'the members never went online');
     // Connections are handed out in turn, but other connections may have moved the turn: if the
     // first process killed held none of these sockets, the other one does.
-    for (const pid of execSync(`pgrep -P ${child.pid}`).toString().trim().split('\n').map(Number)) {
+    for (const pid of execSync(`pgrep -P ${backend.pid}`).toString().trim().split('\n').map(Number)) {
       process.kill(pid, 'SIGKILL');
       const dropped = await until(async () => held.some((s) => !s.connected), 'no socket was on the killed process', 40).then(
         () => true,

@@ -62,13 +62,8 @@ export interface SqlProbe {
   close(): Promise<void>;
 }
 
-function sqliteProbe(db: Db): SqlProbe {
-  const rows = async <R>(sql: string, ...params: unknown[]): Promise<R[]> => {
-    const st = db.prepare(sql);
-    if (st.reader) return st.all(...params) as R[];
-    st.run(...params);
-    return [];
-  };
+/** The probe of a store, from its one way to run a statement. */
+function probeOver(rows: SqlProbe['rows'], close: () => Promise<void>): SqlProbe {
   return {
     rows,
     row: async (sql, ...params) => (await rows(sql, ...params))[0] as never,
@@ -76,8 +71,18 @@ function sqliteProbe(db: Db): SqlProbe {
       const first = (await rows<Record<string, unknown>>(sql, ...params))[0];
       return (first ? Object.values(first)[0] : undefined) as never;
     },
-    close: async () => {},
+    close,
   };
+}
+
+function sqliteProbe(db: Db): SqlProbe {
+  const rows = async <R>(sql: string, ...params: unknown[]): Promise<R[]> => {
+    const st = db.prepare(sql);
+    if (st.reader) return st.all(...params) as R[];
+    st.run(...params);
+    return [];
+  };
+  return probeOver(rows, async () => {});
 }
 
 function pgProbe(url: string): SqlProbe {
@@ -91,15 +96,7 @@ function pgProbe(url: string): SqlProbe {
     const text = sql.replace(/\?/g, () => `$${(n += 1)}`);
     return Array.from(await db.unsafe(text, params as never[])) as R[];
   };
-  return {
-    rows,
-    row: async (sql, ...params) => (await rows(sql, ...params))[0] as never,
-    value: async (sql, ...params) => {
-      const first = (await rows<Record<string, unknown>>(sql, ...params))[0];
-      return (first ? Object.values(first)[0] : undefined) as never;
-    },
-    close: () => db.end(),
-  };
+  return probeOver(rows, () => db.end());
 }
 
 /** scrypt at a low cost keeps suites fast; production keeps the real cost. */
@@ -220,7 +217,8 @@ export async function startTestServer(
       ...(schema ? { databaseUrl: schema.url, poolSize: 4 } : {}),
       seed: false,
       // Suites sign up and in from one address all the time; the flood tests set their own limit.
-      config: { scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, analyticsRateLimit: { max: 1_000_000 }, chatRateLimit: { max: 1_000_000 }, ...config },
+      // Every answer is held to the contract.
+      config: { checkAnswers: true, scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, analyticsRateLimit: { max: 1_000_000 }, chatRateLimit: { max: 1_000_000 }, ...config },
     });
   } catch (err) {
     await schema?.drop();

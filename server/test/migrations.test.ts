@@ -52,7 +52,7 @@ function rowsOf(db: Database.Database): Record<string, unknown[]> {
       const columns = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter(
         // Columns the migrations added are compared by the tests below.
         (c) =>
-          !['likes', 'comments', 'views', 'votes', 'followers', 'followings', 'posts', 'choices', 'author_active', 'used', 'viewer'].includes(c),
+          !['likes', 'comments', 'views', 'votes', 'followers', 'followings', 'posts', 'choices', 'author_active', 'used', 'viewer', 'call_outcome'].includes(c),
       );
       return [table, db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`).raw().all()];
     }),
@@ -146,4 +146,30 @@ describe('a database made before numbered migrations', { skip: sqliteOnly }, () 
     fix.pragma(`user_version = ${MIGRATIONS.length}`);
     fix.close();
   });
+});
+
+test('call records kept before outcomes were say answered or missed; other messages say nothing', () => {
+  const at = MIGRATIONS.findIndex((step) => step.name === 'call outcomes');
+  assert.ok(at > 0);
+  const db = new Database(':memory:');
+  try {
+    for (const step of MIGRATIONS.slice(0, at)) db.exec(step.sql);
+    // The messages alone matter here, not the members they name.
+    db.pragma('foreign_keys = OFF');
+    const insert = db.prepare(
+      `INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, responded_at, created) VALUES (?, ?, 'a', 'b', ?, ?)`,
+    );
+    const now = new Date().toISOString();
+    insert.run('answered-video', '5', now, now);
+    insert.run('missed-audio', '4', '', now);
+    insert.run('text', '1', '', now);
+    db.exec(MIGRATIONS[at].sql);
+    assert.deepEqual(db.prepare('SELECT uuid, call_outcome FROM chat_messages ORDER BY id').raw().all(), [
+      ['answered-video', 'answered'],
+      ['missed-audio', 'missed'],
+      ['text', ''],
+    ]);
+  } finally {
+    db.close();
+  }
 });

@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import { freePort, startBackend, type Backend } from '../../scripts/backend.cjs';
 import { apiClient, apiFrom, freshSchema, nextEvent, record, settle, type TestMember, type TestSchema } from './helpers';
 
 // Two nodes as a deployment runs them: separate processes, each `npm run server` with its own
 // port, over one store (PostgreSQL when TEST_DATABASE_URL is set, else one SQLite file in a shared
 // DATA_DIR) and one Redis (TEST_REDIS_URL), with a short presence lifetime.
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const REDIS = process.env.TEST_REDIS_URL;
 const DATABASE = process.env.TEST_DATABASE_URL;
 const PRESENCE_TTL_MS = 1500;
@@ -21,61 +21,38 @@ const AUTH_MAX = 8;
 const skip = REDIS ? false : 'TEST_REDIS_URL is unset: the two-node tests need a Redis server';
 if (skip) console.log(`# two-node tests skipped: ${skip} (e.g. TEST_REDIS_URL=redis://127.0.0.1:6379)`);
 
-interface Node {
-  url: string;
-  child: ChildProcess;
-  /** Everything the node wrote to its log so far. */
-  log(): string;
-}
-
-const nodes: Node[] = [];
+const nodes: Backend[] = [];
 const sockets: Socket[] = [];
 const dirs: string[] = [];
 const prefixes: string[] = [];
 const schemas: TestSchema[] = [];
 
-function startNode(dataDir: string, redisUrl: string, prefix: string, databaseUrl?: string): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+async function startNode(
+  dataDir: string,
+  redisUrl: string,
+  prefix: string,
+  databaseUrl?: string,
+  env: Record<string, string> = {},
+): Promise<Backend> {
+  const node = await startBackend({
+    name: 'a node',
+    dataDir,
+    seed: false,
+    echo: 'none',
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED: '0',
       LOG_LEVEL: 'warn',
       WORKERS: '1',
       REDIS_URL: redisUrl,
       REDIS_PREFIX: prefix,
       PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
       AUTH_RATE_MAX: String(AUTH_MAX),
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      DATABASE_URL: databaseUrl,
+      QUORVELS_CHECK_ANSWERS: '1',
+      ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const onData = (): void => {
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (!match) return;
-      child.stdout!.off('data', onData);
-      const node = { url: match[1], child, log: () => out };
-      nodes.push(node);
-      resolve(node);
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`a node exited (${code}) before listening:\n${out}`)));
-  });
-}
-
-function stopNode(node: Node, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  return new Promise((resolve) => {
-    if (node.child.exitCode !== null || node.child.signalCode !== null) return resolve();
-    node.child.once('exit', () => resolve());
-    node.child.kill(signal);
-  });
+  nodes.push(node);
+  return node;
 }
 
 /**
@@ -140,21 +117,9 @@ async function eventually(check: () => Promise<boolean> | boolean, ms: number, w
   throw new Error(`${what} within ${ms} ms`);
 }
 
-/** A loopback port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 after(async () => {
   for (const s of sockets) s.disconnect();
-  for (const node of nodes) await stopNode(node);
+  for (const node of nodes) await node.stop();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   for (const schema of schemas) await schema.drop();
   // What the runs left in the shared Redis.
@@ -172,7 +137,7 @@ after(async () => {
   }
 });
 
-async function twoNodes(redisUrl: string): Promise<[Node, Node]> {
+async function twoNodes(redisUrl: string, env: Record<string, string> = {}): Promise<[Backend, Backend]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvels-nodes-'));
   dirs.push(dir);
   const prefix = `test-${randomUUID().slice(0, 8)}`;
@@ -181,8 +146,8 @@ async function twoNodes(redisUrl: string): Promise<[Node, Node]> {
   const schema = DATABASE ? await freshSchema() : undefined;
   if (schema) schemas.push(schema);
   // One after the other: the first brings the store up to date.
-  const a = await startNode(dir, redisUrl, prefix, schema?.url);
-  const b = await startNode(dir, redisUrl, prefix, schema?.url);
+  const a = await startNode(dir, redisUrl, prefix, schema?.url, env);
+  const b = await startNode(dir, redisUrl, prefix, schema?.url, env);
   return [a, b];
 }
 
@@ -203,8 +168,8 @@ const send = (url: string, from: TestMember, to: TestMember, message: string) =>
   apiClient(url).api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message } });
 
 describe('two nodes over one store and one Redis', { skip }, () => {
-  let a: Node;
-  let b: Node;
+  let a: Backend;
+  let b: Backend;
   let ava: TestMember;
   let ben: TestMember;
 
@@ -336,7 +301,7 @@ describe('two nodes over one store and one Redis', { skip }, () => {
       assert.equal(acknowledged.status, 200);
       const reconnected = nextEvent(finnSocket, 'connect', 10_000);
       const killedAt = Date.now();
-      await stopNode(b, 'SIGKILL');
+      await b.stop('SIGKILL');
 
       await reconnected;
       const history = await apiClient(a.url).api('GET', `/chats?frndUuid=${finn.uuid}&page=1`, { token: gia.token });
@@ -360,6 +325,63 @@ describe('two nodes over one store and one Redis', { skip }, () => {
 });
 
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+
+describe('a ringing call with caller and callee on two nodes', { skip }, () => {
+  const RING_MS = 1500;
+  let a: Backend;
+  let b: Backend;
+  let ava: TestMember;
+  let ben: TestMember;
+  let callerTabs: Socket;
+  let calleeTabs: Socket;
+  let calleeChat: Socket;
+
+  before(async () => {
+    [a, b] = await twoNodes(REDIS!, { CALL_RING_MS: String(RING_MS) });
+    ava = await signup(a.url, 'Ava');
+    ben = await signup(b.url, 'Ben');
+    callerTabs = await connect(a.url, ava.token, { rooms: [ava.uuid] });
+    calleeTabs = await connect(b.url, ben.token, { rooms: [ben.uuid] });
+    calleeChat = await connect(b.url, ben.token, { rooms: [`${ben.uuid}:${ava.uuid}`] });
+    await settle(300);
+  });
+
+  async function place(): Promise<string> {
+    const uuid = randomUUID();
+    const ringing = nextEvent(calleeTabs, 'newCallReceive', 5000);
+    callerTabs.emit('newCallSend', { callType: 'offer', uuid, type: '5', to: ben.uuid, from: ava.uuid, signal: {} });
+    await ringing;
+    return uuid;
+  }
+
+  test('unanswered, the caller’s node ends it for both sides and frees the pair; answered on the callee’s node, it goes on', async () => {
+    const shown = record<{ uuid: string; callOutcome: string }>(calleeChat, 'newMsgReceive');
+    const closes = [nextEvent(callerTabs, 'newCallClose', RING_MS * 5), nextEvent(calleeTabs, 'newCallClose', RING_MS * 5)];
+    const uuid = await place();
+    const [toCaller, toCallee] = await Promise.all(closes);
+    assert.deepEqual(toCaller, { uuid, to: ava.uuid, from: ben.uuid, reason: 'unanswered' });
+    assert.deepEqual(toCallee, { uuid, to: ben.uuid, from: ava.uuid, reason: 'unanswered' });
+    // The record shows as missed in the callee's open conversation, on the other node.
+    await eventually(() => shown.seen.some((m) => m.uuid === uuid && m.callOutcome === 'missed'), 3000, 'the missed record was not shown');
+    shown.stop();
+
+    // The pair's key is gone from Redis: the next call rings at once, and its answer through the
+    // other node is the record's outcome, so the caller's node's timer ends nothing.
+    const next = await place();
+    const late = [record(callerTabs, 'newCallClose'), record(calleeTabs, 'newCallClose')];
+    calleeTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: ava.uuid, uuid: next });
+    await settle(RING_MS * 2);
+    for (const r of late) {
+      r.stop();
+      assert.deepEqual(r.seen, []);
+    }
+    const page = await apiClient(b.url).api('GET', `/chats?frndUuid=${ava.uuid}`, { token: ben.token });
+    const outcomes = new Map(page.body.map((m: { uuid: string; callOutcome: string }) => [m.uuid, m.callOutcome]));
+    assert.deepEqual([outcomes.get(uuid), outcomes.get(next)], ['missed', 'answered']);
+    callerTabs.emit('newCallClose', { to: ben.uuid, uuid: next });
+    await settle(200);
+  });
+});
 
 describe('Redis lost and back', { skip: skip || (redisServer ? false : 'redis-server is not installed') }, () => {
   let redis: ChildProcess | undefined;
@@ -411,11 +433,11 @@ describe('Redis lost and back', { skip: skip || (redisServer ? false : 'redis-se
     ivySocket.emit('newMsgSend', { room: `${jon.uuid}:${ivy.uuid}`, data: stored.body });
     assert.deepEqual(await here, stored.body);
     await settle(2000);
-    assert.equal(a.log().split('Redis lost').length - 1, 1, 'the loss is logged once');
-    assert.equal(a.child.exitCode, null);
+    assert.equal(a.output().split('Redis lost').length - 1, 1, 'the loss is logged once');
+    assert.equal(a.running, true);
 
     await startRedis();
-    await eventually(() => a.log().includes('Redis is back') && b.log().includes('Redis is back'), 10_000, 'the nodes did not join again');
+    await eventually(() => a.output().includes('Redis is back') && b.output().includes('Redis is back'), 10_000, 'the nodes did not join again');
     const there = nextEvent(jonOnB, 'newMsgReceive', 5000);
     const again = await send(a.url, ivy, jon, 'Redis is back');
     ivySocket.emit('newMsgSend', { room: `${jon.uuid}:${ivy.uuid}`, data: again.body });

@@ -1,6 +1,5 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -12,38 +11,16 @@ import { startServer, type RunningServer } from '../src/server';
 import { migratePg, PG_MIGRATIONS, underStartLock } from '../src/data/pg/migrations';
 import { postgresJs, type PgDb, type Queryable, type Statement } from '../src/data/pg/client';
 import { createPgData } from '../src/data/pg/store';
+import { startBackend } from '../../scripts/backend.cjs';
 import { apiClient, freshSchema, TEST_SCRYPT_COST, TEST_STORE, type TestSchema } from './helpers';
 
 // What only a store on a database server has to promise: nodes that start together, a database
 // that is not there or goes away, and a node killed outright. Run by `npm run test:server:pg`.
 const skip = TEST_STORE === 'postgres' ? false : 'needs TEST_STORE=postgres and TEST_DATABASE_URL';
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
-/** `npm run server` in a child process over `databaseUrl`; resolves its address once it listens. */
-function node(databaseUrl: string, dataDir: string): { child: ChildProcess; url: Promise<string>; stderr: () => string } {
-  let err = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const url = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the node exited (${code}) before listening: ${err}`)));
-  });
-  return { child, url, stderr: () => err };
-}
-
-const exited = (child: ChildProcess): Promise<number | null> =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve(child.exitCode)
-    : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+/** `npm run server` in a child process over `databaseUrl`. */
+const node = (databaseUrl: string, dataDir: string) =>
+  startBackend({ name: 'the node', dataDir, seed: false, echo: 'none', env: { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' } });
 
 /** A TCP relay to PostgreSQL that the test can cut and restore, as a network or a restart would. */
 async function relay(target: { host: string; port: number }) {
@@ -138,14 +115,15 @@ describe('the PostgreSQL store', { skip }, () => {
   });
 
   test('a database that cannot be reached stops the start with one clear line, and no password', async () => {
-    const run = node('postgres://someone:do-not-show-this@127.0.0.1:1/nowhere', tempDir());
-    run.url.catch(() => {});
-    const code = await exited(run.child);
-    assert.notEqual(code, 0);
-    const lines = run.stderr().trim().split('\n');
-    assert.equal(lines.length, 1, run.stderr());
+    const failed = await node('postgres://someone:do-not-show-this@127.0.0.1:1/nowhere', tempDir()).then(
+      () => assert.fail('the node started'),
+      (err: Error & { output: string }) => err,
+    );
+    assert.match(failed.message, /exited \(code 1\) before it answered/);
+    const lines = failed.output.trim().split('\n');
+    assert.equal(lines.length, 1, failed.output);
     assert.match(lines[0], /^The back end could not start: PostgreSQL at 127\.0\.0\.1:1\/nowhere cannot be reached/);
-    assert.doesNotMatch(run.stderr(), /do-not-show-this/);
+    assert.doesNotMatch(failed.message, /do-not-show-this/);
   });
 
   test('a database lost while running answers 503, and the node serves again once it is back', async () => {
@@ -181,8 +159,8 @@ describe('the PostgreSQL store', { skip }, () => {
 
   test('a node killed outright loses nothing it answered', async () => {
     const dataDir = tempDir();
-    const first = node(schema.url, dataDir);
-    const { api, signup } = apiClient(await first.url);
+    const first = await node(schema.url, dataDir);
+    const { api, signup } = apiClient(first.url);
     const [ava, ben] = [await signup('Ava'), await signup('Ben')];
     const sent: string[] = [];
     // Sends keep going while the node is killed; every one it answered must be there afterwards.
@@ -198,13 +176,12 @@ describe('the PostgreSQL store', { skip }, () => {
       }
     })();
     while (sent.length < 30) await new Promise((resolve) => setTimeout(resolve, 5));
-    first.child.kill('SIGKILL');
+    await first.stop('SIGKILL');
     await sending;
-    await exited(first.child);
 
-    const second = node(schema.url, dataDir);
+    const second = await node(schema.url, dataDir);
     try {
-      const again = apiClient(await second.url);
+      const again = apiClient(second.url);
       const stored = new Set<string>();
       for (let page = 1; ; page += 1) {
         const answer = await again.api('GET', `/chats?frndUuid=${ben.uuid}&page=${page}`, { token: ava.token });
@@ -215,8 +192,7 @@ describe('the PostgreSQL store', { skip }, () => {
       assert.ok(sent.length >= 30);
       assert.deepEqual(sent.filter((uuid) => !stored.has(uuid)), [], 'every answered message is stored');
     } finally {
-      second.child.kill('SIGTERM');
-      await exited(second.child);
+      await second.stop();
     }
   });
 });
@@ -312,3 +288,49 @@ describe('query plans of the paged lists on PostgreSQL', { skip }, () => {
   });
 });
 
+
+describe('PostgreSQL steps over records kept before them', { skip }, () => {
+  let schema: TestSchema;
+  let db: PgDb;
+  before(async () => {
+    if (skip) return;
+    schema = await freshSchema();
+    db = postgresJs(schema.url, { size: 1 });
+  });
+  after(async () => {
+    await db?.end();
+    await schema?.drop();
+  });
+
+  test('call records say answered or missed, and a story counts its viewers but not its author', async () => {
+    const at = PG_MIGRATIONS.findIndex((step) => step.name === 'call outcomes');
+    assert.ok(at > 0);
+    for (const step of PG_MIGRATIONS.slice(0, at)) await db.query(step.sql);
+    const now = new Date().toISOString();
+    await db.query(`
+      INSERT INTO users (uuid, name, username, email, created) VALUES ('a', 'A', 'a', 'a@q.test', '${now}'), ('b', 'B', 'b', 'b@q.test', '${now}');
+      INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, responded_at, created) VALUES
+        ('answered-video', '5', 'a', 'b', '${now}', '${now}'), ('missed-audio', '4', 'a', 'b', '', '${now}'), ('text', '1', 'a', 'b', '', '${now}');
+      INSERT INTO stories (uuid, user_uuid, type, created, created_ms) VALUES ('s', 'a', '1', '${now}', ${Date.now()});
+      INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES
+        ('v-author', 's', 'a', 'a', '${now}'), ('v-member', 's', 'a', 'b', '${now}'), ('v-visitor', 's', 'a', NULL, '${now}');`);
+    const views = async () => (await db.query<{ views: number }>(`SELECT views FROM stories WHERE uuid = 's'`)).rows[0].views;
+    // The count as it was kept: the author's own look in it.
+    assert.equal(await views(), 3);
+
+    for (const step of PG_MIGRATIONS.slice(at)) await db.query(step.sql);
+    const outcomes = await db.query<{ uuid: string; call_outcome: string }>('SELECT uuid, call_outcome FROM chat_messages ORDER BY id');
+    assert.deepEqual(outcomes.rows.map((row) => [row.uuid, row.call_outcome]), [
+      ['answered-video', 'answered'],
+      ['missed-audio', 'missed'],
+      ['text', ''],
+    ]);
+    assert.equal(await views(), 2);
+    // From now on the author's look moves nothing, and anyone else's does.
+    await db.query(`DELETE FROM story_views WHERE uuid = 'v-author'`);
+    await db.query(`INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES ('v-author-2', 's', 'a', 'a', '${now}')`);
+    assert.equal(await views(), 2);
+    await db.query(`DELETE FROM story_views WHERE uuid = 'v-member'`);
+    assert.equal(await views(), 1);
+  });
+});

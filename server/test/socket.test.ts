@@ -319,7 +319,9 @@ describe('relays', () => {
     benTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: ava.uuid, uuid });
     await accepted;
     page = await rt.api('GET', `/chats?frndUuid=${ava.uuid}`, { token: ben.token });
-    assert.ok(page.body.find((m: { uuid: string }) => m.uuid === uuid).respondedAt);
+    const answered = page.body.find((m: { uuid: string }) => m.uuid === uuid);
+    assert.ok(answered.respondedAt);
+    assert.equal(answered.callOutcome, 'answered');
   });
 
   test('the server still relays after a frame larger than the socket accepts', async () => {
@@ -490,4 +492,101 @@ describe('presence', () => {
     faySocket.disconnect();
     cleoTabs.disconnect();
   });
+});
+
+describe('how a call ends', () => {
+  const RING_MS = 400;
+  let ct: TestServer;
+  let caller: TestMember;
+  let callee: TestMember;
+  let callerTabs: Socket;
+  let calleeTabs: Socket;
+  let callerChat: Socket; // the caller's open conversation with the callee
+  let calleeChat: Socket;
+
+  before(async () => {
+    ct = await startTestServer({ callRingMs: RING_MS, socketRates: { call: { perSecond: 100, burst: 100 } } });
+    caller = await ct.signup('Caller');
+    callee = await ct.signup('Callee');
+    const joinedHere = async (member: TestMember, rooms: string[]) => {
+      const socket = await ct.connect(member.token);
+      for (const room of rooms) {
+        socket.emit('joinNewRoomSend', { room });
+        await ct.inRoom(socket, room);
+      }
+      return socket;
+    };
+    callerTabs = await joinedHere(caller, [caller.uuid]);
+    calleeTabs = await joinedHere(callee, [callee.uuid]);
+    callerChat = await joinedHere(caller, [`${caller.uuid}:${callee.uuid}`]);
+    calleeChat = await joinedHere(callee, [`${callee.uuid}:${caller.uuid}`]);
+  });
+  after(async () => {
+    await ct.close();
+  });
+
+  async function place(): Promise<string> {
+    const uuid = randomUUID();
+    const shown = [nextEvent(callerChat, 'newMsgReceive'), nextEvent(calleeChat, 'newMsgReceive')];
+    const ringing = nextEvent(calleeTabs, 'newCallReceive');
+    callerTabs.emit('newCallSend', { callType: 'offer', uuid, type: '5', to: callee.uuid, from: caller.uuid, signal: {} });
+    await ringing;
+    // The record shows in both open conversations as the call is placed, still ringing.
+    for (const record of await Promise.all(shown)) assert.deepEqual([record.uuid, record.callOutcome], [uuid, '']);
+    return uuid;
+  }
+
+  async function outcomeOf(uuid: string): Promise<string> {
+    const page = await ct.api('GET', `/chats?frndUuid=${callee.uuid}`, { token: caller.token });
+    return page.body.find((m: { uuid: string }) => m.uuid === uuid).callOutcome;
+  }
+
+  test('an unanswered call stops ringing on both sides after the ring time and is missed; the pair may call again', async () => {
+    const uuid = await place();
+    const closes = [nextEvent(callerTabs, 'newCallClose', RING_MS * 10), nextEvent(calleeTabs, 'newCallClose', RING_MS * 10)];
+    const shown = [nextEvent(callerChat, 'newMsgReceive', RING_MS * 10), nextEvent(calleeChat, 'newMsgReceive', RING_MS * 10)];
+    const [toCaller, toCallee] = await Promise.all(closes);
+    // Each side hears it from its partner, as a close from them would come.
+    assert.deepEqual(toCaller, { uuid, to: caller.uuid, from: callee.uuid, reason: 'unanswered' });
+    assert.deepEqual(toCallee, { uuid, to: callee.uuid, from: caller.uuid, reason: 'unanswered' });
+    for (const record of await Promise.all(shown)) assert.deepEqual([record.uuid, record.callOutcome], [uuid, 'missed']);
+    assert.equal(await outcomeOf(uuid), 'missed');
+    // A late answer changes nothing, and a new call rings.
+    calleeTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: caller.uuid, uuid });
+    await settle();
+    assert.equal(await outcomeOf(uuid), 'missed');
+    const next = await place();
+    callerTabs.emit('newCallClose', { to: callee.uuid, uuid: next });
+    await settle();
+  });
+
+  const endings: [string, (uuid: string) => void, string][] = [
+    ['the callee declines', (uuid) => calleeTabs.emit('newCallReject', { to: caller.uuid, uuid }), 'declined'],
+    ['a busy callee turns it down', (uuid) => calleeTabs.emit('newCallReject', { to: caller.uuid, uuid, reason: 'busy' }), 'missed'],
+    ['the caller gives up while it rings', (uuid) => callerTabs.emit('newCallClose', { to: callee.uuid, uuid }), 'missed'],
+    // The caller cannot decline their own call into a record: their close after it counts.
+    ['the caller sends a reject, then closes', (uuid) => {
+      callerTabs.emit('newCallReject', { to: callee.uuid, uuid });
+      callerTabs.emit('newCallClose', { to: callee.uuid, uuid });
+    }, 'missed'],
+    ['the callee answers and hangs up later', (uuid) => {
+      calleeTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: caller.uuid, uuid });
+      calleeTabs.emit('newCallClose', { to: caller.uuid, uuid });
+    }, 'answered'],
+  ];
+  for (const [name, end, outcome] of endings) {
+    test(`${name}: the record says ${outcome}, live in both conversations, and nothing rings out later`, async () => {
+      const uuid = await place();
+      const shown = [nextEvent(callerChat, 'newMsgReceive'), nextEvent(calleeChat, 'newMsgReceive')];
+      end(uuid);
+      for (const record of await Promise.all(shown)) assert.deepEqual([record.uuid, record.callOutcome], [uuid, outcome]);
+      const late = [record(callerTabs, 'newCallClose'), record(calleeTabs, 'newCallClose')];
+      await settle(RING_MS * 2);
+      for (const r of late) {
+        r.stop();
+        assert.equal(r.seen.filter((c: { reason?: string }) => c.reason === 'unanswered').length, 0);
+      }
+      assert.equal(await outcomeOf(uuid), outcome);
+    });
+  }
 });

@@ -201,7 +201,9 @@ describe('views', () => {
     assert.equal((await view(fay, story, fay)).status, 200, 'the author’s own look');
     assert.equal((await view(ben, story, fay)).status, 200);
     const seen = (await strip(gus.token)).find((g) => g.uuid === fay.uuid)!.stories[0];
-    assert.equal(seen.views, 3, 'Gus once, Fay once, Ben once');
+    assert.equal(seen.views, 2, 'Gus once, Ben once: the author’s own look is not counted, as it is not listed');
+    // The author's look still marks the story seen for her.
+    assert.equal((await strip(fay.token)).find((g) => g.uuid === fay.uuid)!.stories[0].isSeen, 1);
 
     const list = await viewers(fay.token, story);
     assert.equal(list.status, 200);

@@ -3,8 +3,9 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { openAddress } from '../services/links';
 import { splitLinks, useLinksReady } from './linkText';
 import { enterPresses } from './a11y';
+import { webAnchorProps } from './webAnchor';
 
-/** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser. */
+/** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser (real anchors on the web). */
 export default function LinkPieces({ text, linkStyle }: { text: string; linkStyle: StyleProp<TextStyle> }) {
   // Drawn again once links can be found.
   useLinksReady();
@@ -16,8 +17,11 @@ export default function LinkPieces({ text, linkStyle }: { text: string; linkStyl
             key={i}
             style={linkStyle}
             accessibilityRole="link"
-            onPress={() => openAddress(piece.url as string)}
-            {...enterPresses(() => openAddress(piece.url as string))}
+            // A real anchor answers Enter itself; anything else is pressed, by keyboard too.
+            {...(webAnchorProps(piece.url) ?? {
+              onPress: () => openAddress(piece.url as string),
+              ...enterPresses(() => openAddress(piece.url as string)),
+            })}
           >
             {piece.text}
           </Text>

@@ -118,6 +118,8 @@ export default function PopupMenu<K extends string>({
             const color = key === 'delete' ? CONFIG.RED_COLOR : colors.text;
             return (
               <View key={key}>
+                {/* The role and name sit on the option's own press target, so that on the web it takes
+                    the focus and Enter works it, as a click does. */}
                 <MenuOption
                   accessibilityRole="menuitem"
                   accessibilityLabel={text}

@@ -85,6 +85,23 @@ describe('readSettings', () => {
     });
   });
 
+  it.each([
+    ['another port', 'http://localhost:4400', 'http://localhost:4400/files/quorvels-prod/'],
+    ['a LAN address with a trailing slash', 'http://192.168.1.20:4000/', 'http://192.168.1.20:4000/files/quorvels-prod/'],
+    ['a path prefix', 'https://example.org/api', 'https://example.org/api/files/quorvels-prod/'],
+  ])('reads media from the API address when only that is set: %s', (_case, api, files) => {
+    expect(readSettings({ EXPO_PUBLIC_API_URL: api }).FILES_URL).toBe(files);
+  });
+
+  it.each([
+    [undefined, 45_000],
+    ['20', 20_000],
+    ['0', 45_000],
+    ['soon', 45_000],
+  ])('an unanswered call rings for EXPO_PUBLIC_CALL_RING_SECONDS=%s: %i ms', (seconds, ms) => {
+    expect(readSettings({ EXPO_PUBLIC_CALL_RING_SECONDS: seconds }).CALL_RING_MS).toBe(ms);
+  });
+
   it('treats blank variables as unset', () => {
     expect(
       readSettings({ EXPO_PUBLIC_API_URL: '  ', EXPO_PUBLIC_FILES_URL: '', EXPO_PUBLIC_STUN_HOSTS: ' , ' }),

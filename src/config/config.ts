@@ -19,6 +19,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_STUN_HOSTS?: string;
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?: string;
   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?: string;
+  EXPO_PUBLIC_CALL_RING_SECONDS?: string;
 }
 
 // Facts about the running app that some defaults depend on.
@@ -60,6 +61,8 @@ export interface ConfigRecord {
   readonly AD_BANNER: string;
   readonly COUPLE_IMAGE: string;
   readonly ICE_SERVERS: readonly IceServer[];
+  /** How long an unanswered call rings, on both sides, before it ends as missed. */
+  readonly CALL_RING_MS: number;
 }
 
 export const APP_REGISTRY_NAME = 'quorvels';
@@ -71,7 +74,8 @@ export const TEST_AD_BANNER = 'ca-app-pub-3940256099942544/6300978111';
 export const DEVELOPMENT_MIXPANEL_TOKEN = 'quorvels-development';
 
 export const DEFAULT_API_URL = 'http://localhost:4000';
-export const DEFAULT_FILES_URL = 'http://localhost:4000/files/quorvels-prod/';
+// Where the back end serves uploads, below the API address unless a content host is set.
+export const FILES_PATH = '/files/quorvels-prod/';
 export const DEFAULT_APP_URL = 'http://localhost:8081';
 export const DEFAULT_STUN_HOSTS = Object.freeze([
   'stun.l.google.com',
@@ -81,6 +85,7 @@ export const DEFAULT_STUN_HOSTS = Object.freeze([
   'stun4.l.google.com',
 ]);
 const STUN_PORT = 19302;
+export const DEFAULT_CALL_RING_SECONDS = 45;
 
 // An unset variable and one set to blanks mean the same: use the default.
 function setting(value: string | undefined): string | undefined {
@@ -96,6 +101,11 @@ function withOneTrailingSlash(address: string): string {
   return `${withoutTrailingSlash(address)}/`;
 }
 
+function ringMs(value: string | undefined): number {
+  const seconds = Number(setting(value));
+  return (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_CALL_RING_SECONDS) * 1000;
+}
+
 function stunHosts(list: string | undefined): readonly string[] {
   const hosts = (list ?? '')
     .split(',')
@@ -106,7 +116,7 @@ function stunHosts(list: string | undefined): readonly string[] {
 
 export function readSettings(env: SettingsEnv, context: SettingsContext = { release: false }): ConfigRecord {
   const apiUrl = withoutTrailingSlash(setting(env.EXPO_PUBLIC_API_URL) ?? DEFAULT_API_URL);
-  const filesUrl = withOneTrailingSlash(setting(env.EXPO_PUBLIC_FILES_URL) ?? DEFAULT_FILES_URL);
+  const filesUrl = withOneTrailingSlash(setting(env.EXPO_PUBLIC_FILES_URL) ?? `${apiUrl}${FILES_PATH}`);
   const appUrl = withoutTrailingSlash(
     setting(env.EXPO_PUBLIC_APP_URL) ?? setting(context.browserOrigin) ?? DEFAULT_APP_URL,
   );
@@ -142,6 +152,7 @@ export function readSettings(env: SettingsEnv, context: SettingsContext = { rele
         return Object.freeze({ url: address, urls: address });
       }),
     ),
+    CALL_RING_MS: ringMs(env.EXPO_PUBLIC_CALL_RING_SECONDS),
   });
 }
 
@@ -175,6 +186,7 @@ export const CONFIG: ConfigRecord = readSettings(
     EXPO_PUBLIC_STUN_HOSTS: process.env.EXPO_PUBLIC_STUN_HOSTS,
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+    EXPO_PUBLIC_CALL_RING_SECONDS: process.env.EXPO_PUBLIC_CALL_RING_SECONDS,
   },
   { release: RELEASE, browserOrigin: browserOrigin() },
 );

@@ -133,6 +133,19 @@ export const CALL_REJECT_REASONS = {
   BUSY: 'busy',
 } as const;
 
+/** Why the back end ended a call itself ("newCallClose" `reason`). */
+export const CALL_CLOSE_REASONS = {
+  /** Nobody answered within the ring time. */
+  UNANSWERED: 'unanswered',
+} as const;
+
+/** How a call ended, as its record in the conversation says; empty while it rings. */
+export const CALL_OUTCOMES = {
+  ANSWERED: 'answered',
+  DECLINED: 'declined',
+  MISSED: 'missed',
+} as const;
+
 /** The largest document a post or a message may carry, and what a larger one is told. */
 export const DOCUMENT_LIMIT_BYTES = 5_000_000;
 export const DOCUMENT_SIZE_TOAST = 'Document size should be less than 5MB.';

@@ -118,7 +118,7 @@ export interface ActionRequest {
   uuid: string;
 }
 
-/** The stored action that POST "/actions" answers with. */
+/** The stored action that POST "/actions" answers with, and that its "newNotificationSend" relays. */
 export interface ActionRecord {
   uuid: string;
   type: string;
@@ -127,7 +127,10 @@ export interface ActionRecord {
   postUuid?: string;
   comment?: string;
   voteId?: number;
-  created?: string;
+  created: string;
+  /** The acting member's display name and picture file name (users folder; may be empty). */
+  name: string;
+  image: string;
 }
 
 /** One row of the comments list. */
@@ -193,6 +196,8 @@ export interface Message {
   dimensions?: MessageDimensions;
   /** Call records only: when the callee answered; empty for a missed call. */
   respondedAt?: string;
+  /** Call records only: a `CALL_OUTCOMES` value, empty while the call rings. */
+  callOutcome?: string;
 }
 
 /** One notification as the back end sends it in a page. */
@@ -287,6 +292,6 @@ export interface CallSignal {
   to: string;
   from?: string;
   signal?: unknown;
-  /** Why a call was turned down without being shown ("newCallReject" only). */
+  /** Why a call was turned down without being shown ("newCallReject"), or ended by the back end ("newCallClose"). */
   reason?: string;
 }

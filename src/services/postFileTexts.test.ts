@@ -1,5 +1,5 @@
 import { CONFIG } from '../config/config';
-import { downloadFileName, shareMessage } from './postFileTexts';
+import { downloadFileName, savedFileName, shareMessage } from './postFileTexts';
 
 describe('downloaded file names', () => {
   it('are the moment of the call plus half its second, with the file’s extension', () => {
@@ -11,6 +11,24 @@ describe('downloaded file names', () => {
     const first = downloadFileName('jpg', new Date(1_700_000_000_000));
     const second = downloadFileName('jpg', new Date(1_700_000_001_000));
     expect(first).not.toBe(second);
+  });
+});
+
+describe('the name a download is saved under', () => {
+  const at = new Date(1_700_000_000_000);
+  it.each([
+    ['a document keeps its own name', 'Meetup agenda (final).pdf', 'Meetup agenda (final).pdf'],
+    ['folders in a name do not reach the file system', '../../etc/passwd', '_.._etc_passwd'],
+    ['back slashes neither', 'C:\\Users\\x\\report.pdf', 'C__Users_x_report.pdf'],
+    ['no hidden file', '...profile.pdf', 'profile.pdf'],
+    ['control characters go', 'a\u0000b\nc.pdf', 'a_b_c.pdf'],
+    ['a very long name is cut', `${'n'.repeat(300)}.pdf`, 'n'.repeat(120)],
+  ])('%s', (_case, ownName, saved) => {
+    expect(savedFileName('pdf', ownName, at)).toBe(saved);
+  });
+
+  it.each([undefined, '', '   ', '///', '..'])('without a usable name of its own (%j): the generated name', (ownName) => {
+    expect(savedFileName('jpg', ownName, at)).toBe(downloadFileName('jpg', at));
   });
 });
 

@@ -22,3 +22,21 @@ export function downloadFileName(extension: string, now: Date = new Date()): str
   const n = Math.floor(now.getTime() + now.getSeconds() / 2);
   return `Quorvels${n}.${extension}`;
 }
+
+const LONGEST_NAME = 120;
+
+/**
+ * The name a download is saved under: a document's own name as it was picked, made safe for a
+ * file system (no folders, no reserved or control characters, no leading dots), else the
+ * generated "Quorvels<n>.<extension>" (pictures and videos carry no name of their own).
+ */
+export function savedFileName(extension: string, ownName?: string, now: Date = new Date()): string {
+  const safe = (typeof ownName === 'string' ? ownName : '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
+    .trim()
+    .replace(/^\.+/, '')
+    .slice(0, LONGEST_NAME)
+    .trim();
+  return safe && safe.replace(/_/g, '') ? safe : downloadFileName(extension, now);
+}

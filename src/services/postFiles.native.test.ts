@@ -68,10 +68,11 @@ describe('downloading a post’s file on a phone', () => {
   });
 
   it.each([
-    ['a picture goes to the gallery', 'photo.jpg', /^get .*timeline\/photo\.jpg -> file:\/\/\/cache\/Quorvels\d+\.jpg$/, true],
-    ['a document stays in the app’s folder', 'agenda.pdf', /^get .*timeline\/agenda\.pdf -> file:\/\/\/docs\/Quorvels\/Quorvels\d+\.pdf$/, false],
-  ])('%s', async (_what, name, fetched, toGallery) => {
-    await handleDownloadPost('timeline', name);
+    ['a picture goes to the gallery', 'photo.jpg', /^get .*timeline\/photo\.jpg -> file:\/\/\/cache\/Quorvels\d+\.jpg$/, true, undefined],
+    ['a document stays in the app’s folder', 'agenda.pdf', /^get .*timeline\/agenda\.pdf -> file:\/\/\/docs\/Quorvels\/Quorvels\d+\.pdf$/, false, undefined],
+    ['a document keeps its own name', 'x1.pdf', /^get .*timeline\/x1\.pdf -> file:\/\/\/docs\/Quorvels\/Trail notes\.pdf$/, false, 'Trail notes.pdf'],
+  ])('%s', async (_what, name, fetched, toGallery, ownName) => {
+    await handleDownloadPost('timeline', name, ownName);
     expect(files.find((line) => line.startsWith('get '))).toMatch(fetched);
     expect(files.find((line) => line.startsWith('get '))).toContain(`${CONFIG.FILES_URL}timeline/${name}`);
     expect(jest.mocked(MediaLibrary.Asset.create).mock.calls.length > 0).toBe(toGallery);

@@ -11,7 +11,7 @@ import {
   SHARE_TITLE,
   SNAPSHOT_FAILED,
   STORAGE_PERMISSION_NEEDED,
-  downloadFileName,
+  savedFileName,
   shareMessage,
 } from './postFileTexts';
 import type { PostFilesApi } from './postFiles.types';
@@ -19,7 +19,7 @@ import type { PostFilesApi } from './postFiles.types';
 // What the gallery accepts; other files (documents) stay in the app's own folder.
 const MEDIA_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'm4v', '3gp', 'webm'];
 
-async function handleDownloadPost(folder: Parameters<PostFilesApi['handleDownloadPost']>[0], file: string) {
+async function handleDownloadPost(folder: Parameters<PostFilesApi['handleDownloadPost']>[0], file: string, ownName?: string) {
   // Loaded on the first download rather than with every card.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const MediaLibrary = require('expo-media-library') as typeof import('expo-media-library');
@@ -29,7 +29,7 @@ async function handleDownloadPost(folder: Parameters<PostFilesApi['handleDownloa
     return;
   }
   const extension = getFileExtension(file);
-  const name = downloadFileName(extension);
+  const name = savedFileName(extension, ownName);
   showToast(DOWNLOADING);
   try {
     if (MEDIA_EXTENSIONS.includes(extension.toLowerCase())) {

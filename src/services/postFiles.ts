@@ -4,11 +4,11 @@ import { getFileExtension, getFilePath } from './media';
 import { showToast } from './toast';
 import type { Post } from '../contract/records';
 import { copyText, LINK_COPIED } from './postLink';
-import { DOWNLOAD_FAILED, DOWNLOADED, SHARE_TITLE, SNAPSHOT_FAILED, downloadFileName, shareMessage } from './postFileTexts';
+import { DOWNLOAD_FAILED, DOWNLOADED, SHARE_TITLE, SNAPSHOT_FAILED, savedFileName, shareMessage } from './postFileTexts';
 import type { PostFilesApi } from './postFiles.types';
 
-// The browser form: the file goes to the browser's downloads under the app's own
-// name; sharing uses the Web Share API where the browser has one, else copies the
+// The browser form: the file goes to the browser's downloads under its own name
+// (a document's as picked); sharing uses the Web Share API where the browser has one, else copies the
 // message with the link.
 
 function saveBlob(blob: Blob, name: string) {
@@ -24,13 +24,13 @@ function saveBlob(blob: Blob, name: string) {
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
-async function handleDownloadPost(folder: UploadType, file: string) {
+async function handleDownloadPost(folder: UploadType, file: string, ownName?: string) {
   try {
     // The content host is another origin, where <a download> would only navigate:
     // fetch the bytes and hand the browser a local blob instead.
     const response = await fetch(getFilePath(folder, file));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    saveBlob(await response.blob(), downloadFileName(getFileExtension(file)));
+    saveBlob(await response.blob(), savedFileName(getFileExtension(file), ownName));
     showToast(DOWNLOADED);
   } catch (error) {
     console.warn('Download failed', error);

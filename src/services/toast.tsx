@@ -26,13 +26,14 @@ const appToast: ToastConfig[string] = (props) => (
       'aria-live': 'polite',
       'aria-hidden': !props.isVisible,
     }}
-    style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8 }}
+    // The library's fixed 340 wide would stick out of a narrow screen (and scroll it sideways).
+    style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8, width: '94%', maxWidth: 340 }}
     text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
     text1NumberOfLines={4}
   />
 );
 
-// The host draws a "success" toast, hidden, until the first is shown: every kind is ours.
+// Every kind the library knows, the hidden one it draws before any toast ("success") included.
 const toastConfig: ToastConfig = { info: appToast, success: appToast, error: appToast };
 
 // Mounted at the root, above every screen, and inside each full-screen sheet. The

@@ -96,6 +96,29 @@ describe('the socket bridge', () => {
     expect(state.chatsData.conversation.typing).toBe(false);
   });
 
+  it('puts the pair’s call records in the open conversation either way, updated as the call ends, without marking the row read', async () => {
+    const store = bridged({ users: [row('ann')] });
+    store.dispatch(storeConversation({ partner: 'ann', online: true, typing: true }));
+    const call = (uuid: string, from: string, to: string, changes: Partial<Message> = {}): Message => ({
+      ...message(uuid, from),
+      frndUuid: to,
+      type: '5',
+      message: '',
+      ...changes,
+    });
+    const state = await relay(store, [
+      // The member's own call, as the back end writes it, then again once it has ended.
+      [SOCKET_ACTIONS.NEW_MSG_RECEIVE, call('c1', ME, 'ann')],
+      [SOCKET_ACTIONS.NEW_MSG_RECEIVE, call('c1', ME, 'ann', { callOutcome: 'missed' })],
+      // Own texts come back only through the send; another pair's call is not this conversation's.
+      [SOCKET_ACTIONS.NEW_MSG_RECEIVE, { ...message('t1', ME), frndUuid: 'ann' }],
+      [SOCKET_ACTIONS.NEW_MSG_RECEIVE, call('c2', ME, 'ben')],
+    ]);
+    expect(state.chatsData.chats.map((m) => `${m.uuid}:${m.callOutcome ?? ''}`)).toEqual(['c1:missed']);
+    expect(state.chatsData.users[0].status).toBe('1');
+    expect(state.chatsData.conversation.typing).toBe(true);
+  });
+
   it('with no conversation open, typing and messages change nothing', async () => {
     const store = bridged();
     const state = await relay(store, [

@@ -4,6 +4,7 @@ import { Session } from '../services/session';
 import { storeConversation } from './actions';
 import { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chats/chatsEvents';
 import type { Chat, Message } from './chats/chatsTypes';
+import { belongsToConversation, fromPartner } from './chats/liveMessages';
 import { storePrefsMessages, storePrefsNotifications } from './prefs/prefsActions';
 import type { AppThunk } from './store';
 
@@ -36,11 +37,14 @@ export const startSocketBridge = (): AppThunk<() => void> => (dispatch, getState
       const online = status.isOnline === true;
       dispatch(storeConversation(online ? { online } : { online, typing: false }));
     }),
+    // The partner's messages, and the pair's call records either way (the back end writes those
+    // and sends them again as the call ends), go to the open conversation.
     realtime.subscribe<Message>(SOCKET_ACTIONS.NEW_MSG_RECEIVE, (message) => {
       const { partner } = conversation();
       const me = Session.getSnapshot().uuid;
-      if (!message || !isText(message.uuid) || !partner || message.userUuid !== partner || message.frndUuid !== me) return;
+      if (!partner || !me || !belongsToConversation(message, me, partner)) return;
       dispatch(updateChats(message));
+      if (!fromPartner(message, partner)) return;
       // Read as it arrives: the partner's row is not left bold behind the conversation.
       dispatch(markChatSeen(partner));
       dispatch(storeConversation({ typing: false }));

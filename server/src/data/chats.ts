@@ -1,9 +1,6 @@
 import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { PAGE_SIZE } from './paging';
-import { CHAT_STATUS, MESSAGE_TYPE, type Chat } from '../contract';
-
-/** One row of the conversations list, as the app reads it. */
-export type ChatRecord = Chat;
+import { CALL_OUTCOMES, CHAT_STATUS, MESSAGE_TYPE, type Chat } from '../contract';
 
 export interface NewMessageRow {
   uuid: string;
@@ -20,7 +17,7 @@ export interface NewMessageRow {
 
 const messageJson = `json_object('uuid', m.uuid, 'type', m.type, 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
   'created', m.created, 'message', m.message, 'file', m.file, 'fileName', m.file_name,
-  'dimensions', ${dimensionsJson('m.dimensions')}, 'respondedAt', m.responded_at)`;
+  'dimensions', ${dimensionsJson('m.dimensions')}, 'respondedAt', m.responded_at, 'callOutcome', m.call_outcome)`;
 
 const chatColumns = `c.partner_uuid AS uuid, c.partner_uuid AS chatWith, u.name, u.image, (o.uuid IS NOT NULL) AS isOnline,
   m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, m.message, m.type, m.status, m.created`;
@@ -84,9 +81,13 @@ export function createChats(db: Db) {
       INSERT INTO conversations (owner_uuid, partner_uuid, last_id, last_created, unread) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (owner_uuid, partner_uuid) DO UPDATE SET last_id = excluded.last_id, last_created = excluded.last_created, unread = excluded.unread
       WHERE excluded.last_created >= conversations.last_created`),
-    answerCall: db.prepare(`
-      UPDATE chat_messages SET responded_at = @now
-      WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}') AND responded_at = ''`),
+    // A call ends once: the first outcome stays (an answered call hung up later is still answered).
+    endCall: db.prepare(`
+      UPDATE chat_messages SET call_outcome = @outcome,
+        responded_at = CASE WHEN @outcome = '${CALL_OUTCOMES.ANSWERED}' THEN @now ELSE responded_at END
+      WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}')
+        AND call_outcome = ''
+      RETURNING id`).pluck(),
     message: db.prepare(`SELECT ${messageJson} FROM chat_messages m WHERE m.id = ?`).pluck(),
     storedMessage: db.prepare(`SELECT m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, ${messageJson} AS json FROM chat_messages m WHERE m.uuid = ?`),
     conversationFirst: db.prepare(pagedChatsSql.conversation(false)),
@@ -112,8 +113,8 @@ export function createChats(db: Db) {
     cursor ? { ...cursor, skip: 0, limit: PAGE_SIZE } : { skip: (n - 1) * PAGE_SIZE, limit: PAGE_SIZE };
 
   /** The receiver's list row for this sender, read from the one conversations row: independent of the inbox's size. */
-  const chatRow = (me: string, partner: string): ChatRecord | null => {
-    const row = s.chat.get(me, partner) as (Omit<ChatRecord, 'isOnline'> & { isOnline: number }) | undefined;
+  const chatRow = (me: string, partner: string): Chat | null => {
+    const row = s.chat.get(me, partner) as (Omit<Chat, 'isOnline'> & { isOnline: number }) | undefined;
     return row ? { ...row, isOnline: row.isOnline === 1 } : null;
   };
 
@@ -170,7 +171,7 @@ export function createChats(db: Db) {
      * already holds is 'taken'.
      */
     send: db.transaction(
-      (row: NewMessageRow): { message: JsonText; receiverRow: ChatRecord | null } | 'taken' => {
+      (row: NewMessageRow): { message: JsonText; receiverRow: Chat | null } | 'taken' => {
         const known = s.messageByUuid.get(row.uuid) as { id: number; userUuid: string; frndUuid: string } | undefined;
         if (known) {
           if (known.userUuid !== row.userUuid || known.frndUuid !== row.frndUuid) return 'taken';
@@ -182,15 +183,17 @@ export function createChats(db: Db) {
       },
     ),
     /** Writes the record of a placed call; answers the callee's new list row, or null when it was known. */
-    recordCall: db.transaction((call: { uuid: string; type: string; caller: string; callee: string }): ChatRecord | null => {
+    recordCall: db.transaction((call: { uuid: string; type: string; caller: string; callee: string }): Chat | null => {
       const created = nowIso();
       const result = s.insertCall.run({ uuid: call.uuid, type: call.type, userUuid: call.caller, frndUuid: call.callee, created });
       if (result.changes === 0) return null;
       isLatest(Number(result.lastInsertRowid), created, call.caller, call.callee);
       return chatRow(call.callee, call.caller);
     }),
-    markCallAnswered(call: { uuid: string; caller: string; callee: string }): void {
-      s.answerCall.run({ ...call, now: nowIso() });
+    /** Records how a ringing call ended; answers the record as it now is, or null when it had already ended. */
+    endCall(call: { uuid: string; caller: string; callee: string; outcome: string }): JsonText | null {
+      const id = s.endCall.get({ ...call, now: nowIso() }) as number | undefined;
+      return id === undefined ? null : (s.message.get(id) as JsonText);
     },
     clear: db.transaction((me: string, partner: string): void => {
       const params = { me, partner };

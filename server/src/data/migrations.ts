@@ -373,6 +373,30 @@ ALTER TABLE story_views ADD COLUMN viewer TEXT;
 CREATE INDEX story_views_viewer ON story_views (story_uuid, viewer, created);
 `,
   },
+  {
+    // A call record says how the call ended; older records were answered or, never answered, missed.
+    name: 'call outcomes',
+    sql: `
+ALTER TABLE chat_messages ADD COLUMN call_outcome TEXT NOT NULL DEFAULT '';
+UPDATE chat_messages SET call_outcome = CASE WHEN responded_at <> '' THEN 'answered' ELSE 'missed' END
+  WHERE type IN ('4', '5');
+`,
+  },
+  {
+    // A story's count leaves out its author's own look, as its viewers list does (the row stays:
+    // it is what marks the story seen for the author).
+    name: 'story views without the author',
+    sql: `
+DROP TRIGGER story_views_up;
+DROP TRIGGER story_views_down;
+CREATE TRIGGER story_views_up AFTER INSERT ON story_views WHEN new.user_uuid IS NULL OR new.user_uuid <> new.author_uuid
+  BEGIN UPDATE stories SET views = views + 1 WHERE uuid = new.story_uuid; END;
+CREATE TRIGGER story_views_down AFTER DELETE ON story_views WHEN old.user_uuid IS NULL OR old.user_uuid <> old.author_uuid
+  BEGIN UPDATE stories SET views = views - 1 WHERE uuid = old.story_uuid; END;
+UPDATE stories SET views = (SELECT COUNT(*) FROM story_views v
+  WHERE v.story_uuid = stories.uuid AND (v.user_uuid IS NULL OR v.user_uuid <> v.author_uuid));
+`,
+  },
 ];
 
 /** Takes the steps the database has not taken yet. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
-import type { ACTION_TYPES } from '../contract';
+import type { ACTION_TYPES, ActionRecord } from '../contract';
 
 /** Notification types the back end records: like, comment, save, follow, profile view. */
 export type NotificationType =
@@ -23,19 +23,6 @@ export const pagedNotificationsSql = {
       FROM page JOIN notifications n ON n.rowid = page.pageId JOIN users u ON u.uuid = n.actor_uuid
       ORDER BY page.pageKey DESC, page.pageId DESC`,
 };
-
-/** A stored action as a live notice carries it. */
-export interface NoticeRecord {
-  uuid: string;
-  type: string;
-  userUuid: string;
-  frndUuid: string;
-  postUuid?: string;
-  comment?: string;
-  created: string;
-  name: string;
-  image: string;
-}
 
 export function createNotifications(db: Db, boundaries: PageBoundaries) {
   const s = {
@@ -80,8 +67,8 @@ export function createNotifications(db: Db, boundaries: PageBoundaries) {
       },
     ),
     /** The live notice of a stored action, in the shape the app sent it: none when no notification was recorded. */
-    ofAction(actionUuid: string): NoticeRecord | null {
-      const row = s.ofAction.get(actionUuid) as (Omit<NoticeRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }) | undefined;
+    ofAction(actionUuid: string): ActionRecord | null {
+      const row = s.ofAction.get(actionUuid) as (Omit<ActionRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }) | undefined;
       if (!row) return null;
       const { postUuid, comment, ...rest } = row;
       return { ...rest, ...(postUuid ? { postUuid } : {}), ...(comment !== null ? { comment } : {}) };

@@ -1,28 +1,9 @@
 import { dimensionsOf, nowIso, type Db } from './sqlite';
 import { readPage, type PageBoundaries } from './paging';
 import { USER_STATUS } from '../contract';
-import type { StoryViewer } from '../contract';
+import type { Story, StoryGroup, StoryViewer } from '../contract';
 
-export interface StoryRecord {
-  uuid: string;
-  userUuid: string;
-  title: string;
-  type: string;
-  file: string;
-  dimensions: Record<string, number>;
-  created: string;
-  views: number;
-  isSeen: number;
-}
-
-export interface StoryGroup {
-  uuid: string;
-  name: string;
-  image: string;
-  stories: StoryRecord[];
-}
-
-type StoryRow = Omit<StoryRecord, 'dimensions'> & { dimensions: string };
+type StoryRow = Omit<Story, 'dimensions'> & { dimensions: string };
 type GroupRow = Omit<StoryGroup, 'stories'>;
 type GroupPageRow = GroupRow & { pageKey: number; pageId: number };
 type ViewerPageRow = StoryViewer & { pageKey: number; pageId: number };
@@ -88,7 +69,7 @@ export function createStories(db: Db, boundaries: PageBoundaries) {
     if (groups.length === 0) return groups;
     const byAuthor = new Map(groups.map((group) => [group.uuid, group]));
     const rows = s.storiesOf.all({ authors: JSON.stringify([...byAuthor.keys()]), viewer, since }) as StoryRow[];
-    for (const row of rows) byAuthor.get(row.userUuid)?.stories.push({ ...row, dimensions: dimensionsOf(row.dimensions) });
+    for (const row of rows) byAuthor.get(row.userUuid)?.stories.push({ ...row, dimensions: dimensionsOf(row.dimensions) as Story['dimensions'] });
     return groups;
   };
 

@@ -1,19 +1,17 @@
 import { httpError } from '../errors';
 import { assertActingAs, requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 import { UUID_PATTERN, uuidString } from '../schemas';
 import { actionTarget } from './posts';
 import { assertMemberExists } from './users';
 
-import { ACTION_TYPES, STORED_ACTION_TYPES, type ActionRecord as WireActionRecord } from '../contract';
+import { ACTION_TYPES, STORED_ACTION_TYPES, type ActionRecord } from '../contract';
 
 export { ACTION_TYPES };
 
 // The actions that a second request undoes.
 const UNDOABLE_ACTION_TYPES = [ACTION_TYPES.POST_LIKE, ACTION_TYPES.POST_SAVE, ACTION_TYPES.USER_FOLLOW] as const;
-
-/** A stored action as the back end answers it: with its time and the actor's name and picture. */
-export type ActionRecord = WireActionRecord & { name: string; image: string; created: string };
 
 const idString = { type: 'string', maxLength: 64 } as const;
 const UUID_RE = new RegExp(UUID_PATTERN);
@@ -92,6 +90,6 @@ async function undo(req: Req<typeof removeSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.post('/actions', { schema: actionSchema }, act);
-  app.delete('/actions/remove/:target/:user/:type', { schema: removeSchema }, undo);
+  app.post('/actions', { schema: actionSchema, config: { answer: answers.action } }, act);
+  app.delete('/actions/remove/:target/:user/:type', { schema: removeSchema, config: { answer: answers.done } }, undo);
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { httpError } from '../errors';
 import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, type Member } from '../auth';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 import { uuidString } from '../schemas';
 import { ANALYTICS_ACTION_TYPES } from '../contract';
@@ -97,5 +98,5 @@ async function track(req: Req<typeof analyticsSchema>) {
 export default function routes(app: App): void {
   const { max, windowMs } = app.ctx.config.analyticsRateLimit;
   // Per client address (in Redis with several nodes), before the token or the body is looked at.
-  app.post('/analytics', { schema: analyticsSchema, onRequest: app.rateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `analytics|${req.ip}` }) }, track);
+  app.post('/analytics', { schema: analyticsSchema, config: { answer: answers.done }, onRequest: app.rateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `analytics|${req.ip}` }) }, track);
 }

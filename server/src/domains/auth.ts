@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Ctx, SocialLoginInput } from '../ctx';
 import { httpError } from '../errors';
 import { requireMember, tokenOf, USER_STATUS } from '../auth';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 import { EMAIL_INVALID, EMAIL_RE, FILE_KEY_RE, UUID_PATTERN } from '../schemas';
 import type { NewUser, UserRecord } from '../data/accounts';
@@ -297,10 +298,10 @@ export default function routes(app: App): void {
   // Per client address, before anything else runs (the counters above are per account). One
   // window for all four routes: a flood cannot move from one to the next.
   const limited = { onRequest: app.rateLimit({ max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs }) };
-  app.post('/auth/signup', { schema: signupSchema, ...limited }, signup);
-  app.post('/auth/login', { schema: loginSchema, ...limited }, login);
-  app.post('/auth/social-login', { schema: socialSchema, ...limited }, socialLogin);
-  app.post('/auth/forgot-password', { schema: forgotSchema, ...limited }, forgotPassword);
-  app.post('/auth/change-password', { schema: changeSchema }, changePassword);
-  app.post('/auth/logout', logout);
+  app.post('/auth/signup', { schema: signupSchema, config: { answer: answers.auth }, ...limited }, signup);
+  app.post('/auth/login', { schema: loginSchema, config: { answer: answers.auth }, ...limited }, login);
+  app.post('/auth/social-login', { schema: socialSchema, config: { answer: answers.auth }, ...limited }, socialLogin);
+  app.post('/auth/forgot-password', { schema: forgotSchema, config: { answer: answers.done }, ...limited }, forgotPassword);
+  app.post('/auth/change-password', { schema: changeSchema, config: { answer: answers.done } }, changePassword);
+  app.post('/auth/logout', { config: { answer: answers.done } }, logout);
 }

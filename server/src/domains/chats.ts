@@ -2,24 +2,31 @@ import type { Ctx } from '../ctx';
 import { nowIso } from '../data/sqlite';
 import { httpError } from '../errors';
 import { assertActingAs, requireMember, type Member } from '../auth';
+import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { FILE_KEY_PATTERN, pageOf, pageQueryProps, UUID_PATTERN, uuidString } from '../schemas';
-import type { ChatRecord, PageCursor } from '../data/chats';
+import type { PageCursor } from '../data/chats';
 import { isUploaded, keyHasType, PICTURES } from './uploads';
 import { assertMemberExists } from './users';
 
-export type { ChatRecord } from '../data/chats';
-
-import { MESSAGE_TYPE, SOCKET_ACTIONS } from '../contract';
+import { MESSAGE_TYPE, SOCKET_ACTIONS, type Chat } from '../contract';
 
 /** Longest text of a message; the app refuses 500 characters and more. */
 export const MESSAGE_MAX_LENGTH = 499;
 
 const UUID_RE = new RegExp(UUID_PATTERN);
 
-function tellReceiver(ctx: Ctx, receiver: string, row: ChatRecord | null): void {
+function tellReceiver(ctx: Ctx, receiver: string, row: Chat | null): void {
   if (row) ctx.realtime.toMember(receiver, SOCKET_ACTIONS.UPDATE_CHAT_USERS_RECEIVE, row);
+}
+
+// A call record goes to both members' open conversations (their listening rooms "<own>:<partner>"),
+// so it shows there as it is written and again as it ends.
+function showCallRecord(ctx: Ctx, caller: string, callee: string, json: string): void {
+  const record: unknown = JSON.parse(json);
+  ctx.realtime.toMember(`${callee}:${caller}`, SOCKET_ACTIONS.NEW_MSG_RECEIVE, record);
+  ctx.realtime.toMember(`${caller}:${callee}`, SOCKET_ACTIONS.NEW_MSG_RECEIVE, record);
 }
 
 /** Writes the call record of a placed call into the conversation; the app never posts these itself. */
@@ -28,12 +35,20 @@ export async function recordCall(ctx: Ctx, call: { caller: Member; callee: strin
   if (call.type !== MESSAGE_TYPE.AUDIO && call.type !== MESSAGE_TYPE.VIDEO) return;
   const row = await ctx.data.chats.recordCall({ uuid: call.uuid, type: call.type, caller: call.caller.uuid, callee: call.callee });
   tellReceiver(ctx, call.callee, row);
+  const stored = row ? await ctx.data.chats.storedMessage(call.uuid) : null;
+  if (stored) showCallRecord(ctx, call.caller.uuid, call.callee, stored.json);
 }
 
-/** Marks the call as answered once the callee's answer goes out. */
-export async function markCallAnswered(ctx: Ctx, call: { callee: string; caller: string; uuid: unknown }): Promise<void> {
-  if (typeof call.uuid !== 'string') return;
-  await ctx.data.chats.markCallAnswered({ uuid: call.uuid, caller: call.caller, callee: call.callee });
+/**
+ * Records how a ringing call of `caller` to `callee` ended (a `CALL_OUTCOMES` value) and shows the
+ * record so. False when there is no such ringing call: it had ended already, or never was.
+ */
+export async function endCall(ctx: Ctx, call: { caller: string; callee: string; uuid: unknown; outcome: string }): Promise<boolean> {
+  if (typeof call.uuid !== 'string' || !UUID_RE.test(call.uuid)) return false;
+  const json = await ctx.data.chats.endCall({ uuid: call.uuid, caller: call.caller, callee: call.callee, outcome: call.outcome });
+  if (!json) return false;
+  showCallRecord(ctx, call.caller, call.callee, json);
+  return true;
 }
 
 // A later page may name the last record the client holds; the page then starts just after it.
@@ -211,10 +226,10 @@ async function armFault(req: Req<Record<string, never>>) {
 }
 
 export default function routes(app: App): void {
-  if (chatFaults.enabled()) app.post('/test/faults/chat-send', armFault);
-  app.get('/chats/messages', { schema: chatsSchema }, chats);
-  app.get('/chats/status/:frndUuid', { schema: statusSchema }, status);
-  app.get('/chats', { schema: conversationSchema }, conversation);
-  app.post('/chats', { schema: sendSchema }, send);
-  app.delete('/chats/remove/:frndUuid', { schema: clearSchema }, clear);
+  if (chatFaults.enabled()) app.post('/test/faults/chat-send', { config: { answer: answers.done } }, armFault);
+  app.get('/chats/messages', { schema: chatsSchema, config: { answer: answers.pageOf(answers.chat) } }, chats);
+  app.get('/chats/status/:frndUuid', { schema: statusSchema, config: { answer: answers.presence } }, status);
+  app.get('/chats', { schema: conversationSchema, config: { answer: answers.pageOf(answers.message) } }, conversation);
+  app.post('/chats', { schema: sendSchema, config: { answer: answers.message } }, send);
+  app.delete('/chats/remove/:frndUuid', { schema: clearSchema, config: { answer: answers.done } }, clear);
 }

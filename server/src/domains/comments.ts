@@ -1,6 +1,7 @@
 import { ACTION_TYPES } from '../contract';
 import { httpError } from '../errors';
 import { requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { pageOf, pageQueryProps, uuidParams, uuidString } from '../schemas';
@@ -35,6 +36,6 @@ async function remove(req: Req<typeof removeSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.get('/actions/comments', { schema: pageSchema }, comments);
-  app.delete('/actions/remove-comment/:uuid', { schema: removeSchema }, remove);
+  app.get('/actions/comments', { schema: pageSchema, config: { answer: answers.pageOf(answers.comment) } }, comments);
+  app.delete('/actions/remove-comment/:uuid', { schema: removeSchema, config: { answer: answers.done } }, remove);
 }

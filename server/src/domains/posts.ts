@@ -1,5 +1,6 @@
 import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { pageOf, pageQueryProps, uuidParams, uuidString } from '../schemas';
@@ -184,10 +185,10 @@ async function remove(req: Req<typeof postSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.get('/posts', { schema: timelineSchema }, timeline);
-  app.get('/users/posts', { schema: memberListSchema }, memberPosts);
-  app.get('/users/saved', { schema: memberListSchema }, savedPosts);
-  app.get('/posts/:uuid', { schema: postSchema }, post);
-  app.post('/posts', { schema: createSchema }, create);
-  app.delete('/posts/:uuid', { schema: postSchema }, remove);
+  app.get('/posts', { schema: timelineSchema, config: { answer: answers.pageOf(answers.post) } }, timeline);
+  app.get('/users/posts', { schema: memberListSchema, config: { answer: answers.pageOf(answers.post) } }, memberPosts);
+  app.get('/users/saved', { schema: memberListSchema, config: { answer: answers.pageOf(answers.post) } }, savedPosts);
+  app.get('/posts/:uuid', { schema: postSchema, config: { answer: answers.post } }, post);
+  app.post('/posts', { schema: createSchema, config: { answer: answers.post } }, create);
+  app.delete('/posts/:uuid', { schema: postSchema, config: { answer: answers.done } }, remove);
 }

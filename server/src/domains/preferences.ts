@@ -1,4 +1,5 @@
 import { requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 
 // Notifications count as read once the member has listed them.
@@ -9,5 +10,5 @@ async function counters(req: Req) {
 }
 
 export default function routes(app: App): void {
-  app.get('/preferences', counters);
+  app.get('/preferences', { config: { answer: answers.preferences } }, counters);
 }

@@ -1,6 +1,7 @@
 import { httpError } from '../errors';
 import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, tokenOf } from '../auth';
 import { hashToken } from '../data/accounts';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 
 const pushSchema = {
@@ -28,5 +29,5 @@ async function savePushToken(req: Req<typeof pushSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.post('/push', { schema: pushSchema }, savePushToken);
+  app.post('/push', { schema: pushSchema, config: { answer: answers.done } }, savePushToken);
 }

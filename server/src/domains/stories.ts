@@ -1,10 +1,9 @@
 import { httpError } from '../errors';
 import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 import { FILE_KEY_PATTERN, pageOf, pageQueryProps, uuidParams, uuidString } from '../schemas';
 import { isUploaded } from './uploads';
-
-export type { StoryGroup, StoryRecord } from '../data/stories';
 
 import { STORY_TYPES } from '../contract';
 
@@ -93,8 +92,8 @@ async function viewers(req: Req<typeof viewersSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.get('/stories/:uuid/views', { schema: viewersSchema }, viewers);
-  app.get('/stories', { schema: groupsSchema }, groups);
-  app.post('/stories', { schema: publishSchema }, publish);
-  app.delete('/stories/:uuid', { schema: removeSchema }, remove);
+  app.get('/stories/:uuid/views', { schema: viewersSchema, config: { answer: answers.pageOf(answers.storyViewer) } }, viewers);
+  app.get('/stories', { schema: groupsSchema, config: { answer: answers.pageOf(answers.storyGroup) } }, groups);
+  app.post('/stories', { schema: publishSchema, config: { answer: answers.storyGroup } }, publish);
+  app.delete('/stories/:uuid', { schema: removeSchema, config: { answer: answers.done } }, remove);
 }

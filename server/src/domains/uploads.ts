@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { UPLOAD_KINDS, type Ctx, type UploadKind } from '../ctx';
 import { httpError, isStorageFull, STORAGE_FULL_MESSAGE } from '../errors';
 import { requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { FILE_KEY_RE } from '../schemas';
 import { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST } from '../contract';
@@ -245,6 +246,6 @@ export default function routes(app: App): void {
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
-  app.post('/uploads', { schema: uploadSchema }, uploadFile);
-  app.get(`${FILES_PREFIX}/:kind/:key`, { schema: fileSchema }, serveFile);
+  app.post('/uploads', { schema: uploadSchema, config: { answer: answers.upload } }, uploadFile);
+  app.get(`${FILES_PREFIX}/:kind/:key`, { schema: fileSchema, config: { answer: 'file' } }, serveFile);
 }

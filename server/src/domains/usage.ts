@@ -1,5 +1,6 @@
 import { httpError } from '../errors';
 import { isAdmin, requireMember } from '../auth';
+import * as answers from '../answers';
 import type { App, Req } from '../http';
 
 export { MAX_KEPT_EVENTS } from '../data/usage';
@@ -117,10 +118,10 @@ export default function routes(app: App): void {
           done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
         },
       );
-      scope.post('/track', { schema: ingestSchema }, track);
-      scope.post('/engage', { schema: ingestSchema }, ignore);
-      scope.post('/groups', { schema: ingestSchema }, ignore);
-      scope.get('/events', { schema: readSchema }, read);
+      scope.post('/track', { schema: ingestSchema, config: { answer: answers.usageAccepted } }, track);
+      scope.post('/engage', { schema: ingestSchema, config: { answer: answers.usageAccepted } }, ignore);
+      scope.post('/groups', { schema: ingestSchema, config: { answer: answers.usageAccepted } }, ignore);
+      scope.get('/events', { schema: readSchema, config: { answer: answers.usageEvents } }, read);
     },
     { prefix: USAGE_PREFIX },
   );

@@ -1,12 +1,12 @@
 import { httpError } from '../errors';
 import { isAdmin, optionalMember, requireMember, tokenOf, USER_STATUS } from '../auth';
+import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { EMAIL_INVALID, EMAIL_RE, pageOf, pageQueryProps, uuidParams } from '../schemas';
 import type { Editable } from '../data/accounts';
 import { isUploaded } from './uploads';
 
-export type { UserRecord } from '../data/accounts';
 
 /** Refuses a request that names a member who does not exist. */
 export async function assertMemberExists(req: Req, uuid: string): Promise<void> {
@@ -173,9 +173,9 @@ async function confirmPassword(req: Req, uuid: string, password: string | undefi
 }
 
 export default function routes(app: App): void {
-  app.get('/users/followers', { schema: listSchema }, followers);
-  app.get('/users/followings', { schema: listSchema }, followings);
-  app.get('/users', { schema: searchSchema }, search);
-  app.get('/users/:uuid', { schema: memberSchema }, member);
-  app.put('/users/:uuid', { schema: updateSchema }, update);
+  app.get('/users/followers', { schema: listSchema, config: { answer: answers.pageOf(answers.followRow) } }, followers);
+  app.get('/users/followings', { schema: listSchema, config: { answer: answers.pageOf(answers.followRow) } }, followings);
+  app.get('/users', { schema: searchSchema, config: { answer: answers.pageOf(answers.user) } }, search);
+  app.get('/users/:uuid', { schema: memberSchema, config: { answer: answers.user } }, member);
+  app.put('/users/:uuid', { schema: updateSchema, config: { answer: answers.user } }, update);
 }

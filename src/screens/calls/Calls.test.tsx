@@ -360,10 +360,81 @@ describe('the wait for the end of gathering', () => {
       onState: () => undefined,
       onClose: () => undefined,
       gatheringLimitMs: 300,
+      ringLimitMs: 60_000,
     });
     const [sentOffer] = await sent('newCallSend');
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(sentOffer.signal).toEqual({ type: 'offer', sdp: 'offer-sdp with candidates' });
+    panel.release();
+  });
+});
+
+describe('how an unanswered or refused call ends', () => {
+  function direct(side: 'caller' | 'callee', ringLimitMs = 60_000) {
+    const inputs =
+      side === 'caller'
+        ? { type: '5', myData: null, frndUuid: BEN, frndName: 'Ben', myUuid: AVA.uuid, myName: 'Ava' }
+        : { type: '5', myData: offer, frndUuid: BEN, frndName: 'Ben', myUuid: AVA.uuid, myName: '' };
+    const told = { onBusy: jest.fn(), onDeclined: jest.fn(), onUnanswered: jest.fn(), onClose: jest.fn() };
+    const panel = startCallPanel(inputs, CALL, {
+      realtime: backend().services.realtime,
+      sessions: { createCallSession: mockCreateSession },
+      iceServers: [],
+      onState: () => undefined,
+      ringLimitMs,
+      ...told,
+    });
+    return { panel, told };
+  }
+  const heard = (told: ReturnType<typeof direct>['told']) =>
+    Object.entries(told)
+      .filter(([, spy]) => spy.mock.calls.length > 0)
+      .map(([name]) => name)
+      .sort();
+
+  it.each([
+    ['the partner rejects', 'newCallReject', {}, ['onClose', 'onDeclined']],
+    ['the partner is busy', 'newCallReject', { reason: 'busy' }, ['onBusy', 'onClose']],
+    ['the back end rings it out', 'newCallClose', { reason: 'unanswered' }, ['onClose', 'onUnanswered']],
+    ['the partner closes', 'newCallClose', {}, ['onClose']],
+  ] as const)('the caller, when %s, is told so once', async (_case, event, extra, names) => {
+    await backend().startRealtime();
+    const { panel, told } = direct('caller');
+    await sent('newCallSend');
+    await fromPartner(event, { uuid: CALL, to: AVA.uuid, ...extra });
+    await fromPartner(event, { uuid: CALL, to: AVA.uuid, ...extra });
+    expect(heard(told)).toEqual(names);
+    for (const spy of Object.values(told)) expect(spy.mock.calls.length).toBeLessThanOrEqual(1);
+    panel.release();
+  });
+
+  it('the caller stops ringing after the ring time: the partner is told, and the caller hears nobody answered', async () => {
+    await backend().startRealtime();
+    const { told } = direct('caller', 300);
+    await sent('newCallSend');
+    expect(await sent('newCallClose')).toEqual([{ to: BEN, uuid: CALL }]);
+    expect(mockSessions[0].close).toHaveBeenCalledTimes(1);
+    expect(heard(told)).toEqual(['onClose', 'onUnanswered']);
+  });
+
+  it('the callee stops ringing after the ring time without declining, so the call stays missed', async () => {
+    await backend().startRealtime();
+    const { told } = direct('callee', 300);
+    await waitFor(() => expect(told.onClose).toHaveBeenCalledTimes(1));
+    expect(mockSessions[0].stopRingtone.mock.calls.length + mockSessions[0].close.mock.calls.length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend().received.filter((m) => ['newCallReject', 'newCallClose'].includes(m.event))).toEqual([]);
+    expect(heard(told)).toEqual(['onClose']);
+  });
+
+  it('an answered call goes on past the ring time', async () => {
+    await backend().startRealtime();
+    const { panel, told } = direct('caller', 300);
+    await sent('newCallSend');
+    await fromPartner('newCallAccept', answer(CALL));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(heard(told)).toEqual([]);
+    expect(backend().received.filter((m) => m.event === 'newCallClose')).toEqual([]);
     panel.release();
   });
 });

@@ -24,6 +24,8 @@ export const CALL_CUT_OFF = 'The call was cut off.';
 // service of type camera/microphone, which the app does not have yet (see the README).
 export const CALL_KEEP_OPEN = 'Keep Quorvels on screen: Android pauses the camera and microphone when you leave it.';
 export const partnerBusy = (name: string) => `${name || 'Your contact'} is in another call.`;
+export const partnerDeclined = (name: string) => `${name || 'Your contact'} declined the call.`;
+export const partnerDidNotAnswer = (name: string) => `${name || 'Your contact'} did not answer.`;
 
 /**
  * The full-screen call panel, for both ends of a call: it rings, answers, shows both
@@ -48,8 +50,15 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
       iceServers: CONFIG.ICE_SERVERS,
       onState: setState,
       onClose: () => close.current(),
+      ringLimitMs: CONFIG.CALL_RING_MS,
       onBusy: () => {
         farewell = partnerBusy(call.frndName);
+      },
+      onDeclined: () => {
+        farewell = partnerDeclined(call.frndName);
+      },
+      onUnanswered: () => {
+        farewell = partnerDidNotAnswer(call.frndName);
       },
       onCutOff: () => {
         farewell = CALL_CUT_OFF;

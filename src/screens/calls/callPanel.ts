@@ -1,4 +1,4 @@
-import { CALL_REJECT_REASONS } from '../../contract/codes';
+import { CALL_CLOSE_REASONS, CALL_REJECT_REASONS } from '../../contract/codes';
 import { SOCKET_ACTIONS } from '../../contract/events';
 import type { CallSignal } from '../../contract/records';
 import type { IceServer } from '../../config/config';
@@ -47,6 +47,12 @@ export interface PanelDeps {
   onClose(): void;
   /** The partner turned the call down because they are in another one. */
   onBusy?(): void;
+  /** The partner pressed reject (the caller's side). */
+  onDeclined?(): void;
+  /** Nobody answered within the ring time (the caller's side). */
+  onUnanswered?(): void;
+  /** How long the call rings unanswered before it ends, on either side. */
+  ringLimitMs: number;
   /** The connection failed mid-call and the panel closed. */
   onCutOff?(): void;
   gatheringLimitMs?: number;
@@ -95,6 +101,16 @@ export function startCallPanel(inputs: CallInputs, callId: string, deps: PanelDe
   // A remote stream that came before any answer was held waits for one.
   let waitingRemote: CallStream | null = null;
   const gatherWaiters = new Set<() => void>();
+  // The back end ends an unanswered call too; this holds when it cannot be reached. The caller
+  // tells the partner, so the record says missed; the callee only stops ringing.
+  const ringTimer = setTimeout(() => {
+    if (closed || state.callAccepted) return;
+    if (isCaller) {
+      deps.onUnanswered?.();
+      emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { to: inputs.frndUuid, uuid: callId });
+    }
+    release();
+  }, deps.ringLimitMs);
 
   function set(changes: Partial<PanelState>) {
     if (closed) return;
@@ -161,6 +177,7 @@ export function startCallPanel(inputs: CallInputs, callId: string, deps: PanelDe
   function release() {
     if (closed) return;
     closed = true;
+    clearTimeout(ringTimer);
     for (const done of [...gatherWaiters]) done();
     for (const stop of unsubscribe) stop();
     session.close();
@@ -214,10 +231,13 @@ export function startCallPanel(inputs: CallInputs, callId: string, deps: PanelDe
     realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_REJECT, (payload) => {
       if (closed || !fromPartner(payload)) return;
       if (isCaller && payload.reason === CALL_REJECT_REASONS.BUSY) deps.onBusy?.();
+      else if (isCaller && !state.callAccepted) deps.onDeclined?.();
       release();
     }),
     realtime.subscribe(SOCKET_ACTIONS.NEW_CALL_CLOSE, (payload) => {
-      if (!closed && fromPartner(payload)) release();
+      if (closed || !fromPartner(payload)) return;
+      if (isCaller && !state.callAccepted && payload.reason === CALL_CLOSE_REASONS.UNANSWERED) deps.onUnanswered?.();
+      release();
     }),
   ];
 

@@ -164,6 +164,33 @@ describe('the conversation screen', () => {
     expect(await screen.findByText('is typing…')).toBeTruthy();
   });
 
+  it('says "typing" at a keystroke, not at focus, and ends it when the field is cleared, left or the screen closed', async () => {
+    backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
+    await renderChats();
+    await screen.findByText(NO_MESSAGES);
+    await fireEvent(field(), 'focus');
+    await fireEvent.changeText(field(), 'he');
+    await fireEvent.changeText(field(), 'hel');
+    await fireEvent.changeText(field(), '');
+    await fireEvent.changeText(field(), 'x');
+    await fireEvent(field(), 'blur');
+    await fireEvent.changeText(field(), 'xy');
+    await act(async () => screen.unmount());
+    expect(await sent(SOCKET_ACTIONS.NEW_TYPING_SEND)).toEqual(
+      [true, false, true, false, true, false].map((data) => ({ room: 'you:me', data })),
+    );
+  });
+
+  it('an address without a partner is not found: no composer, call or menu, and nothing is asked or joined', async () => {
+    await renderChats({}, { title: 'Nobody' } as { uuid: string; title: string });
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Type here...')).toBeNull();
+    expect(screen.queryByLabelText('Video call')).toBeNull();
+    expect(screen.queryByLabelText('Chat menu')).toBeNull();
+    expect(backend().requests.filter((r) => r.url.startsWith('/chats'))).toEqual([]);
+    expect(await sent(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND)).not.toContainEqual(expect.objectContaining({ room: expect.stringMatching(/^me:/) }));
+  });
+
   it('opening another partner clears the previous one’s messages before page 1 arrives', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));

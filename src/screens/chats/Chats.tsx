@@ -20,12 +20,15 @@ import {
   loadConversationPage,
   resendMessage,
   sendMessage,
-  sendTyping,
+  stopTyping,
+  typedInConversation,
   type MessageContent,
 } from '../../store/chats/conversation';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { RootState } from '../../store/store';
+import NotFoundScreen from '../shell/NotFoundScreen';
+import { NOT_FOUND_TITLE } from '../shell/notFoundTexts';
 import type { RootStackParamList } from '../shell/routes';
 import MessagesInput from './MessagesInput';
 import MessagesItem from './MessagesItem';
@@ -109,6 +112,11 @@ export default function Chats() {
 
   const presence = typing ? TYPING : online === null ? '' : online ? 'online' : 'offline';
   useLayoutEffect(() => {
+    // An address that names no partner is not a conversation: nothing to call or clear.
+    if (!partner) {
+      navigation.setOptions({ title: NOT_FOUND_TITLE, headerTitle: undefined, headerRight: undefined });
+      return;
+    }
     navigation.setOptions({
       headerTitle: () => <HeaderTitle title={title} line={presence} />,
       // A visitor has no call to place and nothing to clear.
@@ -121,7 +129,7 @@ export default function Chats() {
         </View>
       ),
     });
-  }, [navigation, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
+  }, [navigation, partner, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
 
   // Whether the message went to the list (not before the member's own uuid is read).
   const send = useCallback(
@@ -144,7 +152,20 @@ export default function Chats() {
   }, [send, text]);
 
   const onRetry = useCallback((item: ChatMessage) => void dispatch(resendMessage(item.uuid)).catch(showErrorToast), [dispatch]);
-  const onTyping = useCallback((flag: boolean) => dispatch(sendTyping(partner, flag)), [dispatch, partner]);
+  // "is typing…" follows keystrokes (the conversation's typing signal); leaving the field ends it.
+  const onTyping = useCallback(
+    (flag: boolean) => {
+      if (!flag) dispatch(stopTyping(partner));
+    },
+    [dispatch, partner],
+  );
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      dispatch(typedInConversation(partner, next));
+    },
+    [dispatch, partner],
+  );
 
   const onPick = useCallback(
     (kind: AttachmentKind) => {
@@ -166,6 +187,7 @@ export default function Chats() {
   );
 
   // Reached by its address, the conversation asks a visitor to sign in.
+  if (!partner) return <NotFoundScreen />;
   if (!signedIn) return <AuthRequired myUser={myUser} />;
   return (
     <KeyboardAvoidingView
@@ -189,7 +211,7 @@ export default function Chats() {
       {optionsShown ? <MessagesOptions onChoose={onPick} /> : null}
       <MessagesInput
         text={text}
-        onChangeText={setText}
+        onChangeText={onChangeText}
         onSend={onSend}
         onTyping={onTyping}
         optionsShown={optionsShown}

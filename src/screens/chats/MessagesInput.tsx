@@ -34,7 +34,7 @@ function MessagesInput({ text, onChangeText, onSend, onTyping, optionsShown, onT
         onChangeText={onChangeText}
         placeholder="Type here..."
         placeholderTextColor="gray"
-        onFocus={() => onTyping(true)}
+        // Typing is told by keystrokes; leaving the field ends it.
         onBlur={() => onTyping(false)}
         onSubmitEditing={onSend}
         submitBehavior="submit"

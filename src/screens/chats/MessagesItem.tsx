@@ -72,8 +72,8 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
             <Text style={[styles.time, { color: textColor }]}>{fileSizeLine(item.dimensions?.size)}</Text>
             {item.file ? (
               <Pressable
-                onPress={() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? '')}
-                {...enterPresses(() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? ''))}
+                onPress={() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? '', item.fileName)}
+                {...enterPresses(() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? '', item.fileName))}
                 accessibilityRole="link"
                 accessibilityLabel={`Download ${item.fileName ?? ''}`}
               >
@@ -86,7 +86,7 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
       );
       break;
     default:
-      content = <Text style={[styles.text, { color: textColor }]}>{callLine(own, item.type, item.respondedAt, time)}</Text>;
+      content = <Text style={[styles.text, { color: textColor }]}>{callLine(own, item.type, item.respondedAt, time, item.callOutcome)}</Text>;
   }
 
   return (

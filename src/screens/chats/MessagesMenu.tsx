@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
 import PopupMenu, { type PopupEntry } from '../../components/PopupMenu';
+import { closeThen } from '../../components/useWebDismiss';
 
 interface Props {
   onViewProfile: () => void;
@@ -15,9 +16,12 @@ const ENTRIES: readonly PopupEntry<'profile' | 'delete'>[] = [
 export default function MessagesMenu({ onViewProfile, onClearChat }: Props) {
   const onSelect = useCallback(
     (key: 'profile' | 'delete', close: () => void) => {
-      close();
-      if (key === 'profile') onViewProfile();
-      else onClearChat();
+      // The menu closes first; the profile opens once its Back entry is given back.
+      if (key === 'profile') closeThen(close, onViewProfile);
+      else {
+        close();
+        onClearChat();
+      }
     },
     [onViewProfile, onClearChat],
   );

@@ -29,6 +29,18 @@ describe('the texts of rows and bubbles', () => {
     expect(callLine(own, type, respondedAt, '1m ago')).toBe(line);
   });
 
+  it.each<[boolean, string | undefined, string, string]>([
+    [true, '', '', 'You made video call · 1m ago'],
+    [true, 'x', 'answered', 'You made video call · 1m ago · answered'],
+    [true, '', 'declined', 'You made video call · 1m ago · declined'],
+    [true, '', 'missed', 'You made video call · 1m ago · not answered'],
+    [false, 'x', 'answered', 'You got video call · 1m ago'],
+    [false, '', 'declined', 'You missed video call · 1m ago · declined'],
+    [false, '', 'missed', 'You missed video call · 1m ago'],
+  ])('a call record (own %s) that ended "%s"/"%s" reads "%s"', (own, respondedAt, outcome, line) => {
+    expect(callLine(own, '5', respondedAt || undefined, '1m ago', outcome)).toBe(line);
+  });
+
   it.each<[number | undefined, string]>([
     [1999, 'File size: 1 KB'],
     [999, 'File size: 0 KB'],

@@ -1,4 +1,4 @@
-import { MESSAGE_TYPE } from '../../contract/codes';
+import { CALL_OUTCOMES, MESSAGE_TYPE } from '../../contract/codes';
 import type { Chat } from '../../store/chats/chatsTypes';
 
 export const NO_CHATS = 'No chats available!';
@@ -35,11 +35,25 @@ export function directionOf(chat: Pick<Chat, 'chatWith' | 'userUuid'>): string {
   return chat.chatWith !== chat.userUuid ? '>' : '<';
 }
 
-/** The line of a call record, as the member reads it. */
-export function callLine(own: boolean, type: string, respondedAt: string | undefined, time: string): string {
+// How the call ended, where the start of the line does not say it already.
+function outcomeWords(own: boolean, outcome: string | undefined): string {
+  switch (outcome) {
+    case CALL_OUTCOMES.ANSWERED:
+      return own ? ' · answered' : '';
+    case CALL_OUTCOMES.DECLINED:
+      return ' · declined';
+    case CALL_OUTCOMES.MISSED:
+      return own ? ' · not answered' : '';
+    default:
+      return '';
+  }
+}
+
+/** The line of a call record, as the member reads it, with how the call ended once it has. */
+export function callLine(own: boolean, type: string, respondedAt: string | undefined, time: string, outcome?: string): string {
   const kind = type === MESSAGE_TYPE.VIDEO ? 'video' : 'audio';
   const start = own ? 'You made ' : respondedAt ? 'You got ' : 'You missed ';
-  return `${start}${kind} call · ${time}`;
+  return `${start}${kind} call · ${time}${outcomeWords(own, outcome)}`;
 }
 
 /** "File size: " and whole kilobytes, rounded down. */

@@ -29,7 +29,9 @@ function CommunityItem({ uuid, user, onFollow }: Props) {
   const line = memberLine(user);
   const following = isFlagSet(user.isFollowing);
 
-  // The card's own target (the profile) and the follow button stand side by side, neither inside the other.
+  // The card's own target (the profile) and the follow button stand side by side, neither inside the
+  // other: nested buttons are invalid markup and unreachable to screen readers. The profile button is
+  // named by what it shows (name and line), the picture being decoration.
   return (
     <View style={[styles.card, getItemBGColor(colors)]} testID={`member-card-${user.uuid}`}>
       <Pressable onPress={open} accessibilityRole="button" style={styles.open}>

@@ -1,5 +1,6 @@
 import React from 'react';
 import PopupMenu, { type PopupEntry } from '../../components/PopupMenu';
+import { closeThen } from '../../components/useWebDismiss';
 
 interface Props {
   onView: () => void;
@@ -13,18 +14,17 @@ const ENTRIES: readonly PopupEntry<Entry>[] = [
   { key: 'delete', label: 'Delete', icon: 'trash' },
 ];
 
-/** What an entry does, in its order: "View" opens before the menu closes, "Delete" asks after. */
+/** What an entry does: the menu closes first; "View" opens once it has gone, "Delete" asks. */
 export function runEntry(key: Entry, { onView, onDelete, close }: Props & { close: () => void }): void {
   if (key === 'view') {
-    onView();
-    close();
+    closeThen(close, onView);
   } else {
     close();
     onDelete();
   }
 }
 
-// Needs a MenuProvider above it (the screen's PostMenuHost).
+// Needs a MenuProvider above it (the app's MenuHost).
 export default function NotificationsMenu({ onView, onDelete }: Props) {
   return (
     <PopupMenu

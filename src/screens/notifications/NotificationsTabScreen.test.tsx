@@ -190,9 +190,9 @@ describe('rows', () => {
 
 describe('row menu entries', () => {
   it.each([
-    ['view', ['view', 'close']],
+    ['view', ['close', 'view']],
     ['delete', ['close', 'delete']],
-  ] as const)('"%s" does its part in the order %j, so no menu stays open behind what it opens', (key, order) => {
+  ] as const)('"%s" does its part in the order %j, the menu closing first, so its Back cannot undo what it opens', (key, order) => {
     const done: string[] = [];
     runEntry(key, { onView: () => done.push('view'), onDelete: () => done.push('delete'), close: () => done.push('close') });
     expect(done).toEqual(order);

@@ -5,6 +5,7 @@ import { CONFIG } from '../../config/config';
 import { THEMES, type ThemeName } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import MenuHost from '../../components/MenuHost';
+import WebColumn from '../../components/WebColumn';
 import { ConfirmHost } from '../../services/confirm';
 import { callHost, useCallHost } from '../calls/callSlot';
 import { provideCallHost } from '../../services/calls';
@@ -29,8 +30,6 @@ export async function restoreTheme(): Promise<ThemeName> {
   return THEME_NAMES.includes(stored) ? (stored as ThemeName) : THEMES.AUTO;
 }
 
-// What a caller's "newCallSend" carries to the callee.
-
 // A post's shared link is a web address: in the browser it opens that post above the main tabs.
 // Every screen has an address of its own, so that a reload stays where it was; an
 // address that names none shows "not found" instead of passing for the timeline.
@@ -46,11 +45,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
           Community: {
             path: 'community',
             screens: {
-              Community: { path: '', screens: { Suggestions: 'suggestions', Followers: 'followers', Followings: 'followings' } },
+              CommunityTabs: { path: '', screens: { Suggestions: 'suggestions', Followers: 'followers', Followings: 'followings' } },
             },
           },
-          Messages: { path: 'messages', screens: { Messages: '' } },
-          Notifications: { path: 'notifications', screens: { Notifications: '' } },
+          Messages: { path: 'messages', screens: { ChatsList: '' } },
+          Notifications: { path: 'notifications', screens: { NotificationsList: '' } },
           Account: { path: 'account', screens: { ProfileTabs: '' } },
         },
       },
@@ -105,16 +104,19 @@ export default function App() {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
-      <SkipLinks showTabs={showTabs} />
       <MenuHost>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={Platform.OS === 'web' ? linking : undefined}
-          theme={palette}
-          documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
-        >
-          <RootNavigator />
-        </NavigationContainer>
+        <WebColumn>
+          {/* First in the column: at its corner when focused on a wide window. */}
+          <SkipLinks showTabs={showTabs} />
+          <NavigationContainer
+            ref={navigationRef}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            theme={palette}
+            documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+        </WebColumn>
       </MenuHost>
       {isSpinning ? (
         <View style={styles.overlay} testID="busy-overlay" accessibilityLabel="Busy">

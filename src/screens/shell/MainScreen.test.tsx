@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 import { createAppStore } from '../../store/store';
+import { darkPalette, DARK_BADGE, lightPalette, LIGHT_BADGE } from './palettes';
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
 import MainScreen, { tabBarHeight } from './MainScreen';
 
@@ -23,6 +24,24 @@ describe('MainScreen badges', () => {
     await screen.findByText('Home');
     for (const badge of badges) expect(screen.getByText(badge)).toBeTruthy();
     if (badges.length === 0) expect(screen.queryByText('0')).toBeNull();
+  });
+
+  it.each([
+    ['light', lightPalette, LIGHT_BADGE],
+    ['dark', darkPalette, DARK_BADGE],
+  ])('in the %s theme a badge is a bubble of the theme’s badge colour, not of its header colour', async (_name, theme, colors) => {
+    const store = createAppStore({ prefsData: { ...initialPrefsState, messages: 4, notifications: 0 } });
+    await render(
+      <Provider store={store}>
+        <NavigationContainer theme={theme}>
+          <MainScreen />
+        </NavigationContainer>
+      </Provider>,
+    );
+    const badge = await screen.findByText('4');
+    expect(badge).toHaveStyle({ backgroundColor: colors.background, color: colors.text });
+    expect(colors.background).not.toBe(theme.colors.notification);
+    expect(colors.background).not.toBe(theme.colors.card);
   });
 });
 

@@ -15,6 +15,7 @@ import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import { ProfileScreen } from '../people/lazyProfile';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
+import { badgeColorsOf } from './palettes';
 import { screenOptions } from './screenOptions';
 import { getTones } from '../../components/themeColors';
 import { mainLayout, TAB_BAR_ID } from './landmarks';
@@ -43,9 +44,11 @@ function tabStack(route: string, screen: React.ComponentType, title?: string) {
 }
 
 const HomeStack = tabStack('Timeline', TimelineTabScreen);
-const CommunityStack = tabStack('Community', CommunityTabsScreen);
-const MessagesStack = tabStack('Messages', ChatsTabScreen);
-const NotificationsStack = tabStack('Notifications', NotificationsTabScreen);
+// A tab's own screen has a name of its own: a screen named as the navigator around it makes
+// React Navigation warn at every visit.
+const CommunityStack = tabStack('CommunityTabs', CommunityTabsScreen, 'Community');
+const MessagesStack = tabStack('ChatsList', ChatsTabScreen, 'Messages');
+const NotificationsStack = tabStack('NotificationsList', NotificationsTabScreen, 'Notifications');
 const AccountStack = tabStack('ProfileTabs', ProfileScreen, 'Profile');
 
 const tabIcon =
@@ -118,13 +121,14 @@ const tabBar = (props: BottomTabBarProps) => <NavigationTabBar {...props} />;
 
 export default function MainScreen() {
   const insets = useSafeAreaInsets();
-  const { dark } = useTheme();
+  const theme = useTheme();
   const { fontScale } = useWindowDimensions();
-  const tones = getTones(dark);
+  const tones = getTones(theme.dark);
   useMemberRoom();
   usePushRegistration();
   const messages = useAppSelector((state) => state.prefsData.messages);
   const notifications = useAppSelector((state) => state.prefsData.notifications);
+  const badge = badgeColorsOf(theme);
 
   return (
     <Tab.Navigator
@@ -141,6 +145,7 @@ export default function MainScreen() {
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14, letterSpacing: -0.25 },
         tabBarItemStyle: { paddingHorizontal: 0 },
         tabBarStyle: { height: tabBarHeight(fontScale) + insets.bottom },
+        tabBarBadgeStyle: { backgroundColor: badge.background, color: badge.text },
         freezeOnBlur: true,
       }}
     >

@@ -8,7 +8,7 @@ import { heading } from '../../components/a11y';
 export const NOT_FOUND_TEXT = 'There is nothing at this address.';
 export const GO_HOME = 'Go to the timeline';
 
-// Where a web address that names no screen lands.
+// Where a web address that names no screen lands, or names a screen but nothing for it to show.
 export default function NotFoundScreen() {
   const navigation = useNavigation();
   const { colors } = useTheme();

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazyComponent } from '../../components/lazyComponent';
 import { ProfileScreen } from '../people/lazyProfile';
 import MainScreen from './MainScreen';
+import { NOT_FOUND_TITLE } from './notFoundTexts';
 import SplashScreen from './SplashScreen';
 import { screenOptions } from './screenOptions';
 import { MainRegion } from './landmarks';
@@ -49,7 +50,7 @@ export default function RootNavigator() {
       <Stack.Screen name="TimelinePost" component={TimelinePost} options={{ title: 'Post' }} />
       <Stack.Screen name="StoriesNew" component={StoriesNew} options={{ title: 'Add status' }} />
       <Stack.Screen name="About" component={About} options={{ title: 'About quorvels' }} />
-      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Not found' }} />
+      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: NOT_FOUND_TITLE }} />
     </Stack.Navigator>
   );
 }

@@ -17,10 +17,11 @@ describe('web addresses', () => {
     ['/no/such/screen', ['NotFound']],
     ['/Main/Home/Timeline', ['NotFound']],
     ['/main/home', ['Main', 'Home', 'Timeline']],
-    ['/main/notifications', ['Main', 'Notifications', 'Notifications']],
+    ['/main/notifications', ['Main', 'Notifications', 'NotificationsList']],
+    ['/main/messages', ['Main', 'Messages', 'ChatsList']],
     ['/settings', ['Settings']],
-    ['/main/community', ['Main', 'Community', 'Community']],
-    ['/main/community/followings', ['Main', 'Community', 'Community', 'Followings']],
+    ['/main/community', ['Main', 'Community', 'CommunityTabs']],
+    ['/main/community/followings', ['Main', 'Community', 'CommunityTabs', 'Followings']],
   ])('%s opens %j', (path, expected) => {
     expect(names(parse(path))).toEqual(expected);
   });
@@ -36,7 +37,7 @@ describe('web addresses', () => {
   // Whatever address the app writes for a screen opens that screen again on a reload.
   it.each([
     [{ routes: [{ name: 'Main', state: { routes: [{ name: 'Account', state: { routes: [{ name: 'ProfileTabs' }] } }] } }] }],
-    [{ routes: [{ name: 'Main', state: { routes: [{ name: 'Messages', state: { routes: [{ name: 'Messages' }] } }] } }] }],
+    [{ routes: [{ name: 'Main', state: { routes: [{ name: 'Messages', state: { routes: [{ name: 'ChatsList' }] } }] } }] }],
     [{ index: 1, routes: [{ name: 'Main' }, { name: 'Profile', params: { title: 'Ada', uuid: 'u-1' } }] }],
     [{ index: 1, routes: [{ name: 'Main' }, { name: 'About' }] }],
     [
@@ -44,7 +45,7 @@ describe('web addresses', () => {
         routes: [
           {
             name: 'Main',
-            state: { routes: [{ name: 'Community', state: { routes: [{ name: 'Community', state: { index: 1, routes: [{ name: 'Suggestions' }, { name: 'Followers' }] } }] } }] },
+            state: { routes: [{ name: 'Community', state: { routes: [{ name: 'CommunityTabs', state: { index: 1, routes: [{ name: 'Suggestions' }, { name: 'Followers' }] } }] } }] },
           },
         ],
       },
@@ -52,5 +53,19 @@ describe('web addresses', () => {
   ])('the address written for %j leads back to it', (state) => {
     const path = getPathFromState(state as never, linking.config);
     expect(names(parse(path))).toEqual(names(state as Found));
+  });
+
+  // A screen named as the navigator it sits in makes React Navigation warn at every visit.
+  it('no screen has the name of a navigator above it', () => {
+    const clashes: string[] = [];
+    const walk = (screens: Record<string, unknown>, above: string[]) => {
+      for (const [name, entry] of Object.entries(screens)) {
+        if (above.includes(name)) clashes.push([...above, name].join(' > '));
+        const nested = typeof entry === 'object' ? (entry as { screens?: Record<string, unknown> }).screens : undefined;
+        if (nested) walk(nested, [...above, name]);
+      }
+    };
+    walk(linking.config?.screens as Record<string, unknown>, []);
+    expect(clashes).toEqual([]);
   });
 });

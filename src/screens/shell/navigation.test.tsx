@@ -56,7 +56,7 @@ describe('root stack', () => {
     ['Profile', 'Profile', { uuid: 'member-1' }],
     ['Settings', 'Settings', undefined],
     ['ChangePassword', 'Change password', undefined],
-    ['Chats', 'Grace Hopper', { title: 'Grace Hopper' }],
+    ['Chats', 'Grace Hopper', { title: 'Grace Hopper', uuid: 'member-2' }],
     ['ChatsUsers', 'New message', undefined],
     ['TimelineNew', 'Add post', undefined],
     ['TimelinePost', 'Post', undefined],
@@ -83,9 +83,9 @@ describe('root stack', () => {
 describe('main tabs', () => {
   const TABS = [
     { label: 'Home', glyph: 'home', route: 'Timeline', title: 'Timeline' },
-    { label: 'Community', glyph: 'people', route: 'Community', title: 'Community' },
-    { label: 'Messages', glyph: 'chatbubbles', route: 'Messages', title: 'Messages' },
-    { label: 'Notifications', glyph: 'notifications', route: 'Notifications', title: 'Notifications' },
+    { label: 'Community', glyph: 'people', route: 'CommunityTabs', title: 'Community' },
+    { label: 'Messages', glyph: 'chatbubbles', route: 'ChatsList', title: 'Messages' },
+    { label: 'Notifications', glyph: 'notifications', route: 'NotificationsList', title: 'Notifications' },
     { label: 'Account', glyph: 'person', route: 'ProfileTabs', title: 'Profile' },
   ];
 

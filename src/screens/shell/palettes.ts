@@ -40,3 +40,16 @@ export interface Tones {
 
 export const lightTones: Tones = { meta: '#65676b', accent: '#0060e6' };
 export const darkTones: Tones = { meta: '#b0b3b8', accent: '#6ea8ff' };
+
+// The unread bubble on the tabs: the palettes' `notification` colour is their header colour,
+// which would leave bare digits over the icon. Each text meets WCAG AA on its bubble.
+export interface BadgeColors {
+  background: string;
+  text: string;
+}
+export const LIGHT_BADGE: BadgeColors = { background: '#d32f2f', text: '#ffffff' };
+export const DARK_BADGE: BadgeColors = { background: '#ef5350', text: '#1f1f1f' };
+
+export function badgeColorsOf(theme: Pick<Theme, 'dark'>): BadgeColors {
+  return theme.dark ? DARK_BADGE : LIGHT_BADGE;
+}

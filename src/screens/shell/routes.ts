@@ -9,11 +9,11 @@ export type MainTabParamList = {
   Community:
     | NavigatorScreenParams<{
         // A member's three top tabs; a visitor's screen shows the suggestions alone.
-        Community: NavigatorScreenParams<{ Suggestions: undefined; Followers: undefined; Followings: undefined }> | undefined;
+        CommunityTabs: NavigatorScreenParams<{ Suggestions: undefined; Followers: undefined; Followings: undefined }> | undefined;
       }>
     | undefined;
-  Messages: NavigatorScreenParams<{ Messages: undefined }> | undefined;
-  Notifications: NavigatorScreenParams<{ Notifications: undefined }> | undefined;
+  Messages: NavigatorScreenParams<{ ChatsList: undefined }> | undefined;
+  Notifications: NavigatorScreenParams<{ NotificationsList: undefined }> | undefined;
   Account: NavigatorScreenParams<{ ProfileTabs: undefined }> | undefined;
 };
 

@@ -99,9 +99,9 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
     async (commentUuid: string) => {
       if (!(await confirm({ message: DELETE_COMMENT_QUESTION }))) return;
       // A comment the back end keeps stays in the list.
-      await dispatch(removeComment(commentUuid)).catch(noop);
+      await dispatch(removeComment(commentUuid, post.uuid)).catch(noop);
     },
-    [dispatch],
+    [dispatch, post.uuid],
   );
 
   const openProfile = useCallback(

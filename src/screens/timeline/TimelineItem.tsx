@@ -6,19 +6,19 @@ import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
-import LinkPieces from '../../components/LinkPieces';
 import { DateService } from '../../services/dateService';
 import { calcMediaHeight, getTimelineImage, getUserImage } from '../../services/media';
 import { getItemBGColor, getMetaColor, getTextColor, getTones } from '../../components/themeColors';
 import { decorative, toggleButton } from '../../components/a11y';
 import { isFlagSet } from '../../store/copies';
-import { removeLineBreaks } from '../../services/text';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import PollWidget from './PollWidget';
 import TimelineMenu from './TimelineMenu';
 import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
 import { downloadPostFile, sharePost } from '../../services/postFileActions';
+import PostPicture from './PostPicture';
+import PostTitle from './PostTitle';
 
 export interface TimelineItemProps {
   post: Post;
@@ -29,6 +29,8 @@ export interface TimelineItemProps {
   onView: (post: Post) => Promise<void>;
   onRemove: (post: Post) => void;
   onVote: (post: Post, choice: Choice) => void;
+  /** The post's own screen shows its whole text; cards cut it at five lines. */
+  wholeText?: boolean;
 }
 
 // The player and its native module are loaded when a video first plays, and the
@@ -38,14 +40,13 @@ const VideoPlayer = lazyComponent(() => import('../../components/VideoPlayer'), 
 const TimelineComments = lazyComponent(() => import('./TimelineComments'));
 
 const MISSING_SIDE = 650;
-export const TITLE_LINES = 5;
 
 export function documentSizeKb(size: unknown): number {
   const bytes = Number(size);
   return Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 1000) : 0;
 }
 
-function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote }: TimelineItemProps) {
+function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote, wholeText = false }: TimelineItemProps) {
   const navigation = useNavigation();
   const { colors, dark } = useTheme();
   const [paused, setPaused] = useState(true);
@@ -108,19 +109,12 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
           />
         </View>
 
-        {post.title ? <PostText title={post.title} color={colors.text} linkColor={getTones(dark).accent} /> : null}
+        {post.title ? <PostTitle title={post.title} color={colors.text} whole={wholeText} /> : null}
 
         {post.type === POST_TYPES.IMAGE ? (
           <View style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]} testID="post-image-box">
             {post.file ? (
-              <Image
-                source={{ uri: getTimelineImage(post.file) }}
-                resizeMode="cover"
-                style={StyleSheet.absoluteFill}
-                accessibilityRole="image"
-                accessibilityLabel={`Picture posted by ${post.name}`}
-                testID="post-image"
-              />
+              <PostPicture uri={getTimelineImage(post.file)} label={`Picture posted by ${post.name}`} />
             ) : null}
           </View>
         ) : null}
@@ -172,18 +166,6 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
 // Redrawn only when one of its inputs changes, compared one by one.
 export default React.memo(TimelineItem);
 
-const PostText = React.memo(function PostText({ title, color, linkColor }: { title: string; color: string; linkColor: string }) {
-  // The padding sits on a box around the text: on the web the clamped lines are cut
-  // at the text's padding edge, so padding of its own would show part of a 6th line.
-  return (
-    <View style={styles.titleBox}>
-      <Text style={[styles.title, { color }]} numberOfLines={TITLE_LINES} testID="post-title">
-        <LinkPieces text={removeLineBreaks(title)} linkStyle={{ color: linkColor }} />
-      </Text>
-    </View>
-  );
-});
-
 interface VideoAreaProps {
   file: string;
   fileImg: string;
@@ -233,12 +215,12 @@ const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, colo
     <View style={styles.document} testID="post-document">
       <Icon name="ios-document" size={80} color={getTones(dark).meta} />
       <View style={styles.documentText}>
-        <Text style={[styles.documentName, { color }]} numberOfLines={2}>
+        <Text style={[styles.documentName, { color }]} numberOfLines={2} testID="post-document-name">
           {fileName}
         </Text>
         <Text style={[styles.documentSize, getMetaColor(dark)]}>{`File size: ${documentSizeKb(size)} KB`}</Text>
         <Pressable
-          onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file)}
+          onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file, fileName)}
           accessibilityRole="button"
           accessibilityLabel={fileName ? `Download ${fileName}` : 'Download'}
           hitSlop={8}
@@ -313,8 +295,6 @@ const styles = StyleSheet.create({
   author: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 16 },
   time: { fontSize: 13, marginTop: 2 },
-  titleBox: { paddingHorizontal: 10, paddingBottom: 10 },
-  title: { fontSize: 16, lineHeight: 22 },
   media: { width: '100%', position: 'relative', overflow: 'hidden' },
   imageBox: { backgroundColor: '#ccc' },
   videoBox: { backgroundColor: '#000' },

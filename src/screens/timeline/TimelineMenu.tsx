@@ -8,6 +8,7 @@ import type { Post } from '../../store/posts/postsTypes';
 import { menuItemsFor, type MenuItemKey } from './menuRights';
 import { downloadPostFile } from '../../services/postFileActions';
 import { copyPostLink } from '../../services/postLink';
+import { closeThen } from '../../components/useWebDismiss';
 
 export const DELETE_QUESTION = 'Are you sure to delete this post?';
 
@@ -36,12 +37,11 @@ export interface MenuItemContext extends Pick<Props, 'post' | 'onRemove' | 'onRe
 export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, navigation, close }: MenuItemContext) {
   switch (key) {
     case 'view':
-      navigation.navigate('TimelinePost', { uuid: post.uuid });
-      close();
+      closeThen(close, () => navigation.navigate('TimelinePost', { uuid: post.uuid }));
       return;
     case 'download':
       close();
-      if (post.file) void downloadPostFile(UPLOAD_TYPES.TIMELINE, post.file);
+      if (post.file) void downloadPostFile(UPLOAD_TYPES.TIMELINE, post.file, post.fileName);
       return;
     case 'copy':
       void copyPostLink(post.uuid).finally(close);
@@ -59,7 +59,7 @@ export function runMenuItem(key: MenuItemKey, { post, onRemove, onReport, naviga
   }
 }
 
-// Needs a MenuProvider above it (PostMenuHost).
+// Needs a MenuProvider above it (the app's MenuHost).
 export default function TimelineMenu({ uuid, userType, post, onRemove, onReport, navigation }: Props) {
   const entries = menuItemsFor(post, uuid, userType).map((key) => ({ key, ...ITEMS[key] }));
   return (

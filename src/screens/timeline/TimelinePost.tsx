@@ -70,7 +70,8 @@ export default function TimelinePost({ route }: Props) {
   const rows = useMemo(() => (failed ? post.filter((item) => item.uuid === uuid) : post), [failed, post, uuid]);
 
   const renderItem = useCallback(
-    ({ item, index }: { item: Post; index: number }) => handleLoadItem(index, item, myUser, wrappers),
+    // Its own screen shows the post's whole text.
+    ({ item, index }: { item: Post; index: number }) => handleLoadItem(index, item, myUser, wrappers, true),
     [myUser, wrappers],
   );
 

@@ -6,7 +6,7 @@ import TimelineItem from './TimelineItem';
 import { hasAdBefore, type PostWrappers } from './postHandlers';
 
 /** One row of a list of posts: a banner where one is due, then the card. */
-export function handleLoadItem(index: number, post: Post, myUser: MyUserState, wrappers: PostWrappers) {
+export function handleLoadItem(index: number, post: Post, myUser: MyUserState, wrappers: PostWrappers, wholeText = false) {
   return (
     <>
       {hasAdBefore(index) ? <BannerAd /> : null}
@@ -18,6 +18,7 @@ export function handleLoadItem(index: number, post: Post, myUser: MyUserState, w
         onView={wrappers.onView}
         onRemove={wrappers.onRemove}
         onVote={wrappers.onVote}
+        wholeText={wholeText}
       />
     </>
   );

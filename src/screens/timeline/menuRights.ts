@@ -12,7 +12,9 @@ export function mayDeletePost(post: Pick<Post, 'userUuid'>, uuid: string, userTy
 export function menuItemsFor(post: Pick<Post, 'userUuid' | 'file'>, uuid: string, userType: string): MenuItemKey[] {
   const items: MenuItemKey[] = ['view'];
   if (post.file) items.push('download');
-  items.push('copy', 'report');
+  items.push('copy');
+  // Nobody reports their own post.
+  if (!(uuid !== '' && post.userUuid === uuid)) items.push('report');
   if (mayDeletePost(post, uuid, userType)) items.push('delete');
   return items;
 }

@@ -7,6 +7,7 @@ import { storeChatsPage, storeConversation } from '../actions';
 import type { AppThunk } from '../store';
 import { addChat, getChats, getChatStatus, openConversation, removeChats, retryChat, updateNewChatMessages } from './chatsOperations';
 import type { Message } from './chatsTypes';
+import { createTypingSignal, type TypingSignal } from './typingSignal';
 
 // The open conversation's lifecycle, beside the store as its order rules are (chatsOrder.ts):
 // the screen dispatches these and draws what the store holds. Socket events for it arrive
@@ -16,6 +17,15 @@ import type { Message } from './chatsTypes';
 export type MessageContent = Pick<Message, 'type' | 'message' | 'file' | 'fileName' | 'dimensions'>;
 
 const me = () => Session.getSnapshot().uuid ?? '';
+
+// The open conversation's typing signal, one per socket: keystrokes say typing; a pause, a
+// cleared, sent or left field and leaving the conversation end it.
+const typingSignals = new WeakMap<object, { partner: string; signal: TypingSignal }>();
+
+function typingSignalOf(realtime: object, partner: string): TypingSignal | null {
+  const held = typingSignals.get(realtime);
+  return held && held.partner === partner ? held.signal : null;
+}
 
 /** Whether the partner is online now, for a conversation opened without a row; an answer for a previous partner is dropped. */
 export const refreshPresence =
@@ -44,10 +54,16 @@ export const enterConversation =
     const room = getMessagesRoom(member, partner);
     realtime.join(room);
     void dispatch(refreshPresence(partner));
+    const typing = createTypingSignal((flag) =>
+      realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: getMessagesRoom(partner, member), data: flag }),
+    );
+    typingSignals.get(realtime)?.signal.stop();
+    typingSignals.set(realtime, { partner, signal: typing });
     return () => {
       realtime.leave(room);
       // Leaving while typing ends the partner's "typing" too.
-      realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: getMessagesRoom(partner, member), data: false });
+      typing.stop();
+      if (typingSignals.get(realtime)?.signal === typing) typingSignals.delete(realtime);
       if (getState().chatsData.conversation.partner === partner) dispatch(storeConversation({ partner: '', online: null, typing: false }));
     };
   };
@@ -87,6 +103,8 @@ export const sendMessage =
     const member = me();
     if (!member || !partner) return { sent: false, done: Promise.resolve() };
     const record: Message = { uuid: uuidv4(), userUuid: member, frndUuid: partner, created: DateService.getCurrentDate(), ...content };
+    // Sent: the partner no longer sees "is typing…".
+    typingSignalOf(realtime, partner)?.stop();
     const done = dispatch(addChat(record, relayTo(realtime))).then((stored) => dispatch(updateNewChatMessages(stored)));
     return { sent: true, done };
   };
@@ -99,12 +117,18 @@ export const resendMessage =
     dispatch(updateNewChatMessages(stored));
   };
 
-/** Tells the partner whether the member is typing. */
-export const sendTyping =
-  (partner: string, typing: boolean): AppThunk<void> =>
+/** The composer's text after a keystroke: the partner sees "is typing…" until a pause of 3 s or an empty field. */
+export const typedInConversation =
+  (partner: string, text: string): AppThunk<void> =>
   (_dispatch, _getState, { realtime }) => {
-    const member = me();
-    if (member && partner) realtime.emit(SOCKET_ACTIONS.NEW_TYPING_SEND, { room: getMessagesRoom(partner, member), data: typing });
+    typingSignalOf(realtime, partner)?.keystroke(text);
+  };
+
+/** The composer was left: the partner's "is typing…" ends now. */
+export const stopTyping =
+  (partner: string): AppThunk<void> =>
+  (_dispatch, _getState, { realtime }) => {
+    typingSignalOf(realtime, partner)?.stop();
   };
 
 /** Deletes the member's copy of the whole conversation. */

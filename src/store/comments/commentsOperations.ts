@@ -4,6 +4,7 @@ import { Session } from '../../services/session';
 import { sendLiveNotice } from '../posts/actionRequests';
 import { pathPart } from '../../services/rest';
 import { actingMember } from '../posts/postsOperations';
+import { countComment } from '../posts/commentCounts';
 import type { Post } from '../posts/postsTypes';
 import type { AppThunk } from '../store';
 import { storeComments, storeCommentsPage } from '../actions';
@@ -44,6 +45,7 @@ export const addComment =
     const list = [record, ...getState().commentsData.comments];
     sendLiveNotice(realtime, ACTION_TYPES.POST_COMMENT, author, record);
     dispatch(storeComments(list));
+    dispatch(countComment(post.uuid, 1));
     return record;
   };
 
@@ -59,10 +61,13 @@ export const getComments =
     dispatch(storeComments(list));
   };
 
-/** Deletes a comment; it leaves the list once the back end has confirmed. */
+/** Deletes a comment of the post; it leaves the list, and the post's counters go down, once the back end has confirmed. */
 export const removeComment =
-  (uuid: string): AppThunk =>
+  (uuid: string, postUuid?: string): AppThunk =>
   async (dispatch, getState, { rest }) => {
     await rest.delete(`/actions/remove-comment/${pathPart(uuid)}`);
-    dispatch(storeComments(getState().commentsData.comments.filter((comment) => comment.uuid !== uuid)));
+    const held = getState().commentsData.comments;
+    const post = postUuid ?? held.find((comment) => comment.uuid === uuid)?.postUuid;
+    dispatch(storeComments(held.filter((comment) => comment.uuid !== uuid)));
+    if (post) dispatch(countComment(post, -1));
   };

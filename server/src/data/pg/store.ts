@@ -5,15 +5,14 @@ import { PAGE_SIZE } from '../paging';
 import { casefold, hashToken, KNOWN_FOR_MS, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
 import type { Followed } from '../follows';
 import type { Marked, NewPostRow, PostMark, Voted } from '../posts';
-import type { NoticeRecord, NotificationType } from '../notifications';
-import type { ChatRecord, NewMessageRow, PageCursor } from '../chats';
-import type { StoryGroup, StoryRecord } from '../stories';
+import type { NotificationType } from '../notifications';
+import type { NewMessageRow, PageCursor } from '../chats';
 import type { UsageRow } from '../usage';
 import { MAX_KEPT_EVENTS } from '../usage';
 import type { Data } from '../store';
 import { httpError } from '../../errors';
-import { ACTION_TYPES, CHAT_STATUS, MESSAGE_TYPE, POST_TYPES, USER_STATUS, USER_TYPE } from '../../contract';
-import type { StoryViewer } from '../../contract';
+import { ACTION_TYPES, CALL_OUTCOMES, CHAT_STATUS, MESSAGE_TYPE, POST_TYPES, USER_STATUS, USER_TYPE } from '../../contract';
+import type { ActionRecord, Chat, Story, StoryGroup, StoryViewer } from '../../contract';
 
 type Q = Queryable;
 type QueryResultRow = object;
@@ -111,7 +110,7 @@ const postJson = (viewer: string | null) => {
 
 const messageJson = `json_build_object('uuid', m.uuid, 'type', m.type, 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
   'created', m.created, 'message', m.message, 'file', m.file, 'fileName', m.file_name,
-  'dimensions', m.dimensions, 'respondedAt', m.responded_at)`;
+  'dimensions', m.dimensions, 'respondedAt', m.responded_at, 'callOutcome', m.call_outcome)`;
 
 const chatJson = `json_build_object('uuid', c.partner_uuid, 'chatWith', c.partner_uuid, 'name', u.name, 'image', u.image,
   'isOnline', o.uuid IS NOT NULL, 'userUuid', m.user_uuid, 'frndUuid', m.frnd_uuid,
@@ -209,8 +208,8 @@ function createGroups(pool: PgDb) {
         return true;
       });
     },
-    async ofAction(actionUuid: string): Promise<NoticeRecord | null> {
-      const row = await one<Omit<NoticeRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }>(pool, n.ofAction, [actionUuid]);
+    async ofAction(actionUuid: string): Promise<ActionRecord | null> {
+      const row = await one<Omit<ActionRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }>(pool, n.ofAction, [actionUuid]);
       if (!row) return null;
       const { postUuid, comment, ...rest } = row;
       return { ...rest, ...(postUuid ? { postUuid } : {}), ...(comment !== null ? { comment } : {}) };
@@ -689,9 +688,13 @@ function createGroups(pool: PgDb) {
       SELECT * FROM (VALUES ($1::text, $2::text, $5::bigint, $6::text, $7::boolean), ($3, $4, $5, $6, NOT $7)) v
       ON CONFLICT (owner_uuid, partner_uuid) DO UPDATE SET last_id = excluded.last_id, last_created = excluded.last_created, unread = excluded.unread
       WHERE excluded.last_created >= conversations.last_created`),
-    answerCall: prepared(`
-      UPDATE chat_messages SET responded_at = $1
-      WHERE uuid = $2 AND user_uuid = $3 AND frnd_uuid = $4 AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}') AND responded_at = ''`),
+    // A call ends once: the first outcome stays (an answered call hung up later is still answered).
+    endCall: prepared(`
+      UPDATE chat_messages m SET call_outcome = $5,
+        responded_at = CASE WHEN $5 = '${CALL_OUTCOMES.ANSWERED}' THEN $1 ELSE m.responded_at END
+      WHERE m.uuid = $2 AND m.user_uuid = $3 AND m.frnd_uuid = $4 AND m.type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}')
+        AND m.call_outcome = ''
+      RETURNING ${messageJson}::text AS json`),
     message: prepared(`SELECT ${messageJson}::text AS json FROM chat_messages m WHERE m.id = $1`),
     storedMessage: prepared(`SELECT m.user_uuid AS "userUuid", m.frnd_uuid AS "frndUuid", ${messageJson}::text AS json FROM chat_messages m WHERE m.uuid = $1`),
     conversationFirst: prepared(conversationWalk(false)),
@@ -710,7 +713,7 @@ function createGroups(pool: PgDb) {
     forgetConversation: prepared('DELETE FROM conversations WHERE owner_uuid = $1 AND partner_uuid = $2'),
   };
 
-  const chatRow = (q: Q, me: string, partner: string): Promise<ChatRecord | null> => one<ChatRecord>(q, ch.chat, [me, partner]);
+  const chatRow = (q: Q, me: string, partner: string): Promise<Chat | null> => one<Chat>(q, ch.chat, [me, partner]);
 
   /** Both members' conversations rows now end with this message; the receiver's is unread. */
   const isLatest = async (q: Q, id: string, created: string, sender: string, receiver: string): Promise<void> => {
@@ -754,7 +757,7 @@ function createGroups(pool: PgDb) {
         await run(c, ch.markRead, [me, partner]);
         return jsonOf(c, cursor ? ch.conversationAfter : ch.conversationFirst, [me, partner, ...pageArgs(page, cursor)]);
       }),
-    send: (row: NewMessageRow): Promise<{ message: JsonText; receiverRow: ChatRecord | null } | 'taken'> =>
+    send: (row: NewMessageRow): Promise<{ message: JsonText; receiverRow: Chat | null } | 'taken'> =>
       transaction(pool, async (c) => {
         const inserted = await one<{ id: string }>(c, ch.insert, [
           row.uuid, row.type, row.userUuid, row.frndUuid, row.message, row.file, row.fileName, dimensionsText(row.dimensions), row.created,
@@ -768,7 +771,7 @@ function createGroups(pool: PgDb) {
         const message = (await one<{ json: string }>(c, ch.message, [inserted.id]))!.json as JsonText;
         return { message, receiverRow: await chatRow(c, row.frndUuid, row.userUuid) };
       }),
-    recordCall: (call: { uuid: string; type: string; caller: string; callee: string }): Promise<ChatRecord | null> =>
+    recordCall: (call: { uuid: string; type: string; caller: string; callee: string }): Promise<Chat | null> =>
       transaction(pool, async (c) => {
         const created = nowIso();
         const inserted = await one<{ id: string }>(c, ch.insertCall, [call.uuid, call.type, call.caller, call.callee, created]);
@@ -776,8 +779,10 @@ function createGroups(pool: PgDb) {
         await isLatest(c, inserted.id, created, call.caller, call.callee);
         return chatRow(c, call.callee, call.caller);
       }),
-    async markCallAnswered(call: { uuid: string; caller: string; callee: string }): Promise<void> {
-      await run(pool, ch.answerCall, [nowIso(), call.uuid, call.caller, call.callee]);
+    /** Records how a ringing call ended; answers the record as it now is, or null when it had already ended. */
+    async endCall(call: { uuid: string; caller: string; callee: string; outcome: string }): Promise<JsonText | null> {
+      const row = await one<{ json: string }>(pool, ch.endCall, [nowIso(), call.uuid, call.caller, call.callee, call.outcome]);
+      return row ? (row.json as JsonText) : null;
     },
     clear: (me: string, partner: string): Promise<void> =>
       transaction(pool, async (c) => {
@@ -847,7 +852,7 @@ function createGroups(pool: PgDb) {
     const groups = authors.map(({ uuid, name, image }): StoryGroup => ({ uuid, name, image, stories: [] }));
     if (groups.length === 0) return groups;
     const byAuthor = new Map(groups.map((group) => [group.uuid, group]));
-    const rows = await all<StoryRecord>(q, st.storiesOf, [[...byAuthor.keys()], viewer, since]);
+    const rows = await all<Story>(q, st.storiesOf, [[...byAuthor.keys()], viewer, since]);
     for (const row of rows) byAuthor.get(row.userUuid)?.stories.push(row);
     return groups;
   };

@@ -59,6 +59,23 @@ async function openStory(page: Page) {
   await expect(page.getByTestId('story-viewer')).toBeVisible();
 }
 
+// The first picture post of the timeline, opened in the full-screen viewer.
+async function openPicture(page: Page) {
+  await page.goto(appUrl('/'));
+  const list = page.getByTestId('timeline-list');
+  const opener = page.getByRole('button', { name: /^Open picture posted by / }).first();
+  await expect(list).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(async () => {
+      if ((await opener.count()) > 0) return true;
+      await list.evaluate((el) => el.scrollBy(0, 900));
+      return false;
+    }, { timeout: 20_000 })
+    .toBe(true);
+  await opener.click();
+  await expect(page.getByTestId('picture-viewer')).toBeVisible();
+}
+
 async function openNotFound(page: Page) {
   await page.goto(appUrl('/nowhere-at-all'));
   await expect(page.getByText('Page not found')).toBeVisible({ timeout: 15_000 });
@@ -114,6 +131,9 @@ test.describe('axe on every screen, as a visitor', () => {
       await openStory(page);
       await expectClean(page, at('story viewer'));
 
+      await openPicture(page);
+      await expectClean(page, at('picture viewer'));
+
       await openNotFound(page);
       await expectClean(page, at('not found'));
     });
@@ -125,7 +145,8 @@ test.describe('axe on every screen, as a member', () => {
     test(`member screens, ${scheme}`, async ({ page }) => {
       test.setTimeout(150_000);
       const [member, friend] = await Promise.all([apiSignUp('Axe Member'), apiSignUp('Axe Friend')]);
-      const post = await newPost(friend, `A post to check ${randomUUID()}`);
+      // Long enough to be cut, so the card's "more" is scanned too.
+      const post = await newPost(friend, `A post to check ${randomUUID()} ${'Long words that wrap round. '.repeat(14)}`);
       await api('POST', '/chats', friend, {
         type: '1', uuid: randomUUID(), userUuid: friend.uuid, frndUuid: member.uuid, message: 'Hello there', created: new Date().toISOString(),
       });
@@ -164,6 +185,11 @@ test.describe('axe on every screen, as a member', () => {
       await expectClean(page, at('call panel'));
       await page.getByRole('button', { name: 'Hang up' }).click();
       await expect(page.getByTestId('calls-panel')).toHaveCount(0);
+
+      // A conversation's address without a partner: the not-found state.
+      await page.goto(appUrl('/chats'));
+      await expect(page.getByText('There is nothing at this address.')).toBeVisible({ timeout: 15_000 });
+      await expectClean(page, at('conversation not found'));
 
       await page.goto(appUrl('/main/notifications'));
       await expect(page.locator('[data-testid^="notification-"]').first()).toBeVisible({ timeout: 15_000 });

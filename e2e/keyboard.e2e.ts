@@ -130,3 +130,44 @@ test('the hidden toast holds no tab stop, and a shown one is told without taking
   expect(await toastStops()).toBe(0);
   await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'You have to login to continue.' })).toHaveCount(1);
 });
+
+test('a picture opens in its viewer by keyboard, with the focus inside, and Escape hands it back', async ({ page }) => {
+  await openApp(page);
+  const list = page.getByTestId('timeline-list');
+  const pictureCard = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByTestId('post-image') }).first();
+  await expect
+    .poll(async () => {
+      if ((await pictureCard.count()) > 0) return true;
+      await list.evaluate((el) => el.scrollBy(0, 900));
+      return false;
+    }, { timeout: 20_000 })
+    .toBe(true);
+  const opener = pictureCard.getByRole('button', { name: /^Open picture posted by / });
+  const name = (await opener.getAttribute('aria-label'))!.replace(/^Open p/, 'P');
+  await opener.focus();
+  await page.keyboard.press('Enter');
+
+  const viewer = page.getByRole('dialog', { name });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole('img', { name })).toBeVisible();
+  await expect.poll(async () => (await focused(page))?.name).toBe('Close');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('picture-viewer')).toHaveCount(0);
+  await expect.poll(async () => (await focused(page))?.name).toBe(`Open ${name.charAt(0).toLowerCase()}${name.slice(1)}`);
+});
+
+test('"more" works by keyboard, and the focus goes on to the whole text', async ({ page }) => {
+  const member = await apiSignUp('Keyboard Reader');
+  const post = randomUUID();
+  await api('POST', '/posts', member, { uuid: post, userUuid: member.uuid, type: '1', title: `${'Long words that wrap round. '.repeat(16)}The end.` });
+  await useSession(page, member);
+  await openApp(page);
+  const card = page.getByTestId(`post-card-${post}`);
+  await expect(card).toBeVisible();
+  const more = card.getByRole('button', { name: 'more', exact: true });
+  await more.focus();
+  expect(await focused(page)).toMatchObject({ role: 'button', name: 'more' });
+  await page.keyboard.press('Enter');
+  await expect(more).toHaveCount(0);
+  await expect.poll(async () => (await focused(page))?.testId).toBe('post-title');
+});

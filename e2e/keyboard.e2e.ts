@@ -149,7 +149,9 @@ test('a picture opens in its viewer by keyboard, with the focus inside, and Esca
 
   const viewer = page.getByRole('dialog', { name });
   await expect(viewer).toBeVisible();
-  await expect(viewer.getByRole('img', { name })).toBeVisible();
+  // The picture inside is an image of the same name (react-native-web says it on its box and its <img>).
+  await expect(viewer.getByTestId('picture-viewer-image')).toHaveAttribute('role', 'img');
+  await expect(viewer.getByTestId('picture-viewer-image')).toHaveAttribute('aria-label', name);
   await expect.poll(async () => (await focused(page))?.name).toBe('Close');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('picture-viewer')).toHaveCount(0);

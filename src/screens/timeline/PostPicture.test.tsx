@@ -7,7 +7,7 @@ describe('a post’s picture', () => {
     await render(<PostPicture uri="https://files.test/timeline/p.jpg" label="Picture posted by Ava Thompson" />);
     expect(screen.queryByTestId('picture-viewer')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Open picture posted by Ava Thompson' }));
-    expect(screen.getByTestId('picture-viewer-image').props.source).toEqual({ uri: 'https://files.test/timeline/p.jpg' });
+    expect((await screen.findByTestId('picture-viewer-image')).props.source).toEqual({ uri: 'https://files.test/timeline/p.jpg' });
     // The picture keeps its text alternative in the viewer.
     expect(screen.getByTestId('picture-viewer-image').props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: 'Picture posted by Ava Thompson' });
 

@@ -1,6 +1,9 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
-import PictureViewer from '../../components/PictureViewer';
+import { lazyComponent } from '../../components/lazyComponent';
+
+// Fetched with the first picture opened: the first script does without it.
+const PictureViewer = lazyComponent(() => import('../../components/PictureViewer'), { whileLoading: null });
 
 /**
  * A post's picture in its box; a press opens it over the whole screen to zoom in. `label` is the

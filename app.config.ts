@@ -1,7 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // What the features ask the member for, in the app's own words.
-const CAMERA_TEXT = 'Quorvels uses the camera for video calls and for the pictures and videos you take to post or send.';
+const CAMERA_TEXT =
+  'Quorvels uses the camera for video calls and for the pictures and videos you take to post or send.';
 const MICROPHONE_TEXT = 'Quorvels uses the microphone for video calls and for the sound of the videos you record.';
 const PHOTOS_TEXT = 'Quorvels saves the pictures and videos you download from posts.';
 

@@ -1,11 +1,24 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'bench/results/**', 'e2e/.web-build/**', '.tmp/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'coverage/**',
+      'bench/results/**',
+      'e2e/.web-build/**',
+      '.tmp/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -14,10 +27,20 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.node, ...globals.browser, ...globals.jest },
     },
+    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // One import order everywhere, kept by `npm run format`.
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // Bundled pictures and sounds are required by path; that is how Metro finds assets.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp|mp3|wav|json|lottie|wasm)$'] }],
+      '@typescript-eslint/no-require-imports': [
+        'error',
+        { allow: ['\\.(png|jpe?g|gif|webp|mp3|wav|json|lottie|wasm)$'] },
+      ],
     },
   },
   {
@@ -32,4 +55,6 @@ export default tseslint.config(
     files: ['**/*.config.js', 'babel.config.js', 'jest.config.js', 'scripts/**/*.{js,mjs,cjs}', 'plugins/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // Layout is Prettier's alone.
+  prettier,
 );

@@ -1,7 +1,9 @@
 // The random source must be in place before anything that makes identifiers loads.
 import './src/services/random';
-import { AppRegistry, LogBox } from 'react-native';
+
 import { registerRootComponent } from 'expo';
+import { AppRegistry, LogBox } from 'react-native';
+
 import { APP_REGISTRY_NAME } from './src/config/config';
 import Root from './src/screens/shell/Root';
 

@@ -14,7 +14,12 @@ module.exports = {
   maxWorkers: '50%',
   projects: [
     // The device forms, and the logic both platforms share.
-    { ...shared, displayName: 'native', preset: 'jest-expo', testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'] },
+    {
+      ...shared,
+      displayName: 'native',
+      preset: 'jest-expo',
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+    },
     // The browser forms (foo.ts beside foo.native.ts) in jsdom with react-native-web: React
     // Native's own test set-up redefines `window`, which jsdom's global does not allow.
     { ...shared, displayName: 'web', preset: 'jest-expo/web', testMatch: ['**/*.web.test.ts?(x)'] },

@@ -34,7 +34,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // Push notifications: a device that grants permission and hands out one token.
 type MockListener = (event: unknown) => void;
 jest.mock('expo-notifications', () => {
-  const listeners = { token: new Set<MockListener>(), received: new Set<MockListener>(), response: new Set<MockListener>() };
+  const listeners = {
+    token: new Set<MockListener>(),
+    received: new Set<MockListener>(),
+    response: new Set<MockListener>(),
+  };
   const subscribe = (set: Set<MockListener>) => (listener: MockListener) => {
     set.add(listener);
     return { remove: () => set.delete(listener) };
@@ -111,7 +115,13 @@ jest.mock('react-native-google-mobile-ads', () => {
   const { View } = require('react-native');
   return {
     BannerAd: (props: { unitId: string }) => require('react').createElement(View, { testID: `admob-${props.unitId}` }),
-    BannerAdSize: { BANNER: 'BANNER', FULL_BANNER: 'FULL_BANNER', LARGE_BANNER: 'LARGE_BANNER', MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE', ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
+    BannerAdSize: {
+      BANNER: 'BANNER',
+      FULL_BANNER: 'FULL_BANNER',
+      LARGE_BANNER: 'LARGE_BANNER',
+      MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE',
+      ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER',
+    },
   };
 });
 

@@ -9,10 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { io as connect, type Socket } from 'socket.io-client';
-import { quantile, round } from './figures';
-import { startBackend, type Backend } from '../scripts/backend.cjs';
+
+import { type Backend, startBackend } from '../scripts/backend.cjs';
 import { apiFrom } from '../server/test/helpers';
+import { quantile, round } from './figures';
 
 const SECONDS = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 20);
 
@@ -23,9 +25,19 @@ interface Answer {
 }
 
 /** One JSON call from `localAddress`, timed. */
-async function call(url: string, method: string, p: string, body?: unknown, token = '', localAddress = '127.0.0.1'): Promise<Answer> {
+async function call(
+  url: string,
+  method: string,
+  p: string,
+  body?: unknown,
+  token = '',
+  localAddress = '127.0.0.1',
+): Promise<Answer> {
   const started = performance.now();
-  const answer = await apiFrom(url, localAddress)<Record<string, unknown> | string | undefined>(method, p, { token, body });
+  const answer = await apiFrom(url, localAddress)<Record<string, unknown> | string | undefined>(method, p, {
+    token,
+    body,
+  });
   const parsed = typeof answer.body === 'object' && answer.body !== null ? answer.body : {};
   return { status: answer.status, body: parsed, ms: performance.now() - started };
 }
@@ -35,7 +47,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // The signing-in member's own address: its window holds only its sign-up and its sign-ins.
 const MEMBER_ADDRESS = '127.0.0.2';
 
-async function member(url: string, name: string, from = '127.0.0.1'): Promise<{ uuid: string; token: string; email: string; password: string }> {
+async function member(
+  url: string,
+  name: string,
+  from = '127.0.0.1',
+): Promise<{ uuid: string; token: string; email: string; password: string }> {
   const email = `${name.toLowerCase()}-${randomUUID().slice(0, 6)}@bench.test`;
   const password = 'a long and quiet evening';
   const a = await call(url, 'POST', '/auth/signup', { name, email, password, uuid: randomUUID() }, '', from);
@@ -45,7 +61,13 @@ async function member(url: string, name: string, from = '127.0.0.1'): Promise<{ 
 
 function socketOf(url: string, token: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const s = connect(url, { path: '/socket/', transports: ['websocket'], query: { token }, reconnection: false, forceNew: true });
+    const s = connect(url, {
+      path: '/socket/',
+      transports: ['websocket'],
+      query: { token },
+      reconnection: false,
+      forceNew: true,
+    });
     s.once('connect', () => resolve(s));
     s.once('connect_error', reject);
   });
@@ -63,7 +85,14 @@ async function floodFigure(url: string): Promise<Record<string, unknown>> {
   const attacker = await member(url, 'Flooder');
   const target = await member(url, 'Target');
   const reader = await member(url, 'Reader');
-  for (let i = 0; i < 20; i += 1) await call(url, 'POST', '/posts', { title: `Post ${i}`, type: '1', userUuid: reader.uuid, uuid: randomUUID() }, reader.token);
+  for (let i = 0; i < 20; i += 1)
+    await call(
+      url,
+      'POST',
+      '/posts',
+      { title: `Post ${i}`, type: '1', userUuid: reader.uuid, uuid: randomUUID() },
+      reader.token,
+    );
   const quiet = await timelineTimes(url, reader.token, 5000);
   const targetSocket = await socketOf(url, target.token);
   targetSocket.emit('joinNewRoomSend', { room: target.uuid });
@@ -77,7 +106,8 @@ async function floodFigure(url: string): Promise<Record<string, unknown>> {
   for (const s of open) s.on('disconnect', (reason) => (closed += reason === 'io server disconnect' ? 1 : 0));
   // Just under each socket's own refill (20 a second), so no single socket is over its limit.
   const timer = setInterval(() => {
-    for (const s of open) if (s.connected) s.emit('newCallAccept', { to: target.uuid, from: attacker.uuid, uuid: randomUUID(), sdp: big });
+    for (const s of open)
+      if (s.connected) s.emit('newCallAccept', { to: target.uuid, from: attacker.uuid, uuid: randomUUID(), sdp: big });
   }, 55);
   const flooded = await timelineTimes(url, reader.token, SECONDS * 1000);
   clearInterval(timer);
@@ -131,7 +161,14 @@ async function spreadFigure(url: string): Promise<Record<string, unknown>> {
     const lane = async () => {
       while (!stop && sent < 25) {
         sent += 1;
-        const a = await call(url, 'POST', '/auth/login', { email: i % 2 ? m.email : `someone-${i}-${sent}@bench.test`, password: `guess ${sent}` }, '', from).catch(() => ({ status: 0 }) as Answer);
+        const a = await call(
+          url,
+          'POST',
+          '/auth/login',
+          { email: i % 2 ? m.email : `someone-${i}-${sent}@bench.test`, password: `guess ${sent}` },
+          '',
+          from,
+        ).catch(() => ({ status: 0 }) as Answer);
         attackAnswers[a.status] = (attackAnswers[a.status] ?? 0) + 1;
       }
     };
@@ -160,7 +197,13 @@ async function main(): Promise<void> {
     backend = await startBackend({ dataDir: dir, seed: false, env: { LOG_LEVEL: 'warn' } });
     console.log(JSON.stringify(await floodFigure(backend.url)));
     console.log(JSON.stringify(await spreadFigure(backend.url)));
-    console.log(JSON.stringify({ loadBefore: load, loadAfter: os.loadavg().map((x) => round(x, 1)), cores: os.availableParallelism() }));
+    console.log(
+      JSON.stringify({
+        loadBefore: load,
+        loadAfter: os.loadavg().map((x) => round(x, 1)),
+        cores: os.availableParallelism(),
+      }),
+    );
   } finally {
     await backend?.stop();
     rmSync(dir, { recursive: true, force: true });

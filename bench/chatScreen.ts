@@ -8,11 +8,13 @@
 // bench/web.ts runs it with the build it has made.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+
 import type { Browser, Page } from '@playwright/test';
-import { quantile, round, type Figure } from './figures';
+
+import { type Backend, freePort, startBackend } from '../scripts/backend.cjs';
+import { type Figure, quantile, round } from './figures';
 import { ownTempDir } from './tempDir';
 import { said } from './wait';
-import { freePort, startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'quorvels-demo';
@@ -54,7 +56,11 @@ const WATCH = () => {
   }).observe(document, { childList: true, characterData: true, subtree: true });
 };
 
-async function memberPage(browser: Browser, url: string, init?: (page: Page) => Promise<unknown>): Promise<{ page: Page; close: () => Promise<void> }> {
+async function memberPage(
+  browser: Browser,
+  url: string,
+  init?: (page: Page) => Promise<unknown>,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.addInitScript(WATCH);
@@ -64,7 +70,14 @@ async function memberPage(browser: Browser, url: string, init?: (page: Page) => 
 }
 
 /** One send from A's page to B's: pressing send → the text drawn on B's page, in ms. */
-async function deliverOnce(a: Page, b: Page, field: string, send: string, text: string, timeout = 10_000): Promise<number> {
+async function deliverOnce(
+  a: Page,
+  b: Page,
+  field: string,
+  send: string,
+  text: string,
+  timeout = 10_000,
+): Promise<number> {
   await b.evaluate((want) => {
     const w = window as unknown as { __want?: string; __seen?: number };
     w.__want = want;
@@ -85,7 +98,13 @@ const startFloor = (members: Record<string, string>): Promise<Backend> =>
  * The figures, with the project's web build served at `appUrl` against the seeded back end at
  * `api` (its demo members sign in with the demo password).
  */
-export async function chatScreenFigures(browser: Browser, appUrl: string, api: string, sends: number, report: (figure: Figure) => void): Promise<void> {
+export async function chatScreenFigures(
+  browser: Browser,
+  appUrl: string,
+  api: string,
+  sends: number,
+  report: (figure: Figure) => void,
+): Promise<void> {
   const a = await signIn(api, 'ava@quorvels.test');
   const b = await signIn(api, 'ben@quorvels.test');
   const floor = await startFloor({ [a.token]: a.uuid, [b.token]: b.uuid });
@@ -93,23 +112,43 @@ export async function chatScreenFigures(browser: Browser, appUrl: string, api: s
   try {
     const session = (m: Member) => async (page: Page) =>
       page.addInitScript((s) => {
-        const values: Record<string, string> = { TOKEN: s.token, UTYPE: s.type, UUID: s.uuid, UNAME: s.name, UIMAGE: s.image ?? '' };
+        const values: Record<string, string> = {
+          TOKEN: s.token,
+          UTYPE: s.type,
+          UUID: s.uuid,
+          UNAME: s.name,
+          UIMAGE: s.image ?? '',
+        };
         for (const [key, value] of Object.entries(values)) window.localStorage.setItem(`quorvels.${key}`, value);
       }, m);
-    const conversation = (m: Member, partner: Member) => `${appUrl}/chats?uuid=${partner.uuid}&title=${encodeURIComponent(partner.name)}`;
+    const conversation = (m: Member, partner: Member) =>
+      `${appUrl}/chats?uuid=${partner.uuid}&title=${encodeURIComponent(partner.name)}`;
     const projectA = await memberPage(browser, conversation(a, b), session(a));
     const projectB = await memberPage(browser, conversation(b, a), session(b));
-    const floorPage = (me: Member, partner: Member) => `${floor.url}/bench/chat.html?me=${me.uuid}&partner=${partner.uuid}&token=${me.token}`;
+    const floorPage = (me: Member, partner: Member) =>
+      `${floor.url}/bench/chat.html?me=${me.uuid}&partner=${partner.uuid}&token=${me.token}`;
     const floorA = await memberPage(browser, floorPage(a, b));
     const floorB = await memberPage(browser, floorPage(b, a));
     pages.push(projectA, projectB, floorA, floorB);
-    for (const p of [projectA, projectB]) await said(p.page.getByPlaceholder('Type here...').waitFor({ timeout: 30_000 }), 'a conversation screen did not open');
+    for (const p of [projectA, projectB])
+      await said(
+        p.page.getByPlaceholder('Type here...').waitFor({ timeout: 30_000 }),
+        'a conversation screen did not open',
+      );
     for (const p of [floorA, floorB]) {
-      await said(p.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready, undefined, { timeout: 30_000 }), 'a floor page did not connect its socket');
+      await said(
+        p.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready, undefined, {
+          timeout: 30_000,
+        }),
+        'a floor page did not connect its socket',
+      );
     }
     // Each side sees the other online: both sockets are connected and have joined their rooms.
     for (const p of [projectA, projectB]) {
-      await said(p.page.getByTestId('chat-presence').getByText('online').waitFor({ timeout: 30_000 }), 'a conversation screen never showed its partner online');
+      await said(
+        p.page.getByTestId('chat-presence').getByText('online').waitFor({ timeout: 30_000 }),
+        'a conversation screen never showed its partner online',
+      );
     }
 
     const field = '[placeholder="Type here..."]';
@@ -128,7 +167,10 @@ export async function chatScreenFigures(browser: Browser, appUrl: string, api: s
         bare.push(f);
       }
     }
-    for (const [q, goal] of [[0.5, 1.5], [0.99, 2]] as const) {
+    for (const [q, goal] of [
+      [0.5, 1.5],
+      [0.99, 2],
+    ] as const) {
       const pq = quantile(project, q);
       const fq = quantile(bare, q);
       report({
@@ -161,12 +203,20 @@ async function alone(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking'] });
   const out = path.join(work, 'app');
   try {
-    exportWeb(ROOT, out, { EXPO_PUBLIC_API_URL: api, EXPO_PUBLIC_SOCKET_URL: api, EXPO_PUBLIC_FILES_URL: `${api}/files/quorvels-prod/` });
+    exportWeb(ROOT, out, {
+      EXPO_PUBLIC_API_URL: api,
+      EXPO_PUBLIC_SOCKET_URL: api,
+      EXPO_PUBLIC_FILES_URL: `${api}/files/quorvels-prod/`,
+    });
     const webPort = await freePort();
     const web = await serveStatic(out, webPort);
     try {
-      await chatScreenFigures(browser, `http://127.0.0.1:${webPort}`, api, process.argv.includes('--quick') ? 30 : 100, (figure) =>
-        console.log(JSON.stringify(figure)),
+      await chatScreenFigures(
+        browser,
+        `http://127.0.0.1:${webPort}`,
+        api,
+        process.argv.includes('--quick') ? 30 : 100,
+        (figure) => console.log(JSON.stringify(figure)),
       );
     } finally {
       web.close();

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+
 import { openDb } from '../server/src/data/sqlite';
 
 export interface Filled {
@@ -41,14 +42,29 @@ export function fill(dataDir: string, opts: { posts: number; members: number }):
     const user = db.prepare(`INSERT INTO users (uuid, name, username, email, image, about, created)
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
     for (let i = 0; i < opts.members; i += 1) {
-      user.run(member(i), `Member ${i}`, `member${i}`, `member${i}@bench.test`, `${'a'.repeat(31)}${i % 10}.jpg`, 'Here for the benchmarks.', iso(start + i * 1000));
+      user.run(
+        member(i),
+        `Member ${i}`,
+        `member${i}`,
+        `member${i}@bench.test`,
+        `${'a'.repeat(31)}${i % 10}.jpg`,
+        'Here for the benchmarks.',
+        iso(start + i * 1000),
+      );
     }
-    const post = db.prepare(`INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
+    const post =
+      db.prepare(`INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const choice = db.prepare('INSERT INTO post_choices (post_uuid, id, choice) VALUES (?, ?, ?)');
-    const like = db.prepare("INSERT OR IGNORE INTO post_actions (uuid, type, post_uuid, user_uuid, created) VALUES (?, '1', ?, ?, ?)");
-    const comment = db.prepare('INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) VALUES (?, ?, ?, ?, ?)');
-    const vote = db.prepare('INSERT OR IGNORE INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES (?, ?, ?, ?, ?)');
+    const like = db.prepare(
+      "INSERT OR IGNORE INTO post_actions (uuid, type, post_uuid, user_uuid, created) VALUES (?, '1', ?, ?, ?)",
+    );
+    const comment = db.prepare(
+      'INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) VALUES (?, ?, ?, ?, ?)',
+    );
+    const vote = db.prepare(
+      'INSERT OR IGNORE INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES (?, ?, ?, ?, ?)',
+    );
     const key = (i: number, ext: string) => `${createHash('md5').update(String(i)).digest('hex')}.${ext}`;
     for (let i = 0; i < opts.posts; i += 1) {
       const uuid = benchUuid(`post:${i}`);
@@ -56,22 +72,40 @@ export function fill(dataDir: string, opts: { posts: number; members: number }):
       const created = iso(start + 10_000_000 + i * 60_000);
       const kind = i % 5;
       const fields: [string, string, string, string, string, string, string] =
-        kind === 0 ? ['1', `Post number ${i}, a few words of text.`, '', '', '', '{}', '']
-        : kind === 1 ? ['2', `Photo ${i}`, key(i, 'jpg'), '', '', '{"width":800,"height":600}', '']
-        : kind === 2 ? ['3', `Clip ${i}`, key(i, 'mp4'), key(i, 'jpg'), '', '{"width":568,"height":320,"duration":3000}', 'Travel']
-        : kind === 3 ? ['4', `Notes ${i}`, key(i, 'pdf'), '', `notes-${i}.pdf`, '{"size":34000}', '']
-        : ['5', `Question ${i}?`, '', '', '', '{}', ''];
+        kind === 0
+          ? ['1', `Post number ${i}, a few words of text.`, '', '', '', '{}', '']
+          : kind === 1
+            ? ['2', `Photo ${i}`, key(i, 'jpg'), '', '', '{"width":800,"height":600}', '']
+            : kind === 2
+              ? [
+                  '3',
+                  `Clip ${i}`,
+                  key(i, 'mp4'),
+                  key(i, 'jpg'),
+                  '',
+                  '{"width":568,"height":320,"duration":3000}',
+                  'Travel',
+                ]
+              : kind === 3
+                ? ['4', `Notes ${i}`, key(i, 'pdf'), '', `notes-${i}.pdf`, '{"size":34000}', '']
+                : ['5', `Question ${i}?`, '', '', '', '{}', ''];
       post.run(uuid, author, fields[0], fields[1], fields[2], fields[3], fields[4], fields[5], fields[6], created);
       if (kind === 4) {
         for (let c = 1; c <= 3; c += 1) choice.run(uuid, c, `Answer ${c}`);
-        for (let v = 0; v < 3; v += 1) vote.run(benchUuid(`vote:${i}:${v}`), uuid, member((i + v + 1) % opts.members), 1 + ((i + v) % 3), created);
+        for (let v = 0; v < 3; v += 1)
+          vote.run(benchUuid(`vote:${i}:${v}`), uuid, member((i + v + 1) % opts.members), 1 + ((i + v) % 3), created);
       }
-      for (let l = 0; l < i % 4; l += 1) like.run(benchUuid(`like:${i}:${l}`), uuid, member((i + l + 7) % opts.members), created);
-      if (i % 10 === 0) comment.run(benchUuid(`comment:${i}`), uuid, member((i + 3) % opts.members), 'Nice one.', created);
+      for (let l = 0; l < i % 4; l += 1)
+        like.run(benchUuid(`like:${i}:${l}`), uuid, member((i + l + 7) % opts.members), created);
+      if (i % 10 === 0)
+        comment.run(benchUuid(`comment:${i}`), uuid, member((i + 3) % opts.members), 'Nice one.', created);
     }
-    const follow = db.prepare('INSERT OR IGNORE INTO follows (uuid, follower_uuid, followed_uuid, created) VALUES (?, ?, ?, ?)');
+    const follow = db.prepare(
+      'INSERT OR IGNORE INTO follows (uuid, follower_uuid, followed_uuid, created) VALUES (?, ?, ?, ?)',
+    );
     for (let i = 0; i < opts.members; i += 1) {
-      for (const step of [1, 2, 3, 5, 8]) follow.run(benchUuid(`follow:${i}:${step}`), member(i), member((i + step) % opts.members), iso(start + i));
+      for (const step of [1, 2, 3, 5, 8])
+        follow.run(benchUuid(`follow:${i}:${step}`), member(i), member((i + step) % opts.members), iso(start + i));
     }
 
     // Chat: one sender and one receiver per inbox size; each inbox spread over many partners.

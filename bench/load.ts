@@ -11,19 +11,21 @@
 //
 // Usage: npm run bench:load [-- --clients=500 --rate=10 --seconds=60 --workers=1 --nodes=1,2,4 --procs=6 --no-floor
 //                              --only=floor,sqlite,sqlite+redis,postgres+redis]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
-import { openDb } from '../server/src/data/sqlite';
+
+import { type Backend, startBackend } from '../scripts/backend.cjs';
 import { openStore } from '../server/src/data/open';
+import { openDb } from '../server/src/data/sqlite';
 import { quantile, round } from './figures';
 import { ownTempDir } from './tempDir';
 import { within } from './wait';
-import { startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number): number => {
@@ -56,7 +58,7 @@ function members(dataDir: string): Member[] {
   const db = openDb(path.join(dataDir, 'quorvels.db'));
   const list: Member[] = [];
   const now = new Date().toISOString();
-  const insertUser = db.prepare("INSERT INTO users (uuid, name, username, email, created) VALUES (?, ?, ?, ?, ?)");
+  const insertUser = db.prepare('INSERT INTO users (uuid, name, username, email, created) VALUES (?, ?, ?, ?, ?)');
   const insertToken = db.prepare('INSERT INTO tokens (token_hash, user_uuid, created, used) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < CLIENTS; i += 1) {
@@ -173,7 +175,9 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
           }
         });
         // 'close', not 'exit': the last line may still be in the pipe when the process has ended.
-        child.once('close', (code) => (code === 0 ? resolve(got) : reject(new Error(`a load client exited (${code})`))));
+        child.once('close', (code) =>
+          code === 0 ? resolve(got) : reject(new Error(`a load client exited (${code})`)),
+        );
       }),
   );
   let readyCount = 0;
@@ -188,7 +192,9 @@ async function drive(url: string, all: Member[]): Promise<Outcome> {
   for (const child of clients) child.stdin!.write(`${startAt}\n`);
   const load: number[] = [];
   const sampler = setInterval(() => load.push(round(os.loadavg()[0], 1)), 10_000);
-  const reports = (await within(Promise.all(lines), (SECONDS + 120) * 1000, 'the load clients did not finish their run')).map((got) => JSON.parse(got[got.length - 1]) as ClientReport);
+  const reports = (
+    await within(Promise.all(lines), (SECONDS + 120) * 1000, 'the load clients did not finish their run')
+  ).map((got) => JSON.parse(got[got.length - 1]) as ClientReport);
   clearInterval(sampler);
 
   let stored = 0;
@@ -245,9 +251,14 @@ async function freePorts(count: number): Promise<number> {
 async function redisFor(children: ChildProcess[]): Promise<string> {
   if (process.env.BENCH_REDIS_URL) return process.env.BENCH_REDIS_URL;
   const binary = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
-  if (!binary) throw new Error('the rows with Redis need BENCH_REDIS_URL or redis-server (Debian: apt-get install redis-server)');
+  if (!binary)
+    throw new Error('the rows with Redis need BENCH_REDIS_URL or redis-server (Debian: apt-get install redis-server)');
   const port = await freePorts(0);
-  const child = track(spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' }));
+  const child = track(
+    spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+      stdio: 'ignore',
+    }),
+  );
   children.push(child);
   for (let i = 0; i < 100; i += 1) {
     const up = await new Promise<boolean>((resolve) => {
@@ -273,12 +284,18 @@ function inSchema(url: string, schema: string): string {
  * through the store itself (the same members; their tokens are the store's own, issued here).
  * Answers the members with those tokens and a function that drops the schema.
  */
-async function freshPostgres(base: string, list: Member[], scratch: string): Promise<{ url: string; members: Member[]; drop: () => Promise<void> }> {
+async function freshPostgres(
+  base: string,
+  list: Member[],
+  scratch: string,
+): Promise<{ url: string; members: Member[]; drop: () => Promise<void> }> {
   const schema = `bench_load_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   const drop = async () => {
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch((err: Error) => console.error(`could not drop schema ${schema}: ${err.message}`));
+    await admin
+      .query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      .catch((err: Error) => console.error(`could not drop schema ${schema}: ${err.message}`));
     await admin.end().catch(() => {});
   };
   try {
@@ -328,11 +345,23 @@ async function main(): Promise<void> {
     loadBefore: os.loadavg().map((x) => round(x, 1)),
   };
   const rows: Row[] = [];
-  if (ONLY.has('sqlite')) rows.push({ name: WORKERS === 1 ? 'SQLite, 1 process' : `SQLite, ${WORKERS} processes`, store: 'sqlite', nodes: 0 });
-  for (const n of NODES) if (ONLY.has('sqlite+redis')) rows.push({ name: `SQLite + Redis, ${n} node${n > 1 ? 's' : ''}`, store: 'sqlite', nodes: n });
-  for (const n of NODES) if (ONLY.has('postgres+redis')) rows.push({ name: `PostgreSQL + Redis, ${n} node${n > 1 ? 's' : ''}`, store: 'postgres', nodes: n });
-  if (rows.some((r) => r.store === 'postgres') && !DATABASE_URL) throw new Error('the PostgreSQL rows need BENCH_DATABASE_URL');
-  console.error(`load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; ${[...(ONLY.has('floor') ? ['floor'] : []), ...rows.map((r) => r.name)].join('; ')}; machine ${JSON.stringify(conditions)}`);
+  if (ONLY.has('sqlite'))
+    rows.push({
+      name: WORKERS === 1 ? 'SQLite, 1 process' : `SQLite, ${WORKERS} processes`,
+      store: 'sqlite',
+      nodes: 0,
+    });
+  for (const n of NODES)
+    if (ONLY.has('sqlite+redis'))
+      rows.push({ name: `SQLite + Redis, ${n} node${n > 1 ? 's' : ''}`, store: 'sqlite', nodes: n });
+  for (const n of NODES)
+    if (ONLY.has('postgres+redis'))
+      rows.push({ name: `PostgreSQL + Redis, ${n} node${n > 1 ? 's' : ''}`, store: 'postgres', nodes: n });
+  if (rows.some((r) => r.store === 'postgres') && !DATABASE_URL)
+    throw new Error('the PostgreSQL rows need BENCH_DATABASE_URL');
+  console.error(
+    `load: ${CLIENTS} clients × ${RATE} msg/s × ${SECONDS} s; ${[...(ONLY.has('floor') ? ['floor'] : []), ...rows.map((r) => r.name)].join('; ')}; machine ${JSON.stringify(conditions)}`,
+  );
   const dir = ownTempDir('quorvels-load-');
   // redis-server; the back ends go by themselves when this process is stopped.
   const children: ChildProcess[] = [];
@@ -354,7 +383,10 @@ async function main(): Promise<void> {
     const outcomes: { name: string; outcome: Outcome }[] = [];
     if (ONLY.has('floor')) {
       const tokens = Object.fromEntries(list.map((m) => [m.token, m.uuid]));
-      const floor = await start('chat floor', 'bench/floors/chat.ts', { FLOOR_MEMBERS: JSON.stringify(tokens), FLOOR_INBOXES: '{}' });
+      const floor = await start('chat floor', 'bench/floors/chat.ts', {
+        FLOOR_MEMBERS: JSON.stringify(tokens),
+        FLOOR_INBOXES: '{}',
+      });
       backends.push(floor);
       console.error('floor...');
       outcomes.push({ name: 'floor', outcome: await drive(floor.url, list) });
@@ -368,7 +400,8 @@ async function main(): Promise<void> {
       mkdirSync(dataDir, { recursive: true });
       if (row.store === 'sqlite') copyFileSync(path.join(template, 'quorvels.db'), path.join(dataDir, 'quorvels.db'));
       // Each PostgreSQL row on a schema of its own, dropped when the row is done.
-      const postgres = row.store === 'postgres' ? await freshPostgres(DATABASE_URL!, list, path.join(dir, `fill${i}`)) : null;
+      const postgres =
+        row.store === 'postgres' ? await freshPostgres(DATABASE_URL!, list, path.join(dir, `fill${i}`)) : null;
       if (postgres) drops.add(postgres.drop);
       // Each member here sends faster than the per-member message limit allows; the figures measure delivery.
       const common = {
@@ -385,7 +418,12 @@ async function main(): Promise<void> {
           : await start(
               'project',
               'scripts/nodes.mjs',
-              { ...common, PORT: String(await freePorts(row.nodes)), REDIS_URL: redisUrl, REDIS_PREFIX: `bench-${i}-${randomUUID().slice(0, 8)}` },
+              {
+                ...common,
+                PORT: String(await freePorts(row.nodes)),
+                REDIS_URL: redisUrl,
+                REDIS_PREFIX: `bench-${i}-${randomUUID().slice(0, 8)}`,
+              },
               [String(row.nodes)],
             );
       backends.push(project);
@@ -407,7 +445,9 @@ async function main(): Promise<void> {
     const floor = outcomes.find((o) => o.name === 'floor')?.outcome;
     const lines: string[] = [];
     console.log(`\n${label}; goal: 0 lost, 0 doubled, 0 not stored, p99 ≤ 200 ms\n`);
-    console.log('| configuration | delivered / s | lost | doubled | not stored | p50 ms | p99 ms | p99 ÷ floor | REST p99 ms | load | met |');
+    console.log(
+      '| configuration | delivered / s | lost | doubled | not stored | p50 ms | p99 ms | p99 ÷ floor | REST p99 ms | load | met |',
+    );
     console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     for (const { name, outcome: o } of outcomes) {
       const met = o.lost === 0 && o.duplicates === 0 && o.restFailures === 0 && o.p99 <= 200;
@@ -416,7 +456,9 @@ async function main(): Promise<void> {
       console.log(JSON.stringify(line));
       const ratio = floor && name !== 'floor' && floor.p99 ? round(o.p99 / floor.p99) : '—';
       const load = o.load.length ? `${Math.min(...o.load)}–${Math.max(...o.load)}` : '—';
-      console.log(`| ${name} | ${o.deliveredPerSecond} | ${o.lost} | ${o.duplicates} | ${o.restFailures} | ${o.p50} | ${o.p99} | ${ratio} | ${o.restP99} | ${load} | ${met ? 'yes' : 'no'} |`);
+      console.log(
+        `| ${name} | ${o.deliveredPerSecond} | ${o.lost} | ${o.duplicates} | ${o.restFailures} | ${o.p50} | ${o.p99} | ${ratio} | ${o.restP99} | ${load} | ${met ? 'yes' : 'no'} |`,
+      );
     }
     console.log(JSON.stringify({ conditions }));
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });

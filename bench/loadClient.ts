@@ -2,9 +2,10 @@
 // on its conversation with its partner, sending a message every 1/rate seconds the way the app
 // does (POST /chats, then "newMsgSend" of the stored record into the partner's listening room),
 // and noting every message its sockets receive. Reports one JSON line on standard output.
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
 import { io as connect, type Socket } from 'socket.io-client';
 
 interface Member {
@@ -39,7 +40,13 @@ const restTimes: number[] = [];
 
 function open(m: Member): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(job.url, { path: '/socket/', transports: ['websocket'], query: { token: m.token }, reconnection: false, forceNew: true });
+    const socket = connect(job.url, {
+      path: '/socket/',
+      transports: ['websocket'],
+      query: { token: m.token },
+      reconnection: false,
+      forceNew: true,
+    });
     socket.once('connect', () => {
       // As the app: the member room, and the open conversation's listening room.
       socket.emit('joinNewRoomSend', { room: m.uuid });
@@ -48,7 +55,9 @@ function open(m: Member): Promise<Socket> {
     });
     socket.once('connect_error', reject);
     socket.on('newMsgReceive', (msg: { message?: string }) => {
-      const [from, seq, sent] = String(msg.message ?? '').split(':').map(Number);
+      const [from, seq, sent] = String(msg.message ?? '')
+        .split(':')
+        .map(Number);
       let seen = received.get(from);
       if (!seen) received.set(from, (seen = new Set()));
       if (seen.has(seq)) {
@@ -77,14 +86,21 @@ function post(m: Member, body: string): Promise<{ status: number; body: Record<s
         method: 'POST',
         agent: agentOf(m),
         timeout: 30_000,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${m.token}` },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          Authorization: `Bearer ${m.token}`,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           try {
-            resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> });
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+            });
           } catch (err) {
             reject(err as Error);
           }
@@ -100,10 +116,14 @@ function post(m: Member, body: string): Promise<{ status: number; body: Record<s
 
 function warm(m: Member): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = request(`${job.url}/chats/messages?page=1`, { agent: agentOf(m), headers: { Authorization: `Bearer ${m.token}` } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
+    const req = request(
+      `${job.url}/chats/messages?page=1`,
+      { agent: agentOf(m), headers: { Authorization: `Bearer ${m.token}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -114,7 +134,14 @@ async function send(m: Member, socket: Socket, seq: number): Promise<void> {
   try {
     const res = await post(
       m,
-      JSON.stringify({ uuid: randomUUID(), type: '1', userUuid: m.uuid, frndUuid: m.partner, message: `${m.index}:${seq}:${sent}`, created: new Date().toISOString() }),
+      JSON.stringify({
+        uuid: randomUUID(),
+        type: '1',
+        userUuid: m.uuid,
+        frndUuid: m.partner,
+        message: `${m.index}:${seq}:${sent}`,
+        created: new Date().toISOString(),
+      }),
     );
     const body = res.body;
     restTimes.push(now() - sent);

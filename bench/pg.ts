@@ -14,15 +14,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import postgres from 'postgres';
-import Database from 'better-sqlite3';
-import { fill } from './fill';
-import { median, round } from './figures';
-import { migratePg, underStartLock } from '../server/src/data/pg/migrations';
+
+import { type Backend, startBackend } from '../scripts/backend.cjs';
 import { nodePostgres, type Queryable } from '../server/src/data/pg/client';
-import { startBackend, type Backend } from '../scripts/backend.cjs';
+import { migratePg, underStartLock } from '../server/src/data/pg/migrations';
+import { median, round } from './figures';
+import { fill } from './fill';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');
@@ -44,7 +46,8 @@ const start = (name: string, script: string, env: Record<string, string>): Promi
 
 async function load(url: string): Promise<number> {
   const result = await autocannon({ url, connections: 50, duration: SECONDS, pipelining: 1 });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -62,24 +65,86 @@ async function copyRows(file: string, client: Queryable): Promise<void> {
   const tables: { name: string; columns: string[]; types: string[]; cast?: Record<string, string> }[] = [
     {
       name: 'users',
-      columns: ['uuid', 'name', 'username', 'email', 'image', 'about', 'status', 'type', 'created', 'followers', 'followings', 'posts'],
+      columns: [
+        'uuid',
+        'name',
+        'username',
+        'email',
+        'image',
+        'about',
+        'status',
+        'type',
+        'created',
+        'followers',
+        'followings',
+        'posts',
+      ],
       types: ['text', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'int', 'int', 'int'],
     },
     {
       name: 'posts',
-      columns: ['uuid', 'user_uuid', 'type', 'title', 'file', 'file_img', 'file_name', 'dimensions', 'category', 'created', 'likes', 'comments', 'views', 'choices'],
-      types: ['text', 'text', 'text', 'text', 'text', 'text', 'text', 'json', 'text', 'text', 'int', 'int', 'int', 'json'],
+      columns: [
+        'uuid',
+        'user_uuid',
+        'type',
+        'title',
+        'file',
+        'file_img',
+        'file_name',
+        'dimensions',
+        'category',
+        'created',
+        'likes',
+        'comments',
+        'views',
+        'choices',
+      ],
+      types: [
+        'text',
+        'text',
+        'text',
+        'text',
+        'text',
+        'text',
+        'text',
+        'json',
+        'text',
+        'text',
+        'int',
+        'int',
+        'int',
+        'json',
+      ],
     },
     { name: 'post_choices', columns: ['post_uuid', 'id', 'choice', 'votes'], types: ['text', 'int', 'text', 'int'] },
-    { name: 'post_votes', columns: ['uuid', 'post_uuid', 'user_uuid', 'choice_id', 'created'], types: ['text', 'text', 'text', 'int', 'text'] },
-    { name: 'post_actions', columns: ['uuid', 'type', 'post_uuid', 'user_uuid', 'created'], types: ['text', 'text', 'text', 'text', 'text'] },
-    { name: 'comments', columns: ['uuid', 'post_uuid', 'user_uuid', 'comment', 'created'], types: ['text', 'text', 'text', 'text', 'text'] },
-    { name: 'follows', columns: ['uuid', 'follower_uuid', 'followed_uuid', 'created'], types: ['text', 'text', 'text', 'text'] },
+    {
+      name: 'post_votes',
+      columns: ['uuid', 'post_uuid', 'user_uuid', 'choice_id', 'created'],
+      types: ['text', 'text', 'text', 'int', 'text'],
+    },
+    {
+      name: 'post_actions',
+      columns: ['uuid', 'type', 'post_uuid', 'user_uuid', 'created'],
+      types: ['text', 'text', 'text', 'text', 'text'],
+    },
+    {
+      name: 'comments',
+      columns: ['uuid', 'post_uuid', 'user_uuid', 'comment', 'created'],
+      types: ['text', 'text', 'text', 'text', 'text'],
+    },
+    {
+      name: 'follows',
+      columns: ['uuid', 'follower_uuid', 'followed_uuid', 'created'],
+      types: ['text', 'text', 'text', 'text'],
+    },
   ];
   // The counters come along as columns, so the triggers that keep them stay out of the copy.
   for (const t of tables) await client.query(`ALTER TABLE ${t.name} DISABLE TRIGGER USER`);
   for (const t of tables) {
-    const rows = db.prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY rowid`).raw().all() as unknown[][];
+    const rows = db
+      .prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY rowid`)
+      .raw()
+      .all() as unknown[][];
     const unnest = t.types.map((type, i) => `$${i + 1}::${type === 'json' ? 'text' : type}[]`).join(', ');
     const select = t.columns.map((c, i) => (t.types[i] === 'json' ? `${c}::json` : c)).join(', ');
     for (let at = 0; at < rows.length; at += 5000) {
@@ -173,7 +238,11 @@ async function main(): Promise<void> {
     const [sqlite, postgresStore, pgStore, floor] = await Promise.all([
       start('project on SQLite', 'server/src/main.ts', env),
       start('project on PostgreSQL', 'server/src/main.ts', { ...env, DATABASE_URL: url }),
-      start('project on PostgreSQL through pg', 'server/src/main.ts', { ...env, DATABASE_URL: url, QUORVELS_PG_CLIENT: 'pg' }),
+      start('project on PostgreSQL through pg', 'server/src/main.ts', {
+        ...env,
+        DATABASE_URL: url,
+        QUORVELS_PG_CLIENT: 'pg',
+      }),
       start('timeline floor', 'bench/floors/timeline.ts', { POSTS: String(POSTS), MEMBERS: String(MEMBERS) }),
     ]);
     running.push(sqlite, postgresStore, pgStore, floor);
@@ -194,9 +263,15 @@ async function main(): Promise<void> {
     });
 
     console.error('page 2000...');
-    const depth = { sqlite: { top: [] as number[], deep: [] as number[] }, postgres: { top: [] as number[], deep: [] as number[] } };
+    const depth = {
+      sqlite: { top: [] as number[], deep: [] as number[] },
+      postgres: { top: [] as number[], deep: [] as number[] },
+    };
     for (let i = 0; i < DEPTH_SAMPLES; i += 1) {
-      for (const [name, stack] of [['sqlite', sqlite], ['postgres', postgresStore]] as const) {
+      for (const [name, stack] of [
+        ['sqlite', sqlite],
+        ['postgres', postgresStore],
+      ] as const) {
         depth[name].top.push(await timed(`${stack.url}/posts?page=1`));
         depth[name].deep.push(await timed(`${stack.url}/posts?page=2000`));
       }
@@ -208,7 +283,10 @@ async function main(): Promise<void> {
       postgres: { page1: p50(depth.postgres.top), page2000: p50(depth.postgres.deep) },
     });
     mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
-    writeFileSync(path.join(ROOT, 'bench', 'results', 'pg-last.jsonl'), lines.map((l) => JSON.stringify({ ...l, date: started.toISOString() })).join('\n') + '\n');
+    writeFileSync(
+      path.join(ROOT, 'bench', 'results', 'pg-last.jsonl'),
+      lines.map((l) => JSON.stringify({ ...l, date: started.toISOString() })).join('\n') + '\n',
+    );
   } finally {
     await Promise.all(running.map((backend) => backend.stop()));
     await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});

@@ -8,13 +8,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { io as connect, type Socket } from 'socket.io-client';
+
+import { startBackend } from '../scripts/backend.cjs';
 import { openDb } from '../server/src/data/sqlite';
-import { round, type Figure } from './figures';
+import { type Figure, round } from './figures';
 import { benchUuid } from './fill';
 import { ownTempDir } from './tempDir';
 import { TimedOut, within } from './wait';
-import { startBackend } from '../scripts/backend.cjs';
 
 const IN_FLIGHT = 500;
 const TICKS_PER_SECOND = 100;
@@ -40,8 +42,12 @@ function fillMembers(file: string, count: number): Member[] {
       token.run(createHash('sha256').update(value).digest('hex'), uuid, iso(now - 1e7), now);
       members.push({ uuid, token: value });
     }
-    const message = db.prepare(`INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, created) VALUES (?, '1', ?, ?, 'Hello', ?)`);
-    const row = db.prepare('INSERT INTO conversations (owner_uuid, partner_uuid, last_id, last_created, unread) VALUES (?, ?, ?, ?, ?)');
+    const message = db.prepare(
+      `INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, created) VALUES (?, '1', ?, ?, 'Hello', ?)`,
+    );
+    const row = db.prepare(
+      'INSERT INTO conversations (owner_uuid, partner_uuid, last_id, last_created, unread) VALUES (?, ?, ?, ?, ?)',
+    );
     for (let i = 0; i < count; i += 1) {
       const [from, to] = [members[i].uuid, members[(i + 1) % count].uuid];
       const created = iso(now - 1e6 + i);
@@ -82,7 +88,13 @@ async function connectAll(url: string, pid: number, members: Member[], limitMs: 
     const one = async (): Promise<void> => {
       while (next < members.length) {
         const member = members[next++];
-        const socket = connect(url, { path: '/socket/', transports: ['websocket'], query: { token: member.token }, reconnection: false, forceNew: true });
+        const socket = connect(url, {
+          path: '/socket/',
+          transports: ['websocket'],
+          query: { token: member.token },
+          reconnection: false,
+          forceNew: true,
+        });
         sockets.push(socket);
         socket.on('updateUserStatusReceive', () => {
           told += 1;
@@ -97,7 +109,11 @@ async function connectAll(url: string, pid: number, members: Member[], limitMs: 
         });
       }
     };
-    await within(Promise.all(Array.from({ length: IN_FLIGHT }, one)), limitMs, `${members.length} sockets did not all connect`);
+    await within(
+      Promise.all(Array.from({ length: IN_FLIGHT }, one)),
+      limitMs,
+      `${members.length} sockets did not all connect`,
+    );
     // Quiet: the server used (almost) no CPU and nobody was told anything for three samples in a row.
     const end = performance.now() + limitMs;
     let last = { ticks: usage(pid).ticks, told, at: performance.now() };
@@ -114,13 +130,21 @@ async function connectAll(url: string, pid: number, members: Member[], limitMs: 
       if (quiet === 0) last = now;
     }
     const after = usage(pid);
-    return { seconds: (last.at - t0) / 1000, cpuSeconds: (after.ticks - before.ticks) / TICKS_PER_SECOND, peakBytes: after.peakBytes, told };
+    return {
+      seconds: (last.at - t0) / 1000,
+      cpuSeconds: (after.ticks - before.ticks) / TICKS_PER_SECOND,
+      peakBytes: after.peakBytes,
+      told,
+    };
   } finally {
     for (const socket of sockets) socket.disconnect();
   }
 }
 
-export async function presenceFigures(count: number, report: (figure: Omit<Figure, 'ratio'> & { ratio?: number }) => void): Promise<void> {
+export async function presenceFigures(
+  count: number,
+  report: (figure: Omit<Figure, 'ratio'> & { ratio?: number }) => void,
+): Promise<void> {
   const dir = ownTempDir('quorvels-bench-presence-');
   const file = path.join(dir, 'quorvels.db');
   const members = fillMembers(file, count);
@@ -170,7 +194,9 @@ export async function presenceFigures(count: number, report: (figure: Omit<Figur
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
   const arg = process.argv.find((a) => a.startsWith('--members='));
   const count = arg ? Number(arg.slice('--members='.length)) : process.argv.includes('--quick') ? 500 : 10_000;
-  presenceFigures(count, (f) => console.log(JSON.stringify({ ...f, ratio: round(f.ratio ?? f.project / f.floor) }))).then(
+  presenceFigures(count, (f) =>
+    console.log(JSON.stringify({ ...f, ratio: round(f.ratio ?? f.project / f.floor) })),
+  ).then(
     () => process.exit(0),
     (err: Error) => {
       console.error(err.message);

@@ -2,22 +2,24 @@
 // in the same invocation, so that a figure is read as a ratio (these machines are shared and noisy).
 // Usage: npm run bench [-- --quick]. Prints one JSON line per figure, then a table; the lines are
 // also written to bench/results/last.jsonl.
+import { deepStrictEqual } from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deepStrictEqual } from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
+
 import autocannon from 'autocannon';
 import { io as connect, type Socket } from 'socket.io-client';
-import { createSqliteData } from '../server/src/data/store';
+
+import { type Backend, startBackend } from '../scripts/backend.cjs';
 import { openDb } from '../server/src/data/sqlite';
-import { median, quantile, round, type Figure } from './figures';
-import { fill, INBOXES, type Filled } from './fill';
-import { webFigures } from './web';
+import { createSqliteData } from '../server/src/data/store';
+import { type Figure, median, quantile, round } from './figures';
+import { fill, type Filled, INBOXES } from './fill';
 import { presenceFigures } from './presence';
 import { ownTempDir } from './tempDir';
 import { said, within } from './wait';
-import { startBackend, type Backend } from '../scripts/backend.cjs';
+import { webFigures } from './web';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick');
@@ -47,7 +49,6 @@ function report(f: Omit<Figure, 'ratio' | 'met'> & { ratio?: number; check: (rat
   console.log(JSON.stringify(figure));
 }
 
-
 /** The project's back end in its own process, as `npm run server` starts it, on the filled folder. */
 const startProject = (dataDir: string, env: Record<string, string> = {}): Promise<Backend> =>
   startBackend({ name: 'project', dataDir, seed: false, env: { LOG_LEVEL: 'warn', ...env }, timeoutMs: 120_000 });
@@ -59,7 +60,8 @@ const floorOf = (name: string, script: string, env: Record<string, string> = {})
 async function load(url: string, token?: string): Promise<number> {
   const headers = token ? { authorization: `Bearer ${token}` } : undefined;
   const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, pipelining: 1, headers });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -74,7 +76,13 @@ async function timed(url: string): Promise<number> {
 /** The member's page 1: the project beside its fuller floor, after checking both answer the same. */
 async function memberTimeline(project: string, fuller: string, token: string): Promise<void> {
   const pageOf = async (url: string) => {
-    const res = await said(fetch(`${url}/posts?page=1`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) }), `${url} did not answer`);
+    const res = await said(
+      fetch(`${url}/posts?page=1`, {
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(30_000),
+      }),
+      `${url} did not answer`,
+    );
     if (res.status !== 200) throw new Error(`${url}: the member's page 1 answered ${res.status}`);
     return (await res.json()) as unknown[];
   };
@@ -82,7 +90,9 @@ async function memberTimeline(project: string, fuller: string, token: string): P
   try {
     deepStrictEqual(mine, floors);
   } catch {
-    throw new Error(`the fuller floor's page 1 is not the project's: ${JSON.stringify(floors[0])} against ${JSON.stringify(mine[0])}`);
+    throw new Error(
+      `the fuller floor's page 1 is not the project's: ${JSON.stringify(floors[0])} against ${JSON.stringify(mine[0])}`,
+    );
   }
   const runs: { project: number[]; floor: number[] } = { project: [], floor: [] };
   for (let round = 0; round < 2; round += 1) {
@@ -160,7 +170,13 @@ interface ChatStack {
 }
 
 function socketOf(url: string, token: string): Promise<Socket> {
-  const socket = connect(url, { path: '/socket/', transports: ['websocket'], query: { token }, reconnection: false, forceNew: true });
+  const socket = connect(url, {
+    path: '/socket/',
+    transports: ['websocket'],
+    query: { token },
+    reconnection: false,
+    forceNew: true,
+  });
   const connected = new Promise<Socket>((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (err) => reject(new Error(`the socket to ${url} was refused: ${err.message}`)));
@@ -204,7 +220,13 @@ async function deliver(stack: ChatStack, filled: Filled, r: number): Promise<num
     signal: AbortSignal.timeout(10_000),
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${filled.sender.token}` },
-    body: JSON.stringify({ uuid, type: '1', userUuid: filled.sender.uuid, frndUuid: receiver.uuid, message: 'Are you there?' }),
+    body: JSON.stringify({
+      uuid,
+      type: '1',
+      userUuid: filled.sender.uuid,
+      frndUuid: receiver.uuid,
+      message: 'Are you there?',
+    }),
   });
   const stored = (await res.json()) as Record<string, unknown>;
   if (res.status !== 200) throw new Error(`send failed: ${res.status} ${JSON.stringify(stored)}`);
@@ -225,7 +247,10 @@ async function chat(project: ChatStack, floor: ChatStack, filled: Filled): Promi
       p.push(await deliver(project, filled, r));
       f.push(await deliver(floor, filled, r));
     }
-    for (const [q, goal] of [[0.5, 1.2], [0.99, 1.5]] as const) {
+    for (const [q, goal] of [
+      [0.5, 1.2],
+      [0.99, 1.5],
+    ] as const) {
       report({
         figure: `chat delivery p${q * 100}, inbox of ${inbox} messages`,
         project: round(quantile(p, q)),
@@ -294,7 +319,15 @@ async function rowCost(dataDir: string, filled: Filled): Promise<void> {
 }
 
 function table(): string {
-  const rows = figures.map((f) => [f.figure, `${f.project} ${f.unit}`, `${f.floor} ${f.unit}`, String(f.ratio), f.goal, f.met ? 'yes' : 'no', f.note ?? '']);
+  const rows = figures.map((f) => [
+    f.figure,
+    `${f.project} ${f.unit}`,
+    `${f.floor} ${f.unit}`,
+    String(f.ratio),
+    f.goal,
+    f.met ? 'yes' : 'no',
+    f.note ?? '',
+  ]);
   const head = ['figure', 'project', 'floor', 'ratio', 'goal', 'met', 'note'];
   const all = [head, head.map(() => '---'), ...rows];
   return all.map((r) => `| ${r.join(' | ')} |`).join('\n');
@@ -343,7 +376,9 @@ async function main(): Promise<void> {
         FLOOR_MEMBERS: JSON.stringify(members),
         FLOOR_INBOXES: JSON.stringify(Object.fromEntries(filled.receivers.map((r) => [r.uuid, r.inbox]))),
       }),
-      floorOf('fuller timeline floor', 'bench/floors/timelineMember.ts', { FLOOR_DB: path.join(dataDir, 'quorvels.db') }),
+      floorOf('fuller timeline floor', 'bench/floors/timelineMember.ts', {
+        FLOOR_DB: path.join(dataDir, 'quorvels.db'),
+      }),
     ]);
     running.push(project, timelineFloor, chatFloor, fullerFloor);
 
@@ -379,4 +414,3 @@ main().then(
     process.exit(1);
   },
 );
-

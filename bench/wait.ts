@@ -13,7 +13,12 @@ export function within<T>(promise: Promise<T>, ms: number, sentence: string): Pr
 }
 
 /** Polls until `ready` answers true; fails with the sentence after `ms`. */
-export async function until(ready: () => boolean | Promise<boolean>, ms: number, sentence: string, every = 50): Promise<void> {
+export async function until(
+  ready: () => boolean | Promise<boolean>,
+  ms: number,
+  sentence: string,
+  every = 50,
+): Promise<void> {
   const end = Date.now() + ms;
   while (!(await ready())) {
     if (Date.now() > end) throw new TimedOut(`${sentence} (waited ${Math.round(ms / 1000)} s)`);

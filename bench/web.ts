@@ -7,15 +7,17 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import { chromium, type Page } from '@playwright/test';
+
 import { findChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
-import { median, round, type Figure } from './figures';
-import { fill } from './fill';
+import { type Backend, freePort, startBackend } from '../scripts/backend.cjs';
 import { chatScreenFigures } from './chatScreen';
+import { type Figure, median, round } from './figures';
+import { fill } from './fill';
 import { ownTempDir } from './tempDir';
 import { said } from './wait';
-import { freePort, startBackend, type Backend } from '../scripts/backend.cjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const FLOOR_APP = path.join(ROOT, 'bench', 'floors', 'bare-app');
@@ -24,7 +26,6 @@ const QUICK = process.argv.includes('--quick');
 const SCRIPTS_ONLY = process.argv.includes('--scripts-only');
 /** The splash's own time on the screen (SplashScreen's SPLASH_MS). */
 const SPLASH_MS = 2000;
-
 
 /**
  * The web build of `projectDir` as `npm run build:web` makes it (scripts/build-web.mjs): Metro's
@@ -56,7 +57,13 @@ function initialScripts(outDir: string): string[] {
 
 // Words only the call code holds: the host's and the panel's texts, the browser's WebRTC
 // entry points and the animation player.
-const CALL_MARKERS = ['A call is already under way', 'CREATE OFFER ERROR', 'RTCPeerConnection', 'getUserMedia', 'setWasmUrl'];
+const CALL_MARKERS = [
+  'A call is already under way',
+  'CREATE OFFER ERROR',
+  'RTCPeerConnection',
+  'getUserMedia',
+  'setWasmUrl',
+];
 
 /**
  * What a call loads when it starts or arrives: every chunk holding one of the markers, and
@@ -102,7 +109,8 @@ function bytesOf(outDir: string, origin: string, urls: string[]): number {
   for (const url of new Set(urls)) {
     if (!url.startsWith(origin)) continue;
     const file = path.join(outDir, decodeURIComponent(new URL(url).pathname));
-    if (existsSync(file) && statSync(file).isFile() && /\.(js|wasm|css)$/.test(file)) sum += gzipSync(readFileSync(file), { level: 9 }).length;
+    if (existsSync(file) && statSync(file).isFile() && /\.(js|wasm|css)$/.test(file))
+      sum += gzipSync(readFileSync(file), { level: 9 }).length;
   }
   return sum;
 }
@@ -113,7 +121,10 @@ export const startBackEnd = (dataDir: string, port: number, seed: boolean): Prom
 
 // The floor of the first card: a page that fetches page 1 and draws it as a plain list. With a
 // splash, it fetches while a splash shows for the project's time and draws when it ends.
-const FLOOR_PAGE = (api: string, splashMs = 0) => `<!doctype html><html><body><div id="splash">Splash</div><ul id="list"></ul><script>
+const FLOOR_PAGE = (
+  api: string,
+  splashMs = 0,
+) => `<!doctype html><html><body><div id="splash">Splash</div><ul id="list"></ul><script>
 const splashEnd = new Promise((resolve) => setTimeout(resolve, ${splashMs}));
 fetch(${JSON.stringify(`${api}/posts/?page=1`)}).then((r) => r.json()).then(async (posts) => {
   await splashEnd;
@@ -127,7 +138,10 @@ fetch(${JSON.stringify(`${api}/posts/?page=1`)}).then((r) => r.json()).then(asyn
 
 async function floorCard(page: Page, url: string): Promise<{ drawn: number; splashGone: number }> {
   await page.goto(url);
-  await said(page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, undefined, { timeout: 30_000 }), 'the floor page did not draw its list');
+  await said(
+    page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, undefined, { timeout: 30_000 }),
+    'the floor page did not draw its list',
+  );
   return page.evaluate(() => {
     const w = window as unknown as { __drawn: number; __splashGone: number };
     return { drawn: w.__drawn, splashGone: w.__splashGone };
@@ -150,14 +164,21 @@ const WATCH_FIRST_CARD = () => {
 };
 
 /** When the splash left and the first card came (ms from navigation), and what the page fetched before the card. */
-async function firstCard(page: Page, url: string): Promise<{ splashGone: number; firstCard: number; fetched: string[] }> {
+async function firstCard(
+  page: Page,
+  url: string,
+): Promise<{ splashGone: number; firstCard: number; fetched: string[] }> {
   await page.addInitScript(WATCH_FIRST_CARD);
   await page.goto(url);
   await said(
-    page.waitForFunction(() => {
-      const marks = (window as unknown as { __marks?: { splashGone?: number; firstCard?: number } }).__marks;
-      return marks?.splashGone !== undefined && marks.firstCard !== undefined;
-    }, undefined, { timeout: 30_000 }),
+    page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { __marks?: { splashGone?: number; firstCard?: number } }).__marks;
+        return marks?.splashGone !== undefined && marks.firstCard !== undefined;
+      },
+      undefined,
+      { timeout: 30_000 },
+    ),
     'the first timeline card did not show',
   );
   // A moment for fetches started before the card to be listed.
@@ -172,7 +193,12 @@ async function firstCard(page: Page, url: string): Promise<{ splashGone: number;
   });
 }
 
-async function heapAfterPages(page: Page, url: string, api: string, pages: number): Promise<{ one: number; many: number }> {
+async function heapAfterPages(
+  page: Page,
+  url: string,
+  api: string,
+  pages: number,
+): Promise<{ one: number; many: number }> {
   const cdp = await page.context().newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -192,7 +218,8 @@ async function heapAfterPages(page: Page, url: string, api: string, pages: numbe
     for (let tries = 0; loaded === before && tries < 100; tries += 1) {
       await list.evaluate((el) => {
         // The scrolling node is the list itself or its first scrollable descendant.
-        const scroller = [el, ...el.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? el;
+        const scroller =
+          [el, ...el.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? el;
         scroller.scrollTop = scroller.scrollHeight;
       });
       await page.waitForTimeout(50);
@@ -203,7 +230,10 @@ async function heapAfterPages(page: Page, url: string, api: string, pages: numbe
   return { one, many: await heap() };
 }
 
-export async function webFigures(report: (figure: Figure) => void, opts: { quick?: boolean; scriptsOnly?: boolean } = {}): Promise<void> {
+export async function webFigures(
+  report: (figure: Figure) => void,
+  opts: { quick?: boolean; scriptsOnly?: boolean } = {},
+): Promise<void> {
   const quick = opts.quick ?? QUICK;
   const scriptsOnly = opts.scriptsOnly ?? SCRIPTS_ONLY;
   const rounds = quick ? 3 : 7;
@@ -212,7 +242,10 @@ export async function webFigures(report: (figure: Figure) => void, opts: { quick
   const work = ownTempDir('quorvels-bench-web-');
   const backEnds: Backend[] = [];
   const servers: { close(): void }[] = [];
-  const browser = await said(chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking'], timeout: 60_000 }), 'Chromium did not start');
+  const browser = await said(
+    chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking'], timeout: 60_000 }),
+    'Chromium did not start',
+  );
   try {
     // Two back ends: the seeded demo world for the first card, and a long timeline for the heap.
     const seededPort = await freePort();
@@ -293,7 +326,10 @@ export async function webFigures(report: (figure: Figure) => void, opts: { quick
       const context = await browser.newContext(phone);
       cards.push(await firstCard(await context.newPage(), `${appOrigin}/`));
       await context.close();
-      for (const [list, name] of [[floorBare, 'floor.html'], [floorSplash, 'floor-splash.html']] as const) {
+      for (const [list, name] of [
+        [floorBare, 'floor.html'],
+        [floorSplash, 'floor-splash.html'],
+      ] as const) {
         const bare = await browser.newContext(phone);
         const got = await floorCard(await bare.newPage(), `${appOrigin}/${name}`);
         if (name === 'floor.html') (list as number[]).push(got.drawn);
@@ -325,7 +361,11 @@ export async function webFigures(report: (figure: Figure) => void, opts: { quick
       note: `floor: the bare page with a 2 s splash, fetching during it and drawing at its end; below 0: drawn before the splash left; rounds ${cards.map((c) => round(c.firstCard - c.splashGone, 0)).join(', ')}`,
     });
     const firstSet = median(cards.map((c) => bytesOf(appOut, appOrigin, c.fetched)));
-    const firstSetRound = cards.map((c) => new Set(c.fetched.filter((u) => u.startsWith(appOrigin) && /\.(js|wasm)$/.test(u)).map((u) => path.basename(u))).size);
+    const firstSetRound = cards.map(
+      (c) =>
+        new Set(c.fetched.filter((u) => u.startsWith(appOrigin) && /\.(js|wasm)$/.test(u)).map((u) => path.basename(u)))
+          .size,
+    );
     report({
       figure: 'first screen: every script fetched before the first card (gzip -9)',
       project: firstSet,
@@ -338,7 +378,12 @@ export async function webFigures(report: (figure: Figure) => void, opts: { quick
     });
 
     const context = await browser.newContext(phone);
-    const { one, many } = await heapAfterPages(await context.newPage(), `http://127.0.0.1:${longAppPort}/`, longApi, heapPages);
+    const { one, many } = await heapAfterPages(
+      await context.newPage(),
+      `http://127.0.0.1:${longAppPort}/`,
+      longApi,
+      heapPages,
+    );
     await context.close();
     report({
       figure: `JS heap after ${heapPages} timeline pages ÷ after 1`,
@@ -366,7 +411,18 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     figures.push(figure);
     console.log(JSON.stringify(figure));
   }).then(
-    () => console.table(figures.map(({ figure, project, floor, unit, ratio, goal, met }) => ({ figure, project, floor, unit, ratio, goal, met }))),
+    () =>
+      console.table(
+        figures.map(({ figure, project, floor, unit, ratio, goal, met }) => ({
+          figure,
+          project,
+          floor,
+          unit,
+          ratio,
+          goal,
+          met,
+        })),
+      ),
     (error: unknown) => {
       console.error(error);
       process.exitCode = 1;

@@ -1,8 +1,10 @@
-import { appendFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
+
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { api, apiSignUp, appUrl, demoUuid, expect, openApp, test, useSession, type Session } from './support/app';
+
+import { api, apiSignUp, appUrl, demoUuid, expect, openApp, type Session, test, useSession } from './support/app';
 
 // axe-core over every main screen of the web build, as a visitor and as a member, light and
 // dark: no critical and no serious finding. A11Y_COUNTS names a file that receives each
@@ -24,7 +26,12 @@ async function scan(page: Page): Promise<Counts> {
   for (const v of violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
     counts[v.impact] += v.nodes.length;
-    counts.rules.push(`${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+    counts.rules.push(
+      `${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join(' | ')}`,
+    );
   }
   return counts;
 }
@@ -32,7 +39,10 @@ async function scan(page: Page): Promise<Counts> {
 async function expectClean(page: Page, screen: string) {
   const counts = await scan(page);
   if (process.env.A11Y_COUNTS) {
-    appendFileSync(process.env.A11Y_COUNTS, `${JSON.stringify({ screen, critical: counts.critical, serious: counts.serious })}\n`);
+    appendFileSync(
+      process.env.A11Y_COUNTS,
+      `${JSON.stringify({ screen, critical: counts.critical, serious: counts.serious })}\n`,
+    );
   }
   expect.soft(counts.rules, screen).toEqual([]);
 }
@@ -66,11 +76,14 @@ async function openPicture(page: Page) {
   const opener = page.getByRole('button', { name: /^Open picture posted by / }).first();
   await expect(list).toBeVisible({ timeout: 15_000 });
   await expect
-    .poll(async () => {
-      if ((await opener.count()) > 0) return true;
-      await list.evaluate((el) => el.scrollBy(0, 900));
-      return false;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        if ((await opener.count()) > 0) return true;
+        await list.evaluate((el) => el.scrollBy(0, 900));
+        return false;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   await opener.click();
   await expect(page.getByTestId('picture-viewer')).toBeVisible();
@@ -146,13 +159,31 @@ test.describe('axe on every screen, as a member', () => {
       test.setTimeout(150_000);
       const [member, friend] = await Promise.all([apiSignUp('Axe Member'), apiSignUp('Axe Friend')]);
       // Long enough to be cut, so the card's "more" is scanned too.
-      const post = await newPost(friend, `A post to check ${randomUUID()} ${'Long words that wrap round. '.repeat(14)}`);
+      const post = await newPost(
+        friend,
+        `A post to check ${randomUUID()} ${'Long words that wrap round. '.repeat(14)}`,
+      );
       await api('POST', '/chats', friend, {
-        type: '1', uuid: randomUUID(), userUuid: friend.uuid, frndUuid: member.uuid, message: 'Hello there', created: new Date().toISOString(),
+        type: '1',
+        uuid: randomUUID(),
+        userUuid: friend.uuid,
+        frndUuid: member.uuid,
+        message: 'Hello there',
+        created: new Date().toISOString(),
       });
       // A follow in each direction: a notification for the member, the friend among their followings.
-      await api('POST', '/actions', friend, { type: '5', userUuid: friend.uuid, frndUuid: member.uuid, uuid: randomUUID() });
-      await api('POST', '/actions', member, { type: '5', userUuid: member.uuid, frndUuid: friend.uuid, uuid: randomUUID() });
+      await api('POST', '/actions', friend, {
+        type: '5',
+        userUuid: friend.uuid,
+        frndUuid: member.uuid,
+        uuid: randomUUID(),
+      });
+      await api('POST', '/actions', member, {
+        type: '5',
+        userUuid: member.uuid,
+        frndUuid: friend.uuid,
+        uuid: randomUUID(),
+      });
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
       await useSession(page, member);
       const at = (screen: string) => `member ${scheme}: ${screen}`;
@@ -223,11 +254,16 @@ test.describe('axe on every screen, as a member', () => {
   }
 });
 
-test('with less motion asked for, the story bar stands full instead of filling; the arrow keys move on', async ({ page }) => {
+test('with less motion asked for, the story bar stands full instead of filling; the arrow keys move on', async ({
+  page,
+}) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openStory(page);
   const first = page.getByTestId('story-bar-0');
-  const share = () => first.evaluate((node) => node.getBoundingClientRect().width / (node.parentElement?.getBoundingClientRect().width || 1));
+  const share = () =>
+    first.evaluate(
+      (node) => node.getBoundingClientRect().width / (node.parentElement?.getBoundingClientRect().width || 1),
+    );
   await expect.poll(share).toBeCloseTo(1, 2);
   await expect(page.getByTestId('story-progress')).toHaveAttribute('aria-label', /^Story 1 of \d+$/);
   await page.waitForTimeout(1000);

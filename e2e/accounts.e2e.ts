@@ -1,7 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { io, type Socket } from 'socket.io-client';
-import { api, apiSignIn, apiSignUp, apiUrl, expect, NEW_MEMBER_PASSWORD, openApp, test, useSession } from './support/app';
+
 import type { Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+
+import {
+  api,
+  apiSignIn,
+  apiSignUp,
+  apiUrl,
+  expect,
+  NEW_MEMBER_PASSWORD,
+  openApp,
+  test,
+  useSession,
+} from './support/app';
 
 const PASSWORD = NEW_MEMBER_PASSWORD;
 
@@ -43,7 +55,12 @@ test.describe('accounts', () => {
         timeout: 30_000,
       })
       .toEqual([
-        expect.objectContaining({ userUuid: member.uuid, userType: member.type, userName: 'Nora Newcomer', appName: 'Quorvels' }),
+        expect.objectContaining({
+          userUuid: member.uuid,
+          userType: member.type,
+          userName: 'Nora Newcomer',
+          appName: 'Quorvels',
+        }),
       ]);
     const launches = await usageEvents('event=APP_LAUNCH');
     expect(launches.some((e) => e.properties.appName === 'Quorvels' && !('userUuid' in e.properties))).toBe(true);
@@ -63,7 +80,9 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('login-form')).toHaveCount(0);
   });
 
-  test('a sign-in opens one new connection, loads the preferences once and joins the member room once', async ({ page }) => {
+  test('a sign-in opens one new connection, loads the preferences once and joins the member room once', async ({
+    page,
+  }) => {
     const member = await apiSignUp('Single Connection');
     const connections: string[] = [];
     const joins: string[] = [];
@@ -76,7 +95,8 @@ test.describe('accounts', () => {
       });
     });
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/preferences') preferenceLoads.push(request.url());
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/preferences')
+        preferenceLoads.push(request.url());
     });
 
     await openSignIn(page);
@@ -114,12 +134,16 @@ test.describe('accounts', () => {
     await page.getByPlaceholder('Email').fill('someone@quorvels.test');
     await page.getByRole('button', { name: 'Reset password' }).click();
 
-    await expect(page.getByText('If an account uses this e-mail, instructions to reset the password will be sent to it.')).toBeVisible();
+    await expect(
+      page.getByText('If an account uses this e-mail, instructions to reset the password will be sent to it.'),
+    ).toBeVisible();
     await expect(page.getByTestId('login-form')).toBeVisible();
     await expect(page.getByPlaceholder('Email')).toHaveValue('');
   });
 
-  test('social sign-in in the browser says it cannot go on; without a Facebook id there is no Facebook button', async ({ page }) => {
+  test('social sign-in in the browser says it cannot go on; without a Facebook id there is no Facebook button', async ({
+    page,
+  }) => {
     await openSignIn(page);
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     await expect(page.getByText('Something went wrong, try again.').last()).toBeVisible();
@@ -159,10 +183,19 @@ test.describe('badges', () => {
 
     // A third member follows Bea as the app does: the action is stored, then its notice is sent live.
     const third = await apiSignUp('Dee');
-    const socket = io(apiUrl('/').replace(/\/$/, ''), { path: '/socket/', query: { token: third.token }, transports: ['websocket'] });
+    const socket = io(apiUrl('/').replace(/\/$/, ''), {
+      path: '/socket/',
+      query: { token: third.token },
+      transports: ['websocket'],
+    });
     sockets.push(socket);
     await new Promise<void>((done) => socket.once('connect', () => done()));
-    const follow = await api('POST', '/actions', third, { type: '5', userUuid: third.uuid, frndUuid: me.uuid, uuid: randomUUID() });
+    const follow = await api('POST', '/actions', third, {
+      type: '5',
+      userUuid: third.uuid,
+      frndUuid: me.uuid,
+      uuid: randomUUID(),
+    });
     socket.emit('newNotificationSend', { room: me.uuid, data: follow });
 
     await expect(badge(page, 'Notifications')).toContainText('3');

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { apiSignUp, appUrl, expect, openApp, test, useSession, type Session } from './support/app';
+
+import { apiSignUp, appUrl, expect, openApp, type Session, test, useSession } from './support/app';
 
 // A real video call between two members in two browser contexts: Chromium's fake camera
 // and microphone, the real back end relaying the signals, WebRTC between the two pages.
@@ -32,7 +33,11 @@ interface Member {
 }
 
 async function memberPage(browser: Browser, session: Session): Promise<Member> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const requests: string[] = [];
   const errors: string[] = [];
@@ -51,7 +56,9 @@ const panelButtons = (page: Page) =>
 
 function connectionStates(page: Page) {
   return page.evaluate(() =>
-    (window as unknown as { __calls: { connections: RTCPeerConnection[] } }).__calls.connections.map((c) => c.connectionState),
+    (window as unknown as { __calls: { connections: RTCPeerConnection[] } }).__calls.connections.map(
+      (c) => c.connectionState,
+    ),
   );
 }
 
@@ -69,8 +76,15 @@ async function expectRemoteVideoPlaying(page: Page) {
   const video = page.getByTestId('call-remote-video');
   await expect(video).toBeVisible({ timeout: 20_000 });
   const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(first);
-  const size = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight, v.clientWidth, v.clientHeight]);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(first);
+  const size = await video.evaluate((v: HTMLVideoElement) => [
+    v.videoWidth,
+    v.videoHeight,
+    v.clientWidth,
+    v.clientHeight,
+  ]);
   for (const side of size) expect(side).toBeGreaterThan(0);
 }
 
@@ -80,7 +94,9 @@ function ringtone(page: Page) {
 
 async function expectRinging(page: Page) {
   await expect(ringtone(page)).toHaveCount(1, { timeout: 20_000 });
-  await expect.poll(() => ringtone(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => ringtone(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0), { timeout: 15_000 })
+    .toBe(true);
 }
 
 async function placeCall(caller: Member) {
@@ -90,7 +106,9 @@ async function placeCall(caller: Member) {
 
 const colorOf = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
 
-test('two members call each other: ring, answer, see and hear, mute, hang up; a rejected and an abandoned call', async ({ browser }) => {
+test('two members call each other: ring, answer, see and hear, mute, hang up; a rejected and an abandoned call', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const [ava, ben] = await Promise.all([apiSignUp('Ava Caller'), apiSignUp('Ben Callee')]);
   const a = await memberPage(browser, ava);
@@ -113,7 +131,9 @@ test('two members call each other: ring, answer, see and hear, mute, hang up; a 
     await expectRinging(b.page);
     // The ringing animation plays from the app's own origin.
     await expect(b.page.getByTestId('ringing-animation')).toBeVisible();
-    await expect.poll(() => b.requests.filter((url) => url.endsWith('.wasm')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => b.requests.filter((url) => url.endsWith('.wasm')).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
     for (const url of b.requests.filter((u) => u.endsWith('.wasm'))) expect(url.startsWith(appUrl('/'))).toBe(true);
     expect(b.requests.filter((url) => /jsdelivr|unpkg/.test(url))).toEqual([]);
     // Until the answer the caller still sees only the ringing view.
@@ -240,7 +260,9 @@ test('a camera that is refused is said in the panel, and the red button still en
     await placeCall(a);
 
     // Ben's camera is refused: he is told, cannot accept, and turns the call down.
-    await expect(b.page.getByTestId('calls-media-failure')).toHaveText(/may not use your camera or microphone/, { timeout: 20_000 });
+    await expect(b.page.getByTestId('calls-media-failure')).toHaveText(/may not use your camera or microphone/, {
+      timeout: 20_000,
+    });
     expect(await panelButtons(b.page)).toEqual(['Reject']);
     await expect(ringtone(b.page)).toHaveCount(0);
     await b.page.getByRole('button', { name: 'Reject' }).click();

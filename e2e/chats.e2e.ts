@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+
 import type { Browser, Page } from '@playwright/test';
-import { expect, openApp, test, useSession, type Session } from './support/app';
-import { startOwnBackend, type OwnBackend } from './support/ownBackend';
+
+import { expect, openApp, type Session, test, useSession } from './support/app';
+import { type OwnBackend, startOwnBackend } from './support/ownBackend';
 
 // One-to-one messaging between two members, each in a browser context of their own, against
 // a back end of this file's own (so that it can be stopped and started again, and fail one
@@ -76,7 +78,9 @@ async function say(page: Page, text: string) {
 test.describe('one-to-one messaging', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('a conversation from "New message": live texts both ways, typing, presence and the unread badge', async ({ browser }) => {
+  test('a conversation from "New message": live texts both ways, typing, presence and the unread badge', async ({
+    browser,
+  }) => {
     const [a, b] = await pair(browser);
     const carl = await backend.signUp('Carl');
 
@@ -91,7 +95,12 @@ test.describe('one-to-one messaging', () => {
     await say(a.page, 'Are you there?');
     await expect(messagesTab(b.page)).toContainText('1');
     await backend.api('POST', '/chats', carl, {
-      type: '1', uuid: randomUUID(), userUuid: carl.uuid, frndUuid: b.session.uuid, message: 'Hi from Carl', created: new Date().toISOString(),
+      type: '1',
+      uuid: randomUUID(),
+      userUuid: carl.uuid,
+      frndUuid: b.session.uuid,
+      message: 'Hi from Carl',
+      created: new Date().toISOString(),
     });
     await expect(messagesTab(b.page)).toContainText('2');
     await b.page.waitForTimeout(500);
@@ -138,7 +147,9 @@ test.describe('one-to-one messaging', () => {
     await a.close();
   });
 
-  test('a picture and a document reach the partner; clearing empties the conversation for the one who clears only', async ({ browser }) => {
+  test('a picture and a document reach the partner; clearing empties the conversation for the one who clears only', async ({
+    browser,
+  }) => {
     const [a, b] = await pair(browser);
     await startFromNewMessage(a.page, b.session);
     await say(a.page, 'Look at this');
@@ -161,7 +172,14 @@ test.describe('one-to-one messaging', () => {
     const picture = screen(b.page).getByLabel('Picture');
     await expect(picture).toBeVisible();
     await expect
-      .poll(() => picture.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15_000 })
+      .poll(
+        () =>
+          picture
+            .locator('img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        { timeout: 15_000 },
+      )
       .toBeGreaterThan(0);
     await expect(screen(b.page).getByText('meetup-agenda.pdf')).toBeVisible();
     await expect(screen(b.page).getByText(/^File size: \d+ KB$/)).toBeVisible();
@@ -184,7 +202,9 @@ test.describe('one-to-one messaging', () => {
     await b.close();
   });
 
-  test('the conversation menu’s "View profile" opens the partner’s profile, by mouse and by keyboard, and Back returns', async ({ browser }) => {
+  test('the conversation menu’s "View profile" opens the partner’s profile, by mouse and by keyboard, and Back returns', async ({
+    browser,
+  }) => {
     const [a, b] = await pair(browser);
     try {
       await startFromNewMessage(a.page, b.session);
@@ -240,7 +260,9 @@ test.describe('one-to-one messaging', () => {
     await b.close();
   });
 
-  test('after the back end is stopped and started again, messages flow without a reload, none twice', async ({ browser }) => {
+  test('after the back end is stopped and started again, messages flow without a reload, none twice', async ({
+    browser,
+  }) => {
     const [a, b] = await pair(browser);
     await startFromNewMessage(a.page, b.session);
     await say(a.page, 'Before the outage');

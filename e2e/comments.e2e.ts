@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Browser, Locator, Page } from '@playwright/test';
-import { api, apiSignUp, expect, openApp, test, useSession, type Session } from './support/app';
+
+import { api, apiSignUp, expect, openApp, type Session, test, useSession } from './support/app';
 
 // The comments sheet's own rules, end to end: who may delete what, the length rule,
 // visitors, and the commenter's profile. Each test works on members and a post of
@@ -14,7 +16,14 @@ async function newPost(author: Session): Promise<string> {
 
 async function comment(member: Session, post: string, author: Session, text: string): Promise<string> {
   const uuid = randomUUID();
-  await api('POST', '/actions', member, { userUuid: member.uuid, uuid, type: '2', postUuid: post, frndUuid: author.uuid, comment: text });
+  await api('POST', '/actions', member, {
+    userUuid: member.uuid,
+    uuid,
+    type: '2',
+    postUuid: post,
+    frndUuid: author.uuid,
+    comment: text,
+  });
   return uuid;
 }
 

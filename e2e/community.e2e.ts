@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, apiSignUp, demoUuid, expect, openApp, test, useSession, type Session } from './support/app';
+
+import { api, apiSignUp, demoUuid, expect, openApp, type Session, test, useSession } from './support/app';
 
 interface Member {
   uuid: string;
@@ -47,7 +48,9 @@ test.describe('community for a visitor', () => {
 });
 
 test.describe('community for a member', () => {
-  test('follows from a card, sees both lists and the counts change, and un-follows from the followings list', async ({ page }) => {
+  test('follows from a card, sees both lists and the counts change, and un-follows from the followings list', async ({
+    page,
+  }) => {
     const me = await apiSignUp('Finder');
     const them = await apiSignUp('Findable Person');
     await openCommunity(page, me);
@@ -64,7 +67,9 @@ test.describe('community for a member', () => {
     await found.click();
     const header = page.getByTestId('profile-header');
     await expect(header.getByTestId('profile-name')).toHaveText(them.name);
-    await expect(header.getByTestId('profile-counts')).toHaveText('1 \u00a0Followers · 0 \u00a0Followings · 0 \u00a0Posts');
+    await expect(header.getByTestId('profile-counts')).toHaveText(
+      '1 \u00a0Followers · 0 \u00a0Followings · 0 \u00a0Posts',
+    );
     await expect(header.getByRole('button', { name: 'Message' })).toBeVisible();
     await header.getByRole('button', { name: '1 Followers' }).click();
     const dialog = page.getByTestId('modal-sheet');
@@ -102,7 +107,8 @@ test.describe('community for a member', () => {
     // and a click's slide runs on after the tab is selected. So each swipe starts on a pager at
     // rest, crosses the dead zone alone, and only then drags the rest of the way: how many moves
     // a busy browser folds into one then no longer decides whether the drag was far enough.
-    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const frames = () =>
+      page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const atRest = async (text: string) => {
       const left = async () => (await page.getByText(text).boundingBox())?.x;
       await expect(async () => {

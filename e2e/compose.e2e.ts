@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
+
 import type { FileChooser, Page } from '@playwright/test';
-import { api, apiSignUp, apiUrl, expect, openApp, test, useSession, type Session } from './support/app';
+
+import { api, apiSignUp, apiUrl, expect, openApp, type Session, test, useSession } from './support/app';
 
 // Posting from the composer, every kind, in the real web build against the real back
 // end; pictures, videos and documents come from small real files.
@@ -83,7 +85,8 @@ async function videoSize(page: Page, address: string) {
         const video = document.createElement('video');
         video.muted = true;
         video.preload = 'metadata';
-        video.onloadedmetadata = () => done({ width: video.videoWidth, height: video.videoHeight, duration: video.duration });
+        video.onloadedmetadata = () =>
+          done({ width: video.videoWidth, height: video.videoHeight, duration: video.duration });
         video.onerror = () => fail(new Error(`no video at ${src}`));
         video.src = src;
       }),
@@ -179,7 +182,10 @@ test.describe('the post composer', () => {
     await expect(topCard(page).getByTestId('post-video')).toBeAttached();
 
     expect(busyTexts[0]).toBe('0% Processing video...');
-    const percents = busyTexts.map((text) => /^(\d+)% Processing/.exec(text)?.[1]).filter(Boolean).map(Number);
+    const percents = busyTexts
+      .map((text) => /^(\d+)% Processing/.exec(text)?.[1])
+      .filter(Boolean)
+      .map(Number);
     expect(percents.length).toBeGreaterThan(1);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBeGreaterThan(0);
@@ -199,7 +205,11 @@ test.describe('the post composer', () => {
 
     // Made in memory: nothing is left on disk, whatever happens.
     const head = Buffer.from('%PDF-1.4\n');
-    const tooBig = { name: 'too-big.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([head, Buffer.alloc(5_000_001 - head.length, 0x20)]) };
+    const tooBig = {
+      name: 'too-big.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.concat([head, Buffer.alloc(5_000_001 - head.length, 0x20)]),
+    };
     await pickFile(page, 'Pick a document', tooBig);
     await expect(page.getByTestId('composer-preview').getByText('File size: 5000 KB')).toBeVisible();
     await page.getByRole('button', { name: 'Post' }).click();
@@ -219,7 +229,9 @@ test.describe('the post composer', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a poll with an empty choice is refused; removing it renumbers the rest and the poll posts', async ({ page }) => {
+  test('a poll with an empty choice is refused; removing it renumbers the rest and the poll posts', async ({
+    page,
+  }) => {
     const errors = watchConsole(page);
     const member = await apiSignUp('Poll Poster');
     await openComposer(page, member);
@@ -257,7 +269,11 @@ test.describe('the post composer', () => {
     await openComposer(page, member);
     await page.route('**/posts', (route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: 503, message: 'The back end is resting.' }) })
+        ? route.fulfill({
+            status: 503,
+            contentType: 'application/json',
+            body: JSON.stringify({ status: 503, message: 'The back end is resting.' }),
+          })
         : route.fallback(),
     );
     const title = `Not lost ${stamp()}`;

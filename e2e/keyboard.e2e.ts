@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Page } from '@playwright/test';
+
 import { api, apiSignUp, appUrl, expect, openApp, test, useSession } from './support/app';
 
 // The app by keyboard alone: past a long timeline to the tab bar, into a post's comments
@@ -23,7 +25,11 @@ function focused(page: Page) {
 }
 
 /** Presses Tab until `wanted` holds of the focused element; the number of presses it took. */
-async function tabUntil(page: Page, wanted: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean, most: number) {
+async function tabUntil(
+  page: Page,
+  wanted: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean,
+  most: number,
+) {
   for (let presses = 1; presses <= most; presses += 1) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
@@ -67,7 +73,10 @@ test('from a long timeline to the tab bar, then a comment by keyboard alone', as
   const stops = await card.evaluate((el) =>
     Array.from(el.querySelectorAll<HTMLElement>('[tabindex="0"], a[href], button, input, textarea'))
       .filter((node) => node.tabIndex >= 0)
-      .map((node) => `${node.getAttribute('role') ?? node.tagName.toLowerCase()}:${(node.getAttribute('aria-label') ?? node.textContent ?? '').trim()}`),
+      .map(
+        (node) =>
+          `${node.getAttribute('role') ?? node.tagName.toLowerCase()}:${(node.getAttribute('aria-label') ?? node.textContent ?? '').trim()}`,
+      ),
   );
   expect(stops).toEqual([
     "button:Keyboard Member's picture",
@@ -95,13 +104,13 @@ test('from a long timeline to the tab bar, then a comment by keyboard alone', as
   // Escape closes it and the focus is back on the button that opened it.
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
-  await expect
-    .poll(async () => (await focused(page))?.testId)
-    .toBe('post-action-comments');
+  await expect.poll(async () => (await focused(page))?.testId).toBe('post-action-comments');
   expect(await focused(page)).toMatchObject({ name: 'Comments', visible: true });
-  expect(await page.evaluate(() => document.activeElement?.closest('[data-testid^="post-card-"]')?.getAttribute('data-testid'))).toBe(
-    `post-card-${post}`,
-  );
+  expect(
+    await page.evaluate(() =>
+      document.activeElement?.closest('[data-testid^="post-card-"]')?.getAttribute('data-testid'),
+    ),
+  ).toBe(`post-card-${post}`);
 
   // The card's menu the same way: Enter opens it on its first entry, Escape hands the focus back.
   await page.keyboard.press('Shift+Tab');
@@ -118,29 +127,41 @@ test('from a long timeline to the tab bar, then a comment by keyboard alone', as
 test('the hidden toast holds no tab stop, and a shown one is told without taking the focus', async ({ page }) => {
   await page.goto(appUrl('/main/community'));
   const toastStops = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="toast"]')).filter(
-        (el) => el.tabIndex >= 0,
-      ).length,
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="toast"]')).filter((el) => el.tabIndex >= 0)
+          .length,
     );
   expect(await toastStops()).toBe(0);
   // A visitor's Follow asks to sign in, in a toast.
-  await page.locator('[data-testid^="member-card-"]').first().getByRole('button', { name: 'Follow', exact: true }).click();
+  await page
+    .locator('[data-testid^="member-card-"]')
+    .first()
+    .getByRole('button', { name: 'Follow', exact: true })
+    .click();
   await expect(page.getByText('You have to login to continue.')).toBeVisible();
   expect(await toastStops()).toBe(0);
-  await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'You have to login to continue.' })).toHaveCount(1);
+  await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'You have to login to continue.' })).toHaveCount(
+    1,
+  );
 });
 
 test('a picture opens in its viewer by keyboard, with the focus inside, and Escape hands it back', async ({ page }) => {
   await openApp(page);
   const list = page.getByTestId('timeline-list');
-  const pictureCard = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByTestId('post-image') }).first();
+  const pictureCard = page
+    .locator('[data-testid^="post-card-"]')
+    .filter({ has: page.getByTestId('post-image') })
+    .first();
   await expect
-    .poll(async () => {
-      if ((await pictureCard.count()) > 0) return true;
-      await list.evaluate((el) => el.scrollBy(0, 900));
-      return false;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        if ((await pictureCard.count()) > 0) return true;
+        await list.evaluate((el) => el.scrollBy(0, 900));
+        return false;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   const opener = pictureCard.getByRole('button', { name: /^Open picture posted by / });
   const name = (await opener.getAttribute('aria-label'))!.replace(/^Open p/, 'P');
@@ -155,13 +176,20 @@ test('a picture opens in its viewer by keyboard, with the focus inside, and Esca
   await expect.poll(async () => (await focused(page))?.name).toBe('Close');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('picture-viewer')).toHaveCount(0);
-  await expect.poll(async () => (await focused(page))?.name).toBe(`Open ${name.charAt(0).toLowerCase()}${name.slice(1)}`);
+  await expect
+    .poll(async () => (await focused(page))?.name)
+    .toBe(`Open ${name.charAt(0).toLowerCase()}${name.slice(1)}`);
 });
 
 test('"more" works by keyboard, and the focus goes on to the whole text', async ({ page }) => {
   const member = await apiSignUp('Keyboard Reader');
   const post = randomUUID();
-  await api('POST', '/posts', member, { uuid: post, userUuid: member.uuid, type: '1', title: `${'Long words that wrap round. '.repeat(16)}The end.` });
+  await api('POST', '/posts', member, {
+    uuid: post,
+    userUuid: member.uuid,
+    type: '1',
+    title: `${'Long words that wrap round. '.repeat(16)}The end.`,
+  });
   await useSession(page, member);
   await openApp(page);
   const card = page.getByTestId(`post-card-${post}`);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expect, openApp, test } from './support/app';
 
 // How the app sits in windows of other sizes than the phone the other journeys use.
@@ -7,7 +8,9 @@ import { expect, openApp, test } from './support/app';
 function sidewaysOverflow(page: Page) {
   return page.evaluate(() => {
     const root = document.getElementById('root')!;
-    return Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, root.scrollWidth) - window.innerWidth;
+    return (
+      Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, root.scrollWidth) - window.innerWidth
+    );
   });
 }
 
@@ -23,7 +26,11 @@ test.describe('a 320 px wide phone', () => {
     }
     await page.getByRole('tab', { name: /Community/ }).click();
     // A visitor's follow asks to sign in, in a toast.
-    await page.locator('[data-testid^="member-card-"]').first().getByRole('button', { name: 'Follow', exact: true }).click();
+    await page
+      .locator('[data-testid^="member-card-"]')
+      .first()
+      .getByRole('button', { name: 'Follow', exact: true })
+      .click();
     const toast = page.getByText('You have to login to continue.', { exact: true });
     await expect(toast).toBeVisible();
     const box = (await toast.boundingBox())!;

@@ -21,7 +21,8 @@ test('pictures and avatars load from the back end of the API address alone', asy
   expect(failed).toEqual([]);
   // A drawn picture, not a grey box.
   const drawn = await page.evaluate((prefix) => {
-    return [...document.querySelectorAll('img')].filter((img) => img.src.startsWith(prefix) && img.naturalWidth > 0).length;
+    return [...document.querySelectorAll('img')].filter((img) => img.src.startsWith(prefix) && img.naturalWidth > 0)
+      .length;
   }, root);
   expect(drawn).toBeGreaterThan(0);
 });

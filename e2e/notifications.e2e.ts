@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Browser, Locator, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import { api, apiSignIn, apiSignUp, apiUrl, expect, openApp, test, useSession, type Session } from './support/app';
+
+import { api, apiSignIn, apiSignUp, apiUrl, expect, openApp, type Session, test, useSession } from './support/app';
 
 // The notifications of a member of the test's own, made by a second member through
 // the app itself where the app has the button for it. Each test makes its own posts
@@ -40,7 +42,11 @@ async function cardOf(page: Page, post: string): Promise<Locator> {
 
 /** The member's socket, as the app holds it, for what the app sends on screens not built here. */
 async function socketOf(session: Session): Promise<Socket> {
-  const socket = io(apiUrl('/').replace(/\/$/, ''), { path: '/socket/', query: { token: session.token }, transports: ['websocket'] });
+  const socket = io(apiUrl('/').replace(/\/$/, ''), {
+    path: '/socket/',
+    query: { token: session.token },
+    transports: ['websocket'],
+  });
   await new Promise<void>((done, fail) => {
     socket.once('connect', () => done());
     socket.once('connect_error', fail);
@@ -53,7 +59,8 @@ const RECENTLY = '(just now|\\d+s ago|\\d+m ago)';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Unread notices, as the back end counts them (reading the list itself would mark them seen). */
-const unread = async (member: Session) => (await api<{ notifications: number }>('GET', '/preferences', member)).notifications;
+const unread = async (member: Session) =>
+  (await api<{ notifications: number }>('GET', '/preferences', member)).notifications;
 
 test('a second member’s like, comment, save, follow and profile view: the live badge, five rows, where they lead, and a delete that stays', async ({
   browser,
@@ -100,14 +107,22 @@ test('a second member’s like, comment, save, follow and profile view: the live
     // view; where the profile screen does not record it yet, it is sent as that screen sends it.
     const viewSent = asChloe.page
       .waitForResponse(
-        (res) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/analytics' && res.request().postDataJSON()?.type === '6',
+        (res) =>
+          res.request().method() === 'POST' &&
+          new URL(res.url()).pathname === '/analytics' &&
+          res.request().postDataJSON()?.type === '6',
         { timeout: 5_000 },
       )
       .catch(() => null);
     await card.getByRole('button', { name: "Ana Notified's picture" }).click();
     await expect(asChloe.page).toHaveURL(new RegExp(`/profile\\?.*uuid=${ana.uuid}`));
     if (!(await viewSent)) {
-      await api('POST', '/analytics', chloe, { type: '6', userUuid: chloe.uuid, frndUuid: ana.uuid, uuid: randomUUID() });
+      await api('POST', '/analytics', chloe, {
+        type: '6',
+        userUuid: chloe.uuid,
+        frndUuid: ana.uuid,
+        uuid: randomUUID(),
+      });
     }
     await expect.poll(() => unread(ana)).toBe(5);
     // Saves and views raise no live notice: the badge counts three until the counters are read again.
@@ -135,7 +150,9 @@ test('a second member’s like, comment, save, follow and profile view: the live
     const of = (type: string) => listed.find((n) => n.type === type)!;
 
     // The like opens the post.
-    await row(asAna.page, of('1').uuid).getByRole('button', { name: /liked your post/ }).click();
+    await row(asAna.page, of('1').uuid)
+      .getByRole('button', { name: /liked your post/ })
+      .click();
     await expect(asAna.page).toHaveURL(new RegExp(`/timeline/${post}$`));
     await expect(asAna.page.getByRole('heading', { name: 'Post' })).toBeVisible();
     await expect(asAna.page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post}`)).toBeVisible();
@@ -143,7 +160,9 @@ test('a second member’s like, comment, save, follow and profile view: the live
     await expect(texts).toHaveCount(5);
 
     // The follow opens Chloe's profile, under the route's own name.
-    await row(asAna.page, of('5').uuid).getByRole('button', { name: /started following you/ }).click();
+    await row(asAna.page, of('5').uuid)
+      .getByRole('button', { name: /started following you/ })
+      .click();
     await expect(asAna.page).toHaveURL(new RegExp(`/profile\\?uuid=${chloe.uuid}$`));
     await expect(asAna.page.getByRole('heading', { name: 'Profile' })).toBeVisible();
     await expect(asAna.page).toHaveTitle('Profile');
@@ -212,7 +231,10 @@ test('a new notice comes into the open list live, once', async ({ browser }) => 
     const sheet = asBen.page.getByTestId('modal-sheet');
     await sheet.getByPlaceholder('Say something...').fill('Live one');
     await sheet.getByRole('button', { name: 'Send' }).click();
-    await expect(texts).toHaveText([new RegExp(` commented your post · ${RECENTLY}$`), new RegExp(` liked your post · ${RECENTLY}$`)]);
+    await expect(texts).toHaveText([
+      new RegExp(` commented your post · ${RECENTLY}$`),
+      new RegExp(` liked your post · ${RECENTLY}$`),
+    ]);
     // Nothing comes in twice, and the badge stays clear while the list is in front.
     await asAna.page.waitForTimeout(1000);
     await expect(texts).toHaveCount(2);
@@ -231,7 +253,13 @@ test('a notice about a post deleted since it was listed leads to the post’s "n
   const ana = await apiSignUp('Ana Deleted');
   const ben = await apiSignIn('ben@quorvels.test');
   const post = await newPost(ana, `Soon gone ${randomUUID()}`);
-  await api('POST', '/actions', ben, { type: '1', userUuid: ben.uuid, frndUuid: ana.uuid, postUuid: post, uuid: randomUUID() });
+  await api('POST', '/actions', ben, {
+    type: '1',
+    userUuid: ben.uuid,
+    frndUuid: ana.uuid,
+    postUuid: post,
+    uuid: randomUUID(),
+  });
   const asAna = await pageFor(browser, ana);
   try {
     await tab(asAna.page, 'Notifications').click();

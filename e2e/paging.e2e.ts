@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { apiUrl, expect, openApp, test } from './support/app';
 
 // A later page of a list that fails: the foot of the list says why with "Try again",
@@ -15,7 +16,11 @@ async function failPageTwoOnce(page: Page): Promise<{ asked: number }> {
     (route) => {
       seen.asked += 1;
       if (seen.asked > 1) return route.continue();
-      return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: 503, message: PAGE_FAILED }) });
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 503, message: PAGE_FAILED }),
+      });
     },
   );
   return seen;

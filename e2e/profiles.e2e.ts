@@ -1,18 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { join, resolve } from 'node:path';
+
 import type { Page } from '@playwright/test';
+
 import {
-  NEW_MEMBER_PASSWORD,
   api,
   apiSignIn,
   apiSignUp,
   apiUrl,
   appUrl,
   expect,
+  NEW_MEMBER_PASSWORD,
   openApp,
+  type Session,
   test,
   useSession,
-  type Session,
 } from './support/app';
 
 // 600 × 800: larger than the 300 wide it is scaled to.
@@ -68,11 +70,14 @@ test.describe('another member’s profile', () => {
     await card(page, post.uuid).getByText('Card Author', { exact: true }).click();
     await expect(header(page).getByTestId('profile-name')).toHaveText('Card Author');
     expect((await views).postDataJSON()).toMatchObject({ type: '6', userUuid: viewer.uuid, frndUuid: author.uuid });
-    await expect(header(page).getByTestId('profile-counts')).toHaveText('1 \u00a0Followers · 0 \u00a0Followings · 1 \u00a0Posts');
+    await expect(header(page).getByTestId('profile-counts')).toHaveText(
+      '1 \u00a0Followers · 0 \u00a0Followings · 1 \u00a0Posts',
+    );
     await expect(page.getByTestId('profile-posts').getByText(post.title)).toBeVisible();
     // Not the viewer's own: no saved tab, no edit, no message before following, no block.
     await expect(page.getByRole('tab', { name: 'SAVED' })).toHaveCount(0);
-    for (const button of ['Edit Profile', 'Message', 'Block']) await expect(page.getByRole('button', { name: button, exact: true })).toHaveCount(0);
+    for (const button of ['Edit Profile', 'Message', 'Block'])
+      await expect(page.getByRole('button', { name: button, exact: true })).toHaveCount(0);
 
     await header(page).getByRole('button', { name: '1 Followers' }).click();
     const dialog = page.getByTestId('modal-sheet');
@@ -94,7 +99,9 @@ test.describe('another member’s profile', () => {
     expect(new URL(page.url()).searchParams.get('uuid')).toBe(author.uuid);
   });
 
-  test('a visitor sees the follow button only, and following asks to sign in without sending anything', async ({ page }) => {
+  test('a visitor sees the follow button only, and following asks to sign in without sending anything', async ({
+    page,
+  }) => {
     const author = await apiSignUp('Visited Member');
     const sent: string[] = [];
     page.on('request', (req) => {
@@ -102,7 +109,8 @@ test.describe('another member’s profile', () => {
     });
     await openApp(page);
     await openProfile(page, author);
-    for (const button of ['Edit Profile', 'Message', 'Block', 'Settings']) await expect(page.getByRole('button', { name: button, exact: true })).toHaveCount(0);
+    for (const button of ['Edit Profile', 'Message', 'Block', 'Settings'])
+      await expect(page.getByRole('button', { name: button, exact: true })).toHaveCount(0);
     await header(page).getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(toast(page, 'You have to login to continue.')).toBeVisible();
     expect(sent.filter((line) => !line.includes('/socket/'))).toEqual([]);
@@ -134,7 +142,9 @@ test.describe('the member’s own profile', () => {
     await expect(saved.getByText(mine.title)).toHaveCount(0);
   });
 
-  test('edits name, about text and picture; the picture is served and shows on their posts after a reload', async ({ page }) => {
+  test('edits name, about text and picture; the picture is served and shows on their posts after a reload', async ({
+    page,
+  }) => {
     const me = await apiSignUp('Editor Before');
     const post = await createPost(me, `Before the new picture ${randomUUID()}`);
     await openAccount(page, me);
@@ -149,7 +159,9 @@ test.describe('the member’s own profile', () => {
     await (await chooser).setFiles(PICTURE);
     await expect(form.getByTestId('profile-edit-picture')).toBeVisible();
 
-    const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && res.url().includes(`/users/${me.uuid}`));
+    const saved = page.waitForResponse(
+      (res) => res.request().method() === 'PUT' && res.url().includes(`/users/${me.uuid}`),
+    );
     await form.getByRole('button', { name: 'Submit' }).click();
     const record = (await (await saved).json()) as Member;
     expect(record).toMatchObject({ name: 'Editor After', about: 'Maps, tea and https://example.org/me' });
@@ -162,12 +174,15 @@ test.describe('the member’s own profile', () => {
     const served = await fetch(apiUrl(`/files/quorvels-prod/users/${record.image}`));
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toMatch(/^image\/jpe?g/);
-    const width = await page.evaluate(async (address) => {
-      const img = new Image();
-      img.src = address;
-      await img.decode();
-      return img.naturalWidth;
-    }, apiUrl(`/files/quorvels-prod/users/${record.image}`));
+    const width = await page.evaluate(
+      async (address) => {
+        const img = new Image();
+        img.src = address;
+        await img.decode();
+        return img.naturalWidth;
+      },
+      apiUrl(`/files/quorvels-prod/users/${record.image}`),
+    );
     expect(width).toBe(300);
 
     await page.reload();

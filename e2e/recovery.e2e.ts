@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Page } from '@playwright/test';
+
 import { api, apiSignUp, apiUrl, appUrl, demoUuid, expect, openApp, test } from './support/app';
 
 // Loads that fail because the back end cannot be reached, and how they recover. The
@@ -101,7 +103,13 @@ test.describe('a load that failed', () => {
     await expect(counts).toBeAttached();
     const likes = Number((await counts.innerText()).split(' ')[0]);
     // A like from elsewhere after the timeline loaded shows once the timeline is refreshed.
-    await api('POST', '/actions', liker, { type: '1', uuid: randomUUID(), userUuid: liker.uuid, postUuid: uuid, frndUuid: author.uuid });
+    await api('POST', '/actions', liker, {
+      type: '1',
+      uuid: randomUUID(),
+      userUuid: liker.uuid,
+      postUuid: uuid,
+      frndUuid: author.uuid,
+    });
     await page.getByTestId('timeline-screen').getByRole('button', { name: 'Refresh' }).click();
     await expect(counts).toContainText(`${likes + 1} Likes`);
   });

@@ -46,7 +46,9 @@ test.describe('app shell', () => {
     { stored: '', scheme: 'light' as const, expected: 'light', background: 'rgb(233, 235, 238)' },
   ];
   for (const { stored, scheme, expected, background } of palettes) {
-    test(`stored theme "${stored || 'none'}" on a ${scheme} device opens in the ${expected} palette`, async ({ page }) => {
+    test(`stored theme "${stored || 'none'}" on a ${scheme} device opens in the ${expected} palette`, async ({
+      page,
+    }) => {
       await page.emulateMedia({ colorScheme: scheme });
       if (stored) await seedStorage(page, { THEME: stored });
       await openApp(page);
@@ -105,7 +107,9 @@ test.describe('the web shell at a phone’s width', () => {
     await expect(page.getByText('Page not found')).toHaveCount(0);
   });
 
-  test('a conversation address without a partner says "not found", offers no composer or call, and leads back', async ({ page }) => {
+  test('a conversation address without a partner says "not found", offers no composer or call, and leads back', async ({
+    page,
+  }) => {
     await useSession(page, await apiSignUp('Lost Member'));
     for (const address of ['/chats', '/chats?title=Nobody']) {
       await page.goto(appUrl(address));

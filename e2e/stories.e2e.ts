@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+import { api, apiSignUp, apiUrl, demoUuid, expect, openApp, type Session, test, useSession } from './support/app';
 import { e2eExec } from './support/database';
-import { api, apiSignUp, apiUrl, demoUuid, expect, openApp, test, useSession, type Session } from './support/app';
 
 // Stories in the real web build against the real back end: the strip, the viewer with its
 // clock and taps, publishing, views, deleting, and the end of a story's day. Other journeys
@@ -49,7 +51,9 @@ async function groups(session: Session | null): Promise<StoryGroup[]> {
 
 /** The share of its track a progress bar's fill covers now. */
 async function filled(bar: Locator): Promise<number> {
-  return bar.evaluate((node) => node.getBoundingClientRect().width / (node.parentElement?.getBoundingClientRect().width || 1));
+  return bar.evaluate(
+    (node) => node.getBoundingClientRect().width / (node.parentElement?.getBoundingClientRect().width || 1),
+  );
 }
 
 /** Publishes a story through the REST interface, as another device of the member would. */
@@ -74,7 +78,9 @@ async function publishByApi(session: Session, title: string): Promise<StoryRecor
   return group.stories[0];
 }
 
-test('a visitor sees the seeded strip and plays a group: the bars fill, a tap and a click move on', async ({ page }) => {
+test('a visitor sees the seeded strip and plays a group: the bars fill, a tap and a click move on', async ({
+  page,
+}) => {
   await openApp(page);
   await expect(strip(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add status' })).toBeVisible();
@@ -173,9 +179,7 @@ test('a member publishes a picture story with text; another watches it twice; th
     await watcherPage.reload();
     await expect(strip(watcherPage)).toBeVisible();
   }
-  await expect
-    .poll(async () => (await groups(watcher)).find((g) => g.uuid === author.uuid)?.stories[0].views)
-    .toBe(1);
+  await expect.poll(async () => (await groups(watcher)).find((g) => g.uuid === author.uuid)?.stories[0].views).toBe(1);
 
   // The author reads who saw it: the watcher, once.
   await authorPage.reload();
@@ -222,12 +226,20 @@ test('a story made more than 24 hours ago is not listed', async ({ page }) => {
   const day = 24 * 60 * 60 * 1000;
   const earlier = new Date(Date.now() - day - 60_000).toISOString();
   if (process.env.E2E_STORE_URL) {
-    expect(await e2eExec('UPDATE stories SET created_ms = created_ms - $1, created = $2 WHERE uuid = $3', [day + 60_000, earlier, story.uuid])).toBe(1);
+    expect(
+      await e2eExec('UPDATE stories SET created_ms = created_ms - $1, created = $2 WHERE uuid = $3', [
+        day + 60_000,
+        earlier,
+        story.uuid,
+      ]),
+    ).toBe(1);
   } else {
     const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'quorvels.db'));
     try {
       db.pragma('busy_timeout = 5000');
-      const moved = db.prepare('UPDATE stories SET created_ms = created_ms - ?, created = ? WHERE uuid = ?').run(day + 60_000, earlier, story.uuid);
+      const moved = db
+        .prepare('UPDATE stories SET created_ms = created_ms - ?, created = ? WHERE uuid = ?')
+        .run(day + 60_000, earlier, story.uuid);
       expect(moved.changes).toBe(1);
     } finally {
       db.close();

@@ -1,6 +1,19 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Locator, Page } from '@playwright/test';
-import { api, apiSignIn, apiSignUp, apiUrl, appUrl, expect, openApp, test, useSession, type Session } from './support/app';
+
+import {
+  api,
+  apiSignIn,
+  apiSignUp,
+  apiUrl,
+  appUrl,
+  expect,
+  openApp,
+  type Session,
+  test,
+  useSession,
+} from './support/app';
 
 // Journeys of the timeline against the shared seeded world. Tests run side by side
 // on one database: each acts on posts it creates itself (and deletes afterwards), and
@@ -92,7 +105,9 @@ test.describe('timeline for a visitor', () => {
     // A busy machine draws slowly: the walk has a time limit of its own, inside the test's.
     const deadline = Date.now() + 40_000;
     while (stillAtEnd < 10 && Date.now() < deadline) {
-      for (const id of await page.locator('[data-testid^="post-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))) {
+      for (const id of await page
+        .locator('[data-testid^="post-card-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))) {
         const uuid = (id ?? '').replace('post-card-', '');
         if (seen.has(uuid) || !kindOf.has(uuid)) continue;
         seen.add(uuid);
@@ -108,7 +123,8 @@ test.describe('timeline for a visitor', () => {
       const stuck: boolean = !ended && lastTop >= 0 && stillAtEnd === 0 && lastStuck;
       const top: number = await list.evaluate((el, back) => {
         // The list itself, or the first node inside it that scrolls.
-        const scroller = [el, ...el.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? el;
+        const scroller =
+          [el, ...el.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? el;
         scroller.scrollBy(0, back ? -600 : 900);
         return scroller.scrollTop;
       }, stuck);
@@ -147,7 +163,10 @@ test.describe('timeline for a visitor', () => {
 
   test('a video plays on request and stops when scrolled off', async ({ page }) => {
     await openApp(page);
-    const first = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByRole('button', { name: 'Play video' }) }).first();
+    const first = page
+      .locator('[data-testid^="post-card-"]')
+      .filter({ has: page.getByRole('button', { name: 'Play video' }) })
+      .first();
     // Held by its id: once playing, it no longer matches the filter above.
     const video = page.getByTestId((await first.getAttribute('data-testid')) as string);
     await bringIntoView(video);
@@ -157,12 +176,19 @@ test.describe('timeline for a visitor', () => {
     await video.getByRole('button', { name: 'Play video' }).click();
     const player = video.locator('video');
     await expect(player).toBeAttached();
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 })
+      .toBe(true);
     // The first frame counts one view on this record.
     await expect(video.getByTestId('post-counts-right')).toHaveText(`${views + 1} Views`);
 
     // Part of the card leaves the top of the screen: the player goes, the play button returns.
-    await page.getByTestId('timeline-list').evaluate((list, cardTop) => list.scrollBy(0, cardTop + 120), await video.evaluate((el) => el.getBoundingClientRect().top));
+    await page
+      .getByTestId('timeline-list')
+      .evaluate(
+        (list, cardTop) => list.scrollBy(0, cardTop + 120),
+        await video.evaluate((el) => el.getBoundingClientRect().top),
+      );
     await expect(video.getByRole('button', { name: 'Play video' })).toBeVisible({ timeout: 5_000 });
     await expect(player).toHaveCount(0);
   });
@@ -171,13 +197,18 @@ test.describe('timeline for a visitor', () => {
 test.describe('the video player', () => {
   test('fits the media box of its card, and a tap pauses and resumes it', async ({ page }) => {
     await openApp(page);
-    const first = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByRole('button', { name: 'Play video' }) }).first();
+    const first = page
+      .locator('[data-testid^="post-card-"]')
+      .filter({ has: page.getByRole('button', { name: 'Play video' }) })
+      .first();
     const video = page.getByTestId((await first.getAttribute('data-testid')) as string);
     await bringIntoView(video);
     await page.waitForTimeout(1_500);
     await video.getByRole('button', { name: 'Play video' }).click();
     const player = video.locator('video');
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 })
+      .toBe(true);
 
     // The whole picture lies within the box: nothing cut off on the right or at the bottom.
     const media = (await video.getByTestId('post-video').boundingBox())!;
@@ -205,7 +236,9 @@ test.describe('the video player', () => {
 });
 
 test.describe('the web’s own keys and texts', () => {
-  test('Escape closes the post menu; the browser’s Back closes the menu and the comments sheet before leaving', async ({ page }) => {
+  test('Escape closes the post menu; the browser’s Back closes the menu and the comments sheet before leaving', async ({
+    page,
+  }) => {
     await openApp(page);
     const first = page.locator('[data-testid^="post-card-"]').first();
     const viewPost = page.getByRole('menuitem', { name: 'View post' });
@@ -229,14 +262,19 @@ test.describe('the web’s own keys and texts', () => {
     expect(new URL(page.url()).pathname).toBe('/main/home');
   });
 
-  test('a long title is cut at five whole lines with "more", which shows it whole; its own screen shows it whole', async ({ page }) => {
+  test('a long title is cut at five whole lines with "more", which shows it whole; its own screen shows it whole', async ({
+    page,
+  }) => {
     const ben = await apiSignIn('ben@quorvels.test');
     const words = 'Long words that wrap round. '.repeat(17).slice(0, 470);
     const post = await createPost(ben, { type: '1', title: `${words} The end.` });
     const shapeOf = (title: Locator) =>
       title.evaluate((el) => {
         const line = parseFloat(getComputedStyle(el).lineHeight);
-        return { lines: Math.round(el.getBoundingClientRect().height / line), clipped: el.scrollHeight > el.clientHeight };
+        return {
+          lines: Math.round(el.getBoundingClientRect().height / line),
+          clipped: el.scrollHeight > el.clientHeight,
+        };
       });
     try {
       const target = await openAt(page, null, post.uuid);
@@ -254,7 +292,9 @@ test.describe('the web’s own keys and texts', () => {
       const alone = await shapeOf(single);
       expect(alone.lines).toBeGreaterThan(5);
       expect(alone.clipped).toBe(false);
-      await expect(page.getByTestId('timeline-post-screen').getByRole('button', { name: 'more', exact: true })).toHaveCount(0);
+      await expect(
+        page.getByTestId('timeline-post-screen').getByRole('button', { name: 'more', exact: true }),
+      ).toHaveCount(0);
     } finally {
       await deletePost(ben, post.uuid);
     }
@@ -262,9 +302,15 @@ test.describe('the web’s own keys and texts', () => {
 });
 
 test.describe('links in texts', () => {
-  test('a web address is a real anchor that opens in a new tab, and leaves the card alone', async ({ page, context }) => {
+  test('a web address is a real anchor that opens in a new tab, and leaves the card alone', async ({
+    page,
+    context,
+  }) => {
     const ben = await apiSignIn('ben@quorvels.test');
-    const post = await createPost(ben, { type: '1', title: `Read https://guide.example.org/start or javascript:alert(1) ${randomUUID()}` });
+    const post = await createPost(ben, {
+      type: '1',
+      title: `Read https://guide.example.org/start or javascript:alert(1) ${randomUUID()}`,
+    });
     try {
       const target = await openAt(page, null, post.uuid);
       const link = target.locator('a[href="https://guide.example.org/start"]');
@@ -274,7 +320,9 @@ test.describe('links in texts', () => {
       // Anything but http(s) stays plain text.
       await expect(target.locator('a')).toHaveCount(1);
       // The outside address answers here, so the new tab shows where it went.
-      await context.route('https://guide.example.org/**', (route) => route.fulfill({ body: 'guide', contentType: 'text/plain' }));
+      await context.route('https://guide.example.org/**', (route) =>
+        route.fulfill({ body: 'guide', contentType: 'text/plain' }),
+      );
       const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
       await tab.waitForLoadState();
       expect(tab.url()).toBe('https://guide.example.org/start');
@@ -287,10 +335,16 @@ test.describe('links in texts', () => {
 });
 
 test.describe('files and sharing in the browser', () => {
-  test('a document downloads under its own name, and sharing copies the message with the link', async ({ page, context }) => {
+  test('a document downloads under its own name, and sharing copies the message with the link', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });
     await openApp(page);
-    const doc = page.locator('[data-testid^="post-card-"]').filter({ has: page.getByText(/^File size: \d+ KB$/) }).first();
+    const doc = page
+      .locator('[data-testid^="post-card-"]')
+      .filter({ has: page.getByText(/^File size: \d+ KB$/) })
+      .first();
     await bringIntoView(doc);
     const download = page.waitForEvent('download');
     await doc.getByRole('button', { name: 'Download' }).click();
@@ -304,7 +358,9 @@ test.describe('files and sharing in the browser', () => {
     await doc.getByRole('button', { name: 'Share' }).click();
     await expect(toast(page, 'Post link copied successfully.')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-      new RegExp(`^Found interesting post in quorvels ${appUrl(`/timeline/${uuid}`)}, For more download quorvels app @ `),
+      new RegExp(
+        `^Found interesting post in quorvels ${appUrl(`/timeline/${uuid}`)}, For more download quorvels app @ `,
+      ),
     );
   });
 });
@@ -338,7 +394,9 @@ test.describe('timeline for a member', () => {
     }
   });
 
-  test('comments top the sheet with the member’s name, and the member deletes their own after confirming', async ({ page }) => {
+  test('comments top the sheet with the member’s name, and the member deletes their own after confirming', async ({
+    page,
+  }) => {
     const ben = await apiSignIn('ben@quorvels.test');
     const post = await createPost(ben, { type: '1', title: `Comments ${randomUUID()}` });
     try {
@@ -387,7 +445,10 @@ test.describe('timeline for a member', () => {
       });
       const target = await openAt(page, ben, post.uuid);
       await openMenu(page, target, 'Report');
-      const reportToast = toast(page, 'You have successfully reported this post, we will check and take necessary action.');
+      const reportToast = toast(
+        page,
+        'You have successfully reported this post, we will check and take necessary action.',
+      );
       await page.waitForTimeout(800);
       await expect(reportToast).toHaveCount(0);
       release();
@@ -502,7 +563,8 @@ test.describe('timeline for a member', () => {
       const target = await openAt(page, ben, post.uuid);
       const fetched: string[] = [];
       page.on('request', (req) => {
-        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`) fetched.push(req.url());
+        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`)
+          fetched.push(req.url());
       });
       await openMenu(page, target, 'View post');
       const single = page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`);
@@ -528,11 +590,14 @@ test.describe('timeline for a member', () => {
       await useSession(page, ben);
       const fetched: string[] = [];
       page.on('request', (req) => {
-        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`) fetched.push(req.url());
+        if (req.method() === 'GET' && new URL(req.url()).pathname.replace(/\/$/, '') === `/posts/${post.uuid}`)
+          fetched.push(req.url());
       });
       await page.goto(appUrl(`/timeline/${post.uuid}`));
       await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible({ timeout: 15_000 });
-      await expect(page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`)).toContainText(post.title);
+      await expect(page.getByTestId('timeline-post-screen').getByTestId(`post-card-${post.uuid}`)).toContainText(
+        post.title,
+      );
       // Asked for once per load.
       await page.waitForTimeout(2500);
       expect(fetched).toHaveLength(1);

@@ -11,7 +11,9 @@ module.exports = function withoutFacebookSdk(config) {
     const { contents } = podfile.modResults;
     if (contents.includes(EXCLUDED)) return podfile;
     if (!/^\s*use_expo_modules!\s*$/m.test(contents)) {
-      throw new Error('withoutFacebookSdk: the Podfile has no plain use_expo_modules! line to exclude the Facebook SDK from.');
+      throw new Error(
+        'withoutFacebookSdk: the Podfile has no plain use_expo_modules! line to exclude the Facebook SDK from.',
+      );
     }
     podfile.modResults.contents = contents.replace(/^(\s*)use_expo_modules!\s*$/m, `$1${EXCLUDED}`);
     return podfile;

@@ -154,7 +154,8 @@ async function startBackend(options = {}) {
       if (answered && !stopping && child === spawned) onExit?.(code, signal);
     });
 
-    const failed = (why) => Object.assign(new Error(`${name} ${why}. Its output:\n${tail(output) || '(nothing)'}`), { output });
+    const failed = (why) =>
+      Object.assign(new Error(`${name} ${why}. Its output:\n${tail(output) || '(nothing)'}`), { output });
     let end = Date.now() + timeoutMs;
     for (;;) {
       if (hasExited(spawned)) {

@@ -32,7 +32,10 @@ if (onlyApiUrl) {
 }
 if (appUrl) env.EXPO_PUBLIC_APP_URL = appUrl;
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], { env, stdio: 'inherit' });
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  env,
+  stdio: 'inherit',
+});
 if (result.status !== 0) process.exit(result.status ?? 1);
 const copier = fileURLToPath(new URL('./copy-ffmpeg.mjs', import.meta.url));
 const copy = spawnSync(process.execPath, [copier, outputDir], { stdio: 'inherit' });

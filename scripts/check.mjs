@@ -47,7 +47,13 @@ const hasFaketime = spawnSync('faketime', ['-f', '+0d', 'true']).status === 0;
 const clock = (argv) =>
   hasFaketime
     ? ['faketime', ['-f', CLOCK_AHEAD, ...argv]]
-    : ['sh', ['-c', 'echo "faketime is missing: install it (Debian: apt-get install faketime) to run the clock check." >&2; exit 1']];
+    : [
+        'sh',
+        [
+          '-c',
+          'echo "faketime is missing: install it (Debian: apt-get install faketime) to run the clock check." >&2; exit 1',
+        ],
+      ];
 
 const apiPort = await steadyPort();
 const webPort = await steadyPort(apiPort);
@@ -85,7 +91,13 @@ const checks = [
     name: 'end to end',
     run: npm('test:e2e'),
     after: 'web build',
-    env: { CI: 'true', E2E_PREBUILT: '1', E2E_BUILD_DIR: webBuild, E2E_API_PORT: String(apiPort), E2E_WEB_PORT: String(webPort) },
+    env: {
+      CI: 'true',
+      E2E_PREBUILT: '1',
+      E2E_BUILD_DIR: webBuild,
+      E2E_API_PORT: String(apiPort),
+      E2E_WEB_PORT: String(webPort),
+    },
   },
   // The same build and ports again, once the first run has let them go.
   {
@@ -198,7 +210,9 @@ async function main() {
     else if (pending.length) break;
   }
   const failed = checks.filter((c) => !results.get(c.name)?.ok);
-  console.log(`\n${checks.length - failed.length} of ${checks.length} checks passed in ${seconds(Date.now() - started)} (${slots} at once).`);
+  console.log(
+    `\n${checks.length - failed.length} of ${checks.length} checks passed in ${seconds(Date.now() - started)} (${slots} at once).`,
+  );
   if (failed.length) console.log(`Failed: ${failed.map((c) => c.name).join(', ')}`);
   return failed.length ? 1 : 0;
 }

@@ -5,6 +5,7 @@
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import files from './ffmpeg-files.cjs';
 
 const { PARTS: parts, sourceOf } = files;
@@ -19,6 +20,9 @@ if (!existsSync(out)) {
 for (const [name, folder] of parts) {
   const target = join(out, 'ffmpeg', folder);
   mkdirSync(target, { recursive: true });
-  cpSync(sourceOf(root, name), target, { recursive: true, filter: (src) => !src.endsWith('.d.ts') && !src.endsWith('.map') });
+  cpSync(sourceOf(root, name), target, {
+    recursive: true,
+    filter: (src) => !src.endsWith('.d.ts') && !src.endsWith('.map'),
+  });
 }
 console.log(`copy-ffmpeg: ${parts.map(([name]) => name).join(', ')} -> ${join(out, 'ffmpeg')}`);

@@ -3,7 +3,17 @@
 // wrong side (or a web-only one on the native side) fails here, and checks that each
 // came out as Hermes bytecode.
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -53,7 +63,9 @@ try {
       break;
     }
     if (!existsSync(bundle) || !isHermesBytecode(bundle)) {
-      console.error(`The ${platform} bundle is not Hermes bytecode (found: ${readdirSync(dir).join(', ') || 'nothing'}).`);
+      console.error(
+        `The ${platform} bundle is not Hermes bytecode (found: ${readdirSync(dir).join(', ') || 'nothing'}).`,
+      );
       failed = true;
       break;
     }

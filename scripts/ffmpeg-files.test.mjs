@@ -6,6 +6,7 @@ import { createServer, get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import files from './ffmpeg-files.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +17,9 @@ function request(port, path) {
     get({ host: '127.0.0.1', port, path }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode, type: res.headers['content-type'], body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        done({ status: res.statusCode, type: res.headers['content-type'], body: Buffer.concat(chunks) }),
+      );
     }).on('error', fail);
   });
 }

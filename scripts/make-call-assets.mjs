@@ -26,11 +26,33 @@ function transform({ opacity = fixed(100), scale = fixed([100, 100, 100]) } = {}
   return { o: opacity, r: fixed(0), p: fixed(CENTRE), a: fixed([0, 0, 0]), s: scale };
 }
 
-const groupTransform = { ty: 'tr', p: fixed([0, 0]), a: fixed([0, 0]), s: fixed([100, 100]), r: fixed(0), o: fixed(100), sk: fixed(0), sa: fixed(0) };
+const groupTransform = {
+  ty: 'tr',
+  p: fixed([0, 0]),
+  a: fixed([0, 0]),
+  s: fixed([100, 100]),
+  r: fixed(0),
+  o: fixed(100),
+  sk: fixed(0),
+  sa: fixed(0),
+};
 const fill = (color) => ({ ty: 'fl', c: fixed(color), o: fixed(100), r: 1 });
 
 function shapeLayer(ind, nm, ks, items) {
-  return { ddd: 0, ind, ty: 4, nm, sr: 1, ks, ao: 0, shapes: [{ ty: 'gr', nm, it: [...items, groupTransform] }], ip: 0, op: FRAMES, st: 0, bm: 0 };
+  return {
+    ddd: 0,
+    ind,
+    ty: 4,
+    nm,
+    sr: 1,
+    ks,
+    ao: 0,
+    shapes: [{ ty: 'gr', nm, it: [...items, groupTransform] }],
+    ip: 0,
+    op: FRAMES,
+    st: 0,
+    bm: 0,
+  };
 }
 
 // A ring grows from the button's size to the full box while it fades out. Ring k starts a

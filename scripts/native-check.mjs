@@ -10,13 +10,26 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { androidPermissionProblems, expoModuleProblems, infoPlistProblems, mergedPermissions } from './native-rules.mjs';
+
+import {
+  androidPermissionProblems,
+  expoModuleProblems,
+  infoPlistProblems,
+  mergedPermissions,
+} from './native-rules.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const plist = createRequire(path.join(root, 'node_modules', 'expo', 'package.json'))('@expo/plist').default;
 const FACEBOOK_ID = '123456789012345';
 // The build settings of app.config.ts, cleared so that a developer's own do not change the result.
-const SETTINGS = ['EXPO_PUBLIC_FACEBOOK_ID', 'FACEBOOK_CLIENT_TOKEN', 'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID', 'GOOGLE_SERVICES_JSON', 'ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID'];
+const SETTINGS = [
+  'EXPO_PUBLIC_FACEBOOK_ID',
+  'FACEBOOK_CLIENT_TOKEN',
+  'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID',
+  'GOOGLE_SERVICES_JSON',
+  'ADMOB_ANDROID_APP_ID',
+  'ADMOB_IOS_APP_ID',
+];
 // Not needed to prebuild the app, and large.
 const LEFT_OUT = /^(server|e2e|bench)\//;
 
@@ -32,7 +45,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 function run(cmd, args, { cwd, env }) {
   const res = spawnSync(cmd, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${res.status ?? res.signal}):\n${res.stdout}${res.stderr}`);
+  if (res.status !== 0)
+    throw new Error(`${cmd} ${args.join(' ')} failed (${res.status ?? res.signal}):\n${res.stdout}${res.stderr}`);
   return res.stdout;
 }
 
@@ -52,9 +66,17 @@ function copyApp(dir) {
 function linked(dir, env, platform) {
   // The Podfile may exclude Expo modules (plugins/withoutFacebookSdk): CocoaPods passes them on.
   const podfile = platform === 'ios' ? readFileSync(path.join(dir, 'ios', 'Podfile'), 'utf8') : '';
-  const excluded = [...(/use_expo_modules!\(exclude: \[([^\]]*)\]\)/.exec(podfile)?.[1].matchAll(/'([^']+)'/g) ?? [])].map((m) => m[1]);
-  const out = (command, extra = []) => JSON.parse(run('npx', ['expo-modules-autolinking', command, '--platform', platform, '--json', ...extra], { cwd: dir, env }));
-  const expoModules = out('resolve', excluded.flatMap((name) => ['--exclude', name])).modules.map((m) => ({ name: m.packageName, dirs: (m.projects ?? []).map((p) => p.sourceDir) }));
+  const excluded = [
+    ...(/use_expo_modules!\(exclude: \[([^\]]*)\]\)/.exec(podfile)?.[1].matchAll(/'([^']+)'/g) ?? []),
+  ].map((m) => m[1]);
+  const out = (command, extra = []) =>
+    JSON.parse(
+      run('npx', ['expo-modules-autolinking', command, '--platform', platform, '--json', ...extra], { cwd: dir, env }),
+    );
+  const expoModules = out(
+    'resolve',
+    excluded.flatMap((name) => ['--exclude', name]),
+  ).modules.map((m) => ({ name: m.packageName, dirs: (m.projects ?? []).map((p) => p.sourceDir) }));
   const community = Object.values(out('react-native-config').dependencies)
     .filter((d) => d.platforms?.[platform])
     .map((d) => ({ name: d.name, dirs: [d.platforms[platform].sourceDir].filter(Boolean) }));
@@ -81,7 +103,9 @@ function checkVariant(label, { dir, env }) {
   // Android: the permissions as the manifest merger will leave them in a release build. Libraries
   // from Maven (the Facebook and Google SDKs, Firebase) merge theirs too; they cannot be read here.
   const android = linked(dir, env, 'android');
-  const libraries = [{ name: 'react-native', xml: read('node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml') }];
+  const libraries = [
+    { name: 'react-native', xml: read('node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml') },
+  ];
   let unread = 0;
   for (const { name, dirs } of android) {
     for (const source of dirs) {
@@ -93,34 +117,56 @@ function checkVariant(label, { dir, env }) {
   const appManifest = read('android/app/src/main/AndroidManifest.xml');
   const merged = mergedPermissions(appManifest, libraries);
   for (const problem of androidPermissionProblems(merged)) say(problem);
-  if (!/<string name="app_name">Quorvels<\/string>/.test(read('android/app/src/main/res/values/strings.xml'))) say('Android: the app is not named "Quorvels".');
-  if (!appManifest.includes('expo.modules.notifications.default_notification_icon') || !existsSync(path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png'))) {
+  if (!/<string name="app_name">Quorvels<\/string>/.test(read('android/app/src/main/res/values/strings.xml')))
+    say('Android: the app is not named "Quorvels".');
+  if (
+    !appManifest.includes('expo.modules.notifications.default_notification_icon') ||
+    !existsSync(path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png'))
+  ) {
     say('Android: there is no notification icon.');
   }
-  if (!android.some((l) => l.name === 'expo-system-ui')) say('Android: expo-system-ui is not linked: the system UI would not follow dark mode.');
+  if (!android.some((l) => l.name === 'expo-system-ui'))
+    say('Android: expo-system-ui is not linked: the system UI would not follow dark mode.');
 
   // iOS.
   const ios = linked(dir, env, 'ios');
   const infoPlist = plist.parse(read('ios/Quorvels/Info.plist'));
   for (const problem of infoPlistProblems(infoPlist)) say(problem);
-  if (infoPlist.CFBundleDisplayName !== 'Quorvels') say(`iOS: the app is named "${infoPlist.CFBundleDisplayName}", not "Quorvels".`);
+  if (infoPlist.CFBundleDisplayName !== 'Quorvels')
+    say(`iOS: the app is named "${infoPlist.CFBundleDisplayName}", not "Quorvels".`);
 
   // The settings: the Facebook SDK only with an id, FCM only with its file.
   const facebook = Boolean(env.EXPO_PUBLIC_FACEBOOK_ID);
-  for (const [platform, libs] of [['Android', android], ['iOS', ios]]) {
+  for (const [platform, libs] of [
+    ['Android', android],
+    ['iOS', ios],
+  ]) {
     const has = libs.some((l) => l.name === 'react-native-fbsdk-next');
-    if (has !== facebook) say(`${platform}: the Facebook SDK is ${has ? '' : 'not '}linked ${facebook ? 'with' : 'without'} a Facebook id.`);
+    if (has !== facebook)
+      say(
+        `${platform}: the Facebook SDK is ${has ? '' : 'not '}linked ${facebook ? 'with' : 'without'} a Facebook id.`,
+      );
   }
-  if (facebook !== appManifest.includes('com.facebook.sdk.ApplicationId')) say('Android: the Facebook app id does not follow EXPO_PUBLIC_FACEBOOK_ID.');
-  if (facebook !== (infoPlist.FacebookAppID === FACEBOOK_ID)) say('iOS: FacebookAppID does not follow EXPO_PUBLIC_FACEBOOK_ID.');
+  if (facebook !== appManifest.includes('com.facebook.sdk.ApplicationId'))
+    say('Android: the Facebook app id does not follow EXPO_PUBLIC_FACEBOOK_ID.');
+  if (facebook !== (infoPlist.FacebookAppID === FACEBOOK_ID))
+    say('iOS: FacebookAppID does not follow EXPO_PUBLIC_FACEBOOK_ID.');
   const fcm = path.join(dir, 'android/app/google-services.json');
   if (env.GOOGLE_SERVICES_JSON) {
-    if (!existsSync(fcm) || read('android/app/google-services.json') !== readFileSync(env.GOOGLE_SERVICES_JSON, 'utf8')) say('Android: GOOGLE_SERVICES_JSON was not copied into the project.');
-    if (!/com\.google\.gms\.google-services/.test(read('android/app/build.gradle'))) say("Android: Google's services plugin is not applied with GOOGLE_SERVICES_JSON.");
+    if (!existsSync(fcm) || read('android/app/google-services.json') !== readFileSync(env.GOOGLE_SERVICES_JSON, 'utf8'))
+      say('Android: GOOGLE_SERVICES_JSON was not copied into the project.');
+    if (!/com\.google\.gms\.google-services/.test(read('android/app/build.gradle')))
+      say("Android: Google's services plugin is not applied with GOOGLE_SERVICES_JSON.");
   } else if (existsSync(fcm)) {
     say('Android: a google-services.json is in the project though GOOGLE_SERVICES_JSON is unset.');
   }
-  console.log(`${label}: ${merged.size} Android permissions after the merge (${libraries.length} manifests read, ${unread} libraries without one); iOS usage texts: ${Object.keys(infoPlist).filter((k) => k.endsWith('UsageDescription')).join(', ')}; background modes: ${(infoPlist.UIBackgroundModes ?? []).join(', ')}.`);
+  console.log(
+    `${label}: ${merged.size} Android permissions after the merge (${libraries.length} manifests read, ${unread} libraries without one); iOS usage texts: ${Object.keys(
+      infoPlist,
+    )
+      .filter((k) => k.endsWith('UsageDescription'))
+      .join(', ')}; background modes: ${(infoPlist.UIBackgroundModes ?? []).join(', ')}.`,
+  );
 }
 
 let failed = false;
@@ -138,8 +184,20 @@ try {
       writeFileSync(
         fcm,
         JSON.stringify({
-          project_info: { project_number: '1', project_id: 'quorvels-check', storage_bucket: 'quorvels-check.appspot.com' },
-          client: [{ client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: 'com.quorvels.app' } }, api_key: [{ current_key: 'none' }] }],
+          project_info: {
+            project_number: '1',
+            project_id: 'quorvels-check',
+            storage_bucket: 'quorvels-check.appspot.com',
+          },
+          client: [
+            {
+              client_info: {
+                mobilesdk_app_id: '1:1:android:1',
+                android_client_info: { package_name: 'com.quorvels.app' },
+              },
+              api_key: [{ current_key: 'none' }],
+            },
+          ],
           configuration_version: '1',
         }),
       );

@@ -18,7 +18,8 @@ export const ANDROID_PERMISSIONS = {
   [`${P}WAKE_LOCK`]: 'a call keeps the device awake',
   [`${P}VIBRATE`]: 'ringing and notifications',
   [`${P}POST_NOTIFICATIONS`]: 'push and upload notifications',
-  [`${P}RECEIVE_BOOT_COMPLETED`]: 'the notifications library keeps its channels and pending notifications across restarts',
+  [`${P}RECEIVE_BOOT_COMPLETED`]:
+    'the notifications library keeps its channels and pending notifications across restarts',
   [`${P}WRITE_EXTERNAL_STORAGE`]: 'saving a downloaded picture or video up to Android 9 (capped at API 32)',
 };
 
@@ -85,9 +86,12 @@ export function androidPermissionProblems(merged) {
     if (!merged.has(name)) problems.push(`Android: ${name} is missing (${ANDROID_PERMISSIONS[name]}).`);
   }
   for (const [name, from] of merged) {
-    if (ANDROID_UNUSED.includes(name)) problems.push(`Android: ${name} survives the merge (from ${from.join(', ')}), though no feature uses it.`);
+    if (ANDROID_UNUSED.includes(name))
+      problems.push(`Android: ${name} survives the merge (from ${from.join(', ')}), though no feature uses it.`);
     else if (!(name in ANDROID_PERMISSIONS)) {
-      problems.push(`Android: ${name} (from ${from.join(', ')}) is not one the features use: block it, or list it with its reason.`);
+      problems.push(
+        `Android: ${name} (from ${from.join(', ')}) is not one the features use: block it, or list it with its reason.`,
+      );
     }
   }
   return problems;
@@ -103,10 +107,12 @@ export function infoPlistProblems(plist) {
     if (!key.endsWith('UsageDescription') || typeof value !== 'string') continue;
     if (DEV_CLIENT_ONLY[key]?.test(value)) continue;
     if (!IOS_USAGE_KEYS.includes(key)) problems.push(`iOS: ${key} ("${value}") is asked by no feature.`);
-    else if (!/^Quorvels /.test(value) || value.includes('$(')) problems.push(`iOS: ${key} is not the app's own text: "${value}".`);
+    else if (!/^Quorvels /.test(value) || value.includes('$('))
+      problems.push(`iOS: ${key} is not the app's own text: "${value}".`);
   }
   const modes = plist.UIBackgroundModes ?? [];
-  if (!modes.includes('audio')) problems.push('iOS: UIBackgroundModes lacks "audio": a call would stop with the screen locked.');
+  if (!modes.includes('audio'))
+    problems.push('iOS: UIBackgroundModes lacks "audio": a call would stop with the screen locked.');
   return problems;
 }
 
@@ -165,11 +171,15 @@ export function expoModuleProblems(root) {
     const where = dir.slice(root.length + 1);
     if (bundled[name]) {
       if (!semver.satisfies(version, bundled[name])) {
-        problems.push(`${name}@${version} (${where}) is not SDK ${sdk}'s: it wants ${bundled[name]} (npx expo install ${name}).`);
+        problems.push(
+          `${name}@${version} (${where}) is not SDK ${sdk}'s: it wants ${bundled[name]} (npx expo install ${name}).`,
+        );
       }
     } else if (wanted.has(name)) {
       if (!wanted.get(name).some((range) => semver.satisfies(version, range))) {
-        problems.push(`${name}@${version} (${where}) is not what SDK ${sdk}'s packages ask for (${wanted.get(name).join(', ')}).`);
+        problems.push(
+          `${name}@${version} (${where}) is not what SDK ${sdk}'s packages ask for (${wanted.get(name).join(', ')}).`,
+        );
       }
     } else if (semver.major(version) !== sdk) {
       problems.push(`${name}@${version} (${where}) is not of SDK ${sdk}.`);

@@ -11,6 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { startBackend } from './backend.cjs';
 
 const count = Number(process.argv[2] ?? process.env.NODES ?? 2);
@@ -84,7 +85,8 @@ async function startNode(i, seed) {
     timeoutMs: 5 * 60_000,
     // Its own listening line is this script's to say, for all of them.
     echo: (line, stream) => {
-      if (!/listening on http/.test(line)) (stream === 'stderr' ? process.stderr : process.stdout).write(`[node ${i + 1}] ${line}\n`);
+      if (!/listening on http/.test(line))
+        (stream === 'stderr' ? process.stderr : process.stdout).write(`[node ${i + 1}] ${line}\n`);
     },
     onExit: (code, signal) => {
       if (stopping) return;
@@ -126,11 +128,16 @@ try {
   });
   // haproxy says nothing once it listens; its port answering is the sign.
   for (let i = 0; i < 100; i += 1) {
-    const answered = await fetch(`http://${shownHost}:${front}/`).then(() => true, () => false);
+    const answered = await fetch(`http://${shownHost}:${front}/`).then(
+      () => true,
+      () => false,
+    );
     if (answered) break;
     await new Promise((r) => setTimeout(r, 100));
   }
-  console.log(`Quorvels back end listening on http://${shownHost}:${front} with ${count} nodes behind haproxy (socket at /socket/; nodes on ${ports.join(', ')})`);
+  console.log(
+    `Quorvels back end listening on http://${shownHost}:${front} with ${count} nodes behind haproxy (socket at /socket/; nodes on ${ports.join(', ')})`,
+  );
 } catch (err) {
   console.error(`The nodes could not start: ${err.message}`);
   stop(1);

@@ -50,7 +50,10 @@ export function webServer(dir) {
       stat = fileAt(file);
     }
     if (!stat) return void res.writeHead(404).end('Not found');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': stat.size });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+    });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(file).pipe(res);
   });
@@ -68,5 +71,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`serve-web: no web build in ${resolve(dir)}: run npm run build:web first.`);
     process.exit(1);
   }
-  webServer(dir).listen(port, () => console.log(`Quorvels web build on http://localhost:${port} (from ${resolve(dir)})`));
+  webServer(dir).listen(port, () =>
+    console.log(`Quorvels web build on http://localhost:${port} (from ${resolve(dir)})`),
+  );
 }

@@ -4,6 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+
 import { webServer } from './serve-web.mjs';
 
 // Raw paths, so that dot segments reach the server as a client may send them.

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { startEnv } from './start-env.mjs';
 
 test('npm start: the back end logs warnings only unless asked, and the app follows its port', () => {
@@ -14,7 +15,10 @@ test('npm start: the back end logs warnings only unless asked, and the app follo
   ];
   for (const [given, expected] of cases) {
     const env = startEnv({ PATH: '/bin', ...given });
-    assert.deepEqual({ PORT: env.PORT, EXPO_PUBLIC_API_URL: env.EXPO_PUBLIC_API_URL, LOG_LEVEL: env.LOG_LEVEL }, expected);
+    assert.deepEqual(
+      { PORT: env.PORT, EXPO_PUBLIC_API_URL: env.EXPO_PUBLIC_API_URL, LOG_LEVEL: env.LOG_LEVEL },
+      expected,
+    );
     assert.equal(env.PATH, '/bin');
   }
 });

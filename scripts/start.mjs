@@ -2,6 +2,7 @@
 // to open the app once the back end answers.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+
 import { startBackend } from './backend.cjs';
 import { startEnv } from './start-env.mjs';
 
@@ -38,9 +39,16 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-app = spawn(npx, ['expo', 'start', '--port', process.env.APP_PORT || '8081'], { env, stdio: ['inherit', 'pipe', 'pipe'], detached: !isWin });
+app = spawn(npx, ['expo', 'start', '--port', process.env.APP_PORT || '8081'], {
+  env,
+  stdio: ['inherit', 'pipe', 'pipe'],
+  detached: !isWin,
+});
 const toApp = prefixed('app');
-for (const [from, stream] of [[app.stdout, 'stdout'], [app.stderr, 'stderr']]) {
+for (const [from, stream] of [
+  [app.stdout, 'stdout'],
+  [app.stderr, 'stderr'],
+]) {
   from.on('data', (chunk) => {
     for (const line of chunk.toString().split(/\r?\n/)) toApp(line, stream);
   });
@@ -70,4 +78,7 @@ try {
 }
 // Stopped while it started.
 if (stopping) void server?.stop();
-else console.log(`\nQuorvels: open http://localhost:${process.env.APP_PORT || '8081'} in a browser (back end on http://localhost:${apiPort}).\n`);
+else
+  console.log(
+    `\nQuorvels: open http://localhost:${process.env.APP_PORT || '8081'} in a browser (back end on http://localhost:${apiPort}).\n`,
+  );

@@ -14,8 +14,12 @@ const files = readdirSync(dir)
   .map((name) => path.join(dir, name));
 // Each file's servers hold a few connections; a handful of files at once stays well inside
 // PostgreSQL's default of 100.
-const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', ...process.argv.slice(2), ...files], {
-  stdio: 'inherit',
-  env: { ...process.env, TEST_STORE: 'postgres' },
-});
+const run = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=6', ...process.argv.slice(2), ...files],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, TEST_STORE: 'postgres' },
+  },
+);
 process.exit(run.status ?? 1);

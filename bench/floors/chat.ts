@@ -4,9 +4,11 @@
 // the same path a message takes in the project, without anything else.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
+
 import { ownTempDir } from '../tempDir';
 
 /** token → member uuid, and how many messages each receiver's inbox starts with. */
@@ -22,15 +24,21 @@ db.exec(`
   CREATE INDEX messages_received ON messages (frnd_uuid, id);`);
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 db.transaction(() => {
-  for (const [token, uuid] of Object.entries(members)) db.prepare('INSERT INTO tokens VALUES (?, ?)').run(hash(token), uuid);
-  const insert = db.prepare('INSERT INTO messages (uuid, user_uuid, frnd_uuid, message, created) VALUES (?, ?, ?, ?, ?)');
+  for (const [token, uuid] of Object.entries(members))
+    db.prepare('INSERT INTO tokens VALUES (?, ?)').run(hash(token), uuid);
+  const insert = db.prepare(
+    'INSERT INTO messages (uuid, user_uuid, frnd_uuid, message, created) VALUES (?, ?, ?, ?, ?)',
+  );
   for (const [uuid, count] of Object.entries(inboxes)) {
-    for (let i = 0; i < count; i += 1) insert.run(`${uuid}-${i}`, `partner-${i % 500}`, uuid, `Message ${i}`, new Date().toISOString());
+    for (let i = 0; i < count; i += 1)
+      insert.run(`${uuid}-${i}`, `partner-${i % 500}`, uuid, `Message ${i}`, new Date().toISOString());
   }
 })();
 
 const memberOf = db.prepare('SELECT user_uuid FROM tokens WHERE token_hash = ?').pluck();
-const insert = db.prepare('INSERT INTO messages (uuid, user_uuid, frnd_uuid, message, created) VALUES (@uuid, @userUuid, @frndUuid, @message, @created)');
+const insert = db.prepare(
+  'INSERT INTO messages (uuid, user_uuid, frnd_uuid, message, created) VALUES (@uuid, @userUuid, @frndUuid, @message, @created)',
+);
 
 const app = Fastify();
 const io = new Server(app.server, { path: '/socket/', transports: ['websocket'] });
@@ -38,7 +46,13 @@ const io = new Server(app.server, { path: '/socket/', transports: ['websocket'] 
 app.post<{ Body: { uuid: string; frndUuid: string; message: string } }>('/chats', async (req, reply) => {
   const sender = memberOf.get(hash((req.headers.authorization ?? '').slice(7))) as string | undefined;
   if (!sender) return reply.status(401).send({ status: 401, message: 'no' });
-  const row = { uuid: req.body.uuid, userUuid: sender, frndUuid: req.body.frndUuid, message: req.body.message, created: new Date().toISOString() };
+  const row = {
+    uuid: req.body.uuid,
+    userUuid: sender,
+    frndUuid: req.body.frndUuid,
+    message: req.body.message,
+    created: new Date().toISOString(),
+  };
   insert.run(row);
   io.to(row.frndUuid).emit('updateChatUsersReceive', row);
   return row;

@@ -3,6 +3,7 @@
 // presence of its chats list's partners, and joining its member room tells those who follow it;
 // the last disconnect tells them it left. The same work as the project's, without anything else.
 import { createHash } from 'node:crypto';
+
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
@@ -24,7 +25,8 @@ io.on('connection', (socket) => {
     if (room === uuid) io.to(`watch/${uuid}`).emit('updateUserStatusReceive', { uuid, isOnline: true });
   });
   socket.on('disconnect', () => {
-    if (!io.of('/').adapter.rooms.get(uuid)?.size) io.to(`watch/${uuid}`).emit('updateUserStatusReceive', { uuid, isOnline: false });
+    if (!io.of('/').adapter.rooms.get(uuid)?.size)
+      io.to(`watch/${uuid}`).emit('updateUserStatusReceive', { uuid, isOnline: false });
   });
 });
 

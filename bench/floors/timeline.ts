@@ -2,8 +2,10 @@
 // members, one of posts (counters as plain columns), filled like the project's, and one route
 // answering the same page shape with the plain OFFSET query and Fastify's own JSON serialisation.
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+
 import { ownTempDir } from '../tempDir';
 
 const POSTS = Number(process.env.POSTS || 100_000);
@@ -23,9 +25,21 @@ db.transaction(() => {
   const post = db.prepare('INSERT INTO posts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
   const start = Date.now() - (POSTS + 1) * 60_000;
   for (let i = 0; i < POSTS; i += 1) {
-    post.run(`post-${i}`, `member-${i % MEMBERS}`, String(1 + (i % 5)), `Post number ${i}, a few words of text.`,
-      i % 5 ? `${'b'.repeat(32)}.jpg` : '', '', '', '{"width":800,"height":600}', '', i % 4, i % 10 === 0 ? 1 : 0, 0,
-      new Date(start + i * 60_000).toISOString());
+    post.run(
+      `post-${i}`,
+      `member-${i % MEMBERS}`,
+      String(1 + (i % 5)),
+      `Post number ${i}, a few words of text.`,
+      i % 5 ? `${'b'.repeat(32)}.jpg` : '',
+      '',
+      '',
+      '{"width":800,"height":600}',
+      '',
+      i % 4,
+      i % 10 === 0 ? 1 : 0,
+      0,
+      new Date(start + i * 60_000).toISOString(),
+    );
   }
 })();
 
@@ -36,5 +50,7 @@ const page = db.prepare(`
   ORDER BY p.created DESC LIMIT 20 OFFSET ?`);
 
 const app = Fastify();
-app.get<{ Querystring: { page?: string } }>('/posts', async (req) => page.all((Math.max(1, Number(req.query.page) || 1) - 1) * 20));
+app.get<{ Querystring: { page?: string } }>('/posts', async (req) =>
+  page.all((Math.max(1, Number(req.query.page) || 1) - 1) * 20),
+);
 app.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log(`listening ${address}`));

@@ -3,6 +3,7 @@
 // member's own like, save and vote on every post) by the plainest means: the member found by the
 // token's hash, one OFFSET query with a key lookup per mark, row objects, Fastify's serialisation.
 import { createHash } from 'node:crypto';
+
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
@@ -29,12 +30,23 @@ interface Row {
 
 const app = Fastify();
 app.get<{ Querystring: { page?: string } }>('/posts', async (req, reply) => {
-  const me = memberOf.get(createHash('sha256').update((req.headers.authorization ?? '').slice(7)).digest('hex')) as string | undefined;
+  const me = memberOf.get(
+    createHash('sha256')
+      .update((req.headers.authorization ?? '').slice(7))
+      .digest('hex'),
+  ) as string | undefined;
   if (!me) return reply.status(401).send({ message: 'no' });
   const rows = page.all({ me, skip: (Math.max(1, Number(req.query.page) || 1) - 1) * 20 }) as Row[];
   return rows.map(({ dimensions, choices, votedId, isLiked, isSaved, ...post }) => {
     const poll = post.type === '5' ? (JSON.parse(choices) as unknown[]) : [];
-    return { ...post, dimensions: JSON.parse(dimensions) as unknown, isLiked, isSaved, choices: poll, isVoted: votedId ? [poll[votedId - 1]] : [] };
+    return {
+      ...post,
+      dimensions: JSON.parse(dimensions) as unknown,
+      isLiked,
+      isSaved,
+      choices: poll,
+      isVoted: votedId ? [poll[votedId - 1]] : [],
+    };
   });
 });
 app.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log(`listening ${address}`));

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+
+import { expect, type Page, test as base } from '@playwright/test';
 
 export function appUrl(path = '/'): string {
   const root = process.env.E2E_APP_URL;
@@ -44,7 +45,13 @@ export interface Session {
 
 // The five identity fields of an auth response, as the app stores them.
 function sessionOf(auth: Partial<Session>): Session {
-  return { token: auth.token ?? '', uuid: auth.uuid ?? '', type: auth.type ?? '', name: auth.name ?? '', image: auth.image ?? '' };
+  return {
+    token: auth.token ?? '',
+    uuid: auth.uuid ?? '',
+    type: auth.type ?? '',
+    name: auth.name ?? '',
+    image: auth.image ?? '',
+  };
 }
 
 // Signs in through the REST interface, for tests whose subject is not the sign-in screen.
@@ -68,7 +75,12 @@ export const NEW_MEMBER_PASSWORD = 'long enough password';
 /** The REST interface of the back end at `root` (the shared one unless told). */
 export function restAt(root: () => string = () => apiUrl('/')) {
   /** One REST call as a member (or a visitor, with null); a refusal fails the test with the answer. */
-  async function call<T = Record<string, unknown>>(method: string, path: string, session: Pick<Session, 'token'> | null, body?: unknown): Promise<T> {
+  async function call<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    session: Pick<Session, 'token'> | null,
+    body?: unknown,
+  ): Promise<T> {
     const res = await fetch(new URL(path, root()), {
       method,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session?.token ?? ''}` },

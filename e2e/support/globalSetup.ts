@@ -2,9 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { serveStatic } from './staticServer';
-import { freePort, startBackend, type Backend } from '../../scripts/backend.cjs';
+
+import { type Backend, freePort, startBackend } from '../../scripts/backend.cjs';
 import { e2eSchema } from './database';
+import { serveStatic } from './staticServer';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -32,14 +33,23 @@ export default async function globalSetup() {
     seed: true,
     // Every journey signs in and up from this one address, far past what one real client sends;
     // every answer is held to the contract.
-    env: { DATABASE_URL: schema?.url, SEED_PASSWORD: DEMO_PASSWORD, AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' },
+    env: {
+      DATABASE_URL: schema?.url,
+      SEED_PASSWORD: DEMO_PASSWORD,
+      AUTH_RATE_MAX: '100000',
+      LOG_LEVEL: 'warn',
+      QUORVELS_CHECK_ANSWERS: '1',
+    },
   });
   // Its failure is told below, after the build.
   starting.catch(() => undefined);
 
   // A start that fails leaves nothing behind: no back end, no schema, no folder.
   const abandon = async (err: Error): Promise<never> => {
-    await starting.then((server) => server.stop(), () => undefined);
+    await starting.then(
+      (server) => server.stop(),
+      () => undefined,
+    );
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
@@ -48,14 +58,22 @@ export default async function globalSetup() {
   // The check runner builds once for this run and for the build check; alone, the run builds its own.
   const prebuilt = process.env.E2E_PREBUILT === '1';
   if (prebuilt && !(process.env.E2E_BUILD_DIR && process.env.E2E_API_PORT && process.env.E2E_WEB_PORT)) {
-    await abandon(new Error('E2E_PREBUILT needs the build (E2E_BUILD_DIR) and the ports it was made for (E2E_API_PORT, E2E_WEB_PORT).'));
+    await abandon(
+      new Error(
+        'E2E_PREBUILT needs the build (E2E_BUILD_DIR) and the ports it was made for (E2E_API_PORT, E2E_WEB_PORT).',
+      ),
+    );
   }
   if (!prebuilt) {
-    const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--output-dir', buildDir, '--only-api-url', apiUrl, '--app-url', appUrl], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: 'inherit',
-    });
+    const build = spawnSync(
+      process.execPath,
+      ['scripts/build-web.mjs', '--output-dir', buildDir, '--only-api-url', apiUrl, '--app-url', appUrl],
+      {
+        cwd: root,
+        env: { ...process.env, EXPO_OFFLINE: '1' },
+        stdio: 'inherit',
+      },
+    );
     if (build.status !== 0) await abandon(new Error('The web build failed.'));
   }
 

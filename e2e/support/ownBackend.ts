@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { apiUrl, restAt } from './app';
+
 import { startBackend } from '../../scripts/backend.cjs';
+import { apiUrl, restAt } from './app';
 import { e2eSchema } from './database';
 
 /**

@@ -5,6 +5,7 @@
 // held to it, so an answer that leaves the contract fails loudly there. Nothing is stripped or
 // coerced: answers go out as written, in production unchecked.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type {
   ActionRecord,
   AuthResponse,
@@ -24,7 +25,11 @@ import type {
 export type AnswerSchema =
   | { readonly type: Scalar | readonly Scalar[] }
   | { readonly type: 'array'; readonly items: AnswerSchema }
-  | { readonly type: 'object'; readonly properties: { readonly [key: string]: AnswerSchema }; readonly required?: readonly string[] }
+  | {
+      readonly type: 'object';
+      readonly properties: { readonly [key: string]: AnswerSchema };
+      readonly required?: readonly string[];
+    }
   /** An object of free keys and values: free-form settings a client sent. */
   | { readonly type: 'object'; readonly open: true };
 type Scalar = 'string' | 'number' | 'integer' | 'boolean' | 'null';
@@ -39,7 +44,15 @@ export type AnswerOf<S> = S extends { type: 'array'; items: infer I }
       : S extends { type: infer T }
         ? ScalarOf<T extends readonly (infer U)[] ? U : T>
         : never;
-type ScalarOf<T> = T extends 'string' ? string : T extends 'number' | 'integer' ? number : T extends 'boolean' ? boolean : T extends 'null' ? null : never;
+type ScalarOf<T> = T extends 'string'
+  ? string
+  : T extends 'number' | 'integer'
+    ? number
+    : T extends 'boolean'
+      ? boolean
+      : T extends 'null'
+        ? null
+        : never;
 type ObjectOf<P, R> = { -readonly [K in keyof P as K extends R ? K : never]: AnswerOf<P[K]> } & {
   -readonly [K in keyof P as K extends R ? never : K]?: AnswerOf<P[K]>;
 };
@@ -62,7 +75,10 @@ const record = <P extends { readonly [key: string]: AnswerSchema }>(properties: 
   ({ type: 'object', properties, required: Object.keys(properties) as (keyof P & string)[] }) as const;
 
 const choice = record({ id: integer, choice: string, votes: integer });
-const dimensions = { type: 'object', properties: { width: number, height: number, duration: number, size: number } } as const;
+const dimensions = {
+  type: 'object',
+  properties: { width: number, height: number, duration: number, size: number },
+} as const;
 
 export const post = record({
   uuid: string,
@@ -128,7 +144,16 @@ export const action = {
 } as const;
 
 // `type` is sent as well: comments are the comment actions of a post.
-export const comment = record({ uuid: string, userUuid: string, name: string, image: string, comment: string, created: string, postUuid: string, type: string });
+export const comment = record({
+  uuid: string,
+  userUuid: string,
+  name: string,
+  image: string,
+  comment: string,
+  created: string,
+  postUuid: string,
+  type: string,
+});
 
 export const chat = record({
   uuid: string,
@@ -159,7 +184,16 @@ export const message = record({
 });
 
 // `frndUuid`, the receiver, is sent as well.
-export const notification = record({ uuid: string, type: string, name: string, image: string, userUuid: string, frndUuid: string, postUuid: string, created: string });
+export const notification = record({
+  uuid: string,
+  type: string,
+  name: string,
+  image: string,
+  userUuid: string,
+  frndUuid: string,
+  postUuid: string,
+  created: string,
+});
 
 export const story = record({
   uuid: string,
@@ -195,7 +229,11 @@ export type ContractHeld = [
 
 // The answers that are not records: what the app reads of them inline.
 /** A write that has nothing else to tell: a sentence to show, and the record it removed where there is one. */
-export const done = { type: 'object', properties: { status: integer, message: string, uuid: string }, required: ['status', 'message'] } as const;
+export const done = {
+  type: 'object',
+  properties: { status: integer, message: string, uuid: string },
+  required: ['status', 'message'],
+} as const;
 export const presence = record({ uuid: string, isOnline: boolean });
 export const upload = record({ key: string });
 // The development builds' analytics (the Mixpanel client's own interface).
@@ -239,7 +277,13 @@ export function misfit(schema: AnswerSchema, value: unknown, at = 'the answer'):
   }
   const types: readonly Scalar[] = typeof schema.type === 'string' ? [schema.type] : schema.type;
   const fits = types.some((t) =>
-    t === 'integer' ? Number.isInteger(value) : t === 'null' ? value === null : t === 'number' ? typeof value === 'number' && Number.isFinite(value) : typeof value === t,
+    t === 'integer'
+      ? Number.isInteger(value)
+      : t === 'null'
+        ? value === null
+        : t === 'number'
+          ? typeof value === 'number' && Number.isFinite(value)
+          : typeof value === t,
   );
   return fits ? null : `${at} is ${JSON.stringify(value)}, not ${types.join(' or ')}`;
 }
@@ -266,7 +310,10 @@ export function answerSchemas(app: FastifyInstance, check: boolean): void {
     const methods = ([] as string[]).concat(route.method).filter((m) => m !== 'HEAD' && m !== 'OPTIONS');
     if (methods.length === 0) return;
     const answer = (route.config as { answer?: RouteAnswer } | undefined)?.answer;
-    if (!answer) throw new Error(`${methods.join(',')} ${route.url} names no answer schema (config.answer, server/src/answers.ts).`);
+    if (!answer)
+      throw new Error(
+        `${methods.join(',')} ${route.url} names no answer schema (config.answer, server/src/answers.ts).`,
+      );
     for (const method of methods) routes.add(`${method} ${route.url}`);
   });
   if (!check) return;

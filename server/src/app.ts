@@ -1,34 +1,36 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+
+import { answerSchemas } from './answers';
+import { HashPool } from './auth';
+import { type ConfigOverrides, type Ctx, resolveConfig } from './ctx';
 import type { Db } from './data/sqlite';
 import { createSqliteData, type Data } from './data/store';
+import * as actions from './domains/actions';
+import * as analytics from './domains/analytics';
+import * as auth from './domains/auth';
+import * as chats from './domains/chats';
+import * as comments from './domains/comments';
+import * as notifications from './domains/notifications';
+import * as posts from './domains/posts';
+import * as preferences from './domains/preferences';
+import * as push from './domains/push';
+import * as stories from './domains/stories';
+import * as uploads from './domains/uploads';
+import * as usage from './domains/usage';
+import * as users from './domains/users';
+import { GENERIC_ERROR_MESSAGE, HttpError, httpError, isStorageFull, STORAGE_FULL_MESSAGE } from './errors';
 import type { App } from './http';
 import { createRealtimeHub, type Realtime } from './realtime';
-import { resolveConfig, type ConfigOverrides, type Ctx } from './ctx';
-import type { Shared } from './shared';
-import { GENERIC_ERROR_MESSAGE, HttpError, httpError, isStorageFull, STORAGE_FULL_MESSAGE } from './errors';
 import { UUID_PATTERN, validationMessage } from './schemas';
-import { HashPool } from './auth';
-import { answerSchemas } from './answers';
+import type { Shared } from './shared';
 import { createWindows, databaseRateLimitStore } from './windows';
-import * as users from './domains/users';
-import * as auth from './domains/auth';
-import * as push from './domains/push';
-import * as uploads from './domains/uploads';
-import * as posts from './domains/posts';
-import * as actions from './domains/actions';
-import * as comments from './domains/comments';
-import * as analytics from './domains/analytics';
-import * as notifications from './domains/notifications';
-import * as chats from './domains/chats';
-import * as stories from './domains/stories';
-import * as preferences from './domains/preferences';
-import * as usage from './domains/usage';
 
 export type { ConfigOverrides, Ctx, ServerConfig } from './ctx';
 
@@ -162,9 +164,16 @@ export async function buildApp(opts: {
   // several nodes the window is kept in Redis, one for the address whichever node it reaches.
   await app.register(rateLimit, {
     global: false,
-    ...(opts.shared ? { store: opts.shared.rateLimitStore } : opts.clustered ? { store: databaseRateLimitStore(data) } : {}),
+    ...(opts.shared
+      ? { store: opts.shared.rateLimitStore }
+      : opts.clustered
+        ? { store: databaseRateLimitStore(data) }
+        : {}),
     errorResponseBuilder: (_req, context) =>
-      httpError(429, `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
+      httpError(
+        429,
+        `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+      ),
   });
   await app.register(multipart, {
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
@@ -216,9 +225,36 @@ function hasLoneSurrogate(value: unknown, depth = 0): boolean {
 
 /** Query keys whose values are secrets, compared without case, "_" or "-". */
 const SECRET_KEYS = new Set([
-  'token', 'accesstoken', 'idtoken', 'refreshtoken', 'authorization', 'auth', 'password', 'oldpassword', 'newpassword',
-  'currentpassword', 'pass', 'passwd', 'pwd', 'secret', 'apikey', 'key', 'sid', 'session', 'sessionid', 'jsessionid',
-  'phpsessid', 'cookie', 'credential', 'credentials', 'signature', 'sig', 'jwt', 'bearer', 'otp', 'code',
+  'token',
+  'accesstoken',
+  'idtoken',
+  'refreshtoken',
+  'authorization',
+  'auth',
+  'password',
+  'oldpassword',
+  'newpassword',
+  'currentpassword',
+  'pass',
+  'passwd',
+  'pwd',
+  'secret',
+  'apikey',
+  'key',
+  'sid',
+  'session',
+  'sessionid',
+  'jsessionid',
+  'phpsessid',
+  'cookie',
+  'credential',
+  'credentials',
+  'signature',
+  'sig',
+  'jwt',
+  'bearer',
+  'otp',
+  'code',
 ]);
 /** Words that make any key a secret's: "x_auth_token", "clientSecret", "mypassword"... */
 const SECRET_KEY_PART = /token|secret|passw|pwd|auth|apikey|session|credential|bearer|signature/;
@@ -248,7 +284,9 @@ function decoded(text: string): string {
 }
 
 const isSecretKey = (key: string): boolean => {
-  const folded = decoded(key).toLowerCase().replace(/[_\-[\]]/g, '');
+  const folded = decoded(key)
+    .toLowerCase()
+    .replace(/[_\-[\]]/g, '');
   return SECRET_KEYS.has(folded) || SECRET_KEY_PART.test(folded);
 };
 
@@ -272,10 +310,13 @@ export function redactUrl(url: string): string {
 }
 
 function redactQuery(rest: string): string {
-  return rest.replace(/([?&;])([^=&;#]*)(=([^&;#]*))?/g, (whole, sep: string, key: string, withValue: string | undefined, value: string | undefined) => {
-    if (withValue === undefined) return looksSecret(decoded(key)) ? `${sep}[redacted]` : whole;
-    return isSecretKey(key) || looksSecret(decoded(value ?? '')) ? `${sep}${key}=[redacted]` : whole;
-  });
+  return rest.replace(
+    /([?&;])([^=&;#]*)(=([^&;#]*))?/g,
+    (whole, sep: string, key: string, withValue: string | undefined, value: string | undefined) => {
+      if (withValue === undefined) return looksSecret(decoded(key)) ? `${sep}[redacted]` : whole;
+      return isSecretKey(key) || looksSecret(decoded(value ?? '')) ? `${sep}${key}=[redacted]` : whole;
+    },
+  );
 }
 
 /**

@@ -1,6 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+
 import type { FastifyRequest } from 'fastify';
+
 import type { Member } from './data/accounts';
 import { httpError } from './errors';
 

@@ -1,12 +1,16 @@
+import type { HashPool } from './auth';
+import { UPLOAD_TYPES } from './contract';
 import type { Data } from './data/store';
 import type { Realtime } from './realtime';
-import type { HashPool } from './auth';
 import type { Shared } from './shared';
 import type { Windows } from './windows';
 
-import { UPLOAD_TYPES } from './contract';
-
-export const UPLOAD_KINDS = [UPLOAD_TYPES.TIMELINE, UPLOAD_TYPES.CHATS, UPLOAD_TYPES.USERS, UPLOAD_TYPES.STORIES] as const;
+export const UPLOAD_KINDS = [
+  UPLOAD_TYPES.TIMELINE,
+  UPLOAD_TYPES.CHATS,
+  UPLOAD_TYPES.USERS,
+  UPLOAD_TYPES.STORIES,
+] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 export interface SocialLoginInput {
@@ -166,7 +170,9 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
 }
 
 /** Settings a caller changes; the nested groups may be given in part. */
-export type ConfigOverrides = Partial<Omit<ServerConfig, 'socketRates' | 'authRateLimit' | 'analyticsRateLimit' | 'chatRateLimit'>> & {
+export type ConfigOverrides = Partial<
+  Omit<ServerConfig, 'socketRates' | 'authRateLimit' | 'analyticsRateLimit' | 'chatRateLimit'>
+> & {
   chatRateLimit?: Partial<ServerConfig['chatRateLimit']>;
   socketRates?: Partial<ServerConfig['socketRates']>;
   authRateLimit?: Partial<ServerConfig['authRateLimit']>;

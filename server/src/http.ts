@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type {
   ContextConfigDefault,
   FastifyBaseLogger,
@@ -10,7 +11,7 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
 } from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+
 import type { JsonText } from './data/sqlite';
 
 /** The app as the domains see it: request types come from each route's JSON schema. */

@@ -1,14 +1,17 @@
 import './nodeVersion';
+
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { createAdapter, setupPrimary } from '@socket.io/cluster-adapter';
+
 import { buildApp } from './app';
-import { createSqliteData } from './data/store';
 import { openDb } from './data/sqlite';
-import { startServer } from './server';
+import { createSqliteData } from './data/store';
 import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
+import { startServer } from './server';
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return 4000;
@@ -139,7 +142,9 @@ function startWorkers(): void {
       listening += 1;
       if (listening === workers) {
         const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-        console.log(`Quorvels back end listening on http://${host}:${address.port} with ${workers} processes (socket at /socket/)`);
+        console.log(
+          `Quorvels back end listening on http://${host}:${address.port} with ${workers} processes (socket at /socket/)`,
+        );
       }
     });
     worker.once('exit', (code, signal) => {
@@ -173,7 +178,11 @@ function startWorkers(): void {
 async function main(): Promise<void> {
   if (workers === 1) return serve({ seed: settings.seed, clustered: false, sweeps: true });
   if (cluster.isPrimary) return primary();
-  return serve({ seed: Boolean(settings.databaseUrl) && settings.seed, clustered: true, sweeps: process.env.QUORVELS_WORKER === '1' });
+  return serve({
+    seed: Boolean(settings.databaseUrl) && settings.seed,
+    clustered: true,
+    sweeps: process.env.QUORVELS_WORKER === '1',
+  });
 }
 
 main().catch((err: Error) => {

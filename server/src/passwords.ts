@@ -24,7 +24,9 @@ export function weakPassword(password: string, member: { email?: string | null; 
   if (password.length < MIN_PASSWORD) return PASSWORD_MESSAGES.short;
   if (password.trim() === '') return PASSWORD_MESSAGES.blank;
   const folded = fold(password);
-  const personal = [member.email ?? '', (member.email ?? '').split('@')[0], member.name ?? ''].map(fold).filter((x) => x.length > 0);
+  const personal = [member.email ?? '', (member.email ?? '').split('@')[0], member.name ?? '']
+    .map(fold)
+    .filter((x) => x.length > 0);
   if (personal.includes(folded) || personal.includes(folded.replace(/\s+/g, ''))) return PASSWORD_MESSAGES.personal;
   if (commonPasswords().has(folded)) return PASSWORD_MESSAGES.common;
   return null;

@@ -5,7 +5,8 @@ import { httpError } from './errors';
 export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 
 /** Stored upload names: 32 hex digits and an extension of the allow-list. */
-export const FILE_KEY_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp|mp4|mov|webm|pdf|doc|docx|xls|xlsx|ppt|pptx|zip|txt)$';
+export const FILE_KEY_PATTERN =
+  '^[0-9a-f]{32}\\.(jpg|png|gif|webp|mp4|mov|webm|pdf|doc|docx|xls|xlsx|ppt|pptx|zip|txt)$';
 export const FILE_KEY_RE = new RegExp(FILE_KEY_PATTERN);
 
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -55,7 +56,9 @@ export function validationMessage(errors: AjvError[], context: string): string {
     case 'maxLength':
       return `${field} must be at most ${String(p.limit)} characters long.`;
     case 'minLength':
-      return p.limit === 1 ? `${field} must not be empty.` : `${field} must be at least ${String(p.limit)} characters long.`;
+      return p.limit === 1
+        ? `${field} must not be empty.`
+        : `${field} must be at least ${String(p.limit)} characters long.`;
     case 'maximum':
       return `${field} must be at most ${String(p.limit)}.`;
     case 'minimum':

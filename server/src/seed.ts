@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './ctx';
+
 import { ACTION_TYPES, MESSAGE_TYPE, POST_TYPES, STORY_TYPES } from './contract';
+import type { Ctx } from './ctx';
 
 /** Password of the demo accounts unless SEED_PASSWORD says otherwise. */
 export const DEFAULT_SEED_PASSWORD = 'quorvels-demo';
@@ -22,7 +24,13 @@ interface DemoMember {
 
 /** The demo members; the first is the administrator. Pictures are users/member-01.jpg and on. */
 export const DEMO_MEMBERS: DemoMember[] = [
-  { name: 'Ava Thompson', username: 'ava', location: 'Lisbon', about: 'Community lead. Coffee, maps and long walks.', website: 'https://example.org/ava' },
+  {
+    name: 'Ava Thompson',
+    username: 'ava',
+    location: 'Lisbon',
+    about: 'Community lead. Coffee, maps and long walks.',
+    website: 'https://example.org/ava',
+  },
   { name: 'Ben Carter', username: 'ben', location: 'Bristol', about: 'Organises the Saturday meetups.' },
   { name: 'Chloe Nguyen', username: 'chloe', location: 'Montreal', about: 'Hiking, playlists and plants.' },
   { name: 'Diego Ramos', username: 'diego', location: 'Valencia', about: 'Runner. Trail notes on request.' },
@@ -63,7 +71,12 @@ const PHOTOS = [
 ] as const;
 
 const CLIPS = [
-  { file: 'clip-01-testsrc.mp4', still: 'clip-01-testsrc.jpg', title: 'Colour test for the new camera', category: 'Technology' },
+  {
+    file: 'clip-01-testsrc.mp4',
+    still: 'clip-01-testsrc.jpg',
+    title: 'Colour test for the new camera',
+    category: 'Technology',
+  },
   { file: 'clip-02-bars.mp4', still: 'clip-02-bars.jpg', title: 'Bars and tones, old school', category: 'Funny' },
 ] as const;
 
@@ -188,7 +201,12 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     return bytes;
   };
 
-  async function call<T = Record<string, unknown>>(method: 'GET' | 'POST' | 'PUT', url: string, token: string, body?: unknown): Promise<T> {
+  async function call<T = Record<string, unknown>>(
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    token: string,
+    body?: unknown,
+  ): Promise<T> {
     const res = await app.inject({
       method,
       url,
@@ -285,7 +303,12 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
         break;
       case 1: {
         const [photo, caption] = PHOTOS[n % PHOTOS.length];
-        fields = { type: POST_TYPES.IMAGE, title: caption, file: await upload(author.token, 'timeline', 'timeline', photo), dimensions: { width: 800, height: 600 } };
+        fields = {
+          type: POST_TYPES.IMAGE,
+          title: caption,
+          file: await upload(author.token, 'timeline', 'timeline', photo),
+          dimensions: { width: 800, height: 600 },
+        };
         break;
       }
       case 2: {
@@ -313,7 +336,11 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
       }
       default: {
         const poll = POLLS[n % POLLS.length];
-        fields = { type: POST_TYPES.POLL, title: poll.title, choices: poll.choices.map((choice, c) => ({ id: c + 1, choice, votes: 0 })) };
+        fields = {
+          type: POST_TYPES.POLL,
+          title: poll.title,
+          choices: poll.choices.map((choice, c) => ({ id: c + 1, choice, votes: 0 })),
+        };
       }
     }
     await call('POST', '/posts', author.token, { ...fields, userUuid: author.uuid, uuid });
@@ -322,13 +349,33 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
     for (const [j, m] of members.entries()) {
       if (j === authorIndex) continue;
       const act = { userUuid: m.uuid, frndUuid: author.uuid, postUuid: uuid };
-      if ((i + 2 * j) % 5 < 2) await call('POST', '/actions', m.token, { type: ACTION_TYPES.POST_LIKE, ...act, uuid: demoUuid(`like:${i}:${j}`) });
-      if ((i + j) % 7 === 0) await call('POST', '/actions', m.token, { type: ACTION_TYPES.POST_SAVE, ...act, uuid: demoUuid(`save:${i}:${j}`) });
+      if ((i + 2 * j) % 5 < 2)
+        await call('POST', '/actions', m.token, {
+          type: ACTION_TYPES.POST_LIKE,
+          ...act,
+          uuid: demoUuid(`like:${i}:${j}`),
+        });
+      if ((i + j) % 7 === 0)
+        await call('POST', '/actions', m.token, {
+          type: ACTION_TYPES.POST_SAVE,
+          ...act,
+          uuid: demoUuid(`save:${i}:${j}`),
+        });
       if (i % 5 === 4 && (i + j) % 4 !== 0) {
         const choices = POLLS[n % POLLS.length].choices.length;
-        await call('POST', '/analytics', m.token, { type: ACTION_TYPES.VOTE, ...act, voteId: ((i + j) % choices) + 1, uuid: demoUuid(`vote:${i}:${j}`) });
+        await call('POST', '/analytics', m.token, {
+          type: ACTION_TYPES.VOTE,
+          ...act,
+          voteId: ((i + j) % choices) + 1,
+          uuid: demoUuid(`vote:${i}:${j}`),
+        });
       }
-      if (i % 5 === 2 && (i + j) % 2 === 0) await call('POST', '/analytics', m.token, { type: ACTION_TYPES.POST_VIEW, ...act, uuid: demoUuid(`view:${i}:${j}`) });
+      if (i % 5 === 2 && (i + j) % 2 === 0)
+        await call('POST', '/analytics', m.token, {
+          type: ACTION_TYPES.POST_VIEW,
+          ...act,
+          uuid: demoUuid(`view:${i}:${j}`),
+        });
     }
     if (i % 3 === 0) {
       for (const [k, step] of [1, 5].entries()) {
@@ -387,10 +434,21 @@ export async function seed(app: FastifyInstance, ctx: Ctx, opts: { password: str
       };
       let body: Record<string, unknown>;
       if (line.picture) {
-        body = { ...base, type: MESSAGE_TYPE.IMAGE, file: await upload(from.token, 'chats', 'timeline', line.picture), dimensions: { width: 800, height: 600 } };
+        body = {
+          ...base,
+          type: MESSAGE_TYPE.IMAGE,
+          file: await upload(from.token, 'chats', 'timeline', line.picture),
+          dimensions: { width: 800, height: 600 },
+        };
       } else if (line.document) {
         const file = await upload(from.token, 'chats', 'docs', line.document);
-        body = { ...base, type: MESSAGE_TYPE.FILE, file, fileName: line.document, dimensions: { size: media('docs', line.document).length } };
+        body = {
+          ...base,
+          type: MESSAGE_TYPE.FILE,
+          file,
+          fileName: line.document,
+          dimensions: { size: media('docs', line.document).length },
+        };
       } else {
         body = { ...base, type: MESSAGE_TYPE.TEXT, message: line.text };
       }

@@ -1,5 +1,7 @@
 import './nodeVersion';
+
 import path from 'node:path';
+
 import { buildApp } from './app';
 import { openStore } from './data/open';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
@@ -12,7 +14,9 @@ async function main(): Promise<void> {
   const where = process.env.DATABASE_URL ? 'PostgreSQL' : dataDir;
   try {
     const summary = await store.exclusive(async () =>
-      (await app.ctx.data.accounts.isEmpty()) ? seed(app, app.ctx, { password: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD }) : null,
+      (await app.ctx.data.accounts.isEmpty())
+        ? seed(app, app.ctx, { password: process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD })
+        : null,
     );
     if (!summary) {
       console.log(`The database in ${where} already has members; nothing was seeded.`);

@@ -1,14 +1,16 @@
 import type { AddressInfo } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 import type { Server, ServerOptions } from 'socket.io';
+
 import { buildApp } from './app';
-import { resolveConfig, type ConfigOverrides } from './ctx';
-import type { Db } from './data/sqlite';
+import { type ConfigOverrides, resolveConfig } from './ctx';
 import { openStore } from './data/open';
+import type { Db } from './data/sqlite';
 import { createRealtimeHub } from './realtime';
-import { attachSocket } from './socket';
 import { DEFAULT_SEED_PASSWORD, seed as seedWorld } from './seed';
 import { connectShared, type Shared } from './shared';
+import { attachSocket } from './socket';
 
 export interface RunningServer {
   url: string;
@@ -89,7 +91,12 @@ export async function startServer(opts: {
         if (!(await built.ctx.data.accounts.isEmpty())) return;
         const summary = await seedWorld(built, built.ctx, { password: opts.seedPassword ?? DEFAULT_SEED_PASSWORD });
         built.log.info(
-          { members: summary.members.length, posts: summary.posts, stories: summary.stories, messages: summary.messages },
+          {
+            members: summary.members.length,
+            posts: summary.posts,
+            stories: summary.stories,
+            messages: summary.messages,
+          },
           'seeded the demo world',
         );
       });

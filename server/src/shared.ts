@@ -1,11 +1,12 @@
-import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
+
+import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyBaseLogger } from 'fastify';
 // The Redis client and adapter load only when a node connects to Redis: a single back end
 // starts without them.
 import type { Redis } from 'ioredis';
 import type { ServerOptions } from 'socket.io';
-import type { FastifyBaseLogger } from 'fastify';
-import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 /**
  * What the nodes of one deployment share through Redis (`REDIS_URL`): the socket adapter, presence,
@@ -206,7 +207,10 @@ export async function connectShared(opts: {
     firstError ??= err;
     if (lost || closing || !started) return;
     lost = true;
-    log.error({ err: err ? { message: err.message } : undefined }, 'Redis lost: this node serves its own sockets alone until it returns');
+    log.error(
+      { err: err ? { message: err.message } : undefined },
+      'Redis lost: this node serves its own sockets alone until it returns',
+    );
   };
   for (const client of clients) {
     client.on('error', (err: Error) => {
@@ -270,7 +274,8 @@ export async function connectShared(opts: {
             if (!mineNow.has(uuid)) await changed(uuid, false);
           }
         } catch (err) {
-          if (command.status === 'ready') log.error({ err: { message: (err as Error).message } }, 'presence renewal failed');
+          if (command.status === 'ready')
+            log.error({ err: { message: (err as Error).message } }, 'presence renewal failed');
         } finally {
           busy = false;
         }
@@ -313,16 +318,28 @@ export async function connectShared(opts: {
     private readonly remote: RateLimitStore;
     private readonly local: RateLimitStore;
     constructor(params: FastifyRateLimitOptions, parts?: { remote: RateLimitStore; local: RateLimitStore }) {
-      const { continueExceeding = false, exponentialBackoff = false } = params as { continueExceeding?: boolean; exponentialBackoff?: boolean };
-      this.remote = parts?.remote ?? new PluginRedisStore(continueExceeding, exponentialBackoff, command, `${prefix}:rate:`);
+      const { continueExceeding = false, exponentialBackoff = false } = params as {
+        continueExceeding?: boolean;
+        exponentialBackoff?: boolean;
+      };
+      this.remote =
+        parts?.remote ?? new PluginRedisStore(continueExceeding, exponentialBackoff, command, `${prefix}:rate:`);
       this.local = parts?.local ?? new PluginLocalStore(continueExceeding, exponentialBackoff);
     }
     incr(key: string, cb: Parameters<RateLimitStore['incr']>[1], timeWindow: number, max: number): void {
       if (command.status !== 'ready') return this.local.incr(key, cb, timeWindow, max);
-      this.remote.incr(key, (err, res) => (err ? this.local.incr(key, cb, timeWindow, max) : cb(null, res)), timeWindow, max);
+      this.remote.incr(
+        key,
+        (err, res) => (err ? this.local.incr(key, cb, timeWindow, max) : cb(null, res)),
+        timeWindow,
+        max,
+      );
     }
     child(routeOptions: object): RateLimitStore {
-      return new SharedWindowStore(routeOptions as FastifyRateLimitOptions, { remote: this.remote.child(routeOptions), local: this.local.child(routeOptions) });
+      return new SharedWindowStore(routeOptions as FastifyRateLimitOptions, {
+        remote: this.remote.child(routeOptions),
+        local: this.local.child(routeOptions),
+      });
     }
   }
 

@@ -1,12 +1,14 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type ServerOptions, type Socket } from 'socket.io';
+
 import type { FastifyBaseLogger } from 'fastify';
-import type { Ctx, ServerConfig, SocketEventKind } from './ctx';
-import type { Realtime } from './realtime';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
+
 import type { Member } from './auth';
+import { CALL_CLOSE_REASONS, CALL_OUTCOMES, CALL_REJECT_REASONS, SOCKET_ACTIONS } from './contract';
+import type { Ctx, ServerConfig, SocketEventKind } from './ctx';
 import { hashToken } from './data/accounts';
 import { endCall as endCallRecord, recordCall } from './domains/chats';
-import { CALL_CLOSE_REASONS, CALL_OUTCOMES, CALL_REJECT_REASONS, SOCKET_ACTIONS } from './contract';
+import type { Realtime } from './realtime';
 import { LocalCalls } from './shared';
 
 /** Largest frame the socket accepts at all; a bigger one closes the connection. */
@@ -20,7 +22,11 @@ const MAX_WATCHED = 1000;
 /** Relayable messages kept from their REST store, so the relay that follows reads nothing again. */
 const MAX_RECENT = 2000;
 
-const CALL_EVENTS = [SOCKET_ACTIONS.NEW_CALL_ACCEPT, SOCKET_ACTIONS.NEW_CALL_REJECT, SOCKET_ACTIONS.NEW_CALL_CLOSE] as const;
+const CALL_EVENTS = [
+  SOCKET_ACTIONS.NEW_CALL_ACCEPT,
+  SOCKET_ACTIONS.NEW_CALL_REJECT,
+  SOCKET_ACTIONS.NEW_CALL_CLOSE,
+] as const;
 
 type Payload = Record<string, unknown>;
 
@@ -145,7 +151,11 @@ export async function attachSocket(
     },
     stored(message) {
       recent.delete(message.uuid);
-      recent.set(message.uuid, { userUuid: message.userUuid, frndUuid: message.frndUuid, record: JSON.parse(message.json) as unknown });
+      recent.set(message.uuid, {
+        userUuid: message.userUuid,
+        frndUuid: message.frndUuid,
+        record: JSON.parse(message.json) as unknown,
+      });
       if (recent.size > MAX_RECENT) recent.delete(recent.keys().next().value as string);
     },
     unwatch(uuid, partner) {
@@ -227,13 +237,25 @@ export async function attachSocket(
     if (!(await endCallRecord(ctx, { ...call, outcome: CALL_OUTCOMES.MISSED }))) return;
     await calls.end(pair);
     const reason = CALL_CLOSE_REASONS.UNANSWERED;
-    io.to(call.callee).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.callee, from: call.caller, reason });
-    io.to(call.caller).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, { uuid: call.uuid, to: call.caller, from: call.callee, reason });
+    io.to(call.callee).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, {
+      uuid: call.uuid,
+      to: call.callee,
+      from: call.caller,
+      reason,
+    });
+    io.to(call.caller).emit(SOCKET_ACTIONS.NEW_CALL_CLOSE, {
+      uuid: call.uuid,
+      to: call.caller,
+      from: call.callee,
+      reason,
+    });
   };
   const ringFor = (pair: string, call: { uuid: string; caller: string; callee: string }): void => {
     stopRinging(pair);
     const timer = setTimeout(() => {
-      ringOut(pair, call).catch((err: Error) => log?.error({ err: { message: err.message } }, 'ending an unanswered call failed'));
+      ringOut(pair, call).catch((err: Error) =>
+        log?.error({ err: { message: err.message } }, 'ending an unanswered call failed'),
+      );
     }, ctx.config.callRingMs);
     timer.unref();
     ringing.set(pair, { uuid: call.uuid, timer });
@@ -241,7 +263,9 @@ export async function attachSocket(
   const idleMs = ctx.config.tokenIdleMs;
 
   const tell = (uuid: string, isOnline: boolean): void => {
-    io.to([watchersOf(uuid), openWith(uuid)]).except(uuid).emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
+    io.to([watchersOf(uuid), openWith(uuid)])
+      .except(uuid)
+      .emit(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid, isOnline });
   };
   // Members who said they are offline while their sockets stay open: not renewed.
   const quiet = new Set<string>();
@@ -429,7 +453,8 @@ export async function attachSocket(
 
     on(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, async (member, payload) => {
       const { room } = payload;
-      if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, 'room not allowed');
+      if (!isRoomName(room) || !ownsRoom(member, room))
+        return drop(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND, 'room not allowed');
       if (room === member.uuid) {
         void socket.join(room);
         await announce(member.uuid, true);
@@ -440,14 +465,16 @@ export async function attachSocket(
 
     on(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, (member, payload) => {
       const { room } = payload;
-      if (!isRoomName(room) || !ownsRoom(member, room)) return drop(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, 'room not allowed');
+      if (!isRoomName(room) || !ownsRoom(member, room))
+        return drop(SOCKET_ACTIONS.LEAVE_NEW_ROOM_SEND, 'room not allowed');
       void socket.leave(room);
       if (room !== member.uuid) void socket.leave(openWith(room.slice(member.uuid.length + 1)));
     });
 
     on(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, async (member, payload) => {
       const { uuid, isOnline } = payload;
-      if (uuid !== member.uuid || typeof isOnline !== 'boolean') return drop(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, 'not own status');
+      if (uuid !== member.uuid || typeof isOnline !== 'boolean')
+        return drop(SOCKET_ACTIONS.UPDATE_USER_STATUS_SEND, 'not own status');
       await announce(member.uuid, isOnline);
     });
 
@@ -463,14 +490,17 @@ export async function attachSocket(
         return drop(SOCKET_ACTIONS.NEW_MSG_SEND, 'not a stored message of this sender');
       }
       // Only the partner's sockets can be in its listening room, so no one else needs leaving out.
-      socket.to(room).emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, kept ? kept.record : JSON.parse((stored as { json: string }).json));
+      socket
+        .to(room)
+        .emit(SOCKET_ACTIONS.NEW_MSG_RECEIVE, kept ? kept.record : JSON.parse((stored as { json: string }).json));
       // The sender's chats list holds the partner's row now.
       void socket.join(watchersOf(stored.frndUuid));
     });
 
     on(SOCKET_ACTIONS.NEW_TYPING_SEND, (member, payload) => {
       const { room, data } = payload;
-      if (!isRoomName(room) || !speaksInto(member, room)) return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'room not allowed');
+      if (!isRoomName(room) || !speaksInto(member, room))
+        return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'room not allowed');
       if (typeof data !== 'boolean') return drop(SOCKET_ACTIONS.NEW_TYPING_SEND, 'flag expected');
       socket.to(room).except(member.uuid).emit(SOCKET_ACTIONS.NEW_TYPING_RECEIVE, data);
     });
@@ -480,7 +510,8 @@ export async function attachSocket(
       if (!isRoomName(room) || !(await isOtherMember(member, room))) {
         return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'not another member');
       }
-      if (!isRecord(data) || data.userUuid !== member.uuid) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'sender mismatch');
+      if (!isRecord(data) || data.userUuid !== member.uuid)
+        return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'sender mismatch');
       if (!isRoomName(data.uuid)) return drop(SOCKET_ACTIONS.NEW_NOTIFICATION_SEND, 'no action id');
       // Only a notice the back end recorded for this sender's action, to its receiver, as recorded.
       const stored = await ctx.data.notifications.ofAction(data.uuid);
@@ -495,7 +526,8 @@ export async function attachSocket(
       // The callee's panel shows `frndName` as the caller: it is the sender's own name, whatever was written.
       payload.frndName = member.name;
       if (from !== member.uuid) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'sender mismatch');
-      if (!isRoomName(to) || !(await isOtherMember(member, to))) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'not another member');
+      if (!isRoomName(to) || !(await isOtherMember(member, to)))
+        return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'not another member');
       if (sizeOf(payload) > MAX_RELAY_BYTES) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'too big');
       if (!isRoomName(payload.uuid)) return drop(SOCKET_ACTIONS.NEW_CALL_SEND, 'no call id');
       const pair = pairOf(member.uuid, to);

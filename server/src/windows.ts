@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
 import type { Ctx } from './ctx';
 import type { Data } from './data/store';
 
@@ -37,7 +38,11 @@ export function createWindows(ctx: Pick<Ctx, 'data' | 'shared'>, inDatabase: boo
 /** A store for `@fastify/rate-limit` whose windows live in the database (a cluster without Redis). */
 export function databaseRateLimitStore(data: Data): FastifyRateLimitStoreCtor {
   class DatabaseStore {
-    incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      cb: (err: Error | null, res?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       data.accounts.countWindow(`rate|${key}`, timeWindow).then(
         ({ count, ttlMs }) => cb(null, { current: count, ttl: ttlMs }),
         (err: Error) => cb(err),

@@ -1,13 +1,14 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import { done } from '../src/answers';
 import { buildApp } from '../src/app';
 import { openDb } from '../src/data/sqlite';
-import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
-import { done } from '../src/answers';
+import { startTestServer, type TestMember, type TestServer, textPost } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;

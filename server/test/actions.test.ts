@@ -1,7 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { startTestServer, textPost, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestServer, type TestMember, type TestServer, textPost } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;
@@ -41,7 +42,13 @@ describe('likes and saves', () => {
     const like = await act(bo, { type: '1', frndUuid: ava.uuid, postUuid: post.uuid, uuid });
     assert.equal(like.status, 200);
     assert.deepEqual(
-      { uuid: like.body.uuid, type: like.body.type, userUuid: like.body.userUuid, frndUuid: like.body.frndUuid, postUuid: like.body.postUuid },
+      {
+        uuid: like.body.uuid,
+        type: like.body.type,
+        userUuid: like.body.userUuid,
+        frndUuid: like.body.frndUuid,
+        postUuid: like.body.postUuid,
+      },
       { uuid, type: '1', userUuid: bo.uuid, frndUuid: ava.uuid, postUuid: post.uuid },
     );
     const again = await act(bo, { type: '1', frndUuid: ava.uuid, postUuid: post.uuid });
@@ -75,9 +82,24 @@ describe('likes and saves', () => {
     ['no post', () => ({ type: '1' }), 400, /"postUuid" is required/],
     ['a wrong author', () => ({ type: '1', postUuid: shared.uuid, frndUuid: cy.uuid }), 400, /author/],
     ['an unknown type', () => ({ type: '4', postUuid: shared.uuid }), 400, /"type" must be one of/],
-    ['acting as someone else', () => ({ type: '1', postUuid: shared.uuid, userUuid: ava.uuid }), 403, /your own behalf/],
-    ['a blank comment', () => ({ type: '2', postUuid: shared.uuid, comment: '   ' }), 400, /Comment should not be empty/],
-    ['a comment of 500 characters', () => ({ type: '2', postUuid: shared.uuid, comment: 'x'.repeat(500) }), 400, /"comment"/],
+    [
+      'acting as someone else',
+      () => ({ type: '1', postUuid: shared.uuid, userUuid: ava.uuid }),
+      403,
+      /your own behalf/,
+    ],
+    [
+      'a blank comment',
+      () => ({ type: '2', postUuid: shared.uuid, comment: '   ' }),
+      400,
+      /Comment should not be empty/,
+    ],
+    [
+      'a comment of 500 characters',
+      () => ({ type: '2', postUuid: shared.uuid, comment: 'x'.repeat(500) }),
+      400,
+      /"comment"/,
+    ],
     ['following oneself', () => ({ type: '5', frndUuid: bo.uuid }), 400, /yourself/],
     ['following nobody', () => ({ type: '5', frndUuid: randomUUID() }), 404, /member does not exist/],
   ];
@@ -125,24 +147,36 @@ describe('follows', () => {
       assert.equal((await s.api('GET', `/users/${a.uuid}`, { token: a.token })).body.isFollowing, 0);
 
       const followers = (await s.api('GET', `/users/followers?userUuid=${a.uuid}&page=1`, { token: c.token })).body;
-      assert.deepEqual(followers.map((r: { uuid: string }) => r.uuid), [c.uuid, b.uuid], 'newest follower first');
+      assert.deepEqual(
+        followers.map((r: { uuid: string }) => r.uuid),
+        [c.uuid, b.uuid],
+        'newest follower first',
+      );
       for (const row of followers) {
         assert.equal(row.frndUuid, a.uuid);
         assert.equal(row.userUuid, row.uuid);
       }
       // C follows nobody but A: of the two rows, C follows neither B nor themself.
-      assert.deepEqual(followers.map((r: { isFollowing: number }) => r.isFollowing), [0, 0]);
+      assert.deepEqual(
+        followers.map((r: { isFollowing: number }) => r.isFollowing),
+        [0, 0],
+      );
       const own = (await s.api('GET', '/users/followings?page=1', { token: a.token })).body;
-      assert.deepEqual(own.map((r: { uuid: string; userUuid: string; frndUuid: string }) => [r.uuid, r.userUuid, r.frndUuid]), [
-        [c.uuid, a.uuid, c.uuid],
-      ]);
+      assert.deepEqual(
+        own.map((r: { uuid: string; userUuid: string; frndUuid: string }) => [r.uuid, r.userUuid, r.frndUuid]),
+        [[c.uuid, a.uuid, c.uuid]],
+      );
       assert.equal(own[0].isFollowing, 1);
 
       const unfollow = await s.api('DELETE', `/actions/remove/${a.uuid}/${b.uuid}/5`, { token: b.token });
       assert.equal(unfollow.status, 200);
       assert.equal((await s.api('GET', `/users/${a.uuid}`)).body.followers, 1);
       const notes = (await s.api('GET', '/notifications', { token: a.token })).body;
-      assert.deepEqual(notes.map((n: { userUuid: string }) => n.userUuid), [c.uuid], "B's follow notice left with the follow");
+      assert.deepEqual(
+        notes.map((n: { userUuid: string }) => n.userUuid),
+        [c.uuid],
+        "B's follow notice left with the follow",
+      );
       assert.equal((await s.api('GET', '/users/followers?page=1')).status, 401, 'a visitor has no own list');
     } finally {
       await s.close();
@@ -156,16 +190,36 @@ describe('comments', () => {
     const texts: string[] = [];
     for (let i = 1; i <= 21; i += 1) {
       texts.push(`comment ${i}`);
-      const answer = await act(i % 2 ? bo : cy, { type: '2', postUuid: post.uuid, frndUuid: ava.uuid, comment: `comment ${i}` });
+      const answer = await act(i % 2 ? bo : cy, {
+        type: '2',
+        postUuid: post.uuid,
+        frndUuid: ava.uuid,
+        comment: `comment ${i}`,
+      });
       assert.equal(answer.status, 200);
       assert.equal(answer.body.comment, `comment ${i}`);
     }
     const page = (n: number) => server.api('GET', `/actions/comments/?type=2&postUuid=${post.uuid}&page=${n}`);
     const first = (await page(1)).body;
     const second = (await page(2)).body;
-    assert.deepEqual(first.map((c: { comment: string }) => c.comment), texts.slice().reverse().slice(0, 20));
-    assert.deepEqual(second.map((c: { comment: string }) => c.comment), ['comment 1']);
-    assert.deepEqual(Object.keys(second[0]).sort(), ['comment', 'created', 'image', 'name', 'postUuid', 'type', 'userUuid', 'uuid']);
+    assert.deepEqual(
+      first.map((c: { comment: string }) => c.comment),
+      texts.slice().reverse().slice(0, 20),
+    );
+    assert.deepEqual(
+      second.map((c: { comment: string }) => c.comment),
+      ['comment 1'],
+    );
+    assert.deepEqual(Object.keys(second[0]).sort(), [
+      'comment',
+      'created',
+      'image',
+      'name',
+      'postUuid',
+      'type',
+      'userUuid',
+      'uuid',
+    ]);
     assert.equal(second[0].name, 'Bo');
     assert.equal((await server.api('GET', `/posts/${post.uuid}`)).body.comments, 21);
     assert.equal((await server.api('GET', `/actions/comments?type=2&postUuid=${randomUUID()}`)).status, 404);
@@ -222,8 +276,10 @@ describe('notifications recorded by actions', () => {
 describe('notifications of a member', () => {
   test('notifications pages, marks them listed, and deletes only the own', async () => {
     const post = await textPost(server, cy);
-    for (let i = 0; i < 21; i += 1) await act(bo, { type: '2', postUuid: post.uuid, frndUuid: cy.uuid, comment: `n${i}` });
-    const unlisted = () => server.sql.value('SELECT COUNT(*) AS n FROM notifications WHERE receiver_uuid = ? AND listed = FALSE', cy.uuid);
+    for (let i = 0; i < 21; i += 1)
+      await act(bo, { type: '2', postUuid: post.uuid, frndUuid: cy.uuid, comment: `n${i}` });
+    const unlisted = () =>
+      server.sql.value('SELECT COUNT(*) AS n FROM notifications WHERE receiver_uuid = ? AND listed = FALSE', cy.uuid);
     assert.equal(await unlisted(), 21);
     const page1 = await server.api('GET', '/notifications/?page=1', { token: cy.token });
     assert.equal(page1.body.length, 20);

@@ -1,6 +1,7 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
 import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -29,7 +30,10 @@ describe('sign-up', () => {
     assert.match(body.token, /^[0-9a-f]{64}$/);
     assert.equal(JSON.stringify(body).includes('secret-pass'), false);
     assert.equal('password_hash' in body, false);
-    const stored = await server.sql.row<{ token_hash: string }>('SELECT token_hash FROM tokens WHERE user_uuid = ?', uuid);
+    const stored = await server.sql.row<{ token_hash: string }>(
+      'SELECT token_hash FROM tokens WHERE user_uuid = ?',
+      uuid,
+    );
     assert.notEqual(stored?.token_hash, body.token, 'only a hash of the token is stored');
     const me = await server.api('PUT', `/users/${uuid}`, { token: body.token, body: { about: 'hi' } });
     assert.equal(me.status, 200);
@@ -58,7 +62,9 @@ describe('sign-up', () => {
 describe('sign-in', () => {
   test('signs in with the right password, case-insensitive e-mail', async () => {
     const m = await server.signup('Bo');
-    const answer = await server.api('POST', '/auth/login', { body: { email: m.email.toUpperCase(), password: m.password } });
+    const answer = await server.api('POST', '/auth/login', {
+      body: { email: m.email.toUpperCase(), password: m.password },
+    });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.uuid, m.uuid);
     assert.notEqual(answer.body.token, m.token, 'every sign-in gets its own token');
@@ -67,7 +73,9 @@ describe('sign-in', () => {
   test('a wrong password and an unknown account give the same answer', async () => {
     const m = await server.signup();
     const wrong = await server.api('POST', '/auth/login', { body: { email: m.email, password: 'not it at all' } });
-    const unknown = await server.api('POST', '/auth/login', { body: { email: 'nobody@q.test', password: 'whatever1' } });
+    const unknown = await server.api('POST', '/auth/login', {
+      body: { email: 'nobody@q.test', password: 'whatever1' },
+    });
     assert.equal(wrong.status, 400);
     assert.deepEqual(unknown.body, wrong.body);
   });
@@ -138,14 +146,26 @@ describe('social sign-in', () => {
       assert.equal(first.body.email, 'gia@gmail.test');
       assert.equal(first.body.image, '', "a provider's picture address is not one of our files");
       assert.match(first.body.token, /^[0-9a-f]{64}$/);
-      assert.deepEqual(seen[0], { type: 'google', socialId: 'g-123', email: 'gia@gmail.test', idToken: 'provider-credential' });
+      assert.deepEqual(seen[0], {
+        type: 'google',
+        socialId: 'g-123',
+        email: 'gia@gmail.test',
+        idToken: 'provider-credential',
+      });
 
       const second = await s.api('POST', '/auth/social-login', { body: body({ uuid: randomUUID() }) });
       assert.equal(second.status, 200);
       assert.equal(second.body.uuid, first.body.uuid, 'the identity is the stored one, not the new uuid');
 
       const facebook = await s.api('POST', '/auth/social-login', {
-        body: body({ type: 'facebook', socialId: '1000', email: '1000', username: '1000', idToken: undefined, accessToken: 'fb-credential' }),
+        body: body({
+          type: 'facebook',
+          socialId: '1000',
+          email: '1000',
+          username: '1000',
+          idToken: undefined,
+          accessToken: 'fb-credential',
+        }),
       });
       assert.equal(facebook.status, 200, 'a Facebook account without e-mail signs in by its id');
       assert.equal(facebook.body.email, '');
@@ -163,7 +183,9 @@ describe('social sign-in', () => {
       }
 
       const member = await s.signup('Pat', { email: 'pat@gmail.test' });
-      const clash = await s.api('POST', '/auth/social-login', { body: body({ socialId: 'g-pat', email: 'pat@gmail.test' }) });
+      const clash = await s.api('POST', '/auth/social-login', {
+        body: body({ socialId: 'g-pat', email: 'pat@gmail.test' }),
+      });
       assert.equal(clash.status, 409, 'an existing e-mail account is not taken over by a social sign-in');
       assert.ok(member.uuid);
     } finally {
@@ -192,9 +214,13 @@ describe('forgotten password', () => {
 describe('password change', () => {
   test('needs the current password, keeps this session and ends the others', async () => {
     const m = await server.signup();
-    const other = (await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).body.token;
+    const other = (await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).body
+      .token;
     const change = (oldPassword: string, newPassword: string, token = m.token) =>
-      server.api('POST', '/auth/change-password', { token, body: { old_password: oldPassword, new_password: newPassword } });
+      server.api('POST', '/auth/change-password', {
+        token,
+        body: { old_password: oldPassword, new_password: newPassword },
+      });
 
     const wrong = await change('not the password', 'brand new secret');
     assert.equal(wrong.status, 400, 'a wrong current password must not end the session (401)');
@@ -208,8 +234,16 @@ describe('password change', () => {
     const login = (password: string) => server.api('POST', '/auth/login', { body: { email: m.email, password } });
     assert.equal((await login(m.password)).status, 400);
     assert.equal((await login('brand new secret')).status, 200);
-    assert.equal((await server.api('GET', '/notifications', { token: m.token })).status, 200, 'this device stays signed in');
-    assert.equal((await server.api('GET', '/notifications', { token: other })).status, 401, 'other devices are signed out');
+    assert.equal(
+      (await server.api('GET', '/notifications', { token: m.token })).status,
+      200,
+      'this device stays signed in',
+    );
+    assert.equal(
+      (await server.api('GET', '/notifications', { token: other })).status,
+      401,
+      'other devices are signed out',
+    );
     assert.equal((await change('x', 'y', '')).status, 401);
   });
 });

@@ -1,8 +1,9 @@
-import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
 import { startBackend } from '../../scripts/backend.cjs';
 import { apiClient, freshSchema, TEST_STORE, type TestSchema } from './helpers';
 
@@ -49,7 +50,10 @@ describe('the back-end starter', () => {
       assert.equal(groupAlive(backend.pid), false, 'a process of the cluster outlived the stop');
       // Stopped, it starts again on its data.
       await backend.restart();
-      assert.equal((await api('POST', '/auth/login', { body: { email: member.email, password: member.password } })).status, 200);
+      assert.equal(
+        (await api('POST', '/auth/login', { body: { email: member.email, password: member.password } })).status,
+        200,
+      );
     } finally {
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });

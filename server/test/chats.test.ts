@@ -1,9 +1,10 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestServer, type TestMember, type TestServer, uploadFile } from './helpers';
 
 const SEED = path.join(import.meta.dirname, '..', 'seed');
 
@@ -29,7 +30,15 @@ const nextTime = () => new Date((clock += 1)).toISOString();
 function text(from: TestMember, to: TestMember, message: string, extra: Record<string, unknown> = {}) {
   return rt.api('POST', '/chats', {
     token: from.token,
-    body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, created: nextTime(), message, ...extra },
+    body: {
+      type: '1',
+      uuid: randomUUID(),
+      userUuid: from.uuid,
+      frndUuid: to.uuid,
+      created: nextTime(),
+      message,
+      ...extra,
+    },
   });
 }
 
@@ -80,7 +89,20 @@ describe('sending messages', () => {
       assert.equal(answer.status, 200, label);
       assert.deepEqual(
         answer.body,
-        { uuid, type: fields.type, userUuid: ava.uuid, frndUuid: ben.uuid, created, respondedAt: '', callOutcome: '', message: '', file: '', fileName: '', dimensions: {}, ...expected },
+        {
+          uuid,
+          type: fields.type,
+          userUuid: ava.uuid,
+          frndUuid: ben.uuid,
+          created,
+          respondedAt: '',
+          callOutcome: '',
+          message: '',
+          file: '',
+          fileName: '',
+          dimensions: {},
+          ...expected,
+        },
         label,
       );
     }
@@ -113,9 +135,27 @@ describe('sending messages', () => {
       ['an empty text', ava.token, { ...base, message: '' }, 400, /should not be empty/],
       ['500 characters', ava.token, { ...base, message: 'x'.repeat(500) }, 400, /at most 499/],
       ['a picture without a file', ava.token, { ...base, type: '2', message: undefined }, 400, /"file" is required/],
-      ['a picture that was never uploaded', ava.token, { ...base, type: '2', file: `${'a'.repeat(32)}.jpg`, dimensions: { width: 1, height: 1 } }, 400, /not been uploaded/],
-      ['a picture that is a document', ava.token, { ...base, type: '2', file: pdf, dimensions: { width: 1, height: 1 } }, 400, /needs a picture/],
-      ['a file path', ava.token, { ...base, type: '2', file: '../quorvels.db', dimensions: { width: 1, height: 1 } }, 400, /"file" is not valid/],
+      [
+        'a picture that was never uploaded',
+        ava.token,
+        { ...base, type: '2', file: `${'a'.repeat(32)}.jpg`, dimensions: { width: 1, height: 1 } },
+        400,
+        /not been uploaded/,
+      ],
+      [
+        'a picture that is a document',
+        ava.token,
+        { ...base, type: '2', file: pdf, dimensions: { width: 1, height: 1 } },
+        400,
+        /needs a picture/,
+      ],
+      [
+        'a file path',
+        ava.token,
+        { ...base, type: '2', file: '../quorvels.db', dimensions: { width: 1, height: 1 } },
+        400,
+        /"file" is not valid/,
+      ],
       ['a bad time', ava.token, { ...base, created: 'yesterday' }, 400, /"created"/],
       ['a bad uuid', ava.token, { ...base, uuid: 'not-a-uuid' }, 400, /"uuid" is not valid/],
       ['a uuid already used', ava.token, { ...base, uuid: taken }, 409, /already been sent/],
@@ -141,7 +181,10 @@ describe('reading conversations', () => {
     for (const me of [dan, eve]) {
       const partner = me === dan ? eve : dan;
       const pages = [await messages(me, partner, 1), await messages(me, partner, 2), await messages(me, partner, 3)];
-      assert.deepEqual(pages.map((p) => p.length), [20, 20, 5]);
+      assert.deepEqual(
+        pages.map((p) => p.length),
+        [20, 20, 5],
+      );
       assert.deepEqual(
         pages.flat().map((m) => m.message),
         Array.from({ length: 45 }, (_, i) => `m${45 - i}`),
@@ -179,7 +222,13 @@ describe('reading conversations', () => {
     assert.equal(first.length, 20);
     assert.equal(second.length, 1);
     const order = [...first, ...second].map((r) => r.name);
-    assert.deepEqual(order, ['Partner 0', ...partners.slice(1).reverse().map((p) => p.name)]);
+    assert.deepEqual(order, [
+      'Partner 0',
+      ...partners
+        .slice(1)
+        .reverse()
+        .map((p) => p.name),
+    ]);
     assert.equal(new Set(order).size, 21);
     assert.deepEqual(
       { ...first[0], created: undefined },
@@ -203,7 +252,8 @@ describe('reading conversations', () => {
     const fay = await rt.signup('Fay');
     const gus = await rt.signup('Gus');
     await text(fay, gus, 'are you there?');
-    const statusOf = async (me: TestMember, partner: TestMember) => (await rows(me)).find((r) => r.chatWith === partner.uuid)?.status;
+    const statusOf = async (me: TestMember, partner: TestMember) =>
+      (await rows(me)).find((r) => r.chatWith === partner.uuid)?.status;
     assert.equal(await statusOf(fay, gus), '1');
     assert.equal(await statusOf(gus, fay), '1');
     // The sender reading its own conversation changes nothing.
@@ -224,7 +274,14 @@ describe('clearing a conversation', () => {
     await text(hal, ivy, 'one');
     await text(ivy, hal, 'two');
     await text(hal, cleo, 'to Cleo');
-    const count = () => rt.sql.value('SELECT COUNT(*) FROM chat_messages WHERE user_uuid IN (?, ?) AND frnd_uuid IN (?, ?)', hal.uuid, ivy.uuid, hal.uuid, ivy.uuid);
+    const count = () =>
+      rt.sql.value(
+        'SELECT COUNT(*) FROM chat_messages WHERE user_uuid IN (?, ?) AND frnd_uuid IN (?, ?)',
+        hal.uuid,
+        ivy.uuid,
+        hal.uuid,
+        ivy.uuid,
+      );
 
     // Someone outside the conversation clears only their own (empty) conversation with Hal.
     assert.equal((await rt.api('DELETE', `/chats/remove/${hal.uuid}`, { token: ben.token })).status, 200);
@@ -234,14 +291,23 @@ describe('clearing a conversation', () => {
     assert.equal(cleared.status, 200);
     assert.equal(typeof cleared.body.message, 'string');
     assert.deepEqual(await messages(hal, ivy), []);
-    assert.equal((await rows(hal)).some((r) => r.chatWith === ivy.uuid), false);
-    assert.deepEqual((await messages(ivy, hal)).map((m) => m.message), ['two', 'one']);
+    assert.equal(
+      (await rows(hal)).some((r) => r.chatWith === ivy.uuid),
+      false,
+    );
+    assert.deepEqual(
+      (await messages(ivy, hal)).map((m) => m.message),
+      ['two', 'one'],
+    );
     assert.equal((await messages(hal, cleo)).length, 1, 'other conversations stay');
     assert.equal(await count(), 2);
 
     // A new message after clearing starts the conversation again for Hal.
     await text(ivy, hal, 'three');
-    assert.deepEqual((await messages(hal, ivy)).map((m) => m.message), ['three']);
+    assert.deepEqual(
+      (await messages(hal, ivy)).map((m) => m.message),
+      ['three'],
+    );
 
     await rt.api('DELETE', `/chats/remove/${hal.uuid}`, { token: ivy.token });
     assert.equal(await count(), 1, 'only the message Hal has not cleared is left');
@@ -285,7 +351,10 @@ describe('sending the same message again', () => {
       assert.equal(answer.status, status, label);
       if (status === 200) assert.deepEqual(answer.body, first.body, label);
     }
-    assert.deepEqual((await messages(lou, kim)).map((m) => m.message), ['only once']);
+    assert.deepEqual(
+      (await messages(lou, kim)).map((m) => m.message),
+      ['only once'],
+    );
     assert.equal((await rows(lou)).filter((r) => r.chatWith === kim.uuid).length, 1);
     // Told once, for the message that was stored.
     await text(lou2, lou, 'marker');
@@ -308,13 +377,23 @@ describe('sending the same message again', () => {
       body: { type: '1', uuid: randomUUID(), userUuid: max.uuid, frndUuid: neo.uuid, created: early, message: 'first' },
     });
     assert.equal(late.status, 200);
-    assert.deepEqual((await messages(neo, max)).map((m) => m.message), ['third', 'second', 'first']);
+    assert.deepEqual(
+      (await messages(neo, max)).map((m) => m.message),
+      ['third', 'second', 'first'],
+    );
     // The row still shows the newest message.
     assert.equal((await rows(max)).find((r) => r.chatWith === neo.uuid)?.message, 'third');
     // A time in the future counts as now, so it cannot hold the head of the conversation.
     const future = await rt.api('POST', '/chats', {
       token: max.token,
-      body: { type: '1', uuid: randomUUID(), userUuid: max.uuid, frndUuid: neo.uuid, created: '2999-01-01T00:00:00.000Z', message: 'future' },
+      body: {
+        type: '1',
+        uuid: randomUUID(),
+        userUuid: max.uuid,
+        frndUuid: neo.uuid,
+        created: '2999-01-01T00:00:00.000Z',
+        message: 'future',
+      },
     });
     assert.ok(Date.parse(future.body.created) <= Date.now());
   });
@@ -345,13 +424,20 @@ describe('later pages after the last record held', () => {
     await text(partners[0], hub, 'again');
     await text(partners[1], hub, 'again');
     const end = top[top.length - 1] as unknown as { created: string; uuid: string };
-    const rest = await rt.api('GET', `/chats/messages?page=2&before=${encodeURIComponent(end.created)}&beforeUuid=${end.uuid}`, {
-      token: hub.token,
-    });
+    const rest = await rt.api(
+      'GET',
+      `/chats/messages?page=2&before=${encodeURIComponent(end.created)}&beforeUuid=${end.uuid}`,
+      {
+        token: hub.token,
+      },
+    );
     // The two rows that moved reach the client live, at its head; the pages hold everyone else once.
     assert.deepEqual(
       [...top, ...(rest.body as { name: string }[])].map((r) => r.name),
-      partners.slice(2).map((p) => p.name).reverse(),
+      partners
+        .slice(2)
+        .map((p) => p.name)
+        .reverse(),
     );
 
     for (const [query, status] of [
@@ -360,7 +446,11 @@ describe('later pages after the last record held', () => {
       [`before=yesterday&beforeUuid=${end.uuid}`, 400],
       [`before=${encodeURIComponent(end.created)}&beforeUuid=..%2F`, 400],
     ] as const) {
-      assert.equal((await rt.api('GET', `/chats/messages?page=2&${query}`, { token: hub.token })).status, status, query);
+      assert.equal(
+        (await rt.api('GET', `/chats/messages?page=2&${query}`, { token: hub.token })).status,
+        status,
+        query,
+      );
     }
   });
 });
@@ -391,12 +481,22 @@ describe('the test fault switch', () => {
       const sam = await faulty.signup('Sam');
       const tia = await faulty.signup('Tia');
       assert.equal((await faulty.api('POST', '/test/faults/chat-send', { token: sam.token, body: {} })).status, 200);
-      const body = { type: '1', uuid: randomUUID(), userUuid: sam.uuid, frndUuid: tia.uuid, created: nextTime(), message: 'lost answer' };
+      const body = {
+        type: '1',
+        uuid: randomUUID(),
+        userUuid: sam.uuid,
+        frndUuid: tia.uuid,
+        created: nextTime(),
+        message: 'lost answer',
+      };
       assert.equal((await faulty.api('POST', '/chats', { token: sam.token, body })).status, 503);
       const retry = await faulty.api('POST', '/chats', { token: sam.token, body });
       assert.equal(retry.status, 200);
       const stored = await faulty.api('GET', `/chats?frndUuid=${sam.uuid}`, { token: tia.token });
-      assert.deepEqual((stored.body as { message: string }[]).map((m) => m.message), ['lost answer']);
+      assert.deepEqual(
+        (stored.body as { message: string }[]).map((m) => m.message),
+        ['lost answer'],
+      );
     } finally {
       await faulty.close();
     }

@@ -1,14 +1,16 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import { io as connectClient, type Socket } from 'socket.io-client';
+
+import { type Backend, startBackend } from '../../scripts/backend.cjs';
 import { openDb } from '../src/data/sqlite';
 import { createSqliteData } from '../src/data/store';
-import { startBackend, type Backend } from '../../scripts/backend.cjs';
 import { apiClient, apiFrom, freshSchema, nextEvent, sqliteOnly, TEST_STORE, type TestMember } from './helpers';
 
 // The back end as `WORKERS=2 npm run server` runs it: a primary and two processes sharing the port.
@@ -22,7 +24,12 @@ before(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'quorvels-cluster-'));
   // On PostgreSQL both processes migrate the fresh schema themselves, one after the other.
   schema = TEST_STORE === 'postgres' ? await freshSchema() : null;
-  backend = await startBackend({ name: 'the cluster', dataDir: dir, seed: false, env: { DATABASE_URL: schema?.url, WORKERS: '2', LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' } });
+  backend = await startBackend({
+    name: 'the cluster',
+    dataDir: dir,
+    seed: false,
+    env: { DATABASE_URL: schema?.url, WORKERS: '2', LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' },
+  });
   url = backend.url;
 });
 after(async () => {
@@ -34,7 +41,13 @@ after(async () => {
 
 function connect(token: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connectClient(url, { path: '/socket/', transports: ['websocket'], query: { token }, reconnection: false, forceNew: true });
+    const socket = connectClient(url, {
+      path: '/socket/',
+      transports: ['websocket'],
+      query: { token },
+      reconnection: false,
+      forceNew: true,
+    });
     sockets.push(socket);
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
@@ -60,7 +73,10 @@ describe('several processes on one port', () => {
     const { api } = apiClient(url);
     const avaSocket = await connect(ava.token);
     const arrivals = benSockets.map((s) => nextEvent(s, 'newMsgReceive', 5000));
-    const stored = await api('POST', '/chats', { token: ava.token, body: { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: 'across' } });
+    const stored = await api('POST', '/chats', {
+      token: ava.token,
+      body: { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: 'across' },
+    });
     assert.equal(stored.status, 200);
     avaSocket.emit('newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data: stored.body });
     for (const got of await Promise.all(arrivals)) assert.deepEqual(got, stored.body);
@@ -77,7 +93,8 @@ describe('several processes on one port', () => {
     // Each request on a connection of its own, so the primary hands them to both processes.
     const from = apiFrom(url, '127.0.5.1');
     const answers = [];
-    for (let i = 0; i < 40; i += 1) answers.push(await from('POST', '/auth/forgot-password', { body: { email: `w${i}@quorvels.test` } }));
+    for (let i = 0; i < 40; i += 1)
+      answers.push(await from('POST', '/auth/forgot-password', { body: { email: `w${i}@quorvels.test` } }));
     assert.equal(answers.filter((a) => a.status === 200).length, 30);
     assert.ok(answers.slice(30).every((a) => a.status === 429));
   });
@@ -92,7 +109,8 @@ describe('several processes on one port', () => {
       socket.emit('joinNewRoomSend', { room: m.uuid });
       held.push(socket);
     }
-    const online = async (m: TestMember) => (await api('GET', `/chats/status/${m.uuid}`, { token: watcher.token })).body.isOnline as boolean;
+    const online = async (m: TestMember) =>
+      (await api('GET', `/chats/status/${m.uuid}`, { token: watcher.token })).body.isOnline as boolean;
     const until = async (check: () => Promise<boolean>, what: string, tries = 250) => {
       for (let i = 0; i < tries; i += 1) {
         if (await check()) return;
@@ -105,18 +123,31 @@ describe('several processes on one port', () => {
     // first process killed held none of these sockets, the other one does.
     for (const pid of execSync(`pgrep -P ${backend.pid}`).toString().trim().split('\n').map(Number)) {
       process.kill(pid, 'SIGKILL');
-      const dropped = await until(async () => held.some((s) => !s.connected), 'no socket was on the killed process', 40).then(
+      const dropped = await until(
+        async () => held.some((s) => !s.connected),
+        'no socket was on the killed process',
+        40,
+      ).then(
         () => true,
         () => false,
       );
       if (dropped) break;
     }
-    assert.ok(held.some((s) => !s.connected), 'no socket was on a killed process');
+    assert.ok(
+      held.some((s) => !s.connected),
+      'no socket was on a killed process',
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     const dropped = members.filter((_, i) => !held[i].connected);
     const kept = members.filter((_, i) => held[i].connected);
-    await until(async () => (await Promise.all(dropped.map(online))).every((x) => !x), 'a member of the killed process stayed online');
-    assert.deepEqual(await Promise.all(kept.map(online)), kept.map(() => true));
+    await until(
+      async () => (await Promise.all(dropped.map(online))).every((x) => !x),
+      'a member of the killed process stayed online',
+    );
+    assert.deepEqual(
+      await Promise.all(kept.map(online)),
+      kept.map(() => true),
+    );
   });
 });
 
@@ -128,11 +159,16 @@ describe('two processes on one database file', { skip: sqliteOnly }, () => {
     try {
       const data = createSqliteData(mine);
       const author = randomUUID();
-      mine.prepare("INSERT INTO users (uuid, name, username, email, created) VALUES (?, 'A', 'a', 'a@q.test', ?)").run(author, new Date().toISOString());
+      mine
+        .prepare("INSERT INTO users (uuid, name, username, email, created) VALUES (?, 'A', 'a', 'a@q.test', ?)")
+        .run(author, new Date().toISOString());
       const post = (db: typeof mine, title: string, at: number) =>
-        db.prepare("INSERT INTO posts (uuid, user_uuid, type, title, created) VALUES (?, ?, '1', ?, ?)").run(randomUUID(), author, title, new Date(at).toISOString());
+        db
+          .prepare("INSERT INTO posts (uuid, user_uuid, type, title, created) VALUES (?, ?, '1', ?, ?)")
+          .run(randomUUID(), author, title, new Date(at).toISOString());
       for (let i = 0; i < 41; i += 1) post(mine, `post ${i}`, Date.UTC(2026, 0, 1, 0, 0, i));
-      const firstOfPage3 = async () => (JSON.parse(await data.posts.timeline(author, 3)) as { title: string }[])[0].title;
+      const firstOfPage3 = async () =>
+        (JSON.parse(await data.posts.timeline(author, 3)) as { title: string }[])[0].title;
       // Read twice: the second read seeks from the start the first one remembered.
       assert.equal(await firstOfPage3(), 'post 0');
       assert.equal(await firstOfPage3(), 'post 0');

@@ -1,8 +1,19 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
 import { HASHES_BUSY_MESSAGE } from '../src/auth';
-import { apiFrom, FILES, nextEvent, record, settle, startTestServer, upload, type TestMember, type TestServer } from './helpers';
+import {
+  apiFrom,
+  FILES,
+  nextEvent,
+  record,
+  settle,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+  upload,
+} from './helpers';
 
 describe('sign-in floods from one address', () => {
   let rt: TestServer;
@@ -31,7 +42,10 @@ describe('sign-in floods from one address', () => {
     assert.equal(signIn.status, 200);
     assert.equal(file.status, 200);
     const limited = answers.filter((a) => a.status === 429);
-    assert.ok(answers.length - limited.length <= 10, `at most the window's 10 reached the password check, not ${answers.length - limited.length}`);
+    assert.ok(
+      answers.length - limited.length <= 10,
+      `at most the window's 10 reached the password check, not ${answers.length - limited.length}`,
+    );
     for (const answer of limited) {
       assert.equal(answer.body.status, 429);
       assert.match(answer.body.message, /Too many requests from your address|Too many sign-ins/);
@@ -55,7 +69,9 @@ describe('password hashes in flight', () => {
   test('past the cap are answered 429 at once, and the pool serves again afterwards', async () => {
     const member = await rt.signup();
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => rt.api('POST', '/auth/login', { body: { email: `unknown-${i}@quorvels.test`, password: 'whatever you like' } })),
+      Array.from({ length: 12 }, (_, i) =>
+        rt.api('POST', '/auth/login', { body: { email: `unknown-${i}@quorvels.test`, password: 'whatever you like' } }),
+      ),
     );
     const busy = answers.filter((a) => a.status === 429);
     assert.ok(busy.length >= 8, `most were refused, not queued (${busy.length} of 12)`);
@@ -80,7 +96,13 @@ describe('socket floods', () => {
   });
 
   const callsBetween = (a: string, b: string): Promise<number | undefined> =>
-    rt.sql.value<number>("SELECT COUNT(*) FROM chat_messages WHERE type IN ('4', '5') AND ((user_uuid = ? AND frnd_uuid = ?) OR (user_uuid = ? AND frnd_uuid = ?))", a, b, b, a);
+    rt.sql.value<number>(
+      "SELECT COUNT(*) FROM chat_messages WHERE type IN ('4', '5') AND ((user_uuid = ? AND frnd_uuid = ?) OR (user_uuid = ? AND frnd_uuid = ?))",
+      a,
+      b,
+      b,
+      a,
+    );
 
   test('a call flood rings once, writes one call record and closes the flooding socket', async () => {
     const flooder = await rt.connect(ava.token);
@@ -93,7 +115,14 @@ describe('socket floods', () => {
     const rung = nextEvent(benTabs, 'newCallReceive', 10_000);
     const closed = nextEvent<string>(flooder, 'disconnect', 10_000);
     for (let i = 0; i < 2000; i += 1) {
-      flooder.emit('newCallSend', { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} });
+      flooder.emit('newCallSend', {
+        callType: 'offer',
+        uuid: randomUUID(),
+        type: '5',
+        to: ben.uuid,
+        from: ava.uuid,
+        signal: {},
+      });
     }
     assert.equal(await closed, 'io server disconnect');
     await rung;
@@ -110,11 +139,21 @@ describe('socket floods', () => {
     const dan = await rt.signup('Dan');
     const cleoTabs = await rt.connect(cleo.token);
     const danTabs = await rt.connect(dan.token);
-    for (const [s, m] of [[cleoTabs, cleo], [danTabs, dan]] as const) {
+    for (const [s, m] of [
+      [cleoTabs, cleo],
+      [danTabs, dan],
+    ] as const) {
       s.emit('joinNewRoomSend', { room: m.uuid });
       await rt.inRoom(s, m.uuid);
     }
-    const call = () => ({ callType: 'offer', uuid: randomUUID(), type: '5', to: dan.uuid, from: cleo.uuid, signal: {} });
+    const call = () => ({
+      callType: 'offer',
+      uuid: randomUUID(),
+      type: '5',
+      to: dan.uuid,
+      from: cleo.uuid,
+      signal: {},
+    });
     const rings = record(danTabs, 'newCallReceive');
     const first = call();
     cleoTabs.emit('newCallSend', first);
@@ -139,7 +178,10 @@ describe('socket floods', () => {
   });
 
   test('a notice flood relays a bucket’s worth, then the socket is closed', async () => {
-    const follow = await rt.api('POST', '/actions', { token: ava.token, body: { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid } });
+    const follow = await rt.api('POST', '/actions', {
+      token: ava.token,
+      body: { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid },
+    });
     assert.equal(follow.status, 200);
     const flooder = await rt.connect(ava.token);
     const benTabs = await rt.connect(ben.token);
@@ -151,13 +193,17 @@ describe('socket floods', () => {
     assert.equal(await closed, 'io server disconnect');
     await settle(300);
     notices.stop();
-    assert.ok(notices.seen.length >= 1 && notices.seen.length <= 30, `about the burst of 20 arrived, not ${notices.seen.length}`);
+    assert.ok(
+      notices.seen.length >= 1 && notices.seen.length <= 30,
+      `about the burst of 20 arrived, not ${notices.seen.length}`,
+    );
     benTabs.disconnect();
   });
 
   test('a member within the limits is never cut off', async () => {
     const socket = await rt.connect(ben.token);
-    for (let i = 0; i < 10; i += 1) socket.emit('newTypingSend', { room: `${ava.uuid}:${ben.uuid}`, data: i % 2 === 0 });
+    for (let i = 0; i < 10; i += 1)
+      socket.emit('newTypingSend', { room: `${ava.uuid}:${ben.uuid}`, data: i % 2 === 0 });
     socket.emit('joinNewRoomSend', { room: ben.uuid });
     await rt.inRoom(socket, ben.uuid);
     assert.equal(socket.connected, true);

@@ -1,16 +1,26 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { after, before, describe, test } from 'node:test';
+
 import { redactUrl } from '../src/app';
-import { startServer } from '../src/server';
 import { sweepUploads } from '../src/domains/uploads';
-import { apiClient, apiFrom, FILES, startTestServer, textPost, upload, type TestMember, type TestServer } from './helpers';
+import { startServer } from '../src/server';
+import {
+  apiClient,
+  apiFrom,
+  FILES,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+  textPost,
+  upload,
+} from './helpers';
 
 let rt: TestServer;
 let ava: TestMember;
@@ -29,7 +39,10 @@ describe('views', () => {
   test('one viewer counts once per post, however many views it sends', async () => {
     const post = await textPost(rt, ava);
     const view = (from = rt.api, token?: string) =>
-      from('POST', '/analytics', { token, body: { type: '12', uuid: randomUUID(), userUuid: null, frndUuid: ava.uuid, postUuid: post.uuid } });
+      from('POST', '/analytics', {
+        token,
+        body: { type: '12', uuid: randomUUID(), userUuid: null, frndUuid: ava.uuid, postUuid: post.uuid },
+      });
     const visitor = apiFrom(rt.url, '127.0.0.7');
     for (let i = 0; i < 50; i += 1) assert.equal((await view(visitor)).status, 200);
     const viewsOf = async () => (await rt.api('GET', `/posts/${post.uuid}`)).body.views;
@@ -37,14 +50,20 @@ describe('views', () => {
     await view(apiFrom(rt.url, '127.0.0.8'));
     assert.equal(await viewsOf(), 2, 'another visitor counts');
     for (let i = 0; i < 5; i += 1) {
-      await rt.api('POST', '/analytics', { token: ben.token, body: { type: '12', uuid: randomUUID(), userUuid: ben.uuid, frndUuid: ava.uuid, postUuid: post.uuid } });
+      await rt.api('POST', '/analytics', {
+        token: ben.token,
+        body: { type: '12', uuid: randomUUID(), userUuid: ben.uuid, frndUuid: ava.uuid, postUuid: post.uuid },
+      });
     }
     assert.equal(await viewsOf(), 3, 'a member counts once too');
   });
 
   test('a profile viewed again and again gives its owner one notice', async () => {
     for (let i = 0; i < 30; i += 1) {
-      const answer = await rt.api('POST', '/analytics', { token: ben.token, body: { type: '6', uuid: randomUUID(), userUuid: ben.uuid, frndUuid: ava.uuid } });
+      const answer = await rt.api('POST', '/analytics', {
+        token: ben.token,
+        body: { type: '6', uuid: randomUUID(), userUuid: ben.uuid, frndUuid: ava.uuid },
+      });
       assert.equal(answer.status, 200);
     }
     const notices = (await rt.api('GET', '/notifications', { token: ava.token })).body.filter(
@@ -90,7 +109,11 @@ describe('upload space', () => {
     const used = await upload(rt, member.token, 'users', FILES.png, 'me.png');
     const unused = await upload(rt, member.token, 'users', FILES.png, 'other.png');
     const profile = await rt.api('GET', `/users/${member.uuid}`, { token: member.token });
-    assert.equal((await rt.api('PUT', `/users/${member.uuid}`, { token: member.token, body: { ...profile.body, image: used } })).status, 200);
+    assert.equal(
+      (await rt.api('PUT', `/users/${member.uuid}`, { token: member.token, body: { ...profile.body, image: used } }))
+        .status,
+      200,
+    );
     const removed = await sweepUploads(rt.app.ctx);
     assert.ok(removed >= 1);
     const file = (key: string) => path.join(rt.dataDir, 'files', 'users', key);
@@ -107,16 +130,31 @@ describe('text', () => {
   test('lone UTF-16 surrogates are refused with 400; whole pairs are kept', async () => {
     const cases: [string, string, Record<string, unknown>][] = [
       ['a post title', '/posts', { type: '1', uuid: randomUUID(), userUuid: ava.uuid, title: 'half \uD83D of a face' }],
-      ['a post title ending in a low half', '/posts', { type: '1', uuid: randomUUID(), userUuid: ava.uuid, title: 'tail \uDE00' }],
+      [
+        'a post title ending in a low half',
+        '/posts',
+        { type: '1', uuid: randomUUID(), userUuid: ava.uuid, title: 'tail \uDE00' },
+      ],
       ['a message', '/chats', { type: '1', uuid: randomUUID(), frndUuid: ben.uuid, message: '\uDBFF' }],
-      ['a key of the body', '/posts', { type: '1', uuid: randomUUID(), userUuid: ava.uuid, title: 'ok', ['\uD800']: 1 }],
+      [
+        'a key of the body',
+        '/posts',
+        { type: '1', uuid: randomUUID(), userUuid: ava.uuid, title: 'ok', ['\uD800']: 1 },
+      ],
     ];
     for (const [label, route, body] of cases) {
       const answer = await rt.api('POST', route, { token: ava.token, body });
       assert.equal(answer.status, 400, label);
-      assert.deepEqual(answer.body, { status: 400, message: 'The request contains text that is not valid Unicode.' }, label);
+      assert.deepEqual(
+        answer.body,
+        { status: 400, message: 'The request contains text that is not valid Unicode.' },
+        label,
+      );
     }
-    const kept = await rt.api('POST', '/posts', { token: ava.token, body: { type: '1', uuid: randomUUID(), userUuid: ava.uuid, title: 'a whole face 😀' } });
+    const kept = await rt.api('POST', '/posts', {
+      token: ava.token,
+      body: { type: '1', uuid: randomUUID(), userUuid: ava.uuid, title: 'a whole face 😀' },
+    });
     assert.equal(kept.status, 200);
     assert.equal(kept.body.title, 'a whole face 😀');
     // Bytes that decode to no character at all in an address are no server fault either.
@@ -130,7 +168,10 @@ describe('text', () => {
     assert.equal(await name(first), 'Zed');
     assert.equal(await name(second), 'zED2', 'a sign-up gets the next free one');
     const profile = (await rt.api('GET', `/users/${second.uuid}`, { token: second.token })).body;
-    const taken = await rt.api('PUT', `/users/${second.uuid}`, { token: second.token, body: { ...profile, username: 'ZED' } });
+    const taken = await rt.api('PUT', `/users/${second.uuid}`, {
+      token: second.token,
+      body: { ...profile, username: 'ZED' },
+    });
     assert.deepEqual(taken.body, { status: 409, message: 'This username is already taken; choose another.' });
     assert.equal(await name(second), 'zED2');
     const own = await rt.api('PUT', `/users/${first.uuid}`, { token: first.token, body: { username: 'ZED' } });
@@ -176,7 +217,10 @@ describe('request logs', () => {
       [`/socket/?token=${token}&EIO=4&transport=websocket`, '/socket/?token=[redacted]&EIO=4&transport=websocket'],
       [`/auth/callback?access_token=${token}`, '/auth/callback?access_token=[redacted]'],
       [`/x?a=1&password=hunter22&b=2`, '/x?a=1&password=[redacted]&b=2'],
-      [`/x?old_password=a&new_password=b&accessToken=c&id_token=d`, '/x?old_password=[redacted]&new_password=[redacted]&accessToken=[redacted]&id_token=[redacted]'],
+      [
+        `/x?old_password=a&new_password=b&accessToken=c&id_token=d`,
+        '/x?old_password=[redacted]&new_password=[redacted]&accessToken=[redacted]&id_token=[redacted]',
+      ],
       [`/x?%74oken=${token}`, '/x?%74oken=[redacted]'],
       [`/reset/${token}`, '/reset/[redacted]'],
       [`/reset/${token}?page=1`, '/reset/[redacted]?page=1'],
@@ -197,11 +241,19 @@ describe('request logs', () => {
     const lines: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
-    const server = await startServer({ port: 0, dataDir: dir, logger: true, logStream: stream, config: { scryptCost: 2 ** 10 } });
+    const server = await startServer({
+      port: 0,
+      dataDir: dir,
+      logger: true,
+      logStream: stream,
+      config: { scryptCost: 2 ** 10 },
+    });
     try {
       const { signup, api } = apiClient(server.url);
       const m = await signup();
-      await api('GET', `/reset/${m.token}?access_token=${m.token}&password=${encodeURIComponent(m.password)}`, { token: m.token });
+      await api('GET', `/reset/${m.token}?access_token=${m.token}&password=${encodeURIComponent(m.password)}`, {
+        token: m.token,
+      });
       await api('POST', '/auth/login', { body: { email: m.email, password: m.password } });
       const log = lines.join('');
       assert.match(log, /\/reset\/\[redacted\]\?access_token=\[redacted\]&password=\[redacted\]/);

@@ -1,12 +1,24 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
 import { startServer } from '../src/server';
-import { apiClient, apiFrom, nextEvent, record, settle, sqliteOnly, startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
+import {
+  apiClient,
+  apiFrom,
+  nextEvent,
+  record,
+  settle,
+  sqliteOnly,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+  uploadFile,
+} from './helpers';
 
 const PICTURE = readFileSync(path.join(import.meta.dirname, '..', 'seed', 'stories', 'story-01.jpg'));
 
@@ -70,18 +82,33 @@ describe('visitor story views and the analytics route', () => {
 
   test('a visitor counts once per address, and each address has its own window', async () => {
     const author = await rt.signup('Storyteller');
-    const file = await uploadFile(rt, author.token, 'stories', { bytes: PICTURE, name: 'story.jpg', type: 'image/jpg' });
+    const file = await uploadFile(rt, author.token, 'stories', {
+      bytes: PICTURE,
+      name: 'story.jpg',
+      type: 'image/jpg',
+    });
     const story = await rt.api('POST', '/stories', {
       token: author.token,
-      body: { title: '', type: '2', file, dimensions: { width: 500, height: 900 }, userUuid: author.uuid, uuid: randomUUID() },
+      body: {
+        title: '',
+        type: '2',
+        file,
+        dimensions: { width: 500, height: 900 },
+        userUuid: author.uuid,
+        uuid: randomUUID(),
+      },
     });
     assert.equal(story.status, 200);
     const storyUuid = story.body.stories[0].uuid as string;
     const view = { type: '7', postUuid: storyUuid, frndUuid: author.uuid, userUuid: null };
     const visitor = apiFrom(rt.url, '127.0.0.7');
     const answers = [];
-    for (let i = 0; i < 35; i += 1) answers.push(await visitor('POST', '/analytics', { body: { ...view, uuid: randomUUID() } }));
-    assert.deepEqual(answers.slice(0, 30).map((a) => a.status), Array(30).fill(200));
+    for (let i = 0; i < 35; i += 1)
+      answers.push(await visitor('POST', '/analytics', { body: { ...view, uuid: randomUUID() } }));
+    assert.deepEqual(
+      answers.slice(0, 30).map((a) => a.status),
+      Array(30).fill(200),
+    );
     for (const limited of answers.slice(30)) {
       assert.equal(limited.status, 429);
       assert.match(limited.body.message, /Too many requests from your address/);
@@ -128,10 +155,14 @@ describe('floods through many sockets', () => {
     const attacker = await rt.connect(flooder.token);
     const big = 'x'.repeat(60 * 1024);
     for (let i = 0; i < 10; i += 1) {
-      for (const event of ['newCallAccept', 'newCallReject', 'newCallClose']) attacker.emit(event, { to: victim.uuid, uuid: randomUUID(), sdp: big });
+      for (const event of ['newCallAccept', 'newCallReject', 'newCallClose'])
+        attacker.emit(event, { to: victim.uuid, uuid: randomUUID(), sdp: big });
     }
     await settle(500);
-    assert.deepEqual(seen.map((r) => r.seen.length), [0, 0, 0]);
+    assert.deepEqual(
+      seen.map((r) => r.seen.length),
+      [0, 0, 0],
+    );
     // Within a call placed by the pair, its signals do go through, until it is hung up.
     const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: victim.uuid, from: flooder.uuid, signal: {} };
     const rang = nextEvent(target, 'newCallReceive');
@@ -141,7 +172,10 @@ describe('floods through many sockets', () => {
     attacker.emit('newCallClose', { to: victim.uuid, uuid: call.uuid });
     attacker.emit('newCallClose', { to: victim.uuid, uuid: call.uuid });
     await settle(300);
-    assert.deepEqual(seen.map((r) => r.seen.length), [1, 0, 1]);
+    assert.deepEqual(
+      seen.map((r) => r.seen.length),
+      [1, 0, 1],
+    );
   });
 
   test("a member's events are counted across their sockets", async () => {
@@ -185,7 +219,12 @@ describe('sign-in under a spread attack', () => {
   before(async () => {
     // A real hash cost, one thread, so that hashes queue.
     // Hashes wait as long as a busy machine needs: the order they are served in is what is tested.
-    rt = await startTestServer({ hashThreads: 1, scryptCost: 2 ** 14, loginAccountMaxFailures: 3, hashWaitMs: 120_000 });
+    rt = await startTestServer({
+      hashThreads: 1,
+      scryptCost: 2 ** 14,
+      loginAccountMaxFailures: 3,
+      hashWaitMs: 120_000,
+    });
   });
   after(async () => {
     await rt.close();
@@ -199,7 +238,9 @@ describe('sign-in under a spread attack', () => {
         const from = apiFrom(rt.url, `127.0.2.${a + 1}`);
         return Promise.all(
           Array.from({ length: 6 }, (_, i) =>
-            from('POST', '/auth/login', { body: { email: `nobody-${a}-${i}@quorvels.test`, password: 'guessing away' } }).then((answer) => {
+            from('POST', '/auth/login', {
+              body: { email: `nobody-${a}-${i}@quorvels.test`, password: 'guessing away' },
+            }).then((answer) => {
               attackersDone += 1;
               return answer;
             }),
@@ -212,7 +253,10 @@ describe('sign-in under a spread attack', () => {
     const doneBefore = attackersDone;
     const answers = (await attack).flat();
     assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
-    assert.ok(doneBefore < answers.length / 2, `the sign-in waited for ${doneBefore} of ${answers.length} attacking hashes`);
+    assert.ok(
+      doneBefore < answers.length / 2,
+      `the sign-in waited for ${doneBefore} of ${answers.length} attacking hashes`,
+    );
     // The attackers' own hashes waited their turn instead of being refused at once.
     assert.ok(answers.filter((a) => a.status === 400).length >= answers.length / 2);
   });
@@ -221,7 +265,9 @@ describe('sign-in under a spread attack', () => {
     const victim = await rt.signup('Targeted');
     const statuses = [];
     for (let a = 0; a < 5; a += 1) {
-      const answer = await apiFrom(rt.url, `127.0.3.${a + 1}`)('POST', '/auth/login', { body: { email: victim.email, password: `guess ${a}` } });
+      const answer = await apiFrom(rt.url, `127.0.3.${a + 1}`)('POST', '/auth/login', {
+        body: { email: victim.email, password: `guess ${a}` },
+      });
       statuses.push(answer.status);
       if (answer.status === 429) assert.match(answer.body.message, /Too many failed attempts on this account/);
     }
@@ -241,9 +287,13 @@ describe('sign-in under a spread attack', () => {
     const email = `future-${randomUUID().slice(0, 8)}@quorvels.test`;
     for (let i = 0; i < 7; i += 1) {
       // Refused sign-ups (an id already taken) count as tries of this e-mail.
-      await attacker('POST', '/auth/signup', { body: { name: 'Squatter', email, password: 'long enough password', uuid: victim.uuid } });
+      await attacker('POST', '/auth/signup', {
+        body: { name: 'Squatter', email, password: 'long enough password', uuid: victim.uuid },
+      });
     }
-    const own = await rt.api('POST', '/auth/signup', { body: { name: 'Owner', email, password: 'another long password', uuid: randomUUID() } });
+    const own = await rt.api('POST', '/auth/signup', {
+      body: { name: 'Owner', email, password: 'another long password', uuid: randomUUID() },
+    });
     assert.equal(own.status, 200, JSON.stringify(own.body));
   });
 });
@@ -258,7 +308,10 @@ describe('changing the e-mail', () => {
   });
 
   const edit = (member: TestMember, body: Record<string, unknown>, token = member.token) =>
-    rt.api('PUT', `/users/${member.uuid}`, { token, body: { name: member.name, username: `u${member.uuid.slice(0, 8)}`, ...body } });
+    rt.api('PUT', `/users/${member.uuid}`, {
+      token,
+      body: { name: member.name, username: `u${member.uuid.slice(0, 8)}`, ...body },
+    });
 
   test('needs the current password, and signs the other devices out', async () => {
     const member = await rt.signup('Mover');
@@ -311,7 +364,10 @@ describe('chat messages', () => {
   test('are limited per member, with a message, and another member is not slowed', async () => {
     const [flooder, friend, other] = [await rt.signup('Chatty'), await rt.signup('Friend'), await rt.signup('Other')];
     const send = (from: TestMember, to: TestMember) =>
-      rt.api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, message: 'hi' } });
+      rt.api('POST', '/chats', {
+        token: from.token,
+        body: { type: '1', uuid: randomUUID(), userUuid: from.uuid, frndUuid: to.uuid, message: 'hi' },
+      });
     const answers = await Promise.all(Array.from({ length: 40 }, () => send(flooder, friend)));
     assert.equal(answers.filter((a) => a.status === 200).length, 10);
     const refused = answers.filter((a) => a.status !== 200);
@@ -330,7 +386,13 @@ describe('request logs in unusual places', () => {
     const lines: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
-    const server = await startServer({ port: 0, dataDir: dir, logger: true, logStream: stream, config: { scryptCost: 2 ** 10 } });
+    const server = await startServer({
+      port: 0,
+      dataDir: dir,
+      logger: true,
+      logStream: stream,
+      config: { scryptCost: 2 ** 10 },
+    });
     try {
       const { signup, api } = apiClient(server.url);
       const m = await signup();
@@ -388,17 +450,28 @@ describe('weak passwords', () => {
       ['the name', 'Rosalind Franklin', /e-mail or your name/],
     ];
     for (const [label, password, message] of cases) {
-      const answer = await rt.api('POST', '/auth/signup', { body: { name: 'Rosalind Franklin', email, password, uuid: randomUUID() } });
+      const answer = await rt.api('POST', '/auth/signup', {
+        body: { name: 'Rosalind Franklin', email, password, uuid: randomUUID() },
+      });
       assert.equal(answer.status, 400, label);
       assert.match(answer.body.message, message, label);
     }
     const member = await rt.signup('Rosalind Franklin');
-    for (const [label, password, message] of [...cases.slice(0, 4), ['the e-mail', member.email, /e-mail or your name/] as const]) {
-      const answer = await rt.api('POST', '/auth/change-password', { token: member.token, body: { old_password: member.password, new_password: password } });
+    for (const [label, password, message] of [
+      ...cases.slice(0, 4),
+      ['the e-mail', member.email, /e-mail or your name/] as const,
+    ]) {
+      const answer = await rt.api('POST', '/auth/change-password', {
+        token: member.token,
+        body: { old_password: member.password, new_password: password },
+      });
       assert.equal(answer.status, 400, label);
       assert.match(answer.body.message, message, label);
     }
-    const changed = await rt.api('POST', '/auth/change-password', { token: member.token, body: { old_password: member.password, new_password: 'tulips under the snow' } });
+    const changed = await rt.api('POST', '/auth/change-password', {
+      token: member.token,
+      body: { old_password: member.password, new_password: 'tulips under the snow' },
+    });
     assert.equal(changed.status, 200);
   });
 });
@@ -416,29 +489,106 @@ describe('smaller faults', () => {
     // Written as text: a value this deep is beyond JSON.stringify itself.
     const properties = `${'{"n":'.repeat(5000)}{"leaf":1}${'}'.repeat(5000)}`;
     const form = new URLSearchParams({ data: `[{"event":"deep","properties":${properties}}]` });
-    const res = await fetch(`${rt.url}/mixpanel/track`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form });
+    const res = await fetch(`${rt.url}/mixpanel/track`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
     assert.equal(res.status, 400);
     assert.match(((await res.json()) as { message: string }).message, /nest at most/);
-    const shallow = new URLSearchParams({ data: JSON.stringify([{ event: 'fine', properties: { a: { b: { c: 1 } } } }]) });
-    assert.equal((await fetch(`${rt.url}/mixpanel/track`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: shallow })).status, 200);
+    const shallow = new URLSearchParams({
+      data: JSON.stringify([{ event: 'fine', properties: { a: { b: { c: 1 } } } }]),
+    });
+    assert.equal(
+      (
+        await fetch(`${rt.url}/mixpanel/track`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: shallow,
+        })
+      ).status,
+      200,
+    );
   });
 
   test("a record may name only its author's own uploads", async () => {
     const owner = await rt.signup('Owner');
     const thief = await rt.signup('Thief');
-    const picture = await uploadFile(rt, owner.token, 'timeline', { bytes: PICTURE, name: 'p.jpg', type: 'image/jpeg' });
+    const picture = await uploadFile(rt, owner.token, 'timeline', {
+      bytes: PICTURE,
+      name: 'p.jpg',
+      type: 'image/jpeg',
+    });
     const chatFile = await uploadFile(rt, owner.token, 'chats', { bytes: PICTURE, name: 'p.jpg', type: 'image/jpeg' });
     const story = await uploadFile(rt, owner.token, 'stories', { bytes: PICTURE, name: 's.jpg', type: 'image/jpeg' });
     const face = await uploadFile(rt, owner.token, 'users', { bytes: PICTURE, name: 'f.jpg', type: 'image/jpeg' });
     const attempts: [string, () => Promise<{ status: number }>][] = [
-      ['a post', () => rt.api('POST', '/posts', { token: thief.token, body: { uuid: randomUUID(), type: '2', title: 'mine', file: picture, userUuid: thief.uuid, dimensions: { width: 10, height: 10 } } })],
-      ['a message', () => rt.api('POST', '/chats', { token: thief.token, body: { uuid: randomUUID(), type: '2', frndUuid: owner.uuid, file: chatFile, dimensions: { width: 10, height: 10 } } })],
-      ['a story', () => rt.api('POST', '/stories', { token: thief.token, body: { uuid: randomUUID(), type: '2', title: '', file: story, userUuid: thief.uuid, dimensions: { width: 10, height: 10 } } })],
-      ['a profile picture', () => rt.api('PUT', `/users/${thief.uuid}`, { token: thief.token, body: { name: 'Thief', username: `t${thief.uuid.slice(0, 8)}`, image: face } })],
+      [
+        'a post',
+        () =>
+          rt.api('POST', '/posts', {
+            token: thief.token,
+            body: {
+              uuid: randomUUID(),
+              type: '2',
+              title: 'mine',
+              file: picture,
+              userUuid: thief.uuid,
+              dimensions: { width: 10, height: 10 },
+            },
+          }),
+      ],
+      [
+        'a message',
+        () =>
+          rt.api('POST', '/chats', {
+            token: thief.token,
+            body: {
+              uuid: randomUUID(),
+              type: '2',
+              frndUuid: owner.uuid,
+              file: chatFile,
+              dimensions: { width: 10, height: 10 },
+            },
+          }),
+      ],
+      [
+        'a story',
+        () =>
+          rt.api('POST', '/stories', {
+            token: thief.token,
+            body: {
+              uuid: randomUUID(),
+              type: '2',
+              title: '',
+              file: story,
+              userUuid: thief.uuid,
+              dimensions: { width: 10, height: 10 },
+            },
+          }),
+      ],
+      [
+        'a profile picture',
+        () =>
+          rt.api('PUT', `/users/${thief.uuid}`, {
+            token: thief.token,
+            body: { name: 'Thief', username: `t${thief.uuid.slice(0, 8)}`, image: face },
+          }),
+      ],
     ];
     for (const [label, attempt] of attempts) assert.equal((await attempt()).status, 400, label);
     // The uploader may.
-    const own = await rt.api('POST', '/posts', { token: owner.token, body: { uuid: randomUUID(), type: '2', title: 'mine', file: picture, userUuid: owner.uuid, dimensions: { width: 10, height: 10 } } });
+    const own = await rt.api('POST', '/posts', {
+      token: owner.token,
+      body: {
+        uuid: randomUUID(),
+        type: '2',
+        title: 'mine',
+        file: picture,
+        userUuid: owner.uuid,
+        dimensions: { width: 10, height: 10 },
+      },
+    });
     assert.equal(own.status, 200, JSON.stringify(own.body));
   });
 
@@ -446,7 +596,8 @@ describe('smaller faults', () => {
     const owner = await rt.signup('Device owner');
     const other = await rt.signup('Someone else');
     const pushToken = `device-${randomUUID()}`;
-    const save = (token: string | undefined, userUuid: string) => rt.api('POST', '/push', { token, body: { userUuid, pushToken } });
+    const save = (token: string | undefined, userUuid: string) =>
+      rt.api('POST', '/push', { token, body: { userUuid, pushToken } });
     assert.equal((await save(owner.token, owner.uuid)).status, 200);
     const takeOver = await save(other.token, other.uuid);
     assert.equal(takeOver.status, 403);
@@ -459,35 +610,45 @@ describe('smaller faults', () => {
     assert.equal(await rt.sql.value('SELECT user_uuid FROM push_tokens WHERE push_token = ?', pushToken), other.uuid);
   });
 
-  test('a full disk answers 507 with a message on writes and sign-in, and the database stays whole', { skip: sqliteOnly }, async () => {
-    const member = await rt.signup('Writer');
-    const db = rt.db!;
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    const before = db.pragma('max_page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
-    try {
-      const big = 'x'.repeat(499);
-      let full: { status: number; body: { message: string } } | undefined;
-      // Fill what free pages are left until SQLite refuses.
-      for (let i = 0; i < 2000 && !full; i += 1) {
-        const answer = await rt.api('POST', '/posts', { token: member.token, body: { uuid: randomUUID(), type: '1', title: big, userUuid: member.uuid } });
-        if (answer.status !== 200) full = answer;
+  test(
+    'a full disk answers 507 with a message on writes and sign-in, and the database stays whole',
+    { skip: sqliteOnly },
+    async () => {
+      const member = await rt.signup('Writer');
+      const db = rt.db!;
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      const before = db.pragma('max_page_count', { simple: true }) as number;
+      db.pragma(`max_page_count = ${pages}`);
+      try {
+        const big = 'x'.repeat(499);
+        let full: { status: number; body: { message: string } } | undefined;
+        // Fill what free pages are left until SQLite refuses.
+        for (let i = 0; i < 2000 && !full; i += 1) {
+          const answer = await rt.api('POST', '/posts', {
+            token: member.token,
+            body: { uuid: randomUUID(), type: '1', title: big, userUuid: member.uuid },
+          });
+          if (answer.status !== 200) full = answer;
+        }
+        assert.equal(full?.status, 507);
+        assert.match(full!.body.message, /run out of storage space/);
+        // Each sign-in stores a token: once no page is left for one, it is refused the same way.
+        let signIn = { status: 200, body: { message: '' } };
+        for (let i = 0; i < 500 && signIn.status === 200; i += 1) {
+          signIn = await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } });
+        }
+        assert.equal(signIn.status, 507);
+        assert.match(signIn.body.message, /run out of storage space/);
+      } finally {
+        db.pragma(`max_page_count = ${before}`);
       }
-      assert.equal(full?.status, 507);
-      assert.match(full!.body.message, /run out of storage space/);
-      // Each sign-in stores a token: once no page is left for one, it is refused the same way.
-      let signIn = { status: 200, body: { message: '' } };
-      for (let i = 0; i < 500 && signIn.status === 200; i += 1) {
-        signIn = await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } });
-      }
-      assert.equal(signIn.status, 507);
-      assert.match(signIn.body.message, /run out of storage space/);
-    } finally {
-      db.pragma(`max_page_count = ${before}`);
-    }
-    assert.equal(await rt.sql.value('PRAGMA integrity_check'), 'ok');
-    assert.equal((await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } })).status, 200);
-  });
+      assert.equal(await rt.sql.value('PRAGMA integrity_check'), 'ok');
+      assert.equal(
+        (await rt.api('POST', '/auth/login', { body: { email: member.email, password: member.password } })).status,
+        200,
+      );
+    },
+  );
 });
 
 describe('a socket whose token expires for idleness', () => {

@@ -1,14 +1,16 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
-import { io as connectClient, type Socket } from 'socket.io-client';
-import type { ConfigOverrides } from '../src/ctx';
 import postgres from 'postgres';
+import { io as connectClient, type Socket } from 'socket.io-client';
+
+import type { ConfigOverrides } from '../src/ctx';
 import type { Db } from '../src/data/sqlite';
-import { startServer, type RunningServer } from '../src/server';
+import { type RunningServer, startServer } from '../src/server';
 
 /**
  * The store the suites run on: SQLite in a temporary folder, or with `TEST_STORE=postgres`
@@ -218,7 +220,14 @@ export async function startTestServer(
       seed: false,
       // Suites sign up and in from one address all the time; the flood tests set their own limit.
       // Every answer is held to the contract.
-      config: { checkAnswers: true, scryptCost: TEST_SCRYPT_COST, authRateLimit: { max: 1_000_000 }, analyticsRateLimit: { max: 1_000_000 }, chatRateLimit: { max: 1_000_000 }, ...config },
+      config: {
+        checkAnswers: true,
+        scryptCost: TEST_SCRYPT_COST,
+        authRateLimit: { max: 1_000_000 },
+        analyticsRateLimit: { max: 1_000_000 },
+        chatRateLimit: { max: 1_000_000 },
+        ...config,
+      },
     });
   } catch (err) {
     await schema?.drop();
@@ -299,7 +308,9 @@ export function apiFrom(url: string, localAddress: string) {
           agent: false,
           headers: {
             Authorization: `Bearer ${opts.token ?? ''}`,
-            ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) }),
+            ...(body === undefined
+              ? {}
+              : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) }),
           },
         },
         (res) => {
@@ -376,7 +387,13 @@ export function fileForm(bytes: Buffer, name: string, field = 'myFile'): FormDat
 }
 
 /** Uploads a file and gives its stored key. */
-export async function upload(server: TestServer, token: string, kind: string, bytes: Buffer, name: string): Promise<string> {
+export async function upload(
+  server: TestServer,
+  token: string,
+  kind: string,
+  bytes: Buffer,
+  name: string,
+): Promise<string> {
   const answer = await server.api('POST', `/uploads?type=${kind}`, { token, body: fileForm(bytes, name) });
   if (answer.status !== 200) throw new Error(`upload failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.key;
@@ -398,7 +415,12 @@ export async function makeAdmin(server: Pick<TestServer, 'sql'>, uuid: string): 
 }
 
 /** Uploads a small file of the kind through the app's upload route and answers its key. */
-export async function uploadFile(server: TestServer, token: string, kind: string, file: { bytes: Buffer; name: string; type: string }): Promise<string> {
+export async function uploadFile(
+  server: TestServer,
+  token: string,
+  kind: string,
+  file: { bytes: Buffer; name: string; type: string },
+): Promise<string> {
   const form = new FormData();
   form.append('myFile', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   const answer = await server.api('POST', `/uploads?type=${kind}`, { token, body: form });

@@ -1,9 +1,11 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
+
 import { MIGRATIONS } from '../src/data/migrations';
 import { openDb } from '../src/data/sqlite';
 import { sqliteOnly, startTestServer, type TestServer } from './helpers';
@@ -12,7 +14,22 @@ import { sqliteOnly, startTestServer, type TestServer } from './helpers';
 // saves, comments, views and a poll, follows, conversations, a story and notifications.
 const FIXTURE = movedToNow(readFileSync(path.join(import.meta.dirname, 'fixtures', 'v0.sql'), 'utf8'));
 const PASSWORD = 'correct horse battery';
-const TABLES = ['users', 'tokens', 'posts', 'post_actions', 'post_choices', 'post_votes', 'post_views', 'comments', 'follows', 'chat_messages', 'notifications', 'stories', 'story_views', 'uploads'];
+const TABLES = [
+  'users',
+  'tokens',
+  'posts',
+  'post_actions',
+  'post_choices',
+  'post_votes',
+  'post_views',
+  'comments',
+  'follows',
+  'chat_messages',
+  'notifications',
+  'stories',
+  'story_views',
+  'uploads',
+];
 
 let dir: string;
 let server: TestServer;
@@ -52,9 +69,28 @@ function rowsOf(db: Database.Database): Record<string, unknown[]> {
       const columns = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter(
         // Columns the migrations added are compared by the tests below.
         (c) =>
-          !['likes', 'comments', 'views', 'votes', 'followers', 'followings', 'posts', 'choices', 'author_active', 'used', 'viewer', 'call_outcome'].includes(c),
+          ![
+            'likes',
+            'comments',
+            'views',
+            'votes',
+            'followers',
+            'followings',
+            'posts',
+            'choices',
+            'author_active',
+            'used',
+            'viewer',
+            'call_outcome',
+          ].includes(c),
       );
-      return [table, db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`).raw().all()];
+      return [
+        table,
+        db
+          .prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`)
+          .raw()
+          .all(),
+      ];
     }),
   );
 }
@@ -71,7 +107,10 @@ before(async () => {
   old.close();
 
   // The fixture's story was written on a fixed day; it stays live whatever day the suite runs.
-  server = await startTestServer({ storyLifetimeMs: 100 * 365 * 24 * 60 * 60 * 1000 }, { dataDir: dir, store: 'sqlite' });
+  server = await startTestServer(
+    { storyLifetimeMs: 100 * 365 * 24 * 60 * 60 * 1000 },
+    { dataDir: dir, store: 'sqlite' },
+  );
   for (const name of ['Ada', 'Bea', 'Cy']) {
     const email = server.db!.prepare('SELECT email FROM users WHERE name = ?').pluck().get(`${name} Legacy`) as string;
     const answer = await server.api('POST', '/auth/login', { body: { email, password: PASSWORD } });
@@ -99,7 +138,10 @@ describe('a database made before numbered migrations', { skip: sqliteOnly }, () 
     const timeline = (await server.api('GET', '/posts?page=1')).body as Record<string, unknown>[];
     assert.equal(timeline.length, 20);
     const byTitle = new Map(
-      [...timeline, ...(await server.api('GET', '/posts?page=2')).body].map((p: Record<string, unknown>) => [p.title, p]),
+      [...timeline, ...(await server.api('GET', '/posts?page=2')).body].map((p: Record<string, unknown>) => [
+        p.title,
+        p,
+      ]),
     );
     assert.equal(byTitle.size, 27);
     assert.deepEqual(
@@ -118,7 +160,10 @@ describe('a database made before numbered migrations', { skip: sqliteOnly }, () 
   });
 
   test('lists the conversations it had, with their unread state', async () => {
-    const rows = (await server.api('GET', '/chats/messages', { token: members.Ada.token })).body as Record<string, string>[];
+    const rows = (await server.api('GET', '/chats/messages', { token: members.Ada.token })).body as Record<
+      string,
+      string
+    >[];
     assert.deepEqual(
       rows.map((r) => [r.chatWith, r.message]),
       [
@@ -126,7 +171,11 @@ describe('a database made before numbered migrations', { skip: sqliteOnly }, () 
         [members.Bea.uuid, 'Lunch?'],
       ],
     );
-    for (const [name, unread] of [['Ada', 1], ['Bea', 1], ['Cy', 1]] as const) {
+    for (const [name, unread] of [
+      ['Ada', 1],
+      ['Bea', 1],
+      ['Cy', 1],
+    ] as const) {
       const counters = (await server.api('GET', '/preferences', { token: members[name].token })).body;
       assert.equal(counters.messages, unread, name);
     }

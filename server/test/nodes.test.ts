@@ -1,15 +1,26 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import { Redis } from 'ioredis';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { freePort, startBackend, type Backend } from '../../scripts/backend.cjs';
-import { apiClient, apiFrom, freshSchema, nextEvent, record, settle, type TestMember, type TestSchema } from './helpers';
+
+import { type Backend, freePort, startBackend } from '../../scripts/backend.cjs';
+import {
+  apiClient,
+  apiFrom,
+  freshSchema,
+  nextEvent,
+  record,
+  settle,
+  type TestMember,
+  type TestSchema,
+} from './helpers';
 
 // Two nodes as a deployment runs them: separate processes, each `npm run server` with its own
 // port, over one store (PostgreSQL when TEST_DATABASE_URL is set, else one SQLite file in a shared
@@ -169,7 +180,10 @@ function signup(url: string, name: string): Promise<TestMember> {
 }
 
 const send = (url: string, from: TestMember, to: TestMember, message: string) =>
-  apiClient(url).api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message } });
+  apiClient(url).api('POST', '/chats', {
+    token: from.token,
+    body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message },
+  });
 
 describe('two nodes over one store and one Redis', { skip }, () => {
   let a: Backend;
@@ -184,7 +198,9 @@ describe('two nodes over one store and one Redis', { skip }, () => {
   });
 
   test('a member signed up on one node signs in on the other, and a stored message is relayed across', async () => {
-    const login = await apiClient(b.url).api('POST', '/auth/login', { body: { email: ava.email, password: ava.password } });
+    const login = await apiClient(b.url).api('POST', '/auth/login', {
+      body: { email: ava.email, password: ava.password },
+    });
     assert.equal(login.status, 200);
 
     const avaSocket = await connect(a.url, ava.token);
@@ -215,7 +231,8 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     const watcher = await connect(a.url, eve.token, { rooms: [eve.uuid, `${eve.uuid}:${dan.uuid}`] });
     await settle(200);
     const seen = record<{ uuid: string; isOnline: boolean }>(watcher, 'updateUserStatusReceive');
-    const status = async () => (await apiClient(a.url).api('GET', `/chats/status/${dan.uuid}`, { token: eve.token })).body.isOnline;
+    const status = async () =>
+      (await apiClient(a.url).api('GET', `/chats/status/${dan.uuid}`, { token: eve.token })).body.isOnline;
 
     const onB = await connect(b.url, dan.token, { rooms: [dan.uuid] });
     await eventually(() => seen.seen.some((s) => s.uuid === dan.uuid && s.isOnline), 5000, 'online was not told');
@@ -226,7 +243,10 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     // Past a presence lifetime: node A holds Dan, so Dan stays online.
     await settle(PRESENCE_TTL_MS * 2);
     // Never told offline meanwhile (a busy node may say online once more, which changes nothing).
-    assert.deepEqual(seen.seen.filter((s) => s.uuid === dan.uuid && !s.isOnline), []);
+    assert.deepEqual(
+      seen.seen.filter((s) => s.uuid === dan.uuid && !s.isOnline),
+      [],
+    );
     assert.equal(await status(), true);
     onA.disconnect();
     await eventually(() => seen.seen.some((s) => s.uuid === dan.uuid && !s.isOnline), 5000, 'offline was not told');
@@ -239,7 +259,9 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     const address = `127.0.${1 + Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
     // A new e-mail each time, so the per-account back-off stays out of it.
     const attempt = (url: string) =>
-      apiFrom(url, address)('POST', '/auth/login', { body: { email: `${randomUUID()}@quorvels.test`, password: 'wrong password' } });
+      apiFrom(url, address)('POST', '/auth/login', {
+        body: { email: `${randomUUID()}@quorvels.test`, password: 'wrong password' },
+      });
     const answers: number[] = [];
     for (let i = 0; i < AUTH_MAX; i += 1) answers.push((await attempt(i % 2 ? b.url : a.url)).status);
     assert.deepEqual(answers, Array(AUTH_MAX).fill(400));
@@ -256,7 +278,13 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     const callee = await connect(a.url, ben.token, { rooms: [ben.uuid] });
     await settle(200);
     const rings = record(callee, 'newCallReceive');
-    const offer = (uuid: string) => ({ to: ben.uuid, from: ava.uuid, uuid, type: 'audio', offer: { type: 'offer', sdp: 'v=0' } });
+    const offer = (uuid: string) => ({
+      to: ben.uuid,
+      from: ava.uuid,
+      uuid,
+      type: 'audio',
+      offer: { type: 'offer', sdp: 'v=0' },
+    });
     callerOnA.emit('newCallSend', offer(randomUUID()));
     callerOnB.emit('newCallSend', offer(randomUUID()));
     await settle(800);
@@ -281,7 +309,10 @@ describe('two nodes over one store and one Redis', { skip }, () => {
     assert.ok(connected() >= 9, `only ${connected()} of the member's sockets were kept`);
     // Closed by the server: its packet, or the transport going with it; never by this client.
     const closed = all.filter((socket) => !socket.connected).map((socket) => goneWhy.get(socket));
-    assert.ok(closed.every((why) => why === 'io server disconnect' || why === 'transport close'), closed.join(', '));
+    assert.ok(
+      closed.every((why) => why === 'io server disconnect' || why === 'transport close'),
+      closed.join(', '),
+    );
     for (const socket of all) socket.disconnect();
   });
 
@@ -292,8 +323,13 @@ describe('two nodes over one store and one Redis', { skip }, () => {
       const [finn, gia] = [await signup(a.url, 'Finn'), await signup(a.url, 'Gia')];
       // A member whose only socket was on B and does not come back; Gia has a conversation with Hal open too.
       const hal = await signup(a.url, 'Hal');
-      const watcher = await connect(a.url, gia.token, { rooms: [gia.uuid, `${gia.uuid}:${finn.uuid}`, `${gia.uuid}:${hal.uuid}`] });
-      const finnSocket = await connect(front.url, finn.token, { reconnect: true, rooms: [finn.uuid, `${finn.uuid}:${gia.uuid}`] });
+      const watcher = await connect(a.url, gia.token, {
+        rooms: [gia.uuid, `${gia.uuid}:${finn.uuid}`, `${gia.uuid}:${hal.uuid}`],
+      });
+      const finnSocket = await connect(front.url, finn.token, {
+        reconnect: true,
+        rooms: [finn.uuid, `${finn.uuid}:${gia.uuid}`],
+      });
       await connect(b.url, hal.token, { rooms: [hal.uuid] });
       await settle(300);
       const seen = record<{ uuid: string; isOnline: boolean }>(watcher, 'updateUserStatusReceive');
@@ -306,10 +342,17 @@ describe('two nodes over one store and one Redis', { skip }, () => {
 
       await reconnected;
       const history = await apiClient(a.url).api('GET', `/chats?frndUuid=${finn.uuid}&page=1`, { token: gia.token });
-      assert.ok((history.body as { uuid: string }[]).some((m) => m.uuid === acknowledged.body.uuid), 'the acknowledged message is kept');
+      assert.ok(
+        (history.body as { uuid: string }[]).some((m) => m.uuid === acknowledged.body.uuid),
+        'the acknowledged message is kept',
+      );
 
       // Hal's key runs out, and A (the node left) says so within the presence lifetime and a sweep.
-      await eventually(() => seen.seen.some((s) => s.uuid === hal.uuid && !s.isOnline), PRESENCE_TTL_MS * 4, 'the killed node’s member did not go offline');
+      await eventually(
+        () => seen.seen.some((s) => s.uuid === hal.uuid && !s.isOnline),
+        PRESENCE_TTL_MS * 4,
+        'the killed node’s member did not go offline',
+      );
       assert.ok(Date.now() - killedAt <= PRESENCE_TTL_MS * 4);
 
       // Finn's socket now lives on A, rooms joined again: a relay to it arrives.
@@ -357,13 +400,20 @@ describe('a ringing call with caller and callee on two nodes', { skip }, () => {
 
   test('unanswered, the caller’s node ends it for both sides and frees the pair; answered on the callee’s node, it goes on', async () => {
     const shown = record<{ uuid: string; callOutcome: string }>(calleeChat, 'newMsgReceive');
-    const closes = [nextEvent(callerTabs, 'newCallClose', RING_MS * 5), nextEvent(calleeTabs, 'newCallClose', RING_MS * 5)];
+    const closes = [
+      nextEvent(callerTabs, 'newCallClose', RING_MS * 5),
+      nextEvent(calleeTabs, 'newCallClose', RING_MS * 5),
+    ];
     const uuid = await place();
     const [toCaller, toCallee] = await Promise.all(closes);
     assert.deepEqual(toCaller, { uuid, to: ava.uuid, from: ben.uuid, reason: 'unanswered' });
     assert.deepEqual(toCallee, { uuid, to: ben.uuid, from: ava.uuid, reason: 'unanswered' });
     // The record shows as missed in the callee's open conversation, on the other node.
-    await eventually(() => shown.seen.some((m) => m.uuid === uuid && m.callOutcome === 'missed'), 3000, 'the missed record was not shown');
+    await eventually(
+      () => shown.seen.some((m) => m.uuid === uuid && m.callOutcome === 'missed'),
+      3000,
+      'the missed record was not shown',
+    );
     shown.stop();
 
     // The pair's key is gone from Redis: the next call rings at once, and its answer through the
@@ -391,7 +441,10 @@ describe('Redis lost and back', { skip: skip || (redisServer ? false : 'redis-se
     // A service keeps the machine's own clock, as PostgreSQL does: a run with the clock moved
     // (faketime, through LD_PRELOAD) would also break redis-server's own clock calls.
     const { LD_PRELOAD: _preload, FAKETIME: _faked, ...env } = process.env;
-    redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', env });
+    redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+      stdio: 'ignore',
+      env,
+    });
     await eventually(
       () =>
         new Promise<boolean>((resolve) => {
@@ -438,7 +491,11 @@ describe('Redis lost and back', { skip: skip || (redisServer ? false : 'redis-se
     assert.equal(a.running, true);
 
     await startRedis();
-    await eventually(() => a.output().includes('Redis is back') && b.output().includes('Redis is back'), 10_000, 'the nodes did not join again');
+    await eventually(
+      () => a.output().includes('Redis is back') && b.output().includes('Redis is back'),
+      10_000,
+      'the nodes did not join again',
+    );
     const there = nextEvent(jonOnB, 'newMsgReceive', 5000);
     const again = await send(a.url, ivy, jon, 'Redis is back');
     ivySocket.emit('newMsgSend', { room: `${jon.uuid}:${ivy.uuid}`, data: again.body });

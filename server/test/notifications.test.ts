@@ -1,7 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { makeAdmin, startTestServer, textPost, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { makeAdmin, startTestServer, type TestMember, type TestServer, textPost } from './helpers';
 
 // What a notification row shows and where it leads, as the back end answers it.
 
@@ -79,7 +80,10 @@ describe('notification records', () => {
     assert.equal((await server.api('DELETE', `/posts/${moderated.uuid}`, { token: admin.token })).status, 200);
 
     const left = await noticesOf(carol);
-    assert.deepEqual(left.map((n) => [n.type, n.postUuid]), [['1', kept.uuid]]);
+    assert.deepEqual(
+      left.map((n) => [n.type, n.postUuid]),
+      [['1', kept.uuid]],
+    );
     const unread = (await server.api('GET', '/preferences', { token: carol.token })).body.notifications;
     assert.equal(unread, 0);
   });

@@ -1,17 +1,26 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
-import { migrate } from '../src/data/migrations';
-import { pagedPostsSql } from '../src/data/posts';
-import { pagedCommentsSql } from '../src/data/comments';
-import { pagedNotificationsSql } from '../src/data/notifications';
-import { pagedFollowsSql } from '../src/data/follows';
-import { pagedChatsSql } from '../src/data/chats';
-import { casefold, pagedAccountsSql } from '../src/data/accounts';
-import { sqliteOnly, startTestServer, textPost, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
 
-const PAGED = { ...pagedPostsSql, ...pagedCommentsSql, ...pagedNotificationsSql, ...pagedFollowsSql, ...pagedChatsSql, ...pagedAccountsSql };
+import Database from 'better-sqlite3';
+
+import { casefold, pagedAccountsSql } from '../src/data/accounts';
+import { pagedChatsSql } from '../src/data/chats';
+import { pagedCommentsSql } from '../src/data/comments';
+import { pagedFollowsSql } from '../src/data/follows';
+import { migrate } from '../src/data/migrations';
+import { pagedNotificationsSql } from '../src/data/notifications';
+import { pagedPostsSql } from '../src/data/posts';
+import { sqliteOnly, startTestServer, type TestMember, type TestServer, textPost } from './helpers';
+
+const PAGED = {
+  ...pagedPostsSql,
+  ...pagedCommentsSql,
+  ...pagedNotificationsSql,
+  ...pagedFollowsSql,
+  ...pagedChatsSql,
+  ...pagedAccountsSql,
+};
 
 describe('query plans of the paged lists', { skip: sqliteOnly }, () => {
   if (sqliteOnly) return;
@@ -28,7 +37,9 @@ describe('query plans of the paged lists', { skip: sqliteOnly }, () => {
     for (const seek of [false, true]) {
       test(`${name} ${seek ? 'past a boundary' : 'from the top'}: the index gives the page, and only its rows meet users`, () => {
         const sql = sqlOf(seek);
-        const params = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map(([, p]) => [p, ['skip', 'limit', 'id', 'admin'].includes(p) ? 0 : 'x']));
+        const params = Object.fromEntries(
+          [...sql.matchAll(/@(\w+)/g)].map(([, p]) => [p, ['skip', 'limit', 'id', 'admin'].includes(p) ? 0 : 'x']),
+        );
         const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as PlanRow[];
         const page = plan.find((row) => row.detail === 'MATERIALIZE page');
         assert.ok(page, 'the page is walked on its own');
@@ -38,9 +49,14 @@ describe('query plans of the paged lists', { skip: sqliteOnly }, () => {
         // The walk is an index range or an index-ordered scan, never a sort of all matching rows.
         for (const row of walk) {
           assert.doesNotMatch(row.detail, /TEMP B-TREE/, row.detail);
-          if (/^(SCAN|SEARCH) /.test(row.detail)) assert.match(row.detail, /USING (COVERING )?INDEX|PRIMARY KEY/, row.detail);
+          if (/^(SCAN|SEARCH) /.test(row.detail))
+            assert.match(row.detail, /USING (COVERING )?INDEX|PRIMARY KEY/, row.detail);
         }
-        if (name !== 'search') assert.ok(walk.every((row) => !/\busers\b/.test(row.detail)), 'no users inside the walk');
+        if (name !== 'search')
+          assert.ok(
+            walk.every((row) => !/\busers\b/.test(row.detail)),
+            'no users inside the walk',
+          );
         // Outside the walk, every table is reached by key for the page's rows.
         for (const row of plan.filter((r) => !inPage.has(r.id))) {
           if (/^SCAN /.test(row.detail)) assert.equal(row.detail, 'SCAN page');
@@ -64,7 +80,10 @@ describe('pages', () => {
     for (let i = 0; i < 63; i += 1) await textPost(server, i % 3 === 0 ? ben : ava, `Post ${i}`);
     const first = (await server.sql.value(`SELECT uuid FROM posts ORDER BY created, ${rowid()} LIMIT 1`)) as string;
     for (const [i, m] of others.entries()) {
-      await server.api('POST', '/actions', { token: m.token, body: { type: '5', uuid: randomUUID(), userUuid: m.uuid, frndUuid: ava.uuid } });
+      await server.api('POST', '/actions', {
+        token: m.token,
+        body: { type: '5', uuid: randomUUID(), userUuid: m.uuid, frndUuid: ava.uuid },
+      });
       await server.api('POST', '/actions', {
         token: m.token,
         body: { type: '2', uuid: randomUUID(), userUuid: m.uuid, postUuid: first, comment: `Comment ${i}` },
@@ -75,7 +94,13 @@ describe('pages', () => {
       });
       await server.api('POST', '/chats', {
         token: i % 2 ? ava.token : ben.token,
-        body: { type: '1', uuid: randomUUID(), userUuid: i % 2 ? ava.uuid : ben.uuid, frndUuid: i % 2 ? ben.uuid : ava.uuid, message: `Line ${i}` },
+        body: {
+          type: '1',
+          uuid: randomUUID(),
+          userUuid: i % 2 ? ava.uuid : ben.uuid,
+          frndUuid: i % 2 ? ben.uuid : ava.uuid,
+          message: `Line ${i}`,
+        },
       });
     }
   });
@@ -85,37 +110,58 @@ describe('pages', () => {
 
   // The insertion order that breaks ties of time: SQLite's rowid, PostgreSQL's id column.
   const rowid = () => (server.store === 'sqlite' ? 'rowid' : 'id');
-  const column = async (sql: string, ...params: unknown[]) => (await server.sql.rows<Record<string, string>>(sql, ...params)).map((r) => Object.values(r)[0]);
+  const column = async (sql: string, ...params: unknown[]) =>
+    (await server.sql.rows<Record<string, string>>(sql, ...params)).map((r) => Object.values(r)[0]);
   const lists = () => {
-    const firstPost = async () => (await server.sql.value(`SELECT uuid FROM posts ORDER BY created, ${rowid()} LIMIT 1`)) as string;
+    const firstPost = async () =>
+      (await server.sql.value(`SELECT uuid FROM posts ORDER BY created, ${rowid()} LIMIT 1`)) as string;
     return [
-      { name: 'timeline', path: '/posts?', token: () => '', expected: () => column(`SELECT uuid FROM posts ORDER BY created DESC, ${rowid()} DESC`), key: 'uuid' },
+      {
+        name: 'timeline',
+        path: '/posts?',
+        token: () => '',
+        expected: () => column(`SELECT uuid FROM posts ORDER BY created DESC, ${rowid()} DESC`),
+        key: 'uuid',
+      },
       {
         name: 'profile posts',
         path: () => `/users/posts?userUuid=${ava.uuid}&`,
         token: () => ben.token,
-        expected: () => column(`SELECT uuid FROM posts WHERE user_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, ava.uuid),
+        expected: () =>
+          column(`SELECT uuid FROM posts WHERE user_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, ava.uuid),
         key: 'uuid',
       },
       {
         name: 'comments',
         path: async () => `/actions/comments?type=2&postUuid=${await firstPost()}&`,
         token: () => '',
-        expected: async () => column(`SELECT uuid FROM comments WHERE post_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, await firstPost()),
+        expected: async () =>
+          column(
+            `SELECT uuid FROM comments WHERE post_uuid = ? ORDER BY created DESC, ${rowid()} DESC`,
+            await firstPost(),
+          ),
         key: 'uuid',
       },
       {
         name: 'followers',
         path: () => `/users/followers?userUuid=${ava.uuid}&`,
         token: () => '',
-        expected: () => column(`SELECT follower_uuid FROM follows WHERE followed_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, ava.uuid),
+        expected: () =>
+          column(
+            `SELECT follower_uuid FROM follows WHERE followed_uuid = ? ORDER BY created DESC, ${rowid()} DESC`,
+            ava.uuid,
+          ),
         key: 'uuid',
       },
       {
         name: 'notifications',
         path: '/notifications?',
         token: () => ava.token,
-        expected: () => column(`SELECT uuid FROM notifications WHERE receiver_uuid = ? ORDER BY created DESC, ${rowid()} DESC`, ava.uuid),
+        expected: () =>
+          column(
+            `SELECT uuid FROM notifications WHERE receiver_uuid = ? ORDER BY created DESC, ${rowid()} DESC`,
+            ava.uuid,
+          ),
         key: 'uuid',
       },
       {

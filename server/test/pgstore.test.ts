@@ -1,4 +1,3 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,12 +5,15 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
 import postgres from 'postgres';
-import { startServer, type RunningServer } from '../src/server';
-import { migratePg, PG_MIGRATIONS, underStartLock } from '../src/data/pg/migrations';
-import { postgresJs, type PgDb, type Queryable, type Statement } from '../src/data/pg/client';
-import { createPgData } from '../src/data/pg/store';
+
 import { startBackend } from '../../scripts/backend.cjs';
+import { type PgDb, postgresJs, type Queryable, type Statement } from '../src/data/pg/client';
+import { migratePg, PG_MIGRATIONS, underStartLock } from '../src/data/pg/migrations';
+import { createPgData } from '../src/data/pg/store';
+import { type RunningServer, startServer } from '../src/server';
 import { apiClient, freshSchema, TEST_SCRYPT_COST, TEST_STORE, type TestSchema } from './helpers';
 
 // What only a store on a database server has to promise: nodes that start together, a database
@@ -20,7 +22,13 @@ const skip = TEST_STORE === 'postgres' ? false : 'needs TEST_STORE=postgres and 
 
 /** `npm run server` in a child process over `databaseUrl`. */
 const node = (databaseUrl: string, dataDir: string) =>
-  startBackend({ name: 'the node', dataDir, seed: false, echo: 'none', env: { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' } });
+  startBackend({
+    name: 'the node',
+    dataDir,
+    seed: false,
+    echo: 'none',
+    env: { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', QUORVELS_CHECK_ANSWERS: '1' },
+  });
 
 /** A TCP relay to PostgreSQL that the test can cut and restore, as a network or a restart would. */
 async function relay(target: { host: string; port: number }) {
@@ -85,17 +93,30 @@ describe('the PostgreSQL store', { skip }, () => {
     const dataDir = tempDir();
     const nodes: RunningServer[] = await Promise.all(
       [1, 2, 3].map(() =>
-        startServer({ dataDir, databaseUrl: schema.url, poolSize: 3, seed: true, logger: true, logLevel: 'info', logStream, config: { scryptCost: TEST_SCRYPT_COST, uploadSweepMs: 0 } }),
+        startServer({
+          dataDir,
+          databaseUrl: schema.url,
+          poolSize: 3,
+          seed: true,
+          logger: true,
+          logLevel: 'info',
+          logStream,
+          config: { scryptCost: TEST_SCRYPT_COST, uploadSweepMs: 0 },
+        }),
       ),
     );
     try {
       assert.equal(log.match(/seeded the demo world/g)?.length, 1, 'one node seeded');
-      const timelines = await Promise.all(nodes.map(async (n) => (await apiClient(n.url).api('GET', '/posts?page=1')).body));
+      const timelines = await Promise.all(
+        nodes.map(async (n) => (await apiClient(n.url).api('GET', '/posts?page=1')).body),
+      );
       assert.ok(timelines[0].length > 0);
       for (const t of timelines) assert.deepEqual(t, timelines[0], 'every node reads the one database');
       // A member signed up on one node signs in on another, and their post heads the third's timeline.
       const member = await apiClient(nodes[0].url).signup('Across');
-      const login = await apiClient(nodes[1].url).api('POST', '/auth/login', { body: { email: member.email, password: member.password } });
+      const login = await apiClient(nodes[1].url).api('POST', '/auth/login', {
+        body: { email: member.email, password: member.password },
+      });
       assert.equal(login.status, 200);
       const posted = await apiClient(nodes[1].url).api('POST', '/posts', {
         token: login.body.token,
@@ -108,7 +129,10 @@ describe('the PostgreSQL store', { skip }, () => {
     }
     const db = postgres(schema.url, { max: 1 });
     try {
-      assert.deepEqual([...(await db.unsafe('SELECT version FROM schema_version'))], [{ version: PG_MIGRATIONS.length }]);
+      assert.deepEqual(
+        [...(await db.unsafe('SELECT version FROM schema_version'))],
+        [{ version: PG_MIGRATIONS.length }],
+      );
     } finally {
       await db.end();
     }
@@ -131,16 +155,32 @@ describe('the PostgreSQL store', { skip }, () => {
     const cut = await relay({ host: base.hostname, port: Number(base.port || 5432) });
     const viaRelay = new URL(schema.url);
     viaRelay.host = `127.0.0.1:${cut.port}`;
-    const server = await startServer({ dataDir: tempDir(), databaseUrl: viaRelay.toString(), poolSize: 2, config: { scryptCost: TEST_SCRYPT_COST, uploadSweepMs: 0 } });
+    const server = await startServer({
+      dataDir: tempDir(),
+      databaseUrl: viaRelay.toString(),
+      poolSize: 2,
+      config: { scryptCost: TEST_SCRYPT_COST, uploadSweepMs: 0 },
+    });
     try {
       const { api, signup } = apiClient(server.url);
       const member = await signup('Steady');
       assert.equal((await api('GET', '/posts?page=1')).status, 200);
       await cut.cut();
-      const post = () => api('POST', '/posts', { token: member.token, body: { title: 'kept?', type: '1', userUuid: member.uuid, uuid: randomUUID() } });
-      for (const answer of [await api('GET', '/posts?page=1'), await post(), await api('GET', '/notifications', { token: member.token })]) {
+      const post = () =>
+        api('POST', '/posts', {
+          token: member.token,
+          body: { title: 'kept?', type: '1', userUuid: member.uuid, uuid: randomUUID() },
+        });
+      for (const answer of [
+        await api('GET', '/posts?page=1'),
+        await post(),
+        await api('GET', '/notifications', { token: member.token }),
+      ]) {
         assert.equal(answer.status, 503);
-        assert.deepEqual(answer.body, { status: 503, message: 'The service is not available right now. Try again in a moment.' });
+        assert.deepEqual(answer.body, {
+          status: 503,
+          message: 'The service is not available right now. Try again in a moment.',
+        });
       }
       await cut.restore();
       // Within a few seconds, without a restart.
@@ -190,7 +230,11 @@ describe('the PostgreSQL store', { skip }, () => {
         if (answer.body.length < 20) break;
       }
       assert.ok(sent.length >= 30);
-      assert.deepEqual(sent.filter((uuid) => !stored.has(uuid)), [], 'every answered message is stored');
+      assert.deepEqual(
+        sent.filter((uuid) => !stored.has(uuid)),
+        [],
+        'every answered message is stored',
+      );
     } finally {
       await second.stop();
     }
@@ -251,7 +295,12 @@ describe('query plans of the paged lists on PostgreSQL', { skip }, () => {
         return { rows: [] as R[], rowCount: 0 };
       },
     };
-    const data = createPgData({ ...catcher, transaction: (work) => work(catcher), session: (work) => work(catcher), end: async () => {} });
+    const data = createPgData({
+      ...catcher,
+      transaction: (work) => work(catcher),
+      session: (work) => work(catcher),
+      end: async () => {},
+    });
     const member = { uuid: 'u1', type: 'custom', status: '1', name: 'M', image: '' };
     const lists: [string, () => Promise<unknown>][] = [
       ['timeline', () => data.posts.timeline('u1', 3)],
@@ -270,24 +319,33 @@ describe('query plans of the paged lists on PostgreSQL', { skip }, () => {
       await read();
       const statement = seen.find((st) => /WITH page AS MATERIALIZED/.test(st.text));
       assert.ok(statement, name);
-      const [{ 'QUERY PLAN': [{ Plan: plan }] }] = (await db.query<{ 'QUERY PLAN': { Plan: PlanNode }[] }>({
-        name: '',
-        text: `EXPLAIN (FORMAT JSON) ${statement.text}`,
-        values: statement.values,
-      })).rows;
+      const [
+        {
+          'QUERY PLAN': [{ Plan: plan }],
+        },
+      ] = (
+        await db.query<{ 'QUERY PLAN': { Plan: PlanNode }[] }>({
+          name: '',
+          text: `EXPLAIN (FORMAT JSON) ${statement.text}`,
+          values: statement.values,
+        })
+      ).rows;
       const page = nodesOf(plan).find((n) => n['Subplan Name'] === 'CTE page');
       assert.ok(page, `${name}: the page is walked on its own`);
       const walk = nodesOf(page);
-      assert.ok(walk.some((n) => /Index/.test(n['Node Type'])), `${name}: an index gives the page`);
+      assert.ok(
+        walk.some((n) => /Index/.test(n['Node Type'])),
+        `${name}: an index gives the page`,
+      );
       assert.ok(!walk.some((n) => n['Node Type'] === 'Seq Scan'), `${name}: no table is read whole`);
       // A conversation's rows are found by the pair's index in both directions; PostgreSQL may
       // merge the two by sorting them, which costs the pair's messages, not the table's.
-      if (name !== 'one conversation') assert.ok(!walk.some((n) => /Sort/.test(n['Node Type'])), `${name}: nothing is sorted`);
+      if (name !== 'one conversation')
+        assert.ok(!walk.some((n) => /Sort/.test(n['Node Type'])), `${name}: nothing is sorted`);
       assert.ok(!walk.some((n) => n['Relation Name'] === 'users'), `${name}: no users inside the walk`);
     }
   });
 });
-
 
 describe('PostgreSQL steps over records kept before them', { skip }, () => {
   let schema: TestSchema;
@@ -314,21 +372,29 @@ describe('PostgreSQL steps over records kept before them', { skip }, () => {
       INSERT INTO stories (uuid, user_uuid, type, created, created_ms) VALUES ('s', 'a', '1', '${now}', ${Date.now()});
       INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES
         ('v-author', 's', 'a', 'a', '${now}'), ('v-member', 's', 'a', 'b', '${now}'), ('v-visitor', 's', 'a', NULL, '${now}');`);
-    const views = async () => (await db.query<{ views: number }>(`SELECT views FROM stories WHERE uuid = 's'`)).rows[0].views;
+    const views = async () =>
+      (await db.query<{ views: number }>(`SELECT views FROM stories WHERE uuid = 's'`)).rows[0].views;
     // The count as it was kept: the author's own look in it.
     assert.equal(await views(), 3);
 
     for (const step of PG_MIGRATIONS.slice(at)) await db.query(step.sql);
-    const outcomes = await db.query<{ uuid: string; call_outcome: string }>('SELECT uuid, call_outcome FROM chat_messages ORDER BY id');
-    assert.deepEqual(outcomes.rows.map((row) => [row.uuid, row.call_outcome]), [
-      ['answered-video', 'answered'],
-      ['missed-audio', 'missed'],
-      ['text', ''],
-    ]);
+    const outcomes = await db.query<{ uuid: string; call_outcome: string }>(
+      'SELECT uuid, call_outcome FROM chat_messages ORDER BY id',
+    );
+    assert.deepEqual(
+      outcomes.rows.map((row) => [row.uuid, row.call_outcome]),
+      [
+        ['answered-video', 'answered'],
+        ['missed-audio', 'missed'],
+        ['text', ''],
+      ],
+    );
     assert.equal(await views(), 2);
     // From now on the author's look moves nothing, and anyone else's does.
     await db.query(`DELETE FROM story_views WHERE uuid = 'v-author'`);
-    await db.query(`INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES ('v-author-2', 's', 'a', 'a', '${now}')`);
+    await db.query(
+      `INSERT INTO story_views (uuid, story_uuid, author_uuid, user_uuid, created) VALUES ('v-author-2', 's', 'a', 'a', '${now}')`,
+    );
     assert.equal(await views(), 2);
     await db.query(`DELETE FROM story_views WHERE uuid = 'v-member'`);
     assert.equal(await views(), 1);

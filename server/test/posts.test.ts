@@ -1,7 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { FILES, makeAdmin, startTestServer, textPost, upload, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { FILES, makeAdmin, startTestServer, type TestMember, type TestServer, textPost, upload } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;
@@ -28,7 +29,10 @@ after(async () => {
 });
 
 function newPost(fields: Record<string, unknown>, member = ava) {
-  return server.api('POST', '/posts', { token: member.token, body: { userUuid: member.uuid, uuid: randomUUID(), ...fields } });
+  return server.api('POST', '/posts', {
+    token: member.token,
+    body: { userUuid: member.uuid, uuid: randomUUID(), ...fields },
+  });
 }
 
 describe('creating posts', () => {
@@ -50,7 +54,12 @@ describe('creating posts', () => {
           fileImg: keys.still,
           dimensions: { width: 320, height: 240, duration: 4000 },
         },
-        { file: keys.video, fileImg: keys.still, category: 'Travel', dimensions: { width: 320, height: 240, duration: 4000 } },
+        {
+          file: keys.video,
+          fileImg: keys.still,
+          category: 'Travel',
+          dimensions: { width: 320, height: 240, duration: 4000 },
+        },
       ],
       [
         'document',
@@ -99,15 +108,102 @@ describe('creating posts', () => {
     ['a number as type', { title: 'x', type: 2.5 }, 400, /"type"/],
     ['an image that was never uploaded', { type: '2', file: 'a'.repeat(32) + '.jpg' }, 400, /not found/],
     ['an image whose file is a path', { type: '2', file: '../../quorvels.db' }, 400, /not found/],
-    ['an image whose file is a video', { type: '2', get file() { return keys.video; } }, 400, /not found/],
-    ['a video without category', { type: '3', get file() { return keys.video; }, get fileImg() { return keys.still; } }, 400, /category/],
-    ['a video with an unknown category', { type: '3', category: 'Spam', get file() { return keys.video; }, get fileImg() { return keys.still; } }, 400, /category/],
-    ['a document without its name', { type: '4', get file() { return keys.document; } }, 400, /name is missing/],
+    [
+      'an image whose file is a video',
+      {
+        type: '2',
+        get file() {
+          return keys.video;
+        },
+      },
+      400,
+      /not found/,
+    ],
+    [
+      'a video without category',
+      {
+        type: '3',
+        get file() {
+          return keys.video;
+        },
+        get fileImg() {
+          return keys.still;
+        },
+      },
+      400,
+      /category/,
+    ],
+    [
+      'a video with an unknown category',
+      {
+        type: '3',
+        category: 'Spam',
+        get file() {
+          return keys.video;
+        },
+        get fileImg() {
+          return keys.still;
+        },
+      },
+      400,
+      /category/,
+    ],
+    [
+      'a document without its name',
+      {
+        type: '4',
+        get file() {
+          return keys.document;
+        },
+      },
+      400,
+      /name is missing/,
+    ],
     ['a poll with one choice', { title: 'q', type: '5', choices: [{ id: 1, choice: 'a' }] }, 400, /at least 2/],
-    ['a poll with five choices', { title: 'q', type: '5', choices: [1, 2, 3, 4, 5].map((id) => ({ id, choice: `${id}` })) }, 400, /at most 4/],
-    ['a poll with choices out of order', { title: 'q', type: '5', choices: [{ id: 2, choice: 'a' }, { id: 1, choice: 'b' }] }, 400, /numbered/],
-    ['a poll without question', { title: '', type: '5', choices: [{ id: 1, choice: 'a' }, { id: 2, choice: 'b' }] }, 400, /question/],
-    ['a post in the name of another member', { title: 'hi', type: '1', get userUuid() { return bo.uuid; } }, 403, /your own behalf/],
+    [
+      'a poll with five choices',
+      { title: 'q', type: '5', choices: [1, 2, 3, 4, 5].map((id) => ({ id, choice: `${id}` })) },
+      400,
+      /at most 4/,
+    ],
+    [
+      'a poll with choices out of order',
+      {
+        title: 'q',
+        type: '5',
+        choices: [
+          { id: 2, choice: 'a' },
+          { id: 1, choice: 'b' },
+        ],
+      },
+      400,
+      /numbered/,
+    ],
+    [
+      'a poll without question',
+      {
+        title: '',
+        type: '5',
+        choices: [
+          { id: 1, choice: 'a' },
+          { id: 2, choice: 'b' },
+        ],
+      },
+      400,
+      /question/,
+    ],
+    [
+      'a post in the name of another member',
+      {
+        title: 'hi',
+        type: '1',
+        get userUuid() {
+          return bo.uuid;
+        },
+      },
+      403,
+      /your own behalf/,
+    ],
     ['a bad uuid', { title: 'hi', type: '1', uuid: 'not-a-uuid' }, 400, /"uuid"/],
   ];
   for (const [label, fields, status, message] of refusals) {
@@ -152,8 +248,16 @@ describe('reading posts', () => {
         const page1 = await s.api('GET', `${base}${sep}page=1`);
         const page2 = await s.api('GET', `${base}${sep}page=2`);
         const page3 = await s.api('GET', `${base}${sep}page=3`);
-        assert.deepEqual(page1.body.map((p: { title: string }) => p.title), newestFirst.slice(0, 20), base);
-        assert.deepEqual(page2.body.map((p: { title: string }) => p.title), newestFirst.slice(20), base);
+        assert.deepEqual(
+          page1.body.map((p: { title: string }) => p.title),
+          newestFirst.slice(0, 20),
+          base,
+        );
+        assert.deepEqual(
+          page2.body.map((p: { title: string }) => p.title),
+          newestFirst.slice(20),
+          base,
+        );
         assert.deepEqual(page3.body, []);
       }
       const noPage = await s.api('GET', '/posts');
@@ -169,7 +273,14 @@ describe('reading posts', () => {
   test('likes, saves and votes are shown for the member who asks', async () => {
     const post = await textPost(server, ava, 'Like me');
     const poll = (
-      await newPost({ title: 'Pick', type: '5', choices: [{ id: 1, choice: 'A' }, { id: 2, choice: 'B' }] })
+      await newPost({
+        title: 'Pick',
+        type: '5',
+        choices: [
+          { id: 1, choice: 'A' },
+          { id: 2, choice: 'B' },
+        ],
+      })
     ).body;
     const act = (type: string, postUuid: string) =>
       server.api('POST', '/actions', {
@@ -195,7 +306,11 @@ describe('reading posts', () => {
       assert.equal(read.isLiked, liked, who);
       assert.equal(read.isSaved, saved, who);
       const readPoll = (await server.api('GET', `/posts/${poll.uuid}`, { token })).body;
-      assert.deepEqual(readPoll.choices.map((c: { votes: number }) => c.votes), [0, 1], who);
+      assert.deepEqual(
+        readPoll.choices.map((c: { votes: number }) => c.votes),
+        [0, 1],
+        who,
+      );
       assert.equal(readPoll.isVoted.length, votedCount, who);
       if (votedCount) assert.deepEqual(readPoll.isVoted, [{ id: 2, choice: 'B', votes: 1 }]);
       const timeline = (await server.api('GET', '/posts?page=1', { token })).body;
@@ -203,7 +318,11 @@ describe('reading posts', () => {
     }
     for (const path of [`/users/saved?userUuid=${bo.uuid}&page=1`, '/users/saved?page=1']) {
       const saved = (await server.api('GET', path, { token: bo.token })).body;
-      assert.deepEqual(saved.map((p: { uuid: string }) => p.uuid), [post.uuid], path);
+      assert.deepEqual(
+        saved.map((p: { uuid: string }) => p.uuid),
+        [post.uuid],
+        path,
+      );
       assert.equal(saved[0].isSaved, 1, path);
     }
   });
@@ -211,25 +330,41 @@ describe('reading posts', () => {
   test('each poll on a page carries its own choices, votes and vote of the reader', async () => {
     const cleo = await server.signup('Cleo');
     const made = [];
-    for (const [title, options] of [['Tea or coffee?', ['Tea', 'Coffee']], ['Best season?', ['Spring', 'Summer', 'Autumn']]] as const) {
+    for (const [title, options] of [
+      ['Tea or coffee?', ['Tea', 'Coffee']],
+      ['Best season?', ['Spring', 'Summer', 'Autumn']],
+    ] as const) {
       const choices = options.map((choice, i) => ({ id: i + 1, choice, votes: 0 }));
       made.push((await newPost({ title, type: '5', choices }, cleo)).body);
     }
     await textPost(server, cleo, 'Not a poll');
     const vote = await server.api('POST', '/analytics', {
       token: bo.token,
-      body: { type: 'VOTE', userUuid: bo.uuid, frndUuid: cleo.uuid, postUuid: made[1].uuid, voteId: 3, uuid: randomUUID() },
+      body: {
+        type: 'VOTE',
+        userUuid: bo.uuid,
+        frndUuid: cleo.uuid,
+        postUuid: made[1].uuid,
+        voteId: 3,
+        uuid: randomUUID(),
+      },
     });
     assert.equal(vote.status, 200);
     const page = (await server.api('GET', `/users/posts?userUuid=${cleo.uuid}&page=1`, { token: bo.token })).body;
-    const shown = page.map((p: { title: string; choices: { choice: string; votes: number }[]; isVoted: unknown[] }) => ({
-      title: p.title,
-      choices: p.choices.map((c) => `${c.choice}:${c.votes}`),
-      isVoted: p.isVoted,
-    }));
+    const shown = page.map(
+      (p: { title: string; choices: { choice: string; votes: number }[]; isVoted: unknown[] }) => ({
+        title: p.title,
+        choices: p.choices.map((c) => `${c.choice}:${c.votes}`),
+        isVoted: p.isVoted,
+      }),
+    );
     assert.deepEqual(shown, [
       { title: 'Not a poll', choices: [], isVoted: [] },
-      { title: 'Best season?', choices: ['Spring:0', 'Summer:0', 'Autumn:1'], isVoted: [{ id: 3, choice: 'Autumn', votes: 1 }] },
+      {
+        title: 'Best season?',
+        choices: ['Spring:0', 'Summer:0', 'Autumn:1'],
+        isVoted: [{ id: 3, choice: 'Autumn', votes: 1 }],
+      },
       { title: 'Tea or coffee?', choices: ['Tea:0', 'Coffee:0'], isVoted: [] },
     ]);
   });
@@ -273,7 +408,14 @@ describe('deleting posts', () => {
     const post = await textPost(server, ava, 'Soon gone');
     await server.api('POST', '/actions', {
       token: bo.token,
-      body: { userUuid: bo.uuid, uuid: randomUUID(), type: '2', postUuid: post.uuid, frndUuid: ava.uuid, comment: 'bye' },
+      body: {
+        userUuid: bo.uuid,
+        uuid: randomUUID(),
+        type: '2',
+        postUuid: post.uuid,
+        frndUuid: ava.uuid,
+        comment: 'bye',
+      },
     });
     const refused = await server.api('DELETE', `/posts/${post.uuid}`, { token: bo.token });
     assert.equal(refused.status, 403);
@@ -284,7 +426,10 @@ describe('deleting posts', () => {
     assert.equal((await server.api('GET', `/posts/${post.uuid}`)).status, 404);
     assert.equal((await server.api('DELETE', `/posts/${post.uuid}`, { token: ava.token })).status, 404);
     const notes = (await server.api('GET', '/notifications?page=1', { token: ava.token })).body;
-    assert.equal(notes.some((n: { postUuid: string }) => n.postUuid === post.uuid), false);
+    assert.equal(
+      notes.some((n: { postUuid: string }) => n.postUuid === post.uuid),
+      false,
+    );
 
     const other = await textPost(server, bo, 'Moderated');
     const byAdmin = await server.api('DELETE', `/posts/${other.uuid}`, { token: admin.token });

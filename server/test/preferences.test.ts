@@ -1,6 +1,7 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
 import { startTestServer, type TestMember, type TestServer } from './helpers';
 
 let rt: TestServer;
@@ -16,7 +17,10 @@ const send = (from: TestMember, to: TestMember, message = 'hi') =>
   rt.api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message } });
 
 const follow = (from: TestMember, to: TestMember) =>
-  rt.api('POST', '/actions', { token: from.token, body: { type: '5', userUuid: from.uuid, frndUuid: to.uuid, uuid: randomUUID() } });
+  rt.api('POST', '/actions', {
+    token: from.token,
+    body: { type: '5', userUuid: from.uuid, frndUuid: to.uuid, uuid: randomUUID() },
+  });
 
 async function counters(member: TestMember) {
   const answer = await rt.api('GET', '/preferences', { token: member.token });
@@ -26,7 +30,12 @@ async function counters(member: TestMember) {
 
 describe('unread counters', () => {
   test('messages counts conversations whose latest message is the partner’s and unseen', async () => {
-    const [me, ann, bob, cat] = [await rt.signup('Me'), await rt.signup('Ann'), await rt.signup('Bob'), await rt.signup('Cat')];
+    const [me, ann, bob, cat] = [
+      await rt.signup('Me'),
+      await rt.signup('Ann'),
+      await rt.signup('Bob'),
+      await rt.signup('Cat'),
+    ];
     assert.deepEqual(await counters(me), { messages: 0, notifications: 0 });
     await send(ann, me, 'one');
     await send(ann, me, 'two');

@@ -1,10 +1,11 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../src/server';
+import { after, before, describe, test } from 'node:test';
+
 import { DEMO_MEMBERS, demoEmail, demoUuid } from '../src/seed';
+import { type RunningServer, startServer } from '../src/server';
 
 const PASSWORD = 'seed-test-password';
 const config = { scryptCost: 2 ** 10 };
@@ -41,10 +42,7 @@ after(async () => {
 describe('the demo world', () => {
   test('has the demo members with pictures, the first one an administrator, all able to sign in', async () => {
     const listed = [...(await get('/users?page=1'))];
-    assert.deepEqual(
-      listed.map((u: { name: string }) => u.name).sort(),
-      DEMO_MEMBERS.map((m) => m.name).sort(),
-    );
+    assert.deepEqual(listed.map((u: { name: string }) => u.name).sort(), DEMO_MEMBERS.map((m) => m.name).sort());
     for (const [i, m] of DEMO_MEMBERS.entries()) {
       const answer = await login(demoEmail(m), PASSWORD);
       assert.equal(answer.status, 200, m.username);
@@ -54,7 +52,11 @@ describe('the demo world', () => {
       assert.equal(picture.status, 200);
       assert.equal(picture.headers.get('content-type'), 'image/jpeg');
     }
-    assert.equal((await login(demoEmail(DEMO_MEMBERS[1]), 'quorvels-demo')).status, 400, 'only the configured password works');
+    assert.equal(
+      (await login(demoEmail(DEMO_MEMBERS[1]), 'quorvels-demo')).status,
+      400,
+      'only the configured password works',
+    );
   });
 
   test('has sixty posts of all five kinds whose media the content host serves', async () => {
@@ -110,6 +112,22 @@ describe('the demo world', () => {
 });
 
 const VIDEO_CATEGORIES = [
-  'Funny', 'Food', 'Travel', 'Vlogs', 'News', 'Nature', 'Health', 'Music', 'Love',
-  'Romance', 'Dance', 'Kids', 'Motivation', 'Games', 'Education', 'Technology', 'Lifestyle', 'Devotion',
+  'Funny',
+  'Food',
+  'Travel',
+  'Vlogs',
+  'News',
+  'Nature',
+  'Health',
+  'Music',
+  'Love',
+  'Romance',
+  'Dance',
+  'Kids',
+  'Motivation',
+  'Games',
+  'Education',
+  'Technology',
+  'Lifestyle',
+  'Devotion',
 ];

@@ -1,8 +1,9 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import { apiFrom, nextEvent, record, settle, startTestServer, type TestMember, type TestServer } from './helpers';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -12,7 +13,10 @@ describe('failed sign-ins', () => {
   let rt: TestServer;
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'quorvels-failures-'));
-    rt = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 }, { dataDir: path.join(dir, 'data') });
+    rt = await startTestServer(
+      { loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 },
+      { dataDir: path.join(dir, 'data') },
+    );
   });
   after(async () => {
     await rt.close();
@@ -33,8 +37,16 @@ describe('failed sign-ins', () => {
       const statuses = [];
       for (let i = 0; i < 6; i += 1) statuses.push((await wrong(attacker, admin)).status);
       assert.deepEqual(statuses, [400, 400, 400, 429, 429, 429]);
-      assert.equal((await right(attacker, admin)).status, 429, 'the attacker’s address waits, even with the right password');
-      assert.equal((await right(apiFrom(slow.url, '127.0.0.1'), admin)).status, 200, 'the member’s own address does not');
+      assert.equal(
+        (await right(attacker, admin)).status,
+        429,
+        'the attacker’s address waits, even with the right password',
+      );
+      assert.equal(
+        (await right(apiFrom(slow.url, '127.0.0.1'), admin)).status,
+        200,
+        'the member’s own address does not',
+      );
     } finally {
       await slow.close();
     }
@@ -61,19 +73,28 @@ describe('failed sign-ins', () => {
     const from = apiFrom(rt.url, '127.0.0.6');
     for (let i = 0; i < 3; i += 1) await wrong(from, m);
     await rt.server.close();
-    const again = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 60_000 }, { dataDir: path.join(dir, 'data'), schema: rt.schema });
+    const again = await startTestServer(
+      { loginMaxFailures: 3, loginBackoffMs: 60_000 },
+      { dataDir: path.join(dir, 'data'), schema: rt.schema },
+    );
     try {
       assert.equal((await right(apiFrom(again.url, '127.0.0.6'), m)).status, 429);
     } finally {
       await again.server.close();
     }
-    rt = await startTestServer({ loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 }, { dataDir: path.join(dir, 'data'), schema: again.schema });
+    rt = await startTestServer(
+      { loginMaxFailures: 3, loginBackoffMs: 400, loginLockMs: 1600 },
+      { dataDir: path.join(dir, 'data'), schema: again.schema },
+    );
   });
 
   test('wrong current passwords in the password form have a counter of their own', async () => {
     const m = await rt.signup();
     const change = () =>
-      rt.api('POST', '/auth/change-password', { token: m.token, body: { old_password: 'not it at all', new_password: 'a brand new one' } });
+      rt.api('POST', '/auth/change-password', {
+        token: m.token,
+        body: { old_password: 'not it at all', new_password: 'a brand new one' },
+      });
     const statuses = [];
     for (let i = 0; i < 5; i += 1) statuses.push((await change()).status);
     assert.deepEqual(statuses, [400, 400, 400, 429, 429]);
@@ -123,7 +144,8 @@ describe('signing out', () => {
 
   test('revokes this token and closes its sockets; the member’s other sessions stay', async () => {
     const m = await rt.signup();
-    const other = (await rt.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).body.token as string;
+    const other = (await rt.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).body
+      .token as string;
     const thisDevice = await rt.connect(m.token);
     const otherDevice = await rt.connect(other);
     for (const s of [thisDevice, otherDevice]) {
@@ -137,7 +159,11 @@ describe('signing out', () => {
     assert.equal((await rt.api('GET', '/notifications', { token: m.token })).status, 401);
     assert.equal((await rt.api('GET', '/notifications', { token: other })).status, 200);
     assert.equal(otherDevice.connected, true);
-    assert.equal((await rt.api('POST', '/auth/logout', { token: m.token })).status, 401, 'a second sign-out has no session left');
+    assert.equal(
+      (await rt.api('POST', '/auth/logout', { token: m.token })).status,
+      401,
+      'a second sign-out has no session left',
+    );
     assert.equal((await rt.api('POST', '/auth/logout')).status, 401);
     otherDevice.disconnect();
   });
@@ -145,7 +171,8 @@ describe('signing out', () => {
   test('a password change closes the sockets of the tokens it revokes and nothing reaches them', async () => {
     const m = await rt.signup();
     const friend = await rt.signup();
-    const old = (await rt.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).body.token as string;
+    const old = (await rt.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).body
+      .token as string;
     const oldSocket = await rt.connect(old);
     const keptSocket = await rt.connect(m.token);
     for (const s of [oldSocket, keptSocket]) {
@@ -161,7 +188,10 @@ describe('signing out', () => {
     assert.equal(changed.status, 200);
     assert.equal(await closed, 'io server disconnect');
     const toKept = nextEvent(keptSocket, 'updateChatUsersReceive');
-    await rt.api('POST', '/chats', { token: friend.token, body: { type: '1', uuid: crypto.randomUUID(), frndUuid: m.uuid, message: 'still there?' } });
+    await rt.api('POST', '/chats', {
+      token: friend.token,
+      body: { type: '1', uuid: crypto.randomUUID(), frndUuid: m.uuid, message: 'still there?' },
+    });
     await toKept;
     heard.stop();
     assert.equal(heard.seen.length, 0);

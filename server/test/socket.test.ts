@@ -1,7 +1,9 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
 import type { Socket } from 'socket.io-client';
+
 import { makeAdmin, nextEvent, record, settle, startTestServer, type TestMember, type TestServer } from './helpers';
 
 let rt: TestServer;
@@ -95,7 +97,13 @@ describe('relays', () => {
   const everyone = (): Socket[] => [avaChat, benChat, cleoChat, benTabs, cleoTabs, visitor];
 
   /** Emits from `from`, expects exactly `want` to receive `event` with `payload`, nobody else. */
-  async function relayed(from: Socket, sent: [string, unknown], event: string, want: Socket, expected: unknown): Promise<void> {
+  async function relayed(
+    from: Socket,
+    sent: [string, unknown],
+    event: string,
+    want: Socket,
+    expected: unknown,
+  ): Promise<void> {
     const recorders = everyone().map((s) => ({ s, r: record(s, event) }));
     const arrived = nextEvent(want, event);
     from.emit(sent[0], sent[1]);
@@ -108,7 +116,13 @@ describe('relays', () => {
   }
 
   /** Emits the refused events from `from`, then a good one; only the good one may arrive anywhere. */
-  async function refused(from: Socket, bad: [string, unknown][], good: [string, unknown], event: string, want: Socket): Promise<void> {
+  async function refused(
+    from: Socket,
+    bad: [string, unknown][],
+    good: [string, unknown],
+    event: string,
+    want: Socket,
+  ): Promise<void> {
     const recorders = everyone().map((s) => ({ s, r: record(s, event) }));
     for (const [name, payload] of bad) from.emit(name, payload);
     const arrived = nextEvent(want, event);
@@ -133,7 +147,10 @@ describe('relays', () => {
 
   /** A message stored the way the app sends one (REST first), answered as the back end keeps it. */
   async function stored(from = ava, to = ben, text = 'hello Ben'): Promise<Record<string, unknown>> {
-    const answer = await rt.api('POST', '/chats', { token: from.token, body: message({ userUuid: from.uuid, frndUuid: to.uuid, message: text }) });
+    const answer = await rt.api('POST', '/chats', {
+      token: from.token,
+      body: message({ userUuid: from.uuid, frndUuid: to.uuid, message: text }),
+    });
     assert.equal(answer.status, 200);
     return answer.body;
   }
@@ -193,13 +210,29 @@ describe('relays', () => {
   });
 
   test('a notice of a stored action reaches the named member room, as stored, when the sender is the actor', async () => {
-    const follow = await rt.api('POST', '/actions', { token: ava.token, body: { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid } });
+    const follow = await rt.api('POST', '/actions', {
+      token: ava.token,
+      body: { type: '5', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid },
+    });
     assert.equal(follow.status, 200);
     const data = follow.body;
     await relayed(avaChat, ['newNotificationSend', { room: ben.uuid, data }], 'newNotificationReceive', benTabs, data);
     // A copy with other words in it goes out as the stored action says.
-    await relayed(avaChat, ['newNotificationSend', { room: ben.uuid, data: { ...data, name: 'Admin Team' } }], 'newNotificationReceive', benTabs, data);
-    const forged = { type: '2', uuid: randomUUID(), userUuid: ava.uuid, frndUuid: ben.uuid, name: 'Admin Team', comment: 'Verify your account here' };
+    await relayed(
+      avaChat,
+      ['newNotificationSend', { room: ben.uuid, data: { ...data, name: 'Admin Team' } }],
+      'newNotificationReceive',
+      benTabs,
+      data,
+    );
+    const forged = {
+      type: '2',
+      uuid: randomUUID(),
+      userUuid: ava.uuid,
+      frndUuid: ben.uuid,
+      name: 'Admin Team',
+      comment: 'Verify your account here',
+    };
     await refused(
       avaChat,
       [
@@ -218,7 +251,10 @@ describe('relays', () => {
   });
 
   test('a visitor socket relays nothing', async () => {
-    const recorders = everyone().map((s) => ({ r: record(s, 'newNotificationReceive'), c: record(s, 'newCallReceive') }));
+    const recorders = everyone().map((s) => ({
+      r: record(s, 'newNotificationReceive'),
+      c: record(s, 'newCallReceive'),
+    }));
     visitor.emit('newNotificationSend', { room: ben.uuid, data: { userUuid: ava.uuid } });
     visitor.emit('newCallSend', { to: ben.uuid, from: ava.uuid, uuid: randomUUID(), type: '5' });
     visitor.emit('newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data: message() });
@@ -260,7 +296,10 @@ describe('relays', () => {
   test("the callee sees the caller's own name, whatever name the offer carries", async () => {
     for (const frndName of ['Cleo', undefined]) {
       const call = { callType: 'offer', uuid: randomUUID(), type: '5', to: ben.uuid, from: ava.uuid, signal: {} };
-      await relayed(avaChat, ['newCallSend', { ...call, frndName }], 'newCallReceive', benTabs, { ...call, frndName: 'Ava' });
+      await relayed(avaChat, ['newCallSend', { ...call, frndName }], 'newCallReceive', benTabs, {
+        ...call,
+        frndName: 'Ava',
+      });
       // The pair rings once at a time: this call ends before the next is placed.
       const close = { to: ben.uuid, from: ava.uuid, uuid: call.uuid };
       await relayed(avaChat, ['newCallClose', close], 'newCallClose', benTabs, close);
@@ -304,7 +343,15 @@ describe('relays', () => {
   test('a placed call is written into the conversation, answered when the callee accepts', async () => {
     const uuid = randomUUID();
     const chat = nextEvent(benTabs, 'updateChatUsersReceive');
-    avaChat.emit('newCallSend', { callType: 'offer', uuid, type: '5', to: ben.uuid, from: ava.uuid, frndName: 'Ava', signal: {} });
+    avaChat.emit('newCallSend', {
+      callType: 'offer',
+      uuid,
+      type: '5',
+      to: ben.uuid,
+      from: ava.uuid,
+      frndName: 'Ava',
+      signal: {},
+    });
     const row = await chat;
     assert.equal(row.chatWith, ava.uuid);
     assert.equal(row.type, '5');
@@ -327,7 +374,10 @@ describe('relays', () => {
   test('the server still relays after a frame larger than the socket accepts', async () => {
     const greedy = await rt.connect(cleo.token);
     const closed = new Promise((resolve) => greedy.once('disconnect', resolve));
-    greedy.emit('newMsgSend', { room: `${ava.uuid}:${cleo.uuid}`, data: { userUuid: cleo.uuid, blob: 'x'.repeat(1_100_000) } });
+    greedy.emit('newMsgSend', {
+      room: `${ava.uuid}:${cleo.uuid}`,
+      data: { userUuid: cleo.uuid, blob: 'x'.repeat(1_100_000) },
+    });
     await closed;
     const data = await stored();
     await relayed(avaChat, ['newMsgSend', { room: `${ben.uuid}:${ava.uuid}`, data }], 'newMsgReceive', benChat, data);
@@ -343,7 +393,14 @@ describe('chat row on a stored message', () => {
     const uuid = randomUUID();
     const sent = await rt.api('POST', '/chats', {
       token: ava.token,
-      body: { type: '1', uuid, userUuid: ava.uuid, frndUuid: ben.uuid, created: new Date().toISOString(), message: 'lunch?' },
+      body: {
+        type: '1',
+        uuid,
+        userUuid: ava.uuid,
+        frndUuid: ben.uuid,
+        created: new Date().toISOString(),
+        message: 'lunch?',
+      },
     });
     assert.equal(sent.status, 200);
     const chat = await row;
@@ -408,9 +465,14 @@ describe('presence', () => {
   });
 
   test('reaches only the members who watch: a row in their chats list, or the conversation open', async () => {
-    const [gus, hana, ivy, jay, kim] = await Promise.all(['Gus', 'Hana', 'Ivy', 'Jay', 'Kim'].map((name) => rt.signup(name)));
+    const [gus, hana, ivy, jay, kim] = await Promise.all(
+      ['Gus', 'Hana', 'Ivy', 'Jay', 'Kim'].map((name) => rt.signup(name)),
+    );
     const message = (from: TestMember, to: TestMember, text: string) =>
-      rt.api('POST', '/chats', { token: from.token, body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message: text } });
+      rt.api('POST', '/chats', {
+        token: from.token,
+        body: { type: '1', uuid: randomUUID(), frndUuid: to.uuid, message: text },
+      });
     // Hana holds Gus's row from before she connects; Jay held it and cleared the conversation.
     assert.equal((await message(gus, hana, 'hi Hana')).status, 200);
     assert.equal((await message(gus, jay, 'hi Jay')).status, 200);
@@ -426,11 +488,14 @@ describe('presence', () => {
     assert.equal((await message(gus, kim, 'hi Kim')).status, 200);
     await kimRow;
     await settle();
-    const seen = Object.fromEntries(Object.entries(sockets).map(([name, socket]) => [name, record(socket, 'updateUserStatusReceive')]));
+    const seen = Object.fromEntries(
+      Object.entries(sockets).map(([name, socket]) => [name, record(socket, 'updateUserStatusReceive')]),
+    );
 
     const gusSocket = await joined(gus, [gus.uuid]);
     await settle();
-    for (const name of ['hana', 'ivy', 'kim']) assert.deepEqual(seen[name].seen, [{ uuid: gus.uuid, isOnline: true }], name);
+    for (const name of ['hana', 'ivy', 'kim'])
+      assert.deepEqual(seen[name].seen, [{ uuid: gus.uuid, isOnline: true }], name);
     assert.deepEqual(seen.jay.seen, [], 'a cleared conversation is not watched');
 
     // Ivy closes the conversation: she no longer watches; Hana still does.
@@ -451,7 +516,9 @@ describe('presence', () => {
       body: { type: '1', uuid: randomUUID(), frndUuid: cleo.uuid, message: 'hi Cleo' },
     });
     const rowOf = async () =>
-      (await rt.api('GET', '/chats/messages', { token: cleo.token })).body.find((c: { chatWith: string }) => c.chatWith === eve.uuid);
+      (await rt.api('GET', '/chats/messages', { token: cleo.token })).body.find(
+        (c: { chatWith: string }) => c.chatWith === eve.uuid,
+      );
     assert.equal((await rowOf()).isOnline, false);
     const eveTabs = await joined(eve, [eve.uuid]);
     assert.equal((await rowOf()).isOnline, true);
@@ -470,7 +537,10 @@ describe('presence', () => {
     const faySocket = await joined(fay, [fay.uuid]);
     const cleoTabs = await joined(cleo, [cleo.uuid]);
     const data = (
-      await rt.api('POST', '/actions', { token: fay.token, body: { type: '5', uuid: randomUUID(), userUuid: fay.uuid, frndUuid: cleo.uuid } })
+      await rt.api('POST', '/actions', {
+        token: fay.token,
+        body: { type: '5', uuid: randomUUID(), userUuid: fay.uuid, frndUuid: cleo.uuid },
+      })
     ).body;
     const first = nextEvent(cleoTabs, 'newNotificationReceive');
     faySocket.emit('newNotificationSend', { room: cleo.uuid, data });
@@ -478,7 +548,10 @@ describe('presence', () => {
 
     const profile = await rt.api('GET', `/users/${fay.uuid}`, { token: admin.token });
     const dropped = nextEvent<string>(faySocket, 'disconnect');
-    const blocked = await rt.api('PUT', `/users/${fay.uuid}`, { token: admin.token, body: { ...profile.body, status: '0' } });
+    const blocked = await rt.api('PUT', `/users/${fay.uuid}`, {
+      token: admin.token,
+      body: { ...profile.body, status: '0' },
+    });
     assert.equal(blocked.status, 200);
     assert.equal(await dropped, 'io server disconnect');
     // Even a socket that reconnected with the old token is not a member any more.
@@ -529,7 +602,14 @@ describe('how a call ends', () => {
     const uuid = randomUUID();
     const shown = [nextEvent(callerChat, 'newMsgReceive'), nextEvent(calleeChat, 'newMsgReceive')];
     const ringing = nextEvent(calleeTabs, 'newCallReceive');
-    callerTabs.emit('newCallSend', { callType: 'offer', uuid, type: '5', to: callee.uuid, from: caller.uuid, signal: {} });
+    callerTabs.emit('newCallSend', {
+      callType: 'offer',
+      uuid,
+      type: '5',
+      to: callee.uuid,
+      from: caller.uuid,
+      signal: {},
+    });
     await ringing;
     // The record shows in both open conversations as the call is placed, still ringing.
     for (const record of await Promise.all(shown)) assert.deepEqual([record.uuid, record.callOutcome], [uuid, '']);
@@ -543,13 +623,20 @@ describe('how a call ends', () => {
 
   test('an unanswered call stops ringing on both sides after the ring time and is missed; the pair may call again', async () => {
     const uuid = await place();
-    const closes = [nextEvent(callerTabs, 'newCallClose', RING_MS * 10), nextEvent(calleeTabs, 'newCallClose', RING_MS * 10)];
-    const shown = [nextEvent(callerChat, 'newMsgReceive', RING_MS * 10), nextEvent(calleeChat, 'newMsgReceive', RING_MS * 10)];
+    const closes = [
+      nextEvent(callerTabs, 'newCallClose', RING_MS * 10),
+      nextEvent(calleeTabs, 'newCallClose', RING_MS * 10),
+    ];
+    const shown = [
+      nextEvent(callerChat, 'newMsgReceive', RING_MS * 10),
+      nextEvent(calleeChat, 'newMsgReceive', RING_MS * 10),
+    ];
     const [toCaller, toCallee] = await Promise.all(closes);
     // Each side hears it from its partner, as a close from them would come.
     assert.deepEqual(toCaller, { uuid, to: caller.uuid, from: callee.uuid, reason: 'unanswered' });
     assert.deepEqual(toCallee, { uuid, to: callee.uuid, from: caller.uuid, reason: 'unanswered' });
-    for (const record of await Promise.all(shown)) assert.deepEqual([record.uuid, record.callOutcome], [uuid, 'missed']);
+    for (const record of await Promise.all(shown))
+      assert.deepEqual([record.uuid, record.callOutcome], [uuid, 'missed']);
     assert.equal(await outcomeOf(uuid), 'missed');
     // A late answer changes nothing, and a new call rings.
     calleeTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: caller.uuid, uuid });
@@ -562,24 +649,41 @@ describe('how a call ends', () => {
 
   const endings: [string, (uuid: string) => void, string][] = [
     ['the callee declines', (uuid) => calleeTabs.emit('newCallReject', { to: caller.uuid, uuid }), 'declined'],
-    ['a busy callee turns it down', (uuid) => calleeTabs.emit('newCallReject', { to: caller.uuid, uuid, reason: 'busy' }), 'missed'],
-    ['the caller gives up while it rings', (uuid) => callerTabs.emit('newCallClose', { to: callee.uuid, uuid }), 'missed'],
+    [
+      'a busy callee turns it down',
+      (uuid) => calleeTabs.emit('newCallReject', { to: caller.uuid, uuid, reason: 'busy' }),
+      'missed',
+    ],
+    [
+      'the caller gives up while it rings',
+      (uuid) => callerTabs.emit('newCallClose', { to: callee.uuid, uuid }),
+      'missed',
+    ],
     // The caller cannot decline their own call into a record: their close after it counts.
-    ['the caller sends a reject, then closes', (uuid) => {
-      callerTabs.emit('newCallReject', { to: callee.uuid, uuid });
-      callerTabs.emit('newCallClose', { to: callee.uuid, uuid });
-    }, 'missed'],
-    ['the callee answers and hangs up later', (uuid) => {
-      calleeTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: caller.uuid, uuid });
-      calleeTabs.emit('newCallClose', { to: caller.uuid, uuid });
-    }, 'answered'],
+    [
+      'the caller sends a reject, then closes',
+      (uuid) => {
+        callerTabs.emit('newCallReject', { to: callee.uuid, uuid });
+        callerTabs.emit('newCallClose', { to: callee.uuid, uuid });
+      },
+      'missed',
+    ],
+    [
+      'the callee answers and hangs up later',
+      (uuid) => {
+        calleeTabs.emit('newCallAccept', { callType: 'answer', signal: {}, to: caller.uuid, uuid });
+        calleeTabs.emit('newCallClose', { to: caller.uuid, uuid });
+      },
+      'answered',
+    ],
   ];
   for (const [name, end, outcome] of endings) {
     test(`${name}: the record says ${outcome}, live in both conversations, and nothing rings out later`, async () => {
       const uuid = await place();
       const shown = [nextEvent(callerChat, 'newMsgReceive'), nextEvent(calleeChat, 'newMsgReceive')];
       end(uuid);
-      for (const record of await Promise.all(shown)) assert.deepEqual([record.uuid, record.callOutcome], [uuid, outcome]);
+      for (const record of await Promise.all(shown))
+        assert.deepEqual([record.uuid, record.callOutcome], [uuid, outcome]);
       const late = [record(callerTabs, 'newCallClose'), record(calleeTabs, 'newCallClose')];
       await settle(RING_MS * 2);
       for (const r of late) {

@@ -1,10 +1,12 @@
-import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before, test } from 'node:test';
+
 import Database from 'better-sqlite3';
-import { sqliteOnly, startTestServer, textPost, type TestServer } from './helpers';
+
+import { sqliteOnly, startTestServer, type TestServer, textPost } from './helpers';
 
 let server: TestServer;
 

@@ -1,9 +1,10 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeAdmin, startTestServer, uploadFile, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { makeAdmin, startTestServer, type TestMember, type TestServer, uploadFile } from './helpers';
 
 const PICTURE = readFileSync(path.join(import.meta.dirname, '..', 'seed', 'stories', 'story-01.jpg'));
 
@@ -27,14 +28,26 @@ async function publish(author: TestMember, title = '', extra: Record<string, unk
   const file = await uploadFile(rt, author.token, 'stories', { bytes: PICTURE, name: 'story.jpg', type: 'image/jpg' });
   return rt.api('POST', '/stories', {
     token: author.token,
-    body: { title, type: '2', file, dimensions: { width: 500, height: 900 }, userUuid: author.uuid, uuid: randomUUID(), ...extra },
+    body: {
+      title,
+      type: '2',
+      file,
+      dimensions: { width: 500, height: 900 },
+      userUuid: author.uuid,
+      uuid: randomUUID(),
+      ...extra,
+    },
   });
 }
 
 async function strip(token = '', page = 1) {
   const answer = await rt.api('GET', `/stories/?page=${page}`, { token });
   assert.equal(answer.status, 200);
-  return answer.body as { uuid: string; name: string; stories: { uuid: string; isSeen: number; views: number; title: string }[] }[];
+  return answer.body as {
+    uuid: string;
+    name: string;
+    stories: { uuid: string; isSeen: number; views: number; title: string }[];
+  }[];
 }
 
 /** Moves all of a member's stories back in time. */
@@ -116,11 +129,18 @@ describe('the strip', () => {
     for (const [i, author] of authors.entries()) {
       const group = all.find((g) => g.uuid === author.uuid);
       const own = i === 0 ? ['back on top', 'story of 0'] : [`story of ${i}`];
-      assert.deepEqual(group?.stories.map((s) => s.title), own, `${author.name} holds their own stories only`);
+      assert.deepEqual(
+        group?.stories.map((s) => s.title),
+        own,
+        `${author.name} holds their own stories only`,
+      );
     }
     assert.deepEqual(
       all.slice(1, 21).map((g) => g.name),
-      authors.slice(1).reverse().map((m) => m.name),
+      authors
+        .slice(1)
+        .reverse()
+        .map((m) => m.name),
     );
   });
 
@@ -130,7 +150,13 @@ describe('the strip', () => {
     const view = (viewer: TestMember | null) =>
       rt.api('POST', '/analytics', {
         token: viewer?.token ?? '',
-        body: { type: '7', userUuid: viewer?.uuid ?? null, frndUuid: cleo.uuid, postUuid: story.uuid, uuid: randomUUID() },
+        body: {
+          type: '7',
+          userUuid: viewer?.uuid ?? null,
+          frndUuid: cleo.uuid,
+          postUuid: story.uuid,
+          uuid: randomUUID(),
+        },
       });
     assert.equal((await view(ava)).status, 200);
     assert.equal((await view(null)).status, 200);
@@ -146,12 +172,21 @@ describe('the strip', () => {
     await age(dan, 24 * 60 * 60 * 1000 - 60_000);
     await publish(dan, 'new');
     let group = (await strip()).find((g) => g.uuid === dan.uuid);
-    assert.deepEqual(group?.stories.map((s) => s.title), ['new', 'old']);
+    assert.deepEqual(
+      group?.stories.map((s) => s.title),
+      ['new', 'old'],
+    );
     await age(dan, 120_000);
     group = (await strip()).find((g) => g.uuid === dan.uuid);
-    assert.deepEqual(group?.stories.map((s) => s.title), ['new']);
+    assert.deepEqual(
+      group?.stories.map((s) => s.title),
+      ['new'],
+    );
     await age(dan, 24 * 60 * 60 * 1000);
-    assert.equal((await strip()).some((g) => g.uuid === dan.uuid), false);
+    assert.equal(
+      (await strip()).some((g) => g.uuid === dan.uuid),
+      false,
+    );
   });
 
   test('bad pages are refused', async () => {
@@ -180,7 +215,10 @@ describe('deleting', () => {
     }
     assert.equal((await rt.api('DELETE', `/stories/${one.uuid}`, { token: eve.token })).status, 200);
     assert.equal((await rt.api('DELETE', `/stories/${two.uuid}/`, { token: admin.token })).status, 200);
-    assert.equal((await strip()).some((g) => g.uuid === eve.uuid), false);
+    assert.equal(
+      (await strip()).some((g) => g.uuid === eve.uuid),
+      false,
+    );
     assert.equal((await rt.api('DELETE', `/stories/${one.uuid}`, { token: eve.token })).status, 404);
   });
 });
@@ -189,9 +227,16 @@ describe('views', () => {
   const view = (viewer: TestMember | null, story: { uuid: string }, author: TestMember) =>
     rt.api('POST', '/analytics', {
       token: viewer?.token ?? '',
-      body: { type: '7', userUuid: viewer?.uuid ?? null, frndUuid: author.uuid, postUuid: story.uuid, uuid: randomUUID() },
+      body: {
+        type: '7',
+        userUuid: viewer?.uuid ?? null,
+        frndUuid: author.uuid,
+        postUuid: story.uuid,
+        uuid: randomUUID(),
+      },
     });
-  const viewers = (token: string, story: { uuid: string }) => rt.api('GET', `/stories/${story.uuid}/views?page=1`, { token });
+  const viewers = (token: string, story: { uuid: string }) =>
+    rt.api('GET', `/stories/${story.uuid}/views?page=1`, { token });
 
   test('a member’s view counts once however often it is sent; the author reads who it was', async () => {
     const fay = await rt.signup('Fay');
@@ -245,7 +290,11 @@ describe('paging the strip', () => {
     await strip(onlooker.token, 1);
     const expected = await strip(onlooker.token, 2);
     assert.ok(expected.length > 1);
-    await rt.sql.rows('UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?', 25 * 60 * 60 * 1000, first[5].uuid);
+    await rt.sql.rows(
+      'UPDATE stories SET created_ms = created_ms - ? WHERE user_uuid = ?',
+      25 * 60 * 60 * 1000,
+      first[5].uuid,
+    );
     const second = await strip(reader.token, 2);
     assert.equal(second[0]?.uuid, expected[0].uuid, 'the group after the last of page 1 comes next');
   });
@@ -256,11 +305,19 @@ describe('paging the strip', () => {
     for (let i = 0; i < 20; i += 1) await publish(await rt.signup(`Later ${i}`), `later ${i}`);
     const reader = await rt.signup('Second reader');
     const first = await strip(reader.token, 1);
-    assert.equal(first.some((g) => g.uuid === mover.uuid), false, 'the mover starts on page 2');
+    assert.equal(
+      first.some((g) => g.uuid === mover.uuid),
+      false,
+      'the mover starts on page 2',
+    );
     await publish(mover, 'again');
     const second = await strip(reader.token, 2);
     const onFirst = new Set(first.map((g) => g.uuid));
-    assert.deepEqual(second.filter((g) => onFirst.has(g.uuid)).map((g) => g.name), [], 'no group of page 1 again');
+    assert.deepEqual(
+      second.filter((g) => onFirst.has(g.uuid)).map((g) => g.name),
+      [],
+      'no group of page 1 again',
+    );
     assert.equal((await strip(reader.token, 1))[0].uuid, mover.uuid, 'page 1 read afresh has it at the head');
   });
 });

@@ -1,8 +1,9 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { FILES, fileForm, startTestServer, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { fileForm, FILES, startTestServer, type TestMember, type TestServer } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;
@@ -31,7 +32,13 @@ describe('uploads', () => {
     ['timeline', FILES.mp4, 'clip.mp4', 'mp4', 'video/mp4'],
     ['timeline', FILES.mov, 'clip.mov', 'mov', 'video/quicktime'],
     ['timeline', FILES.pdf, 'report.final.pdf', 'pdf', 'application/pdf'],
-    ['chats', FILES.zip, 'slides.pptx', 'pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    [
+      'chats',
+      FILES.zip,
+      'slides.pptx',
+      'pptx',
+      'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+    ],
     ['chats', FILES.zip, 'archive.bin', 'zip', 'application/zip'],
     ['chats', FILES.txt, 'notes.txt', 'txt', 'text/plain'],
   ];
@@ -54,7 +61,14 @@ describe('uploads', () => {
     ['a video as a profile picture', 'users', FILES.mp4, 'me.jpg', 415, /Allowed: jpg, png, gif, webp/],
     ['a document as a story', 'stories', FILES.pdf, 'story.pdf', 415, /cannot be uploaded/],
     ['HTML disguised as a picture', 'timeline', FILES.html, 'cute.jpg', 415, /cannot be uploaded/],
-    ['HTML named as text', 'timeline', Buffer.concat([FILES.html, Buffer.from([0])]), 'page.txt', 415, /cannot be uploaded/],
+    [
+      'HTML named as text',
+      'timeline',
+      Buffer.concat([FILES.html, Buffer.from([0])]),
+      'page.txt',
+      415,
+      /cannot be uploaded/,
+    ],
     ['a program disguised as a PDF', 'chats', FILES.exe, 'invoice.pdf', 415, /cannot be uploaded/],
     ['a PNG named .exe is still only a PNG', 'users', FILES.png, 'x.exe', 200, /./],
     ['an unknown kind', 'secrets', FILES.jpg, 'a.jpg', 400, /"type" must be one of/],
@@ -140,10 +154,20 @@ describe('post media at the default limits', () => {
   });
 
   const videos: [string, Buffer, string, number][] = [
-    ['a WebM clip', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('\x42\x82\x84webm', 'latin1')]), 'c.webm', 200],
+    [
+      'a WebM clip',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('\x42\x82\x84webm', 'latin1')]),
+      'c.webm',
+      200,
+    ],
     ['a QuickTime clip', FILES.mov, 'c.mov', 200],
     ['text named as a video', FILES.txt, 'clip.mp4', 415],
-    ['an unknown ftyp brand', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypzzzz\x00\x00\x00\x00', 'latin1')]), 'c.mp4', 415],
+    [
+      'an unknown ftyp brand',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypzzzz\x00\x00\x00\x00', 'latin1')]),
+      'c.mp4',
+      415,
+    ],
   ];
   for (const [label, bytes, name, status] of videos) {
     test(`a video upload is judged by its leading bytes: ${label} answers ${status}`, async () => {

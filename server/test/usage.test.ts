@@ -1,5 +1,6 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import { makeAdmin, startTestServer, type TestMember, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -31,7 +32,10 @@ describe('usage events', () => {
   test('a batch is stored and read back newest first, by event and by member', async () => {
     const batch = [
       { event: 'APP_LAUNCH', properties: { appName: 'Quorvels', token: 'dev', time: 1 } },
-      { event: 'APP_LOGIN', properties: { appName: 'Quorvels', userUuid: member.uuid, userType: 'custom', userName: 'Member' } },
+      {
+        event: 'APP_LOGIN',
+        properties: { appName: 'Quorvels', userUuid: member.uuid, userType: 'custom', userName: 'Member' },
+      },
     ];
     const res = await sendBatch('/track/', JSON.stringify(batch));
     assert.equal(res.status, 200);
@@ -41,9 +45,10 @@ describe('usage events', () => {
 
     const logins = await readEvents(`?event=APP_LOGIN&userUuid=${member.uuid}`);
     assert.equal(logins.status, 200);
-    assert.deepEqual(logins.body.map((e: { event: string; properties: unknown }) => [e.event, e.properties]), [
-      ['APP_LOGIN', batch[1].properties],
-    ]);
+    assert.deepEqual(
+      logins.body.map((e: { event: string; properties: unknown }) => [e.event, e.properties]),
+      [['APP_LOGIN', batch[1].properties]],
+    );
 
     const all = await readEvents('');
     assert.deepEqual(

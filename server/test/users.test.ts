@@ -1,7 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { FILES, makeAdmin, startTestServer, textPost, upload, type TestMember, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
+import { FILES, makeAdmin, startTestServer, type TestMember, type TestServer, textPost, upload } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;
@@ -68,7 +69,8 @@ describe('profiles', () => {
 
   test('a member changes their e-mail: it must be well formed and nobody else’s, and signs them in after', async () => {
     const m = await server.signup('Mover');
-    const edit = (email: string | null) => server.api('PUT', `/users/${m.uuid}`, { token: m.token, body: { email, currentPassword: m.password } });
+    const edit = (email: string | null) =>
+      server.api('PUT', `/users/${m.uuid}`, { token: m.token, body: { email, currentPassword: m.password } });
     const cases: [string, string | null, number, RegExp | null][] = [
       ['another member’s, in other letters', ava.email.toUpperCase(), 409, /already used by another account/],
       ['without a domain', 'mover@', 400, /valid e-mail/],
@@ -86,15 +88,26 @@ describe('profiles', () => {
 
     const moved = `moved.${randomUUID().slice(0, 8)}@quorvels.test`;
     assert.equal((await edit(` ${moved} `)).body.email, moved);
-    assert.equal((await server.api('POST', '/auth/login', { body: { email: moved, password: m.password } })).status, 200);
-    assert.equal((await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).status, 400);
+    assert.equal(
+      (await server.api('POST', '/auth/login', { body: { email: moved, password: m.password } })).status,
+      200,
+    );
+    assert.equal(
+      (await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).status,
+      400,
+    );
   });
 
   const refusals: [string, () => [TestMember, string, Record<string, unknown>], number, RegExp][] = [
     ['editing another member', () => [bo, ava.uuid, { name: 'Hacked' }], 403, /your own profile/],
     ['an empty name', () => [bo, bo.uuid, { name: '  ' }], 400, /your name/],
     ['an empty username', () => [bo, bo.uuid, { username: '' }], 400, /username/],
-    ['a picture that was never uploaded', () => [bo, bo.uuid, { image: `${'b'.repeat(32)}.jpg` }], 400, /picture was not found/],
+    [
+      'a picture that was never uploaded',
+      () => [bo, bo.uuid, { image: `${'b'.repeat(32)}.jpg` }],
+      400,
+      /picture was not found/,
+    ],
     ['a picture path', () => [bo, bo.uuid, { image: '../quorvels.db' }], 400, /picture was not found/],
     ['a member blocking themself', () => [bo, bo.uuid, { status: '0' }], 403, /administrator/],
     ['an admin blocking themself', () => [admin, admin.uuid, { status: '0' }], 400, /your own account/],
@@ -140,14 +153,26 @@ describe('blocking', () => {
     assert.equal((await server.api('GET', `/users/${m.uuid}`)).body.status, '0', 'the profile stays readable');
 
     const search = (token?: string) =>
-      server.api('GET', '/users/?text=Spammer&page=1', { token }).then((a) => a.body.map((u: { uuid: string }) => u.uuid));
+      server
+        .api('GET', '/users/?text=Spammer&page=1', { token })
+        .then((a) => a.body.map((u: { uuid: string }) => u.uuid));
     assert.deepEqual(await search(bo.token), [], 'blocked members leave the suggestions');
     assert.deepEqual(await search(admin.token), [m.uuid], 'admins still find them');
 
-    const unblocked = await server.api('PUT', `/users/${m.uuid}`, { token: admin.token, body: { ...record, status: '1' } });
+    const unblocked = await server.api('PUT', `/users/${m.uuid}`, {
+      token: admin.token,
+      body: { ...record, status: '1' },
+    });
     assert.equal(unblocked.body.status, '1');
-    assert.equal((await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).status, 200);
-    assert.equal((await server.api('PUT', `/users/${m.uuid}`, { token: m.token, body: {} })).status, 401, 'old tokens stay revoked');
+    assert.equal(
+      (await server.api('POST', '/auth/login', { body: { email: m.email, password: m.password } })).status,
+      200,
+    );
+    assert.equal(
+      (await server.api('PUT', `/users/${m.uuid}`, { token: m.token, body: {} })).status,
+      401,
+      'old tokens stay revoked',
+    );
   });
 });
 
@@ -176,12 +201,22 @@ describe('blocked members on the timeline', () => {
       // Page 2 is read once first, so that the blocking must also forget where pages start.
       assert.equal((await timeline(good.token)).length, 50);
       const record = (await s.api('GET', `/users/${bad.uuid}`, { token: boss.token })).body;
-      assert.equal((await s.api('PUT', `/users/${bad.uuid}`, { token: boss.token, body: { ...record, status: '0' } })).status, 200);
+      assert.equal(
+        (await s.api('PUT', `/users/${bad.uuid}`, { token: boss.token, body: { ...record, status: '0' } })).status,
+        200,
+      );
 
-      for (const [who, token] of [['a member', good.token], ['a visitor', undefined], ['the admin', boss.token]] as const) {
+      for (const [who, token] of [
+        ['a member', good.token],
+        ['a visitor', undefined],
+        ['the admin', boss.token],
+      ] as const) {
         const titles = await timeline(token);
         assert.equal(titles.length, 25, who);
-        assert.ok(titles.every((t) => t.startsWith('good')), who);
+        assert.ok(
+          titles.every((t) => t.startsWith('good')),
+          who,
+        );
       }
       const profile = await s.api('GET', `/users/posts/?userUuid=${bad.uuid}&page=1`, { token: boss.token });
       assert.equal(profile.body.length, 20, 'the profile still lists them');
@@ -240,7 +275,10 @@ describe('push tokens', () => {
       const pushToken = `device-${randomUUID()}`;
       const answer = await server.api('POST', '/push', { token, body: { userUuid, pushToken } });
       assert.equal(answer.status, status, label);
-      const row = await server.sql.row<{ user_uuid: string | null }>('SELECT user_uuid FROM push_tokens WHERE push_token = ?', pushToken);
+      const row = await server.sql.row<{ user_uuid: string | null }>(
+        'SELECT user_uuid FROM push_tokens WHERE push_token = ?',
+        pushToken,
+      );
       if (status === 200) assert.equal(row?.user_uuid, owner, label);
       else assert.equal(row, undefined, label);
     }

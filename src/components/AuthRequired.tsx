@@ -1,10 +1,11 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
+
 import { CONFIG } from '../config/config';
 import { RESOURCES } from '../config/enums';
-import { getTextColor } from './themeColors';
 import Loading from './Loading';
+import { getTextColor } from './themeColors';
 import { isIdentityRead, type MyUserState } from './useAuth';
 
 interface Props {

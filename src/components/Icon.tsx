@@ -1,6 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+
 import { decorative } from './a11y';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];

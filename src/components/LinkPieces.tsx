@@ -1,8 +1,9 @@
 import React from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
+
 import { openAddress } from '../services/links';
-import { splitLinks, useLinksReady } from './linkText';
 import { enterPresses } from './a11y';
+import { splitLinks, useLinksReady } from './linkText';
 import { webAnchorProps } from './webAnchor';
 
 /** A text's pieces, to draw inside a Text: its web addresses as links that open in the browser (real anchors on the web). */

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { DEFAULT_ERROR_MESSAGE } from '../services/rest';
 import MyButton from './MyButton';
 import { useTones } from './themeColors';

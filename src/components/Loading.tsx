@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
 import { CONFIG } from '../config/config';
 
 export default function Loading() {

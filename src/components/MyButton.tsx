@@ -1,6 +1,7 @@
 import React from 'react';
-import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { BUTTON_STYLE, styles, type ButtonStyleName } from './styles';
+import { Pressable, type StyleProp, Text, type ViewStyle } from 'react-native';
+
+import { BUTTON_STYLE, type ButtonStyleName, styles } from './styles';
 
 interface Props {
   text: string;

@@ -1,13 +1,14 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { CONFIG } from '../config/config';
-import { getBGColor } from './themeColors';
 import { ToastHost } from '../services/toast';
+import { heading } from './a11y';
 import Icon from './Icon';
 import ListContextReset from './ListContextReset';
-import { heading } from './a11y';
+import { getBGColor } from './themeColors';
 import { useBrowserBack } from './useWebDismiss';
 
 interface Props {

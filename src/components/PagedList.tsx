@@ -1,6 +1,7 @@
-import React from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 import { useTheme } from '@react-navigation/native';
+import React from 'react';
+import { FlatList, type FlatListProps, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import Icon from './Icon';
 import LoadFailed, { failureMessage, TRY_AGAIN } from './LoadFailed';
@@ -10,7 +11,10 @@ import NoData from './NoData';
 import type { PagedList as Paging } from './usePagedList';
 import WebRefreshHead from './WebRefreshHead';
 
-type ListProps<T> = Omit<FlatListProps<T>, 'data' | 'onEndReached' | 'refreshControl' | 'refreshing' | 'onRefresh' | 'ListFooterComponent' | 'ListEmptyComponent'>;
+type ListProps<T> = Omit<
+  FlatListProps<T>,
+  'data' | 'onEndReached' | 'refreshControl' | 'refreshing' | 'onRefresh' | 'ListFooterComponent' | 'ListEmptyComponent'
+>;
 
 interface Props<T> extends ListProps<T> {
   paging: Paging;
@@ -43,7 +47,13 @@ export function PageFailed({
   const { colors } = useTheme();
   if (compact) {
     return (
-      <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel={label} style={styles.compact} testID="band-retry">
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.compact}
+        testID="band-retry"
+      >
         <Icon name="refresh" size={26} color={colors.text} />
       </Pressable>
     );
@@ -102,8 +112,7 @@ export default function PagedList<T>({
   if (failed && horizontal) footer = <PageFailed error={failure} onRetry={retry} compact label={retryLabel} />;
   else if (pageFailure !== null) {
     footer = <PageFailed error={pageFailure} onRetry={retryPage} compact={horizontal === true} label={retryLabel} />;
-  }
-  else if (more && !failed && !loading) footer = <Loading />;
+  } else if (more && !failed && !loading) footer = <Loading />;
 
   return (
     <FlatList
@@ -127,7 +136,12 @@ export default function PagedList<T>({
       onRefresh={refreshable ? refresh : undefined}
       refreshControl={
         refreshable ? (
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[CONFIG.MAIN_COLOR]}
+            tintColor={CONFIG.MAIN_COLOR}
+          />
         ) : undefined
       }
     />

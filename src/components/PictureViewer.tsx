@@ -1,19 +1,20 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  type GestureResponderEvent,
+  type HostInstance,
   Image,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
   Modal,
   Platform,
   Pressable,
   StyleSheet,
   View,
-  type GestureResponderEvent,
-  type HostInstance,
-  type ImageSourcePropType,
-  type LayoutChangeEvent,
 } from 'react-native';
+
 import Icon from './Icon';
 import { useBrowserBack, useEscapeKey } from './useWebDismiss';
-import { clampPan, clampZoom, distance, MIN_ZOOM, zoomByPinch, zoomByWheel, type Point } from './zoom';
+import { clampPan, clampZoom, distance, MIN_ZOOM, type Point, zoomByPinch, zoomByWheel } from './zoom';
 
 interface Props {
   source: ImageSourcePropType;
@@ -79,15 +80,18 @@ export default function PictureViewer({ source, visible, onClose, label = 'Pictu
     return () => node.removeEventListener('wheel', onWheel);
   }, [visible, zoomTo]);
 
-  const begin = useCallback((event: GestureResponderEvent) => {
-    const touches = event.nativeEvent.touches as unknown as Touch[];
-    gesture.current = {
-      scale: scaleRef.current,
-      distance: touches.length >= 2 ? distance(pointOf(touches[0]), pointOf(touches[1])) : 0,
-      offset,
-      from: touches.length === 1 ? pointOf(touches[0]) : { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
-    };
-  }, [offset]);
+  const begin = useCallback(
+    (event: GestureResponderEvent) => {
+      const touches = event.nativeEvent.touches as unknown as Touch[];
+      gesture.current = {
+        scale: scaleRef.current,
+        distance: touches.length >= 2 ? distance(pointOf(touches[0]), pointOf(touches[1])) : 0,
+        offset,
+        from: touches.length === 1 ? pointOf(touches[0]) : { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
+      };
+    },
+    [offset],
+  );
 
   const move = useCallback(
     (event: GestureResponderEvent) => {
@@ -104,8 +108,11 @@ export default function PictureViewer({ source, visible, onClose, label = 'Pictu
         return;
       }
       if (scaleRef.current > MIN_ZOOM && g.from) {
-        const at = touches.length === 1 ? pointOf(touches[0]) : { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
-        setOffset(clampPan({ x: g.offset.x + at.x - g.from.x, y: g.offset.y + at.y - g.from.y }, scaleRef.current, box.current));
+        const at =
+          touches.length === 1 ? pointOf(touches[0]) : { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+        setOffset(
+          clampPan({ x: g.offset.x + at.x - g.from.x, y: g.offset.y + at.y - g.from.y }, scaleRef.current, box.current),
+        );
       }
     },
     [zoomTo],
@@ -124,7 +131,14 @@ export default function PictureViewer({ source, visible, onClose, label = 'Pictu
   return (
     // The dialog is named by its picture; in the browser the modal's focus trap takes the focus
     // in (to Close) on opening and gives it back to the picture's button on closing.
-    <Modal visible={visible} transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={label}>
+    <Modal
+      visible={visible}
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={label}
+    >
       <View style={styles.screen} testID="picture-viewer" accessibilityViewIsModal>
         <View
           ref={stage}
@@ -146,7 +160,13 @@ export default function PictureViewer({ source, visible, onClose, label = 'Pictu
             testID="picture-viewer-image"
           />
         </View>
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close} hitSlop={10}>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          style={styles.close}
+          hitSlop={10}
+        >
           <Icon name="close" size={30} color="#fff" />
         </Pressable>
       </View>

@@ -1,7 +1,8 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
+
 import { CONFIG } from '../config/config';
 import Icon, { type IconName } from './Icon';
 import { useBrowserBack, useEscapeKey } from './useWebDismiss';
@@ -105,7 +106,12 @@ export default function PopupMenu<K extends string>({
   useFocusInMenu(open);
 
   return (
-    <Menu ref={menu} renderer={renderers.NotAnimatedContextMenu} onOpen={() => opened(true)} onClose={() => opened(false)}>
+    <Menu
+      ref={menu}
+      renderer={renderers.NotAnimatedContextMenu}
+      onOpen={() => opened(true)}
+      onClose={() => opened(false)}
+    >
       {/* The role and name sit on the touchable itself, the one element that takes focus. */}
       <MenuTrigger testID={testID} accessibilityRole="button" accessibilityLabel={label}>
         <View style={styles.trigger}>
@@ -133,7 +139,9 @@ export default function PopupMenu<K extends string>({
                     <Text style={[styles.label, { color }]}>{text}</Text>
                   </View>
                 </MenuOption>
-                {index < entries.length - 1 ? <View style={[styles.divider, { backgroundColor: colors.border }]} /> : null}
+                {index < entries.length - 1 ? (
+                  <View style={[styles.divider, { backgroundColor: colors.border }]} />
+                ) : null}
               </View>
             );
           })}

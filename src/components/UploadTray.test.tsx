@@ -1,6 +1,7 @@
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+
 import { UPLOAD_KEEP_OPEN, UPLOAD_TEXTS, type UploadState } from '../services/uploadTrayState';
 import UploadTray from './UploadTray';
 
@@ -30,8 +31,15 @@ describe('the upload tray for screen readers', () => {
       />,
     );
     const bar = screen.getByRole('progressbar');
-    expect(bar.props).toMatchObject({ accessibilityLabel: UPLOAD_TEXTS.progress.title, 'aria-valuenow': 40, 'aria-valuemax': 100 });
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'Retry')).toEqual(['Retry', 'Dismiss']);
+    expect(bar.props).toMatchObject({
+      accessibilityLabel: UPLOAD_TEXTS.progress.title,
+      'aria-valuenow': 40,
+      'aria-valuemax': 100,
+    });
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'Retry')).toEqual([
+      'Retry',
+      'Dismiss',
+    ]);
     // The cross is drawn, not read.
     expect(screen.queryByText('✕')).toBeNull();
   });

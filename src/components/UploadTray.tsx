@@ -1,8 +1,9 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { CONFIG } from '../config/config';
-import { decorative } from './a11y';
 import { UPLOAD_KEEP_OPEN, UPLOAD_TEXTS, uploadActions, type UploadState } from '../services/uploadTrayState';
+import { decorative } from './a11y';
 
 // Background uploads as the member sees them in the app: the browser has no system
 // notification for them, and on phones a failure would otherwise only be told there.
@@ -21,11 +22,11 @@ function Row({ upload }: { upload: UploadState }) {
   return (
     <View style={styles.row} accessibilityRole="alert" testID="upload-tray-row">
       <View style={styles.texts}>
-        <Text style={styles.title}>
-          {upload.status === 'running' ? `${title} ${upload.progress}%` : title}
-        </Text>
+        <Text style={styles.title}>{upload.status === 'running' ? `${title} ${upload.progress}%` : title}</Text>
         <Text style={styles.text}>{text}</Text>
-        {upload.status === 'running' && Platform.OS === 'android' ? <Text style={styles.text}>{UPLOAD_KEEP_OPEN}</Text> : null}
+        {upload.status === 'running' && Platform.OS === 'android' ? (
+          <Text style={styles.text}>{UPLOAD_KEEP_OPEN}</Text>
+        ) : null}
         {upload.status === 'running' ? (
           <View
             style={styles.track}

@@ -1,4 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
+
 import { subscribeUploads, uploadsSnapshot } from '../services/uploadTrayState';
 import { lazyComponent } from './lazyComponent';
 

@@ -1,7 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent, type HostInstance } from 'react-native';
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { type GestureResponderEvent, type HostInstance, Pressable, StyleSheet, View } from 'react-native';
+
 import Icon from './Icon';
 
 const PROGRESS_INTERVAL_S = 0.25;

@@ -1,6 +1,7 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+
 import Icon from './Icon';
 import { getTones } from './themeColors';
 

@@ -1,6 +1,7 @@
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+
 import { useReduceMotion } from './a11y';
 
 function Probe() {
@@ -14,7 +15,10 @@ describe('useReduceMotion', () => {
     let notify: (on: boolean) => void = () => undefined;
     const remove = jest.fn();
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, handler: (on: boolean) => void) => {
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      event: string,
+      handler: (on: boolean) => void,
+    ) => {
       if (event === 'reduceMotionChanged') notify = handler;
       return { remove };
     }) as typeof AccessibilityInfo.addEventListener);

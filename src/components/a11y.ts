@@ -1,5 +1,5 @@
-import { useEffect, useState, type RefObject } from 'react';
-import { AccessibilityInfo, Platform, type AccessibilityRole, type AccessibilityState } from 'react-native';
+import { type RefObject, useEffect, useState } from 'react';
+import { AccessibilityInfo, type AccessibilityRole, type AccessibilityState, Platform } from 'react-native';
 
 // One set of accessibility props for every platform: React Native hands `accessibilityRole`,
 // `accessibilityState` and `accessibilityLabel` to VoiceOver and TalkBack, react-native-web
@@ -18,7 +18,11 @@ const web = Platform.OS === 'web';
 
 /** A button that stays on or off (Like, Save, mute): "checked" on phones, `aria-pressed` in the browser. */
 export function toggleButton(label: string, pressed: boolean): A11yProps {
-  const props: A11yProps = { accessibilityRole: 'button', accessibilityLabel: label, accessibilityState: { checked: pressed } };
+  const props: A11yProps = {
+    accessibilityRole: 'button',
+    accessibilityLabel: label,
+    accessibilityState: { checked: pressed },
+  };
   // Not a prop React Native's types know; react-native-web renders it as is.
   if (web) props['aria-pressed'] = pressed;
   return props;
@@ -26,7 +30,12 @@ export function toggleButton(label: string, pressed: boolean): A11yProps {
 
 /** One choice of a group of which exactly one holds (the theme). */
 export function radio(label: string, checked: boolean): A11yProps {
-  return { accessibilityRole: 'radio', accessibilityLabel: label, accessibilityState: { checked }, 'aria-checked': checked };
+  return {
+    accessibilityRole: 'radio',
+    accessibilityLabel: label,
+    accessibilityState: { checked },
+    'aria-checked': checked,
+  };
 }
 
 /** A screen's or a sheet's title. */

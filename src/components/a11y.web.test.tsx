@@ -34,19 +34,31 @@ afterAll(() => {
   Object.defineProperty(globalThis, 'fetch', { value: undefined, configurable: true, writable: true });
 });
 
-const attrs = (el: Element | null, names: string[]) => Object.fromEntries(names.map((n) => [n, el?.getAttribute(n) ?? null]));
+const attrs = (el: Element | null, names: string[]) =>
+  Object.fromEntries(names.map((n) => [n, el?.getAttribute(n) ?? null]));
 
 describe('accessibility props in the browser', () => {
-  it.each([true, false])('a toggle button pressed=%s says aria-pressed, never aria-selected or aria-checked', (pressed) => {
-    act(() => root.render(<Pressable onPress={() => undefined} {...toggleButton('Like', pressed)} testID="t" />));
-    expect(attrs(container.querySelector('[data-testid="t"]'), ['role', 'aria-label', 'aria-pressed', 'aria-selected', 'aria-checked'])).toEqual({
-      role: 'button',
-      'aria-label': 'Like',
-      'aria-pressed': String(pressed),
-      'aria-selected': null,
-      'aria-checked': null,
-    });
-  });
+  it.each([true, false])(
+    'a toggle button pressed=%s says aria-pressed, never aria-selected or aria-checked',
+    (pressed) => {
+      act(() => root.render(<Pressable onPress={() => undefined} {...toggleButton('Like', pressed)} testID="t" />));
+      expect(
+        attrs(container.querySelector('[data-testid="t"]'), [
+          'role',
+          'aria-label',
+          'aria-pressed',
+          'aria-selected',
+          'aria-checked',
+        ]),
+      ).toEqual({
+        role: 'button',
+        'aria-label': 'Like',
+        'aria-pressed': String(pressed),
+        'aria-selected': null,
+        'aria-checked': null,
+      });
+    },
+  );
 
   it('a radio says aria-checked; a decoration is hidden', () => {
     act(() =>
@@ -59,7 +71,10 @@ describe('accessibility props in the browser', () => {
         </View>,
       ),
     );
-    expect(attrs(container.querySelector('[data-testid="r"]'), ['role', 'aria-checked'])).toEqual({ role: 'radio', 'aria-checked': 'true' });
+    expect(attrs(container.querySelector('[data-testid="r"]'), ['role', 'aria-checked'])).toEqual({
+      role: 'radio',
+      'aria-checked': 'true',
+    });
     expect(container.querySelector('[data-testid="d"]')?.getAttribute('aria-hidden')).toBe('true');
   });
 

@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
+
 import LoadFailed from './LoadFailed';
 import Loading from './Loading';
 
@@ -16,7 +17,10 @@ interface Options<P> {
  * build leaves it out of the first script (Metro splits each `import()` into a chunk
  * of its own). A failed fetch, on a dropped connection, says so with "Try again".
  */
-export function lazyComponent<P extends object>(load: () => Promise<Module<P>>, { whileLoading, whenFailed }: Options<P> = {}) {
+export function lazyComponent<P extends object>(
+  load: () => Promise<Module<P>>,
+  { whileLoading, whenFailed }: Options<P> = {},
+) {
   let loaded: React.ComponentType<P> | null = null;
 
   function LazyComponent(props: P) {

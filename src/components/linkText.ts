@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { LinkifyIt } from 'linkify-it';
+import { useEffect, useState } from 'react';
+
 import { afterFirstCard, firstCardDrawn } from '../services/afterFirstCard';
 
 // Links found in a member's text open only with these schemes; anything else
@@ -18,7 +19,8 @@ const load = (): Promise<void> =>
       (module) => {
         linkify = new module.LinkifyIt();
       },
-      (error: unknown) => console.warn('Links: the finder did not load', error instanceof Error ? error.message : error),
+      (error: unknown) =>
+        console.warn('Links: the finder did not load', error instanceof Error ? error.message : error),
     ));
 
 /** Settles once the link finder has loaded (or failed to). */

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { CONFIG } from '../config/config';
 
 export const BUTTON_STYLE = {

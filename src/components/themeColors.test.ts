@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
-import { styles } from './styles';
-import { darkPalette, lightPalette } from '../screens/shell/palettes';
-import { getTextInputStyles, getTones } from './themeColors';
+
 import { CONFIG } from '../config/config';
+import { darkPalette, lightPalette } from '../screens/shell/palettes';
+import { styles } from './styles';
+import { getTextInputStyles, getTones } from './themeColors';
 
 describe('getTextInputStyles', () => {
   it.each([

@@ -1,8 +1,9 @@
+import { type Theme, ThemeContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import type { TextStyle } from 'react-native';
-import { ThemeContext, type Theme } from '@react-navigation/native';
-import type { SharedStyles } from './styles';
+
 import { darkTones, lightTones, type Tones } from '../screens/shell/palettes';
+import type { SharedStyles } from './styles';
 
 type PaletteColors = Theme['colors'];
 

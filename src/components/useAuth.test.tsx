@@ -1,13 +1,14 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
-import { Storage } from '../services/storage';
+
 import { STORAGE_KEYS } from '../config/storageKeys';
+import { Storage } from '../services/storage';
+import { holdSecureStoreReads } from '../testing/holdSecureStoreReads';
+import { withNavigation } from '../testing/withNavigation';
 import AuthRequired from './AuthRequired';
 import useAuth, { LOGIN_TOAST } from './useAuth';
-import { withNavigation } from '../testing/withNavigation';
-import { holdSecureStoreReads } from '../testing/holdSecureStoreReads';
 
 let lastResult: boolean | null = null;
 
@@ -15,7 +16,9 @@ function Probe({ redirect }: { redirect?: boolean }) {
   const { myUser, checkAuth } = useAuth();
   return (
     <>
-      <Text testID="state">{'isLogin' in myUser ? `read:${myUser.isLogin}:${myUser.uuid}:${myUser.type}` : 'empty'}</Text>
+      <Text testID="state">
+        {'isLogin' in myUser ? `read:${myUser.isLogin}:${myUser.uuid}:${myUser.type}` : 'empty'}
+      </Text>
       <Pressable onPress={() => (lastResult = redirect === undefined ? checkAuth() : checkAuth(redirect))}>
         <Text>guarded</Text>
       </Pressable>

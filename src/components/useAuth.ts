@@ -1,5 +1,6 @@
-import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+
 import { isIdentityRead } from '../services/session';
 import { showToast } from '../services/toast';
 import useSession from './useSession';

@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
-import { act, render, waitFor } from '@testing-library/react-native';
 import { io, type Socket } from 'socket.io-client';
+
 import { createRealtime } from '../services/realtime';
-import { createAppStore, type AppStore } from '../store/store';
+import { type AppStore, createAppStore } from '../store/store';
 import { signInAs, withRecordingBackend } from '../testing/recordingBackend';
 import useOnReconnect from './useOnReconnect';
 
@@ -33,7 +34,13 @@ function heldBack() {
   const sockets: Socket[] = [];
   const realtime = createRealtime({
     connect: async (token) => {
-      const socket = io(backend().url, { path: '/socket/', query: { token }, transports: ['websocket'], autoConnect: false, forceNew: true });
+      const socket = io(backend().url, {
+        path: '/socket/',
+        query: { token },
+        transports: ['websocket'],
+        autoConnect: false,
+        forceNew: true,
+      });
       sockets.push(socket);
       return socket;
     },

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
+
 import { useServices } from '../store/hooks';
 
 /**

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
+
 import { hasMoreItems, PAGE_SIZE } from '../services/paging';
+import { isIdentityRead } from '../services/session';
 import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/store';
-import { isIdentityRead } from '../services/session';
-import useSession from './useSession';
 import useOnReconnect from './useOnReconnect';
+import useSession from './useSession';
 
 /** What a list holds now: its records and the next page it will ask for. */
 export interface HeldPages<T> {
@@ -229,7 +230,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList {
     }, [enabled, busy, failure, pageFailure, onReconnect, retry, loadFirstPage, loadNext]),
   );
 
-  return { loading, refreshing, loaded, failure, pageFailure, more, refresh, retry, retryPage: loadNext, reload, onEndReached };
+  return {
+    loading,
+    refreshing,
+    loaded,
+    failure,
+    pageFailure,
+    more,
+    refresh,
+    retry,
+    retryPage: loadNext,
+    reload,
+    onEndReached,
+  };
 }
 
 /** A paged list held in the store: what it holds and how it loads. */

@@ -1,16 +1,17 @@
 /**
  * @jest-environment node
  */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { ACTION_TYPES } from '../config/enums';
-import type { Chat } from '../store/chats/chatsTypes';
-import type { Notification } from '../store/notifications/notificationsTypes';
 import ChatsTabScreen from '../screens/chats/ChatsTabScreen';
 import NotificationsTabScreen from '../screens/notifications/NotificationsTabScreen';
 import { Session } from '../services/session';
+import type { Chat } from '../store/chats/chatsTypes';
+import type { Notification } from '../store/notifications/notificationsTypes';
 import { signInAs, withRecordingBackend } from '../testing/recordingBackend';
 import { withNavigation } from '../testing/withNavigation';
 
@@ -39,7 +40,8 @@ const row = (partner: string): Chat => ({
   created: new Date(Date.now() - 60_000).toISOString(),
 });
 
-const drawnRows = () => screen.queryAllByTestId(/^(notification-(?!picture|text|menu)|chats-item-)/).map((node) => String(node.props.testID));
+const drawnRows = () =>
+  screen.queryAllByTestId(/^(notification-(?!picture|text|menu)|chats-item-)/).map((node) => String(node.props.testID));
 const requireLogin = () => screen.queryAllByText('Login required').length;
 
 async function renderBoth() {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Session, type MyUserState } from '../services/session';
+
+import { type MyUserState, Session } from '../services/session';
 
 /** The identity as it is now, drawn again on every change (sign-in, sign-out, a 401 from any screen). */
 export default function useSession(): MyUserState {

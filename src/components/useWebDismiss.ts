@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-const isBrowser = () => Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+const isBrowser = () =>
+  Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.addEventListener === 'function';
 
 function useLatest<T>(value: T) {
   const ref = useRef(value);

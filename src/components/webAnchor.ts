@@ -1,4 +1,4 @@
-import { Platform, type GestureResponderEvent, type TextProps } from 'react-native';
+import { type GestureResponderEvent, Platform, type TextProps } from 'react-native';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 

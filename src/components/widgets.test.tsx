@@ -1,13 +1,14 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { lightTones } from '../screens/shell/palettes';
+import { showToast, ToastHost } from '../services/toast';
+import { withNavigation } from '../testing/withNavigation';
 import MyButton from './MyButton';
 import MyModal from './MyModal';
 import NoData from './NoData';
-import { showToast, ToastHost } from '../services/toast';
-import { withNavigation } from '../testing/withNavigation';
-import { lightTones } from '../screens/shell/palettes';
 
 describe('MyButton', () => {
   it('calls onBtnClick when pressed', async () => {

@@ -1,5 +1,5 @@
+import { CONFIG, isRelease, readSettings, type SettingsEnv, TEST_AD_BANNER } from './config';
 import { POST_TYPES, RESOURCES, THEMES, VIDEO_CATS } from './enums';
-import { CONFIG, isRelease, readSettings, TEST_AD_BANNER, type SettingsEnv } from './config';
 
 describe('readSettings', () => {
   it('gives the development defaults when nothing is set', () => {
@@ -87,7 +87,11 @@ describe('readSettings', () => {
 
   it.each([
     ['another port', 'http://localhost:4400', 'http://localhost:4400/files/quorvels-prod/'],
-    ['a LAN address with a trailing slash', 'http://192.168.1.20:4000/', 'http://192.168.1.20:4000/files/quorvels-prod/'],
+    [
+      'a LAN address with a trailing slash',
+      'http://192.168.1.20:4000/',
+      'http://192.168.1.20:4000/files/quorvels-prod/',
+    ],
     ['a path prefix', 'https://example.org/api', 'https://example.org/api/files/quorvels-prod/'],
   ])('reads media from the API address when only that is set: %s', (_case, api, files) => {
     expect(readSettings({ EXPO_PUBLIC_API_URL: api }).FILES_URL).toBe(files);
@@ -121,7 +125,12 @@ describe('readSettings', () => {
 
   it.each([
     ['development build, unit configured', false, 'ca-app-pub-1234567890123456/1234567890', TEST_AD_BANNER],
-    ['release on a device, unit configured', true, 'ca-app-pub-1234567890123456/1234567890', 'ca-app-pub-1234567890123456/1234567890'],
+    [
+      'release on a device, unit configured',
+      true,
+      'ca-app-pub-1234567890123456/1234567890',
+      'ca-app-pub-1234567890123456/1234567890',
+    ],
     ['release on a device, no unit configured', true, '', TEST_AD_BANNER],
   ])('banner unit: %s', (_case, release, unit, expected) => {
     expect(readSettings({ EXPO_PUBLIC_AD_BANNER: unit }, { release }).AD_BANNER).toBe(expected);

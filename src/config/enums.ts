@@ -3,18 +3,6 @@
 import { VIDEO_CATEGORIES, type VideoCategoryName } from '../contract/codes';
 import { CONFIG } from './config';
 
-export {
-  ACTION_TYPES,
-  ALLOWED_NOTIFICATIONS,
-  CHAT_STATUS,
-  MESSAGE_TYPE,
-  POST_TYPES,
-  PROFILE_USERS_PAGE,
-  STORY_TYPES,
-  UPLOAD_TYPES,
-  USER_STATUS,
-  USER_TYPE,
-} from '../contract/codes';
 export type {
   ActionType,
   ChatStatus,
@@ -26,6 +14,18 @@ export type {
   UserStatus,
   UserType,
   VideoCategoryName,
+} from '../contract/codes';
+export {
+  ACTION_TYPES,
+  ALLOWED_NOTIFICATIONS,
+  CHAT_STATUS,
+  MESSAGE_TYPE,
+  POST_TYPES,
+  PROFILE_USERS_PAGE,
+  STORY_TYPES,
+  UPLOAD_TYPES,
+  USER_STATUS,
+  USER_TYPE,
 } from '../contract/codes';
 
 export const PROFILE_TABS = {

@@ -1,4 +1,5 @@
 import { NativeModules, Platform } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import { Session } from './session';
 

@@ -1,8 +1,9 @@
-import * as Notifications from 'expo-notifications';
 import { createUploadTask, FileSystemSessionType, FileSystemUploadType } from 'expo-file-system/legacy';
-import type { BackgroundUploadApi, UploadRequest } from './uploads.types';
-import { addUploadListener, emitUploadEvent } from './uploadEvents';
+import * as Notifications from 'expo-notifications';
+
 import { PUSH_CHANNEL } from './push.types';
+import { addUploadListener, emitUploadEvent } from './uploadEvents';
+import type { BackgroundUploadApi, UploadRequest } from './uploads.types';
 
 // The phone form: expo-file-system's upload task (a background URL session on iOS),
 // with the request's texts posted as local notifications. One notification per upload,
@@ -24,7 +25,9 @@ function fileAddress(path: string): string {
 async function run(id: string, request: UploadRequest): Promise<void> {
   const { notification: texts } = request;
   // The task writes the multipart content type (with its boundary) itself.
-  const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+  const headers = Object.fromEntries(
+    Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
   let last = '';
   if (texts.enabled) notify(id, texts.onProgressTitle, texts.onProgressMessage);
   for (let attempt = 0; attempt <= request.maxRetries; attempt += 1) {
@@ -41,7 +44,10 @@ async function run(id: string, request: UploadRequest): Promise<void> {
         },
         ({ totalBytesSent, totalBytesExpectedToSend }) => {
           if (totalBytesExpectedToSend > 0) {
-            emitUploadEvent('progress', { id, progress: Math.floor((totalBytesSent / totalBytesExpectedToSend) * 100) });
+            emitUploadEvent('progress', {
+              id,
+              progress: Math.floor((totalBytesSent / totalBytesExpectedToSend) * 100),
+            });
           }
         },
       );

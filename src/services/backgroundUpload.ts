@@ -1,5 +1,5 @@
-import type { BackgroundUploadApi, UploadRequest } from './uploads.types';
 import { addUploadListener, emitUploadEvent } from './uploadEvents';
+import type { BackgroundUploadApi, UploadRequest } from './uploads.types';
 
 // The browser form: an XMLHttpRequest with upload progress. A browser has no
 // system notification for it; the app's upload tray shows the texts instead.

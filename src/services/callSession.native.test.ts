@@ -1,11 +1,12 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { RTCPeerConnection, mediaDevices } from 'react-native-webrtc';
+import { mediaDevices, RTCPeerConnection } from 'react-native-webrtc';
+
 import { CallSessions } from './callSession.native';
 
 // The peer connection is the edge: a stand-in that takes listeners and tracks.
-jest.mocked(RTCPeerConnection).mockImplementation(
-  () => ({ addEventListener: jest.fn(), addTrack: jest.fn(), close: jest.fn() }) as never,
-);
+jest
+  .mocked(RTCPeerConnection)
+  .mockImplementation(() => ({ addEventListener: jest.fn(), addTrack: jest.fn(), close: jest.fn() }) as never);
 const stream = { getTracks: () => [], getVideoTracks: () => [], release: jest.fn() };
 
 function platform(os: string, version: number) {

@@ -1,8 +1,14 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
-import { MediaStream, RTCIceCandidate, RTCPeerConnection, RTCSessionDescription, mediaDevices } from 'react-native-webrtc';
 import {
-  MediaOpenError,
+  mediaDevices,
+  MediaStream,
+  RTCIceCandidate,
+  RTCPeerConnection,
+  RTCSessionDescription,
+} from 'react-native-webrtc';
+
+import {
   type CallCandidate,
   type CallDescription,
   type CallSession,
@@ -10,6 +16,7 @@ import {
   type CallSessionOptions,
   type CallStream,
   type MediaFailure,
+  MediaOpenError,
 } from './callSession.types';
 
 // The phones' form: react-native-webrtc for the connection and the camera, the in-call

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
+
 import {
-  MediaOpenError,
   type CallCandidate,
   type CallDescription,
   type CallSession,
@@ -8,6 +8,7 @@ import {
   type CallSessionOptions,
   type CallStream,
   type MediaFailure,
+  MediaOpenError,
 } from './callSession.types';
 
 // The browser form: the browser's own RTCPeerConnection and getUserMedia, and the two
@@ -51,7 +52,8 @@ async function openMedia(): Promise<MediaStream> {
     return await navigator.mediaDevices.getUserMedia({ audio: true, video });
   } catch (error) {
     // A camera that cannot meet the minimums still makes a call.
-    if ((error as { name?: string } | null)?.name !== 'OverconstrainedError') throw new MediaOpenError(failureOf(error), error);
+    if ((error as { name?: string } | null)?.name !== 'OverconstrainedError')
+      throw new MediaOpenError(failureOf(error), error);
   }
   try {
     return await navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: 'user' } });

@@ -1,4 +1,5 @@
 import { Alert } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import type { ConfirmApi, ConfirmOptions } from './confirm.types';
 

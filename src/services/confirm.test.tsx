@@ -1,7 +1,8 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 // The browser form: on phones the platform's own alert is used instead.
-import { ConfirmHost, confirm } from './confirm.tsx';
+import { confirm, ConfirmHost } from './confirm.tsx';
 
 describe('confirm (web dialog)', () => {
   it.each([

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import type { ConfirmApi, ConfirmOptions } from './confirm.types';
 
@@ -46,7 +47,13 @@ export function ConfirmHost() {
   // puts it above whatever sheet asked it (deleting a comment from the comments sheet).
   if (!top) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answer(false)} aria-label={top.title || top.message}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => answer(false)}
+      aria-label={top.title || top.message}
+    >
       <View style={styles.veil}>
         <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.title}>{top.title}</Text>

@@ -69,7 +69,18 @@ describe('DateService.getFormattedDate', () => {
   it('names every month', () => {
     const names = Array.from({ length: 12 }, (_, month) => DateService.getFormattedDate(new Date(2024, month, 1)));
     expect(names.map((text) => text.split(' ')[1])).toEqual([
-      'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
     ]);
   });
 });

@@ -1,6 +1,14 @@
 import { CONFIG } from '../config/config';
 import { UPLOAD_TYPES } from '../config/enums';
-import { calcMediaHeight, getChatsImage, getFileExtension, getFilePath, getStoriesImage, getTimelineImage, getUserImage } from './media';
+import {
+  calcMediaHeight,
+  getChatsImage,
+  getFileExtension,
+  getFilePath,
+  getStoriesImage,
+  getTimelineImage,
+  getUserImage,
+} from './media';
 
 describe('media addresses', () => {
   const files = CONFIG.FILES_URL;
@@ -14,11 +22,14 @@ describe('media addresses', () => {
     expect(getFilePath(UPLOAD_TYPES.CHATS, 'doc.pdf')).toBe(`${files}chats/doc.pdf`);
   });
 
-  it.each([[''], [null], [undefined]])('a member without a picture (%p) gets the built-in one, not an address', (name) => {
-    const source = getUserImage(name);
-    expect(source).not.toHaveProperty('uri');
-    expect(source).toBe(getUserImage(''));
-  });
+  it.each([[''], [null], [undefined]])(
+    'a member without a picture (%p) gets the built-in one, not an address',
+    (name) => {
+      const source = getUserImage(name);
+      expect(source).not.toHaveProperty('uri');
+      expect(source).toBe(getUserImage(''));
+    },
+  );
 });
 
 describe('calcMediaHeight', () => {

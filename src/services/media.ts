@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import { UPLOAD_TYPES, type UploadType } from '../config/enums';
 

@@ -1,11 +1,12 @@
-import * as Notifications from 'expo-notifications';
 import { createUploadTask, moveAsync } from 'expo-file-system/legacy';
-import { Video } from 'react-native-compressor';
+import * as Notifications from 'expo-notifications';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
+import { Video } from 'react-native-compressor';
+
 import { BackgroundUpload } from './backgroundUpload.native';
-import { VideoTranscoder, readArgs } from './videoTranscoder.native';
 import type { UploadEventData, UploadRequest } from './uploads.types';
 import { Utils } from './utils';
+import { readArgs, VideoTranscoder } from './videoTranscoder.native';
 
 // The phone's upload task, encoders and file moves are device modules: stand-ins
 // record what they were asked and answer as each test says.
@@ -45,7 +46,9 @@ const request = (): UploadRequest => ({
 function events(id: string) {
   const seen: string[] = [];
   for (const event of ['completed', 'error', 'cancelled'] as const) {
-    BackgroundUpload.addListener(event, id, (data: UploadEventData) => seen.push(`${event} ${data.responseBody ?? ''}`.trim()));
+    BackgroundUpload.addListener(event, id, (data: UploadEventData) =>
+      seen.push(`${event} ${data.responseBody ?? ''}`.trim()),
+    );
   }
   return seen;
 }
@@ -59,7 +62,9 @@ beforeEach(() => {
 
 describe('background upload on phones', () => {
   it('sends the file as multipart from its file address, and notifies start and success', async () => {
-    jest.mocked(createUploadTask).mockReturnValue({ uploadAsync: async () => ({ status: 200, body: '{"key":"k.jpg"}' }) } as never);
+    jest
+      .mocked(createUploadTask)
+      .mockReturnValue({ uploadAsync: async () => ({ status: 200, body: '{"key":"k.jpg"}' }) } as never);
     const seen = events('a');
     await BackgroundUpload.startUpload('a', request());
     await new Promise((r) => setImmediate(r));
@@ -73,7 +78,9 @@ describe('background upload on phones', () => {
   });
 
   it('tries twice more after a failure, then reports the error with its notification', async () => {
-    jest.mocked(createUploadTask).mockReturnValue({ uploadAsync: async () => Promise.reject(new Error('offline')) } as never);
+    jest
+      .mocked(createUploadTask)
+      .mockReturnValue({ uploadAsync: async () => Promise.reject(new Error('offline')) } as never);
     const seen = events('b');
     await BackgroundUpload.startUpload('b', request());
     await new Promise((r) => setImmediate(r));
@@ -94,9 +101,18 @@ describe('background upload on phones', () => {
 
 describe('video transcoder on phones', () => {
   const args = [
-    '-i', 'file:///dcim/v.mp4',
-    '-ss', '00:00:02', '-vframes', '1', '-filter:v', 'scale=300:-1', '/data/app/Pictures/q-1.jpg',
-    '-vf', 'scale=480:-2', '/data/app/Pictures/q-1.mp4',
+    '-i',
+    'file:///dcim/v.mp4',
+    '-ss',
+    '00:00:02',
+    '-vframes',
+    '1',
+    '-filter:v',
+    'scale=300:-1',
+    '/data/app/Pictures/q-1.jpg',
+    '-vf',
+    'scale=480:-2',
+    '/data/app/Pictures/q-1.mp4',
   ];
 
   it('reads the argument list: the still at 2 s, 300 wide, and the video 480 wide', () => {

@@ -1,4 +1,5 @@
 import type { HostInstance } from 'react-native';
+
 import type { UploadType } from '../config/enums';
 import type { Post } from '../contract/records';
 

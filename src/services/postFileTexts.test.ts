@@ -27,9 +27,12 @@ describe('the name a download is saved under', () => {
     expect(savedFileName('pdf', ownName, at)).toBe(saved);
   });
 
-  it.each([undefined, '', '   ', '///', '..'])('without a usable name of its own (%j): the generated name', (ownName) => {
-    expect(savedFileName('jpg', ownName, at)).toBe(downloadFileName('jpg', at));
-  });
+  it.each([undefined, '', '   ', '///', '..'])(
+    'without a usable name of its own (%j): the generated name',
+    (ownName) => {
+      expect(savedFileName('jpg', ownName, at)).toBe(downloadFileName('jpg', at));
+    },
+  );
 });
 
 it('the share message carries the post’s web address', () => {

@@ -1,7 +1,8 @@
-import { Share, type HostInstance } from 'react-native';
+import * as MediaLibrary from 'expo-media-library';
+import { type HostInstance, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { captureRef } from 'react-native-view-shot';
-import * as MediaLibrary from 'expo-media-library';
+
 import { CONFIG } from '../config/config';
 import type { Post } from '../store/posts/postsTypes';
 import { handleDownloadPost, handleSharePost } from './postFiles.native';
@@ -68,9 +69,27 @@ describe('downloading a post’s file on a phone', () => {
   });
 
   it.each([
-    ['a picture goes to the gallery', 'photo.jpg', /^get .*timeline\/photo\.jpg -> file:\/\/\/cache\/Quorvels\d+\.jpg$/, true, undefined],
-    ['a document stays in the app’s folder', 'agenda.pdf', /^get .*timeline\/agenda\.pdf -> file:\/\/\/docs\/Quorvels\/Quorvels\d+\.pdf$/, false, undefined],
-    ['a document keeps its own name', 'x1.pdf', /^get .*timeline\/x1\.pdf -> file:\/\/\/docs\/Quorvels\/Trail notes\.pdf$/, false, 'Trail notes.pdf'],
+    [
+      'a picture goes to the gallery',
+      'photo.jpg',
+      /^get .*timeline\/photo\.jpg -> file:\/\/\/cache\/Quorvels\d+\.jpg$/,
+      true,
+      undefined,
+    ],
+    [
+      'a document stays in the app’s folder',
+      'agenda.pdf',
+      /^get .*timeline\/agenda\.pdf -> file:\/\/\/docs\/Quorvels\/Quorvels\d+\.pdf$/,
+      false,
+      undefined,
+    ],
+    [
+      'a document keeps its own name',
+      'x1.pdf',
+      /^get .*timeline\/x1\.pdf -> file:\/\/\/docs\/Quorvels\/Trail notes\.pdf$/,
+      false,
+      'Trail notes.pdf',
+    ],
   ])('%s', async (_what, name, fetched, toGallery, ownName) => {
     await handleDownloadPost('timeline', name, ownName);
     expect(files.find((line) => line.startsWith('get '))).toMatch(fetched);

@@ -1,25 +1,30 @@
-import { Share, type HostInstance } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 import { Directory, File, Paths } from 'expo-file-system';
-import { getFileExtension, getFilePath } from './media';
-import { showToast } from './toast';
+import { type HostInstance, Share } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
 import type { Post } from '../contract/records';
+import { getFileExtension, getFilePath } from './media';
+import type { PostFilesApi } from './postFiles.types';
 import {
   DOWNLOAD_FAILED,
   DOWNLOADED,
   DOWNLOADING,
+  savedFileName,
   SHARE_TITLE,
+  shareMessage,
   SNAPSHOT_FAILED,
   STORAGE_PERMISSION_NEEDED,
-  savedFileName,
-  shareMessage,
 } from './postFileTexts';
-import type { PostFilesApi } from './postFiles.types';
+import { showToast } from './toast';
 
 // What the gallery accepts; other files (documents) stay in the app's own folder.
 const MEDIA_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'm4v', '3gp', 'webm'];
 
-async function handleDownloadPost(folder: Parameters<PostFilesApi['handleDownloadPost']>[0], file: string, ownName?: string) {
+async function handleDownloadPost(
+  folder: Parameters<PostFilesApi['handleDownloadPost']>[0],
+  file: string,
+  ownName?: string,
+) {
   // Loaded on the first download rather than with every card.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const MediaLibrary = require('expo-media-library') as typeof import('expo-media-library');

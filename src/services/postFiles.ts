@@ -1,11 +1,19 @@
 import type { HostInstance } from 'react-native';
+
 import type { UploadType } from '../config/enums';
-import { getFileExtension, getFilePath } from './media';
-import { showToast } from './toast';
 import type { Post } from '../contract/records';
-import { copyText, LINK_COPIED } from './postLink';
-import { DOWNLOAD_FAILED, DOWNLOADED, SHARE_TITLE, SNAPSHOT_FAILED, savedFileName, shareMessage } from './postFileTexts';
+import { getFileExtension, getFilePath } from './media';
 import type { PostFilesApi } from './postFiles.types';
+import {
+  DOWNLOAD_FAILED,
+  DOWNLOADED,
+  savedFileName,
+  SHARE_TITLE,
+  shareMessage,
+  SNAPSHOT_FAILED,
+} from './postFileTexts';
+import { copyText, LINK_COPIED } from './postLink';
+import { showToast } from './toast';
 
 // The browser form: the file goes to the browser's downloads under its own name
 // (a document's as picked); sharing uses the Web Share API where the browser has one, else copies the

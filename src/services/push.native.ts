@@ -1,5 +1,6 @@
-import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
 import { LOCAL_NOTIFICATION_COUNT, PUSH_CHANNEL, type PushNotification, type PushServiceApi } from './push.types';
 
 function fromPlatform(content: Notifications.NotificationContent): PushNotification {
@@ -27,7 +28,9 @@ export const PushService = {
     const subscriptions = [
       Notifications.addPushTokenListener((token) => onRegister({ token: String(token.data) })),
       Notifications.addNotificationReceivedListener((n) => onNotification(fromPlatform(n.request.content))),
-      Notifications.addNotificationResponseReceivedListener((r) => onNotification(fromPlatform(r.notification.request.content))),
+      Notifications.addNotificationResponseReceivedListener((r) =>
+        onNotification(fromPlatform(r.notification.request.content)),
+      ),
     ];
 
     (async () => {

@@ -3,7 +3,9 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { Server, type Socket as ServerSocket } from 'socket.io';
+
 import { createRealtime, type RealtimeApi } from './realtime';
 import { Session } from './session';
 import { openSocket, SOCKET_ACTIONS, socketConnect } from './socket';
@@ -23,7 +25,8 @@ interface Connection {
 let connections: Connection[];
 let realtime: RealtimeApi | undefined;
 
-const joinsOf = (c: Connection) => c.events.filter(([event]) => event === SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND).map(([, p]) => p);
+const joinsOf = (c: Connection) =>
+  c.events.filter(([event]) => event === SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND).map(([, p]) => p);
 
 beforeEach(async () => {
   connections = [];

@@ -1,5 +1,6 @@
-import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, Platform } from 'react-native';
 import type { Socket } from 'socket.io-client';
+
 import { SOCKET_ACTIONS, type SocketEvent } from '../contract/events';
 import { Session } from './session';
 import { openSocket } from './socket';

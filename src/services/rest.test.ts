@@ -5,6 +5,7 @@
 // the local server below (the React Native test environment stubs the network out).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { STORAGE_KEYS, type StorageKey } from '../config/storageKeys';
 import { createError, createRestService, DEFAULT_ERROR_MESSAGE, handleError, type RestApi } from './rest';
 import { Storage } from './storage';
@@ -38,7 +39,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       reply(req, res);
     });
   });
@@ -77,7 +83,7 @@ beforeEach(async () => {
   seen = [];
   reply = json(200, { ok: true });
   for (const key of ALL_KEYS) await Storage.unset(key);
-  rest = createRestService({ baseURL: base, adapter: "http" });
+  rest = createRestService({ baseURL: base, adapter: 'http' });
 });
 
 describe('requests', () => {

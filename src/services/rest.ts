@@ -1,4 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
 import { CONFIG } from '../config/config';
 import type { ApiError } from '../contract/records';
 import { Session } from './session';

@@ -26,12 +26,17 @@ describe('the session', () => {
     stop();
 
     expect(writes).toEqual([
-      'start TOKEN=t0k', 'end TOKEN',
-      'start UTYPE=custom', 'end UTYPE',
-      'start UUID=u-1', 'end UUID',
-      'start UNAME=Ava', 'end UNAME',
+      'start TOKEN=t0k',
+      'end TOKEN',
+      'start UTYPE=custom',
+      'end UTYPE',
+      'start UUID=u-1',
+      'end UUID',
+      'start UNAME=Ava',
+      'end UNAME',
       // A missing or null field is written as the empty text.
-      'start UIMAGE=', 'end UIMAGE',
+      'start UIMAGE=',
+      'end UIMAGE',
       'changed',
     ]);
     expect(await Session.read()).toEqual({ uuid: 'u-1', type: 'custom', name: 'Ava', image: '', isLogin: true });
@@ -40,7 +45,11 @@ describe('the session', () => {
 
   it.each([
     // A 401 keeps the type and the picture; the member counts as out without the uuid.
-    ['cut by the back end', () => Session.cut(), { uuid: '', type: 'custom', name: '', image: 'me.jpg', isLogin: false }],
+    [
+      'cut by the back end',
+      () => Session.cut(),
+      { uuid: '', type: 'custom', name: '', image: 'me.jpg', isLogin: false },
+    ],
     ['signed out', () => Session.clear(), { uuid: '', type: '', name: '', image: '', isLogin: false }],
   ])('%s, reads as a visitor and tells its listeners once', async (_name, end, identity) => {
     await Session.store({ ...auth, image: 'me.jpg' });

@@ -143,8 +143,15 @@ export const Session = {
       const value = auth[field];
       await Storage.set(key, value === null || value === undefined ? '' : String(value));
     }
-    const text = (field: keyof AuthResponse) => (auth[field] === null || auth[field] === undefined ? '' : String(auth[field]));
-    publish({ uuid: text('uuid'), type: text('type'), name: text('name'), image: text('image'), isLogin: text('uuid') !== '' });
+    const text = (field: keyof AuthResponse) =>
+      auth[field] === null || auth[field] === undefined ? '' : String(auth[field]);
+    publish({
+      uuid: text('uuid'),
+      type: text('type'),
+      name: text('name'),
+      image: text('image'),
+      isLogin: text('uuid') !== '',
+    });
   },
 
   /** The member's own name and picture after a profile edit; the other keys stay. */

@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io-client';
+
 import { CONFIG } from '../config/config';
 import { Session } from './session';
 

@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+
 import { STORAGE_KEYS } from '../config/storageKeys';
 import { Storage } from './storage.native';
 

@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+
 import type { StorageKey } from '../config/storageKeys';
 import { createSerialQueue } from './serialQueue';
 import type { StorageApi } from './storage.types';

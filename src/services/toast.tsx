@@ -1,5 +1,6 @@
 import React from 'react';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+
 import { DEFAULT_ERROR_MESSAGE } from './rest';
 
 // Android's LONG toast duration; every toast of the app is a long one.
@@ -27,7 +28,15 @@ const appToast: ToastConfig[string] = (props) => (
       'aria-hidden': !props.isVisible,
     }}
     // The library's fixed 340 wide would stick out of a narrow screen (and scroll it sideways).
-    style={{ borderLeftWidth: 0, backgroundColor: '#323232', height: undefined, minHeight: 52, paddingVertical: 8, width: '94%', maxWidth: 340 }}
+    style={{
+      borderLeftWidth: 0,
+      backgroundColor: '#323232',
+      height: undefined,
+      minHeight: 52,
+      paddingVertical: 8,
+      width: '94%',
+      maxWidth: 340,
+    }}
     text1Style={{ color: '#fff', fontSize: 14, fontWeight: '400' }}
     text1NumberOfLines={4}
   />

@@ -1,7 +1,7 @@
-import { uuidv4 } from './uuid';
 import { BackgroundUpload } from './backgroundUpload';
-import { publishUploads, setUploadActions, type UploadState } from './uploadTrayState';
 import type { UploadRequest } from './uploads.types';
+import { publishUploads, setUploadActions, type UploadState } from './uploadTrayState';
+import { uuidv4 } from './uuid';
 
 // Background uploads as callers run them; their state goes to the in-app upload tray.
 
@@ -118,4 +118,10 @@ export function dismissUpload(id: string): void {
 
 setUploadActions({ retry: retryUpload, dismiss: dismissUpload });
 
-export { UPLOAD_TEXTS, subscribeUploads, uploadsSnapshot, type UploadState, type UploadStatus } from './uploadTrayState';
+export {
+  subscribeUploads,
+  UPLOAD_TEXTS,
+  uploadsSnapshot,
+  type UploadState,
+  type UploadStatus,
+} from './uploadTrayState';

@@ -1,21 +1,22 @@
-import Toast from 'react-native-toast-message';
 import * as ImagePicker from 'expo-image-picker';
+import Toast from 'react-native-toast-message';
+
 import { STORAGE_KEYS } from '../config/storageKeys';
 import { Storage } from './storage';
 import { emitUploadEvent } from './uploadEvents';
-import type { UploadRequest } from './uploads.types';
 import {
-  PERMISSION_TOAST,
   checkPermissions,
   getFileUploadConfig,
   handlePickCamera,
   handlePickDocument,
   handlePickImage,
   handlePickVideo,
+  PERMISSION_TOAST,
   retryUpload,
   startBackgroundUpload,
   uploadsSnapshot,
 } from './uploads';
+import type { UploadRequest } from './uploads.types';
 
 // The platform's upload service is the edge: a stand-in that records starts and lets
 // the test say how each ends, through the same events the real ones send.
@@ -33,7 +34,10 @@ jest.mock('./backgroundUpload', () => {
 });
 
 jest.mock('expo-document-picker', () => ({
-  getDocumentAsync: jest.fn(async () => ({ canceled: false, assets: [{ uri: 'file:///doc.pdf', name: 'doc.pdf', size: 10 }] })),
+  getDocumentAsync: jest.fn(async () => ({
+    canceled: false,
+    assets: [{ uri: 'file:///doc.pdf', name: 'doc.pdf', size: 10 }],
+  })),
 }));
 
 jest.mock('expo-image-picker', () => ({

@@ -1,16 +1,24 @@
-import { Platform } from 'react-native';
-import * as ImagePicker from 'expo-image-picker';
 import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+
 import { CONFIG } from '../config/config';
 import type { UploadType } from '../config/enums';
 import type { RestApi } from './rest';
 import { Session } from './session';
 import { showToast } from './toast';
-import { UPLOAD_TEXTS, dismissUpload, retryUpload, startBackgroundUpload, subscribeUploads, uploadsSnapshot } from './uploadQueue';
+import {
+  dismissUpload,
+  retryUpload,
+  startBackgroundUpload,
+  subscribeUploads,
+  UPLOAD_TEXTS,
+  uploadsSnapshot,
+} from './uploadQueue';
 import type { PickedItem, UploadNotification, UploadRequest } from './uploads.types';
 
 export type { PickedItem, UploadRequest };
-export { UPLOAD_TEXTS, dismissUpload, retryUpload, startBackgroundUpload, subscribeUploads, uploadsSnapshot };
+export { dismissUpload, retryUpload, startBackgroundUpload, subscribeUploads, UPLOAD_TEXTS, uploadsSnapshot };
 export type { UploadState, UploadStatus } from './uploadQueue';
 
 export const PERMISSION_TOAST = 'We need your access to do this operation.';
@@ -57,7 +65,10 @@ function fromImagePicker(result: ImagePicker.ImagePickerResult): PickedItem {
   };
 }
 
-async function pick(ask: () => Promise<{ status: string }>, open: () => Promise<PickedItem>): Promise<PickedItem | null> {
+async function pick(
+  ask: () => Promise<{ status: string }>,
+  open: () => Promise<PickedItem>,
+): Promise<PickedItem | null> {
   try {
     const { status } = await ask();
     if (!checkPermissions(status)) return null;
@@ -81,7 +92,9 @@ async function pickWithoutPermission(open: () => Promise<PickedItem>): Promise<P
 
 export function handlePickImage(): Promise<PickedItem | null> {
   return pickWithoutPermission(async () =>
-    fromImagePicker(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 1 })),
+    fromImagePicker(
+      await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 1 }),
+    ),
   );
 }
 

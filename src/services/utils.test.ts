@@ -1,4 +1,4 @@
-import { Utils, NO_IMAGE } from './utils';
+import { NO_IMAGE, Utils } from './utils';
 
 // expo-image-manipulator is a native module: a small stand-in that knows the
 // size of a few local pictures and records what the resizer asks of it.

@@ -1,4 +1,5 @@
 import { validate, version } from 'uuid';
+
 import { uuidv4 } from './uuid';
 
 describe('uuidv4', () => {

@@ -1,6 +1,7 @@
-import { Video } from 'react-native-compressor';
-import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { documentDirectory, makeDirectoryAsync, moveAsync } from 'expo-file-system/legacy';
+import { getThumbnailAsync } from 'expo-video-thumbnails';
+import { Video } from 'react-native-compressor';
+
 import { Utils } from './utils';
 import type { TranscodeOptions, VideoTranscoderApi } from './videoTranscoder.types';
 
@@ -41,7 +42,11 @@ export function readArgs(args: readonly string[]): Plan | null {
       continue;
     }
     if (options['-vframes'] === '1') {
-      plan.still = { path: arg, atMs: secondsOf(options['-ss'] ?? '0') * 1000, width: scaleWidth(options['-filter:v'] ?? options['-vf'] ?? '') };
+      plan.still = {
+        path: arg,
+        atMs: secondsOf(options['-ss'] ?? '0') * 1000,
+        width: scaleWidth(options['-filter:v'] ?? options['-vf'] ?? ''),
+      };
     } else {
       plan.video = { path: arg, width: scaleWidth(options['-vf'] ?? options['-filter:v'] ?? '') };
     }

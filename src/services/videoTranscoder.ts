@@ -1,4 +1,5 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg';
+
 import type { TranscodeOptions, VideoTranscoderApi } from './videoTranscoder.types';
 
 // The browser form: FFmpeg compiled to WebAssembly runs the argument list as written.

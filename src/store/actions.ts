@@ -1,13 +1,14 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import type { PagesByMember, Post, PostsByMember } from './posts/postsTypes';
-import type { AuthResponse, ProfileMap, User } from './users/usersTypes';
-import type { Comment } from './comments/commentsTypes';
+
 import type { Chat, ChatMessage, ConversationState } from './chats/chatsTypes';
+import type { Comment } from './comments/commentsTypes';
 import type { Notification } from './notifications/notificationsTypes';
-import type { StoryGroup } from './stories/storiesTypes';
+import type { PagesByMember, Post, PostsByMember } from './posts/postsTypes';
 import type { PrefsChanges } from './prefs/prefsTypes';
-import type { AnalyticsClient } from './sockets/socketsTypes';
 import type { Theme } from './prefs/prefsTypes';
+import type { AnalyticsClient } from './sockets/socketsTypes';
+import type { StoryGroup } from './stories/storiesTypes';
+import type { AuthResponse, ProfileMap, User } from './users/usersTypes';
 
 /** Every action type of the store; each value is its own name. */
 export const ACTIONS = {
@@ -124,19 +125,28 @@ export type AppAction<K extends ActionType = ActionType> = { [T in K]: ActionOf<
 /** A plain action creator for `type`, with its `type` and `match`, as the reducers' builders expect. */
 function defineAction<K extends Exclude<ActionType, MemberActionType>>(type: K) {
   const creator = (data: ActionPayloads[K]) => ({ type, data }) as AppAction<K>;
-  return Object.assign(creator, { type, match: (action: UnknownAction): action is AppAction<K> => action.type === type });
+  return Object.assign(creator, {
+    type,
+    match: (action: UnknownAction): action is AppAction<K> => action.type === type,
+  });
 }
 
 /** A page action: the page just loaded (1 when not given); the slice keeps the next one. */
 function definePageAction<K extends Extract<ActionType, `${string}_PAGE`>>(type: K) {
   const creator = (page: ActionPayloads[K] = 1 as ActionPayloads[K]) => ({ type, data: page }) as AppAction<K>;
-  return Object.assign(creator, { type, match: (action: UnknownAction): action is AppAction<K> => action.type === type });
+  return Object.assign(creator, {
+    type,
+    match: (action: UnknownAction): action is AppAction<K> => action.type === type,
+  });
 }
 
 /** An update of one member's list in a per-member map. */
 function defineMemberAction<K extends MemberActionType>(type: K) {
   const creator = (userUuid: string, data: ActionPayloads[K]) => ({ type, data, userUuid }) as AppAction<K>;
-  return Object.assign(creator, { type, match: (action: UnknownAction): action is AppAction<K> => action.type === type });
+  return Object.assign(creator, {
+    type,
+    match: (action: UnknownAction): action is AppAction<K> => action.type === type,
+  });
 }
 
 // usersData

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
+
 import type { AppDispatch, AppServices, AppThunk, RootState } from './store';
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

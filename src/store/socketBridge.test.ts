@@ -2,11 +2,11 @@
  * @jest-environment node
  */
 import { SOCKET_ACTIONS } from '../contract/events';
-import { storeConversation } from './actions';
-import type { Chat, Message } from './chats/chatsTypes';
-import { initialChatsState } from './chats/chatsReducer';
-import type { AppStore, RootState } from './store';
 import { signInAs, withRecordingBackend } from '../testing/recordingBackend';
+import { storeConversation } from './actions';
+import { initialChatsState } from './chats/chatsReducer';
+import type { Chat, Message } from './chats/chatsTypes';
+import type { AppStore, RootState } from './store';
 
 // Socket events enter the app at one place and become store events: what each one changes.
 
@@ -45,11 +45,14 @@ async function relay(store: AppStore, events: [string, unknown][]) {
   for (const [event, payload] of events) backend().broadcast(event, payload);
   // A marker after them: a socket delivers in order.
   const marker = new Promise<void>((resolve) => {
-    const stop = backend().services.realtime.subscribe('updateUserStatusReceive', (status: { uuid?: string } | null) => {
-      if (status?.uuid !== 'marker') return;
-      stop();
-      resolve();
-    });
+    const stop = backend().services.realtime.subscribe(
+      'updateUserStatusReceive',
+      (status: { uuid?: string } | null) => {
+        if (status?.uuid !== 'marker') return;
+        stop();
+        resolve();
+      },
+    );
   });
   backend().broadcast(SOCKET_ACTIONS.UPDATE_USER_STATUS_RECEIVE, { uuid: 'marker', isOnline: true });
   await marker;

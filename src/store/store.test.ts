@@ -1,9 +1,10 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
+
 import { ACTIONS, type ActionType } from './actions';
+import { storeAppMixpanel, storePosts } from './actions';
 import type { Post } from './posts/postsTypes';
 import { storeIsSpinning, storePreferences, storePrefsMessages, storePrefsNotifications } from './prefs/prefsActions';
-import { storeAppMixpanel, storePosts } from './actions';
-import { createAppStore, type AppThunk, type RootState } from './store';
+import { type AppThunk, createAppStore, type RootState } from './store';
 
 const post = (uuid: string): Post => ({
   uuid,
@@ -28,7 +29,13 @@ describe('the application store', () => {
       postsData: { post: [], page: 1, posts: [], mpage: {}, mposts: {}, mspage: {}, msposts: {} },
       usersData: { user: {}, followers: [], frpage: 1, followings: [], fgpage: 1, community: [], cpage: 1 },
       commentsData: { page: 1, comments: [] },
-      chatsData: { page: 1, chats: [], upage: 1, users: [], conversation: { partner: '', online: null, typing: false } },
+      chatsData: {
+        page: 1,
+        chats: [],
+        upage: 1,
+        users: [],
+        conversation: { partner: '', online: null, typing: false },
+      },
       notificationsData: { page: 1, notifications: [] },
       storiesData: { page: 1, stories: [] },
       prefsData: { messages: 0, notifications: 0, loaded: false, isSpinning: false, appTheme: 'auto' },
@@ -72,9 +79,21 @@ describe('the application store', () => {
         'UPDATE_MY_SAVED_POSTS',
         'STORE_MY_SAVED_POSTS_PAGE',
       ],
-      chatsData: ['STORE_CHATS', 'STORE_CHATS_PAGE', 'STORE_CHATS_USERS', 'STORE_CHATS_USERS_PAGE', 'STORE_CONVERSATION'],
+      chatsData: [
+        'STORE_CHATS',
+        'STORE_CHATS_PAGE',
+        'STORE_CHATS_USERS',
+        'STORE_CHATS_USERS_PAGE',
+        'STORE_CONVERSATION',
+      ],
       notificationsData: ['STORE_NOTIFICATIONS', 'STORE_NOTIFICATIONS_PAGE'],
-      prefsData: ['STORE_PREFERENCES', 'STORE_PREFS_MESSAGES', 'STORE_PREFS_NOTIFICATIONS', 'STORE_SPINNER', 'STORE_APP_THEME'],
+      prefsData: [
+        'STORE_PREFERENCES',
+        'STORE_PREFS_MESSAGES',
+        'STORE_PREFS_NOTIFICATIONS',
+        'STORE_SPINNER',
+        'STORE_APP_THEME',
+      ],
       socketsData: ['STORE_APP_MIXPANEL'],
     };
     const owned = Object.entries(OWNERS).flatMap(([slice, types]) =>

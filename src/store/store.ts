@@ -1,8 +1,9 @@
 import { combineReducers, configureStore, type ThunkAction } from '@reduxjs/toolkit';
+
 import { Realtime, type RealtimeApi } from '../services/realtime';
-import { RestService, type RestApi } from '../services/rest';
+import { type RestApi, RestService } from '../services/rest';
 import { isIdentityRead, Session } from '../services/session';
-import { ACTIONS, memberChanged, type AppAction } from './actions';
+import { ACTIONS, type AppAction, memberChanged } from './actions';
 import { chatsReducer } from './chats/chatsReducer';
 import { commentsReducer } from './comments/commentsReducer';
 import { notificationsReducer } from './notifications/notificationsReducer';
@@ -30,7 +31,10 @@ const rootReducer: typeof slices = (state, action) => {
   if (state && action.type === ACTIONS.MEMBER_CHANGED) {
     // Every list, counter and record with requester flags starts again for the new identity.
     const held = state as RootState;
-    return slices({ socketsData: held.socketsData, prefsData: { ...initialPrefsState, appTheme: held.prefsData.appTheme } }, action);
+    return slices(
+      { socketsData: held.socketsData, prefsData: { ...initialPrefsState, appTheme: held.prefsData.appTheme } },
+      action,
+    );
   }
   return slices(state, action);
 };

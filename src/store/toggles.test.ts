@@ -2,15 +2,15 @@
  * @jest-environment node
  */
 import { ACTION_TYPES } from '../config/enums';
-import { type AppStore, type RootState } from './store';
-import { initialPostsState } from './posts/postsReducer';
+import { answerStoredActions, type SeenRequest, signInAs, withRecordingBackend } from '../testing/recordingBackend';
+import { makePost } from '../testing/records';
 import { actionPost } from './posts/interactionsOperations';
 import { votePost } from './posts/postsOperations';
+import { initialPostsState } from './posts/postsReducer';
+import { type AppStore, type RootState } from './store';
 import { actionUsers } from './users/followOperations';
 import { initialUsersState } from './users/usersReducer';
 import type { User } from './users/usersTypes';
-import { answerStoredActions, signInAs, withRecordingBackend, type SeenRequest } from '../testing/recordingBackend';
-import { makePost } from '../testing/records';
 
 // Likes, saves, votes and follows show at once. One the back end refuses is put back, with
 // its message; quick taps on one record go one request at a time, and the last tap wins.
@@ -58,12 +58,17 @@ describe('a change the back end refuses', () => {
   });
 
   it('a vote is undone: the choice is not counted and the poll is open again', async () => {
-    const choices = [{ id: 1, choice: 'Tea', votes: 2 }, { id: 2, choice: 'Coffee', votes: 1 }];
+    const choices = [
+      { id: 1, choice: 'Tea', votes: 2 },
+      { id: 2, choice: 'Coffee', votes: 1 },
+    ];
     const poll = makePost('poll', { type: '5', choices, isVoted: [] } as never);
     const store = storeWith({ postsData: { ...initialPostsState, posts: [poll] } });
     backend().answer(() => refused);
 
-    await expect(store.dispatch(votePost(poll, { ...choices[0], votes: 3 }))).rejects.toMatchObject({ message: 'That post is gone.' });
+    await expect(store.dispatch(votePost(poll, { ...choices[0], votes: 3 }))).rejects.toMatchObject({
+      message: 'That post is gone.',
+    });
 
     expect(store.getState().postsData.posts[0]).toMatchObject({ choices, isVoted: [] });
   });
@@ -73,7 +78,9 @@ describe('a change the back end refuses', () => {
     const store = storeWith({ usersData: { ...initialUsersState, community: [ben], followers: [ben] } });
     backend().answer(() => refused);
 
-    await expect(store.dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, ben))).rejects.toMatchObject({ message: 'That post is gone.' });
+    await expect(store.dispatch(actionUsers(ACTION_TYPES.USER_FOLLOW, ben))).rejects.toMatchObject({
+      message: 'That post is gone.',
+    });
 
     const { community, followers } = store.getState().usersData;
     expect([community[0].isFollowing, followers[0].isFollowing].map(Number)).toEqual([0, 0]);
@@ -120,7 +127,9 @@ describe('quick taps on one record', () => {
     const store = storeWith({ postsData: { ...initialPostsState, posts: [shown] } });
     const gate = gatedBackend((request) => (request.method === 'DELETE' ? refused : answerStoredActions(request)));
 
-    const taps = [1, 2].map(() => store.dispatch(actionPost(ACTION_TYPES.POST_LIKE, shown)).catch((error: Error) => error.message));
+    const taps = [1, 2].map(() =>
+      store.dispatch(actionPost(ACTION_TYPES.POST_LIKE, shown)).catch((error: Error) => error.message),
+    );
     await gate.release();
     await new Promise((r) => setTimeout(r, 30));
     await gate.release();

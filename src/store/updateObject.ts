@@ -1,4 +1,5 @@
-import { isDraft, original, type Draft } from '@reduxjs/toolkit';
+import { type Draft, isDraft, original } from '@reduxjs/toolkit';
+
 import type { PageNumber } from './actions';
 
 /**

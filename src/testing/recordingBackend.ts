@@ -3,8 +3,10 @@
 // answers as each test tells it. Not part of the app.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { Server as SocketServer } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
+
 import { STORAGE_KEYS } from '../config/storageKeys';
 import { createRealtime } from '../services/realtime';
 import { createRestService } from '../services/rest';
@@ -13,7 +15,14 @@ import { openSocket } from '../services/socket';
 import { Storage } from '../services/storage';
 import type { AppAction } from '../store/actions';
 import { startSocketBridge } from '../store/socketBridge';
-import { createAppStore, followIdentity, type AppServices, type AppStore, type AppThunk, type RootState } from '../store/store';
+import {
+  type AppServices,
+  type AppStore,
+  type AppThunk,
+  createAppStore,
+  followIdentity,
+  type RootState,
+} from '../store/store';
 
 export interface SeenRequest {
   method: string;
@@ -238,7 +247,10 @@ export async function signInAs(member: TestMember | null): Promise<void> {
 }
 
 /** Runs an operation on a real store while listing the plain actions it dispatches, in order. */
-export function runRecorded<R>(store: AppStore, operation: AppThunk<R>): { result: R; actions: AppAction[]; types: () => string[] } {
+export function runRecorded<R>(
+  store: AppStore,
+  operation: AppThunk<R>,
+): { result: R; actions: AppAction[]; types: () => string[] } {
   // The services the store hands its operations.
   const services = store.dispatch(((_dispatch, _getState, extra) => extra) as AppThunk<AppServices>);
   const actions: AppAction[] = [];
@@ -256,7 +268,13 @@ export function answerStoredActions(request: SeenRequest): Answer {
   const { body } = request;
   if (request.method !== 'POST' || request.url !== '/actions') return { body: { status: 200, message: 'Removed.' } };
   return {
-    body: { uuid: body.uuid, type: body.type, userUuid: body.userUuid, frndUuid: body.frndUuid, postUuid: body.postUuid, created: 'now' },
+    body: {
+      uuid: body.uuid,
+      type: body.type,
+      userUuid: body.userUuid,
+      frndUuid: body.frndUuid,
+      postUuid: body.postUuid,
+      created: 'now',
+    },
   };
 }
-

@@ -1,7 +1,7 @@
 // Records as the back end sends them, for tests; pass only what a test is about.
 import type { Post } from '../store/posts/postsTypes';
-import type { User } from '../store/users/usersTypes';
 import type { Story, StoryGroup } from '../store/stories/storiesTypes';
+import type { User } from '../store/users/usersTypes';
 
 export const AUTHOR = 'member-author';
 

@@ -1,16 +1,17 @@
 // Renders one screen as the app holds it: in the store, under a stack whose "Main"
 // route shows "Main tabs" (where sign-in and sign-out lead), with the toast host, and
 // with an analytics client that records what it is handed.
-import React from 'react';
-import { Text } from 'react-native';
-import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
 import { Provider } from 'react-redux';
+
 import { lightPalette } from '../screens/shell/palettes';
 import { ToastHost } from '../services/toast';
 import { storeAppMixpanel } from '../store/actions';
-import { createAppStore, type AppStore } from '../store/store';
+import { type AppStore, createAppStore } from '../store/store';
 
 const Stack = createNativeStackNavigator();
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import axios from 'axios';
 
 // The one REST client of the tests that talk to a real back end beside the app (a second

@@ -1,6 +1,7 @@
-import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
 import MenuHost from '../components/MenuHost';
 import { lightPalette } from '../screens/shell/palettes';
 

@@ -1,12 +1,12 @@
 // The floor of the initial web script: a bare Expo app with the navigators and the
 // icon set the project uses, and nothing of its own.
-import React from 'react';
-import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
@@ -20,7 +20,9 @@ function Screen() {
   );
 }
 
-const icon = (name) => ({ color }) => <Ionicons name={name} size={26} color={color} />;
+const icon =
+  (name) =>
+  ({ color }) => <Ionicons name={name} size={26} color={color} />;
 
 function Tabs() {
   return (

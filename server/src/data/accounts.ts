@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
-import { USER_STATUS, USER_TYPE, type User } from '../contract';
+
+import { type User, USER_STATUS, USER_TYPE } from '../contract';
+import { type PageBoundaries, readPage } from './paging';
+import { type Db, jsonArray, type JsonText, nowIso } from './sqlite';
 
 /** Who a request or socket acts for. */
 export interface Member {
@@ -214,20 +215,22 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
      * up to `capMs`. Answers the milliseconds left to wait (0: the try goes ahead and is counted
      * as failed until `clearFailures`). Counts older than a day start again.
      */
-    countTry: db.transaction((scope: string, key: string, limits: { max: number; backoffMs: number; capMs: number }): number => {
-      const now = Date.now();
-      const stale = now - 24 * 60 * 60 * 1000;
-      const row = s.failure.get(scope, key) as { count: number; last: number } | undefined;
-      if (row && row.last >= stale && row.count >= limits.max) {
-        const wait = Math.min(limits.capMs, limits.backoffMs * 2 ** Math.min(30, row.count - limits.max));
-        const left = row.last + wait - now;
-        if (left > 0) return left;
-      }
-      s.countFailure.run({ scope, key, now, stale });
-      failureWrites += 1;
-      if (failureWrites % 1000 === 0) s.pruneFailures.run(stale, now - KNOWN_FOR_MS);
-      return 0;
-    }),
+    countTry: db.transaction(
+      (scope: string, key: string, limits: { max: number; backoffMs: number; capMs: number }): number => {
+        const now = Date.now();
+        const stale = now - 24 * 60 * 60 * 1000;
+        const row = s.failure.get(scope, key) as { count: number; last: number } | undefined;
+        if (row && row.last >= stale && row.count >= limits.max) {
+          const wait = Math.min(limits.capMs, limits.backoffMs * 2 ** Math.min(30, row.count - limits.max));
+          const left = row.last + wait - now;
+          if (left > 0) return left;
+        }
+        s.countFailure.run({ scope, key, now, stale });
+        failureWrites += 1;
+        if (failureWrites % 1000 === 0) s.pruneFailures.run(stale, now - KNOWN_FOR_MS);
+        return 0;
+      },
+    ),
     /** When the token was last used (ms), without counting this look as a use; null once it is gone. */
     tokenUsed(token: string): number | null {
       return (s.tokenUsed.get(hashToken(token)) as number | undefined) ?? null;
@@ -259,7 +262,9 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       return s.isEmpty.get() === 1;
     },
     byEmail(email: string): { uuid: string; status: string; passwordHash: string | null } | null {
-      return (s.byEmail.get(email) as { uuid: string; status: string; passwordHash: string | null } | undefined) ?? null;
+      return (
+        (s.byEmail.get(email) as { uuid: string; status: string; passwordHash: string | null } | undefined) ?? null
+      );
     },
     bySocial(type: string, socialId: string): { uuid: string; status: string } | null {
       return (s.bySocial.get(type, socialId) as { uuid: string; status: string } | undefined) ?? null;
@@ -272,7 +277,8 @@ export function createAccounts(db: Db, boundaries: PageBoundaries) {
       try {
         s.insert.run({ ...user, created: nowIso() });
       } catch (err) {
-        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) return usernameClash(err) ? 'username-taken' : 'taken';
+        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
+          return usernameClash(err) ? 'username-taken' : 'taken';
         throw err;
       }
       boundaries.forget('members');

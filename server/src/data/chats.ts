@@ -1,6 +1,6 @@
-import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
+import { CALL_OUTCOMES, type Chat, CHAT_STATUS, MESSAGE_TYPE } from '../contract';
 import { PAGE_SIZE } from './paging';
-import { CALL_OUTCOMES, CHAT_STATUS, MESSAGE_TYPE, type Chat } from '../contract';
+import { type Db, dimensionsJson, jsonArray, type JsonText, nowIso } from './sqlite';
 
 export interface NewMessageRow {
   uuid: string;
@@ -68,8 +68,14 @@ export function createChats(db: Db) {
     goOnline: db.prepare('INSERT OR IGNORE INTO online_members (uuid, since) VALUES (?, ?)'),
     goOffline: db.prepare('DELETE FROM online_members WHERE uuid = ?'),
     isOnline: db.prepare('SELECT 1 FROM online_members WHERE uuid = ?').pluck(),
-    partners: db.prepare('SELECT partner_uuid FROM conversations WHERE owner_uuid = ? ORDER BY last_created DESC, partner_uuid DESC LIMIT ?').pluck(),
-    messageByUuid: db.prepare('SELECT id, user_uuid AS userUuid, frnd_uuid AS frndUuid FROM chat_messages WHERE uuid = ?'),
+    partners: db
+      .prepare(
+        'SELECT partner_uuid FROM conversations WHERE owner_uuid = ? ORDER BY last_created DESC, partner_uuid DESC LIMIT ?',
+      )
+      .pluck(),
+    messageByUuid: db.prepare(
+      'SELECT id, user_uuid AS userUuid, frnd_uuid AS frndUuid FROM chat_messages WHERE uuid = ?',
+    ),
     insert: db.prepare(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
       VALUES (@uuid, @type, @userUuid, @frndUuid, @message, @file, @fileName, @dimensions, @created)`),
@@ -82,26 +88,40 @@ export function createChats(db: Db) {
       ON CONFLICT (owner_uuid, partner_uuid) DO UPDATE SET last_id = excluded.last_id, last_created = excluded.last_created, unread = excluded.unread
       WHERE excluded.last_created >= conversations.last_created`),
     // A call ends once: the first outcome stays (an answered call hung up later is still answered).
-    endCall: db.prepare(`
+    endCall: db
+      .prepare(
+        `
       UPDATE chat_messages SET call_outcome = @outcome,
         responded_at = CASE WHEN @outcome = '${CALL_OUTCOMES.ANSWERED}' THEN @now ELSE responded_at END
       WHERE uuid = @uuid AND user_uuid = @caller AND frnd_uuid = @callee AND type IN ('${MESSAGE_TYPE.AUDIO}', '${MESSAGE_TYPE.VIDEO}')
         AND call_outcome = ''
-      RETURNING id`).pluck(),
+      RETURNING id`,
+      )
+      .pluck(),
     message: db.prepare(`SELECT ${messageJson} FROM chat_messages m WHERE m.id = ?`).pluck(),
-    storedMessage: db.prepare(`SELECT m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, ${messageJson} AS json FROM chat_messages m WHERE m.uuid = ?`),
+    storedMessage: db.prepare(
+      `SELECT m.user_uuid AS userUuid, m.frnd_uuid AS frndUuid, ${messageJson} AS json FROM chat_messages m WHERE m.uuid = ?`,
+    ),
     conversationFirst: db.prepare(pagedChatsSql.conversation(false)),
     conversationAfter: db.prepare(pagedChatsSql.conversation(true)),
     markSeen: db.prepare(`
       UPDATE chat_messages SET status = '${CHAT_STATUS.SEEN}'
       WHERE user_uuid = @partner AND frnd_uuid = @me AND status = '${CHAT_STATUS.SENT}'`),
-    markRead: db.prepare('UPDATE conversations SET unread = 0 WHERE owner_uuid = @me AND partner_uuid = @partner AND unread = 1'),
+    markRead: db.prepare(
+      'UPDATE conversations SET unread = 0 WHERE owner_uuid = @me AND partner_uuid = @partner AND unread = 1',
+    ),
     chatsFirst: db.prepare(pagedChatsSql.chats(false)),
     chatsAfter: db.prepare(pagedChatsSql.chats(true)),
-    chat: db.prepare(`SELECT ${chatColumns} FROM conversations c ${chatJoins} WHERE c.owner_uuid = ? AND c.partner_uuid = ?`),
+    chat: db.prepare(
+      `SELECT ${chatColumns} FROM conversations c ${chatJoins} WHERE c.owner_uuid = ? AND c.partner_uuid = ?`,
+    ),
     unread: db.prepare('SELECT COUNT(*) FROM conversations WHERE owner_uuid = ? AND unread = 1').pluck(),
-    clearSent: db.prepare('UPDATE chat_messages SET cleared_by_sender = 1 WHERE user_uuid = @me AND frnd_uuid = @partner'),
-    clearReceived: db.prepare('UPDATE chat_messages SET cleared_by_receiver = 1 WHERE user_uuid = @partner AND frnd_uuid = @me'),
+    clearSent: db.prepare(
+      'UPDATE chat_messages SET cleared_by_sender = 1 WHERE user_uuid = @me AND frnd_uuid = @partner',
+    ),
+    clearReceived: db.prepare(
+      'UPDATE chat_messages SET cleared_by_receiver = 1 WHERE user_uuid = @partner AND frnd_uuid = @me',
+    ),
     dropCleared: db.prepare(`
       DELETE FROM chat_messages WHERE cleared_by_sender = 1 AND cleared_by_receiver = 1
         AND ((user_uuid = @me AND frnd_uuid = @partner) OR (user_uuid = @partner AND frnd_uuid = @me))`),
@@ -159,33 +179,39 @@ export function createChats(db: Db) {
       return jsonArray(statement.all({ me, ...pageArgs(n, cursor) }) as PageRow[]);
     },
     /** A page of one conversation, newest first; reading it marks the partner's messages seen. */
-    conversation: db.transaction((me: string, partner: string, n: number, cursor: PageCursor | null = null): JsonText => {
-      s.markSeen.run({ me, partner });
-      s.markRead.run({ me, partner });
-      const statement = cursor ? s.conversationAfter : s.conversationFirst;
-      return jsonArray(statement.all({ me, partner, ...pageArgs(n, cursor) }) as PageRow[]);
-    }),
+    conversation: db.transaction(
+      (me: string, partner: string, n: number, cursor: PageCursor | null = null): JsonText => {
+        s.markSeen.run({ me, partner });
+        s.markRead.run({ me, partner });
+        const statement = cursor ? s.conversationAfter : s.conversationFirst;
+        return jsonArray(statement.all({ me, partner, ...pageArgs(n, cursor) }) as PageRow[]);
+      },
+    ),
     /**
      * Stores a message once per uuid. The same message sent again (a retry after an answer that
      * was lost) answers the stored record and tells nobody twice; a uuid another conversation
      * already holds is 'taken'.
      */
-    send: db.transaction(
-      (row: NewMessageRow): { message: JsonText; receiverRow: Chat | null } | 'taken' => {
-        const known = s.messageByUuid.get(row.uuid) as { id: number; userUuid: string; frndUuid: string } | undefined;
-        if (known) {
-          if (known.userUuid !== row.userUuid || known.frndUuid !== row.frndUuid) return 'taken';
-          return { message: s.message.get(known.id) as JsonText, receiverRow: null };
-        }
-        const id = Number(s.insert.run(row).lastInsertRowid);
-        isLatest(id, row.created, row.userUuid, row.frndUuid);
-        return { message: s.message.get(id) as JsonText, receiverRow: chatRow(row.frndUuid, row.userUuid) };
-      },
-    ),
+    send: db.transaction((row: NewMessageRow): { message: JsonText; receiverRow: Chat | null } | 'taken' => {
+      const known = s.messageByUuid.get(row.uuid) as { id: number; userUuid: string; frndUuid: string } | undefined;
+      if (known) {
+        if (known.userUuid !== row.userUuid || known.frndUuid !== row.frndUuid) return 'taken';
+        return { message: s.message.get(known.id) as JsonText, receiverRow: null };
+      }
+      const id = Number(s.insert.run(row).lastInsertRowid);
+      isLatest(id, row.created, row.userUuid, row.frndUuid);
+      return { message: s.message.get(id) as JsonText, receiverRow: chatRow(row.frndUuid, row.userUuid) };
+    }),
     /** Writes the record of a placed call; answers the callee's new list row, or null when it was known. */
     recordCall: db.transaction((call: { uuid: string; type: string; caller: string; callee: string }): Chat | null => {
       const created = nowIso();
-      const result = s.insertCall.run({ uuid: call.uuid, type: call.type, userUuid: call.caller, frndUuid: call.callee, created });
+      const result = s.insertCall.run({
+        uuid: call.uuid,
+        type: call.type,
+        userUuid: call.caller,
+        frndUuid: call.callee,
+        created,
+      });
       if (result.changes === 0) return null;
       isLatest(Number(result.lastInsertRowid), created, call.caller, call.callee);
       return chatRow(call.callee, call.caller);
@@ -201,7 +227,7 @@ export function createChats(db: Db) {
       s.clearReceived.run(params);
       s.dropCleared.run(params);
       s.forgetConversation.run(params);
-      }),
+    }),
   };
 }
 

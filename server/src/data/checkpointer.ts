@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+
 import type { Db } from './sqlite';
 
 // Runs in the worker: its own connection to the file. Now and then it copies the write-ahead log

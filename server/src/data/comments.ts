@@ -1,8 +1,8 @@
-import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
-import { ACTION_UUID_TAKEN_SQL } from './posts';
-import type { Notifications } from './notifications';
 import { ACTION_TYPES } from '../contract';
+import type { Notifications } from './notifications';
+import { type PageBoundaries, readPage } from './paging';
+import { ACTION_UUID_TAKEN_SQL } from './posts';
+import { type Db, jsonArray, type JsonText, nowIso } from './sqlite';
 
 export const pagedCommentsSql = {
   comments: (after: boolean) => `
@@ -47,14 +47,23 @@ export function createComments(db: Db, boundaries: PageBoundaries, notifications
     authors(uuid: string): { author: string; postAuthor: string } | null {
       return (s.authors.get(uuid) as { author: string; postAuthor: string } | undefined) ?? null;
     },
-    add: db.transaction((uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): string | 'taken' => {
-      if (s.uuidTaken.get({ uuid })) return 'taken';
-      const created = nowIso();
-      s.insert.run(uuid, postUuid, member, comment, created);
-      notifications.record({ receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid, created });
-      boundaries.forget('comments');
-      return created;
-    }),
+    add: db.transaction(
+      (uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): string | 'taken' => {
+        if (s.uuidTaken.get({ uuid })) return 'taken';
+        const created = nowIso();
+        s.insert.run(uuid, postUuid, member, comment, created);
+        notifications.record({
+          receiver: postAuthor,
+          actor: member,
+          type: ACTION_TYPES.POST_COMMENT,
+          postUuid,
+          actionUuid: uuid,
+          created,
+        });
+        boundaries.forget('comments');
+        return created;
+      },
+    ),
     remove: db.transaction((uuid: string): void => {
       s.remove.run(uuid);
       notifications.removeOfAction(uuid);

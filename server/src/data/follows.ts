@@ -1,9 +1,9 @@
-import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
-import { userJson, viewerOf, type Member } from './accounts';
-import { ACTION_UUID_TAKEN_SQL } from './posts';
-import type { Notifications } from './notifications';
 import { ACTION_TYPES } from '../contract';
+import { type Member, userJson, viewerOf } from './accounts';
+import type { Notifications } from './notifications';
+import { type PageBoundaries, readPage } from './paging';
+import { ACTION_UUID_TAKEN_SQL } from './posts';
+import { type Db, jsonArray, type JsonText, nowIso } from './sqlite';
 
 export type Followed = { uuid: string; created: string; existed: boolean } | 'taken';
 
@@ -40,7 +40,8 @@ export function createFollows(db: Db, boundaries: PageBoundaries, notifications:
 
   const page = (kind: 'followers' | 'followings', owner: string, viewer: Member | null, n: number): JsonText => {
     const params = { owner, ...viewerOf(viewer) };
-    const [first, after] = kind === 'followers' ? [s.followersFirst, s.followersAfter] : [s.followingsFirst, s.followingsAfter];
+    const [first, after] =
+      kind === 'followers' ? [s.followersFirst, s.followersAfter] : [s.followingsFirst, s.followingsAfter];
     const rows = readPage(
       boundaries,
       'follows',
@@ -62,7 +63,13 @@ export function createFollows(db: Db, boundaries: PageBoundaries, notifications:
       if (s.uuidTaken.get({ uuid })) return 'taken';
       const created = nowIso();
       s.insert.run(uuid, member, friend, created);
-      notifications.record({ receiver: friend, actor: member, type: ACTION_TYPES.USER_FOLLOW, actionUuid: uuid, created });
+      notifications.record({
+        receiver: friend,
+        actor: member,
+        type: ACTION_TYPES.USER_FOLLOW,
+        actionUuid: uuid,
+        created,
+      });
       boundaries.forget('follows');
       return { uuid, created, existed: false };
     }),

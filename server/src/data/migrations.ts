@@ -403,7 +403,9 @@ UPDATE stories SET views = (SELECT COUNT(*) FROM story_views v
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`The database was made by a newer version of the back end (schema ${current}; this one knows ${MIGRATIONS.length}).`);
+    throw new Error(
+      `The database was made by a newer version of the back end (schema ${current}; this one knows ${MIGRATIONS.length}).`,
+    );
   }
   for (let version = current; version < MIGRATIONS.length; version += 1) {
     db.transaction(() => {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
+
 import type { ACTION_TYPES, ActionRecord } from '../contract';
+import { type PageBoundaries, readPage } from './paging';
+import { type Db, jsonArray, type JsonText, nowIso } from './sqlite';
 
 /** Notification types the back end records: like, comment, save, follow, profile view. */
 export type NotificationType =
@@ -42,8 +43,12 @@ export function createNotifications(db: Db, boundaries: PageBoundaries) {
         c.comment, n.created, u.name, u.image
       FROM notifications n JOIN users u ON u.uuid = n.actor_uuid LEFT JOIN comments c ON c.uuid = n.action_uuid
       WHERE n.action_uuid = ? LIMIT 1`),
-    recent: db.prepare(`
-      SELECT 1 FROM notifications WHERE receiver_uuid = ? AND actor_uuid = ? AND type = ? AND created >= ? LIMIT 1`).pluck(),
+    recent: db
+      .prepare(
+        `
+      SELECT 1 FROM notifications WHERE receiver_uuid = ? AND actor_uuid = ? AND type = ? AND created >= ? LIMIT 1`,
+      )
+      .pluck(),
   };
   type PageRow = { json: string; pageKey: string; pageId: number };
 
@@ -52,7 +57,14 @@ export function createNotifications(db: Db, boundaries: PageBoundaries) {
      * Records that `actor` did something to `receiver`, at the action's own time (so its live notice and its
      * list row agree); nothing is recorded for one's own doings.
      */
-    record(n: { receiver: string; actor: string; type: NotificationType; postUuid?: string | null; actionUuid?: string | null; created: string }): void {
+    record(n: {
+      receiver: string;
+      actor: string;
+      type: NotificationType;
+      postUuid?: string | null;
+      actionUuid?: string | null;
+      created: string;
+    }): void {
       if (!n.receiver || n.receiver === n.actor) return;
       s.insert.run(randomUUID(), n.receiver, n.actor, n.type, n.postUuid ?? null, n.actionUuid ?? null, n.created);
       boundaries.forget('notifications');
@@ -68,7 +80,8 @@ export function createNotifications(db: Db, boundaries: PageBoundaries) {
     ),
     /** The live notice of a stored action, in the shape the app sent it: none when no notification was recorded. */
     ofAction(actionUuid: string): ActionRecord | null {
-      const row = s.ofAction.get(actionUuid) as (Omit<ActionRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }) | undefined;
+      const row = s.ofAction.get(actionUuid) as
+        (Omit<ActionRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }) | undefined;
       if (!row) return null;
       const { postUuid, comment, ...rest } = row;
       return { ...rest, ...(postUuid ? { postUuid } : {}), ...(comment !== null ? { comment } : {}) };

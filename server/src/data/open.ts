@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { createSqliteData, type Data } from './store';
-import { openDb, type Db } from './sqlite';
+
 import { startCheckpointer } from './checkpointer';
+import { type Db, openDb } from './sqlite';
+import { createSqliteData, type Data } from './store';
 
 /** The store a back end runs on, opened and brought up to date. */
 export interface OpenedStore {

@@ -9,14 +9,7 @@ export interface Boundary {
 
 /** The lists whose pages a write can shift; a write forgets the boundaries of its lists. */
 export type ListKind =
-  | 'posts'
-  | 'saved'
-  | 'comments'
-  | 'follows'
-  | 'members'
-  | 'notifications'
-  | 'stories'
-  | 'storyViews';
+  'posts' | 'saved' | 'comments' | 'follows' | 'members' | 'notifications' | 'stories' | 'storyViews';
 
 const MAX_BOUNDARIES = 50_000;
 

@@ -1,7 +1,7 @@
-import { dimensionsJson, jsonArray, nowIso, type Db, type JsonText } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
-import type { Notifications } from './notifications';
 import { ACTION_TYPES, POST_TYPES } from '../contract';
+import type { Notifications } from './notifications';
+import { type PageBoundaries, readPage } from './paging';
+import { type Db, dimensionsJson, jsonArray, type JsonText, nowIso } from './sqlite';
 
 /** The two actions a member marks a post with. */
 export type PostMark = typeof ACTION_TYPES.POST_LIKE | typeof ACTION_TYPES.POST_SAVE;
@@ -18,7 +18,9 @@ export const ACTION_UUID_TAKEN_SQL = `
  */
 export function postJsonOf(visitor: boolean): string {
   const mark = (type: string) =>
-    visitor ? '0' : `EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.user_uuid = @viewer AND a.type = '${type}')`;
+    visitor
+      ? '0'
+      : `EXISTS (SELECT 1 FROM post_actions a WHERE a.post_uuid = p.uuid AND a.user_uuid = @viewer AND a.type = '${type}')`;
   const voted = visitor
     ? 'json_array()'
     : // json() again: from SQLite 3.54 a scalar subquery's answer is plain text, which
@@ -91,7 +93,11 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     visitorOwnAfter: db.prepare(paged.own(true, true)),
     savedFirst: db.prepare(paged.saved(false)),
     savedAfter: db.prepare(paged.saved(true)),
-    one: db.prepare(`SELECT ${postJsonOf(false)} AS json FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`).pluck(),
+    one: db
+      .prepare(
+        `SELECT ${postJsonOf(false)} AS json FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = @uuid`,
+      )
+      .pluck(),
     target: db.prepare('SELECT user_uuid AS author, type FROM posts WHERE uuid = ?'),
     insert: db.prepare(`
       INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
@@ -99,16 +105,24 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
     insertChoice: db.prepare('INSERT INTO post_choices (post_uuid, id, choice) VALUES (?, ?, ?)'),
     remove: db.prepare('DELETE FROM posts WHERE uuid = ?'),
     findMark: db.prepare('SELECT uuid, created FROM post_actions WHERE post_uuid = ? AND user_uuid = ? AND type = ?'),
-    insertMark: db.prepare('INSERT INTO post_actions (uuid, type, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?, ?)'),
+    insertMark: db.prepare(
+      'INSERT INTO post_actions (uuid, type, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?, ?)',
+    ),
     removeMark: db.prepare('DELETE FROM post_actions WHERE uuid = ?'),
     uuidTaken: db.prepare(ACTION_UUID_TAKEN_SQL),
-    insertView: db.prepare('INSERT OR IGNORE INTO post_views (uuid, post_uuid, user_uuid, viewer, created) VALUES (?, ?, ?, ?, ?)'),
-    viewedSince: db.prepare('SELECT 1 FROM post_views WHERE post_uuid = ? AND viewer = ? AND created >= ? LIMIT 1').pluck(),
+    insertView: db.prepare(
+      'INSERT OR IGNORE INTO post_views (uuid, post_uuid, user_uuid, viewer, created) VALUES (?, ?, ?, ?, ?)',
+    ),
+    viewedSince: db
+      .prepare('SELECT 1 FROM post_views WHERE post_uuid = ? AND viewer = ? AND created >= ? LIMIT 1')
+      .pluck(),
     insertReport: db.prepare('INSERT OR IGNORE INTO reports (uuid, post_uuid, user_uuid, created) VALUES (?, ?, ?, ?)'),
     choiceExists: db.prepare('SELECT 1 FROM post_choices WHERE post_uuid = ? AND id = ?'),
     voted: db.prepare('SELECT 1 FROM post_votes WHERE post_uuid = ? AND user_uuid = ?'),
     voteUuidTaken: db.prepare('SELECT 1 FROM post_votes WHERE uuid = ?'),
-    insertVote: db.prepare('INSERT INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES (?, ?, ?, ?, ?)'),
+    insertVote: db.prepare(
+      'INSERT INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES (?, ?, ?, ?, ?)',
+    ),
   };
   type PageRow = { json: string; pageKey: string; pageId: number };
 
@@ -140,7 +154,8 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
       viewer
         ? page('posts', owner, n, { owner, viewer }, s.ownFirst, s.ownAfter)
         : page('posts', owner, n, { owner }, s.visitorOwnFirst, s.visitorOwnAfter),
-    savedBy: (owner: string, n: number): JsonText => page('saved', owner, n, { owner, viewer: owner }, s.savedFirst, s.savedAfter),
+    savedBy: (owner: string, n: number): JsonText =>
+      page('saved', owner, n, { owner, viewer: owner }, s.savedFirst, s.savedAfter),
     record(uuid: string, viewer: string): JsonText | null {
       return (s.one.get({ uuid, viewer }) as JsonText | undefined) ?? null;
     },
@@ -162,18 +177,16 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
       boundaries.forget('posts', 'saved', 'comments', 'notifications');
     }),
     /** A like or save; doing it twice keeps the first. */
-    mark: db.transaction(
-      (type: PostMark, postUuid: string, author: string, member: string, uuid: string): Marked => {
-        const existing = s.findMark.get(postUuid, member, type) as { uuid: string; created: string } | undefined;
-        if (existing) return existing;
-        if (s.uuidTaken.get({ uuid })) return 'taken';
-        const created = nowIso();
-        s.insertMark.run(uuid, type, postUuid, member, created);
-        notifications.record({ receiver: author, actor: member, type, postUuid, actionUuid: uuid, created });
-        if (type === ACTION_TYPES.POST_SAVE) boundaries.forget('saved');
-        return { uuid, created };
-      },
-    ),
+    mark: db.transaction((type: PostMark, postUuid: string, author: string, member: string, uuid: string): Marked => {
+      const existing = s.findMark.get(postUuid, member, type) as { uuid: string; created: string } | undefined;
+      if (existing) return existing;
+      if (s.uuidTaken.get({ uuid })) return 'taken';
+      const created = nowIso();
+      s.insertMark.run(uuid, type, postUuid, member, created);
+      notifications.record({ receiver: author, actor: member, type, postUuid, actionUuid: uuid, created });
+      if (type === ACTION_TYPES.POST_SAVE) boundaries.forget('saved');
+      return { uuid, created };
+    }),
     /** Undoes a like or save with its notification; null when there was none. */
     unmark: db.transaction((type: PostMark, postUuid: string, member: string): string | null => {
       const found = s.findMark.get(postUuid, member, type) as { uuid: string } | undefined;
@@ -187,10 +200,12 @@ export function createPosts(db: Db, boundaries: PageBoundaries, notifications: N
      * A view, counted once per uuid and once per `viewer` (a member, or a visitor's address) since
      * `since` (ISO time); visitors' views count without a member.
      */
-    view: db.transaction((uuid: string, postUuid: string, member: string | null, viewer: string, since: string): void => {
-      if (s.viewedSince.get(postUuid, viewer, since)) return;
-      s.insertView.run(uuid, postUuid, member, viewer, nowIso());
-    }),
+    view: db.transaction(
+      (uuid: string, postUuid: string, member: string | null, viewer: string, since: string): void => {
+        if (s.viewedSince.get(postUuid, viewer, since)) return;
+        s.insertView.run(uuid, postUuid, member, viewer, nowIso());
+      },
+    ),
     report(uuid: string, postUuid: string, member: string): void {
       s.insertReport.run(uuid, postUuid, member, nowIso());
     },

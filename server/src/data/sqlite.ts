@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+
 import { migrate } from './migrations';
 
 export type Db = Database.Database;
@@ -28,7 +29,9 @@ export function nowIso(): string {
 export function dimensionsOf(text: string): Record<string, number> {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, number>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, number>)
+      : {};
   } catch {
     return {};
   }

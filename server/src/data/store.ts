@@ -1,14 +1,14 @@
-import type { Db } from './sqlite';
-import { PageBoundaries } from './paging';
 import { createAccounts } from './accounts';
+import { createChats } from './chats';
+import { createComments } from './comments';
 import { createFollows } from './follows';
 import { createNotifications } from './notifications';
+import { PageBoundaries } from './paging';
 import { createPosts } from './posts';
-import { createComments } from './comments';
-import { createChats } from './chats';
+import { createPush } from './push';
+import type { Db } from './sqlite';
 import { createStories } from './stories';
 import { createUploads } from './uploads';
-import { createPush } from './push';
 import { createUsage } from './usage';
 
 /** A group of operations as a caller sees it: every call answers a promise. */
@@ -52,7 +52,10 @@ export type Data = { [G in keyof Groups]: Async<Groups[G]> };
 
 function asynchronous<T extends object>(group: T): Async<T> {
   const out: Record<string, unknown> = {};
-  for (const [name, found] of Object.entries(group) as [string, ((...args: unknown[]) => unknown) & { immediate?: (...args: unknown[]) => unknown }][]) {
+  for (const [name, found] of Object.entries(group) as [
+    string,
+    ((...args: unknown[]) => unknown) & { immediate?: (...args: unknown[]) => unknown },
+  ][]) {
     // Transactions take the write lock as they begin: with several processes on one file, a
     // transaction that read first and wrote later could find the file changed and fail at once
     // instead of waiting its turn.

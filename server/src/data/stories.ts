@@ -1,7 +1,7 @@
-import { dimensionsOf, nowIso, type Db } from './sqlite';
-import { readPage, type PageBoundaries } from './paging';
-import { USER_STATUS } from '../contract';
 import type { Story, StoryGroup, StoryViewer } from '../contract';
+import { USER_STATUS } from '../contract';
+import { type PageBoundaries, readPage } from './paging';
+import { type Db, dimensionsOf, nowIso } from './sqlite';
 
 type StoryRow = Omit<Story, 'dimensions'> & { dimensions: string };
 type GroupRow = Omit<StoryGroup, 'stories'>;
@@ -59,7 +59,9 @@ export function createStories(db: Db, boundaries: PageBoundaries) {
     insertView: db.prepare(
       'INSERT OR IGNORE INTO story_views (uuid, story_uuid, author_uuid, user_uuid, viewer, created) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    viewedSince: db.prepare('SELECT 1 FROM story_views WHERE story_uuid = ? AND viewer = ? AND created >= ? LIMIT 1').pluck(),
+    viewedSince: db
+      .prepare('SELECT 1 FROM story_views WHERE story_uuid = ? AND viewer = ? AND created >= ? LIMIT 1')
+      .pluck(),
     viewersFirst: db.prepare(viewersSql(false)),
     viewersAfter: db.prepare(viewersSql(true)),
   };
@@ -69,7 +71,10 @@ export function createStories(db: Db, boundaries: PageBoundaries) {
     if (groups.length === 0) return groups;
     const byAuthor = new Map(groups.map((group) => [group.uuid, group]));
     const rows = s.storiesOf.all({ authors: JSON.stringify([...byAuthor.keys()]), viewer, since }) as StoryRow[];
-    for (const row of rows) byAuthor.get(row.userUuid)?.stories.push({ ...row, dimensions: dimensionsOf(row.dimensions) as Story['dimensions'] });
+    for (const row of rows)
+      byAuthor
+        .get(row.userUuid)
+        ?.stories.push({ ...row, dimensions: dimensionsOf(row.dimensions) as Story['dimensions'] });
     return groups;
   };
 
@@ -89,7 +94,10 @@ export function createStories(db: Db, boundaries: PageBoundaries) {
     },
     /** Publishes a story and answers the author's group; 'taken' for a known uuid. */
     publish: db.transaction(
-      (story: { uuid: string; userUuid: string; type: string; title: string; file: string; dimensions: string }, since: number): StoryGroup | 'taken' => {
+      (
+        story: { uuid: string; userUuid: string; type: string; title: string; file: string; dimensions: string },
+        since: number,
+      ): StoryGroup | 'taken' => {
         if (s.exists.get(story.uuid)) return 'taken';
         s.insert.run({ ...story, created: nowIso(), createdMs: Date.now() });
         return groupsOf([s.author.get(story.userUuid) as GroupRow], story.userUuid, since)[0];
@@ -105,10 +113,13 @@ export function createStories(db: Db, boundaries: PageBoundaries) {
       s.remove.run(uuid);
     }),
     /** Counts a view; a visitor (no member) counts once per `viewer` after `since` (ISO time). */
-    view: db.transaction((uuid: string, story: string, author: string, member: string | null, viewer: string, since: string): void => {
-      if (!member && s.viewedSince.get(story, viewer, since)) return;
-      if (s.insertView.run(uuid, story, author, member, viewer, nowIso()).changes > 0 && member) boundaries.forget('storyViews');
-    }),
+    view: db.transaction(
+      (uuid: string, story: string, author: string, member: string | null, viewer: string, since: string): void => {
+        if (!member && s.viewedSince.get(story, viewer, since)) return;
+        if (s.insertView.run(uuid, story, author, member, viewer, nowIso()).changes > 0 && member)
+          boundaries.forget('storyViews');
+      },
+    ),
     /** A page of the members who saw a story, latest first. */
     viewers(story: string, page: number): StoryViewer[] {
       const rows = readPage(

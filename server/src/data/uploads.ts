@@ -1,4 +1,4 @@
-import { nowIso, type Db } from './sqlite';
+import { type Db, nowIso } from './sqlite';
 
 /** Every column that points at an uploaded file; a file none of them names is unused. */
 const REFERENCES = `

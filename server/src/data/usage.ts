@@ -1,4 +1,4 @@
-import { nowIso, type Db } from './sqlite';
+import { type Db, nowIso } from './sqlite';
 
 /** The oldest events give way beyond this many, so a chatty client cannot fill the disk. */
 export const MAX_KEPT_EVENTS = 10_000;
@@ -12,7 +12,9 @@ export interface UsageRow {
 
 export function createUsage(db: Db) {
   const insert = db.prepare('INSERT INTO usage_events (event, user_uuid, properties, received) VALUES (?, ?, ?, ?)');
-  const trim = db.prepare(`DELETE FROM usage_events WHERE id <= (SELECT MAX(id) FROM usage_events) - ${MAX_KEPT_EVENTS}`);
+  const trim = db.prepare(
+    `DELETE FROM usage_events WHERE id <= (SELECT MAX(id) FROM usage_events) - ${MAX_KEPT_EVENTS}`,
+  );
   const read = (withUser: boolean) =>
     db.prepare(
       `SELECT event, properties, received FROM usage_events

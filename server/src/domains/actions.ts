@@ -1,12 +1,11 @@
-import { httpError } from '../errors';
-import { assertActingAs, requireMember } from '../auth';
 import * as answers from '../answers';
+import { assertActingAs, requireMember } from '../auth';
+import { ACTION_TYPES, type ActionRecord, STORED_ACTION_TYPES } from '../contract';
+import { httpError } from '../errors';
 import type { App, Req } from '../http';
 import { UUID_PATTERN, uuidString } from '../schemas';
 import { actionTarget } from './posts';
 import { assertMemberExists } from './users';
-
-import { ACTION_TYPES, STORED_ACTION_TYPES, type ActionRecord } from '../contract';
 
 export { ACTION_TYPES };
 

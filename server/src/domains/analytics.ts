@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
-import { httpError } from '../errors';
-import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, type Member } from '../auth';
+
 import * as answers from '../answers';
+import { assertActingAs, LOGIN_REQUIRED_MESSAGE, type Member, optionalMember } from '../auth';
+import { ANALYTICS_ACTION_TYPES } from '../contract';
+import { httpError } from '../errors';
 import type { App, Req } from '../http';
 import { uuidString } from '../schemas';
-import { ANALYTICS_ACTION_TYPES } from '../contract';
 import { ACTION_TYPES } from './actions';
 import { actionTarget, POST_TYPES } from './posts';
-import { assertMemberExists } from './users';
 import { since as storiesSince } from './stories';
+import { assertMemberExists } from './users';
 
 const idString = { type: ['string', 'null'], maxLength: 64 } as const;
 
@@ -63,7 +64,14 @@ async function track(req: Req<typeof analyticsSchema>) {
       if (body.frndUuid && body.frndUuid !== author) {
         throw httpError(400, '"frndUuid" must be the author of the story.');
       }
-      await data.stories.view(body.uuid, body.postUuid, author, actor?.uuid ?? null, viewerKey(req, actor), windowStart(req));
+      await data.stories.view(
+        body.uuid,
+        body.postUuid,
+        author,
+        actor?.uuid ?? null,
+        viewerKey(req, actor),
+        windowStart(req),
+      );
       return ok('View recorded.');
     }
     case ACTION_TYPES.POST_REPORT: {
@@ -77,7 +85,10 @@ async function track(req: Req<typeof analyticsSchema>) {
       if (!body.frndUuid) throw httpError(400, '"frndUuid" is required.');
       await assertMemberExists(req, body.frndUuid);
       // One notice per viewer a while: opening a profile again and again tells its owner once.
-      await data.notifications.recordOnce({ receiver: body.frndUuid, actor: who.uuid, type: ACTION_TYPES.USER_VIEW }, windowStart(req));
+      await data.notifications.recordOnce(
+        { receiver: body.frndUuid, actor: who.uuid, type: ACTION_TYPES.USER_VIEW },
+        windowStart(req),
+      );
       return ok('View recorded.');
     }
     case ACTION_TYPES.VOTE: {
@@ -98,5 +109,13 @@ async function track(req: Req<typeof analyticsSchema>) {
 export default function routes(app: App): void {
   const { max, windowMs } = app.ctx.config.analyticsRateLimit;
   // Per client address (in Redis with several nodes), before the token or the body is looked at.
-  app.post('/analytics', { schema: analyticsSchema, config: { answer: answers.done }, onRequest: app.rateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `analytics|${req.ip}` }) }, track);
+  app.post(
+    '/analytics',
+    {
+      schema: analyticsSchema,
+      config: { answer: answers.done },
+      onRequest: app.rateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `analytics|${req.ip}` }),
+    },
+    track,
+  );
 }

@@ -1,19 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import type { Ctx, SocialLoginInput } from '../ctx';
-import { httpError } from '../errors';
-import { requireMember, tokenOf, USER_STATUS } from '../auth';
-import * as answers from '../answers';
-import type { App, Req } from '../http';
-import { EMAIL_INVALID, EMAIL_RE, FILE_KEY_RE, UUID_PATTERN } from '../schemas';
-import type { NewUser, UserRecord } from '../data/accounts';
-import { normalEmail } from './users';
-import { weakPassword } from '../passwords';
 
+import * as answers from '../answers';
+import { requireMember, tokenOf, USER_STATUS } from '../auth';
+import type { Ctx, SocialLoginInput } from '../ctx';
+import type { NewUser, UserRecord } from '../data/accounts';
+import { httpError } from '../errors';
+import type { App, Req } from '../http';
+import { weakPassword } from '../passwords';
+import { EMAIL_INVALID, EMAIL_RE, FILE_KEY_RE, UUID_PATTERN } from '../schemas';
+import { normalEmail } from './users';
 
 const UUID_RE = new RegExp(UUID_PATTERN);
 const WRONG_LOGIN = 'The e-mail or the password is wrong.';
 const BLOCKED = 'Your account has been blocked.';
-
 
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
@@ -26,7 +25,11 @@ function waitText(ms: number): string {
  * Counts a try in the database; refuses with 429 while `key` has to wait. Tries are counted before
  * their passwords are checked, so attempts sent all at once stay within the limit.
  */
-async function countTry(req: Req, scope: 'login' | 'account' | 'password' | 'reset' | 'signup', key: string): Promise<void> {
+async function countTry(
+  req: Req,
+  scope: 'login' | 'account' | 'password' | 'reset' | 'signup',
+  key: string,
+): Promise<void> {
   const { data, config } = req.server.ctx;
   const limits =
     scope === 'reset' || scope === 'signup'
@@ -127,7 +130,11 @@ async function signup(req: Req<typeof signupSchema>) {
 }
 
 /** Stores a new member under `wanted` or the first free variant of it; a race for the same one tries again. */
-async function insertWithFreeUsername(req: Req, wanted: string, user: Omit<NewUser, 'username'>): Promise<'ok' | 'taken'> {
+async function insertWithFreeUsername(
+  req: Req,
+  wanted: string,
+  user: Omit<NewUser, 'username'>,
+): Promise<'ok' | 'taken'> {
   const { accounts } = req.server.ctx.data;
   for (let i = 0; i < 3; i += 1) {
     const stored = await accounts.insert({ ...user, username: await accounts.freeUsername(wanted) });
@@ -211,7 +218,10 @@ async function socialLogin(req: Req<typeof socialSchema>) {
   const memberUuid = wanted && UUID_RE.test(wanted) && !(await accounts.exists(wanted)) ? wanted : randomUUID();
   const image = req.body.image ?? '';
   // Kept within what the profile form may send back unchanged.
-  const wantedName = ((req.body.username ?? '').trim() || (storedEmail ? storedEmail.split('@')[0] : socialId)).slice(0, 64);
+  const wantedName = ((req.body.username ?? '').trim() || (storedEmail ? storedEmail.split('@')[0] : socialId)).slice(
+    0,
+    64,
+  );
   const stored = await insertWithFreeUsername(req, wantedName, {
     uuid: memberUuid,
     name: (req.body.name ?? '').trim(),
@@ -297,11 +307,17 @@ export default function routes(app: App): void {
   states.set(app.ctx, { dummyHash });
   // Per client address, before anything else runs (the counters above are per account). One
   // window for all four routes: a flood cannot move from one to the next.
-  const limited = { onRequest: app.rateLimit({ max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs }) };
+  const limited = {
+    onRequest: app.rateLimit({ max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs }),
+  };
   app.post('/auth/signup', { schema: signupSchema, config: { answer: answers.auth }, ...limited }, signup);
   app.post('/auth/login', { schema: loginSchema, config: { answer: answers.auth }, ...limited }, login);
   app.post('/auth/social-login', { schema: socialSchema, config: { answer: answers.auth }, ...limited }, socialLogin);
-  app.post('/auth/forgot-password', { schema: forgotSchema, config: { answer: answers.done }, ...limited }, forgotPassword);
+  app.post(
+    '/auth/forgot-password',
+    { schema: forgotSchema, config: { answer: answers.done }, ...limited },
+    forgotPassword,
+  );
   app.post('/auth/change-password', { schema: changeSchema, config: { answer: answers.done } }, changePassword);
   app.post('/auth/logout', { config: { answer: answers.done } }, logout);
 }

@@ -1,16 +1,15 @@
+import * as answers from '../answers';
+import { assertActingAs, type Member, requireMember } from '../auth';
+import { type Chat, MESSAGE_TYPE, SOCKET_ACTIONS } from '../contract';
 import type { Ctx } from '../ctx';
+import type { PageCursor } from '../data/chats';
 import { nowIso } from '../data/sqlite';
 import { httpError } from '../errors';
-import { assertActingAs, requireMember, type Member } from '../auth';
-import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { FILE_KEY_PATTERN, pageOf, pageQueryProps, UUID_PATTERN, uuidString } from '../schemas';
-import type { PageCursor } from '../data/chats';
 import { isUploaded, keyHasType, PICTURES } from './uploads';
 import { assertMemberExists } from './users';
-
-import { MESSAGE_TYPE, SOCKET_ACTIONS, type Chat } from '../contract';
 
 /** Longest text of a message; the app refuses 500 characters and more. */
 export const MESSAGE_MAX_LENGTH = 499;
@@ -30,10 +29,18 @@ function showCallRecord(ctx: Ctx, caller: string, callee: string, json: string):
 }
 
 /** Writes the call record of a placed call into the conversation; the app never posts these itself. */
-export async function recordCall(ctx: Ctx, call: { caller: Member; callee: string; uuid: unknown; type: unknown }): Promise<void> {
+export async function recordCall(
+  ctx: Ctx,
+  call: { caller: Member; callee: string; uuid: unknown; type: unknown },
+): Promise<void> {
   if (typeof call.uuid !== 'string' || !UUID_RE.test(call.uuid)) return;
   if (call.type !== MESSAGE_TYPE.AUDIO && call.type !== MESSAGE_TYPE.VIDEO) return;
-  const row = await ctx.data.chats.recordCall({ uuid: call.uuid, type: call.type, caller: call.caller.uuid, callee: call.callee });
+  const row = await ctx.data.chats.recordCall({
+    uuid: call.uuid,
+    type: call.type,
+    caller: call.caller.uuid,
+    callee: call.callee,
+  });
   tellReceiver(ctx, call.callee, row);
   const stored = row ? await ctx.data.chats.storedMessage(call.uuid) : null;
   if (stored) showCallRecord(ctx, call.caller.uuid, call.callee, stored.json);
@@ -43,9 +50,17 @@ export async function recordCall(ctx: Ctx, call: { caller: Member; callee: strin
  * Records how a ringing call of `caller` to `callee` ended (a `CALL_OUTCOMES` value) and shows the
  * record so. False when there is no such ringing call: it had ended already, or never was.
  */
-export async function endCall(ctx: Ctx, call: { caller: string; callee: string; uuid: unknown; outcome: string }): Promise<boolean> {
+export async function endCall(
+  ctx: Ctx,
+  call: { caller: string; callee: string; uuid: unknown; outcome: string },
+): Promise<boolean> {
   if (typeof call.uuid !== 'string' || !UUID_RE.test(call.uuid)) return false;
-  const json = await ctx.data.chats.endCall({ uuid: call.uuid, caller: call.caller, callee: call.callee, outcome: call.outcome });
+  const json = await ctx.data.chats.endCall({
+    uuid: call.uuid,
+    caller: call.caller,
+    callee: call.callee,
+    outcome: call.outcome,
+  });
   if (!json) return false;
   showCallRecord(ctx, call.caller, call.callee, json);
   return true;
@@ -86,7 +101,10 @@ const conversationSchema = {
 async function conversation(req: Req<typeof conversationSchema>, reply: Reply<typeof conversationSchema>) {
   const me = await requireMember(req);
   const { chats } = req.server.ctx.data;
-  return sendJson(reply, await chats.conversation(me.uuid, req.query.frndUuid, pageOf(req.query.page), cursorOf(req.query)));
+  return sendJson(
+    reply,
+    await chats.conversation(me.uuid, req.query.frndUuid, pageOf(req.query.page), cursorOf(req.query)),
+  );
 }
 
 const statusSchema = {
@@ -125,7 +143,9 @@ const sendSchema = {
 type SendReq = Req<typeof sendSchema>;
 
 /** The stored fields of a new message by its type; refuses what the type needs and lacks. */
-async function contentOf(req: SendReq): Promise<{ message: string; file: string; fileName: string; dimensions: string }> {
+async function contentOf(
+  req: SendReq,
+): Promise<{ message: string; file: string; fileName: string; dimensions: string }> {
   const body = req.body;
   const uploaded = async (file: string | undefined): Promise<string> => {
     if (!file) throw httpError(400, '"file" is required for this kind of message.');
@@ -175,13 +195,23 @@ async function send(req: SendReq, reply: Reply<typeof sendSchema>) {
   const { max, windowMs } = ctx.config.chatRateLimit;
   const hits = await ctx.windows.count(`chat|${me.uuid}`, windowMs);
   if (hits.count > max) {
-    throw httpError(429, `You are sending messages too fast. Try again in ${Math.max(1, Math.ceil(hits.ttlMs / 1000))} seconds.`);
+    throw httpError(
+      429,
+      `You are sending messages too fast. Try again in ${Math.max(1, Math.ceil(hits.ttlMs / 1000))} seconds.`,
+    );
   }
   if (body.frndUuid === me.uuid) throw httpError(400, 'You cannot send a message to yourself.');
   await assertMemberExists(req, body.frndUuid);
   const content = await contentOf(req);
   const created = createdOf(body.created);
-  const sent = await ctx.data.chats.send({ uuid: body.uuid, type: body.type, userUuid: me.uuid, frndUuid: body.frndUuid, created, ...content });
+  const sent = await ctx.data.chats.send({
+    uuid: body.uuid,
+    type: body.type,
+    userUuid: me.uuid,
+    frndUuid: body.frndUuid,
+    created,
+    ...content,
+  });
   if (sent === 'taken') throw httpError(409, 'This message has already been sent.');
   // A message sent again has no new row to tell.
   tellReceiver(ctx, body.frndUuid, sent.receiverRow);

@@ -1,7 +1,7 @@
+import * as answers from '../answers';
+import { requireMember } from '../auth';
 import { ACTION_TYPES } from '../contract';
 import { httpError } from '../errors';
-import { requireMember } from '../auth';
-import * as answers from '../answers';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { pageOf, pageQueryProps, uuidParams, uuidString } from '../schemas';
@@ -10,7 +10,11 @@ const pageSchema = {
   querystring: {
     type: 'object',
     required: ['postUuid'],
-    properties: { type: { type: 'string', enum: [ACTION_TYPES.POST_COMMENT] }, postUuid: uuidString, ...pageQueryProps },
+    properties: {
+      type: { type: 'string', enum: [ACTION_TYPES.POST_COMMENT] },
+      postUuid: uuidString,
+      ...pageQueryProps,
+    },
   },
 } as const;
 

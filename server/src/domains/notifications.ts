@@ -1,6 +1,6 @@
-import { httpError } from '../errors';
-import { requireMember } from '../auth';
 import * as answers from '../answers';
+import { requireMember } from '../auth';
+import { httpError } from '../errors';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { pageOf, pageQueryProps, uuidParams } from '../schemas';
@@ -25,6 +25,10 @@ async function remove(req: Req<typeof removeSchema>) {
 }
 
 export default function routes(app: App): void {
-  app.get('/notifications', { schema: pageSchema, config: { answer: answers.pageOf(answers.notification) } }, notifications);
+  app.get(
+    '/notifications',
+    { schema: pageSchema, config: { answer: answers.pageOf(answers.notification) } },
+    notifications,
+  );
   app.delete('/notifications/:uuid', { schema: removeSchema, config: { answer: answers.done } }, remove);
 }

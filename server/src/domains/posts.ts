@@ -1,14 +1,13 @@
-import { httpError } from '../errors';
-import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
 import * as answers from '../answers';
+import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
+import { POST_TYPES, VIDEO_CATEGORIES } from '../contract';
+import type { NewPostRow } from '../data/posts';
+import { httpError } from '../errors';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { pageOf, pageQueryProps, uuidParams, uuidString } from '../schemas';
-import type { NewPostRow } from '../data/posts';
-import { DOCUMENTS, isUploaded, keyHasType, PICTURES, VIDEOS, type Ext } from './uploads';
+import { DOCUMENTS, type Ext, isUploaded, keyHasType, PICTURES, VIDEOS } from './uploads';
 import { assertMemberExists } from './users';
-
-import { POST_TYPES, VIDEO_CATEGORIES } from '../contract';
 
 export { POST_TYPES };
 

@@ -1,5 +1,5 @@
-import { requireMember } from '../auth';
 import * as answers from '../answers';
+import { requireMember } from '../auth';
 import type { App, Req } from '../http';
 
 // Notifications count as read once the member has listed them.

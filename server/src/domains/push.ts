@@ -1,7 +1,7 @@
-import { httpError } from '../errors';
+import * as answers from '../answers';
 import { assertActingAs, LOGIN_REQUIRED_MESSAGE, optionalMember, tokenOf } from '../auth';
 import { hashToken } from '../data/accounts';
-import * as answers from '../answers';
+import { httpError } from '../errors';
 import type { App, Req } from '../http';
 
 const pushSchema = {
@@ -23,8 +23,14 @@ async function savePushToken(req: Req<typeof pushSchema>) {
   }
   const owner = req.body.userUuid && member ? member.uuid : null;
   const { data, config } = req.server.ctx;
-  const saved = await data.push.save(req.body.pushToken, owner, owner ? hashToken(tokenOf(req)) : null, Date.now() - config.tokenIdleMs);
-  if (saved === 'taken') throw httpError(403, 'This device receives the notifications of another account until it signs out there.');
+  const saved = await data.push.save(
+    req.body.pushToken,
+    owner,
+    owner ? hashToken(tokenOf(req)) : null,
+    Date.now() - config.tokenIdleMs,
+  );
+  if (saved === 'taken')
+    throw httpError(403, 'This device receives the notifications of another account until it signs out there.');
   return { status: 200, message: 'Push token saved.' };
 }
 

@@ -1,11 +1,10 @@
-import { httpError } from '../errors';
-import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
 import * as answers from '../answers';
+import { assertActingAs, isAdmin, optionalMember, requireMember } from '../auth';
+import { STORY_TYPES } from '../contract';
+import { httpError } from '../errors';
 import type { App, Req } from '../http';
 import { FILE_KEY_PATTERN, pageOf, pageQueryProps, uuidParams, uuidString } from '../schemas';
 import { isUploaded } from './uploads';
-
-import { STORY_TYPES } from '../contract';
 
 /** Longest line of text of a story; the app refuses 150 characters and more. */
 export const STORY_TITLE_MAX_LENGTH = 149;
@@ -33,7 +32,11 @@ const publishSchema = {
       // Only picture stories can be shown by the viewer.
       type: { type: 'string', enum: [STORY_TYPES.IMAGE] },
       file: { type: 'string', pattern: FILE_KEY_PATTERN },
-      dimensions: { type: 'object', required: ['width', 'height'], properties: { width: dimension, height: dimension } },
+      dimensions: {
+        type: 'object',
+        required: ['width', 'height'],
+        properties: { width: dimension, height: dimension },
+      },
     },
   },
 } as const;
@@ -71,7 +74,8 @@ async function remove(req: Req<typeof removeSchema>) {
   const me = await requireMember(req);
   const owner = await stories.ownerOf(req.params.uuid);
   if (!owner) throw httpError(404, 'This story does not exist.');
-  if (owner !== me.uuid && !isAdmin(me)) throw httpError(403, 'Only the author or an administrator can delete this story.');
+  if (owner !== me.uuid && !isAdmin(me))
+    throw httpError(403, 'Only the author or an administrator can delete this story.');
   await stories.remove(req.params.uuid);
   return { status: 200, message: 'The story has been deleted.' };
 }
@@ -87,12 +91,17 @@ async function viewers(req: Req<typeof viewersSchema>) {
   const me = await requireMember(req);
   const owner = await stories.ownerOf(req.params.uuid, since(req));
   if (!owner) throw httpError(404, 'This story does not exist.');
-  if (owner !== me.uuid && !isAdmin(me)) throw httpError(403, 'Only the author or an administrator can see who viewed this story.');
+  if (owner !== me.uuid && !isAdmin(me))
+    throw httpError(403, 'Only the author or an administrator can see who viewed this story.');
   return stories.viewers(req.params.uuid, pageOf(req.query.page));
 }
 
 export default function routes(app: App): void {
-  app.get('/stories/:uuid/views', { schema: viewersSchema, config: { answer: answers.pageOf(answers.storyViewer) } }, viewers);
+  app.get(
+    '/stories/:uuid/views',
+    { schema: viewersSchema, config: { answer: answers.pageOf(answers.storyViewer) } },
+    viewers,
+  );
   app.get('/stories', { schema: groupsSchema, config: { answer: answers.pageOf(answers.storyGroup) } }, groups);
   app.post('/stories', { schema: publishSchema, config: { answer: answers.storyGroup } }, publish);
   app.delete('/stories/:uuid', { schema: removeSchema, config: { answer: answers.done } }, remove);

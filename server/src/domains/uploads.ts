@@ -4,21 +4,38 @@ import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+
 import fastifyStatic from '@fastify/static';
-import { UPLOAD_KINDS, type Ctx, type UploadKind } from '../ctx';
-import { httpError, isStorageFull, STORAGE_FULL_MESSAGE } from '../errors';
-import { requireMember } from '../auth';
+import type { FastifyRequest } from 'fastify';
+
 import * as answers from '../answers';
+import { requireMember } from '../auth';
+import { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST } from '../contract';
+import { type Ctx, UPLOAD_KINDS, type UploadKind } from '../ctx';
+import { httpError, isStorageFull, STORAGE_FULL_MESSAGE } from '../errors';
 import type { App, Reply, Req } from '../http';
 import { FILE_KEY_RE } from '../schemas';
-import { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST } from '../contract';
-
 
 /** Where the content host reads from: `FILES_URL` ends with this path. */
 export const FILES_PREFIX = '/files/quorvels-prod';
 
-export type Ext = 'jpg' | 'png' | 'gif' | 'webp' | 'mp4' | 'mov' | 'webm' | 'pdf' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'ppt' | 'pptx' | 'zip' | 'txt';
+export type Ext =
+  | 'jpg'
+  | 'png'
+  | 'gif'
+  | 'webp'
+  | 'mp4'
+  | 'mov'
+  | 'webm'
+  | 'pdf'
+  | 'doc'
+  | 'docx'
+  | 'xls'
+  | 'xlsx'
+  | 'ppt'
+  | 'pptx'
+  | 'zip'
+  | 'txt';
 
 export const PICTURES: Ext[] = ['jpg', 'png', 'gif', 'webp'];
 export const VIDEOS: Ext[] = ['mp4', 'mov', 'webm'];
@@ -47,8 +64,25 @@ export const ALLOWED: Record<UploadKind, Ext[]> = {
 };
 
 const MP4_BRANDS = new Set([
-  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VP', 'dash', 'mmp4', 'MSNV',
-  '3gp4', '3gp5', '3gp6', '3g2a', 'f4v ',
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'M4VP',
+  'dash',
+  'mmp4',
+  'MSNV',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+  'f4v ',
 ]);
 
 const HEAD_BYTES = 4096;
@@ -183,7 +217,11 @@ async function uploadFile(req: Req<typeof uploadSchema>) {
 }
 
 const fileSchema = {
-  params: { type: 'object', required: ['kind', 'key'], properties: { kind: { type: 'string' }, key: { type: 'string' } } },
+  params: {
+    type: 'object',
+    required: ['kind', 'key'],
+    properties: { kind: { type: 'string' }, key: { type: 'string' } },
+  },
 } as const;
 
 async function serveFile(req: Req<typeof fileSchema>, reply: Reply<typeof fileSchema>) {

@@ -1,6 +1,6 @@
-import { httpError } from '../errors';
-import { isAdmin, requireMember } from '../auth';
 import * as answers from '../answers';
+import { isAdmin, requireMember } from '../auth';
+import { httpError } from '../errors';
 import type { App, Req } from '../http';
 
 export { MAX_KEPT_EVENTS } from '../data/usage';
@@ -55,7 +55,10 @@ function asEvent(item: unknown): TrackedEvent {
   if (typeof event !== 'string' || event.length === 0 || event.length > MAX_EVENT_NAME) {
     throw httpError(400, 'Every event needs a name of at most 255 characters.');
   }
-  if (properties !== undefined && (properties === null || typeof properties !== 'object' || Array.isArray(properties))) {
+  if (
+    properties !== undefined &&
+    (properties === null || typeof properties !== 'object' || Array.isArray(properties))
+  ) {
     throw httpError(400, 'Event properties must be a record.');
   }
   if (properties !== undefined && tooDeep(properties, MAX_DEPTH)) {
@@ -104,7 +107,11 @@ async function read(req: Req<typeof readSchema>) {
   const member = await requireMember(req);
   if (!isAdmin(member)) throw httpError(403, 'Only administrators may read usage events.');
   const rows = await req.server.ctx.data.usage.read(req.query.event ?? '', req.query.userUuid || undefined);
-  return rows.map((row) => ({ event: row.event, properties: JSON.parse(row.properties) as unknown, received: row.received }));
+  return rows.map((row) => ({
+    event: row.event,
+    properties: JSON.parse(row.properties) as unknown,
+    received: row.received,
+  }));
 }
 
 export default function routes(app: App): void {

@@ -1,12 +1,11 @@
-import { httpError } from '../errors';
-import { isAdmin, optionalMember, requireMember, tokenOf, USER_STATUS } from '../auth';
 import * as answers from '../answers';
+import { isAdmin, optionalMember, requireMember, tokenOf, USER_STATUS } from '../auth';
+import type { Editable } from '../data/accounts';
+import { httpError } from '../errors';
 import type { App, Reply, Req } from '../http';
 import { sendJson } from '../http';
 import { EMAIL_INVALID, EMAIL_RE, pageOf, pageQueryProps, uuidParams } from '../schemas';
-import type { Editable } from '../data/accounts';
 import { isUploaded } from './uploads';
-
 
 /** Refuses a request that names a member who does not exist. */
 export async function assertMemberExists(req: Req, uuid: string): Promise<void> {
@@ -29,12 +28,18 @@ async function listOwner(req: Req<typeof listSchema>): Promise<string> {
 
 async function followers(req: Req<typeof listSchema>, reply: Reply<typeof listSchema>) {
   const owner = await listOwner(req);
-  return sendJson(reply, await req.server.ctx.data.follows.followers(owner, await optionalMember(req), pageOf(req.query.page)));
+  return sendJson(
+    reply,
+    await req.server.ctx.data.follows.followers(owner, await optionalMember(req), pageOf(req.query.page)),
+  );
 }
 
 async function followings(req: Req<typeof listSchema>, reply: Reply<typeof listSchema>) {
   const owner = await listOwner(req);
-  return sendJson(reply, await req.server.ctx.data.follows.followings(owner, await optionalMember(req), pageOf(req.query.page)));
+  return sendJson(
+    reply,
+    await req.server.ctx.data.follows.followings(owner, await optionalMember(req), pageOf(req.query.page)),
+  );
 }
 
 const searchSchema = {
@@ -43,7 +48,10 @@ const searchSchema = {
 
 async function search(req: Req<typeof searchSchema>, reply: Reply<typeof searchSchema>) {
   const text = (req.query.text ?? '').trim();
-  return sendJson(reply, await req.server.ctx.data.accounts.search(text, await optionalMember(req), pageOf(req.query.page)));
+  return sendJson(
+    reply,
+    await req.server.ctx.data.accounts.search(text, await optionalMember(req), pageOf(req.query.page)),
+  );
 }
 
 const memberSchema = { params: uuidParams } as const;
@@ -174,7 +182,11 @@ async function confirmPassword(req: Req, uuid: string, password: string | undefi
 
 export default function routes(app: App): void {
   app.get('/users/followers', { schema: listSchema, config: { answer: answers.pageOf(answers.followRow) } }, followers);
-  app.get('/users/followings', { schema: listSchema, config: { answer: answers.pageOf(answers.followRow) } }, followings);
+  app.get(
+    '/users/followings',
+    { schema: listSchema, config: { answer: answers.pageOf(answers.followRow) } },
+    followings,
+  );
   app.get('/users', { schema: searchSchema, config: { answer: answers.pageOf(answers.user) } }, search);
   app.get('/users/:uuid', { schema: memberSchema, config: { answer: answers.user } }, member);
   app.put('/users/:uuid', { schema: updateSchema, config: { answer: answers.user } }, update);

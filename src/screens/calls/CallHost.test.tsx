@@ -1,6 +1,7 @@
-import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
+
 import type { CallSessionOptions } from '../../services/callSession.types';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import App from '../shell/App';
@@ -72,9 +73,11 @@ it('an incoming call rings over the app; a second one is turned down as busy; th
 
   await relay('newCallReceive', offer(CLEO, 'call-2', 'Cleo'));
   await waitFor(() =>
-    expect(backend().received.filter((m) => m.event === 'newCallReject').map((m) => m.payload)).toEqual([
-      { to: CLEO, uuid: 'call-2', reason: 'busy' },
-    ]),
+    expect(
+      backend()
+        .received.filter((m) => m.event === 'newCallReject')
+        .map((m) => m.payload),
+    ).toEqual([{ to: CLEO, uuid: 'call-2', reason: 'busy' }]),
   );
   expect(screen.getByText('Call from Ben')).toBeTruthy();
 

@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+
 import { lazyComponent } from '../../components/lazyComponent';
 import LoadFailed from '../../components/LoadFailed';
 import MyButton from '../../components/MyButton';
 import { SOCKET_ACTIONS } from '../../contract/events';
 import { useServices } from '../../store/hooks';
-import { endCall, panelListens, useCallRequest, type CallRequest } from './callRequests';
+import { type CallRequest, endCall, panelListens, useCallRequest } from './callRequests';
 import type { CallsProps } from './Calls';
 
 export { CALL_UNDER_WAY, endedEarly, placeCall, receiveCall } from './callRequests';
@@ -28,23 +29,26 @@ function listening(Panel: React.ComponentType<CallsProps>) {
 }
 
 // The panel's code, the WebRTC code and the animation player load the first time a call needs them.
-const CallPanel = lazyComponent<PanelProps>(() => import('./Calls').then((module) => ({ default: listening(module.default) })), {
-  whileLoading: ({ giveUp }) => (
-    <Modal visible animationType="fade" onRequestClose={giveUp} aria-label="Call">
-      <View style={styles.screen} testID="calls-loading">
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel="Loading" />
-      </View>
-    </Modal>
-  ),
-  whenFailed: (retry, { giveUp }) => (
-    <Modal visible animationType="fade" onRequestClose={giveUp} aria-label="Call">
-      <View style={styles.screen} testID="calls-loading">
-        <LoadFailed error={null} onRetry={retry} color="#fff" />
-        <MyButton text="Close" onBtnClick={giveUp} testID="calls-loading-close" />
-      </View>
-    </Modal>
-  ),
-});
+const CallPanel = lazyComponent<PanelProps>(
+  () => import('./Calls').then((module) => ({ default: listening(module.default) })),
+  {
+    whileLoading: ({ giveUp }) => (
+      <Modal visible animationType="fade" onRequestClose={giveUp} aria-label="Call">
+        <View style={styles.screen} testID="calls-loading">
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel="Loading" />
+        </View>
+      </Modal>
+    ),
+    whenFailed: (retry, { giveUp }) => (
+      <Modal visible animationType="fade" onRequestClose={giveUp} aria-label="Call">
+        <View style={styles.screen} testID="calls-loading">
+          <LoadFailed error={null} onRetry={retry} color="#fff" />
+          <MyButton text="Close" onBtnClick={giveUp} testID="calls-loading-close" />
+        </View>
+      </Modal>
+    ),
+  },
+);
 
 // The call panel over every screen, while a call is placed or arriving.
 export default function CallHost() {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { RTCView, type MediaStream } from 'react-native-webrtc';
+import { type MediaStream, RTCView } from 'react-native-webrtc';
+
 import type { CallStream } from '../../services/callSession.types';
 
 interface Props {

@@ -1,4 +1,5 @@
 import React, { useEffect, useRef } from 'react';
+
 import type { CallStream } from '../../services/callSession.types';
 
 interface Props {
@@ -27,7 +28,13 @@ export default function CallVideoView({ stream, local = false, testID }: Props) 
       playsInline
       muted={local}
       data-testid={testID}
-      style={{ width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000', transform: local ? 'scaleX(-1)' : undefined }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        backgroundColor: '#000',
+        transform: local ? 'scaleX(-1)' : undefined,
+      }}
     />
   );
 }

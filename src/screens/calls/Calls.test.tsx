@@ -1,12 +1,13 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
+
 import type { CallOffer } from '../../contract/records';
 import type { CallSession, CallSessionHandlers, CallSessionOptions } from '../../services/callSession.types';
 import { MediaOpenError } from '../../services/callSession.types';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
-import Calls from './Calls';
 import { startCallPanel } from './callPanel';
+import Calls from './Calls';
 
 // The browser's or the phone's WebRTC is the edge here: each panel gets a session that
 // records what it was asked and gathers its candidates when the test says so.
@@ -136,7 +137,12 @@ async function fromPartner(event: string, payload: Record<string, unknown>, from
 }
 
 const labels = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
-const answer = (uuid: unknown) => ({ callType: 'answer', uuid, to: AVA.uuid, signal: { type: 'answer', sdp: 'their-answer' } });
+const answer = (uuid: unknown) => ({
+  callType: 'answer',
+  uuid,
+  to: AVA.uuid,
+  signal: { type: 'answer', sdp: 'their-answer' },
+});
 
 describe('the panel, side by side with the call', () => {
   it.each([
@@ -195,7 +201,12 @@ describe('the panel, side by side with the call', () => {
 
     await act(() => session.gather());
     const [sentAnswer] = await sent('newCallAccept');
-    expect(sentAnswer).toEqual({ signal: { type: 'answer', sdp: 'answer-sdp with candidates' }, to: BEN, uuid: CALL, callType: 'answer' });
+    expect(sentAnswer).toEqual({
+      signal: { type: 'answer', sdp: 'answer-sdp with candidates' },
+      to: BEN,
+      uuid: CALL,
+      callType: 'answer',
+    });
   });
 
   it('accept pressed while the camera is still opening answers once it is open', async () => {
@@ -253,7 +264,9 @@ describe('the panel, side by side with the call', () => {
     const { session } = await open('callee');
     await waitFor(() => expect(session.startRingtone).toHaveBeenCalled());
     await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-    await waitFor(() => expect(screen.getByTestId('call-mic-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0069ff' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('call-mic-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0069ff' }),
+    );
     expect(screen.getByTestId('call-video-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0069ff' });
     expect(screen.getByTestId('call-switch-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#666' });
 
@@ -276,23 +289,28 @@ describe('the release', () => {
   it.each([
     ['the caller hangs up', 'caller', 'newCallClose'],
     ['the callee rejects', 'callee', 'newCallReject'],
-  ] as const)('%s: the partner is told once, everything is let go once, whatever comes after', async (_label, side, event) => {
-    const { session, closeModal, unmount } = await open(side);
-    await waitFor(() => expect(side === 'caller' ? session.startCallAudio : session.startRingtone).toHaveBeenCalled());
-    const uuid = side === 'caller' ? (await sent('newCallSend'))[0].uuid : CALL;
-    await fireEvent.press(screen.getByRole('button', { name: side === 'caller' ? 'Hang up' : 'Reject' }));
-    expect(await sent(event)).toEqual([{ to: BEN, uuid }]);
-    expect(session.close).toHaveBeenCalledTimes(1);
-    expect(closeModal).toHaveBeenCalledTimes(1);
+  ] as const)(
+    '%s: the partner is told once, everything is let go once, whatever comes after',
+    async (_label, side, event) => {
+      const { session, closeModal, unmount } = await open(side);
+      await waitFor(() =>
+        expect(side === 'caller' ? session.startCallAudio : session.startRingtone).toHaveBeenCalled(),
+      );
+      const uuid = side === 'caller' ? (await sent('newCallSend'))[0].uuid : CALL;
+      await fireEvent.press(screen.getByRole('button', { name: side === 'caller' ? 'Hang up' : 'Reject' }));
+      expect(await sent(event)).toEqual([{ to: BEN, uuid }]);
+      expect(session.close).toHaveBeenCalledTimes(1);
+      expect(closeModal).toHaveBeenCalledTimes(1);
 
-    // The partner's own close, a late answer and the panel going away change nothing more.
-    await fromPartner('newCallClose', { uuid, to: AVA.uuid });
-    await fromPartner('newCallAccept', answer(uuid));
-    await unmount();
-    expect(session.setRemoteDescription).not.toHaveBeenCalledWith({ type: 'answer', sdp: 'their-answer' });
-    expect(session.close).toHaveBeenCalledTimes(1);
-    expect(closeModal).toHaveBeenCalledTimes(1);
-  });
+      // The partner's own close, a late answer and the panel going away change nothing more.
+      await fromPartner('newCallClose', { uuid, to: AVA.uuid });
+      await fromPartner('newCallAccept', answer(uuid));
+      await unmount();
+      expect(session.setRemoteDescription).not.toHaveBeenCalledWith({ type: 'answer', sdp: 'their-answer' });
+      expect(session.close).toHaveBeenCalledTimes(1);
+      expect(closeModal).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['closes', 'newCallClose', 'callee'],
@@ -322,19 +340,22 @@ describe('media that cannot be opened', () => {
     ['denied', /may not use your camera or microphone/],
     ['missing', /No camera or microphone was found/],
     ['failed', /could not be opened/],
-  ] as const)('%s: the panel says so, neither rings nor offers, and its red button still ends the call', async (failure, text) => {
-    mockMediaError = new MediaOpenError(failure, new Error('refused'));
-    const { session, closeModal } = await open('caller');
-    expect(await screen.findByTestId('calls-media-failure')).toHaveTextContent(text);
-    expect(session.createOffer).not.toHaveBeenCalled();
-    expect(session.startCallAudio).not.toHaveBeenCalled();
-    expect(labels()).toEqual(['Hang up']);
-    await fireEvent.press(screen.getByRole('button', { name: 'Hang up' }));
-    await sent('newCallClose');
-    expect(closeModal).toHaveBeenCalledTimes(1);
-    expect(session.close).toHaveBeenCalledTimes(1);
-    expect(backend().received.filter((m) => m.event === 'newCallSend')).toHaveLength(0);
-  });
+  ] as const)(
+    '%s: the panel says so, neither rings nor offers, and its red button still ends the call',
+    async (failure, text) => {
+      mockMediaError = new MediaOpenError(failure, new Error('refused'));
+      const { session, closeModal } = await open('caller');
+      expect(await screen.findByTestId('calls-media-failure')).toHaveTextContent(text);
+      expect(session.createOffer).not.toHaveBeenCalled();
+      expect(session.startCallAudio).not.toHaveBeenCalled();
+      expect(labels()).toEqual(['Hang up']);
+      await fireEvent.press(screen.getByRole('button', { name: 'Hang up' }));
+      await sent('newCallClose');
+      expect(closeModal).toHaveBeenCalledTimes(1);
+      expect(session.close).toHaveBeenCalledTimes(1);
+      expect(backend().received.filter((m) => m.event === 'newCallSend')).toHaveLength(0);
+    },
+  );
 
   it('a callee without a camera is not offered accept, and can reject', async () => {
     mockMediaError = new MediaOpenError('denied', new Error('refused'));

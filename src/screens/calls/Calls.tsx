@@ -1,14 +1,15 @@
+import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+
 import { CONFIG } from '../../config/config';
 import { CallSessions } from '../../services/callSession';
 import { Session } from '../../services/session';
 import { showToast, ToastHost } from '../../services/toast';
 import { uuidv4 } from '../../services/uuid';
 import { useServices } from '../../store/hooks';
+import { type CallPanel, INITIAL_PANEL_STATE, type PanelState, startCallPanel } from './callPanel';
 import type { CallInputs } from './callRequests';
-import { INITIAL_PANEL_STATE, startCallPanel, type CallPanel, type PanelState } from './callPanel';
 import CallsButtons, { type CallButton } from './CallsButtons';
 import CallsInit from './CallsInit';
 import CallsVideo from './CallsVideo';
@@ -122,7 +123,12 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
             {Platform.OS === 'android' ? <Text style={styles.keepOpen}>{CALL_KEEP_OPEN}</Text> : null}
           </>
         ) : (
-          <CallsInit frndName={call.frndName} callerUuid={callerUuid} myUuid={call.myUuid} mediaFailure={state.mediaFailure} />
+          <CallsInit
+            frndName={call.frndName}
+            callerUuid={callerUuid}
+            myUuid={call.myUuid}
+            mediaFailure={state.mediaFailure}
+          />
         )}
         <CallsButtons
           isCaller={isCaller}

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { CONFIG } from '../../config/config';
+
 import Icon, { type IconName } from '../../components/Icon';
+import { CONFIG } from '../../config/config';
 
 const RED = 'red';
 const MUTED_GREY = '#666';
@@ -26,15 +27,27 @@ interface Situation {
 export function callButtons({ isCaller, callAccepted, audioMuted, videoMuted, canAnswer }: Situation): CallButton[] {
   if (callAccepted) {
     return [
-      { key: 'mic', label: audioMuted ? 'Unmute microphone' : 'Mute microphone', icon: 'ios-mic', color: audioMuted ? MUTED_GREY : CONFIG.MAIN_COLOR },
-      { key: 'video', label: videoMuted ? 'Turn video on' : 'Turn video off', icon: 'ios-videocam', color: videoMuted ? MUTED_GREY : CONFIG.MAIN_COLOR },
+      {
+        key: 'mic',
+        label: audioMuted ? 'Unmute microphone' : 'Mute microphone',
+        icon: 'ios-mic',
+        color: audioMuted ? MUTED_GREY : CONFIG.MAIN_COLOR,
+      },
+      {
+        key: 'video',
+        label: videoMuted ? 'Turn video on' : 'Turn video off',
+        icon: 'ios-videocam',
+        color: videoMuted ? MUTED_GREY : CONFIG.MAIN_COLOR,
+      },
       { key: 'switch', label: 'Switch camera', icon: 'camera-reverse', color: MUTED_GREY },
       { key: 'hangup', label: 'Hang up', icon: 'close', color: RED },
     ];
   }
   if (isCaller) return [{ key: 'hangup', label: 'Hang up', icon: 'close', color: RED }];
   const reject: CallButton = { key: 'reject', label: 'Reject', icon: 'close', color: RED };
-  return canAnswer ? [reject, { key: 'accept', label: 'Accept', icon: 'ios-videocam', color: CONFIG.MAIN_COLOR }] : [reject];
+  return canAnswer
+    ? [reject, { key: 'accept', label: 'Accept', icon: 'ios-videocam', color: CONFIG.MAIN_COLOR }]
+    : [reject];
 }
 
 interface Props extends Situation {
@@ -72,6 +85,13 @@ const styles = StyleSheet.create({
     zIndex: 3,
     elevation: 3,
   },
-  button: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.7 },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
-import { lazyComponent } from '../../components/lazyComponent';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { lazyComponent } from '../../components/lazyComponent';
 import type { MediaFailure } from '../../services/callSession.types';
 
 const ANIMATION_SIZE = 150;
@@ -25,7 +26,11 @@ interface Props {
   mediaFailure: MediaFailure | null;
 }
 
-export function ringingLine({ frndName, callerUuid, myUuid }: Pick<Props, 'frndName' | 'callerUuid' | 'myUuid'>): string {
+export function ringingLine({
+  frndName,
+  callerUuid,
+  myUuid,
+}: Pick<Props, 'frndName' | 'callerUuid' | 'myUuid'>): string {
   return callerUuid === myUuid ? `Calling ${frndName}` : `Call from ${frndName}`;
 }
 

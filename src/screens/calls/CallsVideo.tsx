@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import type { CallStream } from '../../services/callSession.types';
 import CallVideoView from './CallVideoView';
 

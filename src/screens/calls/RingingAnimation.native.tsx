@@ -1,5 +1,6 @@
-import React from 'react';
 import LottieView from 'lottie-react-native';
+import React from 'react';
+
 import ringing from '../../assets/ringing.json';
 import { decorative, useReduceMotion } from '../../components/a11y';
 

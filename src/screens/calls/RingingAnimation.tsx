@@ -1,6 +1,7 @@
-import React from 'react';
-import { Asset } from 'expo-asset';
 import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { Asset } from 'expo-asset';
+import React from 'react';
+
 import ringing from '../../assets/ringing.json';
 import { useReduceMotion } from '../../components/a11y';
 

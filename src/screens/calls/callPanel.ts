@@ -1,16 +1,16 @@
+import type { IceServer } from '../../config/config';
 import { CALL_CLOSE_REASONS, CALL_REJECT_REASONS } from '../../contract/codes';
 import { SOCKET_ACTIONS } from '../../contract/events';
 import type { CallSignal } from '../../contract/records';
-import type { IceServer } from '../../config/config';
-import type { RealtimeApi } from '../../services/realtime';
 import {
-  MediaOpenError,
   type CallCandidate,
   type CallDescription,
   type CallSessionApi,
   type CallStream,
   type MediaFailure,
+  MediaOpenError,
 } from '../../services/callSession.types';
+import type { RealtimeApi } from '../../services/realtime';
 import type { CallInputs } from './callRequests';
 
 // The call panel's working, apart from what it draws: the setup, the offer and the
@@ -305,7 +305,12 @@ export function startCallPanel(inputs: CallInputs, callId: string, deps: PanelDe
         showRemote();
         await gathering();
         if (closed) return;
-        emit(SOCKET_ACTIONS.NEW_CALL_ACCEPT, { signal: session.localDescription(), to: callerUuid, uuid: callId, callType: 'answer' });
+        emit(SOCKET_ACTIONS.NEW_CALL_ACCEPT, {
+          signal: session.localDescription(),
+          to: callerUuid,
+          uuid: callId,
+          callType: 'answer',
+        });
       } catch (error) {
         // The panel stays as it is; accept may be pressed again.
         accepting = false;

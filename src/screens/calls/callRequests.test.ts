@@ -1,6 +1,6 @@
+import ringing from '../../assets/ringing.json';
 import type { CallOffer } from '../../contract/records';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
-import ringing from '../../assets/ringing.json';
 import { currentCall, endCall, endedEarly, panelListens, placeCall, receiveCall } from './callRequests';
 
 const AVA = { uuid: '11111111-1111-4111-8111-111111111111', name: 'Ava' };
@@ -84,7 +84,14 @@ describe('outgoing calls', () => {
   it('opens the panel for the partner with the member as caller, once at a time', async () => {
     await signInAs(AVA);
     await expect(placeCall({ frndUuid: BEN, frndName: 'Ben' })).resolves.toBe(true);
-    expect(currentCall()?.inputs).toEqual({ type: '5', myData: null, frndUuid: BEN, frndName: 'Ben', myUuid: AVA.uuid, myName: 'Ava' });
+    expect(currentCall()?.inputs).toEqual({
+      type: '5',
+      myData: null,
+      frndUuid: BEN,
+      frndName: 'Ben',
+      myUuid: AVA.uuid,
+      myName: 'Ava',
+    });
     await expect(placeCall({ frndUuid: CLEO, frndName: 'Cleo' })).resolves.toBe(false);
     expect(currentCall()?.inputs.frndUuid).toBe(BEN);
   });

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+
 import { CALL_REJECT_REASONS, MESSAGE_TYPE } from '../../contract/codes';
 import { SOCKET_ACTIONS } from '../../contract/events';
 import type { CallOffer, CallSignal } from '../../contract/records';
@@ -55,7 +56,14 @@ export async function placeCall(partner: { frndUuid: string; frndName: string })
   if (current || !me.isLogin || me.uuid === partner.frndUuid) return false;
   show({
     key: ++keys,
-    inputs: { type: MESSAGE_TYPE.VIDEO, myData: null, frndUuid: partner.frndUuid, frndName: partner.frndName, myUuid: me.uuid, myName: me.name },
+    inputs: {
+      type: MESSAGE_TYPE.VIDEO,
+      myData: null,
+      frndUuid: partner.frndUuid,
+      frndName: partner.frndName,
+      myUuid: me.uuid,
+      myName: me.name,
+    },
   });
   return true;
 }

@@ -1,18 +1,19 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import MenuHost from '../../components/MenuHost';
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Provider } from 'react-redux';
 import type { Socket } from 'socket.io-client';
+
+import MenuHost from '../../components/MenuHost';
 import { SOCKET_ACTIONS } from '../../contract/events';
+import { ToastHost } from '../../services/toast';
 import type { Message } from '../../store/chats/chatsTypes';
 import type { AppStore, RootState } from '../../store/store';
-import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
-import { ToastHost } from '../../services/toast';
+import { type SeenRequest, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { lightPalette } from '../shell/palettes';
 import Chats from './Chats';
 import { MESSAGE_TOAST, NO_MESSAGES } from './chatsTexts';
@@ -58,11 +59,11 @@ async function renderChats(state: Partial<RootState> = {}, params = { uuid: 'you
   await render(
     <Provider store={store}>
       <MenuHost>
-      <NavigationContainer theme={lightPalette} ref={navigation}>
-        <Stack.Navigator>
-          <Stack.Screen name="Chats" component={Chats} initialParams={params} />
-        </Stack.Navigator>
-      </NavigationContainer>
+        <NavigationContainer theme={lightPalette} ref={navigation}>
+          <Stack.Navigator>
+            <Stack.Screen name="Chats" component={Chats} initialParams={params} />
+          </Stack.Navigator>
+        </NavigationContainer>
       </MenuHost>
       <ToastHost />
     </Provider>,
@@ -100,7 +101,9 @@ describe('the conversation screen', () => {
     expect(post?.body).toMatchObject({ type: '1', userUuid: 'me', frndUuid: 'you', message: 'hello you' });
     expect(post?.body.uuid).toMatch(/^[0-9a-f-]{36}$/);
     await waitFor(async () => expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toHaveLength(1));
-    expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toEqual([{ room: 'you:me', data: { ...post?.body, respondedAt: '' } }]);
+    expect(await sent(SOCKET_ACTIONS.NEW_MSG_SEND)).toEqual([
+      { room: 'you:me', data: { ...post?.body, respondedAt: '' } },
+    ]);
     expect(await sent(SOCKET_ACTIONS.NEW_TYPING_SEND)).toEqual([
       { room: 'you:me', data: true },
       { room: 'you:me', data: false },
@@ -128,7 +131,9 @@ describe('the conversation screen', () => {
   it('keeps a failed text as "Not sent", and "Retry" sends the same message, emitted once', async () => {
     backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
     let fail = true;
-    backend().on('POST /chats', (request) => (fail ? { status: 500, body: { status: 500, message: 'Down for a moment.' } } : stored(request)));
+    backend().on('POST /chats', (request) =>
+      fail ? { status: 500, body: { status: 500, message: 'Down for a moment.' } } : stored(request),
+    );
     await renderChats();
     await screen.findByText(NO_MESSAGES);
     await type('try me');
@@ -188,7 +193,9 @@ describe('the conversation screen', () => {
     expect(screen.queryByLabelText('Video call')).toBeNull();
     expect(screen.queryByLabelText('Chat menu')).toBeNull();
     expect(backend().requests.filter((r) => r.url.startsWith('/chats'))).toEqual([]);
-    expect(await sent(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND)).not.toContainEqual(expect.objectContaining({ room: expect.stringMatching(/^me:/) }));
+    expect(await sent(SOCKET_ACTIONS.JOIN_NEW_ROOM_SEND)).not.toContainEqual(
+      expect.objectContaining({ room: expect.stringMatching(/^me:/) }),
+    );
   });
 
   it('opening another partner clears the previous one’s messages before page 1 arrives', async () => {
@@ -222,11 +229,18 @@ describe('attaching a document', () => {
     [5_000_000, true],
     [5_000_001, false],
   ])('of %s bytes is sent: %s', async (size, sent) => {
-    uploads.handlePickDocument.mockResolvedValue({ uri: 'file:///docs/agenda.pdf', type: 'success', name: 'agenda.pdf', size });
-    const started = uploads.startBackgroundUpload.mockReset().mockImplementation(async (_request: unknown, onCompleted: (key: string) => Promise<void>) => {
-      await onCompleted('stored-agenda.pdf');
-      return 'upload-1';
+    uploads.handlePickDocument.mockResolvedValue({
+      uri: 'file:///docs/agenda.pdf',
+      type: 'success',
+      name: 'agenda.pdf',
+      size,
     });
+    const started = uploads.startBackgroundUpload
+      .mockReset()
+      .mockImplementation(async (_request: unknown, onCompleted: (key: string) => Promise<void>) => {
+        await onCompleted('stored-agenda.pdf');
+        return 'upload-1';
+      });
     backend().on('GET /chats?frndUuid=you&page=1', { body: [] });
     backend().on('POST /chats', stored);
     await renderChats();

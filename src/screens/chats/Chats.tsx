@@ -1,41 +1,42 @@
+import { type RouteProp, useNavigation, useRoute, useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
-import { MESSAGE_TYPE } from '../../config/enums';
-import Icon from '../../components/Icon';
+
 import AuthRequired from '../../components/AuthRequired';
+import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
 import { useStoreList } from '../../components/usePagedList';
+import { MESSAGE_TYPE } from '../../config/enums';
 import { Calls } from '../../services/calls';
 import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
 import { inConversation } from '../../store/chats/chatsOrder';
+import type { ChatMessage } from '../../store/chats/chatsTypes';
 import {
   clearConversation,
   conversationReconnected,
   enterConversation,
   loadConversationPage,
+  type MessageContent,
   resendMessage,
   sendMessage,
   stopTyping,
   typedInConversation,
-  type MessageContent,
 } from '../../store/chats/conversation';
-import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { RootState } from '../../store/store';
 import NotFoundScreen from '../shell/NotFoundScreen';
 import { NOT_FOUND_TITLE } from '../shell/notFoundTexts';
 import type { RootStackParamList } from '../shell/routes';
+import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, TYPING } from './chatsTexts';
 import MessagesInput from './MessagesInput';
 import MessagesItem from './MessagesItem';
 import MessagesMenu from './MessagesMenu';
 import MessagesOptions, { type AttachmentKind } from './MessagesOptions';
 import useAttachments, { attachments } from './useAttachments';
-import { CLEAR_QUESTION, MESSAGE_LIMIT, MESSAGE_TOAST, NO_MESSAGES, TYPING } from './chatsTexts';
 
 const keyOf = (item: ChatMessage) => item.uuid;
 const selectMessages = (state: RootState) => state.chatsData.chats;
@@ -108,7 +109,10 @@ export default function Chats() {
     });
   }, [dispatch, partner, reload]);
 
-  const onViewProfile = useCallback(() => navigation.navigate('Profile', { title, uuid: partner }), [navigation, title, partner]);
+  const onViewProfile = useCallback(
+    () => navigation.navigate('Profile', { title, uuid: partner }),
+    [navigation, title, partner],
+  );
 
   const presence = typing ? TYPING : online === null ? '' : online ? 'online' : 'offline';
   useLayoutEffect(() => {
@@ -120,14 +124,22 @@ export default function Chats() {
     navigation.setOptions({
       headerTitle: () => <HeaderTitle title={title} line={presence} />,
       // A visitor has no call to place and nothing to clear.
-      headerRight: !signedIn ? undefined : () => (
-        <View style={styles.headerRight}>
-          <Pressable onPress={onVideoCall} accessibilityRole="button" accessibilityLabel="Video call" hitSlop={8} style={styles.headerIcon}>
-            <Icon name="videocam" size={28} color="#fff" />
-          </Pressable>
-          <MessagesMenu onViewProfile={onViewProfile} onClearChat={onClearChat} />
-        </View>
-      ),
+      headerRight: !signedIn
+        ? undefined
+        : () => (
+            <View style={styles.headerRight}>
+              <Pressable
+                onPress={onVideoCall}
+                accessibilityRole="button"
+                accessibilityLabel="Video call"
+                hitSlop={8}
+                style={styles.headerIcon}
+              >
+                <Icon name="videocam" size={28} color="#fff" />
+              </Pressable>
+              <MessagesMenu onViewProfile={onViewProfile} onClearChat={onClearChat} />
+            </View>
+          ),
     });
   }, [navigation, partner, title, presence, signedIn, onVideoCall, onViewProfile, onClearChat]);
 
@@ -151,7 +163,10 @@ export default function Chats() {
     if (send({ type: MESSAGE_TYPE.TEXT, message: text })) setText('');
   }, [send, text]);
 
-  const onRetry = useCallback((item: ChatMessage) => void dispatch(resendMessage(item.uuid)).catch(showErrorToast), [dispatch]);
+  const onRetry = useCallback(
+    (item: ChatMessage) => void dispatch(resendMessage(item.uuid)).catch(showErrorToast),
+    [dispatch],
+  );
   // "is typing…" follows keystrokes (the conversation's typing signal); leaving the field ends it.
   const onTyping = useCallback(
     (flag: boolean) => {

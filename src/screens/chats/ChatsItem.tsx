@@ -1,12 +1,13 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import Icon from '../../components/Icon';
-import { DateService } from '../../services/dateService';
-import { getTextColor } from '../../components/themeColors';
-import { getUserImage } from '../../services/media';
+
 import { decorative } from '../../components/a11y';
+import Icon from '../../components/Icon';
+import { getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
+import { DateService } from '../../services/dateService';
+import { getUserImage } from '../../services/media';
 import { isUnread } from '../../store/chats/chatsOrder';
 import type { Chat } from '../../store/chats/chatsTypes';
 import { directionOf, previewOf } from './chatsTexts';

@@ -1,6 +1,7 @@
+import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
+
 import AuthRequired from '../../components/AuthRequired';
 import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
@@ -65,7 +66,10 @@ export default function ChatsTabScreen() {
     [navigation],
   );
   const me = isIdentityRead(myUser) ? myUser.uuid : '';
-  const renderItem = useCallback(({ item }: { item: Chat }) => <ChatsItem item={item} uuid={me} onPress={open} />, [me, open]);
+  const renderItem = useCallback(
+    ({ item }: { item: Chat }) => <ChatsItem item={item} uuid={me} onPress={open} />,
+    [me, open],
+  );
 
   if (isIdentityRead(myUser) && !myUser.isLogin) return <AuthRequired myUser={myUser} />;
   return (

@@ -1,13 +1,14 @@
+import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { PROFILE_USERS_PAGE } from '../../config/enums';
+
 import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
+import { getBGColor, getTextColor } from '../../components/themeColors';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { useStoreList } from '../../components/usePagedList';
-import { getBGColor, getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
+import { PROFILE_USERS_PAGE } from '../../config/enums';
 import { getUserImage } from '../../services/media';
 import { useAppDispatch } from '../../store/hooks';
 import type { RootState } from '../../store/store';

@@ -1,8 +1,9 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
+
 import Icon from '../../components/Icon';
+import { CONFIG } from '../../config/config';
 
 interface Props {
   text: string;
@@ -42,7 +43,13 @@ function MessagesInput({ text, onChangeText, onSend, onTyping, optionsShown, onT
         accessibilityLabel="Message"
         testID="message-input"
       />
-      <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send" hitSlop={6} testID="message-send">
+      <Pressable
+        onPress={onSend}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        hitSlop={6}
+        testID="message-send"
+      >
         <Icon name="send" size={28} color={CONFIG.MAIN_COLOR} />
       </Pressable>
     </View>
@@ -52,6 +59,20 @@ function MessagesInput({ text, onChangeText, onSend, onTyping, optionsShown, onT
 export default React.memo(MessagesInput);
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth },
-  field: { flex: 1, minHeight: 40, marginHorizontal: 6, paddingHorizontal: 12, borderRadius: 20, borderWidth: 1, fontSize: 15 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  field: {
+    flex: 1,
+    minHeight: 40,
+    marginHorizontal: 6,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    borderWidth: 1,
+    fontSize: 15,
+  },
 });

@@ -1,14 +1,15 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
+
+import { enterPresses } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import LinkPieces from '../../components/LinkPieces';
+import { getMetaColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
+import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
 import { getChatsImage } from '../../services/media';
-import { getMetaColor } from '../../components/themeColors';
-import { enterPresses } from '../../components/a11y';
 import { downloadPostFile } from '../../services/postFileActions';
 import type { ChatMessage } from '../../store/chats/chatsTypes';
 import { callLine, fileSizeLine, NOT_SENT, RETRY, SENDING } from './chatsTexts';
@@ -86,7 +87,11 @@ function MessagesItem({ item, uuid, onRetry }: Props) {
       );
       break;
     default:
-      content = <Text style={[styles.text, { color: textColor }]}>{callLine(own, item.type, item.respondedAt, time, item.callOutcome)}</Text>;
+      content = (
+        <Text style={[styles.text, { color: textColor }]}>
+          {callLine(own, item.type, item.respondedAt, time, item.callOutcome)}
+        </Text>
+      );
   }
 
   return (

@@ -1,4 +1,5 @@
 import React, { useCallback } from 'react';
+
 import PopupMenu, { type PopupEntry } from '../../components/PopupMenu';
 import { closeThen } from '../../components/useWebDismiss';
 
@@ -25,5 +26,7 @@ export default function MessagesMenu({ onViewProfile, onClearChat }: Props) {
     },
     [onViewProfile, onClearChat],
   );
-  return <PopupMenu testID="chat-menu" label="Chat menu" width={170} entries={ENTRIES} onSelect={onSelect} color="#fff" />;
+  return (
+    <PopupMenu testID="chat-menu" label="Chat menu" width={170} entries={ENTRIES} onSelect={onSelect} color="#fff" />
+  );
 }

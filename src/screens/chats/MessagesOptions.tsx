@@ -1,6 +1,7 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+
 import Icon, { type IconName } from '../../components/Icon';
 import { getMetaColor, getTones } from '../../components/themeColors';
 
@@ -16,9 +17,18 @@ const CHOICES: { kind: AttachmentKind; label: string; icon: IconName }[] = [
 function MessagesOptions({ onChoose }: { onChoose: (kind: AttachmentKind) => void }) {
   const { colors, dark } = useTheme();
   return (
-    <View style={[styles.row, { backgroundColor: colors.card, borderTopColor: colors.border }]} testID="messages-options">
+    <View
+      style={[styles.row, { backgroundColor: colors.card, borderTopColor: colors.border }]}
+      testID="messages-options"
+    >
       {CHOICES.map(({ kind, label, icon }) => (
-        <Pressable key={kind} onPress={() => onChoose(kind)} style={styles.choice} accessibilityRole="button" accessibilityLabel={label}>
+        <Pressable
+          key={kind}
+          onPress={() => onChoose(kind)}
+          style={styles.choice}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
           <Icon name={icon} size={40} color={getTones(dark).meta} />
           <Text style={[styles.label, getMetaColor(dark)]}>{label}</Text>
         </Pressable>

@@ -50,7 +50,13 @@ function outcomeWords(own: boolean, outcome: string | undefined): string {
 }
 
 /** The line of a call record, as the member reads it, with how the call ended once it has. */
-export function callLine(own: boolean, type: string, respondedAt: string | undefined, time: string, outcome?: string): string {
+export function callLine(
+  own: boolean,
+  type: string,
+  respondedAt: string | undefined,
+  time: string,
+  outcome?: string,
+): string {
   const kind = type === MESSAGE_TYPE.VIDEO ? 'video' : 'audio';
   const start = own ? 'You made ' : respondedAt ? 'You got ' : 'You missed ';
   return `${start}${kind} call · ${time}${outcomeWords(own, outcome)}`;

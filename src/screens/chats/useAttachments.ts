@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
+
 import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import { showErrorToast, showToast } from '../../services/toast';
 import type { PickedItem } from '../../services/uploads.types';
 import type { MessageContent } from '../../store/chats/conversation';
-import type { AttachmentKind } from './MessagesOptions';
 import { PICTURE_WIDTH } from './chatsTexts';
+import type { AttachmentKind } from './MessagesOptions';
 
 // The pickers, the resizer and the uploads load with the first attachment, not with the screen.
 export const attachments = () => import('../shell/mediaScreens').then((m) => m.chatAttachments);

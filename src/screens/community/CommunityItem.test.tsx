@@ -1,6 +1,7 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import type { TestInstance } from 'test-renderer';
+
 import { makeUser } from '../../testing/records';
 import { withNavigation } from '../../testing/withNavigation';
 import CommunityItem from './CommunityItem';
@@ -9,7 +10,8 @@ import CommunityItem from './CommunityItem';
 function insideAnotherButton(node: TestInstance): boolean {
   for (let at = node.parent; at; at = at.parent) {
     // Host views only: the composite Pressable around a view carries the same props as the view.
-    if (typeof at.type === 'string' && (at.props.accessibilityRole === 'button' || at.props.role === 'button')) return true;
+    if (typeof at.type === 'string' && (at.props.accessibilityRole === 'button' || at.props.role === 'button'))
+      return true;
   }
   return false;
 }

@@ -1,9 +1,10 @@
+import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
 import React, { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { StackActions, useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { getItemBGColor, getMetaColor, getTextColor } from '../../components/themeColors';
+
 import { decorative } from '../../components/a11y';
+import { getItemBGColor, getMetaColor, getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
 import { getUserImage } from '../../services/media';
 import { isFlagSet } from '../../store/copies';
 import type { User } from '../../store/users/usersTypes';

@@ -1,17 +1,18 @@
+import { useFocusEffect, useTheme } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFocusEffect, useTheme } from '@react-navigation/native';
-import { ACTION_TYPES, PROFILE_USERS_PAGE, type ProfileUsersPage } from '../../config/enums';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
+
 import { getBGColor } from '../../components/themeColors';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { ACTION_TYPES, PROFILE_USERS_PAGE, type ProfileUsersPage } from '../../config/enums';
 import { showErrorToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
+import type { RootState } from '../../store/store';
 import { actionUsers } from '../../store/users/followOperations';
 import { getProfileUsers } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
 import MemberGrid from './MemberGrid';
-import { useHeldPages, usePagedList } from '../../components/usePagedList';
-import type { RootState } from '../../store/store';
 
 export interface RelationsProps {
   /** The viewer's uuid, or empty for the signed-in member. */

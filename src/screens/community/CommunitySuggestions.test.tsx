@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { ToastHost } from '../../services/toast';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { makeUser } from '../../testing/records';
@@ -12,7 +13,8 @@ import CommunitySuggestions from './CommunitySuggestions';
 
 const backend = withRecordingBackend();
 
-const members = (count: number, from = 0) => Array.from({ length: count }, (_, i) => makeUser(`m${from + i}`, { name: `Member ${from + i}` }));
+const members = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => makeUser(`m${from + i}`, { name: `Member ${from + i}` }));
 
 async function renderSuggestions(onAuth?: () => void) {
   const store = backend().createStore();
@@ -56,7 +58,9 @@ describe('suggestions', () => {
 
   it('shows the empty text, and sends a visitor who follows to the sign-in screen', async () => {
     await signInAs(null);
-    backend().answer(({ url }) => ({ body: url.includes('text=zz') ? [] : [makeUser('ben', { name: 'Ben', about: 'Line 1\r\nLine 2' })] }));
+    backend().answer(({ url }) => ({
+      body: url.includes('text=zz') ? [] : [makeUser('ben', { name: 'Ben', about: 'Line 1\r\nLine 2' })],
+    }));
     const onAuth = jest.fn();
     await renderSuggestions(onAuth);
 

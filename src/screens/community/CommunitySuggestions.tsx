@@ -1,19 +1,20 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+
+import Icon from '../../components/Icon';
+import { getBGColor, getItemBGColor, getTextColor } from '../../components/themeColors';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
+import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
-import Icon from '../../components/Icon';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor, getItemBGColor, getTextColor } from '../../components/themeColors';
 import { showErrorToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';
+import type { RootState } from '../../store/store';
 import { actionUsers } from '../../store/users/followOperations';
 import { getUsers } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
 import MemberGrid from './MemberGrid';
-import { useHeldPages, usePagedList } from '../../components/usePagedList';
-import type { RootState } from '../../store/store';
 
 export const NO_SUGGESTIONS = 'No suggestions available';
 
@@ -62,7 +63,13 @@ export default function CommunitySuggestions() {
           autoCorrect={false}
           style={[styles.input, getTextColor(colors)]}
         />
-        <Pressable onPress={search} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8} style={styles.searchButton}>
+        <Pressable
+          onPress={search}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          hitSlop={8}
+          style={styles.searchButton}
+        >
           <Icon name="search" size={24} color={CONFIG.MAIN_COLOR} />
         </Pressable>
       </View>
@@ -80,7 +87,15 @@ export default function CommunitySuggestions() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', margin: 10, marginBottom: 5, borderRadius: 8, paddingLeft: 12, elevation: 2 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 10,
+    marginBottom: 5,
+    borderRadius: 8,
+    paddingLeft: 12,
+    elevation: 2,
+  },
   input: { flex: 1, fontSize: 16, paddingVertical: 10 },
   searchButton: { paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -1,17 +1,24 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { CONFIG } from '../../config/config';
-import Loading from '../../components/Loading';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
-import { getBGColor } from '../../components/themeColors';
+
 import { lazyComponent } from '../../components/lazyComponent';
+import Loading from '../../components/Loading';
+import { getBGColor } from '../../components/themeColors';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
+import { CONFIG } from '../../config/config';
 
 // The lists come in a chunk of their own, shared with the profile's dialogs.
-const CommunitySuggestions = lazyComponent(() => import('./communityLists').then((m) => ({ default: m.CommunitySuggestions })));
-const CommunityFollowers = lazyComponent(() => import('./communityLists').then((m) => ({ default: m.CommunityFollowers })));
-const CommunityFollowings = lazyComponent(() => import('./communityLists').then((m) => ({ default: m.CommunityFollowings })));
+const CommunitySuggestions = lazyComponent(() =>
+  import('./communityLists').then((m) => ({ default: m.CommunitySuggestions })),
+);
+const CommunityFollowers = lazyComponent(() =>
+  import('./communityLists').then((m) => ({ default: m.CommunityFollowers })),
+);
+const CommunityFollowings = lazyComponent(() =>
+  import('./communityLists').then((m) => ({ default: m.CommunityFollowings })),
+);
 
 const Tabs = createMaterialTopTabNavigator();
 
@@ -60,7 +67,11 @@ export default function CommunityTabsScreen() {
         component={SuggestionsScreen}
         options={{ tabBarLabel: 'Suggestions', tabBarAccessibilityLabel: 'Suggestions' }}
       />
-      <Tabs.Screen name="Followers" component={FollowersScreen} options={{ tabBarLabel: 'Followers', tabBarAccessibilityLabel: 'Followers' }} />
+      <Tabs.Screen
+        name="Followers"
+        component={FollowersScreen}
+        options={{ tabBarLabel: 'Followers', tabBarAccessibilityLabel: 'Followers' }}
+      />
       <Tabs.Screen
         name="Followings"
         component={FollowingsScreen}

@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
+
 import PagedList from '../../components/PagedList';
 import type { PagedList as Paging } from '../../components/usePagedList';
 import type { User } from '../../store/users/usersTypes';

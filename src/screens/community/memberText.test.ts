@@ -9,7 +9,11 @@ describe('member card texts', () => {
   });
 
   it.each([
-    ['an about text of several lines, each kind of break one blank', { about: ' One\r\nTwo\nThree\rFour ', username: 'ava' }, 'One Two Three Four'],
+    [
+      'an about text of several lines, each kind of break one blank',
+      { about: ' One\r\nTwo\nThree\rFour ', username: 'ava' },
+      'One Two Three Four',
+    ],
     ['an about text of breaks and blanks only', { about: '\r\n \n', username: 'ava' }, '@ava'],
     ['no about text', { about: '', username: 'ava' }, '@ava'],
     ['neither', { about: '', username: '' }, ''],

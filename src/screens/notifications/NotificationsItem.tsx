@@ -1,12 +1,13 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { DateService } from '../../services/dateService';
-import { getNotificationsText } from './notificationTexts';
+
 import { getTextColor } from '../../components/themeColors';
+import { DateService } from '../../services/dateService';
 import { getUserImage } from '../../services/media';
 import type { Notification } from '../../store/notifications/notificationsTypes';
 import NotificationsMenu from './NotificationsMenu';
+import { getNotificationsText } from './notificationTexts';
 
 interface Props {
   notification: Notification;
@@ -26,8 +27,18 @@ function NotificationsItem({ notification, onOpen, onDelete }: Props) {
 
   return (
     <View style={[styles.row, { borderBottomColor: colors.border }]} testID={`notification-${uuid}`}>
-      <Pressable onPress={open} style={styles.main} accessibilityRole="button" accessibilityLabel={notificationLine(notification)}>
-        <Image source={getUserImage(image)} style={styles.picture} testID="notification-picture" accessibilityIgnoresInvertColors />
+      <Pressable
+        onPress={open}
+        style={styles.main}
+        accessibilityRole="button"
+        accessibilityLabel={notificationLine(notification)}
+      >
+        <Image
+          source={getUserImage(image)}
+          style={styles.picture}
+          testID="notification-picture"
+          accessibilityIgnoresInvertColors
+        />
         <Text style={[styles.text, getTextColor(colors)]} testID="notification-text">
           <Text style={styles.name}>{name}</Text> {getNotificationsText(type)} ·{' '}
           <Text style={styles.when}>{DateService.format(created)}</Text>

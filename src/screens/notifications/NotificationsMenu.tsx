@@ -1,4 +1,5 @@
 import React from 'react';
+
 import PopupMenu, { type PopupEntry } from '../../components/PopupMenu';
 import { closeThen } from '../../components/useWebDismiss';
 

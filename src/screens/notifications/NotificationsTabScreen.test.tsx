@@ -1,26 +1,27 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { Alert, RefreshControl, Text, type AlertButton, type RefreshControlProps } from 'react-native';
-import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, type AlertButton, RefreshControl, type RefreshControlProps, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import MenuHost from '../../components/MenuHost';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
-import { storePrefsNotifications } from '../../store/prefs/prefsActions';
-import type { Notification } from '../../store/notifications/notificationsTypes';
-import type { AppStore, RootState } from '../../store/store';
 import { Session } from '../../services/session';
-import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
+import type { Notification } from '../../store/notifications/notificationsTypes';
+import { storePrefsNotifications } from '../../store/prefs/prefsActions';
+import type { AppStore, RootState } from '../../store/store';
+import { drawnProps } from '../../testing/drawnProps';
+import { holdSecureStoreReads } from '../../testing/holdSecureStoreReads';
+import { type SeenRequest, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { lightPalette } from '../shell/palettes';
 import NotificationsMenu, { runEntry } from './NotificationsMenu';
 import NotificationsTabScreen from './NotificationsTabScreen';
-import { drawnProps } from '../../testing/drawnProps';
-import { holdSecureStoreReads } from '../../testing/holdSecureStoreReads';
 
 // React Native's test double of RefreshControl draws none of its props: it keeps the last one mounted.
 const pullControl = () => (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef.props;
@@ -45,7 +46,12 @@ const notices = (prefix: string, count: number) => Array.from({ length: count },
 type Served = Notification[] | { status: number; body: unknown };
 
 /** Answers GET /notifications?page=N from `pages[N]` (empty past the last), DELETE as `onDelete` says. */
-function serve(pages: Record<number, Served> | ((page: number) => Served), onDelete: (request: SeenRequest) => { status?: number; body?: unknown } = () => ({ body: { status: 200, message: 'Notification deleted.' } })) {
+function serve(
+  pages: Record<number, Served> | ((page: number) => Served),
+  onDelete: (request: SeenRequest) => { status?: number; body?: unknown } = () => ({
+    body: { status: 200, message: 'Notification deleted.' },
+  }),
+) {
   backend().answer((request) => {
     if (request.method === 'DELETE') return onDelete(request);
     const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
@@ -55,7 +61,10 @@ function serve(pages: Record<number, Served> | ((page: number) => Served), onDel
 }
 
 const asked = () => backend().requests.map((r) => `${r.method} ${r.url}`);
-const rowIds = () => screen.queryAllByTestId(/^notification-(?!menu|picture|text)/).map((n) => String(n.props.testID).slice('notification-'.length));
+const rowIds = () =>
+  screen
+    .queryAllByTestId(/^notification-(?!menu|picture|text)/)
+    .map((n) => String(n.props.testID).slice('notification-'.length));
 const down = { status: 503, body: { status: 503, message: 'Down for a moment.' } };
 
 // Where the taps lead, with what they carried.
@@ -74,14 +83,14 @@ async function renderScreen(unread = 0, held: Notification[] = []): Promise<AppS
   await render(
     <Provider store={store}>
       <MenuHost>
-      <NavigationContainer theme={lightPalette}>
-        <Stack.Navigator>
-          <Stack.Screen name="Notifications" component={NotificationsTabScreen} />
-          <Stack.Screen name="TimelinePost" component={Target} />
-          <Stack.Screen name="Profile" component={Target} />
-          <Stack.Screen name="Auth" component={Target} />
-        </Stack.Navigator>
-      </NavigationContainer>
+        <NavigationContainer theme={lightPalette}>
+          <Stack.Navigator>
+            <Stack.Screen name="Notifications" component={NotificationsTabScreen} />
+            <Stack.Screen name="TimelinePost" component={Target} />
+            <Stack.Screen name="Profile" component={Target} />
+            <Stack.Screen name="Auth" component={Target} />
+          </Stack.Navigator>
+        </NavigationContainer>
       </MenuHost>
     </Provider>,
   );
@@ -90,7 +99,8 @@ async function renderScreen(unread = 0, held: Notification[] = []): Promise<AppS
 
 // The popup needs on-screen measurement, which a test renderer has not: its entries are
 // reached through the menu's own props (what they do in their order is tested beside it).
-const menuOf = (uuid: string) => drawnProps(within(screen.getByTestId(`notification-${uuid}`)).getByTestId('notification-menu'), NotificationsMenu)!;
+const menuOf = (uuid: string) =>
+  drawnProps(within(screen.getByTestId(`notification-${uuid}`)).getByTestId('notification-menu'), NotificationsMenu)!;
 
 let alert: jest.SpyInstance;
 /** Answers the open confirmation dialog with the button so named. */
@@ -192,11 +202,18 @@ describe('row menu entries', () => {
   it.each([
     ['view', ['close', 'view']],
     ['delete', ['close', 'delete']],
-  ] as const)('"%s" does its part in the order %j, the menu closing first, so its Back cannot undo what it opens', (key, order) => {
-    const done: string[] = [];
-    runEntry(key, { onView: () => done.push('view'), onDelete: () => done.push('delete'), close: () => done.push('close') });
-    expect(done).toEqual(order);
-  });
+  ] as const)(
+    '"%s" does its part in the order %j, the menu closing first, so its Back cannot undo what it opens',
+    (key, order) => {
+      const done: string[] = [];
+      runEntry(key, {
+        onView: () => done.push('view'),
+        onDelete: () => done.push('delete'),
+        close: () => done.push('close'),
+      });
+      expect(done).toEqual(order);
+    },
+  );
 });
 
 describe('deleting', () => {
@@ -234,7 +251,10 @@ describe('deleting', () => {
   });
 
   it('a refused delete shows the back end’s words and keeps the row', async () => {
-    serve({ 1: notices('n', 2) }, () => ({ status: 403, body: { status: 403, message: 'You can only delete your own notifications.' } }));
+    serve({ 1: notices('n', 2) }, () => ({
+      status: 403,
+      body: { status: 403, message: 'You can only delete your own notifications.' },
+    }));
     await renderScreen();
     await askToDelete('n-1');
     await answerDialog('Yes');

@@ -1,6 +1,7 @@
+import { useIsFocused, useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useIsFocused, useNavigation, useTheme } from '@react-navigation/native';
+
 import AuthRequired from '../../components/AuthRequired';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';

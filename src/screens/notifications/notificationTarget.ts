@@ -3,8 +3,7 @@ import type { Notification } from '../../store/notifications/notificationsTypes'
 import type { RootStackParamList } from '../shell/routes';
 
 export type NotificationTarget =
-  | { name: 'TimelinePost'; params: RootStackParamList['TimelinePost'] }
-  | { name: 'Profile'; params: { uuid: string } };
+  { name: 'TimelinePost'; params: RootStackParamList['TimelinePost'] } | { name: 'Profile'; params: { uuid: string } };
 
 const ABOUT_A_POST: readonly string[] = [ACTION_TYPES.POST_LIKE, ACTION_TYPES.POST_COMMENT];
 
@@ -13,7 +12,9 @@ const ABOUT_A_POST: readonly string[] = [ACTION_TYPES.POST_LIKE, ACTION_TYPES.PO
  * member who acted. The profile gets no title, so its header shows the route's name.
  * A like or comment that names no post leads to the member rather than to an empty screen.
  */
-export function notificationTarget(notification: Pick<Notification, 'type' | 'postUuid' | 'userUuid'>): NotificationTarget {
+export function notificationTarget(
+  notification: Pick<Notification, 'type' | 'postUuid' | 'userUuid'>,
+): NotificationTarget {
   if (ABOUT_A_POST.includes(notification.type) && notification.postUuid) {
     return { name: 'TimelinePost', params: { uuid: notification.postUuid } };
   }

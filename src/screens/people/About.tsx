@@ -1,9 +1,10 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { getTextColor } from '../../components/themeColors';
+
 import { enterPresses } from '../../components/a11y';
+import { getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
 import { openAddress } from '../../services/links';
 import { rightsLine } from '../../services/text';
 
@@ -14,11 +15,22 @@ export default function About() {
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
       <Text style={[styles.title, text]}> Quorvels </Text>
       <Text style={[styles.line, text]}> Indian Short video app </Text>
-      <Text style={styles.link} accessibilityRole="link" onPress={() => openAddress(CONFIG.APP_URL)} {...enterPresses(() => openAddress(CONFIG.APP_URL))}>
+      <Text
+        style={styles.link}
+        accessibilityRole="link"
+        onPress={() => openAddress(CONFIG.APP_URL)}
+        {...enterPresses(() => openAddress(CONFIG.APP_URL))}
+      >
         {CONFIG.APP_URL}
       </Text>
       <Text style={[styles.line, text]}> Version 1.6.0 </Text>
-      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel={CONFIG.APP_NAME} />
+      <Image
+        source={require('../../assets/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel={CONFIG.APP_NAME}
+      />
       <Text style={[styles.line, text]}>{rightsLine()}</Text>
     </ScrollView>
   );

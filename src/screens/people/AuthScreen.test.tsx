@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import { fireEvent, screen } from '@testing-library/react-native';
+
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { renderAboveMain } from '../../testing/renderAboveMain';
 import AuthScreen from './AuthScreen';
-
 
 const backend = withRecordingBackend();
 beforeEach(async () => {
@@ -78,7 +78,10 @@ describe('signing in', () => {
   });
 
   it('a refused reset keeps the form and its text', async () => {
-    backend().on('POST /auth/forgot-password', { status: 400, body: { status: 400, message: 'Please enter a valid e-mail address.' } });
+    backend().on('POST /auth/forgot-password', {
+      status: 400,
+      body: { status: 400, message: 'Please enter a valid e-mail address.' },
+    });
     await renderAboveMain(AuthScreen, backend().createStore());
     await fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
     await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'nope');
@@ -129,8 +132,14 @@ describe('social sign-in', () => {
 
   it("the back end's refusal shows its own message", async () => {
     GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: {} });
-    GoogleSignin.getCurrentUser.mockReturnValueOnce({ idToken: 't', user: { id: 'g-8', name: 'G', email: null, photo: null } });
-    backend().on('POST /auth/social-login', { status: 501, body: { status: 501, message: 'Google sign-in is not available on this server.' } });
+    GoogleSignin.getCurrentUser.mockReturnValueOnce({
+      idToken: 't',
+      user: { id: 'g-8', name: 'G', email: null, photo: null },
+    });
+    backend().on('POST /auth/social-login', {
+      status: 501,
+      body: { status: 501, message: 'Google sign-in is not available on this server.' },
+    });
     await renderAboveMain(AuthScreen, backend().createStore());
 
     await fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));

@@ -1,13 +1,14 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import Icon from '../../components/Icon';
+import { getTextColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
-import { getTextColor } from '../../components/themeColors';
-import ForgotScreen from './ForgotScreen';
 import Footer from './Footer';
+import ForgotScreen from './ForgotScreen';
 import LoginScreen from './LoginScreen';
 import SignupScreen from './SignupScreen';
 import SocialLoginScreen from './SocialLoginScreen';
@@ -28,15 +29,27 @@ export default function AuthScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView style={[styles.flex, { backgroundColor: CONFIG.MAIN_COLOR }]} contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={[styles.flex, { backgroundColor: CONFIG.MAIN_COLOR }]}
+        contentContainerStyle={styles.grow}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={[styles.band, { paddingTop: insets.top + 30 }]}>
-          <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel={CONFIG.APP_NAME} />
+          <Image
+            source={require('../../assets/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel={CONFIG.APP_NAME}
+          />
         </View>
         <View style={[styles.card, { backgroundColor: colors.background }]}>
           <SocialLoginScreen onSignedIn={completeSignIn} />
           <Text style={[styles.or, getTextColor(colors)]}>OR</Text>
           {tab === AUTH_TABS.LOGIN ? <LoginScreen key="login" onSwitch={setTab} onSignedIn={completeSignIn} /> : null}
-          {tab === AUTH_TABS.SIGNUP ? <SignupScreen key="signup" onSwitch={setTab} onSignedIn={completeSignIn} /> : null}
+          {tab === AUTH_TABS.SIGNUP ? (
+            <SignupScreen key="signup" onSwitch={setTab} onSignedIn={completeSignIn} />
+          ) : null}
           {tab === AUTH_TABS.FORGOT ? <ForgotScreen key="forgot" onSwitch={setTab} /> : null}
           <Footer />
         </View>

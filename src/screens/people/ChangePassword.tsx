@@ -1,6 +1,7 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+
 import MyButton from '../../components/MyButton';
 import { showToast } from '../../services/toast';
 import { useAppDispatch } from '../../store/hooks';

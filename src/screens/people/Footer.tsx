@@ -1,8 +1,9 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
-import { getMetaColor } from '../../components/themeColors';
+
 import { enterPresses } from '../../components/a11y';
+import { getMetaColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { openAddress } from '../../services/links';
 import { rightsLine } from '../../services/text';

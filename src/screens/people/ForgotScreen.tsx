@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
+
 import MyButton from '../../components/MyButton';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { showToast } from '../../services/toast';
@@ -23,7 +24,15 @@ export default function ForgotScreen({ onSwitch }: Props) {
 
   return (
     <View style={formStyles.form} testID="forgot-form">
-      <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" onSubmitEditing={reset} />
+      <AuthField
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        onSubmitEditing={reset}
+      />
       <MyButton text="Reset password" onBtnClick={reset} isLoading={busy} />
       <SwitchLine text="Don't have an account ? " link=" Signup" onPress={() => onSwitch(AUTH_TABS.SIGNUP)} />
     </View>

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import MyButton from '../../components/MyButton';
+
 import { enterPresses } from '../../components/a11y';
+import MyButton from '../../components/MyButton';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { useAppDispatch } from '../../store/hooks';
 import { loginUser } from '../../store/users/usersOperations';
@@ -26,8 +27,23 @@ export default function LoginScreen({ onSwitch, onSignedIn }: Props) {
 
   return (
     <View style={formStyles.form} testID="login-form">
-      <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" />
-      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="current-password" textContentType="password" onSubmitEditing={login} />
+      <AuthField
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <AuthField
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="current-password"
+        textContentType="password"
+        onSubmitEditing={login}
+      />
       <Text
         style={formStyles.forgot}
         onPress={() => onSwitch(AUTH_TABS.FORGOT)}

@@ -1,13 +1,14 @@
+import { useTheme } from '@react-navigation/native';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { PROFILE_TABS, USER_STATUS, USER_TYPE, type ProfileTab } from '../../config/enums';
+
 import Icon, { type IconName } from '../../components/Icon';
-import type { MyUserState } from '../../components/useAuth';
-import { isIdentityRead } from '../../components/useAuth';
 import LinkPieces from '../../components/LinkPieces';
 import { getMetaColor, getTextColor, getTones } from '../../components/themeColors';
+import type { MyUserState } from '../../components/useAuth';
+import { isIdentityRead } from '../../components/useAuth';
+import { CONFIG } from '../../config/config';
+import { PROFILE_TABS, type ProfileTab, USER_STATUS, USER_TYPE } from '../../config/enums';
 import { getUserImage } from '../../services/media';
 import { isFlagSet } from '../../store/copies';
 import type { User } from '../../store/users/usersTypes';
@@ -38,7 +39,15 @@ function LinkedText({ text, color, linkColor }: { text: string; color: string; l
   );
 }
 
-function SmallButton({ text, onPress, color = CONFIG.MAIN_COLOR }: { text: string; onPress: () => void; color?: string }) {
+function SmallButton({
+  text,
+  onPress,
+  color = CONFIG.MAIN_COLOR,
+}: {
+  text: string;
+  onPress: () => void;
+  color?: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -104,7 +113,11 @@ function Profile(props: ProfileProps) {
           {`${user.followers}${GAP}Followers`}
         </Text>
         {DOT}
-        <Text onPress={props.onFollowings} accessibilityRole="button" accessibilityLabel={`${user.followings} Followings`}>
+        <Text
+          onPress={props.onFollowings}
+          accessibilityRole="button"
+          accessibilityLabel={`${user.followings} Followings`}
+        >
           {`${user.followings}${GAP}Followings`}
         </Text>
         {DOT}
@@ -155,7 +168,13 @@ const styles = StyleSheet.create({
   counts: { fontSize: 15, marginTop: 12, paddingHorizontal: 15, textAlign: 'center' },
   aboutBox: { marginTop: 10, paddingHorizontal: 20 },
   about: { fontSize: 15, textAlign: 'center', marginTop: 2 },
-  tabs: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'center', marginTop: 15, borderBottomWidth: StyleSheet.hairlineWidth },
+  tabs: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    marginTop: 15,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   tab: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   activeTab: { borderBottomWidth: 2, borderBottomColor: CONFIG.MAIN_COLOR },
   tabText: { fontSize: 14, fontWeight: '600' },

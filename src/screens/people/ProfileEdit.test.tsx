@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
@@ -49,7 +50,10 @@ describe('profile editor', () => {
   });
 
   it('keeps every text typed and shows the back end’s message when the save is refused', async () => {
-    backend().on('PUT /users/me', { status: 409, body: { status: 409, message: 'This username is already taken; choose another.' } });
+    backend().on('PUT /users/me', {
+      status: 409,
+      body: { status: 409, message: 'This username is already taken; choose another.' },
+    });
     const { closeModal, store } = await renderEditor();
     await fireEvent.changeText(field('Email'), 'taken');
     await fireEvent.changeText(field('Current city'), 'Porto');

@@ -1,12 +1,12 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { UPLOAD_TYPES } from '../../config/enums';
+
 import Icon, { type IconName } from '../../components/Icon';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
 import { getTextInputStyles, getTones } from '../../components/themeColors';
-import { FieldLabel, labelledBy } from './authForm';
+import { UPLOAD_TYPES } from '../../config/enums';
 import { getUserImage } from '../../services/media';
 import { Session } from '../../services/session';
 import { showErrorToast, showToast } from '../../services/toast';
@@ -15,7 +15,8 @@ import { Utils } from '../../services/utils';
 import { useAppDispatch, useServices } from '../../store/hooks';
 import { updateUser } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
-import { INVALID_PROFILE, formOf, saveBody, saveProfile, type ProfileForm, type SavingDeps } from './profileEditing';
+import { FieldLabel, labelledBy } from './authForm';
+import { formOf, INVALID_PROFILE, type ProfileForm, saveBody, saveProfile, type SavingDeps } from './profileEditing';
 
 export const PASSWORD_FOR_EMAIL = 'Enter your current password to change your e-mail.';
 

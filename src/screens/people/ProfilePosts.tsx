@@ -1,5 +1,6 @@
 import React, { useCallback, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
+
 import PagedList from '../../components/PagedList';
 import type { MyUserState } from '../../components/useAuth';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
@@ -18,7 +19,7 @@ import {
 import type { Post } from '../../store/posts/postsTypes';
 import type { AppDispatch, RootState } from '../../store/store';
 import { handleLoadItem } from '../timeline/handleLoadItem';
-import { _keyExtractor, usePostWrappers, type PostHost } from '../timeline/postHandlers';
+import { _keyExtractor, type PostHost, usePostWrappers } from '../timeline/postHandlers';
 
 // 5 cards first and 5 at a time, about 11 screen heights kept alive.
 const LIST_WINDOW = { initialNumToRender: 5, maxToRenderPerBatch: 5, windowSize: 11 } as const;

@@ -1,19 +1,20 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { Alert, Text, type AlertButton } from 'react-native';
-import { Provider } from 'react-redux';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lightPalette } from '../shell/palettes';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, type AlertButton, Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import MenuHost from '../../components/MenuHost';
 import { ToastHost } from '../../services/toast';
 import type { AppStore } from '../../store/store';
 import type { User } from '../../store/users/usersTypes';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { makePost, makeUser } from '../../testing/records';
+import { lightPalette } from '../shell/palettes';
 import ProfileTabScreen from './ProfileTabScreen';
 
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
@@ -35,14 +36,18 @@ async function renderProfile(uuid?: string): Promise<AppStore> {
   await render(
     <Provider store={store}>
       <MenuHost>
-      <NavigationContainer theme={lightPalette}>
-        <Stack.Navigator>
-          <Stack.Screen name="Profile" component={ProfileTabScreen} initialParams={uuid ? { uuid, title: 'x' } : undefined} />
-          {['Settings', 'Chats', 'Auth'].map((name) => (
-            <Stack.Screen key={name} name={name} component={Landing} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+        <NavigationContainer theme={lightPalette}>
+          <Stack.Navigator>
+            <Stack.Screen
+              name="Profile"
+              component={ProfileTabScreen}
+              initialParams={uuid ? { uuid, title: 'x' } : undefined}
+            />
+            {['Settings', 'Chats', 'Auth'].map((name) => (
+              <Stack.Screen key={name} name={name} component={Landing} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
       </MenuHost>
       <ToastHost />
     </Provider>,
@@ -53,13 +58,17 @@ async function renderProfile(uuid?: string): Promise<AppStore> {
 function serveMember(member: User) {
   backend().answer(({ method, url }) => {
     if (method === 'GET' && url === `/users/${member.uuid}`) return { body: member };
-    if (method === 'PUT' && url === `/users/${member.uuid}`) return { body: { ...member, status: member.status === '1' ? '0' : '1' } };
+    if (method === 'PUT' && url === `/users/${member.uuid}`)
+      return { body: { ...member, status: member.status === '1' ? '0' : '1' } };
     if (method === 'GET' && url.startsWith('/users/')) return { body: [] };
     return { body: {} };
   });
 }
 
-const sent = () => backend().requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.url}`);
+const sent = () =>
+  backend()
+    .requests.filter((r) => r.method !== 'GET')
+    .map((r) => `${r.method} ${r.url}`);
 const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('profile screen', () => {
@@ -104,7 +113,11 @@ describe('profile screen', () => {
 
     await screen.findByText('@ben');
     await waitFor(() => expect(sent()).toEqual(['POST /analytics']));
-    expect(backend().requests.find((r) => r.method === 'POST')?.body).toMatchObject({ type: '6', userUuid: 'me', frndUuid: 'ben' });
+    expect(backend().requests.find((r) => r.method === 'POST')?.body).toMatchObject({
+      type: '6',
+      userUuid: 'me',
+      frndUuid: 'ben',
+    });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     expect(await screen.findByRole('button', { name: 'Following' })).toBeTruthy();
@@ -117,33 +130,40 @@ describe('profile screen', () => {
     ['1', 'Block', 'Are you sure to block this user?', '0'],
     ['0', 'Unblock', 'Are you sure to unblock this user?', '1'],
     ['2', 'Unblock', 'Are you sure to unblock this user?', '1'],
-  ])('shows an administrator, for a member of status %s, "%s", which asks first', async (status, label, question, sentStatus) => {
-    await signInAs({ uuid: 'boss', type: 'admin' });
-    serveMember(makeUser('ben', { name: 'Ben', username: 'ben', status }));
-    await renderProfile('ben');
+  ])(
+    'shows an administrator, for a member of status %s, "%s", which asks first',
+    async (status, label, question, sentStatus) => {
+      await signInAs({ uuid: 'boss', type: 'admin' });
+      serveMember(makeUser('ben', { name: 'Ben', username: 'ben', status }));
+      await renderProfile('ben');
 
-    const alert = jest.spyOn(Alert, 'alert');
-    alert.mockClear();
-    const answer = async (choice: 'Cancel' | 'Yes') => {
-      await waitFor(() => expect(alert).toHaveBeenCalledTimes(choice === 'Cancel' ? 1 : 2));
-      const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
-      expect([title, message]).toEqual(['Quorvels', question]);
-      buttons.find((b) => b.text === choice)?.onPress?.();
-    };
-    await fireEvent.press(await screen.findByRole('button', { name: label }));
-    await answer('Cancel');
-    expect(sent().filter((line) => line.startsWith('PUT'))).toEqual([]);
+      const alert = jest.spyOn(Alert, 'alert');
+      alert.mockClear();
+      const answer = async (choice: 'Cancel' | 'Yes') => {
+        await waitFor(() => expect(alert).toHaveBeenCalledTimes(choice === 'Cancel' ? 1 : 2));
+        const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+        expect([title, message]).toEqual(['Quorvels', question]);
+        buttons.find((b) => b.text === choice)?.onPress?.();
+      };
+      await fireEvent.press(await screen.findByRole('button', { name: label }));
+      await answer('Cancel');
+      expect(sent().filter((line) => line.startsWith('PUT'))).toEqual([]);
 
-    await fireEvent.press(screen.getByRole('button', { name: label }));
-    await answer('Yes');
-    await waitFor(() => expect(sent()).toContain('PUT /users/ben'));
-    expect(backend().requests.find((r) => r.method === 'PUT')?.body).toMatchObject({ status: sentStatus });
-    expect(await screen.findByRole('button', { name: label === 'Block' ? 'Unblock' : 'Block' })).toBeTruthy();
-  });
+      await fireEvent.press(screen.getByRole('button', { name: label }));
+      await answer('Yes');
+      await waitFor(() => expect(sent()).toContain('PUT /users/ben'));
+      expect(backend().requests.find((r) => r.method === 'PUT')?.body).toMatchObject({ status: sentStatus });
+      expect(await screen.findByRole('button', { name: label === 'Block' ? 'Unblock' : 'Block' })).toBeTruthy();
+    },
+  );
 
   it.each([
     ['a city without a website shows neither', { about: '', location: 'Lisbon', website: '' }, null],
-    ['a city and a website show both', { about: 'Hi', location: 'Lisbon', website: 'https://a.test' }, 'Lisbon · https://a.test'],
+    [
+      'a city and a website show both',
+      { about: 'Hi', location: 'Lisbon', website: 'https://a.test' },
+      'Lisbon · https://a.test',
+    ],
   ])('about block: %s', async (_case, fields, place) => {
     await signInAs(null);
     serveMember(makeUser('ben', { name: 'Ben', username: 'ben', ...fields }));
@@ -173,10 +193,11 @@ describe('profile screen', () => {
     fail = false;
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('Ben’s first post');
-    expect(backend().requests.filter((r) => r.url.startsWith('/users/posts/')).map((r) => r.url)).toEqual([
-      '/users/posts/?userUuid=ben&page=1',
-      '/users/posts/?userUuid=ben&page=1',
-    ]);
+    expect(
+      backend()
+        .requests.filter((r) => r.url.startsWith('/users/posts/'))
+        .map((r) => r.url),
+    ).toEqual(['/users/posts/?userUuid=ben&page=1', '/users/posts/?userUuid=ben&page=1']);
   });
 
   it('says so when the member cannot be loaded', async () => {

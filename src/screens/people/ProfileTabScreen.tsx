@@ -1,12 +1,13 @@
+import { useNavigation, useRoute, useTheme } from '@react-navigation/native';
 import React, { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useNavigation, useRoute, useTheme } from '@react-navigation/native';
+
 import AuthRequired from '../../components/AuthRequired';
 import Icon from '../../components/Icon';
-import Loading from '../../components/Loading';
 import { lazyComponent } from '../../components/lazyComponent';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
+import Loading from '../../components/Loading';
 import { getBGColor } from '../../components/themeColors';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
 
 // The Account tab is part of the first screen; the profile itself (lists, cards, dialogs)
 // is fetched when a profile is first shown.

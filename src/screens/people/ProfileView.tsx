@@ -1,15 +1,16 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
-import { ACTION_TYPES, PROFILE_TABS, USER_STATUS, type ProfileTab } from '../../config/enums';
+
+import { lazyComponent } from '../../components/lazyComponent';
 import Loading from '../../components/Loading';
 import MyButton from '../../components/MyButton';
 import MyModal from '../../components/MyModal';
 import NoData from '../../components/NoData';
-import { LOGIN_TOAST, type MyUser } from '../../components/useAuth';
-import { lazyComponent } from '../../components/lazyComponent';
-import { confirm } from '../../services/confirm';
 import { getBGColor } from '../../components/themeColors';
+import { LOGIN_TOAST, type MyUser } from '../../components/useAuth';
+import { ACTION_TYPES, PROFILE_TABS, type ProfileTab, USER_STATUS } from '../../config/enums';
+import { confirm } from '../../services/confirm';
 import { showErrorToast, showToast } from '../../services/toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { actionUser } from '../../store/users/followOperations';
@@ -20,8 +21,12 @@ import { ProfilePosts, ProfileSaved } from './ProfilePosts';
 // The editor brings the pickers and the image resizer (in the composer's chunk), and the
 // dialogs the member lists: each loaded when first opened.
 const ProfileEdit = lazyComponent(() => import('../shell/mediaScreens').then((m) => ({ default: m.ProfileEdit })));
-const CommunityFollowers = lazyComponent(() => import('../community/communityLists').then((m) => ({ default: m.CommunityFollowers })));
-const CommunityFollowings = lazyComponent(() => import('../community/communityLists').then((m) => ({ default: m.CommunityFollowings })));
+const CommunityFollowers = lazyComponent(() =>
+  import('../community/communityLists').then((m) => ({ default: m.CommunityFollowers })),
+);
+const CommunityFollowings = lazyComponent(() =>
+  import('../community/communityLists').then((m) => ({ default: m.CommunityFollowings })),
+);
 
 export const NO_USER = 'No user data available, try again later';
 export const BLOCK_QUESTION = 'Are you sure to block this user?';

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
@@ -41,7 +42,10 @@ describe('changing the password', () => {
   });
 
   it("keeps the texts and shows the back end's message when it refuses", async () => {
-    backend().on('POST /auth/change-password', { status: 400, body: { status: 400, message: 'The existing password is wrong.' } });
+    backend().on('POST /auth/change-password', {
+      status: 400,
+      body: { status: 400, message: 'The existing password is wrong.' },
+    });
     await renderAboveMain(ChangePassword, backend().createStore());
     await fireEvent.changeText(screen.getByPlaceholderText('Existing password'), 'old');
     await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
@@ -60,8 +64,16 @@ describe('signing out', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
     await screen.findByText('Main tabs');
-    expect(tracked).toEqual([['APP_LOGOUT', { userUuid: 'me', userType: 'custom', userName: 'Ava', appName: 'Quorvels' }]]);
-    for (const key of [STORAGE_KEYS.TOKEN, STORAGE_KEYS.UUID, STORAGE_KEYS.UTYPE, STORAGE_KEYS.UNAME, STORAGE_KEYS.UIMAGE]) {
+    expect(tracked).toEqual([
+      ['APP_LOGOUT', { userUuid: 'me', userType: 'custom', userName: 'Ava', appName: 'Quorvels' }],
+    ]);
+    for (const key of [
+      STORAGE_KEYS.TOKEN,
+      STORAGE_KEYS.UUID,
+      STORAGE_KEYS.UTYPE,
+      STORAGE_KEYS.UNAME,
+      STORAGE_KEYS.UIMAGE,
+    ]) {
       expect(await Storage.get(key)).toBe('');
     }
     expect(await Storage.get(STORAGE_KEYS.THEME)).toBe('dark');
@@ -70,7 +82,10 @@ describe('signing out', () => {
 
   it.each([
     ['refuses', () => ({ status: 500, body: { status: 500, message: 'Down for maintenance.' } })],
-    ['says the session is gone already', () => ({ status: 401, body: { status: 401, message: 'You have to login to continue.' } })],
+    [
+      'says the session is gone already',
+      () => ({ status: 401, body: { status: 401, message: 'You have to login to continue.' } }),
+    ],
   ])('signs out here when the back end %s', async (_case, answer) => {
     backend().on('POST /auth/logout', answer);
     await renderAboveMain(Settings, backend().createStore());

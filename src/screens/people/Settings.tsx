@@ -1,17 +1,18 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
+
+import { heading, radio } from '../../components/a11y';
 import Icon, { type IconName } from '../../components/Icon';
-import { CONFIG } from '../../config/config';
-import { THEMES, type ThemeName } from '../../config/enums';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { getTextColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
+import { type ThemeName, THEMES } from '../../config/enums';
+import { STORAGE_KEYS } from '../../config/storageKeys';
 import { openAddress } from '../../services/links';
 import { Storage } from '../../services/storage';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import useSignInSteps from './useSignInSteps';
-import { heading, radio } from '../../components/a11y';
 
 const THEME_BOXES: { label: string; theme: ThemeName; color: string; background: string }[] = [
   { label: 'AUTO', theme: THEMES.AUTO, color: '#fff', background: CONFIG.MAIN_COLOR },
@@ -41,7 +42,11 @@ export default function Settings() {
       onPress: () => openAddress(`${CONFIG.APP_URL}/privacy`),
     },
     { label: 'About Quorvels', icon: 'briefcase', onPress: () => navigation.navigate('About') },
-    { label: 'Logout', icon: 'power', onPress: () => signOut().catch((error: unknown) => console.warn('Sign-out failed', error)) },
+    {
+      label: 'Logout',
+      icon: 'power',
+      onPress: () => signOut().catch((error: unknown) => console.warn('Sign-out failed', error)),
+    },
   ];
 
   return (
@@ -59,7 +64,10 @@ export default function Settings() {
               onPress={() => chooseTheme(box.theme)}
               style={[
                 styles.box,
-                { backgroundColor: box.background, borderColor: appTheme === box.theme ? CONFIG.RED_COLOR : colors.border },
+                {
+                  backgroundColor: box.background,
+                  borderColor: appTheme === box.theme ? CONFIG.RED_COLOR : colors.border,
+                },
               ]}
             >
               <Text style={[styles.boxText, { color: box.color }]}>{box.label}</Text>
@@ -70,7 +78,13 @@ export default function Settings() {
       <View style={[styles.section, { backgroundColor: colors.card }]}>
         {/* Each row is named by its words, not by its icon's font glyph. */}
         {rows.map((row) => (
-          <Pressable key={row.label} accessibilityRole="button" accessibilityLabel={row.label} onPress={row.onPress} style={[styles.row, { borderColor: colors.border }]}>
+          <Pressable
+            key={row.label}
+            accessibilityRole="button"
+            accessibilityLabel={row.label}
+            onPress={row.onPress}
+            style={[styles.row, { borderColor: colors.border }]}
+          >
             <Icon name={row.icon} size={20} color={CONFIG.MAIN_COLOR} />
             <Text style={[styles.rowText, getTextColor(colors)]}>{row.label}</Text>
           </Pressable>

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
+
 import MyButton from '../../components/MyButton';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { getUsernameFromEmail } from '../../services/text';
@@ -22,7 +23,12 @@ export default function SignupScreen({ onSwitch, onSignedIn }: Props) {
   const { busy, submit: signup } = useSubmit(name !== '' && email !== '' && password !== '', async () => {
     const address = email.trim();
     const auth = await dispatch(
-      signupUser({ name: name.trim(), email: address, username: getUsernameFromEmail(address), password: password.trim() }),
+      signupUser({
+        name: name.trim(),
+        email: address,
+        username: getUsernameFromEmail(address),
+        password: password.trim(),
+      }),
     );
     // A new member is signed in at once.
     await onSignedIn(auth);
@@ -30,9 +36,31 @@ export default function SignupScreen({ onSwitch, onSignedIn }: Props) {
 
   return (
     <View style={formStyles.form} testID="signup-form">
-      <AuthField placeholder="Full name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="name" textContentType="name" />
-      <AuthField placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" />
-      <AuthField placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="new-password" textContentType="newPassword" onSubmitEditing={signup} />
+      <AuthField
+        placeholder="Full name"
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+      />
+      <AuthField
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <AuthField
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
+        onSubmitEditing={signup}
+      />
       <MyButton text="Signup" onBtnClick={signup} isLoading={busy} />
       <SwitchLine text="Already user ? " link=" Login" onPress={() => onSwitch(AUTH_TABS.LOGIN)} />
     </View>

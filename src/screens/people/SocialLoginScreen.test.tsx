@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
-import { readSettings, type ConfigRecord } from '../../config/config';
+
+import { type ConfigRecord, readSettings } from '../../config/config';
 import { createAppStore } from '../../store/store';
 import SocialLoginScreen from './SocialLoginScreen';
 

@@ -1,14 +1,15 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { uuidv4 } from '../../services/uuid';
+
 import Icon, { type IconName } from '../../components/Icon';
 import { CONFIG } from '../../config/config';
 import { Social } from '../../services/social';
 import { showErrorToast, showToast } from '../../services/toast';
+import { uuidv4 } from '../../services/uuid';
 import { useAppDispatch } from '../../store/hooks';
 import { loginSocialUser, type SocialProfile } from '../../store/users/usersOperations';
 import type { AuthResponse } from '../../store/users/usersTypes';
-import { facebookSignInBody, FACEBOOK_PERMISSIONS, fetchFacebookProfile, googleSignInBody } from './socialProfile';
+import { FACEBOOK_PERMISSIONS, facebookSignInBody, fetchFacebookProfile, googleSignInBody } from './socialProfile';
 
 export const SOCIAL_FAILURE = 'Something went wrong, try again.';
 
@@ -16,10 +17,25 @@ interface Props {
   onSignedIn(auth: AuthResponse): Promise<void>;
 }
 
-function SocialButton({ text, icon, color, onPress }: { text: string; icon: IconName; color: string; onPress(): void }) {
+function SocialButton({
+  text,
+  icon,
+  color,
+  onPress,
+}: {
+  text: string;
+  icon: IconName;
+  color: string;
+  onPress(): void;
+}) {
   // Named by its words: the icon is a font glyph a screen reader would read out too.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color }]}
+    >
       <Icon name={icon} size={20} color="#fff" />
       <Text style={styles.text}>{text}</Text>
     </Pressable>
@@ -85,7 +101,12 @@ export default function SocialLoginScreen({ onSignedIn }: Props) {
     <View>
       {/* A build without a Facebook app id has no Facebook sign-in at all. */}
       {CONFIG.FACEBOOK_ID ? (
-        <SocialButton text="Continue with Facebook" icon="logo-facebook" color={CONFIG.BLUE_COLOR} onPress={withFacebook} />
+        <SocialButton
+          text="Continue with Facebook"
+          icon="logo-facebook"
+          color={CONFIG.BLUE_COLOR}
+          onPress={withFacebook}
+        />
       ) : null}
       <SocialButton text="Continue with Google" icon="logo-google" color={CONFIG.RED_COLOR} onPress={withGoogle} />
     </View>

@@ -1,11 +1,12 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
+
+import { enterPresses } from '../../components/a11y';
 import { styles as shared } from '../../components/styles';
 import { getTextColor, getTextInputStyles, getTones } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
 import { showErrorToast } from '../../services/toast';
-import { enterPresses } from '../../components/a11y';
 
 /** The visible name of a form field, drawn above it; `id` ties it to the field. */
 export function FieldLabel({ text, id }: { text: string; id: string }) {

@@ -1,7 +1,14 @@
 import { makeUser } from '../../testing/records';
-import { formOf, saveProfile, type ProfileForm, type SavingDeps } from './profileEditing';
+import { formOf, type ProfileForm, saveProfile, type SavingDeps } from './profileEditing';
 
-const record = makeUser('me', { name: 'Ava', username: 'ava', about: 'old', image: 'old.jpg', followers: 3, extra: 'kept' });
+const record = makeUser('me', {
+  name: 'Ava',
+  username: 'ava',
+  about: 'old',
+  image: 'old.jpg',
+  followers: 3,
+  extra: 'kept',
+});
 
 function fakeDeps(overrides: Partial<SavingDeps> = {}) {
   const calls: string[] = [];
@@ -57,7 +64,12 @@ describe('saving the profile', () => {
     const { deps, calls } = fakeDeps();
     const outcome = await saveProfile(record, form({ name: 'Ava B' }), 'picked.jpg', deps);
     expect(outcome.kind).toBe('saved');
-    expect(calls).toEqual(['resize picked.jpg 300', 'upload scaled.jpg', 'update me Ava B new-key.jpg', 'identity Ava B (saved) new-key.jpg']);
+    expect(calls).toEqual([
+      'resize picked.jpg 300',
+      'upload scaled.jpg',
+      'update me Ava B new-key.jpg',
+      'identity Ava B (saved) new-key.jpg',
+    ]);
   });
 
   it.each<[string, Partial<SavingDeps>, string[]]>([
@@ -66,7 +78,10 @@ describe('saving the profile', () => {
   ])('saves nothing when %s', async (_case, overrides, expected) => {
     const { deps, calls } = fakeDeps(overrides);
     const outcome = await saveProfile(record, form(), 'picked.jpg', deps);
-    expect(outcome).toEqual({ kind: 'failed', error: { message: 'Something went wrong while uploading your picture.' } });
+    expect(outcome).toEqual({
+      kind: 'failed',
+      error: { message: 'Something went wrong while uploading your picture.' },
+    });
     expect(calls.filter((c) => !c.startsWith('resize') || expected.includes(c))).toEqual(expected);
   });
 

@@ -60,7 +60,12 @@ export type SaveOutcome =
  * Saves the form: with a picked picture it is scaled into 300 × 1800 and uploaded first,
  * and the save names it. Invalid input sends nothing, not even the picture.
  */
-export async function saveProfile(record: User, form: ProfileForm, pictureUri: string, deps: SavingDeps): Promise<SaveOutcome> {
+export async function saveProfile(
+  record: User,
+  form: ProfileForm,
+  pictureUri: string,
+  deps: SavingDeps,
+): Promise<SaveOutcome> {
   if (!isValidForm(form)) return { kind: 'invalid' };
   const uuid = await deps.memberUuid();
   let image: string | undefined;

@@ -4,8 +4,21 @@ describe('social sign-in bodies', () => {
   it.each([
     [
       'a Google user with everything',
-      { uid: 'g-1', displayName: 'Ava Stone', email: 'ava.s@gmail.example', photoURL: 'https://pic/ava.jpg', idToken: 'id-tok' },
-      { name: 'Ava Stone', image: 'https://pic/ava.jpg', username: 'ava.s', email: 'ava.s@gmail.example', socialId: 'g-1', idToken: 'id-tok' },
+      {
+        uid: 'g-1',
+        displayName: 'Ava Stone',
+        email: 'ava.s@gmail.example',
+        photoURL: 'https://pic/ava.jpg',
+        idToken: 'id-tok',
+      },
+      {
+        name: 'Ava Stone',
+        image: 'https://pic/ava.jpg',
+        username: 'ava.s',
+        email: 'ava.s@gmail.example',
+        socialId: 'g-1',
+        idToken: 'id-tok',
+      },
     ],
     [
       'a Google user without a photo or an e-mail',

@@ -1,6 +1,7 @@
-import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { useStore } from 'react-redux';
+
 import type { AuthResponse } from '../../contract/records';
 import { MIXPANEL_EVENT, trackMixpanelEvent } from '../../services/analytics';
 import type { RealtimeApi } from '../../services/realtime';

@@ -1,26 +1,27 @@
+import { createNavigationContainerRef, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { createNavigationContainerRef, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { THEMES, type ThemeName } from '../../config/enums';
-import { STORAGE_KEYS } from '../../config/storageKeys';
+
 import MenuHost from '../../components/MenuHost';
 import WebColumn from '../../components/WebColumn';
-import { ConfirmHost } from '../../services/confirm';
-import { callHost, useCallHost } from '../calls/callSlot';
+import { CONFIG } from '../../config/config';
+import { type ThemeName, THEMES } from '../../config/enums';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { afterFirstCard } from '../../services/afterFirstCard';
 import { provideCallHost } from '../../services/calls';
-import { startSocketBridge } from '../../store/socketBridge';
+import { ConfirmHost } from '../../services/confirm';
 import { Storage } from '../../services/storage';
 import { ToastHost } from '../../services/toast';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { storeAppTheme } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { prefetchTimeline } from '../../store/posts/postsOperations';
+import { startSocketBridge } from '../../store/socketBridge';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
-import { afterFirstCard } from '../../services/afterFirstCard';
-import RootNavigator from './RootNavigator';
+import { callHost, useCallHost } from '../calls/callSlot';
 import { SkipLinks } from './landmarks';
-import { pickPalette } from './theme';
+import RootNavigator from './RootNavigator';
 import type { RootStackParamList } from './routes';
+import { pickPalette } from './theme';
 
 const THEME_NAMES: readonly string[] = Object.values(THEMES);
 
@@ -45,7 +46,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
           Community: {
             path: 'community',
             screens: {
-              CommunityTabs: { path: '', screens: { Suggestions: 'suggestions', Followers: 'followers', Followings: 'followings' } },
+              CommunityTabs: {
+                path: '',
+                screens: { Suggestions: 'suggestions', Followers: 'followers', Followings: 'followings' },
+              },
             },
           },
           Messages: { path: 'messages', screens: { ChatsList: '' } },
@@ -103,7 +107,10 @@ export default function App() {
   const calls = useCallHost();
 
   return (
-    <View style={[styles.root, { backgroundColor: palette.colors.background }]} testID={`app-${palette.dark ? 'dark' : 'light'}`}>
+    <View
+      style={[styles.root, { backgroundColor: palette.colors.background }]}
+      testID={`app-${palette.dark ? 'dark' : 'light'}`}
+    >
       <MenuHost>
         <WebColumn>
           {/* First in the column: at its corner when focused on a wide window. */}

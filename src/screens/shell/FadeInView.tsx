@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+
 import { useNativeDriver } from './animation';
 
 interface Props {

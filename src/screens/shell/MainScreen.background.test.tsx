@@ -1,16 +1,16 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
+
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import MainScreen from './MainScreen';
-
 
 // The Home tab's own content is not the subject here.
 jest.mock('../timeline/TimelineTabScreen', () => () => null);
@@ -60,8 +60,15 @@ describe('the main tabs in the background', () => {
     await signInAs({ uuid: 'me' });
     const { store } = await renderTabs();
 
-    await waitFor(() => expect(store.getState().prefsData).toMatchObject({ loaded: true, messages: 4, language: 'en' }));
-    await waitFor(() => expect(backend().requests.find((r) => r.url === '/push')?.body).toEqual({ userUuid: 'me', pushToken: 'device-token' }));
+    await waitFor(() =>
+      expect(store.getState().prefsData).toMatchObject({ loaded: true, messages: 4, language: 'en' }),
+    );
+    await waitFor(() =>
+      expect(backend().requests.find((r) => r.url === '/push')?.body).toEqual({
+        userUuid: 'me',
+        pushToken: 'device-token',
+      }),
+    );
     expect(screen.getByText('4')).toBeTruthy();
   });
 

@@ -1,11 +1,12 @@
-import React from 'react';
-import { render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
-import { createAppStore } from '../../store/store';
-import { darkPalette, DARK_BADGE, lightPalette, LIGHT_BADGE } from './palettes';
+
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
+import { createAppStore } from '../../store/store';
 import MainScreen, { tabBarHeight } from './MainScreen';
+import { DARK_BADGE, darkPalette, LIGHT_BADGE, lightPalette } from './palettes';
 
 describe('MainScreen badges', () => {
   it.each([
@@ -29,20 +30,23 @@ describe('MainScreen badges', () => {
   it.each([
     ['light', lightPalette, LIGHT_BADGE],
     ['dark', darkPalette, DARK_BADGE],
-  ])('in the %s theme a badge is a bubble of the theme’s badge colour, not of its header colour', async (_name, theme, colors) => {
-    const store = createAppStore({ prefsData: { ...initialPrefsState, messages: 4, notifications: 0 } });
-    await render(
-      <Provider store={store}>
-        <NavigationContainer theme={theme}>
-          <MainScreen />
-        </NavigationContainer>
-      </Provider>,
-    );
-    const badge = await screen.findByText('4');
-    expect(badge).toHaveStyle({ backgroundColor: colors.background, color: colors.text });
-    expect(colors.background).not.toBe(theme.colors.notification);
-    expect(colors.background).not.toBe(theme.colors.card);
-  });
+  ])(
+    'in the %s theme a badge is a bubble of the theme’s badge colour, not of its header colour',
+    async (_name, theme, colors) => {
+      const store = createAppStore({ prefsData: { ...initialPrefsState, messages: 4, notifications: 0 } });
+      await render(
+        <Provider store={store}>
+          <NavigationContainer theme={theme}>
+            <MainScreen />
+          </NavigationContainer>
+        </Provider>,
+      );
+      const badge = await screen.findByText('4');
+      expect(badge).toHaveStyle({ backgroundColor: colors.background, color: colors.text });
+      expect(colors.background).not.toBe(theme.colors.notification);
+      expect(colors.background).not.toBe(theme.colors.card);
+    },
+  );
 });
 
 describe('MainScreen for screen readers', () => {
@@ -59,7 +63,13 @@ describe('MainScreen for screen readers', () => {
     const tabs = ['Home', 'Community', 'Messages', 'Notifications', 'Account'].map((name) =>
       screen.getByRole(/^(tab|button)$/, { name: new RegExp(`^${name}`) }),
     );
-    expect(tabs.map((tab) => tab.props.accessibilityState?.selected ?? false)).toEqual([true, false, false, false, false]);
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected ?? false)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     // The icon fonts draw letters of the private-use plane: none of them may be read out.
     const glyphs = screen.queryAllByText(/[\ue000-\uf8ff]/);
     expect(glyphs).toEqual([]);

@@ -1,12 +1,14 @@
-import React, { useEffect } from 'react';
-import { useStore } from 'react-redux';
-import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useTheme } from '@react-navigation/native';
-import { useWindowDimensions, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { lazyComponent } from '../../components/lazyComponent';
+import { useStore } from 'react-redux';
+
 import Icon, { type IconName } from '../../components/Icon';
+import { lazyComponent } from '../../components/lazyComponent';
+import { getTones } from '../../components/themeColors';
 import { PushService } from '../../services/push';
 import { Session } from '../../services/session';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
@@ -15,17 +17,18 @@ import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import { ProfileScreen } from '../people/lazyProfile';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
-import { badgeColorsOf } from './palettes';
-import { screenOptions } from './screenOptions';
-import { getTones } from '../../components/themeColors';
 import { mainLayout, TAB_BAR_ID } from './landmarks';
+import { badgeColorsOf } from './palettes';
 import type { MainTabParamList } from './routes';
+import { screenOptions } from './screenOptions';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // The community lists load with the tab.
 const CommunityTabsScreen = lazyComponent(() => import('../community/CommunityTabsScreen'));
-const ChatsTabScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.ChatsTabScreen })));
+const ChatsTabScreen = lazyComponent(() =>
+  import('../chats/chatsScreens').then((m) => ({ default: m.ChatsTabScreen })),
+);
 // Loaded when the tab is first opened, so the first script does not carry it.
 const NotificationsTabScreen = lazyComponent(() => import('../notifications/NotificationsTabScreen'));
 

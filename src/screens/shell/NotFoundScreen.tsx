@@ -1,9 +1,10 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
+
+import { heading } from '../../components/a11y';
 import MyButton from '../../components/MyButton';
 import { getBGColor, getTextColor } from '../../components/themeColors';
-import { heading } from '../../components/a11y';
 
 export const NOT_FOUND_TEXT = 'There is nothing at this address.';
 export const GO_HOME = 'Go to the timeline';

@@ -1,9 +1,10 @@
-import React from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { Provider } from 'react-redux';
+import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { store } from '../../store/store';
+import { Provider } from 'react-redux';
+
 import UploadTrayHost from '../../components/UploadTrayHost';
+import { store } from '../../store/store';
 import App from './App';
 
 // Light status-bar content over the primary-coloured headers.

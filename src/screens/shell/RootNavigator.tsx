@@ -1,13 +1,14 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
 import { lazyComponent } from '../../components/lazyComponent';
 import { ProfileScreen } from '../people/lazyProfile';
+import { MainRegion } from './landmarks';
 import MainScreen from './MainScreen';
 import { NOT_FOUND_TITLE } from './notFoundTexts';
-import SplashScreen from './SplashScreen';
-import { screenOptions } from './screenOptions';
-import { MainRegion } from './landmarks';
 import type { RootStackParamList } from './routes';
+import { screenOptions } from './screenOptions';
+import SplashScreen from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -23,7 +24,9 @@ const NotFoundScreen = lazyComponent(() => import('./NotFoundScreen'));
 const TimelineNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.TimelineNew })));
 const StoriesNew = lazyComponent(() => import('./mediaScreens').then((m) => ({ default: m.StoriesNew })));
 const MessagesScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.Chats })));
-const ChatsUsersScreen = lazyComponent(() => import('../chats/chatsScreens').then((m) => ({ default: m.ChatsUsersScreen })));
+const ChatsUsersScreen = lazyComponent(() =>
+  import('../chats/chatsScreens').then((m) => ({ default: m.ChatsUsersScreen })),
+);
 
 // Without a title (a profile opened from a notification) the header shows the route's name.
 const titleParam = ({ route }: { route: { name: string; params?: { title?: string } } }) => ({

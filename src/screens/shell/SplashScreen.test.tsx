@@ -1,6 +1,7 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
+
 import { createAppStore } from '../../store/store';
 import App from './App';
 
@@ -25,5 +26,4 @@ describe('splash', () => {
     expect(await screen.findByText('Home')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
   });
-
 });

@@ -1,13 +1,14 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
-import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { CONFIG } from '../../config/config';
-import FadeInView from './FadeInView';
-import { useNativeDriver } from './animation';
+
 import { useReduceMotion } from '../../components/a11y';
+import { CONFIG } from '../../config/config';
+import { useNativeDriver } from './animation';
+import FadeInView from './FadeInView';
 import type { RootStackParamList } from './routes';
 
 export const SPLASH_MS = 2000;

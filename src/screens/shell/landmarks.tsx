@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CONFIG } from '../../config/config';
+
 import { enterPresses } from '../../components/a11y';
+import { CONFIG } from '../../config/config';
 
 // The tab bar's element in the browser: the navigation landmark the skip link leads to.
 export const TAB_BAR_ID = 'main-tab-bar';
@@ -26,7 +27,11 @@ function shownMain(): HTMLElement | undefined {
 function shownTab(): HTMLElement | undefined {
   const bar = document.getElementById(TAB_BAR_ID);
   if (!bar || bar.getClientRects().length === 0) return undefined;
-  return bar.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ?? bar.querySelector<HTMLElement>('[role="tab"]') ?? undefined;
+  return (
+    bar.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ??
+    bar.querySelector<HTMLElement>('[role="tab"]') ??
+    undefined
+  );
 }
 
 interface SkipProps {

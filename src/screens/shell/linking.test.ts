@@ -1,4 +1,5 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+
 import { linking } from './App';
 
 type Found = { routes: { name: string; params?: object; state?: Found }[] } | undefined;
@@ -36,8 +37,20 @@ describe('web addresses', () => {
 
   // Whatever address the app writes for a screen opens that screen again on a reload.
   it.each([
-    [{ routes: [{ name: 'Main', state: { routes: [{ name: 'Account', state: { routes: [{ name: 'ProfileTabs' }] } }] } }] }],
-    [{ routes: [{ name: 'Main', state: { routes: [{ name: 'Messages', state: { routes: [{ name: 'ChatsList' }] } }] } }] }],
+    [
+      {
+        routes: [
+          { name: 'Main', state: { routes: [{ name: 'Account', state: { routes: [{ name: 'ProfileTabs' }] } }] } },
+        ],
+      },
+    ],
+    [
+      {
+        routes: [
+          { name: 'Main', state: { routes: [{ name: 'Messages', state: { routes: [{ name: 'ChatsList' }] } }] } },
+        ],
+      },
+    ],
     [{ index: 1, routes: [{ name: 'Main' }, { name: 'Profile', params: { title: 'Ada', uuid: 'u-1' } }] }],
     [{ index: 1, routes: [{ name: 'Main' }, { name: 'About' }] }],
     [
@@ -45,7 +58,21 @@ describe('web addresses', () => {
         routes: [
           {
             name: 'Main',
-            state: { routes: [{ name: 'Community', state: { routes: [{ name: 'CommunityTabs', state: { index: 1, routes: [{ name: 'Suggestions' }, { name: 'Followers' }] } }] } }] },
+            state: {
+              routes: [
+                {
+                  name: 'Community',
+                  state: {
+                    routes: [
+                      {
+                        name: 'CommunityTabs',
+                        state: { index: 1, routes: [{ name: 'Suggestions' }, { name: 'Followers' }] },
+                      },
+                    ],
+                  },
+                },
+              ],
+            },
           },
         ],
       },

@@ -1,15 +1,16 @@
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
 import type { TestInstance } from 'test-renderer';
+
 import MenuHost from '../../components/MenuHost';
-import { drawnProps } from '../../testing/drawnProps';
 import { createAppStore } from '../../store/store';
+import { drawnProps } from '../../testing/drawnProps';
 import MainScreen from './MainScreen';
-import RootNavigator from './RootNavigator';
 import { lightTones } from './palettes';
+import RootNavigator from './RootNavigator';
 import type { RootStackParamList } from './routes';
 
 async function renderNavigator(node: React.ReactElement) {
@@ -46,7 +47,6 @@ function headerOf(routeKey: string): TestInstance {
 const SHARED_HEADER = { backgroundColor: '#0069ff', color: '#fff', titleColor: '#fff' };
 
 describe('root stack', () => {
-
   // null: the route draws no header of its own.
   it.each<[keyof RootStackParamList, string | null, Record<string, unknown> | undefined]>([
     ['Splash', null, undefined],

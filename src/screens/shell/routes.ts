@@ -9,7 +9,8 @@ export type MainTabParamList = {
   Community:
     | NavigatorScreenParams<{
         // A member's three top tabs; a visitor's screen shows the suggestions alone.
-        CommunityTabs: NavigatorScreenParams<{ Suggestions: undefined; Followers: undefined; Followings: undefined }> | undefined;
+        CommunityTabs:
+          NavigatorScreenParams<{ Suggestions: undefined; Followers: undefined; Followings: undefined }> | undefined;
       }>
     | undefined;
   Messages: NavigatorScreenParams<{ ChatsList: undefined }> | undefined;

@@ -1,4 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
 import { CONFIG } from '../../config/config';
 
 // The one header every stack of the app shares.

@@ -1,10 +1,11 @@
-import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
+
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
-import { createAppStore } from '../../store/store';
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
+import { createAppStore } from '../../store/store';
 import App, { restoreTheme } from './App';
 import { darkPalette, lightPalette } from './palettes';
 import { pickPalette } from './theme';
@@ -63,4 +64,3 @@ describe('App start-up', () => {
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
   });
 });
-

@@ -1,4 +1,5 @@
 import type { Theme } from '@react-navigation/native';
+
 import { THEMES } from '../../config/enums';
 import { darkPalette, lightPalette } from './palettes';
 

@@ -1,18 +1,19 @@
 /**
  * @jest-environment node
  */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lightPalette } from '../shell/palettes';
+
 import type { RootState } from '../../store/store';
 import { initialStoriesState } from '../../store/stories/storiesReducer';
 import type { StoryGroup } from '../../store/stories/storiesTypes';
-import { makeGroup } from '../../testing/records';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { makeGroup } from '../../testing/records';
+import { lightPalette } from '../shell/palettes';
 import Stories from './Stories';
 
 const backend = withRecordingBackend();
@@ -38,7 +39,8 @@ async function renderStrip(stories: StoryGroup[], page: number) {
   return store;
 }
 
-const tiles = () => screen.queryAllByTestId(/^stories-group-/).map((node) => String(node.props.testID).replace('stories-group-', ''));
+const tiles = () =>
+  screen.queryAllByTestId(/^stories-group-/).map((node) => String(node.props.testID).replace('stories-group-', ''));
 const twenty = () => Array.from({ length: 20 }, (_, i) => makeGroup(`g${i}`));
 
 beforeEach(() => signInAs({ uuid: 'me' }));

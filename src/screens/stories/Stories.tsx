@@ -1,12 +1,13 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
+
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import PagedList from '../../components/PagedList';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
+import { CONFIG } from '../../config/config';
 import { getUserImage } from '../../services/media';
 import { useAppDispatch } from '../../store/hooks';
 import type { RootState } from '../../store/store';
@@ -86,7 +87,8 @@ export default function Stories({ firstPageFailed = false }: Props) {
   // Page 1 comes with the timeline's; the band pages on from there.
   const paging = usePagedList({ held, current, autoStart: false, loadPage: (page) => dispatch(getStories(page)) });
   const firstFailed = firstPageFailed && held.page === 1 && !paging.loaded;
-  const shownPaging = firstFailed && paging.failure === null ? { ...paging, failure: {}, onEndReached: () => undefined } : paging;
+  const shownPaging =
+    firstFailed && paging.failure === null ? { ...paging, failure: {}, onEndReached: () => undefined } : paging;
 
   // A group left empty by a delete stays in the list; there is nothing in it to play.
   const shown = useMemo(() => held.items.filter(isPlayable), [held.items]);
@@ -95,14 +97,19 @@ export default function Stories({ firstPageFailed = false }: Props) {
   const onClose = useCallback(() => setOpen(null), []);
 
   const renderItem = useCallback(
-    ({ item }: { item: StoryGroup }) => <StoriesItem group={item} color={colors.text} border={colors.border} onOpen={onOpen} />,
+    ({ item }: { item: StoryGroup }) => (
+      <StoriesItem group={item} color={colors.text} border={colors.border} onOpen={onOpen} />
+    ),
     [colors.border, colors.text, onOpen],
   );
 
   const image = isIdentityRead(myUser) ? myUser.image : '';
 
   return (
-    <View style={[styles.band, { backgroundColor: colors.card, borderBottomColor: colors.border }]} testID="stories-strip">
+    <View
+      style={[styles.band, { backgroundColor: colors.card, borderBottomColor: colors.border }]}
+      testID="stories-strip"
+    >
       <PagedList
         horizontal
         paging={shownPaging}

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+
 import PopupMenu, { type PopupEntry } from '../../components/PopupMenu';
 import { confirm } from '../../services/confirm';
 import { showErrorToast } from '../../services/toast';

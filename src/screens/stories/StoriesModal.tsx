@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
-import MenuHost from '../../components/MenuHost';
+
 import ListContextReset from '../../components/ListContextReset';
+import MenuHost from '../../components/MenuHost';
 import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { useBrowserBack } from '../../components/useWebDismiss';
 import { useAppSelector } from '../../store/hooks';

@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
-import * as ImagePicker from 'expo-image-picker';
 import { screen, waitFor } from '@testing-library/react-native';
-import { renderAboveMain } from '../../testing/renderAboveMain';
+import * as ImagePicker from 'expo-image-picker';
+
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { renderAboveMain } from '../../testing/renderAboveMain';
 import StoriesNew from './StoriesNew';
 
 jest.mock('expo-image-picker', () => ({
@@ -34,7 +35,11 @@ describe('opening the story composer on a phone', () => {
     } as never);
     await renderAboveMain(StoriesNew, backend().createStore());
     expect(await screen.findByTestId('story-composer-picture')).toBeTruthy();
-    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      quality: 1,
+    });
     expect(screen.getByPlaceholderText('Say something...')).toBeTruthy();
   });
 

@@ -1,19 +1,20 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { UPLOAD_TYPES } from '../../config/enums';
+
 import AuthRequired from '../../components/AuthRequired';
 import Icon from '../../components/Icon';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor } from '../../components/themeColors';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
+import { CONFIG } from '../../config/config';
+import { UPLOAD_TYPES } from '../../config/enums';
 import { showErrorToast, showToast } from '../../services/toast';
 import { directUpload, handlePickCamera, handlePickImage, type PickedItem } from '../../services/uploads';
 import { Utils } from '../../services/utils';
 import { useAppDispatch, useServices } from '../../store/hooks';
 import { storeIsSpinning } from '../../store/prefs/prefsActions';
 import { addStory } from '../../store/stories/storiesOperations';
-import { STORY_TEXT_LIMIT, publishStory, textLength } from './storyPosting';
+import { publishStory, STORY_TEXT_LIMIT, textLength } from './storyPosting';
 
 const GREY = 'grey';
 
@@ -96,7 +97,10 @@ export default function StoriesNew() {
   );
 
   return (
-    <KeyboardAvoidingView style={[styles.screen, getBGColor(colors)]} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView
+      style={[styles.screen, getBGColor(colors)]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
       {picture ? (
         <Image
           source={{ uri: picture }}
@@ -124,9 +128,17 @@ export default function StoriesNew() {
           accessibilityLabel="Story text"
         />
         {count >= STORY_TEXT_LIMIT - 20 ? (
-          <Text style={[styles.count, count >= STORY_TEXT_LIMIT ? styles.countOver : null]}>{`${count}/${STORY_TEXT_LIMIT - 1}`}</Text>
+          <Text
+            style={[styles.count, count >= STORY_TEXT_LIMIT ? styles.countOver : null]}
+          >{`${count}/${STORY_TEXT_LIMIT - 1}`}</Text>
         ) : null}
-        <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send" hitSlop={8} style={styles.send}>
+        <Pressable
+          onPress={onSend}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          hitSlop={8}
+          style={styles.send}
+        >
           <Icon name="send" size={28} color={CONFIG.MAIN_COLOR} />
         </Pressable>
       </View>
@@ -140,7 +152,14 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   hint: { fontSize: 16, textAlign: 'center', marginBottom: 20 },
   pickersRow: { flexDirection: 'row' },
-  corner: { position: 'absolute', top: 10, right: 10, flexDirection: 'row', backgroundColor: '#00000055', borderRadius: 8 },
+  corner: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    flexDirection: 'row',
+    backgroundColor: '#00000055',
+    borderRadius: 8,
+  },
   picker: { padding: 10 },
   bar: {
     position: 'absolute',

@@ -1,18 +1,19 @@
-import React from 'react';
-import { AccessibilityInfo, Alert, Dimensions, StyleSheet, type AlertButton } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AccessibilityInfo, Alert, type AlertButton, Dimensions, StyleSheet } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
+import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
-import { lightPalette } from '../shell/palettes';
-import { createAppStore, type AppServices } from '../../store/store';
+
+import { useAppSelector } from '../../store/hooks';
+import { type AppServices, createAppStore } from '../../store/store';
 import { initialStoriesState } from '../../store/stories/storiesReducer';
 import type { StoryGroup } from '../../store/stories/storiesTypes';
 import { makeGroup, makeStory } from '../../testing/records';
-import { useAppSelector } from '../../store/hooks';
-import StoriesView from './StoriesView';
+import { lightPalette } from '../shell/palettes';
 import { askAndDelete } from './StoriesMenu';
-import Toast from 'react-native-toast-message';
+import StoriesView from './StoriesView';
 
 // The viewer's clock and taps, on fake time. Each step is what the member does or how long
 // they wait; after the steps the viewer shows a story, or has closed.
@@ -22,7 +23,10 @@ const WIDTH = Dimensions.get('window').width;
 
 function groups(): StoryGroup[] {
   return [
-    { ...makeGroup('a'), stories: [makeStory('a1', 'a'), makeStory('a2', 'a', { isSeen: 1, views: 3 }), makeStory('a3', 'a')] },
+    {
+      ...makeGroup('a'),
+      stories: [makeStory('a1', 'a'), makeStory('a2', 'a', { isSeen: 1, views: 3 }), makeStory('a3', 'a')],
+    },
     makeGroup('emptied', []),
     makeGroup('b', ['b1']),
   ];
@@ -90,13 +94,45 @@ describe('the story viewer', () => {
     ['the clock waits for the picture', [['wait', 40_000]], 'a1'],
     ['a tap on the right moves on', [['tap', 'right']], 'a2'],
     ['a tap on the left of the first story does nothing', [['tap', 'left']], 'a1'],
-    ['a tap on the left goes back', [['tap', 'right'], ['tap', 'left']], 'a1'],
-    ['the last story of a group leads to the next group with stories', [['tap', 'right'], ['tap', 'right'], ['tap', 'right']], 'b1'],
+    [
+      'a tap on the left goes back',
+      [
+        ['tap', 'right'],
+        ['tap', 'left'],
+      ],
+      'a1',
+    ],
+    [
+      'the last story of a group leads to the next group with stories',
+      [
+        ['tap', 'right'],
+        ['tap', 'right'],
+        ['tap', 'right'],
+      ],
+      'b1',
+    ],
     ['so does its time running out', [['tap', 'right'], ['tap', 'right'], ['load'], ['wait', 30_000]], 'b1'],
-    ['after the last story of the strip the viewer closes', [['tap', 'right'], ['tap', 'right'], ['tap', 'right'], ['tap', 'right']], 'closed'],
-    ['holding at 10 s stops the clock: 20 s remain after letting go', [['load'], ['wait', 10_000], ['hold', 60_000], ['wait', 19_900]], 'a1'],
+    [
+      'after the last story of the strip the viewer closes',
+      [
+        ['tap', 'right'],
+        ['tap', 'right'],
+        ['tap', 'right'],
+        ['tap', 'right'],
+      ],
+      'closed',
+    ],
+    [
+      'holding at 10 s stops the clock: 20 s remain after letting go',
+      [['load'], ['wait', 10_000], ['hold', 60_000], ['wait', 19_900]],
+      'a1',
+    ],
     ['and then the story ends', [['load'], ['wait', 10_000], ['hold', 60_000], ['wait', 20_000]], 'a2'],
-    ['a story gone back to plays its whole time again', [['tap', 'right'], ['tap', 'left'], ['load'], ['wait', 29_900]], 'a1'],
+    [
+      'a story gone back to plays its whole time again',
+      [['tap', 'right'], ['tap', 'left'], ['load'], ['wait', 29_900]],
+      'a1',
+    ],
   ])('%s', async (_name, steps, expected) => {
     const { onClose } = await open();
     await run(steps);
@@ -115,7 +151,12 @@ describe('the story viewer', () => {
 
   it('records a view for each story not seen yet, once, and shows the count with it', async () => {
     const { post, store } = await open();
-    await run([['tap', 'right'], ['tap', 'right'], ['tap', 'left'], ['tap', 'left']]);
+    await run([
+      ['tap', 'right'],
+      ['tap', 'right'],
+      ['tap', 'left'],
+      ['tap', 'left'],
+    ]);
     // The request goes once the member's id has been read.
     await act(async () => {
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -137,8 +178,14 @@ describe('with less motion asked for', () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     await open();
     await run([['load'], ['wait', 10_000]]);
-    expect(StyleSheet.flatten(screen.getByTestId('story-bar-0').props.style)).toMatchObject({ width: '100%', backgroundColor: '#fff' });
-    expect(screen.getByTestId('story-progress').props).toMatchObject({ accessibilityRole: 'progressbar', accessibilityLabel: 'Story 1 of 3' });
+    expect(StyleSheet.flatten(screen.getByTestId('story-bar-0').props.style)).toMatchObject({
+      width: '100%',
+      backgroundColor: '#fff',
+    });
+    expect(screen.getByTestId('story-progress').props).toMatchObject({
+      accessibilityRole: 'progressbar',
+      accessibilityLabel: 'Story 1 of 3',
+    });
     await run([['wait', 20_000]]);
     expect(shown()).toBe('a2');
     expect(screen.getByTestId('story-progress').props.accessibilityLabel).toBe('Story 2 of 3');
@@ -167,7 +214,12 @@ describe('deleting', () => {
     const covered: boolean[] = [];
     const done = jest.fn();
     const asked = askAndDelete(makeStory('s', 'a'), remove, (on) => covered.push(on), done);
-    expect(alert).toHaveBeenCalledWith('Quorvels', 'Are you sure to delete this story?', expect.any(Array), expect.anything());
+    expect(alert).toHaveBeenCalledWith(
+      'Quorvels',
+      'Are you sure to delete this story?',
+      expect.any(Array),
+      expect.anything(),
+    );
     const buttons = alert.mock.calls[0][2] as AlertButton[];
     expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Yes']);
     buttons.find((b) => b.text === answer)?.onPress?.();
@@ -179,10 +231,17 @@ describe('deleting', () => {
 
   it('a delete the back end refuses still closes the viewer and says why', async () => {
     jest.useRealTimers();
-    jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.find((b) => b.text === 'Yes')?.onPress?.());
+    jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation((_t, _m, buttons) => buttons?.find((b) => b.text === 'Yes')?.onPress?.());
     const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
     const done = jest.fn();
-    await askAndDelete(makeStory('s', 'a'), () => Promise.reject({ status: 403, message: 'Not yours.' }), () => undefined, done);
+    await askAndDelete(
+      makeStory('s', 'a'),
+      () => Promise.reject({ status: 403, message: 'Not yours.' }),
+      () => undefined,
+      done,
+    );
     expect(done).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Not yours.' }));
   });

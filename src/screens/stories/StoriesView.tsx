@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  type GestureResponderEvent,
   Image,
   Platform,
   Pressable,
@@ -9,14 +10,14 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ACTION_TYPES } from '../../config/enums';
+
+import { decorative, useReduceMotion } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
-import { decorative, useReduceMotion } from '../../components/a11y';
 import { styles as shared } from '../../components/styles';
+import { ACTION_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
 import { getStoriesImage, getUserImage } from '../../services/media';
 import { isFlagSet } from '../../store/copies';
@@ -28,11 +29,11 @@ import StoryViewers from './StoryViewers';
 import {
   FADE_MS,
   HOLD_MS,
-  STORY_DURATION_MS,
   mayManageStory,
   nextPosition,
   pressX,
   previousPosition,
+  STORY_DURATION_MS,
   tapMovesOn,
   type ViewerPosition,
 } from './viewerRules';
@@ -74,7 +75,11 @@ interface ProgressProps {
 function ProgressArray({ count, current, fill, hidden, still }: ProgressProps) {
   const opacity = useRef(new Animated.Value(1)).current;
   useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: hidden ? 0 : 1, duration: still ? 0 : FADE_MS, useNativeDriver: NATIVE_DRIVER });
+    const fade = Animated.timing(opacity, {
+      toValue: hidden ? 0 : 1,
+      duration: still ? 0 : FADE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    });
     fade.start();
     return () => fade.stop();
   }, [hidden, opacity, still]);
@@ -122,7 +127,18 @@ interface PlayerProps {
  * holding stops both the count and the fill, letting go plays out what is left. A story shown
  * again (going back to it) starts its time afresh.
  */
-function StoryPlayer({ group, index, story, member, held, paused, covered, onEnd, onClose, onShowViewers }: PlayerProps) {
+function StoryPlayer({
+  group,
+  index,
+  story,
+  member,
+  held,
+  paused,
+  covered,
+  onEnd,
+  onClose,
+  onShowViewers,
+}: PlayerProps) {
   const [loaded, setLoaded] = useState(false);
   const fill = useRef(new Animated.Value(0)).current;
   const played = useRef(0);
@@ -137,7 +153,12 @@ function StoryPlayer({ group, index, story, member, held, paused, covered, onEnd
     if (!loaded || paused) return undefined;
     const remaining = Math.max(0, STORY_DURATION_MS - played.current);
     const since = Date.now();
-    const run = Animated.timing(fill, { toValue: 1, duration: remaining, easing: Easing.linear, useNativeDriver: false });
+    const run = Animated.timing(fill, {
+      toValue: 1,
+      duration: remaining,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     // Less motion: the story keeps its time, the bar does not move.
     if (!still) run.start();
     const timer = setTimeout(() => end.current(), remaining);
@@ -328,7 +349,9 @@ export default function StoriesView({ groups, start, member, onClose, backRef }:
         tabIndex={-1}
         // A screen reader's hint on phones; the browser's keyboard has the arrow keys.
         accessibilityLabel={
-          Platform.OS === 'web' ? undefined : 'Story, tap the right side for the next one, the left side for the one before'
+          Platform.OS === 'web'
+            ? undefined
+            : 'Story, tap the right side for the next one, the left side for the one before'
         }
         testID="story-touch"
       />

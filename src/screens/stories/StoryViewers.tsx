@@ -1,18 +1,19 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { useTheme } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
+import { type HostInstance, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StoryViewer } from '../../contract/records';
+
+import { decorative, useDialogFocus } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
-import { usePagedList, type HeldPages } from '../../components/usePagedList';
+import { getMetaColor } from '../../components/themeColors';
+import { type HeldPages, usePagedList } from '../../components/usePagedList';
+import type { StoryViewer } from '../../contract/records';
 import { DateService } from '../../services/dateService';
 import { getUserImage } from '../../services/media';
 import { useAppDispatch } from '../../store/hooks';
 import { getStoryViewers } from '../../store/stories/storiesOperations';
 import type { Story } from '../../store/stories/storiesTypes';
-import { getMetaColor } from '../../components/themeColors';
-import { decorative, useDialogFocus } from '../../components/a11y';
 
 export const VIEWERS_TITLE = 'Viewed by';
 

@@ -1,4 +1,4 @@
-import { NO_PICTURE, PICTURE_NOT_READY, TEXT_TOO_LONG, publishStory, type StoryPostingDeps } from './storyPosting';
+import { NO_PICTURE, PICTURE_NOT_READY, publishStory, type StoryPostingDeps, TEXT_TOO_LONG } from './storyPosting';
 
 function deps(changes: Partial<StoryPostingDeps> = {}) {
   const log: string[] = [];
@@ -29,8 +29,20 @@ describe('publishing a story', () => {
   ])('publishes %s: resized to 500 wide, uploaded, stored, closed', async (_name, text) => {
     const { d, log } = deps();
     expect(await publishStory('file:///picked.jpg', text, d)).toBe(true);
-    expect(log).toEqual(['spinner on', 'resize file:///picked.jpg 500', 'upload file:///small.jpg', 'add', 'spinner off', 'close']);
-    expect(d.addStory).toHaveBeenCalledWith({ title: text, type: '2', file: 'key.jpg', dimensions: { width: 500, height: 750 } });
+    expect(log).toEqual([
+      'spinner on',
+      'resize file:///picked.jpg 500',
+      'upload file:///small.jpg',
+      'add',
+      'spinner off',
+      'close',
+    ]);
+    expect(d.addStory).toHaveBeenCalledWith({
+      title: text,
+      type: '2',
+      file: 'key.jpg',
+      dimensions: { width: 500, height: 750 },
+    });
   });
 
   it.each([
@@ -43,9 +55,17 @@ describe('publishing a story', () => {
   });
 
   it.each<[string, Partial<StoryPostingDeps>, string]>([
-    ['the picture cannot be resized', { resizeImage: async () => ({ uri: '', width: 0, height: 0 }) }, `toast ${PICTURE_NOT_READY}`],
+    [
+      'the picture cannot be resized',
+      { resizeImage: async () => ({ uri: '', width: 0, height: 0 }) },
+      `toast ${PICTURE_NOT_READY}`,
+    ],
     ['the upload fails', { upload: () => Promise.reject({ status: 413, message: 'Too big.' }) }, 'error Too big.'],
-    ['the back end refuses the story', { addStory: () => Promise.reject({ status: 500, message: 'Down.' }) }, 'error Down.'],
+    [
+      'the back end refuses the story',
+      { addStory: () => Promise.reject({ status: 500, message: 'Down.' }) },
+      'error Down.',
+    ],
   ])('when %s the composer stays open and says why', async (_name, failing, said) => {
     const { d, log } = deps(failing);
     expect(await publishStory('file:///p.jpg', 'kept', d)).toBe(false);

@@ -1,5 +1,5 @@
 import { makeGroup } from '../../testing/records';
-import { mayManageStory, nextPosition, previousPosition, pressX, tapMovesOn } from './viewerRules';
+import { mayManageStory, nextPosition, pressX, previousPosition, tapMovesOn } from './viewerRules';
 
 describe('moving through the strip', () => {
   const groups = [makeGroup('a', ['a1', 'a2']), makeGroup('empty', []), makeGroup('b', ['b1']), makeGroup('c', ['c1'])];

@@ -1,8 +1,9 @@
 import React from 'react';
 import { BannerAd as AdMobBanner, BannerAdSize } from 'react-native-google-mobile-ads';
+
 import { CONFIG } from '../../config/config';
-import BannerFrame from './BannerFrame';
 import type { BannerAdComponent } from './BannerAd.types';
+import BannerFrame from './BannerFrame';
 
 const BannerAd: BannerAdComponent = React.memo(function BannerAd() {
   return (

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import type { BannerAdComponent } from './BannerAd.types';
 
 // The browser build has no ad network, so no banner can load here: it draws nothing rather

@@ -1,8 +1,9 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
+
 import { getItemBGColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
 
 // AdMob's "mediumRectangle".
 export const BANNER_WIDTH = 300;

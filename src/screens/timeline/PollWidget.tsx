@@ -1,9 +1,10 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import Icon from '../../components/Icon';
+
 import { toggleButton } from '../../components/a11y';
+import Icon from '../../components/Icon';
+import { CONFIG } from '../../config/config';
 import type { Choice } from '../../store/posts/postsTypes';
 import { pollShare } from './poll';
 

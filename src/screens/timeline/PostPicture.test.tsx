@@ -1,5 +1,6 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 import PostPicture from './PostPicture';
 
 describe('a post’s picture', () => {
@@ -7,13 +8,27 @@ describe('a post’s picture', () => {
     await render(<PostPicture uri="https://files.test/timeline/p.jpg" label="Picture posted by Ava Thompson" />);
     expect(screen.queryByTestId('picture-viewer')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Open picture posted by Ava Thompson' }));
-    expect((await screen.findByTestId('picture-viewer-image')).props.source).toEqual({ uri: 'https://files.test/timeline/p.jpg' });
+    expect((await screen.findByTestId('picture-viewer-image')).props.source).toEqual({
+      uri: 'https://files.test/timeline/p.jpg',
+    });
     // The picture keeps its text alternative in the viewer.
-    expect(screen.getByTestId('picture-viewer-image').props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: 'Picture posted by Ava Thompson' });
+    expect(screen.getByTestId('picture-viewer-image').props).toMatchObject({
+      accessibilityRole: 'image',
+      accessibilityLabel: 'Picture posted by Ava Thompson',
+    });
 
     // Two fingers spread to twice their distance: twice the size.
     const stage = screen.getByTestId('picture-viewer-stage');
-    const touches = (spread: number) => ({ nativeEvent: { touches: [{ pageX: 100, pageY: 100 }, { pageX: 100 + spread, pageY: 100 }], pageX: 100, pageY: 100 } });
+    const touches = (spread: number) => ({
+      nativeEvent: {
+        touches: [
+          { pageX: 100, pageY: 100 },
+          { pageX: 100 + spread, pageY: 100 },
+        ],
+        pageX: 100,
+        pageY: 100,
+      },
+    });
     await fireEvent(stage, 'responderGrant', touches(100));
     await fireEvent(stage, 'responderMove', touches(200));
     const scaleOf = () =>

@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
+
 import { lazyComponent } from '../../components/lazyComponent';
 
 // Fetched with the first picture opened: the first script does without it.
@@ -15,7 +16,12 @@ export default function PostPicture({ uri, label }: { uri: string; label: string
   const hide = useCallback(() => setOpen(false), []);
   return (
     <>
-      <Pressable onPress={show} accessibilityRole="button" accessibilityLabel={`Open ${lowerFirst(label)}`} style={StyleSheet.absoluteFill}>
+      <Pressable
+        onPress={show}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${lowerFirst(label)}`}
+        style={StyleSheet.absoluteFill}
+      >
         <Image
           source={{ uri }}
           resizeMode="cover"

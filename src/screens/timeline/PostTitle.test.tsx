@@ -1,5 +1,6 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 import PostTitle, { MORE, TITLE_LINES } from './PostTitle';
 
 const LONG = 'Long words that wrap round. '.repeat(16);

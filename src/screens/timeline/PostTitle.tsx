@@ -1,7 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type HostInstance, type TextLayoutEvent } from 'react-native';
-import LinkPieces from '../../components/LinkPieces';
+import { type HostInstance, Platform, StyleSheet, Text, type TextLayoutEvent, View } from 'react-native';
+
 import { enterPresses } from '../../components/a11y';
+import LinkPieces from '../../components/LinkPieces';
 import { useTones } from '../../components/themeColors';
 import { removeLineBreaks } from '../../services/text';
 
@@ -61,7 +62,12 @@ const PostTitle = React.memo(function PostTitle({ title, color, whole = false }:
         {pieces}
       </Text>
       {limited && Platform.OS !== 'web' ? (
-        <View style={styles.measure} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View
+          style={styles.measure}
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           <Text style={styles.title} onTextLayout={measureNative}>
             {removeLineBreaks(title)}
           </Text>

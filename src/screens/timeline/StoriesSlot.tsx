@@ -1,5 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
+
 import Stories from '../stories/Stories';
 
 // The head of the timeline: the stories strip, which scrolls with the posts.

@@ -1,17 +1,18 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { Alert, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Provider } from 'react-redux';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
 import type { Comment } from '../../store/comments/commentsTypes';
-import { signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
 import type { Post } from '../../store/posts/postsTypes';
 import type { AppStore, RootState } from '../../store/store';
+import { type SeenRequest, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { lightPalette } from '../shell/palettes';
 import TimelineComments, { canDeleteComment, COMMENT_LENGTH_TOAST, DELETE_COMMENT_QUESTION } from './TimelineComments';
 
@@ -49,7 +50,10 @@ const comment = (uuid: string, userUuid: string, changes: Partial<Comment> = {})
 const onThePost = [comment('c-author', AUTHOR), comment('c-mine', ME.uuid), comment('c-other', 'someone-else')];
 
 /** The back end of these tests: the post's comments, and a stored comment for each POST. */
-function serve(list: Comment[] | ((page: number) => Comment[]), overrides: (r: SeenRequest) => { status?: number; body?: unknown } | undefined = () => undefined) {
+function serve(
+  list: Comment[] | ((page: number) => Comment[]),
+  overrides: (r: SeenRequest) => { status?: number; body?: unknown } | undefined = () => undefined,
+) {
   backend().answer((request) => {
     const special = overrides(request);
     if (special) return special;
@@ -57,7 +61,8 @@ function serve(list: Comment[] | ((page: number) => Comment[]), overrides: (r: S
       const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
       return { body: typeof list === 'function' ? list(page) : page === 1 ? list : [] };
     }
-    if (request.method === 'POST') return { body: { ...request.body, name: 'server name', image: '', created: new Date().toISOString() } };
+    if (request.method === 'POST')
+      return { body: { ...request.body, name: 'server name', image: '', created: new Date().toISOString() } };
     return { body: { status: 200, message: 'Comment deleted.' } };
   });
 }
@@ -161,7 +166,9 @@ describe('a failed first load', () => {
   it('says why with "Try again", which loads page 1', async () => {
     let failing = true;
     serve(onThePost, (request) =>
-      failing && request.method === 'GET' ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : undefined,
+      failing && request.method === 'GET'
+        ? { status: 503, body: { status: 503, message: 'Down for a moment.' } }
+        : undefined,
     );
     await renderSheet(ME.uuid);
     expect(await screen.findByText('Down for a moment.', {}, { timeout: 8000 })).toBeTruthy();
@@ -268,7 +275,9 @@ describe('sending', () => {
   });
 
   it('keeps the text and shows the reason when the back end refuses', async () => {
-    serve([], (r) => (r.method === 'POST' ? { status: 403, body: { status: 403, message: 'Your account is blocked.' } } : undefined));
+    serve([], (r) =>
+      r.method === 'POST' ? { status: 403, body: { status: 403, message: 'Your account is blocked.' } } : undefined,
+    );
     await renderSheet(ME.uuid);
     await screen.findByText('No comments available!');
 

@@ -1,22 +1,23 @@
+import { type NavigationAction, StackActions, useTheme } from '@react-navigation/native';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { StackActions, useTheme, type NavigationAction } from '@react-navigation/native';
+
+import { decorative } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
+import { getTextColor, getTones } from '../../components/themeColors';
 import useAuth from '../../components/useAuth';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { CONFIG } from '../../config/config';
 import { confirm } from '../../services/confirm';
 import { DateService } from '../../services/dateService';
-import { getTextColor, getTones } from '../../components/themeColors';
-import { decorative } from '../../components/a11y';
 import { getUserImage } from '../../services/media';
 import { showErrorToast, showToast } from '../../services/toast';
 import { addComment, getComments, removeComment } from '../../store/comments/commentsOperations';
 import type { Comment } from '../../store/comments/commentsTypes';
 import { useAppDispatch } from '../../store/hooks';
-import type { RootState } from '../../store/store';
 import type { Post } from '../../store/posts/postsTypes';
+import type { RootState } from '../../store/store';
 
 export interface TimelineCommentsProps {
   /** The signed-in member's uuid; empty for a visitor. */
@@ -38,7 +39,11 @@ export function isCommentLengthValid(text: string): boolean {
 }
 
 /** The comment's own author and the post's author may delete it; a visitor nobody's. */
-export function canDeleteComment(member: string, post: Pick<Post, 'userUuid'>, comment: Pick<Comment, 'userUuid'>): boolean {
+export function canDeleteComment(
+  member: string,
+  post: Pick<Post, 'userUuid'>,
+  comment: Pick<Comment, 'userUuid'>,
+): boolean {
   return member !== '' && (member === post.userUuid || member === comment.userUuid);
 }
 
@@ -105,7 +110,8 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
   );
 
   const openProfile = useCallback(
-    (comment: Comment) => navigation.dispatch(StackActions.push('Profile', { title: comment.name, uuid: comment.userUuid })),
+    (comment: Comment) =>
+      navigation.dispatch(StackActions.push('Profile', { title: comment.name, uuid: comment.userUuid })),
     [navigation],
   );
 
@@ -136,7 +142,13 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
           onSubmitEditing={onSend}
           returnKeyType="send"
         />
-        <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send" hitSlop={8} style={styles.send}>
+        <Pressable
+          onPress={onSend}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          hitSlop={8}
+          style={styles.send}
+        >
           <Icon name="send" size={28} color={CONFIG.MAIN_COLOR} />
         </Pressable>
       </View>
@@ -164,7 +176,14 @@ interface CommentRowProps {
   onDelete: (commentUuid: string) => void;
 }
 
-const CommentRow = React.memo(function CommentRow({ comment, textColor, metaColor, canDelete, onOpenProfile, onDelete }: CommentRowProps) {
+const CommentRow = React.memo(function CommentRow({
+  comment,
+  textColor,
+  metaColor,
+  canDelete,
+  onOpenProfile,
+  onDelete,
+}: CommentRowProps) {
   const openProfile = () => onOpenProfile(comment);
   return (
     <View style={styles.row} testID={`comment-${comment.uuid}`}>

@@ -1,16 +1,17 @@
-import React from 'react';
-import { Linking, StyleSheet, Text } from 'react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Linking, StyleSheet, Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import PostMenuHost from '../../components/MenuHost';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
-import { createAppStore } from '../../store/store';
 import type { Post } from '../../store/posts/postsTypes';
+import { createAppStore } from '../../store/store';
 import { withNavigation } from '../../testing/withNavigation';
 import { lightPalette, lightTones } from '../shell/palettes';
-import PostMenuHost from '../../components/MenuHost';
 import TimelineItem, { type TimelineItemProps } from './TimelineItem';
 
 // Native device modules the card reaches through its player, downloads and sharing.
@@ -18,7 +19,12 @@ import TimelineItem, { type TimelineItemProps } from './TimelineItem';
 jest.mock('expo-video', () => {
   const { View } = require('react-native');
   return {
-    useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), loop: false, addListener: () => ({ remove: jest.fn() }) }),
+    useVideoPlayer: () => ({
+      play: jest.fn(),
+      pause: jest.fn(),
+      loop: false,
+      addListener: () => ({ remove: jest.fn() }),
+    }),
     VideoView: (props: { onFirstFrameRender?: () => void; testID?: string }) => (
       <View testID={props.testID} onFirstFrame={props.onFirstFrameRender} />
     ),
@@ -73,15 +79,27 @@ afterEach(async () => {
 
 describe('post card', () => {
   it.each([
-    { what: 'a picture of 800 × 600', post: { type: '2', file: 'p.jpg', dimensions: { width: 800, height: 600 } }, height: '75%' },
-    { what: 'a picture of ratio 1.6', post: { type: '2', file: 'p.jpg', dimensions: { width: 100, height: 160 } }, height: '160%' },
+    {
+      what: 'a picture of 800 × 600',
+      post: { type: '2', file: 'p.jpg', dimensions: { width: 800, height: 600 } },
+      height: '75%',
+    },
+    {
+      what: 'a picture of ratio 1.6',
+      post: { type: '2', file: 'p.jpg', dimensions: { width: 100, height: 160 } },
+      height: '160%',
+    },
     {
       what: 'a video of ratio 1.6, capped',
       post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg', dimensions: { width: 100, height: 160 } },
       height: '130%',
     },
     { what: 'a picture without dimensions', post: { type: '2', file: 'p.jpg' }, height: '100%' },
-    { what: 'a video missing its height', post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg', dimensions: { width: 1300 } }, height: '50%' },
+    {
+      what: 'a video missing its height',
+      post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg', dimensions: { width: 1300 } },
+      height: '50%',
+    },
   ])('draws $what in a box $height of its width high', async ({ post, height }) => {
     await draw(post);
     const box = await screen.findByTestId(post.type === '2' ? 'post-image-box' : 'post-video');
@@ -115,7 +133,13 @@ describe('post card', () => {
     { what: 'a video', post: { type: '3', file: 'v.mp4', fileImg: 'v.jpg' }, right: '7 Views' },
     {
       what: 'a poll',
-      post: { type: '5', choices: [{ id: 1, choice: 'Tea', votes: 2 }, { id: 2, choice: 'Coffee', votes: '3' as unknown as number }] },
+      post: {
+        type: '5',
+        choices: [
+          { id: 1, choice: 'Tea', votes: 2 },
+          { id: 2, choice: 'Coffee', votes: '3' as unknown as number },
+        ],
+      },
       right: '5 Votes',
     },
   ])('counts likes and comments on $what, and "$right" at the right', async ({ post, right }) => {
@@ -129,7 +153,11 @@ describe('post card', () => {
     const { onAction, record } = await draw({ isLiked: 1 });
     const like = await screen.findByTestId('post-action-like');
     // Toggle buttons: "checked" on phones (aria-pressed in the browser).
-    expect(like.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'Like', accessibilityState: { checked: true } });
+    expect(like.props).toMatchObject({
+      accessibilityRole: 'button',
+      accessibilityLabel: 'Like',
+      accessibilityState: { checked: true },
+    });
     expect(screen.getByTestId('post-action-save').props.accessibilityState).toEqual({ checked: false });
     // The icons are drawn for the eye only.
     const icon = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });

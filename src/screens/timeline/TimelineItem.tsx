@@ -1,24 +1,25 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { type HostInstance, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { decorative, toggleButton } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
+import { getItemBGColor, getMetaColor, getTextColor, getTones } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
+import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
 import { calcMediaHeight, getTimelineImage, getUserImage } from '../../services/media';
-import { getItemBGColor, getMetaColor, getTextColor, getTones } from '../../components/themeColors';
-import { decorative, toggleButton } from '../../components/a11y';
+import { downloadPostFile, sharePost } from '../../services/postFileActions';
 import { isFlagSet } from '../../store/copies';
 import type { Choice, Post } from '../../store/posts/postsTypes';
-import PollWidget from './PollWidget';
-import TimelineMenu from './TimelineMenu';
-import VisibilitySensor from './VisibilitySensor';
 import { pollTotal, votedChoiceId } from './poll';
-import { downloadPostFile, sharePost } from '../../services/postFileActions';
+import PollWidget from './PollWidget';
 import PostPicture from './PostPicture';
 import PostTitle from './PostTitle';
+import TimelineMenu from './TimelineMenu';
+import VisibilitySensor from './VisibilitySensor';
 
 export interface TimelineItemProps {
   post: Post;
@@ -46,7 +47,16 @@ export function documentSizeKb(size: unknown): number {
   return Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 1000) : 0;
 }
 
-function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote, wholeText = false }: TimelineItemProps) {
+function TimelineItem({
+  post,
+  uuid,
+  userType,
+  onAction,
+  onView,
+  onRemove,
+  onVote,
+  wholeText = false,
+}: TimelineItemProps) {
   const navigation = useNavigation();
   const { colors, dark } = useTheme();
   const [paused, setPaused] = useState(true);
@@ -85,7 +95,12 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
 
   return (
     <VisibilitySensor onChange={onVisibility}>
-      <View ref={cardRef} collapsable={false} style={[styles.card, getItemBGColor(colors)]} testID={`post-card-${post.uuid}`}>
+      <View
+        ref={cardRef}
+        collapsable={false}
+        style={[styles.card, getItemBGColor(colors)]}
+        testID={`post-card-${post.uuid}`}
+      >
         <View style={styles.header}>
           <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${post.name}'s picture`}>
             <Image source={getUserImage(post.image)} style={styles.avatar} {...decorative} />
@@ -112,7 +127,10 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
         {post.title ? <PostTitle title={post.title} color={colors.text} whole={wholeText} /> : null}
 
         {post.type === POST_TYPES.IMAGE ? (
-          <View style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]} testID="post-image-box">
+          <View
+            style={[styles.media, styles.imageBox, { paddingTop: mediaHeight as `${number}%` }]}
+            testID="post-image-box"
+          >
             {post.file ? (
               <PostPicture uri={getTimelineImage(post.file)} label={`Picture posted by ${post.name}`} />
             ) : null}
@@ -130,7 +148,13 @@ function TimelineItem({ post, uuid, userType, onAction, onView, onRemove, onVote
           />
         ) : null}
         {post.type === POST_TYPES.DOCUMENT ? (
-          <DocumentRow file={post.file ?? ''} fileName={post.fileName ?? ''} size={post.dimensions?.size} color={colors.text} dark={dark} />
+          <DocumentRow
+            file={post.file ?? ''}
+            fileName={post.fileName ?? ''}
+            size={post.dimensions?.size}
+            color={colors.text}
+            dark={dark}
+          />
         ) : null}
         {post.type === POST_TYPES.POLL ? <PollArea post={post} onPress={onPollPress} /> : null}
 
@@ -177,7 +201,15 @@ interface VideoAreaProps {
   poster: string;
 }
 
-const VideoArea = React.memo(function VideoArea({ file, fileImg, height, paused, onPlay, onFirstFrame, poster }: VideoAreaProps) {
+const VideoArea = React.memo(function VideoArea({
+  file,
+  fileImg,
+  height,
+  paused,
+  onPlay,
+  onFirstFrame,
+  poster,
+}: VideoAreaProps) {
   const Player = paused ? null : VideoPlayer;
   return (
     <View style={[styles.media, styles.videoBox, { paddingTop: height as `${number}%` }]} testID="post-video">
@@ -275,7 +307,10 @@ interface ActionButtonProps {
 
 function ActionButton({ icon, label, active, onPress }: ActionButtonProps) {
   const { dark } = useTheme();
-  const a11y = active === undefined ? { accessibilityRole: 'button' as const, accessibilityLabel: label } : toggleButton(label, active);
+  const a11y =
+    active === undefined
+      ? { accessibilityRole: 'button' as const, accessibilityLabel: label }
+      : toggleButton(label, active);
   return (
     <Pressable onPress={onPress} style={styles.action} {...a11y} testID={`post-action-${label.toLowerCase()}`}>
       <Icon

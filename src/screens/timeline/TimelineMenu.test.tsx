@@ -1,14 +1,15 @@
-import React from 'react';
-import { Alert, BackHandler, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import React from 'react';
+import { Alert, type AlertButton, BackHandler } from 'react-native';
 import Toast from 'react-native-toast-message';
+
+import PostMenuHost from '../../components/MenuHost';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
 import type { Post } from '../../store/posts/postsTypes';
 import { withNavigation } from '../../testing/withNavigation';
-import PostMenuHost from '../../components/MenuHost';
-import TimelineMenu, { runMenuItem, type MenuItemContext } from './TimelineMenu';
+import TimelineMenu, { type MenuItemContext, runMenuItem } from './TimelineMenu';
 
 // Native device modules behind the menu's items.
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } }));
@@ -32,7 +33,9 @@ const post: Post = {
   isSaved: 0,
 };
 
-function context(): MenuItemContext & { [K in 'onRemove' | 'onReport' | 'close']: jest.Mock } & { navigation: { navigate: jest.Mock } } {
+function context(): MenuItemContext & { [K in 'onRemove' | 'onReport' | 'close']: jest.Mock } & {
+  navigation: { navigate: jest.Mock };
+} {
   return { post, onRemove: jest.fn(), onReport: jest.fn(), close: jest.fn(), navigation: { navigate: jest.fn() } };
 }
 
@@ -50,7 +53,12 @@ describe('post menu items', () => {
     const ctx = context();
     runMenuItem('delete', ctx);
     expect(ctx.close).toHaveBeenCalled();
-    expect(alert).toHaveBeenCalledWith('Quorvels', 'Are you sure to delete this post?', expect.any(Array), expect.anything());
+    expect(alert).toHaveBeenCalledWith(
+      'Quorvels',
+      'Are you sure to delete this post?',
+      expect.any(Array),
+      expect.anything(),
+    );
     const buttons = alert.mock.calls[0][2] as AlertButton[];
     expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Yes']);
     buttons.find((b) => b.text === answer)?.onPress?.();
@@ -93,14 +101,25 @@ describe('post menu on screen', () => {
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
     });
     // The platform asks its listeners newest first until one takes the key.
-    const pressBack = () => act(async () => void [...listeners].reverse().some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 })));
+    const pressBack = () =>
+      act(
+        async () =>
+          void [...listeners].reverse().some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 })),
+      );
     // What the navigator does with the key: go back a screen.
     const back = jest.fn(() => true);
     const ctx = context();
     await render(
       withNavigation(
         <PostMenuHost>
-          <TimelineMenu uuid="" userType="" post={post} onRemove={ctx.onRemove} onReport={ctx.onReport} navigation={ctx.navigation} />
+          <TimelineMenu
+            uuid=""
+            userType=""
+            post={post}
+            onRemove={ctx.onRemove}
+            onReport={ctx.onReport}
+            navigation={ctx.navigation}
+          />
         </PostMenuHost>,
       ),
     );

@@ -1,14 +1,15 @@
-import React from 'react';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { ACTION_TYPES, UPLOAD_TYPES } from '../../config/enums';
+import React from 'react';
+
 import type { IconName } from '../../components/Icon';
 import PopupMenu from '../../components/PopupMenu';
+import { closeThen } from '../../components/useWebDismiss';
+import { ACTION_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import { confirm } from '../../services/confirm';
-import type { Post } from '../../store/posts/postsTypes';
-import { menuItemsFor, type MenuItemKey } from './menuRights';
 import { downloadPostFile } from '../../services/postFileActions';
 import { copyPostLink } from '../../services/postLink';
-import { closeThen } from '../../components/useWebDismiss';
+import type { Post } from '../../store/posts/postsTypes';
+import { type MenuItemKey, menuItemsFor } from './menuRights';
 
 export const DELETE_QUESTION = 'Are you sure to delete this post?';
 

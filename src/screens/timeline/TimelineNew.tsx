@@ -1,41 +1,45 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation, useTheme } from '@react-navigation/native';
-import { CONFIG } from '../../config/config';
-import { POST_TYPES, UPLOAD_TYPES, VIDEO_CATS } from '../../config/enums';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
 import AuthRequired from '../../components/AuthRequired';
 import Icon, { type IconName } from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
-import useAuth, { isIdentityRead } from '../../components/useAuth';
 import { getBGColor, getTextColor, getTextInputStyles } from '../../components/themeColors';
-import { getRandomNumber } from '../../services/uuid';
+import useAuth, { isIdentityRead } from '../../components/useAuth';
+import { CONFIG } from '../../config/config';
+import { POST_TYPES, UPLOAD_TYPES, VIDEO_CATS } from '../../config/enums';
 import { showErrorToast, showToast } from '../../services/toast';
 import {
-  NOTHING_PICKED,
   directUpload,
   getFileUploadConfig,
   handlePickCamera,
   handlePickDocument,
   handlePickImage,
   handlePickVideo,
-  startBackgroundUpload,
+  NOTHING_PICKED,
   type PickedItem,
+  startBackgroundUpload,
 } from '../../services/uploads';
 import { Utils } from '../../services/utils';
+import { getRandomNumber } from '../../services/uuid';
 import { VideoTranscoder } from '../../services/videoTranscoder';
 import { useAppDispatch, useServices } from '../../store/hooks';
 import { addPost, type NewPostFields } from '../../store/posts/postsOperations';
 import type { Choice } from '../../store/posts/postsTypes';
-import {
-  POLL_MARKER,
-  addChoice,
-  freshChoices,
-  publishPost,
-  removeChoice,
-  type PostingDeps,
-} from './posting';
+import { addChoice, freshChoices, POLL_MARKER, type PostingDeps, publishPost, removeChoice } from './posting';
 
 const GREY = 'grey';
 const MAX_CHOICES = 4;
@@ -57,7 +61,13 @@ function Preview({ item, onClose, textColor }: { item: PickedItem; onClose: () =
   return (
     <View style={styles.preview} testID="composer-preview">
       {item.type === 'image' ? (
-        <Image source={{ uri: item.uri }} style={styles.media} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Picked picture" />
+        <Image
+          source={{ uri: item.uri }}
+          style={styles.media}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Picked picture"
+        />
       ) : null}
       {item.type === 'video' ? <VideoPreview uri={item.uri} /> : null}
       {item.type === 'success' ? (
@@ -114,7 +124,12 @@ export default function TimelineNew() {
       { icon: 'ios-camera', size: 35, label: 'Take a photo', onPress: () => void handlePickCamera().then(picked) },
       { icon: 'ios-images', size: 30, label: 'Pick a picture', onPress: () => void handlePickImage().then(picked) },
       { icon: 'ios-videocam', size: 35, label: 'Pick a video', onPress: () => void handlePickVideo().then(picked) },
-      { icon: 'ios-document', size: 30, label: 'Pick a document', onPress: () => void handlePickDocument().then(picked) },
+      {
+        icon: 'ios-document',
+        size: 30,
+        label: 'Pick a document',
+        onPress: () => void handlePickDocument().then(picked),
+      },
       {
         icon: 'stats-chart',
         size: 28,

@@ -1,15 +1,16 @@
 /**
  * @jest-environment node
  */
-import React from 'react';
-import { Provider } from 'react-redux';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import MenuHost from '../../components/MenuHost';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Provider } from 'react-redux';
+
+import MenuHost from '../../components/MenuHost';
 import type { AppStore, RootState } from '../../store/store';
-import { makePost } from '../../testing/records';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { makePost } from '../../testing/records';
 import { lightPalette } from '../shell/palettes';
 import TimelinePost from './TimelinePost';
 
@@ -25,11 +26,15 @@ async function renderPost(uuid: string, state: Partial<RootState> = {}): Promise
   await render(
     <Provider store={store}>
       <MenuHost>
-      <NavigationContainer theme={lightPalette}>
-        <Stack.Navigator>
-          <Stack.Screen name="TimelinePost" component={TimelinePost as React.ComponentType} initialParams={{ uuid }} />
-        </Stack.Navigator>
-      </NavigationContainer>
+        <NavigationContainer theme={lightPalette}>
+          <Stack.Navigator>
+            <Stack.Screen
+              name="TimelinePost"
+              component={TimelinePost as React.ComponentType}
+              initialParams={{ uuid }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
       </MenuHost>
     </Provider>,
   );
@@ -37,7 +42,8 @@ async function renderPost(uuid: string, state: Partial<RootState> = {}): Promise
 }
 
 const gone = { status: 404, body: { status: 404, message: 'This post does not exist.' } };
-const cards = () => screen.queryAllByTestId(/^post-card-/).map((node) => String(node.props.testID).replace('post-card-', ''));
+const cards = () =>
+  screen.queryAllByTestId(/^post-card-/).map((node) => String(node.props.testID).replace('post-card-', ''));
 
 beforeEach(() => signInAs({ uuid: 'member-1' }));
 
@@ -45,7 +51,9 @@ describe('post screen', () => {
   it('says why a load failed, without the post another screen showed, and "Try again" loads', async () => {
     let failing = true;
     backend().answer(() => (failing ? gone : { body: makePost('wanted') }));
-    await renderPost('wanted', { postsData: { ...backend().createStore().getState().postsData, post: [makePost('shown-before')] } });
+    await renderPost('wanted', {
+      postsData: { ...backend().createStore().getState().postsData, post: [makePost('shown-before')] },
+    });
     expect(await screen.findByText('This post does not exist.')).toBeTruthy();
     expect(cards()).toEqual([]);
 
@@ -57,7 +65,9 @@ describe('post screen', () => {
 
   it('loads again by itself when the connection comes back after a failure', async () => {
     let failing = true;
-    backend().answer(() => (failing ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : { body: makePost('wanted') }));
+    backend().answer(() =>
+      failing ? { status: 503, body: { status: 503, message: 'Down for a moment.' } } : { body: makePost('wanted') },
+    );
     // Connected before the screen opens: that first connection is no return.
     const socket = await backend().startRealtime();
     await renderPost('wanted');

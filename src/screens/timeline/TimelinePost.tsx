@@ -1,14 +1,15 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useTheme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { CONFIG } from '../../config/config';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
 import LoadFailed from '../../components/LoadFailed';
 import Loading from '../../components/Loading';
+import { getBGColor } from '../../components/themeColors';
 import useAuth from '../../components/useAuth';
 import useOnReconnect from '../../components/useOnReconnect';
 import WebRefreshHead from '../../components/WebRefreshHead';
-import { getBGColor } from '../../components/themeColors';
+import { CONFIG } from '../../config/config';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getPost } from '../../store/posts/postsOperations';
 import type { Post } from '../../store/posts/postsTypes';
@@ -93,7 +94,12 @@ export default function TimelinePost({ route }: Props) {
           }
           style={styles.screen}
           refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[CONFIG.MAIN_COLOR]} tintColor={CONFIG.MAIN_COLOR} />
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[CONFIG.MAIN_COLOR]}
+              tintColor={CONFIG.MAIN_COLOR}
+            />
           }
         />
       )}

@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import type { Post } from '../../store/posts/postsTypes';
 import type { AppStore } from '../../store/store';
 import { signInAs, withRecordingBackend } from '../../testing/recordingBackend';
@@ -39,7 +40,10 @@ const post = (uuid: string): Post => ({
 const posts = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => post(`${prefix}-${i}`));
 
 /** Answers GET /posts/?page=N with `pages[N]` (nothing past the last), or as `special` says. */
-function serve(pages: Record<number, Post[]>, special: (page: number) => { status: number; body: unknown } | undefined = () => undefined) {
+function serve(
+  pages: Record<number, Post[]>,
+  special: (page: number) => { status: number; body: unknown } | undefined = () => undefined,
+) {
   backend().answer(({ url }) => {
     // The stories strip loads its page 1 beside the posts; it has none here.
     if (url.startsWith('/stories')) return { body: [] };
@@ -48,10 +52,15 @@ function serve(pages: Record<number, Post[]>, special: (page: number) => { statu
   });
 }
 
-const asked = () => backend().requests.filter((r) => r.url.startsWith('/posts')).map((r) => `${r.method} ${r.url}`);
+const asked = () =>
+  backend()
+    .requests.filter((r) => r.url.startsWith('/posts'))
+    .map((r) => `${r.method} ${r.url}`);
 // Cards and banners, in the order they are drawn.
 const rows = () =>
-  screen.queryAllByTestId(/^(post-card-.*|banner-ad)$/).map((node) => String(node.props.testID).replace('post-card-', ''));
+  screen
+    .queryAllByTestId(/^(post-card-.*|banner-ad)$/)
+    .map((node) => String(node.props.testID).replace('post-card-', ''));
 
 async function renderTimeline(): Promise<AppStore> {
   const store = backend().createStore();
@@ -70,7 +79,11 @@ describe('timeline screen', () => {
 
     await waitFor(() => expect(rows().slice(0, 11)).toEqual([...posts('p', 9).map((p) => p.uuid), 'banner-ad', 'p-9']));
     expect(asked()).toEqual(['GET /posts/?page=1']);
-    expect(screen.getByTestId('timeline-list').props).toMatchObject({ initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 11 });
+    expect(screen.getByTestId('timeline-list').props).toMatchObject({
+      initialNumToRender: 10,
+      maxToRenderPerBatch: 5,
+      windowSize: 11,
+    });
   });
 
   it('asks for the next page once per end of list while it loads, and stops after a short page', async () => {

@@ -1,6 +1,7 @@
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useNavigation, useTheme } from '@react-navigation/native';
+
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
 import { getBGColor } from '../../components/themeColors';
@@ -8,12 +9,12 @@ import useAuth from '../../components/useAuth';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
 import { useAppDispatch } from '../../store/hooks';
 import { getFirstPosts, getPosts } from '../../store/posts/postsOperations';
-import { getStories } from '../../store/stories/storiesOperations';
 import type { Post } from '../../store/posts/postsTypes';
 import type { RootState } from '../../store/store';
-import StoriesSlot from './StoriesSlot';
+import { getStories } from '../../store/stories/storiesOperations';
 import { handleLoadItem } from './handleLoadItem';
 import { _keyExtractor, usePostWrappers, useTimelineHost } from './postHandlers';
+import StoriesSlot from './StoriesSlot';
 
 // 10 rows first, then 5 at a time, 11 screen heights kept alive around the visible part.
 export const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 11 } as const;

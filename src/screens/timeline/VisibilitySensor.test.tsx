@@ -1,6 +1,7 @@
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Text, View } from 'react-native';
-import { act, render } from '@testing-library/react-native';
+
 import VisibilitySensor, { isWhollyOnScreen, type Rect } from './VisibilitySensor';
 
 const screen = { width: 390, height: 844 };
@@ -48,7 +49,9 @@ describe('the sensor over time', () => {
     );
     // The platform's view behind the sensor (React Native's test double puts its native
     // methods on the prototype): its measure answers with `at`.
-    jest.spyOn((View as unknown as { prototype: { measure: typeof measure } }).prototype, 'measure').mockImplementation(measure);
+    jest
+      .spyOn((View as unknown as { prototype: { measure: typeof measure } }).prototype, 'measure')
+      .mockImplementation(measure);
     return { onChange, view };
   }
 

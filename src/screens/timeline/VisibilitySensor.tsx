@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Dimensions, View, type HostInstance, type ViewProps } from 'react-native';
+import { Dimensions, type HostInstance, View, type ViewProps } from 'react-native';
 
 export interface Rect {
   top: number;
@@ -13,11 +13,7 @@ export const MEASURE_EVERY_MS = 1000;
 // screen never counts as visible.
 export function isWhollyOnScreen(rect: Rect, window: { width: number; height: number }): boolean {
   return (
-    rect.bottom !== 0 &&
-    rect.top >= 0 &&
-    rect.bottom <= window.height &&
-    rect.right > 0 &&
-    rect.right <= window.width
+    rect.bottom !== 0 && rect.top >= 0 && rect.bottom <= window.height && rect.right > 0 && rect.right <= window.width
   );
 }
 

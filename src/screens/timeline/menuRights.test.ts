@@ -9,8 +9,20 @@ describe('post menu rights', () => {
   it.each([
     ['the author, on a text post', text, AUTHOR, USER_TYPE.CUSTOM, ['view', 'copy', 'delete']],
     ['the author, on a picture', image, AUTHOR, USER_TYPE.CUSTOM, ['view', 'download', 'copy', 'delete']],
-    ['an administrator, on their own post', { ...text, userUuid: 'admin-1' }, 'admin-1', USER_TYPE.ADMIN, ['view', 'copy', 'delete']],
-    ['an administrator, on another member’s post', image, 'admin-1', USER_TYPE.ADMIN, ['view', 'download', 'copy', 'report', 'delete']],
+    [
+      'an administrator, on their own post',
+      { ...text, userUuid: 'admin-1' },
+      'admin-1',
+      USER_TYPE.ADMIN,
+      ['view', 'copy', 'delete'],
+    ],
+    [
+      'an administrator, on another member’s post',
+      image,
+      'admin-1',
+      USER_TYPE.ADMIN,
+      ['view', 'download', 'copy', 'report', 'delete'],
+    ],
     ['another member', image, 'member-2', USER_TYPE.GOOGLE, ['view', 'download', 'copy', 'report']],
     ['another member, on a text post', text, 'member-2', USER_TYPE.CUSTOM, ['view', 'copy', 'report']],
     ['a visitor', image, '', '', ['view', 'download', 'copy', 'report']],

@@ -1,23 +1,24 @@
+import { act, renderHook } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
+
 import { ACTION_TYPES } from '../../config/enums';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 import {
-  DELETED,
-  REPORTED,
-  SAVED,
-  VOTED,
   _keyExtractor,
+  DELETED,
   handleActionPost,
   handleRemovePost,
   handleViewPost,
   handleVotePost,
   hasAdBefore,
-  usePostWrappers,
   type PostHost,
+  REPORTED,
+  SAVED,
+  usePostWrappers,
+  VOTED,
 } from './postHandlers';
-import { act, renderHook } from '@testing-library/react-native';
 
 const post: Post = {
   uuid: 'post-1',

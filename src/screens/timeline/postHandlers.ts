@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
+
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES } from '../../config/enums';
 import { Session } from '../../services/session';
 import { showErrorToast, showToast } from '../../services/toast';
+import { newest } from '../../store/copies';
 import { useAppDispatch } from '../../store/hooks';
 import { actionPost } from '../../store/posts/interactionsOperations';
-import { newest } from '../../store/copies';
 import { removePost, viewPost, votePost } from '../../store/posts/postsOperations';
 import type { Choice, Post } from '../../store/posts/postsTypes';
 

@@ -4,15 +4,15 @@ import type { VideoTranscoderApi } from '../../services/videoTranscoder.types';
 import {
   BUSY_TEXTS,
   COMPOSER_TEXTS,
-  POLL_MARKER,
+  type ComposerState,
   freshChoices,
+  POLL_MARKER,
   postCase,
+  type PostingDeps,
   progressText,
   publishPost,
   removeChoice,
   transcodeArgs,
-  type ComposerState,
-  type PostingDeps,
 } from './posting';
 
 const image: PickedItem = { uri: 'file:///pics/a.jpg', type: 'image', width: 1200, height: 800 };
@@ -58,9 +58,18 @@ describe('progressText', () => {
 
 it('builds the transcoder arguments in order: one input, the still, then the video', () => {
   expect(transcodeArgs('in.mp4', '/p/t.jpg', '/p/v.mp4')).toEqual([
-    '-i', 'in.mp4',
-    '-ss', '00:00:02', '-vframes', '1', '-filter:v', 'scale=300:-1', '/p/t.jpg',
-    '-vf', 'scale=480:-2', '/p/v.mp4',
+    '-i',
+    'in.mp4',
+    '-ss',
+    '00:00:02',
+    '-vframes',
+    '1',
+    '-filter:v',
+    'scale=300:-1',
+    '/p/t.jpg',
+    '-vf',
+    'scale=480:-2',
+    '/p/v.mp4',
   ]);
 });
 
@@ -152,12 +161,27 @@ describe('publishPost', () => {
     ['a document of 5,000,001 bytes', { item: { ...doc, size: 5_000_001 } }, COMPOSER_TEXTS.document],
     ['a video without a category', { item: video, title: 'hi' }, COMPOSER_TEXTS.videoFields],
     ['a video without a title', { item: video, category: 'Food' }, COMPOSER_TEXTS.videoFields],
-    ['a video of 301,001 ms', { item: { ...video, duration: 301_001 }, title: 'hi', category: 'Food' }, COMPOSER_TEXTS.videoDuration],
+    [
+      'a video of 301,001 ms',
+      { item: { ...video, duration: 301_001 }, title: 'hi', category: 'Food' },
+      COMPOSER_TEXTS.videoDuration,
+    ],
     ['an empty text', {}, COMPOSER_TEXTS.text],
     ['a text of 500 units', { title: long }, COMPOSER_TEXTS.text],
     ['a picture with a text of 500 units', { item: image, title: long }, COMPOSER_TEXTS.text],
     ['a poll without a title', { item: POLL_MARKER }, COMPOSER_TEXTS.text],
-    ['a poll with an empty choice', { item: POLL_MARKER, title: 'Q', choices: [{ id: 1, choice: 'a', votes: 0 }, { id: 2, choice: '', votes: 0 }] }, COMPOSER_TEXTS.poll],
+    [
+      'a poll with an empty choice',
+      {
+        item: POLL_MARKER,
+        title: 'Q',
+        choices: [
+          { id: 1, choice: 'a', votes: 0 },
+          { id: 2, choice: '', votes: 0 },
+        ],
+      },
+      COMPOSER_TEXTS.poll,
+    ],
   ])('refuses %s with its toast, keeping the screen open', async (_label, changes, text) => {
     const h = harness();
     await publishPost(state(changes), h.deps);
@@ -172,7 +196,9 @@ describe('publishPost', () => {
     expect(h.requests[0].fileName).toBe('a.pdf');
     expect(h.posts).toEqual([]);
     await h.complete('k.pdf');
-    expect(h.posts).toEqual([{ title: 'notes', type: '4', file: 'k.pdf', fileName: 'a.pdf', dimensions: { size: 5_000_000 } }]);
+    expect(h.posts).toEqual([
+      { title: 'notes', type: '4', file: 'k.pdf', fileName: 'a.pdf', dimensions: { size: 5_000_000 } },
+    ]);
   });
 
   it('resizes a picture to 650 wide and posts it with an empty title and the resized size', async () => {
@@ -223,8 +249,18 @@ describe('publishPost', () => {
 
   it.each<[string, Partial<PostingDeps>, Partial<VideoTranscoderApi>, string]>([
     ['the transcoder fails', {}, { execute: async () => 1 }, COMPOSER_TEXTS.videoProcess],
-    ['the still upload fails', { directUpload: async () => Promise.reject(new Error('down')) }, {}, COMPOSER_TEXTS.videoUpload],
-    ['the video upload cannot start', { startBackgroundUpload: async () => Promise.reject(new Error('no')) }, {}, COMPOSER_TEXTS.videoUpload],
+    [
+      'the still upload fails',
+      { directUpload: async () => Promise.reject(new Error('down')) },
+      {},
+      COMPOSER_TEXTS.videoUpload,
+    ],
+    [
+      'the video upload cannot start',
+      { startBackgroundUpload: async () => Promise.reject(new Error('no')) },
+      {},
+      COMPOSER_TEXTS.videoUpload,
+    ],
   ])('a video whose %s ends busy with its toast and stays open', async (_label, deps, transcode, text) => {
     const h = harness(deps, transcode);
     await publishPost(state({ item: video, title: 'trip', category: 'Travel' }), h.deps);
@@ -251,8 +287,22 @@ describe('publishPost', () => {
     ['text', { title: fits }, { title: fits, type: POST_TYPES.TEXT }],
     [
       'poll',
-      { item: POLL_MARKER, title: 'Q', choices: [{ id: 1, choice: 'a', votes: 3 }, { id: 2, choice: 'b', votes: 0 }] },
-      { title: 'Q', type: POST_TYPES.POLL, choices: [{ id: 1, choice: 'a', votes: 0 }, { id: 2, choice: 'b', votes: 0 }] },
+      {
+        item: POLL_MARKER,
+        title: 'Q',
+        choices: [
+          { id: 1, choice: 'a', votes: 3 },
+          { id: 2, choice: 'b', votes: 0 },
+        ],
+      },
+      {
+        title: 'Q',
+        type: POST_TYPES.POLL,
+        choices: [
+          { id: 1, choice: 'a', votes: 0 },
+          { id: 2, choice: 'b', votes: 0 },
+        ],
+      },
     ],
   ])('a %s post closes the screen once it is published', async (_label, changes, fields) => {
     const h = harness();
@@ -263,7 +313,17 @@ describe('publishPost', () => {
 
   it.each<[string, Partial<ComposerState>]>([
     ['text', { title: 'hello' }],
-    ['poll', { item: POLL_MARKER, title: 'Q', choices: [{ id: 1, choice: 'a', votes: 0 }, { id: 2, choice: 'b', votes: 0 }] }],
+    [
+      'poll',
+      {
+        item: POLL_MARKER,
+        title: 'Q',
+        choices: [
+          { id: 1, choice: 'a', votes: 0 },
+          { id: 2, choice: 'b', votes: 0 },
+        ],
+      },
+    ],
   ])('a %s post whose request fails keeps the screen open and shows the message', async (_label, changes) => {
     const h = harness({ addPost: async () => Promise.reject(new Error('The back end is resting.')) });
     await publishPost(state(changes), h.deps);

@@ -1,9 +1,15 @@
 import { POST_TYPES, UPLOAD_TYPES, type UploadType } from '../../config/enums';
+import {
+  DOCUMENT_LIMIT_BYTES,
+  DOCUMENT_SIZE_TOAST,
+  localPath,
+  type PickedItem,
+  type UploadRequest,
+} from '../../services/uploads';
+import type { ResizedImage } from '../../services/utils';
+import type { VideoTranscoderApi } from '../../services/videoTranscoder.types';
 import type { NewPostFields } from '../../store/posts/postsOperations';
 import type { Choice } from '../../store/posts/postsTypes';
-import type { ResizedImage } from '../../services/utils';
-import { DOCUMENT_LIMIT_BYTES, DOCUMENT_SIZE_TOAST, localPath, type PickedItem, type UploadRequest } from '../../services/uploads';
-import type { VideoTranscoderApi } from '../../services/videoTranscoder.types';
 
 // The composer's posting rules, apart from the screen so that their order can be tested.
 
@@ -69,9 +75,18 @@ export function progressText(processedMs: number, durationMs: number): string {
 /** The transcoder's argument list: one input, the still at 2 s (300 wide), then the video 480 wide. */
 export function transcodeArgs(input: string, stillPath: string, videoPath: string): string[] {
   return [
-    '-i', input,
-    '-ss', '00:00:02', '-vframes', '1', '-filter:v', `scale=${STILL_WIDTH}:-1`, stillPath,
-    '-vf', `scale=${VIDEO_WIDTH}:-2`, videoPath,
+    '-i',
+    input,
+    '-ss',
+    '00:00:02',
+    '-vframes',
+    '1',
+    '-filter:v',
+    `scale=${STILL_WIDTH}:-1`,
+    stillPath,
+    '-vf',
+    `scale=${VIDEO_WIDTH}:-2`,
+    videoPath,
   ];
 }
 

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
+import { runRecorded, type SeenRequest, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import type { AppStore, RootState } from '../store';
 import {
   addChat,
@@ -47,9 +47,12 @@ const row = (chatWith: string, changes: Partial<Chat> = {}): Chat => ({
 beforeEach(() => signInAs(ME));
 
 function storeWith(chats: Partial<ChatsState>): AppStore {
-  return backend().createStore({ chatsData: { page: 1, chats: [], upage: 1, users: [], ...chats } } as Partial<RootState>);
+  return backend().createStore({
+    chatsData: { page: 1, chats: [], upage: 1, users: [], ...chats },
+  } as Partial<RootState>);
 }
-const held = (store: AppStore) => store.getState().chatsData.chats.map((m) => (m.sendState ? `${m.uuid}(${m.sendState})` : m.uuid));
+const held = (store: AppStore) =>
+  store.getState().chatsData.chats.map((m) => (m.sendState ? `${m.uuid}(${m.sendState})` : m.uuid));
 const posts = () => backend().requests.filter((r) => r.method === 'POST' && r.url === '/chats');
 
 /** A back end that stores each message once by uuid, as the development back end does. */
@@ -58,9 +61,11 @@ function storingBackend(firstAttempt: 'stored, answer lost' | 'refused' | 'answe
   let attempts = 0;
   backend().on('POST /chats', ({ body }: SeenRequest) => {
     attempts += 1;
-    if (attempts === 1 && firstAttempt === 'refused') return { status: 500, body: { status: 500, message: 'Down for a moment.' } };
+    if (attempts === 1 && firstAttempt === 'refused')
+      return { status: 500, body: { status: 500, message: 'Down for a moment.' } };
     if (!stored.has(body.uuid)) stored.set(body.uuid, { ...body, created: body.created, respondedAt: '' });
-    if (attempts === 1 && firstAttempt === 'stored, answer lost') return { status: 503, body: { status: 503, message: 'Lost.' } };
+    if (attempts === 1 && firstAttempt === 'stored, answer lost')
+      return { status: 503, body: { status: 503, message: 'Lost.' } };
     return { body: stored.get(body.uuid) };
   });
   return stored;
@@ -86,7 +91,10 @@ describe('sending a message', () => {
   it('keeps a message whose request failed, marked failed, and hands the error on', async () => {
     const store = storeWith({ chats: [msg('old', 1)] });
     backend().on('POST /chats', { status: 500, body: { status: 500, message: 'Down for a moment.' } });
-    await expect(store.dispatch(addChat(msg('new', 2)))).rejects.toMatchObject({ status: 500, message: 'Down for a moment.' });
+    await expect(store.dispatch(addChat(msg('new', 2)))).rejects.toMatchObject({
+      status: 500,
+      message: 'Down for a moment.',
+    });
     expect(held(store)).toEqual(['new(failed)', 'old']);
   });
 
@@ -131,7 +139,9 @@ describe('sending a message', () => {
 
 describe('loading a conversation', () => {
   it('page 1 after a reconnect merges by uuid: a missed message once, in order, the unsent kept', async () => {
-    const store = storeWith({ chats: [msg('c', 3, { userUuid: 'you', frndUuid: 'me' }), msg('x', 9, { sendState: 'failed' }), msg('a', 1)] });
+    const store = storeWith({
+      chats: [msg('c', 3, { userUuid: 'you', frndUuid: 'me' }), msg('x', 9, { sendState: 'failed' }), msg('a', 1)],
+    });
     backend().on('GET /chats?frndUuid=you&page=1', {
       body: [msg('d', 4), msg('c', 3, { userUuid: 'you', frndUuid: 'me' }), msg('b', 2), msg('a', 1)],
     });
@@ -144,7 +154,9 @@ describe('loading a conversation', () => {
     backend().on('GET /chats?frndUuid=you&page=2', { status: 500, body: { status: 500, message: 'Busy.' } });
     await expect(store.dispatch(getChats('you', 2))).rejects.toMatchObject({ status: 500 });
     expect(held(store)).toEqual(['x(failed)', 'b', 'a']);
-    expect(backend().requests.at(-1)?.url).toBe(`/chats?frndUuid=you&page=2&before=${encodeURIComponent(at(1))}&beforeUuid=a`);
+    expect(backend().requests.at(-1)?.url).toBe(
+      `/chats?frndUuid=you&page=2&before=${encodeURIComponent(at(1))}&beforeUuid=a`,
+    );
 
     await backend().reset();
     backend().on('GET /chats?frndUuid=you&page=2', { body: [msg('a', 1), msg('z', 0)] });
@@ -181,7 +193,12 @@ describe('the conversations list', () => {
   });
 
   it.each<[string, Chat[], Chat, string[]]>([
-    ['a listed partner moves to the head with the event’s fields', [row('a'), row('b')], row('b', { message: 'new' }), ['b:new', 'a:hi']],
+    [
+      'a listed partner moves to the head with the event’s fields',
+      [row('a'), row('b')],
+      row('b', { message: 'new' }),
+      ['b:new', 'a:hi'],
+    ],
     ['a new partner is added at the head', [row('a')], row('c', { message: 'hello' }), ['c:hello', 'a:hi']],
   ])('a conversation event: %s', (_name, users, event, expected) => {
     const store = storeWith({ users });
@@ -202,14 +219,25 @@ describe('the conversations list', () => {
   it('the member’s own message moves the partner’s row to the head with its kind, and no row changes nothing', () => {
     const store = storeWith({ users: [row('a'), row('you', { status: '2' })] });
     store.dispatch(updateNewChatMessages(msg('pic', 7, { type: '2', message: undefined })));
-    expect(store.getState().chatsData.users[0]).toMatchObject({ chatWith: 'you', userUuid: 'me', message: '', type: '2', status: '1', created: at(7) });
+    expect(store.getState().chatsData.users[0]).toMatchObject({
+      chatWith: 'you',
+      userUuid: 'me',
+      message: '',
+      type: '2',
+      status: '1',
+      created: at(7),
+    });
     const before = store.getState().chatsData.users;
     expect(runRecorded(store, updateNewChatMessages(msg('m', 8, { frndUuid: 'stranger' }))).actions).toEqual([]);
     expect(store.getState().chatsData.users).toBe(before);
   });
 
   it('clearing takes the row out, empties the conversation and asks for no further page; a failure changes nothing', async () => {
-    const store = storeWith({ page: 3, chats: [msg('x', 9, { sendState: 'failed', frndUuid: 'other' }), msg('b', 2)], users: [row('a'), row('you')] });
+    const store = storeWith({
+      page: 3,
+      chats: [msg('x', 9, { sendState: 'failed', frndUuid: 'other' }), msg('b', 2)],
+      users: [row('a'), row('you')],
+    });
     backend().on('DELETE /chats/remove/you', { status: 500, body: { status: 500, message: 'No.' } });
     await expect(store.dispatch(removeChats('you'))).rejects.toMatchObject({ message: 'No.' });
     expect(held(store)).toEqual(['x(failed)', 'b']);

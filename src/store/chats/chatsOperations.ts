@@ -6,13 +6,13 @@ import { markChatSeen } from './chatsEvents';
 
 export { markChatSeen, updateChats, updateChatsUsersStatus, updateNewChatsUsers } from './chatsEvents';
 import {
-  withPartner,
   mergeFirstPage,
   mergeOlderPage,
   mergeRowsPage,
   oldestStored,
   unsentOf,
   upsertMessage,
+  withPartner,
 } from './chatsOrder';
 import type { Chat, ChatMessage, Message } from './chatsTypes';
 

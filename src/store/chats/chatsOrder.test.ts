@@ -35,7 +35,12 @@ describe('the order of a conversation', () => {
     ['a new message goes to the head', [msg('b', 2), msg('a', 1)], msg('c', 3), ['c', 'b', 'a']],
     ['a message sent late keeps the place of its time', [msg('c', 3), msg('a', 1)], msg('b', 2), ['c', 'b', 'a']],
     ['the same message twice is held once', [msg('b', 2), msg('a', 1)], msg('b', 2), ['b', 'a']],
-    ['the stored record takes the pending one’s place', [msg('b', 2, { sendState: 'pending' }), msg('a', 1)], msg('b', 2), ['b', 'a']],
+    [
+      'the stored record takes the pending one’s place',
+      [msg('b', 2, { sendState: 'pending' }), msg('a', 1)],
+      msg('b', 2),
+      ['b', 'a'],
+    ],
   ])('upsert: %s', (_name, list, record, expected) => {
     expect(uuids(upsertMessage(list, record))).toEqual(expected);
   });

@@ -27,8 +27,7 @@ export function mergeFirstPage(
   const inPage = new Set(page.map((m) => m.uuid));
   const oldest = page.length === PAGE_SIZE ? page[page.length - 1] : null;
   const kept = held.filter(
-    (m) =>
-      !inPage.has(m.uuid) && (isUnsent(m) || (oldest !== null && belongs(m) && compareMessages(m, oldest) > 0)),
+    (m) => !inPage.has(m.uuid) && (isUnsent(m) || (oldest !== null && belongs(m) && compareMessages(m, oldest) > 0)),
   );
   return sorted([...page, ...kept]);
 }
@@ -47,7 +46,8 @@ export function withPartner(message: Message, partner: string): boolean {
 /** Whether a message belongs to the conversation of `me` with `partner`. */
 export function inConversation(message: Message, me: string, partner: string): boolean {
   return (
-    (message.userUuid === me && message.frndUuid === partner) || (message.userUuid === partner && message.frndUuid === me)
+    (message.userUuid === me && message.frndUuid === partner) ||
+    (message.userUuid === partner && message.frndUuid === me)
   );
 }
 

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { reduceFrozen } from '../testUtils';
+
 import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage } from '../actions';
+import { reduceFrozen } from '../testUtils';
 import { chatsReducer } from './chatsReducer';
 import type { Chat, ChatsState, Message } from './chatsTypes';
 

@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import { storeChats, storeChatsPage, storeChatsUsers, storeChatsUsersPage, storeConversation } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { ChatsState } from './chatsTypes';
@@ -17,5 +18,7 @@ export const chatsReducer = createReducer(initialChatsState, (builder) => {
     .addCase(storeChatsUsersPage, (state, { data }) => updateObject(state, { upage: nextPage(data) }))
     .addCase(storeChats, (state, { data }) => updateObject(state, { chats: data }))
     .addCase(storeChatsPage, (state, { data }) => updateObject(state, { page: nextPage(data) }))
-    .addCase(storeConversation, (state, { data }) => updateObject(state, { conversation: { ...state.conversation, ...data } }));
+    .addCase(storeConversation, (state, { data }) =>
+      updateObject(state, { conversation: { ...state.conversation, ...data } }),
+    );
 });

@@ -1,6 +1,6 @@
-import type { Chat, MessageDimensions, Message } from '../../contract/records';
+import type { Chat, Message, MessageDimensions } from '../../contract/records';
 
-export type { Chat, MessageDimensions, Message };
+export type { Chat, Message, MessageDimensions };
 
 /** Where a message of the member's own stands before the back end has stored it. */
 export type SendState = 'pending' | 'failed';

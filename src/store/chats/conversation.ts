@@ -1,11 +1,19 @@
 import { SOCKET_ACTIONS } from '../../contract/events';
-import { getMessagesRoom } from '../../services/socket';
-import { Session } from '../../services/session';
 import { DateService } from '../../services/dateService';
+import { Session } from '../../services/session';
+import { getMessagesRoom } from '../../services/socket';
 import { uuidv4 } from '../../services/uuid';
 import { storeChatsPage, storeConversation } from '../actions';
 import type { AppThunk } from '../store';
-import { addChat, getChats, getChatStatus, openConversation, removeChats, retryChat, updateNewChatMessages } from './chatsOperations';
+import {
+  addChat,
+  getChats,
+  getChatStatus,
+  openConversation,
+  removeChats,
+  retryChat,
+  updateNewChatMessages,
+} from './chatsOperations';
 import type { Message } from './chatsTypes';
 import { createTypingSignal, type TypingSignal } from './typingSignal';
 
@@ -64,7 +72,8 @@ export const enterConversation =
       // Leaving while typing ends the partner's "typing" too.
       typing.stop();
       if (typingSignals.get(realtime)?.signal === typing) typingSignals.delete(realtime);
-      if (getState().chatsData.conversation.partner === partner) dispatch(storeConversation({ partner: '', online: null, typing: false }));
+      if (getState().chatsData.conversation.partner === partner)
+        dispatch(storeConversation({ partner: '', online: null, typing: false }));
     };
   };
 
@@ -89,7 +98,10 @@ export const loadConversationPage =
 // is stored, and then the partner's row moves to the head of the list.
 function relayTo(realtime: { emit(event: typeof SOCKET_ACTIONS.NEW_MSG_SEND, payload: unknown): boolean }) {
   return (stored: Message) => {
-    realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, { room: getMessagesRoom(stored.frndUuid, stored.userUuid), data: stored });
+    realtime.emit(SOCKET_ACTIONS.NEW_MSG_SEND, {
+      room: getMessagesRoom(stored.frndUuid, stored.userUuid),
+      data: stored,
+    });
   };
 }
 
@@ -102,7 +114,13 @@ export const sendMessage =
   (dispatch, _getState, { realtime }) => {
     const member = me();
     if (!member || !partner) return { sent: false, done: Promise.resolve() };
-    const record: Message = { uuid: uuidv4(), userUuid: member, frndUuid: partner, created: DateService.getCurrentDate(), ...content };
+    const record: Message = {
+      uuid: uuidv4(),
+      userUuid: member,
+      frndUuid: partner,
+      created: DateService.getCurrentDate(),
+      ...content,
+    };
     // Sent: the partner no longer sees "is typing…".
     typingSignalOf(realtime, partner)?.stop();
     const done = dispatch(addChat(record, relayTo(realtime))).then((stored) => dispatch(updateNewChatMessages(stored)));
@@ -132,4 +150,7 @@ export const stopTyping =
   };
 
 /** Deletes the member's copy of the whole conversation. */
-export const clearConversation = (partner: string): AppThunk<Promise<void>> => (dispatch) => dispatch(removeChats(partner));
+export const clearConversation =
+  (partner: string): AppThunk<Promise<void>> =>
+  (dispatch) =>
+    dispatch(removeChats(partner));

@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 import type { Socket } from 'socket.io-client';
-import { runRecorded, signInAs, withRecordingBackend, type SeenRequest } from '../../testing/recordingBackend';
+
+import { runRecorded, type SeenRequest, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { type AppStore, type RootState } from '../store';
 import { addComment, getComments, removeComment } from './commentsOperations';
 import type { Comment } from './commentsTypes';
@@ -45,7 +46,6 @@ function storedComment({ body }: SeenRequest) {
 
 const notices = () => backend().sentBy(socket, 'newNotificationSend');
 
-
 describe('addComment', () => {
   it('sends the comment body in its order and puts the stored comment, with the member’s own name and picture, on top', async () => {
     const store = storeWith([comment('older')], 2);
@@ -63,7 +63,13 @@ describe('addComment', () => {
     expect(run.types()).toEqual(['STORE_COMMENTS']);
     const [top, next] = store.getState().commentsData.comments;
     expect(top).toBe(added);
-    expect(top).toMatchObject({ uuid: request.body.uuid, userUuid: ME.uuid, comment: '  nice  ', name: 'Mia', image: 'mia.jpg' });
+    expect(top).toMatchObject({
+      uuid: request.body.uuid,
+      userUuid: ME.uuid,
+      comment: '  nice  ',
+      name: 'Mia',
+      image: 'mia.jpg',
+    });
     expect(next).toEqual(comment('older'));
     expect(store.getState().commentsData.page).toBe(2);
   });
@@ -110,7 +116,12 @@ describe('getComments', () => {
     expect(store.getState().commentsData.page).toBe(2);
 
     await store.dispatch(getComments('2', 'post-1', 2));
-    expect(store.getState().commentsData.comments.map((c) => c.uuid).slice(19)).toEqual(['a-19', 'b-0']);
+    expect(
+      store
+        .getState()
+        .commentsData.comments.map((c) => c.uuid)
+        .slice(19),
+    ).toEqual(['a-19', 'b-0']);
     expect(store.getState().commentsData.page).toBe(3);
     expect(backend().requests.map((r) => r.url)).toEqual([
       '/actions/comments/?type=2&postUuid=post-1&page=1',
@@ -146,7 +157,10 @@ describe('removeComment', () => {
 
   it('keeps the comment when the back end refuses', async () => {
     const store = storeWith([comment('c')]);
-    backend().answer(() => ({ status: 403, body: { status: 403, message: 'You can only delete your own comments or comments on your posts.' } }));
+    backend().answer(() => ({
+      status: 403,
+      body: { status: 403, message: 'You can only delete your own comments or comments on your posts.' },
+    }));
     await expect(store.dispatch(removeComment('c'))).rejects.toMatchObject({ status: 403 });
     expect(store.getState().commentsData.comments).toEqual([comment('c')]);
   });

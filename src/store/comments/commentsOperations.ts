@@ -1,13 +1,13 @@
-import { uuidv4 } from '../../services/uuid';
 import { ACTION_TYPES } from '../../config/enums';
-import { Session } from '../../services/session';
-import { sendLiveNotice } from '../posts/actionRequests';
 import { pathPart } from '../../services/rest';
-import { actingMember } from '../posts/postsOperations';
+import { Session } from '../../services/session';
+import { uuidv4 } from '../../services/uuid';
+import { storeComments, storeCommentsPage } from '../actions';
+import { sendLiveNotice } from '../posts/actionRequests';
 import { countComment } from '../posts/commentCounts';
+import { actingMember } from '../posts/postsOperations';
 import type { Post } from '../posts/postsTypes';
 import type { AppThunk } from '../store';
-import { storeComments, storeCommentsPage } from '../actions';
 import type { ActionRecord, ActionRequest, Comment } from './commentsTypes';
 
 /** What the comments sheet hands over: the post, with the text and the action type. */

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { reduceFrozen } from '../testUtils';
+
 import { storeComments, storeCommentsPage } from '../actions';
+import { reduceFrozen } from '../testUtils';
 import { commentsReducer } from './commentsReducer';
 import type { Comment, CommentsState } from './commentsTypes';
 

@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import { storeComments, storeCommentsPage } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { CommentsState } from './commentsTypes';

@@ -1,6 +1,6 @@
-import type { ActionRequest, ActionRecord, Comment } from '../../contract/records';
+import type { ActionRecord, ActionRequest, Comment } from '../../contract/records';
 
-export type { ActionRequest, ActionRecord, Comment };
+export type { ActionRecord, ActionRequest, Comment };
 
 export interface CommentsState {
   /** Next page of comments to load. */

@@ -94,7 +94,10 @@ describe('removeNotifications', () => {
   it('changes nothing when the back end refuses', async () => {
     const store = storeWith(notices('a', 2), 2);
     const before = store.getState().notificationsData;
-    backend().answer(() => ({ status: 403, body: { status: 403, message: 'You can only delete your own notifications.' } }));
+    backend().answer(() => ({
+      status: 403,
+      body: { status: 403, message: 'You can only delete your own notifications.' },
+    }));
     await expect(store.dispatch(removeNotifications('a-0'))).rejects.toMatchObject({ status: 403 });
     expect(store.getState().notificationsData).toBe(before);
   });

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { reduceFrozen } from '../testUtils';
+
 import { storeNotifications, storeNotificationsPage } from '../actions';
+import { reduceFrozen } from '../testUtils';
 import { notificationsReducer } from './notificationsReducer';
 import type { Notification, NotificationsState } from './notificationsTypes';
 

@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import { storeNotifications, storeNotificationsPage } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { NotificationsState } from './notificationsTypes';

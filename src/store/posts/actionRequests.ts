@@ -1,15 +1,19 @@
-import { uuidv4 } from '../../services/uuid';
 import { ALLOWED_NOTIFICATIONS } from '../../config/enums';
 import type { ActionRecord, ActionRequest, Post } from '../../contract/records';
-import { pathPart } from '../../services/rest';
 import type { RealtimeApi } from '../../services/realtime';
 import type { RestApi } from '../../services/rest';
+import { pathPart } from '../../services/rest';
 import { SOCKET_ACTIONS } from '../../services/socket';
+import { uuidv4 } from '../../services/uuid';
 
 // The bodies and requests of "/actions" and "/analytics", shared by the post, comment
 // and member operations. Key order is part of the format.
 
-export function postActionBody(type: string, member: string | null, post: Pick<Post, 'uuid' | 'userUuid'>): ActionRequest {
+export function postActionBody(
+  type: string,
+  member: string | null,
+  post: Pick<Post, 'uuid' | 'userUuid'>,
+): ActionRequest {
   return { type, userUuid: member, frndUuid: post.userUuid, postUuid: post.uuid, uuid: uuidv4() };
 }
 

@@ -4,23 +4,25 @@
 // The operations against the development back end itself (a fresh database, started
 // as its own process): what they send must be what it accepts, and the live notices
 // must pass its sender checks and reach the other member.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
+
 import { io, type Socket } from 'socket.io-client';
+
 import { createRealtime } from '../../services/realtime';
 import { createRestService } from '../../services/rest';
 import { Session } from '../../services/session';
 import { openSocket } from '../../services/socket';
+import { restClient } from '../../testing/restClient';
 import { addComment, getComments, removeComment } from '../comments/commentsOperations';
-import { createAppStore, type AppServices } from '../store';
+import { type AppServices, createAppStore } from '../store';
 import { actionUser } from '../users/followOperations';
 import { actionPost } from './interactionsOperations';
 import { getPosts, removePost, viewPost, votePost } from './postsOperations';
 import type { Post } from './postsTypes';
-import { restClient } from '../../testing/restClient';
 
 interface Member {
   uuid: string;
@@ -65,7 +67,7 @@ afterAll(async () => {
 
 // Another member's own requests, beside the app's.
 const client = restClient(() => url);
-const call = <T,>(method: string, route: string, token: string, data?: unknown): Promise<T> =>
+const call = <T>(method: string, route: string, token: string, data?: unknown): Promise<T> =>
   client.call<T>(method, route, { token }, data);
 
 async function signUp(name: string): Promise<Member> {
@@ -78,7 +80,12 @@ async function signIn(member: Member): Promise<void> {
 }
 
 async function connect(member: Member): Promise<Socket> {
-  const socket = io(url, { path: '/socket/', query: { token: member.token }, transports: ['websocket'], forceNew: true });
+  const socket = io(url, {
+    path: '/socket/',
+    query: { token: member.token },
+    transports: ['websocket'],
+    forceNew: true,
+  });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('connect_error', reject);

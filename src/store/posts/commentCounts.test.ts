@@ -22,7 +22,12 @@ function storeHolding(comments: number) {
       mposts: { author: [held()], 'member-x': [other] },
       msposts: { [ME.uuid]: [held(), other] },
     },
-    commentsData: { page: 1, comments: [{ uuid: 'c', userUuid: ME.uuid, name: 'Mia', image: '', comment: 'hi', created: new Date().toISOString() }] },
+    commentsData: {
+      page: 1,
+      comments: [
+        { uuid: 'c', userUuid: ME.uuid, name: 'Mia', image: '', comment: 'hi', created: new Date().toISOString() },
+      ],
+    },
   } as Partial<RootState>);
 }
 

@@ -2,12 +2,13 @@
  * @jest-environment node
  */
 import type { Socket } from 'socket.io-client';
-import { type AppStore, type RootState } from '../store';
-import { initialPostsState } from './postsReducer';
-import type { Post, PostsState } from './postsTypes';
-import { actionMyPost, actionMySavedPost, actionPost } from './interactionsOperations';
+
 import { answerStoredActions, runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { AUTHOR, makePost } from '../../testing/records';
+import { type AppStore, type RootState } from '../store';
+import { actionMyPost, actionMySavedPost, actionPost } from './interactionsOperations';
+import { initialPostsState } from './postsReducer';
+import type { Post, PostsState } from './postsTypes';
 
 const backend = withRecordingBackend();
 
@@ -48,7 +49,9 @@ describe('liking', () => {
     expect(await like.result).toMatchObject({ type: LIKE, frndUuid: AUTHOR });
     expect(like.types()).toEqual(['UPDATE_POST', 'UPDATE_POSTS']);
     expect(atRequest).toMatchObject({ likes: 5, isLiked: 1 });
-    expect(backend().requests[0].raw).toMatch(/^\{"type":"1","userUuid":"member-me","frndUuid":"member-author","postUuid":"p","uuid":"[0-9a-f-]{36}"\}$/);
+    expect(backend().requests[0].raw).toMatch(
+      /^\{"type":"1","userUuid":"member-me","frndUuid":"member-author","postUuid":"p","uuid":"[0-9a-f-]{36}"\}$/,
+    );
 
     // The card has not been drawn again yet: it still hands over the record it showed.
     await store.dispatch(actionPost(LIKE, shown));
@@ -85,21 +88,24 @@ describe('liking', () => {
       ['UPDATE_POST', 'UPDATE_MY_SAVED_POSTS'],
       'owner',
     ],
-  ])('%s dispatches its updates in order, and its list holds the changed record', async (_n, act, lists, order, owner) => {
-    const shown = post('p');
-    const single = post('p');
-    const store = storeWith({ ...lists(shown), post: [single] });
+  ])(
+    '%s dispatches its updates in order, and its list holds the changed record',
+    async (_n, act, lists, order, owner) => {
+      const shown = post('p');
+      const single = post('p');
+      const store = storeWith({ ...lists(shown), post: [single] });
 
-    const run = runRecorded(store, act(shown));
-    await run.result;
+      const run = runRecorded(store, act(shown));
+      await run.result;
 
-    expect(run.types()).toEqual(order);
-    expect(run.actions[1].userUuid).toBe(owner);
-    const { posts, mposts, msposts } = store.getState().postsData;
-    expect([...posts, ...(mposts.owner ?? []), ...(msposts.owner ?? [])]).toEqual([{ ...shown, isSaved: 1 }]);
-    // The single-post screen's record of the post hears of the save too.
-    expect(store.getState().postsData.post[0]).toEqual({ ...single, isSaved: 1 });
-  });
+      expect(run.types()).toEqual(order);
+      expect(run.actions[1].userUuid).toBe(owner);
+      const { posts, mposts, msposts } = store.getState().postsData;
+      expect([...posts, ...(mposts.owner ?? []), ...(msposts.owner ?? [])]).toEqual([{ ...shown, isSaved: 1 }]);
+      // The single-post screen's record of the post hears of the save too.
+      expect(store.getState().postsData.post[0]).toEqual({ ...single, isSaved: 1 });
+    },
+  );
 });
 
 describe('saving and reporting', () => {

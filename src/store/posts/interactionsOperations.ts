@@ -1,10 +1,10 @@
 import { ACTION_TYPES } from '../../config/enums';
 import { updateMyPosts, updateMySavedPosts, updatePost, updatePosts } from '../actions';
 import { changedCopy, isFlagSet, newest } from '../copies';
-import { flipToggle } from '../toggles';
 import type { AppThunk } from '../store';
+import { flipToggle } from '../toggles';
 import { postActionBody, removeAction, sendLiveNotice, storeAction } from './actionRequests';
-import { actingMember, TIMELINE, type OperationDispatch, type PostListTarget } from './postsOperations';
+import { actingMember, type OperationDispatch, type PostListTarget, TIMELINE } from './postsOperations';
 import type { Post } from './postsTypes';
 
 // ---- Post actions: the change shows before the request; one the back end refuses is undone.
@@ -50,8 +50,7 @@ function actOnPost(target: PostListTarget, type: string, post: Post): AppThunk<P
 export const actionPost = (type: string, post: Post) => actOnPost(TIMELINE, type, post);
 
 /** The same on the own posts tab of `owner`'s profile. */
-export const actionMyPost = (owner: string, type: string, post: Post) =>
-  actOnPost({ kind: 'mine', owner }, type, post);
+export const actionMyPost = (owner: string, type: string, post: Post) => actOnPost({ kind: 'mine', owner }, type, post);
 
 /** The same on the saved posts tab of `owner`'s profile. */
 export const actionMySavedPost = (owner: string, type: string, post: Post) =>

@@ -2,7 +2,10 @@
  * @jest-environment node
  */
 import { validate as isUuid, version as uuidVersion } from 'uuid';
+
 import { hasMoreItems } from '../../services/paging';
+import { runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
+import { AUTHOR, makePost } from '../../testing/records';
 import { type AppStore, type RootState } from '../store';
 import {
   addPost,
@@ -10,6 +13,7 @@ import {
   getMySavedPosts,
   getPost,
   getPosts,
+  type NewPostFields,
   removeMyPost,
   removeMySavedPost,
   removePost,
@@ -19,12 +23,9 @@ import {
   voteMyPost,
   voteMySavedPost,
   votePost,
-  type NewPostFields,
 } from './postsOperations';
 import { initialPostsState } from './postsReducer';
 import type { Choice, PostsState } from './postsTypes';
-import { runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
-import { AUTHOR, makePost } from '../../testing/records';
 
 const backend = withRecordingBackend();
 
@@ -55,7 +56,12 @@ describe('timeline pages', () => {
 
     await store.dispatch(getPosts(2));
     expect(store.getState().postsData.posts).toHaveLength(23);
-    expect(store.getState().postsData.posts.slice(20).map((p) => p.uuid)).toEqual(['b-0', 'b-1', 'b-2']);
+    expect(
+      store
+        .getState()
+        .postsData.posts.slice(20)
+        .map((p) => p.uuid),
+    ).toEqual(['b-0', 'b-1', 'b-2']);
     expect(store.getState().postsData.page).toBe(3);
     expect(backend().requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /posts/?page=1', 'GET /posts/?page=2']);
   });
@@ -86,7 +92,14 @@ describe('timeline pages', () => {
 
 describe.each([
   ['own posts', getMyPosts, '/users/posts/', 'mposts', 'mpage', ['STORE_MY_POSTS_PAGE', 'STORE_MY_POSTS']],
-  ['saved posts', getMySavedPosts, '/users/saved/', 'msposts', 'mspage', ['STORE_MY_SAVED_POSTS_PAGE', 'STORE_MY_SAVED_POSTS']],
+  [
+    'saved posts',
+    getMySavedPosts,
+    '/users/saved/',
+    'msposts',
+    'mspage',
+    ['STORE_MY_SAVED_POSTS_PAGE', 'STORE_MY_SAVED_POSTS'],
+  ],
 ] as const)('a member’s %s', (_name, load, path, listKey, pageKey, order) => {
   it('are paged per member: the page map is raised by the operation, other members keep theirs', async () => {
     const store = storeWith({
@@ -107,7 +120,10 @@ describe.each([
     expect(slice[listKey].owner?.map((p) => p.uuid).slice(18)).toEqual(['p1-18', 'p1-19', 'p2-0', 'p2-1']);
     expect(slice[pageKey]).toEqual({ owner: 3, other: 5 });
     expect(slice[listKey].other?.map((p) => p.uuid)).toEqual(['theirs']);
-    expect(backend().requests.map((r) => r.url)).toEqual([`${path}?userUuid=owner&page=1`, `${path}?userUuid=owner&page=2`]);
+    expect(backend().requests.map((r) => r.url)).toEqual([
+      `${path}?userUuid=owner&page=1`,
+      `${path}?userUuid=owner&page=2`,
+    ]);
   });
 
   it('start a list for a member seen for the first time', async () => {
@@ -132,7 +148,14 @@ describe('addPost', () => {
     const store = storeWith({ posts: [post('older')], mposts: { [ME]: [post('mine')] } });
     const answered = post('answered', { userUuid: ME, title: 'as stored', created: '2024-06-01T00:00:00.000Z' });
     backend().answer(() => ({ body: answered }));
-    const fields: NewPostFields = { title: 'Poll?', type: '5', choices: [{ id: 1, choice: 'a', votes: 0 }, { id: 2, choice: 'b', votes: 0 }] };
+    const fields: NewPostFields = {
+      title: 'Poll?',
+      type: '5',
+      choices: [
+        { id: 1, choice: 'a', votes: 0 },
+        { id: 2, choice: 'b', votes: 0 },
+      ],
+    };
 
     const result = await store.dispatch(addPost(fields));
 
@@ -247,7 +270,10 @@ describe('views', () => {
     const store = storeWith({ posts: [shown] });
     backend().answer(() => ({ status: 404, body: { status: 404, message: 'This post does not exist.' } }));
 
-    await expect(store.dispatch(viewPost(shown))).rejects.toEqual({ status: 404, message: 'This post does not exist.' });
+    await expect(store.dispatch(viewPost(shown))).rejects.toEqual({
+      status: 404,
+      message: 'This post does not exist.',
+    });
 
     expect(store.getState().postsData.posts[0]).toMatchObject({ views: 11, viewed: true });
     expect(backend().requests[0].body.userUuid).toBeNull();

@@ -1,10 +1,8 @@
-import { uuidv4 } from '../../services/uuid';
 import { ACTION_TYPES } from '../../config/enums';
+import type { RestApi } from '../../services/rest';
 import { pathPart } from '../../services/rest';
 import { Session } from '../../services/session';
-import type { ActionRequest } from '../comments/commentsTypes';
-import { postActionBody } from './actionRequests';
-import type { AppThunk } from '../store';
+import { uuidv4 } from '../../services/uuid';
 import {
   storeMyPosts,
   storeMyPostsPage,
@@ -18,8 +16,10 @@ import {
   updatePost,
   updatePosts,
 } from '../actions';
+import type { ActionRequest } from '../comments/commentsTypes';
 import { changedCopy, newest } from '../copies';
-import type { RestApi } from '../../services/rest';
+import type { AppThunk } from '../store';
+import { postActionBody } from './actionRequests';
 import type { Choice, Post, PostDimensions } from './postsTypes';
 
 /** The `dispatch` an operation is given. */
@@ -29,10 +29,7 @@ export type OperationDispatch = Parameters<AppThunk>[0];
 export const actingMember = Session.actingMember;
 
 /** Which of the four lists an operation addresses; the profile forms name their owner. */
-export type PostListTarget =
-  | { kind: 'timeline' }
-  | { kind: 'mine'; owner: string }
-  | { kind: 'saved'; owner: string };
+export type PostListTarget = { kind: 'timeline' } | { kind: 'mine'; owner: string } | { kind: 'saved'; owner: string };
 
 export const TIMELINE: PostListTarget = { kind: 'timeline' };
 
@@ -88,16 +85,14 @@ const launchPage = new WeakMap<object, Promise<void>>();
 const launched = new WeakSet<object>();
 
 /** Starts loading timeline page 1 ahead of the timeline screen. */
-export const prefetchTimeline =
-  (): AppThunk<void> =>
-  (dispatch, getState) => {
-    if (launched.has(getState)) return;
-    launched.add(getState);
-    const loading = dispatch(getPosts(1));
-    // The timeline screen reports a failure when it takes the load; nothing to say here.
-    loading.catch(() => undefined);
-    launchPage.set(getState, loading);
-  };
+export const prefetchTimeline = (): AppThunk<void> => (dispatch, getState) => {
+  if (launched.has(getState)) return;
+  launched.add(getState);
+  const loading = dispatch(getPosts(1));
+  // The timeline screen reports a failure when it takes the load; nothing to say here.
+  loading.catch(() => undefined);
+  launchPage.set(getState, loading);
+};
 
 /** Timeline page 1 for a timeline screen that opens: the one loaded at launch, once, else a new load. */
 export const getFirstPosts = (): AppThunk => (dispatch, getState) => {
@@ -243,7 +238,8 @@ function recordVote(target: PostListTarget, post: Post, choice: Choice): AppThun
       return data;
     } catch (error) {
       // A vote the back end refused is not shown as counted, unless it already holds one (409).
-      if ((error as { status?: unknown } | null)?.status !== 409) dispatchPostUpdates(dispatch, target, changedCopy(post, { choices: before.choices, isVoted: before.isVoted }));
+      if ((error as { status?: unknown } | null)?.status !== 409)
+        dispatchPostUpdates(dispatch, target, changedCopy(post, { choices: before.choices, isVoted: before.isVoted }));
       throw error;
     }
   };

@@ -1,5 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { reduceFrozen } from '../testUtils';
+
+import { makePost } from '../../testing/records';
 import {
   storeMyPosts,
   storeMyPostsPage,
@@ -13,9 +14,9 @@ import {
   updatePost,
   updatePosts,
 } from '../actions';
+import { reduceFrozen } from '../testUtils';
 import { initialPostsState, postsReducer } from './postsReducer';
 import type { Post, PostsState } from './postsTypes';
-import { makePost } from '../../testing/records';
 
 const post = makePost;
 

@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import {
   storeMyPosts,
   storeMyPostsPage,
@@ -38,7 +39,8 @@ function applyUpdate(list: Post[], changed: Post): Post[] {
       touched = true;
       return changed;
     }
-    if (post.isLiked === changed.isLiked && post.isSaved === changed.isSaved && post.likes === changed.likes) return post;
+    if (post.isLiked === changed.isLiked && post.isSaved === changed.isSaved && post.likes === changed.likes)
+      return post;
     touched = true;
     return { ...post, isLiked: changed.isLiked, isSaved: changed.isSaved, likes: changed.likes };
   });

@@ -1,6 +1,6 @@
-import type { Choice, PostDimensions, Post } from '../../contract/records';
+import type { Choice, Post, PostDimensions } from '../../contract/records';
 
-export type { Choice, PostDimensions, Post };
+export type { Choice, Post, PostDimensions };
 
 /** Member uuid → that member's loaded posts; absent means none loaded. */
 export type PostsByMember = Partial<Record<string, Post[]>>;

@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import { THEMES } from '../../config/enums';
 import { ACTIONS, type AppAction } from '../actions';
 import { updateObject } from '../updateObject';
@@ -30,5 +31,7 @@ export const prefsReducer = createReducer(initialPrefsState, (builder) => {
     .addCase(ACTIONS.STORE_PREFS_NOTIFICATIONS, (state, { data }: AppAction<'STORE_PREFS_NOTIFICATIONS'>) =>
       updateObject(state, { notifications: count(state.notifications, data) }),
     )
-    .addCase(ACTIONS.STORE_APP_THEME, (state, { data }: AppAction<'STORE_APP_THEME'>) => updateObject(state, { appTheme: data }));
+    .addCase(ACTIONS.STORE_APP_THEME, (state, { data }: AppAction<'STORE_APP_THEME'>) =>
+      updateObject(state, { appTheme: data }),
+    );
 });

@@ -1,4 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
+
 import { storeAppMixpanel } from '../actions';
 import { initialSocketsState, socketsReducer } from './socketsReducer';
 import type { AnalyticsClient, SocketsState } from './socketsTypes';

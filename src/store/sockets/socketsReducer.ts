@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import { storeAppMixpanel } from '../actions';
 import { base, updateObject } from '../updateObject';
 import type { SocketsState } from './socketsTypes';

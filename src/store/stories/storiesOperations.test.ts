@@ -1,11 +1,11 @@
 /**
  * @jest-environment node
  */
-import type { AppStore, RootState } from '../store';
-import { makeGroup, makeStory } from '../../testing/records';
 import { runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
-import { initialStoriesState } from './storiesReducer';
+import { makeGroup, makeStory } from '../../testing/records';
+import type { AppStore, RootState } from '../store';
 import { actionStory, addStory, getStories, removeStory, withPage } from './storiesOperations';
+import { initialStoriesState } from './storiesReducer';
 import type { StoriesState, StoryGroup } from './storiesTypes';
 
 const backend = withRecordingBackend();
@@ -26,7 +26,14 @@ describe('loading the strip', () => {
     ['page 1 replaces the list', [makeGroup('a'), makeGroup('b')], 1, [makeGroup('c')], ['c'], 2],
     ['page 1 with an empty body empties it', [makeGroup('a')], 1, [], [], 2],
     ['a later page is appended', [makeGroup('a')], 2, [makeGroup('b'), makeGroup('c')], ['a', 'b', 'c'], 3],
-    ['a group already held is not added twice', [makeGroup('a'), makeGroup('b')], 2, [makeGroup('b'), makeGroup('c')], ['a', 'b', 'c'], 3],
+    [
+      'a group already held is not added twice',
+      [makeGroup('a'), makeGroup('b')],
+      2,
+      [makeGroup('b'), makeGroup('c')],
+      ['a', 'b', 'c'],
+      3,
+    ],
   ])('%s', async (_name, stored, page, body, expected, nextPage) => {
     backend().on('GET /stories', { body });
     const store = storeWith({ stories: stored, page });
@@ -89,12 +96,16 @@ describe('publishing', () => {
 describe('views and deletes', () => {
   it('a view marks the story seen, adds one to a count held as text, keeps the group’s place, then records it', async () => {
     const story = makeStory('s2', 'b', { views: '4' as unknown as number });
-    const store = storeWith({ stories: [makeGroup('a'), { ...makeGroup('b', ['s1']), stories: [makeStory('s1', 'b'), story] }] });
+    const store = storeWith({
+      stories: [makeGroup('a'), { ...makeGroup('b', ['s1']), stories: [makeStory('s1', 'b'), story] }],
+    });
     await store.dispatch(actionStory(STORY_VIEW, story));
     const group = store.getState().storiesData.stories[1];
     expect(group.stories[1]).toEqual({ ...story, isSeen: 1, views: 5 });
     expect(group.stories[0].isSeen).toBe(0);
-    expect(backend().requests[0].raw).toMatch(/^\{"type":"7","userUuid":"member-me","frndUuid":"b","postUuid":"s2","uuid":"[0-9a-f-]{36}"\}$/);
+    expect(backend().requests[0].raw).toMatch(
+      /^\{"type":"7","userUuid":"member-me","frndUuid":"b","postUuid":"s2","uuid":"[0-9a-f-]{36}"\}$/,
+    );
   });
 
   it('another action type does nothing at all', async () => {

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { reduceFrozen } from '../testUtils';
+
 import { storeStories, storeStoriesPage } from '../actions';
+import { reduceFrozen } from '../testUtils';
 import { storiesReducer } from './storiesReducer';
 import type { StoriesState, StoryGroup } from './storiesTypes';
 

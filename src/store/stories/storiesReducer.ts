@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import { storeStories, storeStoriesPage } from '../actions';
 import { nextPage, updateObject } from '../updateObject';
 import type { StoriesState } from './storiesTypes';

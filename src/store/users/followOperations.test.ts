@@ -2,12 +2,13 @@
  * @jest-environment node
  */
 import type { Socket } from 'socket.io-client';
-import { type AppStore, type RootState } from '../store';
-import { initialUsersState } from './usersReducer';
-import type { User, UsersState } from './usersTypes';
-import { actionUser, actionUsers } from './followOperations';
+
 import { answerStoredActions, runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { makeUser } from '../../testing/records';
+import { type AppStore, type RootState } from '../store';
+import { actionUser, actionUsers } from './followOperations';
+import { initialUsersState } from './usersReducer';
+import type { User, UsersState } from './usersTypes';
 
 const backend = withRecordingBackend();
 
@@ -44,7 +45,9 @@ describe('following from a profile', () => {
     expect(run.types()).toEqual(['STORE_USER', 'UPDATE_USERS', 'UPDATE_FOLLOWERS', 'UPDATE_FOLLOWINGS']);
     expect(store.getState().usersData.user).toEqual({ ben: { ...profile, followers: 4, isFollowing: 1 }, cy: other });
     expect(store.getState().usersData.user.cy).toBe(other);
-    expect(backend().requests[0].raw).toMatch(/^\{"type":"5","userUuid":"member-me","frndUuid":"ben","uuid":"[0-9a-f-]{36}"\}$/);
+    expect(backend().requests[0].raw).toMatch(
+      /^\{"type":"5","userUuid":"member-me","frndUuid":"ben","uuid":"[0-9a-f-]{36}"\}$/,
+    );
     expect(await notices()).toEqual([{ room: 'ben', data: record }]);
   });
 
@@ -71,7 +74,9 @@ describe('following from a profile', () => {
 
     expect(store.getState()).toBe(before);
     expect(sent()).toEqual(['POST /analytics']);
-    expect(backend().requests[0].raw).toMatch(/^\{"type":"6","userUuid":"member-me","frndUuid":"ben","uuid":"[0-9a-f-]{36}"\}$/);
+    expect(backend().requests[0].raw).toMatch(
+      /^\{"type":"6","userUuid":"member-me","frndUuid":"ben","uuid":"[0-9a-f-]{36}"\}$/,
+    );
   });
 });
 
@@ -95,7 +100,10 @@ describe('following from a member list', () => {
 
   it('shows the follow on held profiles of the member and of the acting member, counted once', async () => {
     const row = user('ben', { isFollowing: 0 });
-    const store = storeWith({ ...lists(row), user: { ben: user('ben', { followers: 3, isFollowing: 0 }), [ME]: user(ME, { followings: 5 }) } });
+    const store = storeWith({
+      ...lists(row),
+      user: { ben: user('ben', { followers: 3, isFollowing: 0 }), [ME]: user(ME, { followings: 5 }) },
+    });
 
     await store.dispatch(actionUsers(FOLLOW, row));
     expect(store.getState().usersData.user.ben).toMatchObject({ followers: 4, isFollowing: 1 });

@@ -2,9 +2,9 @@ import { ACTION_TYPES } from '../../config/enums';
 import { Session } from '../../services/session';
 import { storeUser, updateFollowers, updateFollowings, updateUsers } from '../actions';
 import { changedCopy, isFlagSet, newest } from '../copies';
-import { flipToggle } from '../toggles';
 import { memberActionBody, removeAction, sendLiveNotice, storeAction } from '../posts/actionRequests';
 import type { AppServices, AppThunk } from '../store';
+import { flipToggle } from '../toggles';
 import type { ProfileMap, User } from './usersTypes';
 
 // ---- Following: the change shows before the request; one the back end refuses is undone.
@@ -38,7 +38,10 @@ export const actionUser =
   (type: string, user: User): AppThunk<Promise<unknown>> =>
   async (dispatch, getState, { rest, realtime }) => {
     if (type === ACTION_TYPES.USER_VIEW) {
-      const { data } = await rest.post('/analytics', memberActionBody(type, await Session.actingMember(), newest(user).uuid));
+      const { data } = await rest.post(
+        '/analytics',
+        memberActionBody(type, await Session.actingMember(), newest(user).uuid),
+      );
       return data;
     }
     // The member is known by the time the identity has been read; a tap shows before that.
@@ -48,7 +51,10 @@ export const actionUser =
       const current = newest(user);
       if (isFlagSet(current.isFollowing) === on) return;
       const step = on ? 1 : -1;
-      const copy = changedCopy(current, { isFollowing: on ? 1 : 0, followers: Math.max(0, Number(current.followers) + step) });
+      const copy = changedCopy(current, {
+        isFollowing: on ? 1 : 0,
+        followers: Math.max(0, Number(current.followers) + step),
+      });
       // Every other profile held stays; the member's own profile counts the following too,
       // and member cards of the same member show the new state.
       dispatch(storeUser(ownFollowings({ ...getState().usersData.user, [copy.uuid]: copy }, member, step)));
@@ -86,7 +92,14 @@ export const actionUsers =
       // Counted only where the profile did not already show the new state.
       const withProfile =
         profile && isFlagSet(profile.isFollowing) !== on
-          ? { ...map, [copy.uuid]: { ...profile, isFollowing: on ? 1 : 0, followers: Math.max(0, Number(profile.followers) + step) } }
+          ? {
+              ...map,
+              [copy.uuid]: {
+                ...profile,
+                isFollowing: on ? 1 : 0,
+                followers: Math.max(0, Number(profile.followers) + step),
+              },
+            }
           : map;
       const next = ownFollowings(withProfile, member, step);
       if (next !== map) dispatch(storeUser(next));

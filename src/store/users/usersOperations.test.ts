@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
+import { waitFor } from '@testing-library/react-native';
+
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { Storage } from '../../services/storage';
-import { waitFor } from '@testing-library/react-native';
 import { runRecorded, signInAs, withRecordingBackend } from '../../testing/recordingBackend';
 import { makePost } from '../../testing/records';
-import type { User } from './usersTypes';
 import {
   blockUser,
   getProfileUsers,
@@ -16,6 +16,7 @@ import {
   signupUser,
   updatePushToken,
 } from './usersOperations';
+import type { User } from './usersTypes';
 
 const backend = withRecordingBackend();
 
@@ -29,21 +30,28 @@ const rows = (from: number, count: number) => Array.from({ length: count }, (_, 
 describe('signing in', () => {
   it.each([
     ['signs in', 'POST /auth/login', () => loginUser({ email: 'a@q.test', password: 'pw' })],
-    ['signs up', 'POST /auth/signup', () => signupUser({ name: 'Ava', email: 'a@q.test', username: 'ava', password: 'pw' })],
-  ])('%s: holds the auth response as the profile map and leaves storing the identity to the screen', async (_name, route, operation) => {
-    const store = backend().createStore({
-      usersData: { ...backend().createStore().getState().usersData, user: { old: member('old') } },
-    });
-    const auth = { token: 't0k', type: 'custom', uuid: 'u-1', name: 'Ava', image: null, extra: 'kept' };
-    backend().on(route, { body: auth });
+    [
+      'signs up',
+      'POST /auth/signup',
+      () => signupUser({ name: 'Ava', email: 'a@q.test', username: 'ava', password: 'pw' }),
+    ],
+  ])(
+    '%s: holds the auth response as the profile map and leaves storing the identity to the screen',
+    async (_name, route, operation) => {
+      const store = backend().createStore({
+        usersData: { ...backend().createStore().getState().usersData, user: { old: member('old') } },
+      });
+      const auth = { token: 't0k', type: 'custom', uuid: 'u-1', name: 'Ava', image: null, extra: 'kept' };
+      backend().on(route, { body: auth });
 
-    const answer = await store.dispatch(operation());
-    await new Promise((r) => setTimeout(r, 30));
+      const answer = await store.dispatch(operation());
+      await new Promise((r) => setTimeout(r, 30));
 
-    expect(answer).toEqual(auth);
-    expect(store.getState().usersData.user).toEqual(auth);
-    expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
-  });
+      expect(answer).toEqual(auth);
+      expect(store.getState().usersData.user).toEqual(auth);
+      expect(await Storage.get(STORAGE_KEYS.TOKEN)).toBe('');
+    },
+  );
 
   it('passes a refusal on unchanged and stores nothing', async () => {
     const store = backend().createStore();
@@ -59,7 +67,9 @@ describe('signing in', () => {
 
   it('signs up with a fresh uuid each time and writes no key itself', async () => {
     const store = backend().createStore();
-    backend().on('POST /auth/signup', (req) => ({ body: { token: 't', type: 'custom', uuid: (req.body as User).uuid, name: 'N' } }));
+    backend().on('POST /auth/signup', (req) => ({
+      body: { token: 't', type: 'custom', uuid: (req.body as User).uuid, name: 'N' },
+    }));
     const details = { name: 'N', email: 'n@q.test', username: 'n', password: 'pw' };
 
     await store.dispatch(signupUser(details));
@@ -119,7 +129,9 @@ describe('blocking and the timeline', () => {
 
   it('leaves the timeline alone on an unblock', async () => {
     const timeline = [post('p1', 'b')];
-    const store = backend().createStore({ postsData: { ...backend().createStore().getState().postsData, posts: timeline } });
+    const store = backend().createStore({
+      postsData: { ...backend().createStore().getState().postsData, posts: timeline },
+    });
     backend().on('PUT /users/b', { body: member('b', { status: '1' }) });
 
     await store.dispatch(blockUser(member('b', { status: '0' })));
@@ -171,7 +183,9 @@ describe('push token', () => {
     ['nobody signed in', '', ''],
     ['a member', 'u-9', 'u-9'],
   ])('with %s sends the stored member id and hides the busy overlay', async (_who, stored, sent) => {
-    const store = backend().createStore({ prefsData: { ...backend().createStore().getState().prefsData, isSpinning: true } });
+    const store = backend().createStore({
+      prefsData: { ...backend().createStore().getState().prefsData, isSpinning: true },
+    });
     await signInAs(stored ? { uuid: stored } : null);
     backend().on('POST /push', { body: { status: 200 } });
 

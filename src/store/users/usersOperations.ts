@@ -1,10 +1,7 @@
-import { uuidv4 } from '../../services/uuid';
 import { PROFILE_USERS_PAGE, USER_STATUS } from '../../config/enums';
 import { pathPart } from '../../services/rest';
 import { Session } from '../../services/session';
-import type { AppThunk } from '../store';
-import { storeIsSpinning } from '../prefs/prefsActions';
-import { getPosts } from '../posts/postsOperations';
+import { uuidv4 } from '../../services/uuid';
 import {
   storeCommunity,
   storeCommunityPage,
@@ -15,6 +12,9 @@ import {
   storePosts,
   storeUser,
 } from '../actions';
+import { getPosts } from '../posts/postsOperations';
+import { storeIsSpinning } from '../prefs/prefsActions';
+import type { AppThunk } from '../store';
 import type { AuthResponse, ProfileMap, User } from './usersTypes';
 
 export interface Credentials {
@@ -140,9 +140,7 @@ export const getProfileUsers =
   (kind: string, userUuid?: string, page = 1): AppThunk<Promise<void>> =>
   async (dispatch, getState, { rest }) => {
     const owner = await ownerOf(userUuid);
-    const { data } = await rest.get<User[]>(
-      `/users/${kind}?userUuid=${pathPart(owner)}&page=${page}`,
-    );
+    const { data } = await rest.get<User[]>(`/users/${kind}?userUuid=${pathPart(owner)}&page=${page}`);
     const { followers, followings } = getState().usersData;
     if (kind === PROFILE_USERS_PAGE.FOLLOWERS) {
       dispatch(storeFollowersPage(page));

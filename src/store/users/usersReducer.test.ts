@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { makeUser } from '../../testing/records';
 import type { PageNumber } from '../actions';
-import { reduceFrozen } from '../testUtils';
 import {
   storeCommunity,
   storeCommunityPage,
@@ -13,11 +14,12 @@ import {
   updateFollowings,
   updateUsers,
 } from '../actions';
+import { reduceFrozen } from '../testUtils';
 import { usersReducer } from './usersReducer';
 import type { AuthResponse, User, UsersState } from './usersTypes';
-import { makeUser } from '../../testing/records';
 
-const user = (uuid: string, changes: Partial<User> = {}): User => makeUser(uuid, { email: `${uuid}@example.com`, ...changes });
+const user = (uuid: string, changes: Partial<User> = {}): User =>
+  makeUser(uuid, { email: `${uuid}@example.com`, ...changes });
 
 const loaded = (): UsersState => ({
   user: { u1: user('u1') },

@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+
 import {
   storeCommunity,
   storeCommunityPage,
@@ -39,8 +40,12 @@ export const usersReducer = createReducer(initialUsersState, (builder) => {
     .addCase(storeFollowingsPage, (state, { data }) => updateObject(state, { fgpage: nextPage(data) }))
     .addCase(storeCommunity, (state, { data }) => updateObject(state, { community: data }))
     .addCase(storeCommunityPage, (state, { data }) => updateObject(state, { cpage: nextPage(data) }))
-    .addCase(updateUsers, (state, { data }) => updateObject(state, { community: applyFollow(base(state).community, data) }))
-    .addCase(updateFollowers, (state, { data }) => updateObject(state, { followers: applyFollow(base(state).followers, data) }))
+    .addCase(updateUsers, (state, { data }) =>
+      updateObject(state, { community: applyFollow(base(state).community, data) }),
+    )
+    .addCase(updateFollowers, (state, { data }) =>
+      updateObject(state, { followers: applyFollow(base(state).followers, data) }),
+    )
     .addCase(updateFollowings, (state, { data }) =>
       updateObject(state, { followings: applyFollow(base(state).followings, data) }),
     );

@@ -1,6 +1,6 @@
-import type { User, AuthResponse } from '../../contract/records';
+import type { AuthResponse, User } from '../../contract/records';
 
-export type { User, AuthResponse };
+export type { AuthResponse, User };
 
 /** Member uuid → loaded profile; absent means not loaded. */
 export type ProfileMap = Partial<Record<string, User>>;

@@ -412,7 +412,9 @@ export async function migratePg(client: Queryable): Promise<void> {
   if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
   const current = found.rows[0]?.version ?? 0;
   if (current > PG_MIGRATIONS.length) {
-    throw new Error(`The database was made by a newer version of the back end (schema ${current}; this one knows ${PG_MIGRATIONS.length}).`);
+    throw new Error(
+      `The database was made by a newer version of the back end (schema ${current}; this one knows ${PG_MIGRATIONS.length}).`,
+    );
   }
   for (let version = current; version < PG_MIGRATIONS.length; version += 1) {
     await client.query('BEGIN');
@@ -422,7 +424,9 @@ export async function migratePg(client: Queryable): Promise<void> {
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
-      throw new Error(`PostgreSQL migration ${version + 1} (${PG_MIGRATIONS[version].name}) failed: ${(err as Error).message}`);
+      throw new Error(
+        `PostgreSQL migration ${version + 1} (${PG_MIGRATIONS[version].name}) failed: ${(err as Error).message}`,
+      );
     }
   }
 }
@@ -433,11 +437,21 @@ export async function migratePg(client: Queryable): Promise<void> {
  */
 export async function underStartLock<T>(pool: PgDb, work: (client: Queryable) => Promise<T>): Promise<T> {
   return pool.session(async (client) => {
-    await client.query({ name: 'start-lock', text: 'SELECT pg_advisory_lock($1, hashtext(current_schema()))', values: [START_LOCK] });
+    await client.query({
+      name: 'start-lock',
+      text: 'SELECT pg_advisory_lock($1, hashtext(current_schema()))',
+      values: [START_LOCK],
+    });
     try {
       return await work(client);
     } finally {
-      await client.query({ name: 'start-unlock', text: 'SELECT pg_advisory_unlock($1, hashtext(current_schema()))', values: [START_LOCK] }).catch(() => {});
+      await client
+        .query({
+          name: 'start-unlock',
+          text: 'SELECT pg_advisory_unlock($1, hashtext(current_schema()))',
+          values: [START_LOCK],
+        })
+        .catch(() => {});
     }
   });
 }

@@ -1,18 +1,36 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { isLost, uniqueClash, type PgDb, type Queryable, type Statement } from './client';
-import { nowIso, type JsonText } from '../sqlite';
-import { PAGE_SIZE } from '../paging';
-import { casefold, hashToken, KNOWN_FOR_MS, type Editable, type EditOutcome, type Member, type NewUser, type UserRecord } from '../accounts';
-import type { Followed } from '../follows';
-import type { Marked, NewPostRow, PostMark, Voted } from '../posts';
-import type { NotificationType } from '../notifications';
+
+import type { ActionRecord, Chat, Story, StoryGroup, StoryViewer } from '../../contract';
+import {
+  ACTION_TYPES,
+  CALL_OUTCOMES,
+  CHAT_STATUS,
+  MESSAGE_TYPE,
+  POST_TYPES,
+  USER_STATUS,
+  USER_TYPE,
+} from '../../contract';
+import { httpError } from '../../errors';
+import {
+  casefold,
+  type Editable,
+  type EditOutcome,
+  hashToken,
+  KNOWN_FOR_MS,
+  type Member,
+  type NewUser,
+  type UserRecord,
+} from '../accounts';
 import type { NewMessageRow, PageCursor } from '../chats';
+import type { Followed } from '../follows';
+import type { NotificationType } from '../notifications';
+import { PAGE_SIZE } from '../paging';
+import type { Marked, NewPostRow, PostMark, Voted } from '../posts';
+import { type JsonText, nowIso } from '../sqlite';
+import type { Data } from '../store';
 import type { UsageRow } from '../usage';
 import { MAX_KEPT_EVENTS } from '../usage';
-import type { Data } from '../store';
-import { httpError } from '../../errors';
-import { ACTION_TYPES, CALL_OUTCOMES, CHAT_STATUS, MESSAGE_TYPE, POST_TYPES, USER_STATUS, USER_TYPE } from '../../contract';
-import type { ActionRecord, Chat, Story, StoryGroup, StoryViewer } from '../../contract';
+import { isLost, type PgDb, type Queryable, type Statement, uniqueClash } from './client';
 
 type Q = Queryable;
 type QueryResultRow = object;
@@ -187,13 +205,30 @@ function createGroups(pool: PgDb) {
         c.comment, n.created, u.name, u.image
       FROM notifications n JOIN users u ON u.uuid = n.actor_uuid LEFT JOIN comments c ON c.uuid = n.action_uuid
       WHERE n.action_uuid = $1 LIMIT 1`),
-    recent: prepared('SELECT 1 FROM notifications WHERE receiver_uuid = $1 AND actor_uuid = $2 AND type = $3 AND created >= $4 LIMIT 1'),
+    recent: prepared(
+      'SELECT 1 FROM notifications WHERE receiver_uuid = $1 AND actor_uuid = $2 AND type = $3 AND created >= $4 LIMIT 1',
+    ),
     lockMember: prepared('SELECT 1 FROM users WHERE uuid = $1 FOR NO KEY UPDATE'),
   };
-  type Notice = { receiver: string; actor: string; type: NotificationType; postUuid?: string | null; actionUuid?: string | null; created: string };
+  type Notice = {
+    receiver: string;
+    actor: string;
+    type: NotificationType;
+    postUuid?: string | null;
+    actionUuid?: string | null;
+    created: string;
+  };
   const recordNotice = async (q: Q, x: Notice): Promise<void> => {
     if (!x.receiver || x.receiver === x.actor) return;
-    await run(q, n.insert, [randomUUID(), x.receiver, x.actor, x.type, x.postUuid ?? null, x.actionUuid ?? null, x.created]);
+    await run(q, n.insert, [
+      randomUUID(),
+      x.receiver,
+      x.actor,
+      x.type,
+      x.postUuid ?? null,
+      x.actionUuid ?? null,
+      x.created,
+    ]);
   };
 
   const notifications = {
@@ -209,7 +244,9 @@ function createGroups(pool: PgDb) {
       });
     },
     async ofAction(actionUuid: string): Promise<ActionRecord | null> {
-      const row = await one<Omit<ActionRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }>(pool, n.ofAction, [actionUuid]);
+      const row = await one<
+        Omit<ActionRecord, 'postUuid' | 'comment'> & { postUuid: string | null; comment: string | null }
+      >(pool, n.ofAction, [actionUuid]);
       if (!row) return null;
       const { postUuid, comment, ...rest } = row;
       return { ...rest, ...(postUuid ? { postUuid } : {}), ...(comment !== null ? { comment } : {}) };
@@ -299,7 +336,10 @@ function createGroups(pool: PgDb) {
     ),
   };
   let failureWrites = 0;
-  const viewerOf = (member: Member | null): [string, number] => [member?.uuid ?? '', member?.type === USER_TYPE.ADMIN ? 1 : 0];
+  const viewerOf = (member: Member | null): [string, number] => [
+    member?.uuid ?? '',
+    member?.type === USER_TYPE.ADMIN ? 1 : 0,
+  ];
 
   const accounts = {
     async memberByToken(token: string, idleMs: number): Promise<Member | null> {
@@ -326,7 +366,11 @@ function createGroups(pool: PgDb) {
       const hash = hashToken(token);
       return (await run(pool, a.revokeToken, [hash])) > 0 ? hash : null;
     },
-    countTry: (scope: string, key: string, limits: { max: number; backoffMs: number; capMs: number }): Promise<number> =>
+    countTry: (
+      scope: string,
+      key: string,
+      limits: { max: number; backoffMs: number; capMs: number },
+    ): Promise<number> =>
       transaction(pool, async (c) => {
         const now = Date.now();
         const stale = now - 24 * 60 * 60 * 1000;
@@ -378,7 +422,16 @@ function createGroups(pool: PgDb) {
     async insert(user: NewUser): Promise<'ok' | 'taken' | 'username-taken'> {
       try {
         await run(pool, a.insert, [
-          user.uuid, user.name, user.username, user.email, user.image, user.type, user.passwordHash, user.socialType, user.socialId, nowIso(),
+          user.uuid,
+          user.name,
+          user.username,
+          user.email,
+          user.image,
+          user.type,
+          user.passwordHash,
+          user.socialType,
+          user.socialId,
+          nowIso(),
         ]);
       } catch (err) {
         const clash = clashOf(err);
@@ -416,7 +469,17 @@ function createGroups(pool: PgDb) {
     },
     async update(uuid: string, f: Omit<Editable, 'status'>): Promise<EditOutcome> {
       try {
-        await run(pool, a.update, [uuid, f.name, f.email, f.username, f.phone, f.website, f.location, f.about, f.image]);
+        await run(pool, a.update, [
+          uuid,
+          f.name,
+          f.email,
+          f.username,
+          f.phone,
+          f.website,
+          f.location,
+          f.about,
+          f.image,
+        ]);
       } catch (err) {
         // Two edits racing for one e-mail or one username meet here.
         const clash = clashOf(err);
@@ -449,16 +512,36 @@ function createGroups(pool: PgDb) {
   const postOrder = 'p.created DESC, p.id DESC';
   const p = {
     timeline: prepared(
-      pageOf(`SELECT id FROM posts WHERE author_active ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`, postJson('$2'), postJoins, postOrder),
+      pageOf(
+        `SELECT id FROM posts WHERE author_active ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`,
+        postJson('$2'),
+        postJoins,
+        postOrder,
+      ),
     ),
     visitorTimeline: prepared(
-      pageOf(`SELECT id FROM posts WHERE author_active ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`, postJson(null), postJoins, postOrder),
+      pageOf(
+        `SELECT id FROM posts WHERE author_active ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`,
+        postJson(null),
+        postJoins,
+        postOrder,
+      ),
     ),
     own: prepared(
-      pageOf(`SELECT id FROM posts WHERE user_uuid = $2 ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`, postJson('$3'), postJoins, postOrder),
+      pageOf(
+        `SELECT id FROM posts WHERE user_uuid = $2 ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`,
+        postJson('$3'),
+        postJoins,
+        postOrder,
+      ),
     ),
     visitorOwn: prepared(
-      pageOf(`SELECT id FROM posts WHERE user_uuid = $2 ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`, postJson(null), postJoins, postOrder),
+      pageOf(
+        `SELECT id FROM posts WHERE user_uuid = $2 ORDER BY created DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $1`,
+        postJson(null),
+        postJoins,
+        postOrder,
+      ),
     ),
     saved: prepared(
       pageOf(
@@ -469,7 +552,9 @@ function createGroups(pool: PgDb) {
         'page.created DESC, page.id DESC',
       ),
     ),
-    one: prepared(`SELECT ${postJson('$2')}::text AS json FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = $1`),
+    one: prepared(
+      `SELECT ${postJson('$2')}::text AS json FROM posts p JOIN users u ON u.uuid = p.user_uuid WHERE p.uuid = $1`,
+    ),
     target: prepared('SELECT user_uuid AS author, type FROM posts WHERE uuid = $1'),
     insert: prepared(`
       INSERT INTO posts (uuid, user_uuid, type, title, file, file_img, file_name, dimensions, category, created)
@@ -477,17 +562,27 @@ function createGroups(pool: PgDb) {
     insertChoice: prepared('INSERT INTO post_choices (post_uuid, id, choice) VALUES ($1, $2, $3)'),
     remove: prepared('DELETE FROM posts WHERE uuid = $1'),
     findMark: prepared('SELECT uuid, created FROM post_actions WHERE post_uuid = $1 AND user_uuid = $2 AND type = $3'),
-    insertMark: prepared('INSERT INTO post_actions (uuid, type, post_uuid, user_uuid, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
-    removeMark: prepared('DELETE FROM post_actions WHERE post_uuid = $1 AND user_uuid = $2 AND type = $3 RETURNING uuid'),
+    insertMark: prepared(
+      'INSERT INTO post_actions (uuid, type, post_uuid, user_uuid, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+    ),
+    removeMark: prepared(
+      'DELETE FROM post_actions WHERE post_uuid = $1 AND user_uuid = $2 AND type = $3 RETURNING uuid',
+    ),
     uuidTaken: prepared(ACTION_UUID_TAKEN),
     lockPost: prepared('SELECT 1 FROM posts WHERE uuid = $1 FOR NO KEY UPDATE'),
-    insertView: prepared('INSERT INTO post_views (uuid, post_uuid, user_uuid, viewer, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
+    insertView: prepared(
+      'INSERT INTO post_views (uuid, post_uuid, user_uuid, viewer, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+    ),
     viewedSince: prepared('SELECT 1 FROM post_views WHERE post_uuid = $1 AND viewer = $2 AND created >= $3 LIMIT 1'),
-    insertReport: prepared('INSERT INTO reports (uuid, post_uuid, user_uuid, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING'),
+    insertReport: prepared(
+      'INSERT INTO reports (uuid, post_uuid, user_uuid, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+    ),
     choiceExists: prepared('SELECT 1 FROM post_choices WHERE post_uuid = $1 AND id = $2'),
     voted: prepared('SELECT 1 FROM post_votes WHERE post_uuid = $1 AND user_uuid = $2'),
     voteUuidTaken: prepared('SELECT 1 FROM post_votes WHERE uuid = $1'),
-    insertVote: prepared('INSERT INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
+    insertVote: prepared(
+      'INSERT INTO post_votes (uuid, post_uuid, user_uuid, choice_id, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+    ),
   };
 
   const posts = {
@@ -505,7 +600,16 @@ function createGroups(pool: PgDb) {
     create: (row: NewPostRow, choices: { id: number; choice: string }[]): Promise<JsonText | 'taken'> =>
       transaction(pool, async (c) => {
         const stored = await run(c, p.insert, [
-          row.uuid, row.userUuid, row.type, row.title, row.file, row.fileImg, row.fileName, JSON.stringify(row.dimensions), row.category, nowIso(),
+          row.uuid,
+          row.userUuid,
+          row.type,
+          row.title,
+          row.file,
+          row.fileImg,
+          row.fileName,
+          JSON.stringify(row.dimensions),
+          row.category,
+          nowIso(),
         ]);
         if (stored === 0) return 'taken';
         for (const choice of choices) await run(c, p.insertChoice, [row.uuid, choice.id, choice.choice]);
@@ -549,7 +653,8 @@ function createGroups(pool: PgDb) {
     vote: (uuid: string, postUuid: string, member: string, choiceId: number): Promise<Voted> =>
       transaction(pool, async (c) => {
         // A poll's choices are numbered 1, 2, 3...; no other number names one.
-        if (!Number.isSafeInteger(choiceId) || !(await one(c, p.choiceExists, [postUuid, choiceId]))) return 'no-choice';
+        if (!Number.isSafeInteger(choiceId) || !(await one(c, p.choiceExists, [postUuid, choiceId])))
+          return 'no-choice';
         if (await one(c, p.voted, [postUuid, member])) return 'voted';
         if (await one(c, p.voteUuidTaken, [uuid])) return 'taken';
         if ((await run(c, p.insertVote, [uuid, postUuid, member, choiceId, nowIso()])) === 0) {
@@ -571,7 +676,9 @@ function createGroups(pool: PgDb) {
     ),
     authors: prepared(`
       SELECT c.user_uuid AS author, p.user_uuid AS "postAuthor" FROM comments c JOIN posts p ON p.uuid = c.post_uuid WHERE c.uuid = $1`),
-    insert: prepared('INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING'),
+    insert: prepared(
+      'INSERT INTO comments (uuid, post_uuid, user_uuid, comment, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+    ),
     remove: prepared('DELETE FROM comments WHERE uuid = $1'),
   };
   const comments = {
@@ -579,12 +686,25 @@ function createGroups(pool: PgDb) {
     authors(uuid: string): Promise<{ author: string; postAuthor: string } | null> {
       return one(pool, cm.authors, [uuid]);
     },
-    add: (uuid: string, postUuid: string, postAuthor: string, member: string, comment: string): Promise<string | 'taken'> =>
+    add: (
+      uuid: string,
+      postUuid: string,
+      postAuthor: string,
+      member: string,
+      comment: string,
+    ): Promise<string | 'taken'> =>
       transaction(pool, async (c) => {
         if (await one(c, p.uuidTaken, [uuid])) return 'taken';
         const created = nowIso();
         if ((await run(c, cm.insert, [uuid, postUuid, member, comment, created])) === 0) return 'taken';
-        await recordNotice(c, { receiver: postAuthor, actor: member, type: ACTION_TYPES.POST_COMMENT, postUuid, actionUuid: uuid, created });
+        await recordNotice(c, {
+          receiver: postAuthor,
+          actor: member,
+          type: ACTION_TYPES.POST_COMMENT,
+          postUuid,
+          actionUuid: uuid,
+          created,
+        });
         return created;
       }),
     remove: (uuid: string): Promise<void> =>
@@ -611,7 +731,9 @@ function createGroups(pool: PgDb) {
     followers: followList('followed'),
     followings: followList('follower'),
     find: prepared('SELECT uuid, created FROM follows WHERE follower_uuid = $1 AND followed_uuid = $2'),
-    insert: prepared('INSERT INTO follows (uuid, follower_uuid, followed_uuid, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING'),
+    insert: prepared(
+      'INSERT INTO follows (uuid, follower_uuid, followed_uuid, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+    ),
     remove: prepared('DELETE FROM follows WHERE follower_uuid = $1 AND followed_uuid = $2 RETURNING uuid'),
   };
   const followPage = (st: typeof f.followers, owner: string, viewer: Member | null, page: number): Promise<JsonText> =>
@@ -629,7 +751,13 @@ function createGroups(pool: PgDb) {
           const raced = await one<{ uuid: string; created: string }>(c, f.find, [member, friend]);
           return raced ? { ...raced, existed: true } : 'taken';
         }
-        await recordNotice(c, { receiver: friend, actor: member, type: ACTION_TYPES.USER_FOLLOW, actionUuid: uuid, created });
+        await recordNotice(c, {
+          receiver: friend,
+          actor: member,
+          type: ACTION_TYPES.USER_FOLLOW,
+          actionUuid: uuid,
+          created,
+        });
         return { uuid, created, existed: false };
       }),
     unfollow: (member: string, friend: string): Promise<string | null> =>
@@ -672,8 +800,12 @@ function createGroups(pool: PgDb) {
     goOnline: prepared('INSERT INTO online_members (uuid, since) VALUES ($1, $2) ON CONFLICT DO NOTHING'),
     goOffline: prepared('DELETE FROM online_members WHERE uuid = $1'),
     isOnline: prepared('SELECT 1 FROM online_members WHERE uuid = $1'),
-    partners: prepared('SELECT partner_uuid AS uuid FROM conversations WHERE owner_uuid = $1 ORDER BY last_created DESC, partner_uuid DESC LIMIT $2'),
-    messageByUuid: prepared('SELECT id, user_uuid AS "userUuid", frnd_uuid AS "frndUuid" FROM chat_messages WHERE uuid = $1'),
+    partners: prepared(
+      'SELECT partner_uuid AS uuid FROM conversations WHERE owner_uuid = $1 ORDER BY last_created DESC, partner_uuid DESC LIMIT $2',
+    ),
+    messageByUuid: prepared(
+      'SELECT id, user_uuid AS "userUuid", frnd_uuid AS "frndUuid" FROM chat_messages WHERE uuid = $1',
+    ),
     insert: prepared(`
       INSERT INTO chat_messages (uuid, type, user_uuid, frnd_uuid, message, file, file_name, dimensions, created)
       VALUES ($1, $2, $3, $4, $5, $6, $7, $8::text::json, $9) ON CONFLICT (uuid) DO NOTHING RETURNING id`),
@@ -696,17 +828,29 @@ function createGroups(pool: PgDb) {
         AND m.call_outcome = ''
       RETURNING ${messageJson}::text AS json`),
     message: prepared(`SELECT ${messageJson}::text AS json FROM chat_messages m WHERE m.id = $1`),
-    storedMessage: prepared(`SELECT m.user_uuid AS "userUuid", m.frnd_uuid AS "frndUuid", ${messageJson}::text AS json FROM chat_messages m WHERE m.uuid = $1`),
+    storedMessage: prepared(
+      `SELECT m.user_uuid AS "userUuid", m.frnd_uuid AS "frndUuid", ${messageJson}::text AS json FROM chat_messages m WHERE m.uuid = $1`,
+    ),
     conversationFirst: prepared(conversationWalk(false)),
     conversationAfter: prepared(conversationWalk(true)),
-    markSeen: prepared(`UPDATE chat_messages SET status = '${CHAT_STATUS.SEEN}' WHERE user_uuid = $2 AND frnd_uuid = $1 AND status = '${CHAT_STATUS.SENT}'`),
-    markRead: prepared('UPDATE conversations SET unread = FALSE WHERE owner_uuid = $1 AND partner_uuid = $2 AND unread'),
+    markSeen: prepared(
+      `UPDATE chat_messages SET status = '${CHAT_STATUS.SEEN}' WHERE user_uuid = $2 AND frnd_uuid = $1 AND status = '${CHAT_STATUS.SENT}'`,
+    ),
+    markRead: prepared(
+      'UPDATE conversations SET unread = FALSE WHERE owner_uuid = $1 AND partner_uuid = $2 AND unread',
+    ),
     chatsFirst: prepared(chatsWalk(false)),
     chatsAfter: prepared(chatsWalk(true)),
-    chat: prepared(`SELECT ${chatColumns} FROM conversations c ${chatJoins} WHERE c.owner_uuid = $1 AND c.partner_uuid = $2`),
+    chat: prepared(
+      `SELECT ${chatColumns} FROM conversations c ${chatJoins} WHERE c.owner_uuid = $1 AND c.partner_uuid = $2`,
+    ),
     unread: prepared('SELECT COUNT(*)::int AS n FROM conversations WHERE owner_uuid = $1 AND unread'),
-    clearSent: prepared('UPDATE chat_messages SET cleared_by_sender = TRUE WHERE user_uuid = $1 AND frnd_uuid = $2 AND NOT cleared_by_sender'),
-    clearReceived: prepared('UPDATE chat_messages SET cleared_by_receiver = TRUE WHERE user_uuid = $2 AND frnd_uuid = $1 AND NOT cleared_by_receiver'),
+    clearSent: prepared(
+      'UPDATE chat_messages SET cleared_by_sender = TRUE WHERE user_uuid = $1 AND frnd_uuid = $2 AND NOT cleared_by_sender',
+    ),
+    clearReceived: prepared(
+      'UPDATE chat_messages SET cleared_by_receiver = TRUE WHERE user_uuid = $2 AND frnd_uuid = $1 AND NOT cleared_by_receiver',
+    ),
     dropCleared: prepared(`
       DELETE FROM chat_messages WHERE cleared_by_sender AND cleared_by_receiver
         AND ((user_uuid = $1 AND frnd_uuid = $2) OR (user_uuid = $2 AND frnd_uuid = $1))`),
@@ -719,7 +863,15 @@ function createGroups(pool: PgDb) {
   const isLatest = async (q: Q, id: string, created: string, sender: string, receiver: string): Promise<void> => {
     // Rows of the lower uuid first: [owner, partner] pairs and whether the first owner's is unread.
     const senderFirst = sender < receiver;
-    const [first, second] = senderFirst ? [[sender, receiver], [receiver, sender]] : [[receiver, sender], [sender, receiver]];
+    const [first, second] = senderFirst
+      ? [
+          [sender, receiver],
+          [receiver, sender],
+        ]
+      : [
+          [receiver, sender],
+          [sender, receiver],
+        ];
     await run(q, ch.latest, [first[0], first[1], second[0], second[1], id, created, !senderFirst]);
   };
 
@@ -755,17 +907,32 @@ function createGroups(pool: PgDb) {
       transaction(pool, async (c) => {
         await run(c, ch.markSeen, [me, partner]);
         await run(c, ch.markRead, [me, partner]);
-        return jsonOf(c, cursor ? ch.conversationAfter : ch.conversationFirst, [me, partner, ...pageArgs(page, cursor)]);
+        return jsonOf(c, cursor ? ch.conversationAfter : ch.conversationFirst, [
+          me,
+          partner,
+          ...pageArgs(page, cursor),
+        ]);
       }),
     send: (row: NewMessageRow): Promise<{ message: JsonText; receiverRow: Chat | null } | 'taken'> =>
       transaction(pool, async (c) => {
         const inserted = await one<{ id: string }>(c, ch.insert, [
-          row.uuid, row.type, row.userUuid, row.frndUuid, row.message, row.file, row.fileName, dimensionsText(row.dimensions), row.created,
+          row.uuid,
+          row.type,
+          row.userUuid,
+          row.frndUuid,
+          row.message,
+          row.file,
+          row.fileName,
+          dimensionsText(row.dimensions),
+          row.created,
         ]);
         if (!inserted) {
           const known = await one<{ id: string; userUuid: string; frndUuid: string }>(c, ch.messageByUuid, [row.uuid]);
           if (!known || known.userUuid !== row.userUuid || known.frndUuid !== row.frndUuid) return 'taken';
-          return { message: (await one<{ json: string }>(c, ch.message, [known.id]))!.json as JsonText, receiverRow: null };
+          return {
+            message: (await one<{ json: string }>(c, ch.message, [known.id]))!.json as JsonText,
+            receiverRow: null,
+          };
         }
         await isLatest(c, inserted.id, row.created, row.userUuid, row.frndUuid);
         const message = (await one<{ json: string }>(c, ch.message, [inserted.id]))!.json as JsonText;
@@ -774,14 +941,26 @@ function createGroups(pool: PgDb) {
     recordCall: (call: { uuid: string; type: string; caller: string; callee: string }): Promise<Chat | null> =>
       transaction(pool, async (c) => {
         const created = nowIso();
-        const inserted = await one<{ id: string }>(c, ch.insertCall, [call.uuid, call.type, call.caller, call.callee, created]);
+        const inserted = await one<{ id: string }>(c, ch.insertCall, [
+          call.uuid,
+          call.type,
+          call.caller,
+          call.callee,
+          created,
+        ]);
         if (!inserted) return null;
         await isLatest(c, inserted.id, created, call.caller, call.callee);
         return chatRow(c, call.callee, call.caller);
       }),
     /** Records how a ringing call ended; answers the record as it now is, or null when it had already ended. */
     async endCall(call: { uuid: string; caller: string; callee: string; outcome: string }): Promise<JsonText | null> {
-      const row = await one<{ json: string }>(pool, ch.endCall, [nowIso(), call.uuid, call.caller, call.callee, call.outcome]);
+      const row = await one<{ json: string }>(pool, ch.endCall, [
+        nowIso(),
+        call.uuid,
+        call.caller,
+        call.callee,
+        call.outcome,
+      ]);
       return row ? (row.json as JsonText) : null;
     },
     clear: (me: string, partner: string): Promise<void> =>
@@ -871,14 +1050,25 @@ function createGroups(pool: PgDb) {
       transaction(pool, async (c) => {
         const now = Date.now();
         const stored = await run(c, st.insert, [
-          story.uuid, story.userUuid, story.type, story.title, story.file, dimensionsText(story.dimensions), new Date(now).toISOString(), now,
+          story.uuid,
+          story.userUuid,
+          story.type,
+          story.title,
+          story.file,
+          dimensionsText(story.dimensions),
+          new Date(now).toISOString(),
+          now,
         ]);
         if (stored === 0) return 'taken';
         const author = await one<GroupRow>(c, st.author, [story.userUuid]);
         return (await groupsOf(c, [author!], story.userUuid, since))[0];
       }),
     async ownerOf(uuid: string, since?: number): Promise<string | null> {
-      const row = await one<{ user_uuid: string }>(pool, since === undefined ? st.owner : st.liveOwner, since === undefined ? [uuid] : [uuid, since]);
+      const row = await one<{ user_uuid: string }>(
+        pool,
+        since === undefined ? st.owner : st.liveOwner,
+        since === undefined ? [uuid] : [uuid, since],
+      );
       return row?.user_uuid ?? null;
     },
     remove: (uuid: string): Promise<void> =>
@@ -886,7 +1076,14 @@ function createGroups(pool: PgDb) {
         await run(c, st.removeViews, [uuid]);
         await run(c, st.remove, [uuid]);
       }),
-    view: (uuid: string, story: string, author: string, member: string | null, viewer: string, since: string): Promise<void> =>
+    view: (
+      uuid: string,
+      story: string,
+      author: string,
+      member: string | null,
+      viewer: string,
+      since: string,
+    ): Promise<void> =>
       member
         ? run(pool, st.insertView, [uuid, story, author, member, viewer, nowIso()]).then(() => {})
         : transaction(pool, async (c) => {
@@ -895,7 +1092,8 @@ function createGroups(pool: PgDb) {
             if (await one(c, st.viewedSince, [story, viewer, since])) return;
             await run(c, st.insertView, [uuid, story, author, member, viewer, nowIso()]);
           }),
-    viewers: (story: string, page: number): Promise<StoryViewer[]> => all<StoryViewer>(pool, st.viewers, [story, skipOf(page)]),
+    viewers: (story: string, page: number): Promise<StoryViewer[]> =>
+      all<StoryViewer>(pool, st.viewers, [story, skipOf(page)]),
   };
 
   // ----- uploads, push, usage
@@ -916,7 +1114,8 @@ function createGroups(pool: PgDb) {
     async usedBy(userUuid: string): Promise<number> {
       return (await one<{ n: number }>(pool, up.usedBy, [userUuid]))?.n ?? 0;
     },
-    unused: (before: string, limit: number): Promise<{ key: string; kind: string }[]> => all(pool, up.unused, [before, limit]),
+    unused: (before: string, limit: number): Promise<{ key: string; kind: string }[]> =>
+      all(pool, up.unused, [before, limit]),
     async forget(key: string): Promise<void> {
       await run(pool, up.remove, [key]);
     },
@@ -930,7 +1129,12 @@ function createGroups(pool: PgDb) {
     SELECT p.user_uuid FROM push_tokens p WHERE p.push_token = $1 AND p.user_uuid IS NOT NULL AND EXISTS (
       SELECT 1 FROM tokens t WHERE t.used >= $2 AND (t.token_hash = p.session_hash OR (p.session_hash IS NULL AND t.user_uuid = p.user_uuid)))`);
   const push = {
-    save: (pushToken: string, owner: string | null, session: string | null, aliveSince: number): Promise<'ok' | 'taken'> =>
+    save: (
+      pushToken: string,
+      owner: string | null,
+      session: string | null,
+      aliveSince: number,
+    ): Promise<'ok' | 'taken'> =>
       transaction(pool, async (c) => {
         await run(c, pushLock, [pushToken]);
         const held = await one<{ user_uuid: string }>(c, pushHolder, [pushToken, aliveSince]);
@@ -945,14 +1149,21 @@ function createGroups(pool: PgDb) {
       INSERT INTO usage_events (event, user_uuid, properties, received)
       SELECT e, u, p, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS x (e, u, p)`),
     trim: prepared(`DELETE FROM usage_events WHERE id <= (SELECT MAX(id) FROM usage_events) - ${MAX_KEPT_EVENTS}`),
-    readAll: prepared(`SELECT event, properties, received FROM usage_events WHERE ($1 = '' OR event = $1) ORDER BY id DESC LIMIT 100`),
+    readAll: prepared(
+      `SELECT event, properties, received FROM usage_events WHERE ($1 = '' OR event = $1) ORDER BY id DESC LIMIT 100`,
+    ),
     readOfMember: prepared(`
       SELECT event, properties, received FROM usage_events WHERE ($1 = '' OR event = $1) AND user_uuid = $2 ORDER BY id DESC LIMIT 100`),
   };
   const usage = {
     store: (events: { event: string; userUuid: string | null; properties: string }[]): Promise<void> =>
       transaction(pool, async (c) => {
-        await run(c, us.insert, [events.map((e) => e.event), events.map((e) => e.userUuid), events.map((e) => e.properties), nowIso()]);
+        await run(c, us.insert, [
+          events.map((e) => e.event),
+          events.map((e) => e.userUuid),
+          events.map((e) => e.properties),
+          nowIso(),
+        ]);
         await run(c, us.trim);
       }),
     read: (event: string, userUuid: string | undefined): Promise<UsageRow[]> =>

@@ -35,8 +35,10 @@ function gatedBackend(answer: (request: SeenRequest) => { status?: number; body?
       }),
   );
   return {
+    // Lets the oldest request through once it has been made (on a busy machine, later).
     async release() {
       await new Promise((r) => setTimeout(r, 30));
+      for (let i = 0; i < 500 && gates.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
       gates.shift()?.();
     },
   };

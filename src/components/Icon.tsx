@@ -1,10 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { decorative } from './a11y';
+import { GLYPHS } from './glyphs';
 
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+// The Ionicons font under its own family name, with only the glyphs the app draws.
+export const Ionicons = createIconSet(
+  GLYPHS,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+type Glyph = keyof typeof GLYPHS;
 
 // Screens name icons by the older "ios-" names; current Ionicons dropped the
 // prefix. One table maps them, so an unknown name fails the typecheck instead

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 import type { TestInstance } from 'test-renderer';
 
+import { Ionicons } from '../../components/Icon';
 import MenuHost from '../../components/MenuHost';
 import { createAppStore } from '../../store/store';
 import { drawnProps } from '../../testing/drawnProps';

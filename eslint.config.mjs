@@ -36,10 +36,10 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
-      // Bundled pictures and sounds are required by path; that is how Metro finds assets.
+      // Bundled pictures, sounds and fonts are required by path; that is how Metro finds assets.
       '@typescript-eslint/no-require-imports': [
         'error',
-        { allow: ['\\.(png|jpe?g|gif|webp|mp3|wav|json|lottie|wasm)$'] },
+        { allow: ['\\.(png|jpe?g|gif|webp|mp3|wav|ttf|json|lottie|wasm)$'] },
       ],
     },
   },

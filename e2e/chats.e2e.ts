@@ -110,7 +110,7 @@ test.describe('one-to-one messaging', () => {
     await messagesTab(b.page).click();
     await expect(b.page.getByTestId(`chats-item-${a.session.uuid}`)).toBeVisible();
     await expect(b.page.getByTestId(`chats-item-${carl.uuid}`)).toBeVisible();
-    await expect(b.page.getByRole('button', { name: 'Ana, unread' })).toBeVisible();
+    await expect(b.page.getByRole('button', { name: /^Ana, .*, unread$/ })).toBeVisible();
     await expect(messagesTab(b.page)).not.toContainText(/\d/);
 
     await openConversation(b.page, a.session);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { api, apiSignUp, expect, openApp, type Session, test, useSession } from './support/app';
+import { api, apiSignUp, demoUuid, expect, openApp, type Session, test, useSession } from './support/app';
 
 interface Member {
   uuid: string;
@@ -34,14 +34,14 @@ test.describe('community for a visitor', () => {
     await expect(page.getByRole('tab', { name: 'Followings' })).toHaveCount(0);
 
     await search(page, 'ava');
-    const ava = page.getByRole('button', { name: 'Ava Thompson' });
-    await expect(ava).toBeVisible();
-    await expect(ava).toContainText('Community lead. Coffee, maps and long walks.');
+    // The card's profile button and its follow button stand side by side.
+    const ava = card(page, demoUuid('member:ava'));
+    const profile = ava.getByRole('button', { name: 'Ava Thompson Community lead. Coffee, maps and long walks.' });
+    await expect(profile).toBeVisible();
 
     // The follow button sits beside the card's own button, not inside it.
-    const avaCard = page.locator('[data-testid^="member-card-"]').filter({ has: ava });
-    await expect(ava.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
-    await avaCard.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(profile.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
+    await ava.getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(toast(page, 'You have to login to continue.')).toBeVisible();
     await expect(page.getByTestId('login-form')).toBeVisible();
   });

@@ -90,7 +90,7 @@ test('a second member’s like, comment, save, follow and profile view: the live
     await expect(badge).toContainText('2');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await card.getByRole('button', { name: 'Save' }).click();
-    await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-selected', 'true');
+    await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => unread(ana)).toBe(3);
 
     // The follow goes as the profile's button sends it: stored first, then the live notice.

@@ -114,7 +114,8 @@ test.describe('the web shell at a phone’s width', () => {
     for (const address of ['/chats', '/chats?title=Nobody']) {
       await page.goto(appUrl(address));
       await expect(page.getByText('Page not found')).toBeVisible({ timeout: 15_000 });
-      await expect(page.getByRole('heading', { name: 'Not found' })).toBeVisible();
+      // The header's title; the page's own "Page not found" is a heading too.
+      await expect(page.getByRole('heading', { name: 'Not found', exact: true })).toBeVisible();
       await expect(page.getByPlaceholder('Type here...')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Video call' })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);

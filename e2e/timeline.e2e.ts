@@ -152,7 +152,7 @@ test.describe('timeline for a visitor', () => {
       await target.getByRole('button', { name: 'Save' }).click();
       await page.waitForTimeout(1500);
       await expect(target.getByTestId('post-counts')).toHaveText('0 Likes · 0 Comments');
-      await expect(target.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-selected', 'false');
+      await expect(target.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
       await expect(toast(page, 'You have successfully saved this post.')).toHaveCount(0);
       const fresh = await api<PostRecord>('GET', `/posts/${post.uuid}`, null);
       expect(fresh.likes).toBe(0);
@@ -381,13 +381,13 @@ test.describe('timeline for a member', () => {
       const like = target.getByRole('button', { name: 'Like' });
       await like.click();
       await expect(target.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments', { timeout: 1_000 });
-      await expect(like).toHaveAttribute('aria-selected', 'true');
+      await expect(like).toHaveAttribute('aria-pressed', 'true');
       await expect(target.getByTestId('post-action-like-icon')).toHaveCSS('color', 'rgb(0, 105, 255)');
       release();
 
       await target.getByRole('button', { name: 'Save' }).click();
       await expect(toast(page, 'You have successfully saved this post.')).toBeVisible();
-      await expect(target.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-selected', 'true');
+      await expect(target.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
       await expect.poll(async () => (await api<PostRecord>('GET', `/posts/${post.uuid}`, ben)).likes).toBe(1);
     } finally {
       await deletePost(ben, post.uuid);
@@ -577,7 +577,7 @@ test.describe('timeline for a member', () => {
       await page.goBack();
       await expect(page.getByTestId('timeline-post-screen')).toHaveCount(0);
       await expect(target.getByTestId('post-counts')).toHaveText('1 Likes · 0 Comments');
-      await expect(target.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-selected', 'true');
+      await expect(target.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
     } finally {
       await deletePost(ben, post.uuid);
     }

@@ -1,8 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import { decorative } from './a11y';
+import { GLYPHS } from './glyphs';
+
+// The Ionicons font under its own family name, with only the glyphs the app draws.
+export const Ionicons = createIconSet(
+  GLYPHS,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+type Glyph = keyof typeof GLYPHS;
 
 // Screens name icons by the older "ios-" names; current Ionicons dropped the
 // prefix. One table maps them, so an unknown name fails the typecheck instead
@@ -41,6 +51,19 @@ export interface IconProps {
   testID?: string;
 }
 
+// An icon is a font glyph: always beside a label of its own (or inside a labelled button),
+// never read out, so no private-use character leaks into a name. Its size is a layout
+// size, not a text size: the system's font scale grows the words beside it, not the box.
 export default function Icon({ name, size = 24, color, style, testID }: IconProps) {
-  return <Ionicons name={glyphFor(name)} size={size} color={color} style={style} testID={testID} />;
+  return (
+    <Ionicons
+      name={glyphFor(name)}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      allowFontScaling={false}
+      {...decorative}
+    />
+  );
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { type StyleProp, Text, type TextStyle } from 'react-native';
 
 import { openAddress } from '../services/links';
+import { enterPresses } from './a11y';
 import { splitLinks, useLinksReady } from './linkText';
 import { webAnchorProps } from './webAnchor';
 
@@ -17,7 +18,11 @@ export default function LinkPieces({ text, linkStyle }: { text: string; linkStyl
             key={i}
             style={linkStyle}
             accessibilityRole="link"
-            {...(webAnchorProps(piece.url) ?? { onPress: () => openAddress(piece.url as string) })}
+            // A real anchor answers Enter itself; anything else is pressed, by keyboard too.
+            {...(webAnchorProps(piece.url) ?? {
+              onPress: () => openAddress(piece.url as string),
+              ...enterPresses(() => openAddress(piece.url as string)),
+            })}
           >
             {piece.text}
           </Text>

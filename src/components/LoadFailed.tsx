@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_ERROR_MESSAGE } from '../services/rest';
 import MyButton from './MyButton';
+import { useTones } from './themeColors';
 
 interface Props {
   /** The failure as the operation gave it; its message is fit to show. */
@@ -19,7 +20,9 @@ export function failureMessage(error: unknown): string {
 }
 
 // Stands where a list or screen would be when its load failed.
-export default function LoadFailed({ error, onRetry, color = 'gray' }: Props) {
+export default function LoadFailed({ error, onRetry, color }: Props) {
+  const tones = useTones();
+  color ??= tones.meta;
   return (
     <View style={styles.box} testID="load-failed" accessibilityRole="alert">
       <Text style={[styles.text, { color }]}>{failureMessage(error)}</Text>

@@ -6,7 +6,7 @@ import { CONFIG } from '../config/config';
 export default function Loading() {
   return (
     <View style={styles.box} testID="loading">
-      <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />
+      <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} accessibilityLabel="Loading" />
     </View>
   );
 }

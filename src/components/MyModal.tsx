@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CONFIG } from '../config/config';
 import { ToastHost } from '../services/toast';
+import { heading } from './a11y';
 import Icon from './Icon';
 import ListContextReset from './ListContextReset';
 import { getBGColor } from './themeColors';
@@ -34,11 +35,17 @@ export default function MyModal({ title, showModal, closeModal, children }: Prop
     paddingRight: BAR_PADDING_X + insets.right,
   };
   return (
-    <Modal visible={showModal} animationType="fade" onRequestClose={closeModal}>
+    // The dialog is named by its title; in the browser the modal's focus trap moves the focus
+    // to its first control (Close) on opening and back to the opener on closing.
+    <Modal visible={showModal} animationType="fade" onRequestClose={closeModal} aria-label={title}>
       <ListContextReset>
-        <View style={[styles.sheet, getBGColor(colors), { paddingBottom: insets.bottom }]} testID="modal-sheet">
+        <View
+          style={[styles.sheet, getBGColor(colors), { paddingBottom: insets.bottom }]}
+          accessibilityViewIsModal
+          testID="modal-sheet"
+        >
           <View style={[styles.bar, barInsets]} testID="modal-bar">
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} numberOfLines={1} {...heading}>
               {title}
             </Text>
             <Pressable onPress={closeModal} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>

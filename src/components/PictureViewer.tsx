@@ -129,14 +129,17 @@ export default function PictureViewer({ source, visible, onClose, label = 'Pictu
   }, []);
 
   return (
-    <Modal visible={visible} transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View
-        style={styles.screen}
-        testID="picture-viewer"
-        accessibilityViewIsModal
-        aria-modal
-        accessibilityLabel={label}
-      >
+    // The dialog is named by its picture; in the browser the modal's focus trap takes the focus
+    // in (to Close) on opening and gives it back to the picture's button on closing.
+    <Modal
+      visible={visible}
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={label}
+    >
+      <View style={styles.screen} testID="picture-viewer" accessibilityViewIsModal>
         <View
           ref={stage}
           style={styles.stage}
@@ -151,6 +154,7 @@ export default function PictureViewer({ source, visible, onClose, label = 'Pictu
           <Image
             source={source}
             resizeMode="contain"
+            accessibilityRole="image"
             accessibilityLabel={label}
             style={[styles.picture, { transform: [{ translateX: offset.x }, { translateY: offset.y }, { scale }] }]}
             testID="picture-viewer-image"

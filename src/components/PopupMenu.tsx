@@ -47,6 +47,35 @@ function useEscapeClosesOnly(open: boolean, close: () => void) {
   }, [close, open]);
 }
 
+// In the browser an opened menu takes the focus (its first entry) and gives it back to
+// whatever had it (the trigger) when it closes; phones move their screen reader themselves.
+function useFocusInMenu(open: boolean) {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    // The options are drawn once the menu has measured itself, and drawn again after: the
+    // focus goes in and is put back in until it has stayed there a few frames.
+    let frame = 0;
+    let tries = 0;
+    let settled = 0;
+    const focusFirst = () => {
+      const menus = document.querySelectorAll<HTMLElement>('[role="menu"]');
+      const menu = menus[menus.length - 1];
+      if (menu && menu.contains(document.activeElement)) settled += 1;
+      else {
+        settled = 0;
+        menu?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+      }
+      if (settled < 5 && (tries += 1) < 120) frame = requestAnimationFrame(focusFirst);
+    };
+    frame = requestAnimationFrame(focusFirst);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (before && before.isConnected) before.focus();
+    };
+  }, [open]);
+}
+
 /** The "⋮" menu of a card or a row; a "delete" entry is red. Needs a MenuProvider above it. */
 export default function PopupMenu<K extends string>({
   testID,
@@ -74,6 +103,7 @@ export default function PopupMenu<K extends string>({
     },
     [onOpenChange],
   );
+  useFocusInMenu(open);
 
   return (
     <Menu
@@ -82,37 +112,40 @@ export default function PopupMenu<K extends string>({
       onOpen={() => opened(true)}
       onClose={() => opened(false)}
     >
-      <MenuTrigger testID={testID}>
-        <View accessibilityRole="button" accessibilityLabel={label} style={styles.trigger}>
+      {/* The role and name sit on the touchable itself, the one element that takes focus. */}
+      <MenuTrigger testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+        <View style={styles.trigger}>
           <Icon name="ellipsis-vertical" size={20} color={color ?? colors.text} />
         </View>
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: { backgroundColor: colors.card, width } }}>
-        {entries.map(({ key, label: text, icon }, index) => {
-          const color = key === 'delete' ? CONFIG.RED_COLOR : colors.text;
-          return (
-            <View key={key}>
-              {/* The role and name sit on the option's own press target, so that on the web it takes
-                  the focus and Enter works it, as a click does. */}
-              <MenuOption
-                onSelect={() => {
-                  onSelect(key, close);
-                  return false;
-                }}
-                accessibilityRole="menuitem"
-                accessibilityLabel={text}
-              >
-                <View style={styles.item} testID={`${testID}-${key}`}>
-                  <Icon name={icon} size={15} color={color} />
-                  <Text style={[styles.label, { color }]}>{text}</Text>
-                </View>
-              </MenuOption>
-              {index < entries.length - 1 ? (
-                <View style={[styles.divider, { backgroundColor: colors.border }]} />
-              ) : null}
-            </View>
-          );
-        })}
+        <View accessibilityRole="menu" accessibilityLabel={label}>
+          {entries.map(({ key, label: text, icon }, index) => {
+            const color = key === 'delete' ? CONFIG.RED_COLOR : colors.text;
+            return (
+              <View key={key}>
+                {/* The role and name sit on the option's own press target, so that on the web it takes
+                    the focus and Enter works it, as a click does. */}
+                <MenuOption
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={text}
+                  onSelect={() => {
+                    onSelect(key, close);
+                    return false;
+                  }}
+                >
+                  <View style={styles.item} testID={`${testID}-${key}`}>
+                    <Icon name={icon} size={15} color={color} />
+                    <Text style={[styles.label, { color }]}>{text}</Text>
+                  </View>
+                </MenuOption>
+                {index < entries.length - 1 ? (
+                  <View style={[styles.divider, { backgroundColor: colors.border }]} />
+                ) : null}
+              </View>
+            );
+          })}
+        </View>
       </MenuOptions>
     </Menu>
   );

@@ -19,3 +19,28 @@ describe('the upload tray tells whether the app must stay open', () => {
     expect(screen.queryByText(UPLOAD_KEEP_OPEN) !== null).toBe(says);
   });
 });
+
+describe('the upload tray for screen readers', () => {
+  it('names its progress bar and says how far it is; an ended upload offers Retry and Dismiss by name', async () => {
+    await render(
+      <UploadTray
+        uploads={[
+          { id: 'u1', status: 'running', progress: 40 },
+          { id: 'u2', status: 'failed', progress: 70 },
+        ]}
+      />,
+    );
+    const bar = screen.getByRole('progressbar');
+    expect(bar.props).toMatchObject({
+      accessibilityLabel: UPLOAD_TEXTS.progress.title,
+      'aria-valuenow': 40,
+      'aria-valuemax': 100,
+    });
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'Retry')).toEqual([
+      'Retry',
+      'Dismiss',
+    ]);
+    // The cross is drawn, not read.
+    expect(screen.queryByText('✕')).toBeNull();
+  });
+});

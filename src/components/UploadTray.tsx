@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CONFIG } from '../config/config';
 import { UPLOAD_KEEP_OPEN, UPLOAD_TEXTS, uploadActions, type UploadState } from '../services/uploadTrayState';
+import { decorative } from './a11y';
 
 // Background uploads as the member sees them in the app: the browser has no system
 // notification for them, and on phones a failure would otherwise only be told there.
@@ -27,7 +28,17 @@ function Row({ upload }: { upload: UploadState }) {
           <Text style={styles.text}>{UPLOAD_KEEP_OPEN}</Text>
         ) : null}
         {upload.status === 'running' ? (
-          <View style={styles.track}>
+          <View
+            style={styles.track}
+            // One element of its own for VoiceOver and TalkBack.
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel={title}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={upload.progress}
+            testID="upload-tray-progress"
+          >
             <View style={[styles.bar, { width: `${upload.progress}%` }]} />
           </View>
         ) : null}
@@ -43,7 +54,9 @@ function Row({ upload }: { upload: UploadState }) {
             accessibilityLabel="Dismiss"
             hitSlop={6}
           >
-            <Text style={styles.dismiss}>✕</Text>
+            <Text style={styles.dismiss} {...decorative}>
+              ✕
+            </Text>
           </Pressable>
         </>
       ) : null}

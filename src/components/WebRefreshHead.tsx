@@ -1,8 +1,9 @@
+import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { CONFIG } from '../config/config';
 import Icon from './Icon';
+import { getTones } from './themeColors';
 
 interface Props {
   refreshing: boolean;
@@ -12,7 +13,9 @@ interface Props {
 // Browsers have no pull-to-refresh on a scrolling list: there the head of the list
 // carries a refresh control instead. Phones pull, and draw nothing here.
 export default function WebRefreshHead({ refreshing, onRefresh }: Props) {
+  const { dark } = useTheme();
   if (Platform.OS !== 'web') return null;
+  const accent = getTones(dark).accent;
   return (
     <Pressable
       onPress={refreshing ? undefined : onRefresh}
@@ -23,16 +26,16 @@ export default function WebRefreshHead({ refreshing, onRefresh }: Props) {
       testID="list-refresh"
     >
       {refreshing ? (
-        <ActivityIndicator size="small" color={CONFIG.MAIN_COLOR} />
+        <ActivityIndicator size="small" color={accent} accessibilityLabel="Refreshing" />
       ) : (
-        <Icon name="refresh" size={18} color={CONFIG.MAIN_COLOR} />
+        <Icon name="refresh" size={18} color={accent} />
       )}
-      <Text style={styles.label}>{refreshing ? 'Refreshing...' : 'Refresh'}</Text>
+      <Text style={[styles.label, { color: accent }]}>{refreshing ? 'Refreshing...' : 'Refresh'}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  label: { color: CONFIG.MAIN_COLOR, fontSize: 14, marginLeft: 6 },
+  label: { fontSize: 14, marginLeft: 6 },
 });

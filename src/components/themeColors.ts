@@ -1,6 +1,8 @@
-import type { Theme } from '@react-navigation/native';
+import { type Theme, ThemeContext } from '@react-navigation/native';
+import { useContext } from 'react';
 import type { TextStyle } from 'react-native';
 
+import { darkTones, lightTones, type Tones } from '../screens/shell/palettes';
 import type { SharedStyles } from './styles';
 
 type PaletteColors = Theme['colors'];
@@ -22,4 +24,18 @@ export function getItemBGColor(colors: PaletteColors): { backgroundColor: string
 // Later entries win, so the palette overrides the shared input's own colours.
 export function getTextInputStyles(styles: Pick<SharedStyles, 'textInput'>, theme: PaletteColors): TextStyle[] {
   return [styles.textInput, getItemBGColor(theme), getTextColor(theme), { borderColor: theme.border, borderWidth: 1 }];
+}
+
+/** The meta grey and the accent of the palette in use (`useTheme().dark`). */
+export function getTones(dark: boolean): Tones {
+  return dark ? darkTones : lightTones;
+}
+
+export function getMetaColor(dark: boolean): { color: string } {
+  return { color: getTones(dark).meta };
+}
+
+/** The tones of the palette in use; the light ones where no navigation theme is above (the call panel). */
+export function useTones(): Tones {
+  return getTones(useContext(ThemeContext)?.dark ?? false);
 }

@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { lightTones } from '../screens/shell/palettes';
 import { showToast, ToastHost } from '../services/toast';
 import { withNavigation } from '../testing/withNavigation';
 import MyButton from './MyButton';
@@ -31,14 +32,14 @@ describe('MyButton', () => {
 });
 
 describe('NoData', () => {
-  it('shows its text in gray unless told otherwise', async () => {
+  it('shows its text in the meta grey unless told otherwise', async () => {
     await render(
       <>
         <NoData text="No posts yet" />
         <NoData text="Nothing here" color="red" />
       </>,
     );
-    expect(screen.getByText('No posts yet')).toHaveStyle({ color: 'gray', fontSize: 16 });
+    expect(screen.getByText('No posts yet')).toHaveStyle({ color: lightTones.meta, fontSize: 16 });
     expect(screen.getByText('Nothing here')).toHaveStyle({ color: 'red' });
   });
 });

@@ -47,7 +47,13 @@ export function ConfirmHost() {
   // puts it above whatever sheet asked it (deleting a comment from the comments sheet).
   if (!top) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answer(false)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => answer(false)}
+      aria-label={top.title || top.message}
+    >
       <View style={styles.veil}>
         <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.title}>{top.title}</Text>

@@ -20,6 +20,13 @@ export function showErrorToast(error: unknown): void {
 const appToast: ToastConfig[string] = (props) => (
   <BaseToast
     {...props}
+    // Nothing to press: no tab stop, read out as it appears, and out of reach while hidden.
+    touchableContainerProps={{
+      focusable: false,
+      accessibilityLiveRegion: 'polite',
+      'aria-live': 'polite',
+      'aria-hidden': !props.isVisible,
+    }}
     // The library's fixed 340 wide would stick out of a narrow screen (and scroll it sideways).
     style={{
       borderLeftWidth: 0,
@@ -34,6 +41,7 @@ const appToast: ToastConfig[string] = (props) => (
     text1NumberOfLines={4}
   />
 );
+
 // Every kind the library knows, the hidden one it draws before any toast ("success") included.
 const toastConfig: ToastConfig = { info: appToast, success: appToast, error: appToast };
 

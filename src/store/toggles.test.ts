@@ -35,8 +35,10 @@ function gatedBackend(answer: (request: SeenRequest) => { status?: number; body?
       }),
   );
   return {
+    // Lets the oldest request through once it has been made (on a busy machine, later).
     async release() {
       await new Promise((r) => setTimeout(r, 30));
+      for (let i = 0; i < 500 && gates.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
       gates.shift()?.();
     },
   };
@@ -110,11 +112,12 @@ describe('quick taps on one record', () => {
 
     const taps = [1, 2].map(() => store.dispatch(actionPost(ACTION_TYPES.POST_LIKE, shown)));
     expect(store.getState().postsData.posts[0]).toMatchObject({ likes: 4, isLiked: 0 });
+    for (let i = 0; i < 500 && sent().length < 1; i++) await new Promise((r) => setTimeout(r, 10));
     await new Promise((r) => setTimeout(r, 30));
     // The un-like waits for the like's answer, never overtakes it.
     expect(sent()).toEqual(['POST /actions']);
     await gate.release();
-    for (let i = 0; i < 50 && sent().length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 500 && sent().length < 2; i++) await new Promise((r) => setTimeout(r, 10));
     expect(sent()).toEqual(['POST /actions', 'DELETE /actions/remove/p']);
     await gate.release();
     await Promise.all(taps);

@@ -33,14 +33,14 @@ const CallPanel = lazyComponent<PanelProps>(
   () => import('./Calls').then((module) => ({ default: listening(module.default) })),
   {
     whileLoading: ({ giveUp }) => (
-      <Modal visible animationType="fade" onRequestClose={giveUp}>
+      <Modal visible animationType="fade" onRequestClose={giveUp} aria-label="Call">
         <View style={styles.screen} testID="calls-loading">
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel="Loading" />
         </View>
       </Modal>
     ),
     whenFailed: (retry, { giveUp }) => (
-      <Modal visible animationType="fade" onRequestClose={giveUp}>
+      <Modal visible animationType="fade" onRequestClose={giveUp} aria-label="Call">
         <View style={styles.screen} testID="calls-loading">
           <LoadFailed error={null} onRetry={retry} color="#fff" />
           <MyButton text="Close" onBtnClick={giveUp} testID="calls-loading-close" />

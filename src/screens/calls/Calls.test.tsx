@@ -264,22 +264,24 @@ describe('the panel, side by side with the call', () => {
     const { session } = await open('callee');
     await waitFor(() => expect(session.startRingtone).toHaveBeenCalled());
     await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-    await waitFor(() => expect(screen.getByTestId('call-mic-icon')).toHaveStyle({ color: '#0069ff' }));
-    expect(screen.getByTestId('call-video-icon')).toHaveStyle({ color: '#0069ff' });
-    expect(screen.getByTestId('call-switch-icon')).toHaveStyle({ color: '#666' });
+    await waitFor(() =>
+      expect(screen.getByTestId('call-mic-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0069ff' }),
+    );
+    expect(screen.getByTestId('call-video-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0069ff' });
+    expect(screen.getByTestId('call-switch-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#666' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Mute microphone' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Turn video off' }));
     expect(session.setMicrophoneMuted).toHaveBeenLastCalledWith(true);
     expect(session.setVideoEnabled).toHaveBeenLastCalledWith(false);
-    expect(screen.getByTestId('call-mic-icon')).toHaveStyle({ color: '#666' });
-    expect(screen.getByTestId('call-video-icon')).toHaveStyle({ color: '#666' });
+    expect(screen.getByTestId('call-mic-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#666' });
+    expect(screen.getByTestId('call-video-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#666' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Unmute microphone' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Turn video on' }));
     expect(session.setMicrophoneMuted).toHaveBeenLastCalledWith(false);
     expect(session.setVideoEnabled).toHaveBeenLastCalledWith(true);
-    expect(screen.getByTestId('call-mic-icon')).toHaveStyle({ color: '#0069ff' });
+    expect(screen.getByTestId('call-mic-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0069ff' });
   });
 });
 

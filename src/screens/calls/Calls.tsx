@@ -112,6 +112,7 @@ export default function Calls({ showModal, closeModal, ...inputs }: CallsProps) 
       transparent={false}
       onRequestClose={onRequestClose}
       statusBarTranslucent
+      aria-label={`Call with ${call.frndName}`}
     >
       {/* Light content over the black of the panel, which runs under the status bar. */}
       <StatusBar style="light" />

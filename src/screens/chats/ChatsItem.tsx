@@ -2,6 +2,7 @@ import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import { getTextColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
@@ -27,11 +28,12 @@ function ChatsItem({ item, uuid, onPress }: Props) {
       onPress={() => onPress(item)}
       style={[styles.row, { borderBottomColor: colors.border }]}
       accessibilityRole="button"
-      accessibilityLabel={`${item.name}${unread ? ', unread' : ''}`}
+      // The visible words in their order make the name; the state follows them.
+      accessibilityLabel={`${item.name}, ${line}${unread ? ', unread' : ''}`}
       testID={`chats-item-${item.chatWith}`}
     >
       <View>
-        <Image source={getUserImage(item.image)} style={styles.picture} />
+        <Image source={getUserImage(item.image)} style={styles.picture} {...decorative} />
         <View
           style={styles.mark}
           accessibilityLabel={item.isOnline ? 'Online' : 'Offline'}

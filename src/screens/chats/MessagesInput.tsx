@@ -23,6 +23,9 @@ function MessagesInput({ text, onChangeText, onSend, onTyping, optionsShown, onT
         onPress={onToggleOptions}
         accessibilityRole="button"
         accessibilityLabel={optionsShown ? 'Hide attachments' : 'Attach'}
+        // The attachment choices open below it.
+        accessibilityState={{ expanded: optionsShown }}
+        aria-expanded={optionsShown}
         hitSlop={6}
       >
         <Icon name={optionsShown ? 'close-outline' : 'add'} size={38} color={CONFIG.MAIN_COLOR} />

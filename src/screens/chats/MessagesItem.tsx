@@ -2,8 +2,10 @@ import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { enterPresses } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import LinkPieces from '../../components/LinkPieces';
+import { getMetaColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { MESSAGE_TYPE, UPLOAD_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
@@ -30,7 +32,7 @@ function pictureHeight(width: number | undefined, height: number | undefined): n
 
 /** One bubble of the conversation: redrawn only when its own message changes. */
 function MessagesItem({ item, uuid, onRetry, seen = false }: Props) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const own = item.userUuid === uuid;
   const time = DateService.format(item.created);
   const textColor = own ? '#fff' : colors.text;
@@ -54,6 +56,7 @@ function MessagesItem({ item, uuid, onRetry, seen = false }: Props) {
           <Image
             source={{ uri: getChatsImage(item.file ?? '') }}
             style={{ width: MEDIA_WIDTH, height: pictureHeight(item.dimensions?.width, item.dimensions?.height) }}
+            accessibilityRole="image"
             accessibilityLabel="Picture"
             resizeMode="cover"
           />
@@ -73,6 +76,7 @@ function MessagesItem({ item, uuid, onRetry, seen = false }: Props) {
             {item.file ? (
               <Pressable
                 onPress={() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? '', item.fileName)}
+                {...enterPresses(() => void downloadPostFile(UPLOAD_TYPES.CHATS, item.file ?? '', item.fileName))}
                 accessibilityRole="link"
                 accessibilityLabel={`Download ${item.fileName ?? ''}`}
               >
@@ -95,18 +99,18 @@ function MessagesItem({ item, uuid, onRetry, seen = false }: Props) {
   return (
     <View style={[styles.line, own ? styles.lineOwn : null]} testID={`message-${item.uuid}`}>
       <View style={bubble}>{content}</View>
-      {item.sendState === 'pending' ? <Text style={styles.state}>{SENDING}</Text> : null}
+      {item.sendState === 'pending' ? <Text style={[styles.state, getMetaColor(dark)]}>{SENDING}</Text> : null}
       {item.sendState === 'queued' ? (
         <View style={styles.failed}>
-          <Icon name="cloud-offline" size={15} color="grey" />
-          <Text style={styles.state}>{WAITING}</Text>
+          <Icon name="cloud-offline" size={15} color={getMetaColor(dark).color} />
+          <Text style={[styles.state, getMetaColor(dark)]}>{WAITING}</Text>
           <Pressable onPress={() => onRetry(item)} accessibilityRole="button" accessibilityLabel={RETRY} hitSlop={8}>
             <Text style={styles.retry}>{RETRY}</Text>
           </Pressable>
         </View>
       ) : null}
       {seen && !item.sendState ? (
-        <Text style={styles.state} testID="message-seen">
+        <Text style={[styles.state, getMetaColor(dark)]} testID="message-seen">
           {SEEN}
         </Text>
       ) : null}
@@ -137,7 +141,7 @@ const styles = StyleSheet.create({
   right: { textAlign: 'right', marginTop: 4 },
   file: { width: MEDIA_WIDTH, alignItems: 'flex-start' },
   download: { fontWeight: 'bold', marginTop: 4 },
-  state: { fontSize: 12, color: 'gray', marginTop: 2, marginHorizontal: 4 },
+  state: { fontSize: 12, marginTop: 2, marginHorizontal: 4 },
   failed: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   retry: { fontSize: 12, fontWeight: 'bold', color: CONFIG.MAIN_COLOR, marginLeft: 6, textDecorationLine: 'underline' },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Icon, { type IconName } from '../../components/Icon';
+import { getMetaColor, getTones } from '../../components/themeColors';
 
 export type AttachmentKind = 'camera' | 'gallery' | 'document';
 
@@ -14,7 +15,7 @@ const CHOICES: { kind: AttachmentKind; label: string; icon: IconName }[] = [
 
 /** The attachment choices above the input bar. */
 function MessagesOptions({ onChoose }: { onChoose: (kind: AttachmentKind) => void }) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   return (
     <View
       style={[styles.row, { backgroundColor: colors.card, borderTopColor: colors.border }]}
@@ -28,8 +29,8 @@ function MessagesOptions({ onChoose }: { onChoose: (kind: AttachmentKind) => voi
           accessibilityRole="button"
           accessibilityLabel={label}
         >
-          <Icon name={icon} size={40} color="gray" />
-          <Text style={styles.label}>{label}</Text>
+          <Icon name={icon} size={40} color={getTones(dark).meta} />
+          <Text style={[styles.label, getMetaColor(dark)]}>{label}</Text>
         </Pressable>
       ))}
     </View>
@@ -41,5 +42,5 @@ export default React.memo(MessagesOptions);
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
   choice: { flex: 1, alignItems: 'center' },
-  label: { color: 'gray', marginTop: 4 },
+  label: { marginTop: 4 },
 });

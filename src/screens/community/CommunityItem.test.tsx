@@ -22,7 +22,8 @@ describe('a member card', () => {
     const onFollow = jest.fn();
     await render(withNavigation(<CommunityItem uuid="me" user={user} onFollow={onFollow} />));
     const follow = screen.getByRole('button', { name: 'Follow' });
-    const open = screen.getByRole('button', { name: 'Card Person' });
+    // The card's own button is named by what it shows: the name, then the line under it.
+    const open = screen.getByRole('button', { name: /^Card Person\b/ });
     expect(insideAnotherButton(follow)).toBe(false);
     expect(insideAnotherButton(open)).toBe(false);
     await fireEvent.press(follow);

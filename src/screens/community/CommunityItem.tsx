@@ -2,7 +2,8 @@ import { StackActions, useNavigation, useTheme } from '@react-navigation/native'
 import React, { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { decorative } from '../../components/a11y';
+import { getItemBGColor, getMetaColor, getTextColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { getUserImage } from '../../services/media';
 import { isFlagSet } from '../../store/copies';
@@ -18,7 +19,7 @@ interface Props {
 
 function CommunityItem({ uuid, user, onFollow }: Props) {
   const navigation = useNavigation();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   // A new profile screen every time, even when one of this member is open below.
   const open = useCallback(
     () => navigation.dispatch(StackActions.push('Profile', { title: user.name, uuid: user.uuid })),
@@ -29,18 +30,19 @@ function CommunityItem({ uuid, user, onFollow }: Props) {
   const line = memberLine(user);
   const following = isFlagSet(user.isFollowing);
 
-  // The card's press and the follow button are side by side, not one inside the other:
-  // nested buttons are invalid markup and unreachable to screen readers.
+  // The card's own target (the profile) and the follow button stand side by side, neither inside the
+  // other: nested buttons are invalid markup and unreachable to screen readers. The profile button is
+  // named by what it shows (name and line), the picture being decoration.
   return (
     <View style={[styles.card, getItemBGColor(colors)]} testID={`member-card-${user.uuid}`}>
-      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={name} style={styles.opener}>
-        <Image source={getUserImage(user.image)} style={styles.picture} />
+      <Pressable onPress={open} accessibilityRole="button" style={styles.open}>
+        <Image source={getUserImage(user.image)} style={styles.picture} {...decorative} />
         <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
           {name}
         </Text>
         <View style={styles.lineBox}>
           {line ? (
-            <Text style={styles.line} numberOfLines={2}>
+            <Text style={[styles.line, getMetaColor(dark)]} numberOfLines={2}>
               {line}
             </Text>
           ) : null}
@@ -65,12 +67,12 @@ export default memo(CommunityItem);
 
 const styles = StyleSheet.create({
   card: { flex: 1, margin: 5, padding: 12, borderRadius: 8, alignItems: 'center', elevation: 2 },
-  opener: { alignSelf: 'stretch', alignItems: 'center' },
+  open: { alignSelf: 'stretch', alignItems: 'center' },
   picture: { width: 100, height: 100, borderRadius: 50, marginBottom: 8 },
   name: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   // Two lines' room either way, so the buttons of a row line up.
   lineBox: { minHeight: 36, marginTop: 2, marginBottom: 8, justifyContent: 'center' },
-  line: { color: 'gray', fontSize: 13, textAlign: 'center' },
+  line: { fontSize: 13, textAlign: 'center' },
   button: { backgroundColor: CONFIG.MAIN_COLOR, borderRadius: 5, paddingHorizontal: 16, paddingVertical: 6 },
   buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
 });

@@ -61,9 +61,22 @@ export default function CommunityTabsScreen() {
         tabBarStyle: { backgroundColor: colors.card },
       }}
     >
-      <Tabs.Screen name="Suggestions" component={SuggestionsScreen} options={{ tabBarLabel: 'Suggestions' }} />
-      <Tabs.Screen name="Followers" component={FollowersScreen} options={{ tabBarLabel: 'Followers' }} />
-      <Tabs.Screen name="Followings" component={FollowingsScreen} options={{ tabBarLabel: 'Followings' }} />
+      {/* The label is drawn twice to cross-fade its colours: the tab is named once, here. */}
+      <Tabs.Screen
+        name="Suggestions"
+        component={SuggestionsScreen}
+        options={{ tabBarLabel: 'Suggestions', tabBarAccessibilityLabel: 'Suggestions' }}
+      />
+      <Tabs.Screen
+        name="Followers"
+        component={FollowersScreen}
+        options={{ tabBarLabel: 'Followers', tabBarAccessibilityLabel: 'Followers' }}
+      />
+      <Tabs.Screen
+        name="Followings"
+        component={FollowingsScreen}
+        options={{ tabBarLabel: 'Followings', tabBarAccessibilityLabel: 'Followings' }}
+      />
     </Tabs.Navigator>
   );
 }

@@ -2,6 +2,7 @@ import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { enterPresses } from '../../components/a11y';
 import { getTextColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { openAddress } from '../../services/links';
@@ -14,7 +15,12 @@ export default function About() {
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
       <Text style={[styles.title, text]}> Quorvels </Text>
       <Text style={[styles.line, text]}> Indian Short video app </Text>
-      <Text style={styles.link} accessibilityRole="link" onPress={() => openAddress(CONFIG.APP_URL)}>
+      <Text
+        style={styles.link}
+        accessibilityRole="link"
+        onPress={() => openAddress(CONFIG.APP_URL)}
+        {...enterPresses(() => openAddress(CONFIG.APP_URL))}
+      >
         {CONFIG.APP_URL}
       </Text>
       <Text style={[styles.line, text]}> Version 1.6.0 </Text>
@@ -22,6 +28,7 @@ export default function About() {
         source={require('../../assets/logo.png')}
         style={styles.logo}
         resizeMode="contain"
+        accessibilityRole="image"
         accessibilityLabel={CONFIG.APP_NAME}
       />
       <Text style={[styles.line, text]}>{rightsLine()}</Text>

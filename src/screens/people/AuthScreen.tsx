@@ -39,6 +39,7 @@ export default function AuthScreen() {
             source={require('../../assets/logo.png')}
             style={styles.logo}
             resizeMode="contain"
+            accessibilityRole="image"
             accessibilityLabel={CONFIG.APP_NAME}
           />
         </View>

@@ -33,18 +33,22 @@ export default function ChangePassword() {
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <AuthField
+        label="Existing password"
         placeholder="Existing password"
         value={oldPassword}
         onChangeText={setOldPassword}
         secureTextEntry
         autoComplete="current-password"
+        textContentType="password"
       />
       <AuthField
+        label="New password"
         placeholder="New password"
         value={newPassword}
         onChangeText={setNewPassword}
         secureTextEntry
         autoComplete="new-password"
+        textContentType="newPassword"
       />
       <MyButton text="Submit" onBtnClick={submit} isLoading={busy} />
     </View>

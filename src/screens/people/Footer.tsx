@@ -1,7 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { enterPresses } from '../../components/a11y';
+import { getMetaColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { openAddress } from '../../services/links';
 import { rightsLine } from '../../services/text';
@@ -11,6 +13,7 @@ const SEPARATOR = ' \u00a0·\u00a0 ';
 
 export default function Footer() {
   const navigation = useNavigation();
+  const meta = getMetaColor(useTheme().dark);
   const links: [string, () => void][] = [
     ['About', () => navigation.navigate('About')],
     [CONFIG.APP_NAME, () => openAddress(CONFIG.APP_URL)],
@@ -19,22 +22,22 @@ export default function Footer() {
   ];
   return (
     <View style={styles.footer}>
-      <Text style={styles.text}>
+      <Text style={[styles.text, meta]}>
         {links.map(([label, onPress], i) => (
           <React.Fragment key={label}>
-            <Text onPress={onPress} accessibilityRole="link">
+            <Text onPress={onPress} accessibilityRole="link" {...enterPresses(onPress)}>
               {label}
             </Text>
             {i < links.length - 1 ? SEPARATOR : null}
           </React.Fragment>
         ))}
       </Text>
-      <Text style={styles.text}>{rightsLine()}</Text>
+      <Text style={[styles.text, meta]}>{rightsLine()}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   footer: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 10 },
-  text: { color: 'grey', textAlign: 'center', fontSize: 13, marginTop: 6 },
+  text: { textAlign: 'center', fontSize: 13, marginTop: 6 },
 });

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { enterPresses } from '../../components/a11y';
 import MyButton from '../../components/MyButton';
 import { AUTH_TABS, type AuthTab } from '../../config/enums';
 import { useAppDispatch } from '../../store/hooks';
@@ -39,11 +40,16 @@ export default function LoginScreen({ onSwitch, onSignedIn }: Props) {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         onSubmitEditing={login}
       />
-      <Text style={formStyles.forgot} onPress={() => onSwitch(AUTH_TABS.FORGOT)} accessibilityRole="link">
+      <Text
+        style={formStyles.forgot}
+        onPress={() => onSwitch(AUTH_TABS.FORGOT)}
+        accessibilityRole="link"
+        {...enterPresses(() => onSwitch(AUTH_TABS.FORGOT))}
+      >
         Forgot password?
       </Text>
       <MyButton text="Login" onBtnClick={login} isLoading={busy} />

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Icon, { type IconName } from '../../components/Icon';
 import LinkPieces from '../../components/LinkPieces';
-import { getTextColor } from '../../components/themeColors';
+import { getMetaColor, getTextColor, getTones } from '../../components/themeColors';
 import type { MyUserState } from '../../components/useAuth';
 import { isIdentityRead } from '../../components/useAuth';
 import { CONFIG } from '../../config/config';
@@ -31,10 +31,10 @@ export interface ProfileProps {
 }
 
 /** Text whose web addresses are drawn in the primary colour and open in the browser. */
-function LinkedText({ text, color }: { text: string; color: string }) {
+function LinkedText({ text, color, linkColor }: { text: string; color: string; linkColor: string }) {
   return (
     <Text style={[styles.about, { color }]}>
-      <LinkPieces text={text} linkStyle={styles.link} />
+      <LinkPieces text={text} linkStyle={{ color: linkColor }} />
     </Text>
   );
 }
@@ -63,7 +63,8 @@ function SmallButton({
 /** The profile header: picture, names, buttons, counts, about text and the tab strip. */
 function Profile(props: ProfileProps) {
   const { user, myUser, activeTab, onTab } = props;
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
+  const accent = getTones(dark).accent;
   const signedIn = isIdentityRead(myUser) && myUser.isLogin;
   const own = isIdentityRead(myUser) && myUser.uuid !== '' && myUser.uuid === user.uuid;
   const following = signedIn && isFlagSet(user.isFollowing);
@@ -82,6 +83,7 @@ function Profile(props: ProfileProps) {
       <Image
         source={getUserImage(user.image)}
         style={styles.picture}
+        accessibilityRole="image"
         accessibilityLabel={`${user.name}'s picture`}
         testID="profile-picture"
       />
@@ -89,7 +91,7 @@ function Profile(props: ProfileProps) {
       <Text style={[styles.name, text]} numberOfLines={1} testID="profile-name">
         {user.name}
       </Text>
-      <Text style={styles.handle} numberOfLines={1}>
+      <Text style={[styles.handle, getMetaColor(dark)]} numberOfLines={1}>
         @{user.username}
       </Text>
 
@@ -124,15 +126,15 @@ function Profile(props: ProfileProps) {
 
       {about || place ? (
         <View style={styles.aboutBox} testID="profile-about">
-          {about ? <LinkedText text={about} color={colors.text} /> : null}
-          {place ? <LinkedText text={place} color={colors.text} /> : null}
+          {about ? <LinkedText text={about} color={colors.text} linkColor={accent} /> : null}
+          {place ? <LinkedText text={place} color={colors.text} linkColor={accent} /> : null}
         </View>
       ) : null}
 
       <View style={[styles.tabs, { borderColor: colors.border }]} accessibilityRole="tablist">
         {tabs.map(({ tab, label, icon }) => {
           const active = tab === activeTab;
-          const color = active ? CONFIG.MAIN_COLOR : colors.text;
+          const color = active ? accent : colors.text;
           return (
             <Pressable
               key={tab}
@@ -159,14 +161,13 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingTop: 20 },
   picture: { width: 80, height: 80, borderRadius: 40 },
   name: { fontSize: 20, fontWeight: 'bold', marginTop: 10, paddingHorizontal: 15 },
-  handle: { color: 'gray', fontSize: 15, marginTop: 2 },
+  handle: { fontSize: 15, marginTop: 2 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 12 },
   button: { borderRadius: 5, paddingHorizontal: 14, paddingVertical: 6, margin: 4 },
   buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
   counts: { fontSize: 15, marginTop: 12, paddingHorizontal: 15, textAlign: 'center' },
   aboutBox: { marginTop: 10, paddingHorizontal: 20 },
   about: { fontSize: 15, textAlign: 'center', marginTop: 2 },
-  link: { color: CONFIG.MAIN_COLOR },
   tabs: {
     flexDirection: 'row',
     alignSelf: 'stretch',

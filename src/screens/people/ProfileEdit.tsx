@@ -5,8 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import Icon, { type IconName } from '../../components/Icon';
 import MyButton from '../../components/MyButton';
 import { styles as shared } from '../../components/styles';
-import { getTextInputStyles } from '../../components/themeColors';
-import { CONFIG } from '../../config/config';
+import { getTextInputStyles, getTones } from '../../components/themeColors';
 import { UPLOAD_TYPES } from '../../config/enums';
 import { getUserImage } from '../../services/media';
 import { Session } from '../../services/session';
@@ -16,6 +15,7 @@ import { Utils } from '../../services/utils';
 import { useAppDispatch, useServices } from '../../store/hooks';
 import { updateUser } from '../../store/users/usersOperations';
 import type { User } from '../../store/users/usersTypes';
+import { FieldLabel, labelledBy } from './authForm';
 import { formOf, INVALID_PROFILE, type ProfileForm, saveBody, saveProfile, type SavingDeps } from './profileEditing';
 
 export const PASSWORD_FOR_EMAIL = 'Enter your current password to change your e-mail.';
@@ -27,20 +27,31 @@ interface Props {
   closeModal: () => void;
 }
 
-const FIELDS: { key: keyof ProfileForm; placeholder: string; lines?: number; keyboard?: 'phone-pad' | 'url' }[] = [
-  { key: 'name', placeholder: 'Full name' },
-  { key: 'username', placeholder: 'Email' },
-  { key: 'phone', placeholder: 'Phone', keyboard: 'phone-pad' },
-  { key: 'website', placeholder: 'Website', keyboard: 'url' },
-  { key: 'location', placeholder: 'Current city' },
-  { key: 'about', placeholder: 'Say something about you...', lines: 4 },
+type AutoComplete = 'name' | 'email' | 'tel' | 'url' | 'off';
+
+// Each field's visible label, and what browsers and password managers may fill it with.
+const FIELDS: {
+  key: keyof ProfileForm;
+  label: string;
+  placeholder: string;
+  autoComplete: AutoComplete;
+  lines?: number;
+  keyboard?: 'phone-pad' | 'url';
+}[] = [
+  { key: 'name', label: 'Full name', placeholder: 'Full name', autoComplete: 'name' },
+  { key: 'username', label: 'Email', placeholder: 'Email', autoComplete: 'email' },
+  { key: 'phone', label: 'Phone', placeholder: 'Phone', autoComplete: 'tel', keyboard: 'phone-pad' },
+  { key: 'website', label: 'Website', placeholder: 'Website', autoComplete: 'url', keyboard: 'url' },
+  { key: 'location', label: 'Current city', placeholder: 'Current city', autoComplete: 'off' },
+  { key: 'about', label: 'About you', placeholder: 'Say something about you...', autoComplete: 'off', lines: 4 },
 ];
 
 /** The form of the "Edit profile" dialog; it lives while the dialog is open. */
 export default function ProfileEdit({ user, closeModal }: Props) {
   const dispatch = useAppDispatch();
   const { rest } = useServices();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
+  const tones = getTones(dark);
   const [form, setForm] = useState<ProfileForm>(() => formOf(user));
   // The picked picture; sent only when the form is saved.
   const [picture, setPicture] = useState('');
@@ -98,43 +109,51 @@ export default function ProfileEdit({ user, closeModal }: Props) {
       <Image
         source={picture ? { uri: picture } : getUserImage(user.image)}
         style={styles.picture}
+        accessibilityRole="image"
         accessibilityLabel="Profile picture"
         testID="profile-edit-picture"
       />
       <View style={styles.links}>
         {links.map((link) => (
           <Pressable key={link.label} onPress={link.onPress} accessibilityRole="button" hitSlop={6} style={styles.link}>
-            <Icon name={link.icon} size={20} color={CONFIG.MAIN_COLOR} />
-            <Text style={styles.linkText}>{link.label}</Text>
+            <Icon name={link.icon} size={20} color={tones.accent} />
+            <Text style={[styles.linkText, { color: tones.accent }]}>{link.label}</Text>
           </Pressable>
         ))}
       </View>
       {FIELDS.map((field) => (
-        <TextInput
-          key={field.key}
-          value={form[field.key]}
-          onChangeText={(value) => setForm((current) => ({ ...current, [field.key]: value }))}
-          placeholder={field.placeholder}
-          placeholderTextColor="gray"
-          accessibilityLabel={field.placeholder}
-          keyboardType={field.keyboard}
-          autoCapitalize={field.key === 'username' || field.key === 'website' ? 'none' : undefined}
-          multiline={field.lines !== undefined}
-          numberOfLines={field.lines}
-          style={[inputStyle, field.lines ? styles.area : null]}
-        />
+        <React.Fragment key={field.key}>
+          <FieldLabel text={field.label} id={`profile-edit-${field.key}`} />
+          <TextInput
+            value={form[field.key]}
+            onChangeText={(value) => setForm((current) => ({ ...current, [field.key]: value }))}
+            placeholder={field.placeholder}
+            placeholderTextColor={tones.meta}
+            {...labelledBy(`profile-edit-${field.key}`, field.label)}
+            autoComplete={field.autoComplete}
+            keyboardType={field.keyboard}
+            autoCapitalize={field.key === 'username' || field.key === 'website' ? 'none' : undefined}
+            multiline={field.lines !== undefined}
+            numberOfLines={field.lines}
+            style={[inputStyle, field.lines ? styles.area : null]}
+          />
+        </React.Fragment>
       ))}
       {emailChanged ? (
-        <TextInput
-          value={currentPassword}
-          onChangeText={setCurrentPassword}
-          placeholder="Current password"
-          placeholderTextColor="gray"
-          accessibilityLabel="Current password"
-          secureTextEntry
-          autoCapitalize="none"
-          style={inputStyle}
-        />
+        <>
+          <FieldLabel text="Current password" id="profile-edit-password" />
+          <TextInput
+            value={currentPassword}
+            onChangeText={setCurrentPassword}
+            placeholder="Current password"
+            placeholderTextColor={tones.meta}
+            {...labelledBy('profile-edit-password', 'Current password')}
+            autoComplete="current-password"
+            secureTextEntry
+            autoCapitalize="none"
+            style={inputStyle}
+          />
+        </>
       ) : null}
       <MyButton text="Submit" onBtnClick={() => void submit()} isLoading={busy} testID="profile-edit-submit" />
     </ScrollView>
@@ -146,6 +165,6 @@ const styles = StyleSheet.create({
   picture: { width: 100, height: 100, borderRadius: 50, marginBottom: 10 },
   links: { flexDirection: 'row', justifyContent: 'center', marginBottom: 15 },
   link: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
-  linkText: { color: CONFIG.MAIN_COLOR, fontSize: 16, marginLeft: 5 },
+  linkText: { fontSize: 16, marginLeft: 5 },
   area: { minHeight: 96, textAlignVertical: 'top' },
 });

@@ -2,6 +2,7 @@ import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { heading, radio } from '../../components/a11y';
 import Icon, { type IconName } from '../../components/Icon';
 import { getTextColor } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
@@ -52,16 +53,15 @@ export default function Settings() {
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
       <View style={[styles.section, { backgroundColor: colors.card }]}>
-        <Text style={[styles.heading, getTextColor(colors)]}>
+        <Text style={[styles.heading, getTextColor(colors)]} {...heading}>
           <Icon name="contrast-outline" size={18} color={colors.text} />
           {'  \u00a0Select theme'}
         </Text>
-        <View style={styles.boxes}>
+        <View style={styles.boxes} accessibilityRole="radiogroup" accessibilityLabel="Select theme">
           {THEME_BOXES.map((box) => (
             <Pressable
               key={box.theme}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: appTheme === box.theme }}
+              {...radio(box.label, appTheme === box.theme)}
               onPress={() => chooseTheme(box.theme)}
               style={[
                 styles.box,

@@ -57,8 +57,8 @@ export default function SignupScreen({ onSwitch, onSignedIn }: Props) {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoComplete="password"
-        textContentType="password"
+        autoComplete="new-password"
+        textContentType="newPassword"
         onSubmitEditing={signup}
       />
       <MyButton text="Signup" onBtnClick={signup} isLoading={busy} />

@@ -1,23 +1,51 @@
 import { useTheme } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
+import { enterPresses } from '../../components/a11y';
 import { styles as shared } from '../../components/styles';
-import { getTextColor, getTextInputStyles } from '../../components/themeColors';
+import { getTextColor, getTextInputStyles, getTones } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { showErrorToast } from '../../services/toast';
 
-/** One text field of the sign-in forms: the shared input style and grey placeholders. */
-export function AuthField(props: TextInputProps) {
+/** The visible name of a form field, drawn above it; `id` ties it to the field. */
+export function FieldLabel({ text, id }: { text: string; id: string }) {
   const { colors } = useTheme();
   return (
+    <Text nativeID={id} style={[styles.label, getTextColor(colors)]}>
+      {text}
+    </Text>
+  );
+}
+
+/** Props that make a field named by its label, for the browser and for phones alike. */
+export function labelledBy(id: string, text: string) {
+  return { 'aria-labelledby': id, accessibilityLabel: text } as const;
+}
+
+/**
+ * One text field of the sign-in forms: the shared input style and grey placeholders; with
+ * a `label`, a visible one above it (the placeholder alone goes as soon as one types).
+ */
+export function AuthField({ label, ...props }: TextInputProps & { label?: string }) {
+  const { colors, dark } = useTheme();
+  const id = `field-${useId().replace(/:/g, '')}`;
+  const field = (
     <TextInput
-      placeholderTextColor="grey"
+      placeholderTextColor={getTones(dark).meta}
       autoCapitalize="none"
       autoCorrect={false}
+      {...(label ? labelledBy(id, label) : {})}
       {...props}
       style={getTextInputStyles(shared, colors)}
     />
+  );
+  if (!label) return field;
+  return (
+    <>
+      <FieldLabel text={label} id={id} />
+      {field}
+    </>
   );
 }
 
@@ -27,7 +55,7 @@ export function SwitchLine({ text, link, onPress }: { text: string; link: string
   return (
     <Text style={[styles.switchLine, getTextColor(colors)]}>
       {text}
-      <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+      <Text style={styles.link} onPress={onPress} accessibilityRole="link" {...enterPresses(onPress)}>
         {link}
       </Text>
     </Text>
@@ -74,6 +102,7 @@ export function useSubmit(filled: boolean, run: () => Promise<void>, onMissing?:
 
 const styles = StyleSheet.create({
   switchLine: { textAlign: 'center', marginTop: 20, fontSize: 15 },
+  label: { alignSelf: 'flex-start', fontSize: 14, fontWeight: '600', marginBottom: 4 },
   link: { color: CONFIG.MAIN_COLOR, fontWeight: '600' },
 });
 

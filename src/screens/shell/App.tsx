@@ -1,4 +1,4 @@
-import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
@@ -19,6 +19,7 @@ import { prefetchTimeline } from '../../store/posts/postsOperations';
 import { startSocketBridge } from '../../store/socketBridge';
 import { startAnalytics, startRealtime } from '../../store/sockets/socketsOperations';
 import { callHost, useCallHost } from '../calls/callSlot';
+import { SkipLinks } from './landmarks';
 import RootNavigator from './RootNavigator';
 import type { RootStackParamList } from './routes';
 import { pickPalette } from './theme';
@@ -70,6 +71,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
       NotFound: '*',
     },
   },
+};
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+// The skip link's way to the tab bar from a screen above the tabs.
+const showTabs = () => {
+  if (navigationRef.isReady()) navigationRef.navigate('Main');
 };
 
 // The panel shows above every screen; its code loads with the first call.
@@ -125,7 +132,10 @@ export default function App() {
       <ConnectionNotice />
       <MenuHost>
         <WebColumn>
+          {/* First in the column: at its corner when focused on a wide window. */}
+          <SkipLinks showTabs={showTabs} />
           <NavigationContainer
+            ref={navigationRef}
             linking={Platform.OS === 'web' ? linking : undefined}
             theme={palette}
             documentTitle={{ formatter: (options) => options?.title || CONFIG.APP_NAME }}
@@ -136,7 +146,7 @@ export default function App() {
       </MenuHost>
       {isSpinning ? (
         <View style={styles.overlay} testID="busy-overlay" accessibilityLabel="Busy">
-          <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} />
+          <ActivityIndicator size="large" color={CONFIG.MAIN_COLOR} accessibilityLabel="Busy" />
         </View>
       ) : null}
       {calls ? <calls.default /> : null}

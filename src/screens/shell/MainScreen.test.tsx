@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import { initialPrefsState } from '../../store/prefs/prefsReducer';
 import { createAppStore } from '../../store/store';
-import MainScreen from './MainScreen';
+import MainScreen, { tabBarHeight } from './MainScreen';
 import { DARK_BADGE, darkPalette, LIGHT_BADGE, lightPalette } from './palettes';
 
 describe('MainScreen badges', () => {
@@ -47,4 +47,44 @@ describe('MainScreen badges', () => {
       expect(colors.background).not.toBe(theme.colors.card);
     },
   );
+});
+
+describe('MainScreen for screen readers', () => {
+  it('names each tab by its word alone, marks the chosen one, and keeps the icon glyphs out of reach', async () => {
+    const store = createAppStore({ prefsData: { ...initialPrefsState, messages: 2 } });
+    await render(
+      <Provider store={store}>
+        <NavigationContainer>
+          <MainScreen />
+        </NavigationContainer>
+      </Provider>,
+    );
+    await screen.findByText('Home');
+    const tabs = ['Home', 'Community', 'Messages', 'Notifications', 'Account'].map((name) =>
+      screen.getByRole(/^(tab|button)$/, { name: new RegExp(`^${name}`) }),
+    );
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected ?? false)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    // The icon fonts draw letters of the private-use plane: none of them may be read out.
+    const glyphs = screen.queryAllByText(/[\ue000-\uf8ff]/);
+    expect(glyphs).toEqual([]);
+    expect(screen.queryAllByText(/[\ue000-\uf8ff]/, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the tab bar under a large font size', () => {
+  it.each([
+    [1, 53],
+    [0.85, 53],
+    [1.5, 60],
+    [2, 67],
+    [3.1, 67],
+  ])('at font scale %d the bar is %d high: the label line grows with the text, up to twice', (scale, height) => {
+    expect(tabBarHeight(scale)).toBe(height);
+  });
 });

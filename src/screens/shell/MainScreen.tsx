@@ -1,13 +1,14 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
+import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import Icon, { type IconName } from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
-import { CONFIG } from '../../config/config';
+import { getTones } from '../../components/themeColors';
 import { PushService } from '../../services/push';
 import { Session } from '../../services/session';
 import { useAppDispatch, useAppSelector, useServices } from '../../store/hooks';
@@ -16,6 +17,7 @@ import type { RootState } from '../../store/store';
 import { updatePushToken } from '../../store/users/usersOperations';
 import { ProfileScreen } from '../people/lazyProfile';
 import TimelineTabScreen from '../timeline/TimelineTabScreen';
+import { mainLayout, TAB_BAR_ID } from './landmarks';
 import { badgeColorsOf } from './palettes';
 import type { MainTabParamList } from './routes';
 import { screenOptions } from './screenOptions';
@@ -35,7 +37,7 @@ function tabStack(route: string, screen: React.ComponentType, title?: string) {
   const Stack = createNativeStackNavigator();
   function TabStack() {
     return (
-      <Stack.Navigator screenOptions={screenOptions}>
+      <Stack.Navigator screenOptions={screenOptions} screenLayout={mainLayout}>
         <Stack.Screen name={route} component={screen} options={title ? { title } : undefined} />
       </Stack.Navigator>
     );
@@ -103,29 +105,49 @@ function usePushRegistration() {
 }
 
 // Icon box 28, label line 14, 5 above and below, and the bar's top border.
-const TAB_BAR_HEIGHT = 53;
+const ICON_ROOM = 39;
+const LABEL_LINE = 14;
+// The label grows with the system's font size; the bar grows with it (up to twice the size).
+export function tabBarHeight(fontScale: number): number {
+  return Math.ceil(ICON_ROOM + LABEL_LINE * Math.min(Math.max(fontScale, 1), 2));
+}
+
+// The tab bar is the app's navigation landmark (the skip link leads here).
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Main tabs" nativeID={TAB_BAR_ID}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+const tabBar = (props: BottomTabBarProps) => <NavigationTabBar {...props} />;
 
 export default function MainScreen() {
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const { fontScale } = useWindowDimensions();
+  const tones = getTones(theme.dark);
   useMemberRoom();
   usePushRegistration();
   const messages = useAppSelector((state) => state.prefsData.messages);
   const notifications = useAppSelector((state) => state.prefsData.notifications);
-  const badge = badgeColorsOf(useTheme());
+  const badge = badgeColorsOf(theme);
 
   return (
     <Tab.Navigator
+      tabBar={tabBar}
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: CONFIG.MAIN_COLOR,
-        tabBarInactiveTintColor: 'gray',
+        // Both reach 4.5:1 on the bar (the card colour) in either theme.
+        tabBarActiveTintColor: tones.accent,
+        tabBarInactiveTintColor: tones.meta,
         // Five labels share a phone's width (78 points each at 390): with no side padding
         // and letters set a little closer, "Notifications" fits whole at size 11. The
         // label gets a line of its own height and the bar the room for it, so that
         // descenders are not cut off below the 28-point icon box.
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14, letterSpacing: -0.25 },
         tabBarItemStyle: { paddingHorizontal: 0 },
-        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarStyle: { height: tabBarHeight(fontScale) + insets.bottom },
         tabBarBadgeStyle: { backgroundColor: badge.background, color: badge.text },
         freezeOnBlur: true,
       }}

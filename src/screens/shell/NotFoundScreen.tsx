@@ -2,6 +2,7 @@ import { useNavigation, useTheme } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { heading } from '../../components/a11y';
 import MyButton from '../../components/MyButton';
 import { getBGColor, getTextColor } from '../../components/themeColors';
 
@@ -14,7 +15,9 @@ export default function NotFoundScreen() {
   const { colors } = useTheme();
   return (
     <View style={[styles.screen, getBGColor(colors)]} testID="not-found">
-      <Text style={[styles.title, getTextColor(colors)]}>Page not found</Text>
+      <Text style={[styles.title, getTextColor(colors)]} {...heading}>
+        Page not found
+      </Text>
       <Text style={[styles.text, getTextColor(colors)]}>{NOT_FOUND_TEXT}</Text>
       <MyButton text={GO_HOME} onBtnClick={() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] })} />
     </View>

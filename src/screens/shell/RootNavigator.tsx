@@ -3,6 +3,7 @@ import React from 'react';
 
 import { lazyComponent } from '../../components/lazyComponent';
 import { ProfileScreen } from '../people/lazyProfile';
+import { MainRegion } from './landmarks';
 import { NotFoundScreen } from './lazyNotFound';
 import MainScreen from './MainScreen';
 import { NOT_FOUND_TITLE } from './notFoundTexts';
@@ -32,9 +33,14 @@ const titleParam = ({ route }: { route: { name: string; params?: { title?: strin
   title: route.params?.title || route.name,
 });
 
+// The tabs hold a main region in each of their screens; the splash is no page of its own.
+const OWN_REGIONS = new Set(['Main', 'Splash']);
+const rootLayout = ({ route, children }: { route: { name: string }; children: React.ReactElement }) =>
+  OWN_REGIONS.has(route.name) ? children : <MainRegion>{children}</MainRegion>;
+
 export default function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions} screenLayout={rootLayout}>
       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />

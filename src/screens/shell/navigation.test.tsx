@@ -1,14 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 import type { TestInstance } from 'test-renderer';
 
+import { Ionicons } from '../../components/Icon';
 import MenuHost from '../../components/MenuHost';
 import { createAppStore } from '../../store/store';
 import { drawnProps } from '../../testing/drawnProps';
 import MainScreen from './MainScreen';
+import { lightTones } from './palettes';
 import RootNavigator from './RootNavigator';
 import type { RootStackParamList } from './routes';
 
@@ -123,9 +124,9 @@ describe('main tabs', () => {
       const current = ref.getCurrentRoute();
       expect(current?.name).toBe(route);
       expect(headerOf(current!.key).props).toMatchObject({ hidden: false, title, ...SHARED_HEADER });
-      expect(tabLabel(label)).toHaveStyle({ color: '#0069ff' });
+      expect(tabLabel(label)).toHaveStyle({ color: lightTones.accent });
       for (const other of TABS.filter((tab) => tab.label !== label)) {
-        expect(tabLabel(other.label)).toHaveStyle({ color: 'gray' });
+        expect(tabLabel(other.label)).toHaveStyle({ color: lightTones.meta });
       }
     }
   });

@@ -30,6 +30,17 @@ export const lightPalette: Theme = {
   },
 };
 
+// Colours beside the six: greys for meta texts (times, counts, hints, inactive tabs) and the
+// accent for links and the active tab, each chosen to reach 4.5:1 on its theme's card and
+// background (themeColors.test.ts computes it).
+export interface Tones {
+  meta: string;
+  accent: string;
+}
+
+export const lightTones: Tones = { meta: '#65676b', accent: '#0060e6' };
+export const darkTones: Tones = { meta: '#b0b3b8', accent: '#6ea8ff' };
+
 // The unread bubble on the tabs: the palettes' `notification` colour is their header colour,
 // which would leave bare digits over the icon. Each text meets WCAG AA on its bubble.
 export interface BadgeColors {

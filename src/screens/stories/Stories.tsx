@@ -131,7 +131,8 @@ export default function Stories({ firstPageFailed = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  band: { height: 110, borderBottomWidth: 1 },
+  // At least the tiles' room; more when a large font size makes the names taller.
+  band: { minHeight: 110, borderBottomWidth: 1 },
   content: { alignItems: 'center', paddingHorizontal: 5 },
   tile: { width: TILE + 10, alignItems: 'center', paddingHorizontal: 5 },
   picture: { width: TILE, height: TILE, borderRadius: TILE / 2 },

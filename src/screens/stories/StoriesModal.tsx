@@ -35,7 +35,7 @@ export default function StoriesModal({ start, onClose }: Props) {
   }, []);
   const member = isIdentityRead(myUser) ? { uuid: myUser.uuid, type: myUser.type } : { uuid: '', type: '' };
   return (
-    <Modal visible animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
+    <Modal visible animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent aria-label="Stories">
       <ListContextReset>
         <MenuHost>
           <View style={styles.host}>

@@ -105,6 +105,7 @@ export default function StoriesNew() {
           source={{ uri: picture }}
           style={styles.picture}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel="Picked picture"
           testID="story-composer-picture"
         />

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, type AlertButton, Dimensions } from 'react-native';
+import { AccessibilityInfo, Alert, type AlertButton, Dimensions, StyleSheet } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -170,6 +170,25 @@ describe('the story viewer', () => {
       [1, 1],
     ]);
     expect(screen.getByLabelText('1 views')).toBeTruthy();
+  });
+});
+
+describe('with less motion asked for', () => {
+  it('keeps each story its time, draws the current bar full and still, and says where the viewer is', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    await open();
+    await run([['load'], ['wait', 10_000]]);
+    expect(StyleSheet.flatten(screen.getByTestId('story-bar-0').props.style)).toMatchObject({
+      width: '100%',
+      backgroundColor: '#fff',
+    });
+    expect(screen.getByTestId('story-progress').props).toMatchObject({
+      accessibilityRole: 'progressbar',
+      accessibilityLabel: 'Story 1 of 3',
+    });
+    await run([['wait', 20_000]]);
+    expect(shown()).toBe('a2');
+    expect(screen.getByTestId('story-progress').props.accessibilityLabel).toBe('Story 2 of 3');
   });
 });
 

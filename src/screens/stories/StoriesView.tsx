@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative, useReduceMotion } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import Loading from '../../components/Loading';
 import { styles as shared } from '../../components/styles';
@@ -48,46 +49,58 @@ interface BarProps {
   ahead: boolean;
 }
 
-function ProgressBar({ fill, ahead, testID }: BarProps & { testID: string }) {
+function ProgressBar({ fill, ahead, current, testID }: BarProps & { current?: boolean; testID: string }) {
   const width =
     typeof fill === 'number'
       ? (`${fill * 100}%` as const)
       : fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp' });
+  // Without motion the story on screen has a full bar of its own colour instead of a filling one.
+  const color = ahead ? '#666' : current ? '#fff' : '#999';
   return (
     <View style={styles.track}>
-      <Animated.View style={[styles.fill, { width, backgroundColor: ahead ? '#666' : '#999' }]} testID={testID} />
+      <Animated.View style={[styles.fill, { width, backgroundColor: color }]} testID={testID} />
     </View>
   );
 }
 
-function ProgressArray({
-  count,
-  current,
-  fill,
-  hidden,
-}: {
+interface ProgressProps {
   count: number;
   current: number;
   fill: Animated.Value;
   hidden: boolean;
-}) {
+  /** The device asks for less motion: the bars neither fill nor fade. */
+  still: boolean;
+}
+
+function ProgressArray({ count, current, fill, hidden, still }: ProgressProps) {
   const opacity = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: hidden ? 0 : 1,
-      duration: FADE_MS,
+      duration: still ? 0 : FADE_MS,
       useNativeDriver: NATIVE_DRIVER,
     });
     fade.start();
     return () => fade.stop();
-  }, [hidden, opacity]);
+  }, [hidden, opacity, still]);
   return (
-    <Animated.View style={[styles.bars, { opacity }]} pointerEvents="none" testID="story-progress">
+    <Animated.View
+      style={[styles.bars, { opacity }]}
+      pointerEvents="none"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Story ${current + 1} of ${count}`}
+      aria-valuemin={0}
+      aria-valuemax={count}
+      aria-valuenow={current + 1}
+      testID="story-progress"
+    >
       {Array.from({ length: count }, (_unused, i) => (
         <ProgressBar
           key={i}
-          fill={i < current ? 1 : i > current ? 0 : fill}
+          fill={i < current ? 1 : i > current ? 0 : still ? 1 : fill}
           ahead={i > current}
+          current={still && i === current}
           testID={`story-bar-${i}`}
         />
       ))}
@@ -134,6 +147,7 @@ function StoryPlayer({
   const insets = useSafeAreaInsets();
   const manage = mayManageStory(story, member.uuid, member.type);
   const views = Number(story.views) || 0;
+  const still = useReduceMotion();
 
   useEffect(() => {
     if (!loaded || paused) return undefined;
@@ -145,39 +159,45 @@ function StoryPlayer({
       easing: Easing.linear,
       useNativeDriver: false,
     });
-    run.start();
+    // Less motion: the story keeps its time, the bar does not move.
+    if (!still) run.start();
     const timer = setTimeout(() => end.current(), remaining);
     return () => {
       clearTimeout(timer);
       run.stop();
       played.current += Date.now() - since;
     };
-  }, [fill, loaded, paused]);
+  }, [fill, loaded, paused, still]);
 
   const onLoadEnd = useCallback(() => setLoaded(true), []);
 
   return (
-    <View style={styles.page} testID={`story-${story.uuid}`}>
+    <View style={styles.page} pointerEvents="box-none" testID={`story-${story.uuid}`}>
       {loaded ? null : (
-        <View style={styles.spinner}>
+        <View style={styles.spinner} pointerEvents="none">
           <Loading />
         </View>
       )}
-      <Image
-        source={getStoriesImage(story.file)}
-        style={styles.picture}
-        resizeMode="contain"
-        onLoad={onLoadEnd}
-        onError={onLoadEnd}
-        accessibilityIgnoresInvertColors
-        testID="story-picture"
-      />
-      <ProgressArray count={group.stories.length} current={index} fill={fill} hidden={held} />
+      {/* Taps on the picture go through to the touch layer beneath. */}
+      <View style={styles.picture} pointerEvents="none">
+        <Image
+          source={getStoriesImage(story.file)}
+          style={styles.fillPicture}
+          resizeMode="contain"
+          onLoad={onLoadEnd}
+          onError={onLoadEnd}
+          accessibilityIgnoresInvertColors
+          accessibilityRole="image"
+          accessibilityLabel={`Story posted by ${group.name}`}
+          testID="story-picture"
+        />
+      </View>
+      <ProgressArray count={group.stories.length} current={index} fill={fill} hidden={held} still={still} />
       <View style={[styles.header, { top: 20 + insets.top }]}>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close story" hitSlop={10}>
           <Icon name="ios-arrow-back" size={30} color="#fff" />
         </Pressable>
-        <Image source={getUserImage(group.image)} style={styles.avatar} />
+        <Image source={getUserImage(group.image)} style={styles.avatar} {...decorative} />
         <View style={styles.who}>
           <Text style={[styles.name, shared.textShadow]} numberOfLines={1}>
             {group.name}
@@ -293,6 +313,18 @@ export default function StoriesView({ groups, start, member, onClose, backRef }:
     setViewersOf(null);
   }, [uncovered]);
 
+  // In the browser the arrow keys do what a tap on either side does.
+  const layered = covers > 0 || viewersOf !== null;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined' || layered) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') next();
+      else if (event.key === 'ArrowLeft') previous();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [layered, next, previous]);
+
   // An open menu closes itself on the back key; the viewers list is closed here.
   useEffect(() => {
     if (!backRef) return;
@@ -306,15 +338,24 @@ export default function StoriesView({ groups, start, member, onClose, backRef }:
 
   return (
     <View style={styles.screen} testID="story-viewer">
+      {/* The touch layer lies beneath the story's own buttons, not around them; keyboards
+          move with the arrow keys instead. */}
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onPress}
         onLongPress={() => setHeld(true)}
         onPressOut={() => setHeld(false)}
         delayLongPress={HOLD_MS}
-        accessibilityLabel="Story, tap the right side for the next one, the left side for the one before"
+        tabIndex={-1}
+        // A screen reader's hint on phones; the browser's keyboard has the arrow keys.
+        accessibilityLabel={
+          Platform.OS === 'web'
+            ? undefined
+            : 'Story, tap the right side for the next one, the left side for the one before'
+        }
         testID="story-touch"
-      >
+      />
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <StoryPlayer
           key={`${group.uuid}:${at.story}`}
           group={group}
@@ -328,7 +369,7 @@ export default function StoriesView({ groups, start, member, onClose, backRef }:
           onClose={onClose}
           onShowViewers={() => setViewersOf(story)}
         />
-      </Pressable>
+      </View>
       {viewersOf ? <StoryViewers story={viewersOf} onClose={closeViewers} /> : null}
     </View>
   );
@@ -339,6 +380,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   picture: { flex: 1, width: '100%' },
+  fillPicture: { flex: 1, width: '100%' },
   bars: { position: 'absolute', top: 10, left: 0, right: 0, flexDirection: 'row', paddingHorizontal: 4 },
   track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: '#666', marginHorizontal: 2, overflow: 'hidden' },
   fill: { height: 4, borderRadius: 2 },

@@ -1,10 +1,12 @@
 import { useTheme } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative, useDialogFocus } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
+import { getMetaColor } from '../../components/themeColors';
 import { type HeldPages, usePagedList } from '../../components/usePagedList';
 import type { StoryViewer } from '../../contract/records';
 import { DateService } from '../../services/dateService';
@@ -15,15 +17,15 @@ import type { Story } from '../../store/stories/storiesTypes';
 
 export const VIEWERS_TITLE = 'Viewed by';
 
-const Row = React.memo(function Row({ viewer, color }: { viewer: StoryViewer; color: string }) {
+const Row = React.memo(function Row({ viewer, color, dark }: { viewer: StoryViewer; color: string; dark: boolean }) {
   return (
     <View style={styles.row} testID={`story-viewer-${viewer.uuid}`}>
-      <Image source={getUserImage(viewer.image)} style={styles.avatar} />
+      <Image source={getUserImage(viewer.image)} style={styles.avatar} {...decorative} />
       <View style={styles.rowText}>
         <Text style={[styles.name, { color }]} numberOfLines={1}>
           {viewer.name}
         </Text>
-        <Text style={styles.when} numberOfLines={1}>
+        <Text style={[styles.when, getMetaColor(dark)]} numberOfLines={1}>
           {DateService.format(viewer.created)}
         </Text>
       </View>
@@ -37,8 +39,10 @@ const Row = React.memo(function Row({ viewer, color }: { viewer: StoryViewer; co
  */
 export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'uuid'>; onClose: () => void }) {
   const dispatch = useAppDispatch();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const insets = useSafeAreaInsets();
+  const box = useRef<HostInstance>(null);
+  useDialogFocus(box);
   // Held here, not in the store: the list lives as long as the sheet.
   const latest = useRef<HeldPages<StoryViewer>>({ items: [], page: 1 });
   const [held, setHeld] = useState(latest.current);
@@ -58,8 +62,15 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
 
   return (
     <View style={styles.veil} testID="story-viewers">
-      <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Close the list" />
-      <View style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: insets.bottom }]}>
+      {/* A tap above the sheet closes it; keyboards have Close and Escape. */}
+      <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Close the list" tabIndex={-1} />
+      <View
+        ref={box}
+        style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: insets.bottom }]}
+        role="dialog"
+        aria-label={VIEWERS_TITLE}
+        accessibilityViewIsModal
+      >
         <View style={[styles.bar, { borderBottomColor: colors.border }]}>
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
             {VIEWERS_TITLE}
@@ -73,7 +84,7 @@ export default function StoryViewers({ story, onClose }: { story: Pick<Story, 'u
           refreshable={false}
           data={held.items}
           keyExtractor={(v) => v.uuid}
-          renderItem={({ item }) => <Row viewer={item} color={colors.text} />}
+          renderItem={({ item }) => <Row viewer={item} color={colors.text} dark={dark} />}
           onEndReachedThreshold={0.2}
           emptyText="Nobody has seen it yet."
         />
@@ -99,5 +110,5 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20 },
   rowText: { marginLeft: 12, flex: 1 },
   name: { fontSize: 15, fontWeight: 'bold' },
-  when: { fontSize: 12, color: 'grey' },
+  when: { fontSize: 12 },
 });

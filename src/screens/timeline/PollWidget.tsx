@@ -2,6 +2,7 @@ import { useTheme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { toggleButton } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import { CONFIG } from '../../config/config';
 import type { Choice } from '../../store/posts/postsTypes';
@@ -100,10 +101,9 @@ function PollChoice({ choice, index, locked, chosen, share, onPress }: ChoicePro
       <Pressable
         onPress={() => onPress(choice)}
         disabled={locked}
-        accessibilityRole="button"
-        accessibilityLabel={choice.choice}
+        // The member's vote is the pressed one; after the vote each says its share as shown.
+        {...toggleButton(locked ? `${choice.choice} ${share}%` : choice.choice, chosen)}
         aria-disabled={locked}
-        aria-selected={chosen}
         style={[styles.choice, { borderColor: colors.border }]}
         testID={`poll-choice-${choice.id}`}
       >

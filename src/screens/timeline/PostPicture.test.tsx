@@ -5,11 +5,16 @@ import PostPicture from './PostPicture';
 
 describe('a post’s picture', () => {
   it('opens over the whole screen when pressed, zooms with a pinch, and Back or the close button close it', async () => {
-    await render(<PostPicture uri="https://files.test/timeline/p.jpg" label="Picture: sunrise" />);
+    await render(<PostPicture uri="https://files.test/timeline/p.jpg" label="Picture posted by Ava Thompson" />);
     expect(screen.queryByTestId('picture-viewer')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
-    expect(screen.getByTestId('picture-viewer-image').props.source).toEqual({
+    await fireEvent.press(screen.getByRole('button', { name: 'Open picture posted by Ava Thompson' }));
+    expect((await screen.findByTestId('picture-viewer-image')).props.source).toEqual({
       uri: 'https://files.test/timeline/p.jpg',
+    });
+    // The picture keeps its text alternative in the viewer.
+    expect(screen.getByTestId('picture-viewer-image').props).toMatchObject({
+      accessibilityRole: 'image',
+      accessibilityLabel: 'Picture posted by Ava Thompson',
     });
 
     // Two fingers spread to twice their distance: twice the size.
@@ -39,7 +44,7 @@ describe('a post’s picture', () => {
     const [modal] = screen.container.queryAll((node) => node.type === 'Modal' && node.props.visible === true);
     await act(() => modal.props.onRequestClose());
     expect(screen.queryByTestId('picture-viewer')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open picture posted by Ava Thompson' }));
     expect(scaleOf()).toBe(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('picture-viewer')).toBeNull();

@@ -3,10 +3,13 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { lazyComponent } from '../../components/lazyComponent';
 
-// The viewer (zoom, pan) loads with the first picture opened, not with the timeline.
+// Fetched with the first picture opened: the first script does without it.
 const PictureViewer = lazyComponent(() => import('../../components/PictureViewer'), { whileLoading: null });
 
-/** A post's picture in its box; a press opens it over the whole screen to zoom in. */
+/**
+ * A post's picture in its box; a press opens it over the whole screen to zoom in. `label` is the
+ * picture's text alternative; the button around it says what a press does with it.
+ */
 export default function PostPicture({ uri, label }: { uri: string; label: string }) {
   const [open, setOpen] = useState(false);
   const show = useCallback(() => setOpen(true), []);
@@ -16,13 +19,14 @@ export default function PostPicture({ uri, label }: { uri: string; label: string
       <Pressable
         onPress={show}
         accessibilityRole="button"
-        accessibilityLabel="Open picture"
+        accessibilityLabel={`Open ${lowerFirst(label)}`}
         style={StyleSheet.absoluteFill}
       >
         <Image
           source={{ uri }}
           resizeMode="cover"
           style={StyleSheet.absoluteFill}
+          accessibilityRole="image"
           accessibilityLabel={label}
           testID="post-image"
         />
@@ -31,3 +35,5 @@ export default function PostPicture({ uri, label }: { uri: string; label: string
     </>
   );
 }
+
+const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);

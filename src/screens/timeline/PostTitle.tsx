@@ -1,8 +1,9 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { type HostInstance, Platform, StyleSheet, Text, type TextLayoutEvent, View } from 'react-native';
 
+import { enterPresses } from '../../components/a11y';
 import LinkPieces from '../../components/LinkPieces';
-import { CONFIG } from '../../config/config';
+import { useTones } from '../../components/themeColors';
 import { removeLineBreaks } from '../../services/text';
 
 /** Lines of a post's text a timeline card shows before "more". */
@@ -25,6 +26,7 @@ const PostTitle = React.memo(function PostTitle({ title, color, whole = false }:
   const [cut, setCut] = useState(false);
   const text = useRef<HostInstance>(null);
   const limited = !whole && !expanded;
+  const tones = useTones();
 
   // The browser clamps with CSS: the text is cut when it is taller than its box.
   const measureWeb = useCallback(() => {
@@ -37,8 +39,12 @@ const PostTitle = React.memo(function PostTitle({ title, color, whole = false }:
     setCut(event.nativeEvent.lines.length > TITLE_LINES);
   }, []);
 
-  const showMore = useCallback(() => setExpanded(true), []);
-  const pieces = <LinkPieces text={removeLineBreaks(title)} linkStyle={styles.link} />;
+  const showMore = useCallback(() => {
+    setExpanded(true);
+    // "more" goes away: a keyboard goes on from the text it opened, not from the page's top.
+    if (Platform.OS === 'web') requestAnimationFrame(() => (text.current as unknown as HTMLElement | null)?.focus?.());
+  }, []);
+  const pieces = <LinkPieces text={removeLineBreaks(title)} linkStyle={{ color: tones.accent }} />;
 
   // The padding sits on a box around the text: on the web the clamped lines are cut
   // at the text's padding edge, so padding of its own would show part of a 6th line.
@@ -49,6 +55,8 @@ const PostTitle = React.memo(function PostTitle({ title, color, whole = false }:
         style={[styles.title, { color }]}
         numberOfLines={limited ? TITLE_LINES : undefined}
         onLayout={measureWeb}
+        // Focusable by script only, to take the focus from "more".
+        {...(Platform.OS === 'web' && expanded ? { tabIndex: -1 } : null)}
         testID="post-title"
       >
         {pieces}
@@ -67,8 +75,9 @@ const PostTitle = React.memo(function PostTitle({ title, color, whole = false }:
       ) : null}
       {limited && cut ? (
         <Text
-          style={styles.more}
+          style={[styles.more, { color: tones.meta }]}
           onPress={showMore}
+          {...enterPresses(showMore)}
           accessibilityRole="button"
           accessibilityHint="Shows the whole text"
           suppressHighlighting
@@ -85,7 +94,6 @@ export default PostTitle;
 const styles = StyleSheet.create({
   titleBox: { paddingHorizontal: 10, paddingBottom: 10 },
   title: { fontSize: 16, lineHeight: 22 },
-  link: { color: CONFIG.MAIN_COLOR },
   measure: { position: 'absolute', top: 0, left: 10, right: 10, opacity: 0 },
-  more: { color: 'gray', fontSize: 15, fontWeight: '600', marginTop: 2, alignSelf: 'flex-start' },
+  more: { fontSize: 15, fontWeight: '600', marginTop: 2, alignSelf: 'flex-start' },
 });

@@ -2,9 +2,10 @@ import { type NavigationAction, StackActions, useTheme } from '@react-navigation
 import React, { useCallback, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { decorative } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import PagedList from '../../components/PagedList';
-import { getTextColor } from '../../components/themeColors';
+import { getTextColor, getTones } from '../../components/themeColors';
 import useAuth from '../../components/useAuth';
 import useDraft from '../../components/useDraft';
 import { useHeldPages, usePagedList } from '../../components/usePagedList';
@@ -62,7 +63,7 @@ const selectPage = (state: RootState) => state.commentsData.page;
 
 export default function TimelineComments({ uuid, post, navigation, type }: TimelineCommentsProps) {
   const dispatch = useAppDispatch();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const { checkAuth } = useAuth();
   const { held, current } = useHeldPages(selectComments, selectPage);
   const stored = held.items;
@@ -122,12 +123,13 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
       <CommentRow
         comment={item}
         textColor={colors.text}
+        metaColor={getTones(dark).meta}
         canDelete={canDeleteComment(uuid, post, item)}
         onOpenProfile={openProfile}
         onDelete={onDelete}
       />
     ),
-    [colors.text, uuid, post, openProfile, onDelete],
+    [colors.text, dark, uuid, post, openProfile, onDelete],
   );
 
   return (
@@ -136,7 +138,8 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
         <TextInput
           style={[styles.input, getTextColor(colors), { borderColor: colors.border, backgroundColor: colors.card }]}
           placeholder="Say something..."
-          placeholderTextColor="gray"
+          accessibilityLabel="Comment"
+          placeholderTextColor={getTones(dark).meta}
           value={text}
           onChangeText={setText}
           onSubmitEditing={onSend}
@@ -170,6 +173,7 @@ export default function TimelineComments({ uuid, post, navigation, type }: Timel
 interface CommentRowProps {
   comment: Comment;
   textColor: string;
+  metaColor: string;
   canDelete: boolean;
   onOpenProfile: (comment: Comment) => void;
   onDelete: (commentUuid: string) => void;
@@ -178,6 +182,7 @@ interface CommentRowProps {
 const CommentRow = React.memo(function CommentRow({
   comment,
   textColor,
+  metaColor,
   canDelete,
   onOpenProfile,
   onDelete,
@@ -185,12 +190,13 @@ const CommentRow = React.memo(function CommentRow({
   const openProfile = () => onOpenProfile(comment);
   return (
     <View style={styles.row} testID={`comment-${comment.uuid}`}>
-      <Pressable onPress={openProfile} accessibilityRole="imagebutton" accessibilityLabel={comment.name}>
-        <Image source={getUserImage(comment.image)} style={styles.picture} />
+      <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${comment.name}'s picture`}>
+        <Image source={getUserImage(comment.image)} style={styles.picture} {...decorative} />
       </Pressable>
       <View style={styles.body}>
         <View style={styles.head}>
-          <Pressable onPress={openProfile} style={styles.nameBox}>
+          {/* The picture beside it opens the same profile: one tab stop for the two. */}
+          <Pressable onPress={openProfile} style={styles.nameBox} tabIndex={-1}>
             <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
               {comment.name}
             </Text>
@@ -208,7 +214,7 @@ const CommentRow = React.memo(function CommentRow({
         </View>
         <Text style={[styles.text, { color: textColor }]} numberOfLines={10}>
           {comment.comment}
-          <Text style={styles.time}>{` · ${DateService.format(comment.created)}`}</Text>
+          <Text style={{ color: metaColor }}>{` · ${DateService.format(comment.created)}`}</Text>
         </Text>
       </View>
     </View>
@@ -228,5 +234,4 @@ const styles = StyleSheet.create({
   nameBox: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },
   text: { fontSize: 15, marginTop: 2 },
-  time: { color: 'gray' },
 });

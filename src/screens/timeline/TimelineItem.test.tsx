@@ -11,7 +11,7 @@ import { ACTION_TYPES } from '../../config/enums';
 import type { Post } from '../../store/posts/postsTypes';
 import { createAppStore } from '../../store/store';
 import { withNavigation } from '../../testing/withNavigation';
-import { lightPalette } from '../shell/palettes';
+import { lightPalette, lightTones } from '../shell/palettes';
 import TimelineItem, { type TimelineItemProps } from './TimelineItem';
 
 // Native device modules the card reaches through its player, downloads and sharing.
@@ -152,16 +152,53 @@ describe('post card', () => {
   it('hands a like and a save to the host with the post, and marks them when set', async () => {
     const { onAction, record } = await draw({ isLiked: 1 });
     const like = await screen.findByTestId('post-action-like');
-    expect(like).toBeSelected();
-    expect(StyleSheet.flatten(screen.getByTestId('post-action-like-icon').props.style).color).toBe(CONFIG.MAIN_COLOR);
-    expect(screen.getByTestId('post-action-save')).not.toBeSelected();
-    expect(StyleSheet.flatten(screen.getByTestId('post-action-save-icon').props.style).color).toBe('gray');
+    // Toggle buttons: "checked" on phones (aria-pressed in the browser).
+    expect(like.props).toMatchObject({
+      accessibilityRole: 'button',
+      accessibilityLabel: 'Like',
+      accessibilityState: { checked: true },
+    });
+    expect(screen.getByTestId('post-action-save').props.accessibilityState).toEqual({ checked: false });
+    // The icons are drawn for the eye only.
+    const icon = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(icon('post-action-like-icon').props.style).color).toBe(CONFIG.MAIN_COLOR);
+    expect(StyleSheet.flatten(icon('post-action-save-icon').props.style).color).toBe(lightTones.meta);
     await fireEvent.press(like);
     await fireEvent.press(screen.getByTestId('post-action-save'));
     expect(onAction.mock.calls).toEqual([
       [ACTION_TYPES.POST_LIKE, record],
       [ACTION_TYPES.POST_SAVE, record],
     ]);
+  });
+});
+
+describe('post card for screen readers', () => {
+  it('has one named stop per control, in order, with Like and Save as toggles', async () => {
+    await draw({ isSaved: 1 });
+    await screen.findByTestId('post-action-like');
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => [b.props.accessibilityLabel, b.props.accessibilityState?.checked])).toEqual([
+      ["Ava Thompson's picture", undefined],
+      ['Post menu', undefined],
+      ['Like', false],
+      ['Comments', undefined],
+      ['Save', true],
+      ['Share', undefined],
+    ]);
+    // The name beside the picture opens the same profile without a stop of its own.
+    expect(screen.getByTestId('post-author').props.tabIndex).toBe(-1);
+    expect(screen.queryAllByText(/[\ue000-\uf8ff]/)).toEqual([]);
+  });
+
+  it.each([
+    [{ type: '2', file: 'p.jpg' }, 'Picture posted by Ava Thompson'],
+    [{ type: '3', file: 'v.mp4', fileImg: 'v.jpg' }, 'Video posted by Ava Thompson'],
+  ])('gives the picture of %j its text alternative', async (post, alt) => {
+    await draw(post);
+    const picture = await screen.findByLabelText(alt);
+    expect(picture.props.accessibilityRole).toBe('image');
+    // The poster's own picture is decoration inside its named button.
+    expect(screen.getByRole('button', { name: "Ava Thompson's picture" })).toBeTruthy();
   });
 });
 
@@ -175,8 +212,8 @@ describe('poll on the card', () => {
     const { onVote } = await draw({ type: '5', choices, isVoted: [{ ...choices[1] }] });
     expect(await screen.findByTestId('poll-share-1')).toHaveTextContent('33%');
     expect(screen.getByTestId('poll-share-2')).toHaveTextContent('67%');
-    expect(screen.getByTestId('poll-check-2')).toBeTruthy();
-    expect(screen.queryByTestId('poll-check-1')).toBeNull();
+    expect(screen.getByTestId('poll-check-2', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('poll-check-1', { includeHiddenElements: true })).toBeNull();
     await fireEvent.press(screen.getByTestId('poll-choice-1'));
     expect(onVote).not.toHaveBeenCalled();
   });
@@ -190,7 +227,7 @@ describe('poll on the card', () => {
     // 2 of 4 votes with the new one.
     expect(screen.getByTestId('poll-share-1')).toHaveTextContent('50%');
     expect(screen.getByTestId('poll-share-2')).toHaveTextContent('50%');
-    expect(screen.getByTestId('poll-check-1')).toBeTruthy();
+    expect(screen.getByTestId('poll-check-1', { includeHiddenElements: true })).toBeTruthy();
     // The record itself was left alone.
     expect(record.choices).toEqual(choices);
   });

@@ -2,10 +2,11 @@ import { useFocusEffect, useNavigation, useTheme } from '@react-navigation/nativ
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { type HostInstance, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorative, toggleButton } from '../../components/a11y';
 import Icon from '../../components/Icon';
 import { lazyComponent } from '../../components/lazyComponent';
 import MyModal from '../../components/MyModal';
-import { getItemBGColor, getTextColor } from '../../components/themeColors';
+import { getItemBGColor, getMetaColor, getTextColor, getTones } from '../../components/themeColors';
 import { CONFIG } from '../../config/config';
 import { ACTION_TYPES, POST_TYPES, UPLOAD_TYPES } from '../../config/enums';
 import { DateService } from '../../services/dateService';
@@ -40,7 +41,6 @@ const VideoPlayer = lazyComponent(() => import('../../components/VideoPlayer'), 
 const TimelineComments = lazyComponent(() => import('./TimelineComments'));
 
 const MISSING_SIDE = 650;
-const GREY = 'gray';
 
 export function documentSizeKb(size: unknown): number {
   const bytes = Number(size);
@@ -58,7 +58,7 @@ function TimelineItem({
   wholeText = false,
 }: TimelineItemProps) {
   const navigation = useNavigation();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const [paused, setPaused] = useState(true);
   const [showComments, setShowComments] = useState(false);
   const cardRef = useRef<HostInstance>(null);
@@ -103,13 +103,14 @@ function TimelineItem({
       >
         <View style={styles.header}>
           <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${post.name}'s picture`}>
-            <Image source={getUserImage(post.image)} style={styles.avatar} />
+            <Image source={getUserImage(post.image)} style={styles.avatar} {...decorative} />
           </Pressable>
-          <Pressable onPress={openProfile} style={styles.author}>
+          {/* The same target as the picture beside it: one tab stop for the two. */}
+          <Pressable onPress={openProfile} style={styles.author} tabIndex={-1} testID="post-author">
             <Text style={[styles.name, getTextColor(colors)]} numberOfLines={1}>
               {post.name}
             </Text>
-            <Text style={styles.time} numberOfLines={1}>
+            <Text style={[styles.time, getMetaColor(dark)]} numberOfLines={1}>
               {DateService.format(post.created)}
             </Text>
           </Pressable>
@@ -131,10 +132,7 @@ function TimelineItem({
             testID="post-image-box"
           >
             {post.file ? (
-              <PostPicture
-                uri={getTimelineImage(post.file)}
-                label={post.title ? `Picture: ${post.title}` : `${post.name}'s picture post`}
-              />
+              <PostPicture uri={getTimelineImage(post.file)} label={`Picture posted by ${post.name}`} />
             ) : null}
           </View>
         ) : null}
@@ -146,6 +144,7 @@ function TimelineItem({
             paused={paused}
             onPlay={play}
             onFirstFrame={onFirstFrame}
+            poster={post.name}
           />
         ) : null}
         {post.type === POST_TYPES.DOCUMENT ? (
@@ -154,6 +153,7 @@ function TimelineItem({
             fileName={post.fileName ?? ''}
             size={post.dimensions?.size}
             color={colors.text}
+            dark={dark}
           />
         ) : null}
         {post.type === POST_TYPES.POLL ? <PollArea post={post} onPress={onPollPress} /> : null}
@@ -167,19 +167,14 @@ function TimelineItem({
             active={isFlagSet(post.isLiked)}
             onPress={() => onAction(ACTION_TYPES.POST_LIKE, post)}
           />
-          <ActionButton icon="chatbox-ellipses" label="Comments" active={false} onPress={() => setShowComments(true)} />
+          <ActionButton icon="chatbox-ellipses" label="Comments" onPress={() => setShowComments(true)} />
           <ActionButton
             icon="bookmark"
             label="Save"
             active={isFlagSet(post.isSaved)}
             onPress={() => onAction(ACTION_TYPES.POST_SAVE, post)}
           />
-          <ActionButton
-            icon="arrow-redo"
-            label="Share"
-            active={false}
-            onPress={() => void sharePost(cardRef.current, post)}
-          />
+          <ActionButton icon="arrow-redo" label="Share" onPress={() => void sharePost(cardRef.current, post)} />
         </View>
       </View>
 
@@ -202,6 +197,8 @@ interface VideoAreaProps {
   paused: boolean;
   onPlay: () => void;
   onFirstFrame: () => void;
+  /** The poster's name, for the still's text alternative. */
+  poster: string;
 }
 
 const VideoArea = React.memo(function VideoArea({
@@ -211,6 +208,7 @@ const VideoArea = React.memo(function VideoArea({
   paused,
   onPlay,
   onFirstFrame,
+  poster,
 }: VideoAreaProps) {
   const Player = paused ? null : VideoPlayer;
   return (
@@ -221,6 +219,8 @@ const VideoArea = React.memo(function VideoArea({
           resizeMode="cover"
           blurRadius={paused ? 0 : 10}
           style={StyleSheet.absoluteFill}
+          accessibilityRole="image"
+          accessibilityLabel={`Video posted by ${poster}`}
         />
       ) : null}
       {!Player ? (
@@ -239,23 +239,25 @@ interface DocumentRowProps {
   fileName: string;
   size: unknown;
   color: string;
+  dark: boolean;
 }
 
-const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, color }: DocumentRowProps) {
+const DocumentRow = React.memo(function DocumentRow({ file, fileName, size, color, dark }: DocumentRowProps) {
   return (
     <View style={styles.document} testID="post-document">
-      <Icon name="ios-document" size={80} color={GREY} />
+      <Icon name="ios-document" size={80} color={getTones(dark).meta} />
       <View style={styles.documentText}>
         <Text style={[styles.documentName, { color }]} numberOfLines={2} testID="post-document-name">
           {fileName}
         </Text>
-        <Text style={styles.documentSize}>{`File size: ${documentSizeKb(size)} KB`}</Text>
+        <Text style={[styles.documentSize, getMetaColor(dark)]}>{`File size: ${documentSizeKb(size)} KB`}</Text>
         <Pressable
           onPress={() => void downloadPostFile(UPLOAD_TYPES.TIMELINE, file, fileName)}
           accessibilityRole="button"
+          accessibilityLabel={fileName ? `Download ${fileName}` : 'Download'}
           hitSlop={8}
         >
-          <Text style={styles.download}>Download</Text>
+          <Text style={[styles.download, { color: getTones(dark).accent }]}>Download</Text>
         </Pressable>
       </View>
     </View>
@@ -298,24 +300,23 @@ function Counters({ post }: { post: Post }) {
 interface ActionButtonProps {
   icon: 'heart' | 'chatbox-ellipses' | 'bookmark' | 'arrow-redo';
   label: string;
-  active: boolean;
+  /** Like and Save stay on or off: toggle buttons. The others just act. */
+  active?: boolean;
   onPress: () => void;
 }
 
 function ActionButton({ icon, label, active, onPress }: ActionButtonProps) {
+  const { dark } = useTheme();
+  const a11y =
+    active === undefined
+      ? { accessibilityRole: 'button' as const, accessibilityLabel: label }
+      : toggleButton(label, active);
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.action}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={active}
-      testID={`post-action-${label.toLowerCase()}`}
-    >
+    <Pressable onPress={onPress} style={styles.action} {...a11y} testID={`post-action-${label.toLowerCase()}`}>
       <Icon
         name={icon}
         size={28}
-        color={active ? CONFIG.MAIN_COLOR : GREY}
+        color={active ? CONFIG.MAIN_COLOR : getTones(dark).meta}
         testID={`post-action-${label.toLowerCase()}-icon`}
       />
     </Pressable>
@@ -328,7 +329,7 @@ const styles = StyleSheet.create({
   avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#ccc' },
   author: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  time: { color: GREY, fontSize: 13, marginTop: 2 },
+  time: { fontSize: 13, marginTop: 2 },
   media: { width: '100%', position: 'relative', overflow: 'hidden' },
   imageBox: { backgroundColor: '#ccc' },
   videoBox: { backgroundColor: '#000' },
@@ -336,8 +337,8 @@ const styles = StyleSheet.create({
   document: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingBottom: 10 },
   documentText: { flex: 1, marginLeft: 10 },
   documentName: { fontSize: 15 },
-  documentSize: { color: GREY, fontSize: 13, marginVertical: 4 },
-  download: { color: CONFIG.MAIN_COLOR, fontWeight: 'bold', fontSize: 15 },
+  documentSize: { fontSize: 13, marginVertical: 4 },
+  download: { fontWeight: 'bold', fontSize: 15 },
   counters: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
   counter: { fontSize: 14 },
   actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },

@@ -87,6 +87,7 @@ function Preview({ item, onClose, textColor }: { item: PickedItem; onClose: () =
           source={{ uri: item.uri }}
           style={styles.media}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel="Picked picture"
         />
       ) : null}

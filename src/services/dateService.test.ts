@@ -1,7 +1,9 @@
 import { DateService } from './dateService';
 
-// Dates are built from local-time parts, so the expectations hold in any time zone.
-const NOW = new Date(2024, 5, 15, 12, 0, 0);
+// Dates are built from local-time parts, so the expectations hold in any time zone; the year is
+// the run's own, and the clock is held at mid-June of it.
+const YEAR = new Date().getFullYear();
+const NOW = new Date(YEAR, 5, 15, 12, 0, 0);
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
 const S = 1000;
 const M = 60 * S;
@@ -32,17 +34,17 @@ describe('DateService.format', () => {
     ['23 hours 30 minutes', ago(23 * H + 30 * M), '1d ago'],
     ['29 days', ago(29 * D), '29d ago'],
     ['29 days 11 hours', ago(29 * D + 11 * H), '29d ago'],
-    ['40 days, same year', new Date(2024, 4, 6, 12, 0), '6 May at 12:00'],
-    ['a morning in the same year', new Date(2024, 0, 3, 9, 5), '3 Jan at 9:05'],
-    ['an earlier year', new Date(2023, 11, 31, 23, 59), '31 Dec 2023'],
+    ['40 days, same year', new Date(YEAR, 4, 6, 12, 0), '6 May at 12:00'],
+    ['a morning in the same year', new Date(YEAR, 0, 3, 9, 5), '3 Jan at 9:05'],
+    ['an earlier year', new Date(YEAR - 1, 11, 31, 23, 59), `31 Dec ${YEAR - 1}`],
     ['the back end’s ISO text', ago(45 * M).toISOString(), '45m ago'],
   ])('%s ago → %p', (_case, value, text) => {
     expect(DateService.format(value)).toBe(text);
   });
 
   it('reads an earlier year across New Year even when it is only weeks ago', () => {
-    jest.setSystemTime(new Date(2024, 0, 10, 8, 0));
-    expect(DateService.format(new Date(2023, 10, 20, 8, 0))).toBe('20 Nov 2023');
+    jest.setSystemTime(new Date(YEAR, 0, 10, 8, 0));
+    expect(DateService.format(new Date(YEAR - 1, 10, 20, 8, 0))).toBe(`20 Nov ${YEAR - 1}`);
   });
 
   it.each([[null], [undefined], [''], ['not a date']])('gives nothing for %p', (value) => {
@@ -51,10 +53,10 @@ describe('DateService.format', () => {
 });
 
 describe('DateService.getFormattedDate', () => {
-  const date = new Date(2024, 1, 3, 14, 7);
+  const date = new Date(YEAR, 1, 3, 14, 7);
 
   it.each<[string, string | false, boolean, string]>([
-    ['the default form', false, false, '3 Feb 2024'],
+    ['the default form', false, false, `3 Feb ${YEAR}`],
     ['the without-year form', false, true, '3 Feb at 14:07'],
     ['a prefix', 'Today', false, 'Today at 14:07'],
   ])('%s', (_case, prefix, withoutYear, text) => {
@@ -62,12 +64,12 @@ describe('DateService.getFormattedDate', () => {
   });
 
   it('pads minutes but not hours or days', () => {
-    expect(DateService.getFormattedDate(new Date(2024, 0, 1, 0, 5), 'Today')).toBe('Today at 0:05');
-    expect(DateService.getFormattedDate(new Date(2024, 0, 1, 9, 10), false, true)).toBe('1 Jan at 9:10');
+    expect(DateService.getFormattedDate(new Date(YEAR, 0, 1, 0, 5), 'Today')).toBe('Today at 0:05');
+    expect(DateService.getFormattedDate(new Date(YEAR, 0, 1, 9, 10), false, true)).toBe('1 Jan at 9:10');
   });
 
   it('names every month', () => {
-    const names = Array.from({ length: 12 }, (_, month) => DateService.getFormattedDate(new Date(2024, month, 1)));
+    const names = Array.from({ length: 12 }, (_, month) => DateService.getFormattedDate(new Date(YEAR, month, 1)));
     expect(names.map((text) => text.split(' ')[1])).toEqual([
       'Jan',
       'Feb',
@@ -87,7 +89,7 @@ describe('DateService.getFormattedDate', () => {
 
 describe('DateService.getCurrentDate', () => {
   it('stamps the current time as ISO-8601 UTC with milliseconds', () => {
-    jest.setSystemTime(new Date(Date.UTC(2024, 1, 3, 14, 7, 9, 45)));
-    expect(DateService.getCurrentDate()).toBe('2024-02-03T14:07:09.045Z');
+    jest.setSystemTime(new Date(Date.UTC(YEAR, 1, 3, 14, 7, 9, 45)));
+    expect(DateService.getCurrentDate()).toBe(`${YEAR}-02-03T14:07:09.045Z`);
   });
 });

@@ -1,5 +1,8 @@
 import { callLine, directionOf, fileSizeLine, previewOf } from './chatsTexts';
 
+// When the callee answered: a minute before the run.
+const ANSWERED = new Date(Date.now() - 60_000).toISOString();
+
 describe('the texts of rows and bubbles', () => {
   it.each<[string, string, string]>([
     ['hello', '1', 'hello'],
@@ -21,10 +24,10 @@ describe('the texts of rows and bubbles', () => {
 
   it.each<[boolean, string, string | undefined, string]>([
     [true, '5', '', 'You made video call · 1m ago'],
-    [true, '5', '2024-01-01T00:00:00.000Z', 'You made video call · 1m ago'],
+    [true, '5', ANSWERED, 'You made video call · 1m ago'],
     [false, '4', '', 'You missed audio call · 1m ago'],
     [false, '5', undefined, 'You missed video call · 1m ago'],
-    [false, '5', '2024-01-01T00:00:00.000Z', 'You got video call · 1m ago'],
+    [false, '5', ANSWERED, 'You got video call · 1m ago'],
   ])('a call record (own %s, type %s, answered "%s") reads "%s"', (own, type, respondedAt, line) => {
     expect(callLine(own, type, respondedAt, '1m ago')).toBe(line);
   });

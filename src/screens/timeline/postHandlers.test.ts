@@ -25,7 +25,7 @@ const post: Post = {
   userUuid: 'author-1',
   name: 'Ava',
   image: '',
-  created: '2024-01-01T00:00:00.000Z',
+  created: new Date(Date.now() - 60 * 60_000).toISOString(),
   type: '1',
   title: 'Hello',
   likes: 4,

@@ -5,12 +5,15 @@ import { reduceFrozen } from '../testUtils';
 import { chatsReducer } from './chatsReducer';
 import type { Chat, ChatsState, Message } from './chatsTypes';
 
+// An hour before the run.
+const CREATED = new Date(Date.now() - 60 * 60_000).toISOString();
+
 const message = (uuid: string): Message => ({
   uuid,
   type: '1',
   userUuid: 'me',
   frndUuid: 'you',
-  created: '2024-05-01T10:00:00.000Z',
+  created: CREATED,
   message: `hello ${uuid}`,
 });
 
@@ -25,7 +28,7 @@ const chat = (chatWith: string): Chat => ({
   message: 'hi',
   type: '1',
   status: '1',
-  created: '2024-05-01T10:00:00.000Z',
+  created: CREATED,
 });
 
 const loaded = (): ChatsState => ({

@@ -13,13 +13,16 @@ const backend = withRecordingBackend();
 const ME = { uuid: 'member-me', name: 'Mia', image: 'mia.jpg' };
 const AUTHOR = 'member-author';
 
+// Times relative to the run: the comments an hour old, the stored answer just now.
+const HOUR_AGO = new Date(Date.now() - 60 * 60_000).toISOString();
+
 const comment = (uuid: string, changes: Partial<Comment> = {}): Comment => ({
   uuid,
   userUuid: 'someone',
   name: 'Someone',
   image: '',
   comment: `text ${uuid}`,
-  created: '2024-05-01T10:00:00.000Z',
+  created: HOUR_AGO,
   ...changes,
 });
 
@@ -40,7 +43,7 @@ function storeWith(list: Comment[], page = 1): AppStore {
 // may lag behind what the member just saved on this phone.
 function storedComment({ body }: SeenRequest) {
   return {
-    body: { ...body, name: 'Old name', image: 'old.jpg', created: '2024-06-01T12:00:00.000Z' },
+    body: { ...body, name: 'Old name', image: 'old.jpg', created: new Date().toISOString() },
   };
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { startTestServer, type TestMember, type TestServer, textPost } from './helpers';
+import { postAction, startTestServer, type TestMember, type TestServer, textPost } from './helpers';
 
 let server: TestServer;
 let ava: TestMember;
@@ -19,12 +19,7 @@ after(async () => {
   await server.close();
 });
 
-function act(member: TestMember, fields: Record<string, unknown>) {
-  return server.api('POST', '/actions', {
-    token: member.token,
-    body: { userUuid: member.uuid, uuid: randomUUID(), ...fields },
-  });
-}
+const act = (member: TestMember, fields: Record<string, unknown>) => postAction(server, member, fields);
 
 async function notificationsOf(member: TestMember) {
   return (await server.api('GET', '/notifications?page=1', { token: member.token })).body as {

@@ -400,6 +400,14 @@ export async function upload(
 }
 
 /** Creates a text post and gives its record. */
+/** The member's like, save, comment, vote or follow, each under a new uuid unless one is given. */
+export function postAction(server: Pick<TestServer, 'api'>, member: TestMember, fields: Record<string, unknown>) {
+  return server.api('POST', '/actions', {
+    token: member.token,
+    body: { userUuid: member.uuid, uuid: randomUUID(), ...fields },
+  });
+}
+
 export async function textPost(server: TestServer, member: TestMember, title = 'Hello there'): Promise<Loose> {
   const answer = await server.api('POST', '/posts', {
     token: member.token,

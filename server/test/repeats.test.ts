@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { startTestServer, type TestMember, type TestServer, textPost } from './helpers';
+import { postAction, startTestServer, type TestMember, type TestServer, textPost } from './helpers';
 
 // A write whose answer was lost is sent again with its own uuid: the member gets the stored
 // record back, nothing is stored or counted twice, and nobody else can use that uuid.
@@ -22,12 +22,7 @@ after(async () => {
   await server.close();
 });
 
-function act(member: TestMember, fields: Record<string, unknown>) {
-  return server.api('POST', '/actions', {
-    token: member.token,
-    body: { userUuid: member.uuid, uuid: randomUUID(), ...fields },
-  });
-}
+const act = (member: TestMember, fields: Record<string, unknown>) => postAction(server, member, fields);
 
 async function noticesFrom(owner: TestMember, actor: TestMember, type: string): Promise<number> {
   const list = (await server.api('GET', '/notifications?page=1', { token: owner.token })).body as {

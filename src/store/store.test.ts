@@ -6,12 +6,15 @@ import type { Post } from './posts/postsTypes';
 import { storeIsSpinning, storePreferences, storePrefsMessages, storePrefsNotifications } from './prefs/prefsActions';
 import { type AppThunk, createAppStore, type RootState } from './store';
 
+// An hour before the run: records made by one test share it.
+const CREATED = new Date(Date.now() - 60 * 60_000).toISOString();
+
 const post = (uuid: string): Post => ({
   uuid,
   userUuid: 'author',
   name: 'Ada',
   image: '',
-  created: '2024-05-01T10:00:00.000Z',
+  created: CREATED,
   type: '1',
   title: 'hello',
   likes: 0,

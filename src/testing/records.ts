@@ -3,6 +3,9 @@ import type { Post } from '../store/posts/postsTypes';
 import type { Story, StoryGroup } from '../store/stories/storiesTypes';
 import type { User } from '../store/users/usersTypes';
 
+// An hour before the run: records made by one test share it.
+const CREATED = new Date(Date.now() - 60 * 60_000).toISOString();
+
 export const AUTHOR = 'member-author';
 
 export function makePost(uuid: string, changes: Partial<Post> = {}): Post {
@@ -11,7 +14,7 @@ export function makePost(uuid: string, changes: Partial<Post> = {}): Post {
     userUuid: AUTHOR,
     name: 'Ada',
     image: '',
-    created: '2024-05-01T10:00:00.000Z',
+    created: CREATED,
     type: '1',
     title: `post ${uuid}`,
     likes: 4,
@@ -52,7 +55,7 @@ export function makeStory(uuid: string, userUuid: string, changes: Partial<Story
     type: '2',
     file: `${uuid}.jpg`,
     dimensions: { width: 500, height: 900 },
-    created: '2024-05-01T10:00:00.000Z',
+    created: CREATED,
     views: 0,
     isSeen: 0,
     ...changes,

@@ -5,13 +5,16 @@ import { reduceFrozen } from '../testUtils';
 import { commentsReducer } from './commentsReducer';
 import type { Comment, CommentsState } from './commentsTypes';
 
+// An hour before the run: records made by one test share it.
+const CREATED = new Date(Date.now() - 60 * 60_000).toISOString();
+
 const comment = (uuid: string): Comment => ({
   uuid,
   userUuid: 'u1',
   name: 'Ada',
   image: '',
   comment: `text ${uuid}`,
-  created: '2024-05-01T10:00:00.000Z',
+  created: CREATED,
 });
 
 const loaded = (): CommentsState => ({ page: 3, comments: [comment('a'), comment('b')] });

@@ -6,6 +6,9 @@ import type { AppStore, RootState } from '../store';
 import { getNotifications, removeNotifications } from './notificationsOperations';
 import type { Notification } from './notificationsTypes';
 
+// An hour before the run: records made by one test share it.
+const CREATED = new Date(Date.now() - 60 * 60_000).toISOString();
+
 const backend = withRecordingBackend();
 
 const notice = (uuid: string): Notification => ({
@@ -15,7 +18,7 @@ const notice = (uuid: string): Notification => ({
   image: '',
   userUuid: 'u1',
   postUuid: 'p1',
-  created: '2024-05-01T10:00:00.000Z',
+  created: CREATED,
 });
 const notices = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => notice(`${prefix}-${i}`));
 const uuids = (list: Notification[]) => list.map((n) => n.uuid);

@@ -5,6 +5,9 @@ import { reduceFrozen } from '../testUtils';
 import { notificationsReducer } from './notificationsReducer';
 import type { Notification, NotificationsState } from './notificationsTypes';
 
+// An hour before the run: records made by one test share it.
+const CREATED = new Date(Date.now() - 60 * 60_000).toISOString();
+
 const notification = (uuid: string): Notification => ({
   uuid,
   type: '1',
@@ -12,7 +15,7 @@ const notification = (uuid: string): Notification => ({
   image: '',
   userUuid: 'u1',
   postUuid: 'p1',
-  created: '2024-05-01T10:00:00.000Z',
+  created: CREATED,
 });
 
 const loaded = (): NotificationsState => ({ page: 3, notifications: [notification('a'), notification('b')] });

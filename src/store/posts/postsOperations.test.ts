@@ -146,7 +146,11 @@ it('getPost stores the one post the back end sends', async () => {
 describe('addPost', () => {
   it('sends the fields with the member and a new v4 uuid, and puts the answered record on top of the timeline only', async () => {
     const store = storeWith({ posts: [post('older')], mposts: { [ME]: [post('mine')] } });
-    const answered = post('answered', { userUuid: ME, title: 'as stored', created: '2024-06-01T00:00:00.000Z' });
+    const answered = post('answered', {
+      userUuid: ME,
+      title: 'as stored',
+      created: new Date(Date.now() - 60_000).toISOString(),
+    });
     backend().answer(() => ({ body: answered }));
     const fields: NewPostFields = {
       title: 'Poll?',

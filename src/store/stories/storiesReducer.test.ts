@@ -5,6 +5,9 @@ import { reduceFrozen } from '../testUtils';
 import { storiesReducer } from './storiesReducer';
 import type { StoriesState, StoryGroup } from './storiesTypes';
 
+// An hour before the run: records made by one test share it.
+const CREATED = new Date(Date.now() - 60 * 60_000).toISOString();
+
 const group = (uuid: string): StoryGroup => ({
   uuid,
   name: uuid,
@@ -17,7 +20,7 @@ const group = (uuid: string): StoryGroup => ({
       type: '2',
       file: 'a.jpg',
       dimensions: { width: 10, height: 20 },
-      created: '2024-05-01T10:00:00.000Z',
+      created: CREATED,
       views: 0,
       isSeen: 0,
     },

@@ -168,7 +168,10 @@ describe('floods through many sockets', () => {
     const rang = nextEvent(target, 'newCallReceive');
     attacker.emit('newCallSend', call);
     await rang;
+    // The candidate is let through once the pair's call is looked up; the hang-up comes after it.
+    const candidate = nextEvent(target, 'newCallAccept');
     attacker.emit('newCallAccept', { to: victim.uuid, uuid: call.uuid, callType: 'candidate' });
+    await candidate;
     attacker.emit('newCallClose', { to: victim.uuid, uuid: call.uuid });
     attacker.emit('newCallClose', { to: victim.uuid, uuid: call.uuid });
     await settle(300);
